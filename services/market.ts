@@ -1,0 +1,145 @@
+// Market simulator of the reference services: seeded random walks for the
+// products of each rate template, with the day's high and low and their times.
+
+export interface Product {
+  code: string;
+  name: string;
+  /** price level the walk starts from */
+  start: number;
+  /** bid/ask spread */
+  spread: number;
+  /** decimals shown */
+  decimals: number;
+  /** lot sizes the order service accepts; empty for products that cannot be traded */
+  quantities: number[];
+}
+
+export interface Quote {
+  code: string;
+  name: string;
+  bid: number;
+  ask: number;
+  high: number;
+  low: number;
+  highTime: string;
+  lowTime: string;
+}
+
+export const MAIN_TEMPLATE = 'vovereroriv';
+export const SILVER_TEMPLATE = 'vovesil';
+
+const lots = [1, 2, 5, 10];
+
+/** Lines 0 to 3 feed the main board, the rest the trending list. */
+const MAIN: Product[] = [
+  { code: 'GOLDSPOT', name: 'GOLD ($)', start: 2650, spread: 0.5, decimals: 2, quantities: [] },
+  { code: 'SILVERSPOT', name: 'SILVER ($)', start: 31.2, spread: 0.03, decimals: 2, quantities: [] },
+  { code: 'INRSPOT', name: 'INR', start: 84.9, spread: 0.02, decimals: 3, quantities: [] },
+  { code: 'GOLDCOSTING', name: 'GOLD COSTING', start: 76850, spread: 20, decimals: 0, quantities: [] },
+  { code: 'GOLD999', name: 'GOLD 999 (1 KG)', start: 7685000, spread: 1500, decimals: 0, quantities: lots },
+  { code: 'GOLD995', name: 'GOLD 995 (1 KG)', start: 7650000, spread: 1500, decimals: 0, quantities: lots },
+  { code: 'GOLD100G', name: 'GOLD 999 (100 GM)', start: 768600, spread: 200, decimals: 0, quantities: lots },
+  { code: 'GOLD10G', name: 'GOLD 999 (10 GM)', start: 76880, spread: 30, decimals: 0, quantities: lots },
+  { code: 'GOLDTOLA', name: 'GOLD TOLA', start: 89650, spread: 40, decimals: 0, quantities: lots },
+  { code: 'SILVER999', name: 'SILVER 999 (30 KG)', start: 2755000, spread: 900, decimals: 0, quantities: lots },
+  { code: 'SILVER1KG', name: 'SILVER 999 (1 KG)', start: 91850, spread: 60, decimals: 0, quantities: lots },
+  { code: 'GOLDCOIN8G', name: 'GOLD COIN (8 GM)', start: 62500, spread: 50, decimals: 0, quantities: lots },
+];
+
+/** Lines 0 to 2 feed the silver top row, the rest the silver list. */
+const SILVER: Product[] = [
+  { code: 'SILVERSPOT', name: 'SILVER ($)', start: 31.2, spread: 0.03, decimals: 2, quantities: [] },
+  { code: 'SILVERMCX', name: 'SILVER MCX', start: 91200, spread: 40, decimals: 0, quantities: [] },
+  { code: 'INRSPOT', name: 'INR', start: 84.9, spread: 0.02, decimals: 3, quantities: [] },
+  { code: 'SILVER999', name: 'SILVER 999 (30 KG)', start: 2755000, spread: 900, decimals: 0, quantities: lots },
+  { code: 'SILVER1KG', name: 'SILVER 999 (1 KG)', start: 91850, spread: 60, decimals: 0, quantities: lots },
+  { code: 'SILVERCOIN10G', name: 'SILVER COIN (10 GM)', start: 1050, spread: 2, decimals: 0, quantities: lots },
+];
+
+export const TEMPLATES: Record<string, Product[]> = { [MAIN_TEMPLATE]: MAIN, [SILVER_TEMPLATE]: SILVER };
+
+/** Small deterministic generator (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hhmmss = (d: Date) => d.toTimeString().slice(0, 8);
+
+export class Market {
+  private readonly rnd: () => number;
+  private readonly quotes = new Map<string, Quote>();
+  private readonly products = new Map<string, Product>();
+  private readonly listeners: Array<() => void> = [];
+
+  constructor(seed = 7, private readonly clock: () => Date = () => new Date()) {
+    this.rnd = random(seed);
+    const now = hhmmss(this.clock());
+    for (const p of [...MAIN, ...SILVER]) {
+      if (this.products.has(p.code)) continue;
+      this.products.set(p.code, p);
+      const bid = round(p.start, p.decimals);
+      this.quotes.set(p.code, { code: p.code, name: p.name, bid, ask: round(bid + p.spread, p.decimals), high: bid, low: bid, highTime: now, lowTime: now });
+    }
+  }
+
+  product(code: string): Product | undefined {
+    return this.products.get(code);
+  }
+
+  template(id: string): Product[] | undefined {
+    return TEMPLATES[id];
+  }
+
+  quote(code: string): Quote | undefined {
+    return this.quotes.get(code);
+  }
+
+  /** Moves every price one step of its walk (about ±0.05 %), or holds it. */
+  step(): void {
+    const now = hhmmss(this.clock());
+    for (const [code, q] of this.quotes) {
+      const p = this.products.get(code)!;
+      const r = this.rnd();
+      if (r < 0.3) continue;
+      const move = (this.rnd() - 0.5) * p.start * 0.001;
+      const bid = round(Math.max(q.bid + move, p.start * 0.5), p.decimals);
+      q.bid = bid;
+      q.ask = round(bid + p.spread, p.decimals);
+      if (bid > q.high) [q.high, q.highTime] = [bid, now];
+      if (bid < q.low) [q.low, q.lowTime] = [bid, now];
+    }
+    for (const fn of this.listeners) fn();
+  }
+
+  /** Sets a price directly (tests and fault drills). */
+  set(code: string, bid: number): void {
+    const q = this.quotes.get(code);
+    const p = this.products.get(code);
+    if (!q || !p) throw new Error(`unknown product ${code}`);
+    q.bid = round(bid, p.decimals);
+    q.ask = round(bid + p.spread, p.decimals);
+    q.high = Math.max(q.high, q.bid);
+    q.low = Math.min(q.low, q.bid);
+    for (const fn of this.listeners) fn();
+  }
+
+  onTick(fn: () => void): void {
+    this.listeners.push(fn);
+  }
+
+  format(code: string, value: number): string {
+    return value.toFixed(this.products.get(code)?.decimals ?? 2);
+  }
+}
+
+function round(v: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(v * f) / f;
+}

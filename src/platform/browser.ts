@@ -1,0 +1,89 @@
+import { createBrowserCredentialStore } from './credentials';
+import { createBrowserHttp } from './http';
+import { createSanitizer } from './sanitize';
+import { createSpinner } from './spinner';
+import type { KeyValueStore, Platform } from './types';
+
+function webStore(storage: () => Storage): KeyValueStore {
+  // Storage can be missing or refuse writes (private mode, quota): a store that
+  // cannot write behaves as if the key was never written.
+  return {
+    get(key) {
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage().setItem(key, value);
+      } catch {
+        /* nothing stored */
+      }
+    },
+    remove(key) {
+      try {
+        storage().removeItem(key);
+      } catch {
+        /* nothing to remove */
+      }
+    },
+    keys() {
+      try {
+        const s = storage();
+        return Array.from({ length: s.length }, (_, i) => s.key(i) ?? '').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+export function pageAddress(page: string, query?: Record<string, string>, base: string = location.href): string {
+  const url = new URL(`${page}.html`, base);
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+/** The Platform of a page running in a browser or the phone's web view. */
+export function browserPlatform(): Platform {
+  return {
+    store: webStore(() => window.localStorage),
+    session: webStore(() => window.sessionStorage),
+    credentials: createBrowserCredentialStore(),
+    http: createBrowserHttp(),
+    timers: {
+      every: (ms, fn) => window.setInterval(fn, ms),
+      after: (ms, fn) => window.setTimeout(fn, ms),
+      cancel: (h) => {
+        if (h != null) {
+          window.clearInterval(h);
+          window.clearTimeout(h);
+        }
+      },
+      now: () => Date.now(),
+    },
+    nav: {
+      go: (page, query) => location.assign(pageAddress(page, query)),
+      reload: () => location.reload(),
+      query: () => new URLSearchParams(location.search),
+    },
+    device: {
+      userAgent: () => navigator.userAgent ?? '',
+      online: () => navigator.onLine !== false,
+      hidden: () => document.visibilityState === 'hidden',
+      onOnlineChange: (fn) => {
+        window.addEventListener('online', () => fn(true));
+        window.addEventListener('offline', () => fn(false));
+      },
+      onVisibilityChange: (fn) => document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'hidden')),
+    },
+    spinner: createSpinner(),
+    sanitizer: createSanitizer(),
+    bridge: {
+      // A phone build replaces this with the bridge's own start; a browser has none.
+      initialize: () => {},
+    },
+  };
+}

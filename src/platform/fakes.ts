@@ -1,0 +1,215 @@
+// Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
+// driven by hand, and a recording navigation. Used by unit tests only.
+import { createSanitizer } from './sanitize';
+import { withCacheBuster } from './http';
+import { HttpError, type CredentialStore, type Http, type HttpAnswer, type KeyValueStore, type Platform, type Timers } from './types';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (k) => (data.has(k) ? data.get(k)! : null),
+    set: (k, v) => void data.set(k, String(v)),
+    remove: (k) => void data.delete(k),
+    keys: () => [...data.keys()],
+  };
+}
+
+export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (k) => (data.has(k) ? data.get(k)! : null),
+    set: async (k, v) => void data.set(k, v),
+  };
+}
+
+export interface FakeRequest {
+  seq: number;
+  method: string;
+  /** the address as asked, without the cache-busting parameter */
+  url: string;
+  json?: unknown;
+  headers: Record<string, string>;
+  /** settle a held request by hand */
+  reply(text: string, status?: number): void;
+  fail(): void;
+  settled: boolean;
+}
+
+export type Reply = string | { status: number; text: string } | 'fail' | 'hold' | ((req: FakeRequest) => string | { status: number; text: string } | 'fail' | 'hold');
+
+/** Scripted HTTP: routes match on a substring or pattern of the address; unmatched requests fail. */
+export class FakeHttp implements Http {
+  readonly requests: FakeRequest[] = [];
+  readonly cacheBusted: string[] = [];
+  private routes: Array<{ match: string | RegExp; reply: Reply }> = [];
+  private seq = 0;
+
+  /** Later routes win over earlier ones for the same address. */
+  route(match: string | RegExp, reply: Reply): this {
+    this.routes.unshift({ match, reply });
+    return this;
+  }
+
+  to(fragment: string): FakeRequest[] {
+    return this.requests.filter((r) => r.url.includes(fragment));
+  }
+
+  held(): FakeRequest[] {
+    return this.requests.filter((r) => !r.settled);
+  }
+
+  getText(url: string): Promise<HttpAnswer> {
+    this.cacheBusted.push(withCacheBuster(url, this.seq + 1, 0));
+    return this.start('GET', url, undefined, {}, true);
+  }
+
+  send(method: string, url: string, options: { json?: unknown; headers?: Record<string, string> } = {}): Promise<HttpAnswer> {
+    return this.start(method, url, options.json, options.headers ?? {}, false);
+  }
+
+  private start(method: string, url: string, json: unknown, headers: Record<string, string>, failOnStatus: boolean): Promise<HttpAnswer> {
+    const seq = ++this.seq;
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      const req: FakeRequest = {
+        seq,
+        method,
+        url,
+        json,
+        headers,
+        settled: false,
+        reply(text, status = 200) {
+          if (req.settled) return;
+          req.settled = true;
+          if (failOnStatus && (status < 200 || status > 299)) reject(new HttpError(seq, status, text, `status ${status}`));
+          else resolve({ seq, status, text });
+        },
+        fail() {
+          if (req.settled) return;
+          req.settled = true;
+          reject(new HttpError(seq, 0, '', 'network error'));
+        },
+      };
+      this.requests.push(req);
+      const route = this.routes.find((r) => (typeof r.match === 'string' ? url.includes(r.match) : r.match.test(url)));
+      let reply: Reply = route ? route.reply : 'fail';
+      if (typeof reply === 'function') reply = reply(req);
+      if (reply === 'hold') return;
+      if (reply === 'fail') req.fail();
+      else if (typeof reply === 'string') req.reply(reply);
+      else req.reply(reply.text, reply.status);
+    });
+  }
+}
+
+/** Timers that run only when the test advances the clock. */
+export class FakeTimers implements Timers {
+  private clock = 0;
+  private nextId = 1;
+  private tasks = new Map<number, { at: number; every: number | null; fn: () => void }>();
+
+  now(): number {
+    return this.clock;
+  }
+  every(ms: number, fn: () => void): number {
+    const id = this.nextId++;
+    this.tasks.set(id, { at: this.clock + ms, every: ms, fn });
+    return id;
+  }
+  after(ms: number, fn: () => void): number {
+    const id = this.nextId++;
+    this.tasks.set(id, { at: this.clock + ms, every: null, fn });
+    return id;
+  }
+  cancel(handle: number | null | undefined): void {
+    if (handle != null) this.tasks.delete(handle);
+  }
+  get active(): number {
+    return this.tasks.size;
+  }
+  /** Moves the clock forward, running every task that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      let nextId = -1;
+      let next: { at: number; every: number | null; fn: () => void } | undefined;
+      for (const [id, t] of this.tasks) if (t.at <= end && (!next || t.at < next.at)) [nextId, next] = [id, t];
+      if (!next) break;
+      this.clock = next.at;
+      if (next.every == null) this.tasks.delete(nextId);
+      else next.at += next.every;
+      next.fn();
+    }
+    this.clock = end;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: ReturnType<typeof memoryStore>;
+  session: ReturnType<typeof memoryStore>;
+  credentials: ReturnType<typeof memoryCredentials>;
+  http: FakeHttp;
+  timers: FakeTimers;
+  went: Array<{ page: string; query?: Record<string, string> }>;
+  reloads: number;
+  spinnerShown: boolean;
+  ua: string;
+  isOnline: boolean;
+  isHidden: boolean;
+  setOnline(online: boolean): void;
+  setHidden(hidden: boolean): void;
+  bridgeStarts: number;
+}
+
+export function fakePlatform(options: { userAgent?: string; query?: string; store?: Record<string, string>; credentials?: Record<string, string> } = {}): FakePlatform {
+  const onlineListeners: Array<(o: boolean) => void> = [];
+  const visibilityListeners: Array<(h: boolean) => void> = [];
+  const p: FakePlatform = {
+    store: memoryStore(options.store),
+    session: memoryStore(),
+    credentials: memoryCredentials(options.credentials),
+    http: new FakeHttp(),
+    timers: new FakeTimers(),
+    went: [],
+    reloads: 0,
+    spinnerShown: false,
+    ua: options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36',
+    isOnline: true,
+    isHidden: false,
+    bridgeStarts: 0,
+    nav: {
+      go: (page, query) => void p.went.push(query ? { page, query } : { page }),
+      reload: () => void p.reloads++,
+      query: () => new URLSearchParams(options.query ?? ''),
+    },
+    device: {
+      userAgent: () => p.ua,
+      online: () => p.isOnline,
+      hidden: () => p.isHidden,
+      onOnlineChange: (fn) => void onlineListeners.push(fn),
+      onVisibilityChange: (fn) => void visibilityListeners.push(fn),
+    },
+    spinner: {
+      start: () => void (p.spinnerShown = true),
+      stop: () => void (p.spinnerShown = false),
+    },
+    sanitizer: createSanitizer(window),
+    bridge: { initialize: () => void p.bridgeStarts++ },
+    setOnline(online) {
+      p.isOnline = online;
+      onlineListeners.forEach((fn) => fn(online));
+    },
+    setHidden(hidden) {
+      p.isHidden = hidden;
+      visibilityListeners.forEach((fn) => fn(hidden));
+    },
+  };
+  return p;
+}
+
+/** Lets pending promise callbacks (answers of the fake HTTP) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,114 @@
+// The app's only door to the outside. Screens receive one Platform object; the
+// browser builds the real one (browser.ts), tests build fakes (fakes.ts).
+
+/** A key–value store of texts. Reading a key never written yields null. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** The phone's protected store for secrets (the trading password). */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+/** An answer of any status; `seq` is the number of the request, increasing per request. */
+export interface HttpAnswer {
+  seq: number;
+  status: number;
+  text: string;
+}
+
+export interface GetOptions {
+  /** default: DEFAULT_TIMEOUT_MS */
+  timeoutMs?: number;
+}
+
+export interface SendOptions extends GetOptions {
+  /** sent as JSON with Content-Type application/json */
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Thrown (as a rejection) for a failed request: network error, timeout or non-2xx status. */
+export class HttpError extends Error {
+  constructor(
+    readonly seq: number,
+    readonly status: number,
+    readonly text: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface Http {
+  /**
+   * GET of a text answer that bypasses caches (an extra `_` query parameter whose
+   * number differs on every request). Resolves for a 2xx answer; rejects with
+   * HttpError otherwise, also when the timeout elapses.
+   */
+  getText(url: string, options?: GetOptions): Promise<HttpAnswer>;
+  /**
+   * A request with a JSON body or none, for the order service. Resolves with the
+   * answer of any status; rejects with HttpError (status 0) only when no answer came.
+   */
+  send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options?: SendOptions): Promise<HttpAnswer>;
+}
+
+export const DEFAULT_TIMEOUT_MS = 4000;
+
+export type TimerHandle = number;
+
+export interface Timers {
+  every(ms: number, fn: () => void): TimerHandle;
+  after(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle | null | undefined): void;
+  now(): number;
+}
+
+export interface Navigation {
+  /** Full load of a screen's page by its name, e.g. go('BuySell') or go('News_Details', {text1: key}). */
+  go(page: string, query?: Record<string, string>): void;
+  reload(): void;
+  /** The query of the current page address. */
+  query(): URLSearchParams;
+}
+
+export interface Device {
+  userAgent(): string;
+  online(): boolean;
+  hidden(): boolean;
+  /** Called with the new state whenever the browser goes online or offline. */
+  onOnlineChange(fn: (online: boolean) => void): void;
+  /** Called whenever the page is hidden or shown again. */
+  onVisibilityChange(fn: (hidden: boolean) => void): void;
+}
+
+export interface Spinner {
+  start(): void;
+  stop(): void;
+}
+
+export interface Sanitizer {
+  /** Service text meant to render as formatting, made safe: no script, handler or unsafe link survives. */
+  toFragment(html: string): DocumentFragment;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  http: Http;
+  timers: Timers;
+  nav: Navigation;
+  device: Device;
+  spinner: Spinner;
+  sanitizer: Sanitizer;
+  /** The phone bridge's start; in a browser it does nothing. */
+  bridge: { initialize(): void };
+}

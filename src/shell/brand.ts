@@ -1,0 +1,68 @@
+// Brand and build settings of the one dealer this build serves. A dealer's build
+// replaces the hosts through DEALER_HOSTS at build time (see README); everything
+// else about the brand lives here too.
+
+declare const __DEALER_HOSTS__: Partial<BuildHosts> | null;
+
+/** Hosts of the services; a host may carry its own port for services without a port key. */
+export interface BuildHosts {
+  /** dealer's order service (no port key) */
+  order: string;
+  /** dealer's rate-broadcast host (port key `step3StreamingPort`) */
+  broadcast: string;
+  /** dealer's admin web panel (no port key) */
+  webPanel: string;
+  /** dealer's mobile admin API (no port key) */
+  miniadmin: string;
+  /** app maker's shared services (port keys of their own) */
+  chart: string;
+  autocall: string;
+  ratealert: string;
+  news: string;
+  /** the app maker's shared broadcast address, fixed in the build: scheme, host and port */
+  sharedBroadcast: string;
+  /** economic-calendar widget provider, always https */
+  calendar: string;
+}
+
+const LOOPBACK_HOSTS: BuildHosts = {
+  order: '127.0.0.1:8083',
+  broadcast: '127.0.0.1',
+  webPanel: '127.0.0.1:8081',
+  miniadmin: '127.0.0.1:8082',
+  chart: '127.0.0.1',
+  autocall: '127.0.0.1',
+  ratealert: '127.0.0.1',
+  news: '127.0.0.1',
+  sharedBroadcast: 'http://127.0.0.1:7767',
+  calendar: 'https://127.0.0.1:8443',
+};
+
+export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(__DEALER_HOSTS__ ?? {}) };
+
+export const BRAND = {
+  name: 'Corvane',
+  displayName: 'Corvane Gold',
+  appnameWithMiniadminId: 'vovereroriv',
+  defaultScripTemplateId: 'vovereroriv',
+  coinsScripTemplateId: 'ruzadadizadevare',
+  /** template of the silver board on the shared broadcast service */
+  silverTemplateId: 'vovesil',
+  updateApp: '2',
+  /** app ids of the store pages (the update answer carries the links themselves) */
+  androidAppId: 'com.corvane.gold',
+  iphoneAppId: '1600000001',
+} as const;
+
+export const PHONES = {
+  /** the floating call button */
+  main: '+91 22 4000 1000',
+  /** the floating chat button: international digits, no plus sign */
+  whatsapp: '912240001000',
+  dealingDesk: ['+91 22 4000 1001', '+91 22 4000 1002', '+91 22 4000 1003'],
+  accountsAndDelivery: ['+91 22 4000 1010', '+91 22 4000 1011'],
+  goldCoin: ['+91 22 4000 1020', '+91 22 4000 1021'],
+} as const;
+
+/** Messaging service whose web link (path /send, query phone) opens a chat. */
+export const CHAT_LINK_BASE = 'https://api.whatsapp.com';

@@ -1,0 +1,73 @@
+import { BRAND, HOSTS, type BuildHosts } from './brand';
+import type { KeyValueStore } from '../platform/types';
+
+export type PlatformKind = 'Android' | 'iPhone' | 'other';
+
+/** Android first, so an agent text naming both counts as Android. */
+export function detectPlatform(userAgent: string | null | undefined): PlatformKind {
+  const ua = (userAgent ?? '').toLowerCase();
+  if (ua.includes('android')) return 'Android';
+  if (ua.includes('ipod') || ua.includes('iphone') || ua.includes('ipad')) return 'iPhone';
+  return 'other';
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+/** The settings written at every home load, for one platform. */
+export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS): Record<string, string> {
+  const android = kind === 'Android';
+  const scheme = android ? 'https' : 'http';
+  const port = (p: number) => String(android ? p + 1 : p);
+  // Credentials travel to the order service: https everywhere but a loopback
+  // development host.
+  const orderScheme = android || !isLoopbackHost(hosts.order) ? 'https' : 'http';
+  return {
+    MobileType: android ? 'Android' : kind === 'iPhone' ? 'iPhone' : 'Android',
+    appnameWithMiniadminId: BRAND.appnameWithMiniadminId,
+    defaultScripTemplateId: BRAND.defaultScripTemplateId,
+    coinsScripTemplateId: BRAND.coinsScripTemplateId,
+    ipAddressOrder: `${orderScheme}://${hosts.order}`,
+    step2Port: port(8888),
+    ipAddressBCast: `${scheme}://${hosts.broadcast}`,
+    step3StreamingPort: port(7767),
+    step3HTTPPort: '8878',
+    webPanel: `${scheme}://${hosts.webPanel}`,
+    miniadminAPI: `${scheme}://${hosts.miniadmin}`,
+    UpdateApp: BRAND.updateApp,
+    chartIpAddress: `${scheme}://${hosts.chart}`,
+    chartPort: port(2290),
+    autocallIpAddress: `${scheme}://${hosts.autocall}`,
+    autocallPort: port(9000),
+    ratealertIpAddress: `${scheme}://${hosts.ratealert}`,
+    ratealertPort: port(8250),
+    newsIpAddress: `${scheme}://${hosts.news}`,
+    newsPort: port(9100),
+  };
+}
+
+/** Writes every settings key and the push topic; other keys stay untouched. */
+export function writeStartupSettings(store: KeyValueStore, userAgent: string): PlatformKind {
+  const kind = detectPlatform(userAgent);
+  const settings = startupSettings(kind);
+  for (const [key, value] of Object.entries(settings)) store.set(key, value);
+  store.set('topicForMessage', settings.appnameWithMiniadminId + settings.MobileType + 'All');
+  return kind;
+}
+
+/** A stored value, with no value and the empty text alike as null. */
+export function stored(store: KeyValueStore, key: string): string | null {
+  const v = store.get(key);
+  return v == null || v === '' ? null : v;
+}
+
+/** Base address of a service with a port key: base, ":", port. */
+export function portedBase(store: KeyValueStore, ipKey: string, portKey: string): string {
+  return `${store.get(ipKey) ?? ''}:${store.get(portKey) ?? ''}`;
+}
+
+/** A path argument as one percent-encoded segment. */
+export const segment = (value: string): string => encodeURIComponent(value);
