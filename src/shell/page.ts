@@ -1,0 +1,28 @@
+import { browserPlatform } from '../platform/browser';
+import type { Platform } from '../platform/types';
+import { mountFrame, type Frame } from './frame';
+
+export type ScreenStart = (p: Platform, frame: Frame) => void | Promise<void>;
+
+/**
+ * Runs one framed screen: builds the platform, wears the frame described by the
+ * page's <body data-screen data-title>, starts the phone bridge, then the screen.
+ */
+export function runScreen(start: ScreenStart, p: Platform = browserPlatform(), doc: Document = document): void {
+  const screen = doc.body.dataset.screen ?? '';
+  const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
+  try {
+    p.bridge.initialize();
+  } catch {
+    /* the bridge's failures are its own */
+  }
+  const ready = () => {
+    try {
+      void Promise.resolve(start(p, frame)).catch(() => {});
+    } catch {
+      /* a failing screen start leaves the frame standing */
+    }
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', ready, { once: true });
+  else ready();
+}
