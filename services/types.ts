@@ -1,0 +1,30 @@
+// The shape every reference service handler takes, free of HTTP plumbing, so
+// service tests call handlers in-process without opening a port.
+
+export interface ServiceRequest {
+  method: string;
+  /** the path without the query, percent-encoding kept as sent */
+  path: string;
+  query: URLSearchParams;
+  /** header names in lower case */
+  headers: Record<string, string | undefined>;
+  body: string;
+}
+
+export interface ServiceResponse {
+  status: number;
+  body: string;
+  /** default: text/plain; charset=utf-8 */
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: ServiceRequest) => ServiceResponse | Promise<ServiceResponse>;
+
+export const json = (status: number, value: unknown): ServiceResponse => ({
+  status,
+  body: JSON.stringify(value),
+  contentType: 'application/json; charset=utf-8',
+});
+
+export const text = (body: string, status = 200): ServiceResponse => ({ status, body });
