@@ -1,0 +1,53 @@
+// Makes sure a Chromium is available for the browser tests and benchmarks:
+// CHROMIUM_PATH, else chromium or chromium-browser on PATH; as root, installs
+// Debian's chromium package when none is found. Never downloads a browser build.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function find() {
+  const given = process.env.CHROMIUM_PATH?.trim();
+  if (given) return executable(given) ? given : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function fail(message) {
+  process.stderr.write(`ensure-chromium: ${message}\n`);
+  process.exit(1);
+}
+
+let found = find();
+if (!found && process.env.CHROMIUM_PATH?.trim()) {
+  fail(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`);
+}
+if (!found) {
+  if (process.getuid?.() !== 0) {
+    fail('no Chromium found; install Debian\'s chromium package (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+  process.stdout.write('ensure-chromium: no Chromium found, installing Debian\'s chromium package\n');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (run.error) fail(`apt-get ${args.join(' ')} could not start: ${run.error.message}`);
+    if (run.status !== 0) fail(`apt-get ${args.join(' ')} failed with status ${run.status}`);
+  }
+  found = find();
+  if (!found) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH');
+}
+process.stdout.write(`${found}\n`);

@@ -1,0 +1,175 @@
+// Helpers for the browser tests. The reference services (app on :5173, control
+// API on :7700) are started once for the whole run by global-setup.ts.
+//
+//   useBrowser()                 call once at the top of a test file: launches one
+//                                headless Chromium for the file (beforeAll), closes
+//                                the pages a test opened and resets every fault and
+//                                the update mode after each test (afterEach), closes
+//                                the browser at the end (afterAll).
+//   openPage(path, options?)     fresh context + page at APP_URL + path (e.g.
+//                                'index.html', 'BuySell.html?x=1'); desktop user agent
+//                                unless options.userAgent; options.context reuses a
+//                                context (its stores and IndexedDB) instead.
+//   login(page?)                 opens Login.html (in page's context when given),
+//                                signs in the demo customer and waits for index.html;
+//                                returns the page, now on the live board.
+//   loggedInPage()               openPage + login in one step.
+//   control(path, body?)         the services control API: POST with JSON body when
+//                                body is given, else GET; returns the parsed JSON
+//                                answer (or text); throws on a non-2xx answer.
+//   fault(service, mode, ms?)    POST /control/fault
+//   setBid(code, bid)            POST /control/market
+//   setUpdate(mode)              POST /control/update
+//   resetServices()              POST /control/reset
+//   requests(service)            GET /control/requests?service=NAME
+//   messages(page)               console messages and uncaught page errors seen so far
+//   colour(locator)              computed text colour as '#RRGGBB' (upper case)
+//   background(locator)          computed background colour as '#RRGGBB' (upper case)
+//   DEMO_USER, DEMO_PASSWORD, APP_URL, CONTROL_URL, DESKTOP_UA
+//
+// Services: broadcast, chart, autocall, ratealert, news, webPanel, miniadmin, order, all.
+// Fault modes: none, down, delay (ms), error, garbage, truncate, shuffle.
+
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export const APP_URL = 'http://127.0.0.1:5173/';
+export const CONTROL_URL = 'http://127.0.0.1:7700';
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+export type Service =
+  | 'broadcast'
+  | 'chart'
+  | 'autocall'
+  | 'ratealert'
+  | 'news'
+  | 'webPanel'
+  | 'miniadmin'
+  | 'order'
+  | 'all';
+export type FaultMode = 'none' | 'down' | 'delay' | 'error' | 'garbage' | 'truncate' | 'shuffle';
+export type UpdateMode = 'none' | 'optional' | 'compulsory';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string> | string;
+}
+
+export interface PageMessage {
+  kind: 'console' | 'pageerror';
+  type: string;
+  text: string;
+}
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+const logs = new WeakMap<Page, PageMessage[]>();
+
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    await fault('all', 'none');
+    await setUpdate('none');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+}
+
+export interface OpenOptions {
+  userAgent?: string;
+  /** open in this context (sharing its stores) instead of a fresh one */
+  context?: BrowserContext;
+  /** default 'load' */
+  waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+}
+
+function watch(page: Page): Page {
+  const log: PageMessage[] = [];
+  logs.set(page, log);
+  page.on('console', (m) => log.push({ kind: 'console', type: m.type(), text: m.text() }));
+  page.on('pageerror', (e) => log.push({ kind: 'pageerror', type: 'error', text: String(e) }));
+  page.setDefaultTimeout(10_000);
+  return page;
+}
+
+export async function openPage(path: string, options: OpenOptions = {}): Promise<Page> {
+  if (!browser) throw new Error('call useBrowser() at the top of the test file');
+  let context = options.context;
+  if (!context) {
+    context = await browser.newContext({
+      userAgent: options.userAgent ?? DESKTOP_UA,
+      viewport: { width: 412, height: 915 },
+    });
+    contexts.push(context);
+  }
+  const page = watch(await context.newPage());
+  await page.goto(APP_URL + path.replace(/^\//, ''), { waitUntil: options.waitUntil ?? 'load' });
+  return page;
+}
+
+export async function login(page?: Page): Promise<Page> {
+  const target = page ?? (await openPage('Login.html'));
+  if (!/\/Login\.html/.test(target.url())) {
+    await target.goto(APP_URL + 'Login.html');
+  }
+  await target.locator('#txtUsername').fill(DEMO_USER);
+  await target.locator('#txtPassword').fill(DEMO_PASSWORD);
+  await target.locator('#btnLogin').click();
+  await target.waitForURL(/\/index\.html(\?|#|$)|\/$/, { timeout: 15_000 });
+  return target;
+}
+
+export async function loggedInPage(): Promise<Page> {
+  return login(await openPage('Login.html'));
+}
+
+export async function control(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(CONTROL_URL + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${text}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export const fault = (service: Service, mode: FaultMode, ms?: number) =>
+  control('/control/fault', ms === undefined ? { service, mode } : { service, mode, ms });
+export const setBid = (code: string, bid: number) => control('/control/market', { code, bid });
+export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode });
+export const resetServices = () => control('/control/reset', {});
+export const requests = async (service: Exclude<Service, 'all'>) =>
+  (await control(`/control/requests?service=${encodeURIComponent(service)}`)) as RecordedRequest[];
+
+export function messages(page: Page): PageMessage[] {
+  return [...(logs.get(page) ?? [])];
+}
+
+function hex(rgb: string): string {
+  const m = rgb.match(/rgba?\((\d+),\s*(\d+),\s*(\d+)/);
+  if (!m) return rgb;
+  return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
+}
+
+export async function colour(locator: Locator): Promise<string> {
+  return hex(await locator.evaluate((el) => getComputedStyle(el).color));
+}
+
+export async function background(locator: Locator): Promise<string> {
+  return hex(await locator.evaluate((el) => getComputedStyle(el).backgroundColor));
+}
