@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { writeStartupSettings } from '../shell/settings';
+import { createLiveRates } from './liveRates';
+
+const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
+const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];
+/** A main-template answer: four board lines with the given bids, then products. */
+function answer(bids: string[], products: Array<[string, string, string]> = []): string {
+  return [...bids.map((b, i) => line(`M${i}`, MAIN[i], b)), ...products.map(([code, bid, ask]) => line(code, code + ' name', bid, ask, 'h' + code, 'l' + code))].join('\n') + '\n';
+}
+
+let p: FakePlatform;
+let gvData: HTMLElement;
+let trending: HTMLElement;
+
+function board(templateId = '') {
+  document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
+  gvData = document.getElementById('gvData')!;
+  trending = document.getElementById('gvData_Trending')!;
+  return createLiveRates(p, { gvData, gvData_Trending: trending, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }) });
+}
+
+const tileTicks = () => [...gvData.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => `${td.textContent}:${td.className.replace('rate-tile tick-', '')}`));
+const rows = () =>
+  [...trending.querySelectorAll('tr.product-row')].map((tr) => {
+    const [buy, sell] = tr.querySelectorAll('.price');
+    return `${tr.getAttribute('data-code')} ${buy.textContent}:${buy.className.replace('price tick-', '')} ${sell.textContent}:${sell.className.replace('price tick-', '')}`;
+  });
+
+beforeEach(() => {
+  p = fakePlatform();
+  writeStartupSettings(p.store, p.ua);
+});
+
+describe('main board', () => {
+  it('draws a first answer unchanged, then colours only the bid that moved', () => {
+    const b = board();
+    b.OnSuccess1(answer(['10', '20', '30', '40']));
+    expect(tileTicks()).toEqual([
+      ['GOLD ($)10:same', 'SILVER ($)20:same'],
+      ['INR30:same', 'GOLD COSTING40:same'],
+    ]);
+    b.OnSuccess1(answer(['10', '21', '29', '40']));
+    expect(tileTicks()).toEqual([
+      ['GOLD ($)10:same', 'SILVER ($)21:up'],
+      ['INR29:down', 'GOLD COSTING40:same'],
+    ]);
+  });
+
+  it('skips line 2 without a name and lets line 3 stand first in row two', () => {
+    const b = board();
+    b.OnSuccess1([line('A', 'a', '1'), line('B', 'b', '2'), '1\tC', line('D', 'd', '4')].join('\n'));
+    expect(tileTicks()).toEqual([['a1:same', 'b2:same'], ['d4:same']]);
+  });
+
+  it('survives an empty answer, which becomes the snapshot, and then draws all four unchanged', () => {
+    const b = board();
+    b.OnSuccess1(answer(['10', '20', '30', '40']));
+    b.OnSuccess1('');
+    expect(gvData.querySelectorAll('td')).toHaveLength(0);
+    expect(trending.querySelector('table')).toBeNull();
+    b.OnSuccess1(answer(['11', '21', '31', '41']));
+    expect(tileTicks().flat().every((t) => t.endsWith(':same'))).toBe(true);
+  });
+
+  it('draws three lines ending in LF as three tiles', () => {
+    const b = board();
+    b.OnSuccess1(answer(['1', '2', '3']));
+    expect(tileTicks()).toEqual([['GOLD ($)1:same', 'SILVER ($)2:same'], ['INR3:same']]);
+  });
+});
+
+describe('trending board', () => {
+  it('colours buy and sell by their own ticks and shows low and high beneath', () => {
+    const b = board();
+    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '100', '101'], ['P2', '200', '201']]));
+    expect(rows()).toEqual(['P1 100:same 101:same', 'P2 200:same 201:same']);
+    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '99', '102'], ['P2', '200', '201'], ['P3', '5', '6']]));
+    expect(rows()).toEqual(['P1 99:down 102:up', 'P2 200:same 201:same', 'P3 5:same 6:same']);
+    const first = trending.querySelector('tr.product-row')!;
+    expect(first.querySelector('.buy .range')!.textContent).toBe('L : lP1');
+    expect(first.querySelector('.sell .range')!.textContent).toBe('H : hP1');
+    expect(trending.style.getPropertyValue('--price-size')).toBe('30px');
+  });
+
+  it('draws the header but no rows for four lines, and only blank space when line 0 has no code', () => {
+    const b = board();
+    b.OnSuccess1(answer(['1', '2', '3', '4']));
+    expect([...trending.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['', 'BUY', 'SELL']);
+    expect(rows()).toEqual([]);
+    b.OnSuccess1(['', line('A', 'a', '1'), line('B', 'b', '1'), line('C', 'c', '1'), line('P', 'p', '5')].join('\n'));
+    expect(trending.querySelector('table')).toBeNull();
+    expect(trending.querySelector('.blank-lines')).not.toBeNull();
+  });
+});
+
+describe('main poll', () => {
+  it('asks the default template until a template id is loaded, every 500 ms', async () => {
+    let id = '';
+    document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
+    const b = createLiveRates(p, { gvData: document.getElementById('gvData')!, gvData_Trending: document.getElementById('gvData_Trending')!, templateId: () => id, sizes: () => ({ price: null, name: null }) });
+    b.fnStartClock_0();
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
+    id = 'other id';
+    p.timers.advance(500);
+    expect(p.http.requests[1].url.endsWith('/GetLiveRateByTemplateID/other%20id')).toBe(true);
+    expect(b.oInterval_0).not.toBeNull();
+    b.fnStopClock_0();
+    p.timers.advance(2000);
+    expect(p.http.requests).toHaveLength(2);
+    await flush();
+  });
+
+  it('drops an answer older than the newest drawn, so a late answer never paints an old price', async () => {
+    p.http.route('GetLiveRateByTemplateID', 'hold');
+    const b = board();
+    b.fnStartClock_0();
+    p.timers.advance(500);
+    const [older, newer] = p.http.requests;
+    newer.reply(answer(['10', '20', '30', '40']));
+    await flush();
+    older.reply(answer(['99', '99', '99', '99']));
+    await flush();
+    expect(tileTicks()[0][0]).toBe('GOLD ($)10:same');
+    p.timers.advance(500);
+    p.http.requests[2].reply(answer(['11', '20', '30', '40']));
+    await flush();
+    expect(tileTicks()[0][0]).toBe('GOLD ($)11:up');
+  });
+
+  it('keeps the drawing when a request fails', async () => {
+    p.http.route('GetLiveRateByTemplateID', answer(['10', '20', '30', '40']));
+    const b = board();
+    b.fnStartClock_0();
+    await flush();
+    p.http.route('GetLiveRateByTemplateID', 'fail');
+    p.timers.advance(500);
+    await flush();
+    expect(tileTicks()[0][0]).toBe('GOLD ($)10:same');
+  });
+});
+
+describe('row tap', () => {
+  it('hands a logged-in customer the product and opens BuySell', async () => {
+    p.store.set('username', 'demo');
+    await p.credentials.set('password', 'pw');
+    const b = board();
+    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '100', '101']]));
+    (trending.querySelector('tr.product-row td') as HTMLElement).click();
+    await flush();
+    expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P1', 'P1 name']);
+    expect(p.spinnerShown).toBe(true);
+    expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('sends a customer without a stored password to Login and hands nothing over', async () => {
+    p.store.set('username', 'demo');
+    const b = board();
+    await b.callBuySell('P1', 'P1 name');
+    expect(p.went).toEqual([{ page: 'Login' }]);
+    expect(p.session.keys()).toEqual([]);
+  });
+});

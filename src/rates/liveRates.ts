@@ -1,0 +1,118 @@
+import { HOSTS } from '../shell/brand';
+import type { ConnectionWatch } from '../shell/connection';
+import { segment, stored } from '../shell/settings';
+import { isLoggedIn } from '../trading/gate';
+import { createFreshnessGuard, createPoller } from '../platform/poller';
+import type { HttpAnswer, Platform } from '../platform/types';
+import { productList, tiles } from './boards';
+import { parseFeed, Snapshot, type Feed } from './feed';
+import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
+
+export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+export const POLL_MS = 500;
+
+/** Address of a template answer on the shared broadcast service. */
+export function templateAddress(templateId: string): string {
+  return HOSTS.sharedBroadcast + TEMPLATE_PATH + segment(templateId);
+}
+
+/** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */
+export function mainTiles(answer: Feed, before: Feed) {
+  return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
+}
+
+export interface LiveRatesOptions {
+  gvData: HTMLElement;
+  gvData_Trending: HTMLElement;
+  /** the template-id loader's current answer; empty while none arrived */
+  templateId: () => string;
+  /** font sizes of the trending list, read at every drawing */
+  sizes: () => ListSizes;
+  connection?: ConnectionWatch;
+  /** the live-rate message request each start routine issues first */
+  liveRateMessage?: () => void;
+}
+
+/** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
+export function createLiveRates(p: Platform, o: LiveRatesOptions) {
+  const oldData = new Snapshot();
+  const oldDataTrending = new Snapshot();
+  const fresh = createFreshnessGuard();
+  const poll = createPoller(p, POLL_MS, () => request(), { immediate: true });
+
+  function template(): string {
+    return o.templateId() || (stored(p.store, 'defaultScripTemplateId') ?? '');
+  }
+
+  function request(): void {
+    p.http.getText(templateAddress(template())).then(answered, () => board.OnError1());
+  }
+
+  function answered(answer: HttpAnswer): void {
+    o.connection?.good();
+    // A late answer to an older request never paints over a newer price.
+    if (fresh.accept(answer.seq)) board.OnSuccess1(answer.text);
+  }
+
+  const board = {
+    fnStartClock_0(): void {
+      try {
+        o.liveRateMessage?.();
+      } catch {
+        /* the message never keeps the board from its rates */
+      }
+      try {
+        poll.start();
+      } catch {
+        /* start routines swallow their failures */
+      }
+    },
+    fnStopClock_0(): void {
+      poll.stop();
+    },
+    get oInterval_0() {
+      return poll.handle;
+    },
+    OnSuccess1(text: string): void {
+      try {
+        p.spinner.stop();
+        const answer = parseFeed(text);
+        board.removeAllRowsFromTable();
+        drawTiles(o.gvData, mainTiles(answer, oldData.before(answer)));
+        oldData.take(answer);
+        board.Success2_Trending(text, answer);
+      } catch {
+        /* a bad answer leaves the board as it was */
+      }
+    },
+    OnError1(): void {
+      o.connection?.failed();
+    },
+    Success2_Trending(text: string, answer: Feed = parseFeed(text)): void {
+      board.gvData_Trending();
+      drawProductList(o.gvData_Trending, productList(answer, oldDataTrending.before(answer), 4), o.sizes());
+      oldDataTrending.take(answer);
+    },
+    removeAllRowsFromTable(): void {
+      o.gvData.replaceChildren();
+    },
+    gvData_Trending(): void {
+      o.gvData_Trending.replaceChildren();
+    },
+    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
+  };
+  onProductTap(o.gvData_Trending, board.callBuySell);
+  return board;
+}
+
+/** A row's tap: the login gate, then the product handed to order entry. */
+export async function callBuySell(p: Platform, scripCode: string, scripName: string): Promise<void> {
+  if (!(await isLoggedIn(p))) {
+    p.nav.go('Login');
+    return;
+  }
+  p.spinner.start();
+  p.session.set('scripname', scripName);
+  p.session.set('scripcode', scripCode);
+  p.nav.go('BuySell');
+}
