@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { startHome } from './home';
+import { createTemplateIdLoader } from './templateId';
+
+let p: FakePlatform;
+
+beforeEach(() => {
+  document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
+  p = fakePlatform();
+});
+
+describe('home start-up', () => {
+  it.each([
+    ['no login', {}, {}],
+    ['user name without password', { username: 'demo' }, {}],
+    ['empty password', { username: 'demo' }, { password: '' }],
+    ['password without user name', {}, { password: 'pw' }],
+  ])('sends a customer with %s to Login after writing the settings, and polls nothing', async (_, store, credentials) => {
+    p = fakePlatform({ store, credentials });
+    await startHome(p);
+    expect(p.went).toEqual([{ page: 'Login' }]);
+    expect(p.store.get('topicForMessage')).toBe('vovererorivAndroidAll');
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('asks for the template id, polls the default template, and uses the loaded id from the next poll', async () => {
+    p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
+    p.http.route('/api/GetTemplateID/vovereroriv', ' tmpl42 \n');
+    await startHome(p);
+    const urls = p.http.requests.map((r) => r.url);
+    expect(urls[0]).toBe('http://127.0.0.1:8082/api/GetTemplateID/vovereroriv');
+    expect(urls.some((u) => u.endsWith('/GetLiveRateByTemplateID/vovereroriv'))).toBe(true);
+    await flush();
+    p.timers.advance(500);
+    expect(p.http.requests.at(-1)!.url.endsWith('/GetLiveRateByTemplateID/tmpl42')).toBe(true);
+  });
+
+  it('asks for the template id twice per load, and the loader keeps the last id on empty or failed answers', async () => {
+    p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
+    let reply: string = 'tmpl42';
+    p.http.route('/api/GetTemplateID/', () => reply);
+    await startHome(p);
+    expect(p.http.to('/api/GetTemplateID/')).toHaveLength(2);
+    await flush();
+    const loader = createTemplateIdLoader(p);
+    loader.load();
+    await flush();
+    for (reply of ['   ', 'fail']) {
+      loader.load();
+      await flush();
+    }
+    expect(loader.TemplateID).toBe('tmpl42');
+  });
+});
