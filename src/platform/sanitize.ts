@@ -21,7 +21,7 @@ export function createSanitizer(win: Window & typeof globalThis = window): Sanit
         FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
         FORBID_ATTR: ['style'],
       });
-      return fragment ?? document.createDocumentFragment();
+      return fragment ?? win.document.createDocumentFragment();
     },
   };
 }
