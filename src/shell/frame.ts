@@ -1,8 +1,82 @@
+import {
+  BatteryLow,
+  Bell,
+  Book,
+  ChartColumn,
+  ChartLine,
+  createElement,
+  History,
+  Landmark,
+  LogOut,
+  Menu,
+  MessageCircle,
+  MessageSquare,
+  Newspaper,
+  Phone,
+  Scale,
+  Smartphone,
+  SquarePen,
+  Users,
+  X,
+} from 'lucide';
 import type { Platform } from '../platform/types';
+import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
+import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';
+import './base.css';
+import './frame.css';
 
-// The frame every secondary screen wears. Pages declare only their screen and
-// title (data-screen, data-title on <body>) and put their own markup in <main>.
+// The frame every secondary screen wears, built from the one description below.
+// Pages declare only their screen and title (data-screen, data-title on <body>)
+// and put their own markup in <main>. Every link is a full page load.
+
+type Icon = Parameters<typeof createElement>[0];
+
+export interface FrameLink {
+  caption: string;
+  icon: Icon;
+  target: string;
+}
+
+export const MENU_ENTRIES: readonly FrameLink[] = [
+  { caption: 'LIVE RATES', icon: ChartColumn, target: 'index' },
+  { caption: 'PENDING ORDERS', icon: SquarePen, target: 'Orders' },
+  { caption: 'TRADES', icon: Book, target: 'Trades' },
+  { caption: 'TRADES HISTORY', icon: History, target: 'Trades_History' },
+  { caption: 'BANK DETAILS', icon: Landmark, target: 'Bank_details' },
+  { caption: 'GOLD TRENDS', icon: Scale, target: 'GoldTrends' },
+  { caption: 'MESSAGES', icon: MessageSquare, target: 'Message' },
+  { caption: 'BOOKING DESK', icon: Smartphone, target: 'BookingDesk' },
+  { caption: 'NEWS', icon: Newspaper, target: 'News' },
+  { caption: 'ABOUT US', icon: Users, target: 'AboutUs' },
+  { caption: 'RATE ALERT', icon: Bell, target: 'Alert' },
+  { caption: 'CHART', icon: ChartLine, target: 'Chart' },
+  { caption: 'MARGIN', icon: BatteryLow, target: 'Margin' },
+  { caption: 'LOGIN', icon: LogOut, target: 'Login' },
+];
+
+export const FOOTER_ENTRIES: readonly FrameLink[] = [
+  { caption: 'Live Rates', icon: ChartColumn, target: 'index' },
+  { caption: 'Trades', icon: Book, target: 'Trades' },
+  { caption: 'Pending Order', icon: SquarePen, target: 'Orders' },
+  { caption: 'Messages', icon: MessageSquare, target: 'Message' },
+];
+
+export const QUICK_CALL_GROUPS: ReadonlyArray<{ heading: string; numbers: readonly string[] }> = [
+  { heading: 'Dealing Desk', numbers: PHONES.dealingDesk },
+  { heading: 'Accounts and Delivery', numbers: PHONES.accountsAndDelivery },
+  { heading: 'Gold Coin', numbers: PHONES.goldCoin },
+];
+
+/** Screens that wear the frame without the quick-call dialog. */
+const WITHOUT_QUICK_CALL = new Set(['BuySell']);
+
+const STRIP_NOTICE = `© ${BRAND.displayName}. Rates are indicative.`;
+const STRIP_CREDIT = 'App by Fernlow Mobile';
+
+export const pageHref = (screen: string): string => `${screen}.html`;
+export const telHref = (number: string): string => `tel:${number.replace(/[^\d+]/g, '')}`;
+export const chatHref = (digits: string): string => `${CHAT_LINK_BASE}/send?phone=${encodeURIComponent(digits)}`;
 
 export interface FrameOptions {
   screen: string;
@@ -15,11 +89,112 @@ export interface Frame {
   connection: ConnectionWatch;
 }
 
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+function icon(doc: Document, node: Icon, size = 22): Node {
+  const svg = createElement(node, { width: size, height: size, 'aria-hidden': 'true' });
+  return svg.ownerDocument === doc ? svg : doc.importNode(svg, true);
+}
+
+function link(doc: Document, entry: FrameLink, className: string): HTMLAnchorElement {
+  const a = el(doc, 'a', className);
+  a.href = pageHref(entry.target);
+  a.append(icon(doc, entry.icon), el(doc, 'span', undefined, entry.caption));
+  return a;
+}
+
+function buildHeader(doc: Document, menu: HTMLElement): HTMLElement {
+  const header = el(doc, 'header', 'frame-header');
+  const toggler = header.appendChild(el(doc, 'button', 'second-nav-toggler'));
+  toggler.type = 'button';
+  toggler.setAttribute('aria-label', 'Open menu');
+  toggler.setAttribute('aria-controls', 'mobile-nav');
+  toggler.setAttribute('aria-expanded', 'false');
+  toggler.append(icon(doc, Menu, 26));
+  const brand = header.appendChild(el(doc, 'a', 'frame-brand', BRAND.displayName.toUpperCase()));
+  brand.href = pageHref('index');
+  toggler.addEventListener('click', () => setMenuOpen(menu, toggler, true));
+  return header;
+}
+
+function setMenuOpen(menu: HTMLElement, toggler: HTMLElement, open: boolean): void {
+  menu.hidden = !open;
+  toggler.setAttribute('aria-expanded', String(open));
+}
+
+function buildMenu(doc: Document): HTMLElement {
+  const nav = el(doc, 'nav', 'mobile-nav');
+  nav.id = 'mobile-nav';
+  nav.hidden = true;
+  const top = nav.appendChild(el(doc, 'div', 'mobile-nav-top'));
+  const home = top.appendChild(el(doc, 'a', 'mobile-nav-brand', BRAND.displayName));
+  home.href = pageHref('index');
+  const close = top.appendChild(el(doc, 'button', 'mobile-nav-close', 'MENU'));
+  close.type = 'button';
+  close.append(icon(doc, X, 20));
+  const list = nav.appendChild(el(doc, 'ul', 'mobile-nav-list'));
+  for (const entry of MENU_ENTRIES) list.appendChild(el(doc, 'li')).appendChild(link(doc, entry, 'mobile-nav-link'));
+  return nav;
+}
+
+function buildQuickCall(doc: Document): HTMLDialogElement {
+  const dialog = el(doc, 'dialog', 'modal');
+  dialog.id = 'myModal_QuickCall';
+  const panel = dialog.appendChild(el(doc, 'div', 'modal-content quick-call'));
+  for (const group of QUICK_CALL_GROUPS) {
+    panel.appendChild(el(doc, 'h2', 'quick-call-heading', group.heading.toUpperCase()));
+    for (const number of group.numbers) {
+      const a = panel.appendChild(el(doc, 'a', 'quick-call-number'));
+      a.href = telHref(number);
+      a.append(icon(doc, Phone, 14), el(doc, 'span', undefined, number));
+    }
+  }
+  const close = panel.appendChild(el(doc, 'button', 'quick-call-close', 'Close ×'));
+  close.type = 'button';
+  close.addEventListener('click', () => dialog.close());
+  return dialog;
+}
+
 export function mountFrame(p: Platform, options: FrameOptions, doc: Document = document): Frame {
+  applyColorScheme(options.screen, doc);
   const content = (doc.querySelector('main') as HTMLElement | null) ?? doc.body.appendChild(doc.createElement('main'));
-  const title = doc.createElement('h1');
-  title.className = 'screen-title';
-  title.textContent = options.title.toUpperCase();
+  content.classList.add('frame-content');
+  const title = el(doc, 'h1', 'screen-title', options.title.toUpperCase());
   content.prepend(title);
+
+  const menu = buildMenu(doc);
+  const header = buildHeader(doc, menu);
+  const toggler = header.querySelector('.second-nav-toggler') as HTMLElement;
+  menu.querySelector('.mobile-nav-close')!.addEventListener('click', () => setMenuOpen(menu, toggler, false));
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !menu.hidden) setMenuOpen(menu, toggler, false);
+  });
+  content.before(header, menu);
+
+  const footerBar = el(doc, 'nav', 'footer2');
+  for (const entry of FOOTER_ENTRIES) footerBar.appendChild(link(doc, entry, 'footer2-link'));
+
+  const strip = el(doc, 'div', 'footer');
+  strip.append(el(doc, 'span', 'footer-notice', STRIP_NOTICE), el(doc, 'span', 'footer-credit', STRIP_CREDIT));
+
+  const call = el(doc, 'a', 'fab');
+  call.href = telHref(PHONES.main);
+  call.setAttribute('aria-label', 'Call us');
+  call.append(icon(doc, Phone, 24));
+  const chat = el(doc, 'a', 'fab1');
+  chat.href = chatHref(PHONES.whatsapp);
+  chat.target = '_blank';
+  chat.rel = 'noopener noreferrer';
+  chat.setAttribute('aria-label', 'Chat with us');
+  chat.append(icon(doc, MessageCircle, 24));
+
+  content.after(footerBar, strip, call, chat);
+  if (!WITHOUT_QUICK_CALL.has(options.screen)) doc.body.appendChild(buildQuickCall(doc));
+
   return { content, connection: mountConnectionNotice(p, doc) };
 }

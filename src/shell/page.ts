@@ -4,17 +4,23 @@ import { mountFrame, type Frame } from './frame';
 
 export type ScreenStart = (p: Platform, frame: Frame) => void | Promise<void>;
 
+/** Screens that run without the phone bridge. */
+const WITHOUT_BRIDGE = new Set(['GoldTrends', 'EconomicCalendar']);
+
 /**
  * Runs one framed screen: builds the platform, wears the frame described by the
- * page's <body data-screen data-title>, starts the phone bridge, then the screen.
+ * page's <body data-screen data-title>, starts the phone bridge (where the screen
+ * has one), then the screen.
  */
 export function runScreen(start: ScreenStart, p: Platform = browserPlatform(), doc: Document = document): void {
   const screen = doc.body.dataset.screen ?? '';
   const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the bridge's failures are its own */
+  if (!WITHOUT_BRIDGE.has(screen)) {
+    try {
+      p.bridge.initialize();
+    } catch {
+      /* the bridge's failures are its own */
+    }
   }
   const ready = () => {
     try {

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform } from '../platform/fakes';
+import { PHONES } from './brand';
+import { mountFrame } from './frame';
+import { runScreen } from './page';
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.removeAttribute('style');
+});
+
+const links = (selector: string) =>
+  [...document.querySelectorAll<HTMLAnchorElement>(selector)].map((a) => [a.textContent, a.getAttribute('href')]);
+
+describe('screen frame', () => {
+  it('lists the side menu and footer shortcuts in order, each a full page link', () => {
+    mountFrame(fakePlatform(), { screen: 'Message', title: 'Messages' });
+    expect(links('#mobile-nav li a')).toEqual([
+      ['LIVE RATES', 'index.html'],
+      ['PENDING ORDERS', 'Orders.html'],
+      ['TRADES', 'Trades.html'],
+      ['TRADES HISTORY', 'Trades_History.html'],
+      ['BANK DETAILS', 'Bank_details.html'],
+      ['GOLD TRENDS', 'GoldTrends.html'],
+      ['MESSAGES', 'Message.html'],
+      ['BOOKING DESK', 'BookingDesk.html'],
+      ['NEWS', 'News.html'],
+      ['ABOUT US', 'AboutUs.html'],
+      ['RATE ALERT', 'Alert.html'],
+      ['CHART', 'Chart.html'],
+      ['MARGIN', 'Margin.html'],
+      ['LOGIN', 'Login.html'],
+    ]);
+    expect(links('.footer2 a')).toEqual([
+      ['Live Rates', 'index.html'],
+      ['Trades', 'Trades.html'],
+      ['Pending Order', 'Orders.html'],
+      ['Messages', 'Message.html'],
+    ]);
+    // every entry carries its icon
+    expect(document.querySelectorAll('#mobile-nav li a svg, .footer2 a svg')).toHaveLength(18);
+    expect(links('.frame-header a')).toEqual([['CORVANE GOLD', 'index.html']]);
+    expect(links('.mobile-nav-top a')).toEqual([['Corvane Gold', 'index.html']]);
+  });
+
+  it('shows the title in capitals at the top of the content', () => {
+    const main = document.body.appendChild(document.createElement('main'));
+    main.appendChild(document.createElement('div')).id = 'gvData_Newss';
+    const frame = mountFrame(fakePlatform(), { screen: 'GoldTrends', title: 'Gold Trend' });
+    expect(frame.content).toBe(main);
+    expect(main.firstElementChild!.textContent).toBe('GOLD TREND');
+    expect(main.children[1].id).toBe('gvData_Newss');
+  });
+
+  it('opens the side menu from the menu button and closes it from MENU', () => {
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    const menu = document.getElementById('mobile-nav')!;
+    expect(menu.hidden).toBe(true);
+    document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
+    expect(menu.hidden).toBe(false);
+    const close = document.querySelector<HTMLButtonElement>('.mobile-nav-close')!;
+    expect(close.textContent).toBe('MENU');
+    expect(close.querySelector('svg')).not.toBeNull();
+    close.click();
+    expect(menu.hidden).toBe(true);
+  });
+
+  it('dials and chats with the dealer from the floating buttons', () => {
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    expect(document.querySelector('a.fab')!.getAttribute('href')).toBe('tel:+912240001000');
+    expect(document.querySelector('a.fab1')!.getAttribute('href')).toBe(`https://api.whatsapp.com/send?phone=${PHONES.whatsapp}`);
+    expect(document.querySelector('.footer')!.textContent).toContain('Corvane');
+  });
+
+  it('carries the quick-call dialog, closed, on every framed screen but BuySell', () => {
+    mountFrame(fakePlatform(), { screen: 'Orders', title: 'Pending Order' });
+    const dialog = document.getElementById('myModal_QuickCall') as HTMLDialogElement;
+    expect(dialog.open).toBe(false);
+    const groups = [...dialog.querySelectorAll('.quick-call-heading')].map((h) => h.textContent);
+    expect(groups).toEqual(['DEALING DESK', 'ACCOUNTS AND DELIVERY', 'GOLD COIN']);
+    const numbers = [...dialog.querySelectorAll<HTMLAnchorElement>('a.quick-call-number')];
+    expect(numbers.map((a) => a.textContent)).toEqual([...PHONES.dealingDesk, ...PHONES.accountsAndDelivery, ...PHONES.goldCoin]);
+    expect(numbers[0].getAttribute('href')).toBe('tel:+912240001001');
+    dialog.showModal();
+    dialog.querySelector<HTMLButtonElement>('.quick-call-close')!.click();
+    expect(dialog.open).toBe(false);
+
+    document.body.replaceChildren();
+    mountFrame(fakePlatform(), { screen: 'BuySell', title: 'New Order' });
+    expect(document.querySelector('.footer2')).not.toBeNull();
+    expect(document.getElementById('myModal_QuickCall')).toBeNull();
+  });
+
+  it.each([
+    ['Orders', '#fff'],
+    ['HistoricalData', '#0f2554'],
+    ['Message', '#fff'],
+  ])('applies the fixed colours of %s, whatever the customer stored', (screen, background) => {
+    const p = fakePlatform({ store: { myColor_Background: '#123456', Color_ScriptColor: '#abcdef' } });
+    mountFrame(p, { screen, title: screen });
+    const root = document.documentElement.style;
+    expect(root.getPropertyValue('--myColor_Background')).toBe(background);
+    expect(root.getPropertyValue('--Color_ForeColor')).toBe('#FFF');
+    expect(root.getPropertyValue('--Color_ScriptColor')).toBe('#011d28');
+  });
+});
+
+describe('screen runner', () => {
+  it.each([
+    ['Message', 1],
+    ['GoldTrends', 0],
+    ['EconomicCalendar', 0],
+  ])('on %s starts the phone bridge %i time(s) and then the screen', async (screen, starts) => {
+    document.body.dataset.screen = screen;
+    document.body.dataset.title = 'T';
+    const p = fakePlatform();
+    let started = 0;
+    runScreen(() => void started++, p);
+    expect(p.bridgeStarts).toBe(starts);
+    expect(started).toBe(1);
+    expect(document.querySelector('.screen-title')!.textContent).toBe('T');
+  });
+
+  it('keeps the frame standing when the screen start throws', () => {
+    document.body.dataset.screen = 'News';
+    runScreen(() => {
+      throw new Error('boom');
+    }, fakePlatform());
+    expect(document.querySelector('.footer2')).not.toBeNull();
+  });
+});
