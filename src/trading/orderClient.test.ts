@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, TOKEN_KEY } from './orderClient';
+
+const BASE = 'http://127.0.0.1:8083';
+
+function platform(base = BASE, loggedIn = true): FakePlatform {
+  return fakePlatform({
+    store: { ipAddressOrder: base, appnameWithMiniadminId: 'vovereroriv', ...(loggedIn ? { username: 'demo' } : {}) },
+    credentials: loggedIn ? { password: 'pw-1' } : {},
+  });
+}
+
+/** A login route that hands out tok-1, tok-2, ... */
+function issueTokens(p: FakePlatform): void {
+  let n = 0;
+  p.http.route('/api/login', () => ({ status: 200, text: JSON.stringify({ token: `tok-${++n}`, name: 'Demo Customer' }) }));
+}
+
+describe('order client: base address', () => {
+  it.each([
+    ['https://orders.example.com', true],
+    ['http://127.0.0.1:8083', true],
+    ['http://localhost:8083', true],
+    ['http://[::1]:8083', true],
+    ['http://orders.example.com', false],
+    ['http://192.168.1.5:8083', false],
+    ['ftp://127.0.0.1', false],
+    ['', false],
+  ])('%s allowed: %s', async (base, allowed) => {
+    const p = platform(base);
+    issueTokens(p);
+    p.http.route('/api/margin', JSON.stringify({ total: 1 }));
+    const result = createOrderClient(p).margin();
+    if (allowed) {
+      await expect(result).resolves.toMatchObject({ total: 1 });
+    } else {
+      await expect(result).rejects.toBeInstanceOf(OrderServiceError);
+      expect(p.http.requests).toHaveLength(0);
+    }
+  });
+});
+
+describe('order client: login', () => {
+  it('sends the login in the body and keeps only the token in the session', async () => {
+    const p = platform();
+    issueTokens(p);
+    expect(await createOrderClient(p).login('demo', 'pw-1')).toEqual({ name: 'Demo Customer' });
+    const [req] = p.http.requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(`${BASE}/api/login`);
+    expect(req.json).toEqual({ username: 'demo', password: 'pw-1', app: 'vovereroriv' });
+    expect(p.session.get(TOKEN_KEY)).toBe('tok-1');
+    const everything = [...p.session.data.values(), ...p.store.data.values()].join('|');
+    expect(everything).not.toContain('pw-1');
+  });
+
+  it.each([
+    [401, '{"message":"Wrong user name or password."}', 'Wrong user name or password.'],
+    [429, '{"message":"Too many attempts. Try again in a few minutes."}', 'Too many attempts. Try again in a few minutes.'],
+    [500, 'oops', 'The order service answered with an error (status 500).'],
+    [200, '{"name":"no token"}', 'The order service sent an answer that could not be read.'],
+  ])('status %i surfaces a message and keeps no token', async (status, text, message) => {
+    const p = platform();
+    p.http.route('/api/login', { status, text });
+    await expect(createOrderClient(p).login('demo', 'x')).rejects.toThrow(message);
+    expect(p.session.get(TOKEN_KEY)).toBeNull();
+    expect(p.went).toEqual([]);
+  });
+
+  it('reports a missing answer as such', async () => {
+    const p = platform();
+    p.http.route('/api/login', 'fail');
+    await expect(createOrderClient(p).login('demo', 'x')).rejects.toBeInstanceOf(NoAnswerError);
+  });
+});
+
+describe('order client: authenticated calls', () => {
+  it('logs in with the stored login when no token is kept, then sends the bearer token', async () => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/trades', '[]');
+    await createOrderClient(p).trades();
+    expect(p.http.to('/api/login')).toHaveLength(1);
+    expect(p.http.to('/api/trades')[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('after a 401 logs in once again and repeats the request once', async () => {
+    const p = platform();
+    p.session.set(TOKEN_KEY, 'stale');
+    issueTokens(p);
+    p.http.route('/api/orders', (req) => (req.headers.Authorization === 'Bearer tok-1' ? '[]' : { status: 401, text: '{"message":"Please log in again."}' }));
+    await expect(createOrderClient(p).pendingOrders()).resolves.toEqual([]);
+    expect(p.http.to('/api/login')).toHaveLength(1);
+    expect(p.http.to('/api/orders').map((r) => r.headers.Authorization)).toEqual(['Bearer stale', 'Bearer tok-1']);
+    expect(p.went).toEqual([]);
+  });
+
+  it('a second 401 sends the customer to Login without further tries', async () => {
+    const p = platform();
+    p.session.set(TOKEN_KEY, 'stale');
+    issueTokens(p);
+    p.http.route('/api/orders', { status: 401, text: '{"message":"Please log in again."}' });
+    await expect(createOrderClient(p).pendingOrders()).rejects.toBeInstanceOf(LoggedOutError);
+    expect(p.http.to('/api/orders')).toHaveLength(2);
+    expect(p.http.to('/api/login')).toHaveLength(1);
+    expect(p.went).toEqual([{ page: 'Login' }]);
+    expect(p.session.get(TOKEN_KEY)).toBeNull();
+  });
+
+  it('a refused stored login sends the customer to Login', async () => {
+    const p = platform();
+    p.session.set(TOKEN_KEY, 'stale');
+    p.http.route('/api/login', { status: 401, text: '{"message":"Wrong user name or password."}' });
+    p.http.route('/api/margin', { status: 401, text: '{}' });
+    await expect(createOrderClient(p).margin()).rejects.toBeInstanceOf(LoggedOutError);
+    expect(p.http.to('/api/margin')).toHaveLength(1);
+    expect(p.went).toEqual([{ page: 'Login' }]);
+  });
+
+  it('without a stored login goes to Login and sends nothing', async () => {
+    const p = platform(BASE, false);
+    await expect(createOrderClient(p).trades()).rejects.toBeInstanceOf(LoggedOutError);
+    expect(p.http.requests).toHaveLength(0);
+    expect(p.went).toEqual([{ page: 'Login' }]);
+  });
+
+  it('calls made together share one login', async () => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/trades', '[]');
+    const client = createOrderClient(p);
+    await Promise.all([client.trades(), client.tradeHistory().catch(() => [])]);
+    expect(p.http.to('/api/login')).toHaveLength(1);
+  });
+
+  it('an order repeated after a 401 keeps its client order id', async () => {
+    const p = platform();
+    p.session.set(TOKEN_KEY, 'stale');
+    issueTokens(p);
+    p.http.route('/api/orders', (req) =>
+      req.headers.Authorization === 'Bearer tok-1' ? JSON.stringify({ accepted: true, orderNo: 'T7', message: 'Bought.' }) : { status: 401, text: '{}' },
+    );
+    const order = { clientOrderId: 'c-1', scripCode: 'GOLD999', side: 'buy', kind: 'market', quantity: 1 } as const;
+    expect(await createOrderClient(p).placeOrder(order)).toEqual({ accepted: true, orderNo: 'T7', message: 'Bought.' });
+    expect(p.http.to('/api/orders').map((r) => r.json)).toEqual([order, order]);
+  });
+
+  it('a refusal with a message surfaces the message', async () => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/orders/', { status: 404, text: '{"message":"No such pending order."}' });
+    await expect(createOrderClient(p).cancelOrder('O 1/2')).rejects.toThrow('No such pending order.');
+    expect(p.http.to('/api/orders/')[0]).toMatchObject({ method: 'DELETE', url: `${BASE}/api/orders/O%201%2F2` });
+  });
+
+  it('an accepted flag that is no boolean is unreadable, never a success', async () => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/orders', JSON.stringify({ accepted: 'yes', message: 'ok' }));
+    const order = { clientOrderId: 'c-2', scripCode: 'GOLD999', side: 'sell', kind: 'pending', quantity: 2, price: 5 } as const;
+    await expect(createOrderClient(p).placeOrder(order)).rejects.toThrow('could not be read');
+  });
+});
+
+describe('order client: answers', () => {
+  it('reads list rows, whether they carry an order or a trade number', () => {
+    const text = JSON.stringify([
+      { orderNo: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: 2, price: 7685000, time: 't' },
+      { tradeNo: 17, symbol: 'SILVER', side: 'sell', quantity: 1, price: 91850.5 },
+      'junk',
+      null,
+    ]);
+    expect(parseList(text)).toEqual([
+      { no: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: '2', price: '7685000', time: 't' },
+      { no: '17', symbol: 'SILVER', side: 'sell', quantity: '1', price: '91850.5', time: '' },
+    ]);
+    expect(() => parseList('{"not":"a list"}')).toThrow(OrderServiceError);
+  });
+
+  it('reads margin figures, a missing or unreadable one as null', () => {
+    expect(parseMargin('{"total":5000000,"used":"1200.5","available":3,"fixed":0,"credit":"x"}')).toEqual({
+      total: 5000000,
+      used: 1200.5,
+      available: 3,
+      fixed: 0,
+      credit: null,
+      free: null,
+    });
+    expect(() => parseMargin('[]')).toThrow(OrderServiceError);
+  });
+});

@@ -1,0 +1,251 @@
+// Client of the dealer's order service. The stored login is exchanged for a
+// session token, kept only in the transient store; every other call carries the
+// token in an Authorization header. Credentials and tokens go over HTTPS only,
+// plain HTTP being accepted for a loopback development host.
+import { isLoopbackHost } from '../shell/settings';
+import { HttpError, type Platform } from '../platform/types';
+import { storedLogin } from './gate';
+
+export const TOKEN_KEY = 'orderToken';
+/** order calls may take longer than a rate poll */
+const TIMEOUT_MS = 10_000;
+
+/** A failure the customer is told about; `message` is meant for display. */
+export class OrderServiceError extends Error {
+  constructor(
+    message: string,
+    /** the answer's status; 0 when no answer came, -1 when nothing was sent */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'OrderServiceError';
+  }
+}
+
+/** No answer came: a change sent may or may not have been made. */
+export class NoAnswerError extends OrderServiceError {
+  constructor() {
+    super(UNREACHABLE, 0);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** The stored login was refused or is missing; the customer has been sent to Login. */
+export class LoggedOutError extends OrderServiceError {
+  constructor() {
+    super('Please log in again.', 401);
+    this.name = 'LoggedOutError';
+  }
+}
+
+export type Side = 'buy' | 'sell';
+
+export interface NewOrder {
+  clientOrderId: string;
+  scripCode: string;
+  side: Side;
+  kind: 'market' | 'pending';
+  quantity: number;
+  price?: number;
+}
+
+export interface Outcome {
+  accepted: boolean;
+  message: string;
+  orderNo?: string;
+}
+
+export interface ListEntry {
+  /** order number of a pending order, trade number of a trade */
+  no: string;
+  symbol: string;
+  side: string;
+  quantity: string;
+  price: string;
+  time: string;
+}
+
+export const MARGIN_FIELDS = ['total', 'used', 'available', 'fixed', 'credit', 'free'] as const;
+export type MarginFigures = Record<(typeof MARGIN_FIELDS)[number], number | null>;
+
+export const UNREACHABLE = 'The order service could not be reached. Please check your internet connection.';
+export const UNREADABLE = 'The order service sent an answer that could not be read.';
+
+/** The service base address, refused when it would carry credentials in clear. */
+export function orderBase(p: Platform): string {
+  const base = (p.store.get('ipAddressOrder') ?? '').replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new OrderServiceError('The order service address is not set. Please open Live Rates first.', -1);
+  }
+  if (url.protocol === 'https:') return base;
+  if (url.protocol === 'http:' && isLoopbackHost(url.host)) return base;
+  throw new OrderServiceError('The order service address is not secure (https is required). Nothing was sent.', -1);
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function errorFrom(status: number, text: string): OrderServiceError {
+  const body = parse(text) as { message?: unknown } | undefined;
+  const message = typeof body?.message === 'string' && body.message.trim() !== '' ? body.message : `The order service answered with an error (status ${status}).`;
+  return new OrderServiceError(message, status);
+}
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** A list answer as rows; entries that are no objects are left out. */
+export function parseList(text: string): ListEntry[] {
+  const body = parse(text);
+  if (!Array.isArray(body)) throw new OrderServiceError(UNREADABLE, 200);
+  return body
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => ({
+      no: asText(e.orderNo ?? e.tradeNo),
+      symbol: asText(e.symbol),
+      side: asText(e.side),
+      quantity: asText(e.quantity),
+      price: asText(e.price),
+      time: asText(e.time),
+    }));
+}
+
+export function parseMargin(text: string): MarginFigures {
+  const body = parse(text) as Record<string, unknown> | undefined;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new OrderServiceError(UNREADABLE, 200);
+  const figures = {} as MarginFigures;
+  for (const key of MARGIN_FIELDS) {
+    const v = body[key];
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    figures[key] = Number.isFinite(n) ? n : null;
+  }
+  return figures;
+}
+
+export function parseOutcome(text: string): Outcome {
+  const body = parse(text) as Record<string, unknown> | undefined;
+  if (typeof body !== 'object' || body === null || typeof body.accepted !== 'boolean') throw new OrderServiceError(UNREADABLE, 200);
+  const outcome: Outcome = { accepted: body.accepted, message: asText(body.message) };
+  const orderNo = asText(body.orderNo);
+  if (orderNo !== '') outcome.orderNo = orderNo;
+  return outcome;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface OrderClient {
+  /** Checks a login with the service and keeps its session token. */
+  login(username: string, password: string): Promise<{ name: string }>;
+  placeOrder(order: NewOrder): Promise<Outcome>;
+  pendingOrders(): Promise<ListEntry[]>;
+  trades(): Promise<ListEntry[]>;
+  tradeHistory(): Promise<ListEntry[]>;
+  modifyOrder(orderNo: string, change: { quantity: number; price: number }): Promise<Outcome>;
+  cancelOrder(orderNo: string): Promise<Outcome>;
+  margin(): Promise<MarginFigures>;
+}
+
+export function createOrderClient(p: Platform): OrderClient {
+  let loggingIn: Promise<string> | null = null;
+
+  async function send(method: Method, path: string, json?: unknown, headers: Record<string, string> = {}) {
+    const url = orderBase(p) + path;
+    try {
+      return await p.http.send(method, url, json === undefined ? { headers, timeoutMs: TIMEOUT_MS } : { json, headers, timeoutMs: TIMEOUT_MS });
+    } catch (e) {
+      if (e instanceof HttpError) throw new NoAnswerError();
+      throw e;
+    }
+  }
+
+  async function login(username: string, password: string): Promise<{ token: string; name: string }> {
+    const answer = await send('POST', '/api/login', { username, password, app: p.store.get('appnameWithMiniadminId') ?? '' });
+    if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
+    const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
+    if (typeof body?.token !== 'string' || body.token === '') throw new OrderServiceError(UNREADABLE, answer.status);
+    p.session.set(TOKEN_KEY, body.token);
+    return { token: body.token, name: asText(body.name) };
+  }
+
+  function toLogin(): never {
+    p.session.remove(TOKEN_KEY);
+    p.nav.go('Login');
+    throw new LoggedOutError();
+  }
+
+  /** A fresh token from the stored login; one login serves calls made meanwhile. */
+  function relogin(): Promise<string> {
+    loggingIn ??= (async () => {
+      try {
+        const stored = await storedLogin(p);
+        if (!stored) return toLogin();
+        try {
+          return (await login(stored.username, stored.password)).token;
+        } catch (e) {
+          if (e instanceof OrderServiceError && e.status === 401) return toLogin();
+          throw e;
+        }
+      } finally {
+        loggingIn = null;
+      }
+    })();
+    return loggingIn;
+  }
+
+  /** An authenticated call: one new login and one repeat after a 401, then Login. */
+  async function call(method: Method, path: string, json?: unknown) {
+    let token = p.session.get(TOKEN_KEY);
+    let renewed = false;
+    if (!token) {
+      token = await relogin();
+      renewed = true;
+    }
+    for (;;) {
+      const answer = await send(method, path, json, { Authorization: `Bearer ${token}` });
+      if (answer.status !== 401) return answer;
+      if (renewed) return toLogin();
+      token = await relogin();
+      renewed = true;
+    }
+  }
+
+  async function list(path: string): Promise<ListEntry[]> {
+    const answer = await call('GET', path);
+    if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
+    return parseList(answer.text);
+  }
+
+  /** Changes of state: a refusal with a readable outcome is an outcome, not an error. */
+  async function change(method: Method, path: string, json?: unknown): Promise<Outcome> {
+    const answer = await call(method, path, json);
+    if (answer.status >= 200 && answer.status < 300) return parseOutcome(answer.text);
+    throw errorFrom(answer.status, answer.text);
+  }
+
+  const orderPath = (orderNo: string) => `/api/orders/${encodeURIComponent(orderNo)}`;
+
+  return {
+    async login(username, password) {
+      const { name } = await login(username, password);
+      return { name };
+    },
+    placeOrder: (order) => change('POST', '/api/orders', order),
+    pendingOrders: () => list('/api/orders'),
+    trades: () => list('/api/trades'),
+    tradeHistory: () => list('/api/trades/history'),
+    modifyOrder: (orderNo, c) => change('PUT', orderPath(orderNo), { quantity: c.quantity, price: c.price }),
+    cancelOrder: (orderNo) => change('DELETE', orderPath(orderNo)),
+    async margin() {
+      const answer = await call('GET', '/api/margin');
+      if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
+      return parseMargin(answer.text);
+    },
+  };
+}
