@@ -1,0 +1,164 @@
+// Reference rate-alert service: a customer's rate alerts, kept in SQLite and
+// triggered when the simulated sell rate (the ask) reaches them.
+//
+// The protocol is fixed by the app: plain GETs with the arguments as path
+// segments, including the two that change state (SaveAlert, DeleteAlert).
+
+import { openDatabase, positiveNumber } from './db';
+import type { Market } from './market';
+import { json, type Handler, type ServiceResponse } from './types';
+
+export interface AlertServiceOptions {
+  dataDir: string;
+  market: Market;
+  now?: () => Date;
+}
+
+const MAX_NAME = 64;
+
+const MIGRATIONS = [
+  `CREATE TABLE alerts (
+     id INTEGER PRIMARY KEY,
+     app TEXT NOT NULL,
+     username TEXT NOT NULL,
+     scrip_code TEXT NOT NULL,
+     scrip_name TEXT NOT NULL,
+     rate REAL NOT NULL,
+     direction TEXT NOT NULL CHECK (direction IN ('above', 'below')),
+     status TEXT NOT NULL CHECK (status IN ('active', 'triggered')),
+     created_at TEXT NOT NULL,
+     triggered_at TEXT
+   );
+   CREATE INDEX alerts_owner ON alerts(app, username);
+   CREATE INDEX alerts_active ON alerts(status, scrip_code);`,
+];
+
+interface AlertRow {
+  id: number;
+  scrip_code: string;
+  scrip_name: string;
+  rate: number;
+  direction: 'above' | 'below';
+  status: 'active' | 'triggered';
+  triggered_at: string | null;
+}
+
+const message = (status: number, text: string): ServiceResponse => json(status, { message: text });
+
+/** Each path segment decoded once; null when one is not valid percent-encoding. */
+function segments(path: string): string[] | null {
+  try {
+    return path.split('/').slice(1).map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+/** App and user name as given, or the reason they are not usable. */
+function owner(app: string, username: string): { error: string } | null {
+  if (!app.trim() || !username.trim()) return { error: 'The app and the user name are needed.' };
+  if (app.length > MAX_NAME || username.length > MAX_NAME) return { error: 'The app or the user name is too long.' };
+  return null;
+}
+
+export function createAlertService(options: AlertServiceOptions): { handle: Handler; close(): void } {
+  const { market } = options;
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(options.dataDir, 'alerts.sqlite', MIGRATIONS);
+  let closed = false;
+
+  const q = {
+    list: db.prepare(
+      `SELECT id, scrip_code, scrip_name, rate, direction, status, triggered_at FROM alerts
+       WHERE app = ? AND username = ? ORDER BY id`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO alerts (app, username, scrip_code, scrip_name, rate, direction, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
+    ),
+    remove: db.prepare('DELETE FROM alerts WHERE id = ?'),
+    activeCodes: db.prepare("SELECT DISTINCT scrip_code FROM alerts WHERE status = 'active'").pluck(),
+    trigger: db.prepare(
+      `UPDATE alerts SET status = 'triggered', triggered_at = @at
+       WHERE status = 'active' AND scrip_code = @code
+         AND ((direction = 'above' AND rate <= @ask) OR (direction = 'below' AND rate >= @ask))`,
+    ),
+  };
+
+  const triggerReached = db.transaction((at: string) => {
+    for (const code of q.activeCodes.all() as string[]) {
+      const quote = market.quote(code);
+      if (quote) q.trigger.run({ at, code, ask: quote.ask });
+    }
+  });
+  market.onTick(() => {
+    if (!closed) triggerReached(now().toISOString());
+  });
+
+  const view = (a: AlertRow) => ({
+    id: a.id,
+    scripCode: a.scrip_code,
+    scripName: a.scrip_name,
+    rate: a.rate,
+    direction: a.direction,
+    status: a.status,
+    ...(a.triggered_at ? { triggeredAt: a.triggered_at } : {}),
+  });
+
+  function save(app: string, username: string, code: string, rateText: string): ServiceResponse {
+    const bad = owner(app, username);
+    if (bad) return message(400, bad.error);
+    const product = market.product(code);
+    const quote = market.quote(code);
+    if (!product || !quote) return message(400, 'Unknown product.');
+    const rate = positiveNumber(rateText);
+    if (rate === null) return message(400, 'Enter a rate above zero.');
+    const direction = rate > quote.ask ? 'above' : 'below';
+    const id = Number(
+      q.insert.run(app, username, code, product.name, rate, direction, now().toISOString()).lastInsertRowid,
+    );
+    const shown = market.format(code, rate);
+    return json(200, {
+      id,
+      message: `Alert set: ${product.name} ${direction === 'above' ? 'rises to' : 'falls to'} ${shown}.`,
+    });
+  }
+
+  function route(path: string, method: string): ServiceResponse {
+    const parts = segments(path.length > 1 ? path.replace(/\/$/, '') : path);
+    if (!parts || parts[0] !== 'api') {
+      return parts ? message(404, 'Not found.') : message(400, 'The address is not valid.');
+    }
+    const [, name, ...args] = parts;
+    const arity: Record<string, number> = { GetAlerts: 2, SaveAlert: 4, DeleteAlert: 1 };
+    if (name === undefined || arity[name] !== args.length) return message(404, 'Not found.');
+    if (method.toUpperCase() !== 'GET') return { ...message(405, 'Method not allowed.'), headers: { Allow: 'GET' } };
+    const [a, b, c, d] = args as [string, string, string, string];
+    if (name === 'GetAlerts') {
+      const bad = owner(a, b);
+      return bad ? message(400, bad.error) : json(200, (q.list.all(a, b) as AlertRow[]).map(view));
+    }
+    if (name === 'SaveAlert') return save(a, b, c, d);
+    const id = /^[1-9]\d{0,14}$/.test(a) ? Number(a) : 0;
+    if (id === 0 || q.remove.run(id).changes === 0) return message(404, 'No such alert.');
+    return message(200, 'Alert deleted.');
+  }
+
+  const handle: Handler = (req) => {
+    if (closed) return message(503, 'The rate-alert service is closing. Try again.');
+    try {
+      return route(req.path, req.method);
+    } catch {
+      return message(500, 'The rate-alert service failed. Try again.');
+    }
+  };
+
+  return {
+    handle,
+    close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}
