@@ -1,0 +1,133 @@
+// The scrolling ticker: the content of a container moves leftward, entering at
+// the right edge, repeated with a gap so that the flow never breaks. Built on
+// Web Animations; a restart replaces the previous run entirely.
+
+export interface MarqueeOptions {
+  /** time for the text to cross the container once, from the right edge until it has left */
+  durationMs: number;
+  /** space between the text and its repetition */
+  gapPx: number;
+  delayMs: number;
+  /** repeat the text so that a new copy follows at the gap instead of after the container's width */
+  duplicated: boolean;
+  /** hold still while a finger or pointer rests on the ticker */
+  pauseOnHover: boolean;
+}
+
+export interface Marquee {
+  /** ends the run and puts the original content back as the container's children */
+  stop(): void;
+  readonly paused: boolean;
+}
+
+const runs = new WeakMap<HTMLElement, Marquee>();
+
+function strip(copy: Element): Element {
+  copy.setAttribute('aria-hidden', 'true');
+  copy.removeAttribute('id');
+  for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
+  return copy;
+}
+
+/** Starts (or restarts) the ticker on a container with its current content. */
+export function startMarquee(container: HTMLElement, options: MarqueeOptions): Marquee {
+  runs.get(container)?.stop();
+  const doc = container.ownerDocument;
+  const track = doc.createElement('div');
+  track.className = 'marquee-track';
+  track.style.display = 'inline-flex';
+  track.style.whiteSpace = 'nowrap';
+  track.style.willChange = 'transform';
+  const item = track.appendChild(doc.createElement('div'));
+  item.className = 'marquee-item';
+  item.style.flex = 'none';
+  if (options.duplicated) item.style.paddingRight = `${options.gapPx}px`;
+  item.append(...container.childNodes);
+  container.style.overflow = 'hidden';
+  container.style.whiteSpace = 'nowrap';
+  container.replaceChildren(track);
+
+  const listeners = new AbortController();
+  let animation: Animation | null = null;
+  let hovering = false;
+  let width = -1;
+
+  const cancel = () => {
+    const a = animation;
+    animation = null;
+    a?.cancel();
+  };
+
+  const play = (keyframes: Keyframe[], duration: number, delay: number, iterations: number, then?: () => void) => {
+    if (typeof track.animate !== 'function' || !(duration > 0)) return;
+    const a = track.animate(keyframes, { duration, delay, iterations, easing: 'linear' });
+    animation = a;
+    if (hovering) a.pause();
+    // A cancelled run rejects `finished`; that is the normal end of a restart.
+    a.finished.then(() => {
+      if (animation === a) then?.();
+    }, () => {});
+  };
+
+  const layout = () => {
+    cancel();
+    for (const copy of [...track.children].slice(1)) copy.remove();
+    width = container.clientWidth;
+    const textWidth = item.getBoundingClientRect().width - (options.duplicated ? options.gapPx : 0);
+    if (!(textWidth > 0)) return;
+    const speed = (width + textWidth) / options.durationMs;
+    const x = (px: number) => ({ transform: `translateX(${px}px)` });
+    if (!options.duplicated) {
+      play([x(width), x(-textWidth)], options.durationMs, options.delayMs, Infinity);
+      return;
+    }
+    // Enough copies that the strip still covers the container when shifted by one period.
+    const period = textWidth + options.gapPx;
+    const copies = Math.ceil(width / period);
+    for (let i = 0; i < copies; i++) track.appendChild(strip(item.cloneNode(true) as Element));
+    // Enter from the right edge once, then loop by one period: -period looks exactly like 0.
+    play([x(width), x(-period)], (width + period) / speed, options.delayMs, 1, () =>
+      play([x(0), x(-period)], period / speed, 0, Infinity),
+    );
+  };
+
+  const hold = (on: boolean) => {
+    hovering = on;
+    if (on) animation?.pause();
+    else if (animation?.playState === 'paused') animation.play();
+  };
+  if (options.pauseOnHover) {
+    const signal = listeners.signal;
+    container.addEventListener('pointerenter', () => hold(true), { signal });
+    container.addEventListener('pointerleave', () => hold(false), { signal });
+    container.addEventListener('touchstart', () => hold(true), { signal, passive: true });
+    container.addEventListener('touchend', () => hold(false), { signal });
+    container.addEventListener('touchcancel', () => hold(false), { signal });
+  }
+
+  // A new width (rotation, a container shown late) needs new distances and copies.
+  const Observer = doc.defaultView?.ResizeObserver;
+  const resize = Observer
+    ? new Observer(() => {
+        if (container.clientWidth !== width) layout();
+      })
+    : null;
+
+  const run: Marquee = {
+    stop() {
+      if (runs.get(container) !== run) return;
+      runs.delete(container);
+      cancel();
+      listeners.abort();
+      resize?.disconnect();
+      container.replaceChildren(...item.childNodes);
+    },
+    get paused() {
+      return animation?.playState === 'paused';
+    },
+  };
+  runs.set(container, run);
+  layout();
+  resize?.observe(container);
+  return run;
+}

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { writeStartupSettings } from '../shell/settings';
+import { convert, createMarqueeTicker, marqueeText } from './marquee';
+
+describe('convert', () => {
+  it.each([
+    ['Gold &amp; silver open', 'Gold & silver open'],
+    ['&lt;b&gt;bold&lt;/b&gt; &#8377; &quot;x&quot;', '<b>bold</b> ₹ "x"'],
+    ['<b>Gold</b> <i>rates</i><img src="x:" onerror="go()">', 'Gold rates'],
+    ['', ''],
+  ])('%j reads as %j', (html, text) => {
+    expect(convert(html)).toBe(text);
+  });
+
+});
+
+describe('marquee answer', () => {
+  it.each([
+    ['piece 1 of three', 'x|Gold &amp; silver open|y', 'Gold & silver open'],
+    ['only the second of many pieces', 'a|b|c|d', 'b'],
+    ['no "|" at all', 'Gold open', ''],
+    ['an empty second piece', 'x||y', ''],
+  ])('%s', (_, answer, text) => {
+    expect(marqueeText(answer)).toBe(text);
+  });
+});
+
+describe('marquee ticker', () => {
+  let p: FakePlatform;
+  let area: HTMLElement;
+
+  function ticker() {
+    document.body.innerHTML = '<div class="marquee"><div id="marqueeData">old</div></div>';
+    area = document.getElementById('marqueeData')!;
+    return createMarqueeTicker(p, { marqueeData: area, marquees: () => [...document.querySelectorAll<HTMLElement>('.marquee')] });
+  }
+
+  beforeEach(() => {
+    p = fakePlatform();
+    writeStartupSettings(p.store, p.ua);
+  });
+
+  it('asks the web panel at once and every 30 s, keeping its text while the panel is down', async () => {
+    p.store.set('appnameWithMiniadminId', 'a b&c');
+    const t = ticker();
+    p.http.route('getMarquee', 'fail');
+    t.start();
+    await flush();
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8081/WebServiceGetMarquee.asmx/getMarquee?username=a%20b%26c']);
+    expect(area.textContent).toBe('old');
+
+    p.http.route('getMarquee', '0|Gold &amp; silver open|');
+    p.timers.advance(29999);
+    expect(p.http.requests).toHaveLength(1);
+    p.timers.advance(1);
+    await flush();
+    expect(area.textContent).toBe('Gold & silver open');
+
+    p.http.route('getMarquee', 'fail');
+    p.timers.advance(30000);
+    await flush();
+    expect(p.http.requests).toHaveLength(3);
+    expect(document.getElementById('marqueeData')!.textContent).toBe('Gold & silver open');
+  });
+
+  it('renders formatting in the decoded text without its scripts or handlers', () => {
+    const t = ticker();
+    t.OnSuccessMarquee('x|&lt;b&gt;Open&lt;/b&gt; &lt;img src=x onerror="window.hit=1"&gt;&lt;script&gt;window.hit=2&lt;/script&gt;|');
+    expect(area.querySelector('b')?.textContent).toBe('Open');
+    expect(area.querySelector('script')).toBeNull();
+    expect(area.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it('empties the ticker for an answer without a second piece and restarts it around the area', () => {
+    const t = ticker();
+    t.OnSuccessMarquee('x|first|');
+    t.OnSuccessMarquee('nothing here');
+    expect(area.textContent).toBe('');
+    const marquee = document.querySelector('.marquee')!;
+    expect(marquee.querySelectorAll('.marquee-track')).toHaveLength(1);
+    expect(marquee.contains(area)).toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+import { startMarquee, type MarqueeOptions } from '../platform/marquee';
+import { createFreshnessGuard, createPoller } from '../platform/poller';
+import type { HttpAnswer, Platform } from '../platform/types';
+
+// The dealer's notices scrolling across the home screen, fetched from the admin
+// web panel at the start and every 30 seconds.
+
+export const MARQUEE_MS = 30000;
+
+export const TICKER: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
+
+/** Reads a text as HTML and returns its plain text: references decoded, tags dropped. */
+export function convert(text: string, doc: Document = document): string {
+  // Template content is inert: nothing in it runs or loads.
+  const template = doc.createElement('template');
+  template.innerHTML = String(text ?? '');
+  return template.content.textContent ?? '';
+}
+
+/** The ticker text of an answer: its second "|" piece, decoded. */
+export function marqueeText(answer: string, doc: Document = document): string {
+  return convert(String(answer ?? '').split('|')[1] ?? '', doc);
+}
+
+export function marqueeAddress(p: Platform): string {
+  const app = p.store.get('appnameWithMiniadminId') ?? '';
+  return `${p.store.get('webPanel') ?? ''}/WebServiceGetMarquee.asmx/getMarquee?username=${encodeURIComponent(app)}`;
+}
+
+export interface MarqueeAreas {
+  marqueeData: HTMLElement;
+  /** the scrolling ticker elements (class `marquee`) */
+  marquees: () => HTMLElement[];
+}
+
+export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
+  const fresh = createFreshnessGuard();
+  const poll = createPoller(p, MARQUEE_MS, () => ticker.request(), { immediate: true });
+
+  const ticker = {
+    /** one request now, then one every 30000 ms while the screen is shown */
+    start(): void {
+      poll.start();
+    },
+    request(): void {
+      p.http.getText(marqueeAddress(p)).then(
+        (answer: HttpAnswer) => {
+          if (fresh.accept(answer.seq)) ticker.OnSuccessMarquee(answer.text);
+        },
+        () => ticker.OnErrorMarquee(),
+      );
+    },
+    OnSuccessMarquee(text: string): void {
+      try {
+        ticker.removeAllRowsFromMarquee();
+        const doc = o.marqueeData.ownerDocument;
+        // The decoded text may carry formatting markup: rendered, never run.
+        o.marqueeData.replaceChildren(p.sanitizer.toFragment(marqueeText(text, doc)));
+        for (const el of o.marquees()) startMarquee(el, TICKER);
+      } catch {
+        /* a bad answer ends its handling; the next tick tries again */
+      }
+    },
+    /** the ticker goes on with the text it has */
+    OnErrorMarquee(): void {},
+    removeAllRowsFromMarquee(): void {
+      o.marqueeData.replaceChildren();
+    },
+  };
+  return ticker;
+}
