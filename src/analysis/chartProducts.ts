@@ -1,0 +1,45 @@
+import { templateAddress } from '../rates/liveRates';
+import { field, hasField, type Feed } from '../rates/feed';
+import { stored } from '../shell/settings';
+import type { KeyValueStore } from '../platform/types';
+
+// The products a customer can pick on the chart and rate-alert screens: the
+// tradable lines (4 onward) of the main rate template.
+
+export interface ProductEntry {
+  code: string;
+  name: string;
+}
+
+/** Address of the main template: the loaded template id when stored, else the build's default. */
+export function mainTemplateAddress(store: KeyValueStore): string {
+  return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
+}
+
+/** Lines 4 onward that carry a code, in feed order. */
+export function tradableProducts(answer: Feed): ProductEntry[] {
+  const out: ProductEntry[] = [];
+  for (let i = 4; i < answer.length; i++) {
+    const line = answer[i];
+    const code = hasField(line, 1) ? field(line, 1).trim() : '';
+    if (code) out.push({ code, name: field(line, 2).trim() || code });
+  }
+  return out;
+}
+
+/** The selector's entries, built off-document and put in place at once. */
+export function fillSelector(select: HTMLSelectElement, products: readonly ProductEntry[], chosen: string | null): void {
+  const doc = select.ownerDocument;
+  const entries = [...products];
+  // A stored product the template no longer offers still shows as chosen.
+  if (chosen && !entries.some((e) => e.code === chosen)) entries.unshift({ code: chosen, name: chosen });
+  const frag = doc.createDocumentFragment();
+  for (const e of entries) {
+    const option = doc.createElement('option');
+    option.value = e.code;
+    option.textContent = e.name;
+    frag.appendChild(option);
+  }
+  select.replaceChildren(frag);
+  if (chosen) select.value = chosen;
+}
