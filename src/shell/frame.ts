@@ -89,6 +89,20 @@ export interface Frame {
   connection: ConnectionWatch;
 }
 
+/** A screen's GET of a text answer; its outcome feeds the offline notice. */
+export function screenGet(p: Platform, frame: Pick<Frame, 'connection'>, url: string): Promise<string> {
+  return p.http.getText(url).then(
+    (answer) => {
+      frame.connection.good();
+      return answer.text;
+    },
+    (error: unknown) => {
+      frame.connection.failed();
+      throw error;
+    },
+  );
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   if (className) e.className = className;

@@ -1,0 +1,65 @@
+import './news.css';
+import type { Platform, Sanitizer } from '../platform/types';
+import { screenGet, type Frame } from '../shell/frame';
+import { stored } from '../shell/settings';
+
+// The dealer's messages from the admin web panel: "|"-separated fields where
+// field 0 carries no message and from field 1 on fields pair as text, date.
+
+export interface MessageEntry {
+  message: string;
+  date: string;
+}
+
+/** Pairs from field 1 on; a last field without its date is ignored. */
+export function parseMessages(answer: string): MessageEntry[] {
+  const fields = answer.split('|');
+  const entries: MessageEntry[] = [];
+  for (let i = 1; i < fields.length - 1; i += 2) entries.push({ message: fields[i], date: fields[i + 1] });
+  return entries;
+}
+
+export function messagesUrl(store: Platform['store']): string | null {
+  const base = stored(store, 'webPanel');
+  if (!base) return null;
+  return `${base}/GetMessage.asmx/GetMessagesList?username=${encodeURIComponent(store.get('appnameWithMiniadminId') ?? '')}`;
+}
+
+/** A message text as plain text: tags dropped, character entities decoded. */
+export function convertMessages(sanitizer: Sanitizer, html: string): string {
+  return sanitizer.toFragment(html).textContent ?? '';
+}
+
+function messageBox(doc: Document, sanitizer: Sanitizer, entry: MessageEntry): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'message-box';
+  const text = box.appendChild(doc.createElement('div'));
+  text.className = 'message-text';
+  // Tags the panel sent as entities are still markup after decoding: rendered, made safe.
+  text.appendChild(sanitizer.toFragment(convertMessages(sanitizer, entry.message)));
+  const date = box.appendChild(doc.createElement('div'));
+  date.className = 'message-date';
+  date.appendChild(sanitizer.toFragment(entry.date));
+  return box;
+}
+
+export function removeAllRowsFromTableMessagesss(area: HTMLElement): void {
+  area.replaceChildren();
+}
+
+export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string): void {
+  const doc = area.ownerDocument;
+  const boxes = parseMessages(answer).map((entry) => messageBox(doc, p.sanitizer, entry));
+  removeAllRowsFromTableMessagesss(area);
+  area.append(...boxes);
+}
+
+/** A failed request leaves the list as it is. */
+export function OnErrorMessages(): void {}
+
+export function fnStartClockMessages(p: Platform, frame: Frame): Promise<void> {
+  const area = frame.content.ownerDocument.getElementById('gvData_Newss');
+  const url = messagesUrl(p.store);
+  if (!area || !url) return Promise.resolve();
+  return screenGet(p, frame, url).then((answer) => OnSuccessMessages(p, area, answer), OnErrorMessages);
+}

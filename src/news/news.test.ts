@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../platform/fakes';
+import { mountFrame } from '../shell/frame';
+import { detailsHref, newsDetailsUrl } from './newsApi';
+import { fnStartClock } from './newsDetails';
+import { fnStartClock_message } from './newsList';
+
+const STORE = { newsIpAddress: 'http://news', newsPort: '9100' };
+
+describe('news item key', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['gold rally', 'gold%20rally'],
+    ['2026/12/23 gold', '2026%2F12%2F23%20gold'],
+    ['a+b&c?d#e', 'a%2Bb%26c%3Fd%23e'],
+  ])('%j travels from the list link to one path segment', (key, segmentText) => {
+    // the list link's query, read back by the details screen as the browser would
+    const query = new URL(detailsHref(key), 'http://app/').searchParams;
+    const p = fakePlatform({ store: STORE, query: query.toString() });
+    expect(p.nav.query().get('text1')).toBe(key);
+    expect(newsDetailsUrl(p.store, key)).toBe(`http://news:9100/api/GetNewsList/${segmentText}`);
+  });
+});
+
+function details(answer: string | 'fail' | 'hold', query = 'text1=gold+rally') {
+  document.body.innerHTML = '<main><div id="div2"></div></main>';
+  const p = fakePlatform({ store: STORE, query });
+  p.http.route('/api/GetNewsList/', answer);
+  const frame = mountFrame(p, { screen: 'News_Details', title: 'News' });
+  return { p, frame, area: document.getElementById('div2')! };
+}
+
+describe('News_Details screen', () => {
+  it('shows only the first item, formatted, with the busy indicator up while asking', async () => {
+    const { p, frame, area } = details('hold');
+    const done = fnStartClock(p, frame);
+    expect(p.spinnerShown).toBe(true);
+    expect(p.http.requests[0].url).toBe('http://news:9100/api/GetNewsList/gold%20rally');
+    p.http.requests[0].reply(
+      JSON.stringify([
+        { title: 'Gold &amp; Silver', pubdate: '23 Dec 2026 09:15', description: '<p>First.</p><p><b>Second</b>.</p>' },
+        { title: 'Other', pubdate: 'x', description: 'never shown' },
+        { title: 'Third', pubdate: 'y', description: 'never shown' },
+      ]),
+    );
+    await done;
+    expect(p.spinnerShown).toBe(false);
+    const table = area.querySelector('table#mytable.News_Class')!;
+    expect(table.querySelector('.news-title')!.textContent).toBe('Gold & Silver');
+    expect(table.querySelector('.news-date')!.textContent).toBe('23 Dec 2026 09:15');
+    expect(table.querySelectorAll('.news-description p')).toHaveLength(2);
+    expect(table.querySelector('.news-description b')!.textContent).toBe('Second');
+    expect(area.textContent).not.toContain('never shown');
+  });
+
+  it.each([
+    ['an empty array', '[]'],
+    ['not JSON', '<html>oops'],
+    ['an object, not an array', '{"title":"x"}'],
+    ['a failed request', 'fail'],
+  ])('with %s shows nothing and stops the busy indicator', async (_case, answer) => {
+    const { p, frame, area } = details(answer);
+    await fnStartClock(p, frame);
+    expect(p.spinnerShown).toBe(false);
+    expect(area.textContent).toBe('');
+  });
+
+  it('asks nothing without a key', async () => {
+    const { p, frame } = details('[]', '');
+    await fnStartClock(p, frame);
+    expect(p.http.requests).toHaveLength(0);
+    expect(p.spinnerShown).toBe(false);
+  });
+});
+
+describe('News list', () => {
+  it('lists the keyed items as links to their details', async () => {
+    document.body.innerHTML = '<main><div id="div1"></div></main>';
+    const p = fakePlatform({ store: STORE });
+    p.http.route(/\/api\/GetNewsList\/$/, JSON.stringify([
+      { title: 'Fed &amp; gold', pubdate: 'today', key: 'fed/gold 1' },
+      { title: 'no key' },
+      { title: 'Rupee', pubdate: 'yesterday', key: 'rupee' },
+    ]));
+    const frame = mountFrame(p, { screen: 'News', title: 'NEWS' });
+    await fnStartClock_message(p, frame);
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('#div1 a.news-entry')];
+    expect(links.map((a) => [a.querySelector('.news-entry-title')!.textContent, a.getAttribute('href')])).toEqual([
+      ['Fed & gold', 'News_Details.html?text1=fed%2Fgold+1'],
+      ['Rupee', 'News_Details.html?text1=rupee'],
+    ]);
+    expect(p.spinnerShown).toBe(false);
+  });
+});
