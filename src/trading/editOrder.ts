@@ -1,0 +1,129 @@
+// The ModiyDeleteOrders screen ("Edit Order"): changes the quantity and price of
+// one pending order, or cancels it. The order comes in the page address's query
+// from a tap on the Orders list; both actions act on that order number only.
+import type { Platform } from '../platform/types';
+import type { Frame } from '../shell/frame';
+import { buildQuantitySelect } from './quantitySelect';
+import { createOrderClient, OrderServiceError, type OrderClient, type Outcome } from './orderClient';
+import { checkPrice, el, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
+import './trading.css';
+
+export interface EditValues {
+  orderNo: string;
+  scripCode: string;
+  quantity: number;
+  price: string;
+}
+
+/** The order handed over in the query, or null without an order number. */
+export function editValues(query: URLSearchParams): EditValues | null {
+  const orderNo = (query.get('OrderNo') ?? '').trim();
+  if (orderNo === '') return null;
+  const price = (query.get('price') ?? '').trim();
+  return {
+    orderNo,
+    scripCode: query.get('ScripCode') ?? '',
+    quantity: Number(query.get('quantity')),
+    price: checkPrice(price).ok ? price : '',
+  };
+}
+
+export function buildEditForm(doc: Document, values: EditValues): HTMLElement {
+  const form = el(doc, 'div', { class: 'edit-order' });
+  const table = form.appendChild(el(doc, 'table', { class: 'form-table' }));
+  const row = (caption: string, field: HTMLElement, forId?: string) => {
+    const tr = table.appendChild(el(doc, 'tr'));
+    tr.appendChild(el(doc, 'th', { scope: 'row', class: 'form-caption' })).appendChild(el(doc, 'label', forId ? { for: forId } : {}, caption));
+    tr.appendChild(el(doc, 'td', { class: 'form-cell' })).appendChild(field);
+  };
+  const fixed = (id: string, value: string) => {
+    const input = el(doc, 'input', { type: 'text', id, placeholder: id, readonly: '', class: 'form-field fixed-field' });
+    input.value = value;
+    return input;
+  };
+  row('Scrip Code :', fixed('ScripCode', values.scripCode), 'ScripCode');
+  row('Order No :', fixed('OrderNo', values.orderNo), 'OrderNo');
+  row('Quantity :', el(doc, 'div', { id: 'mySelectDiv', class: 'quantity-field' }));
+  const price = el(doc, 'input', { type: 'number', id: 'price', placeholder: 'Price', inputmode: 'decimal', min: '0', step: 'any', class: 'form-field price-field' });
+  price.value = values.price;
+  row('Price :', price, 'price');
+  const bar = form.appendChild(el(doc, 'div', { class: 'button-bar' }));
+  bar.append(
+    el(doc, 'button', { type: 'button', id: 'cancel', class: 'btn btn-red btn-wide' }, 'Cancel'),
+    el(doc, 'button', { type: 'button', id: 'modify', class: 'btn btn-blue btn-wide' }, 'Modify'),
+  );
+  return form;
+}
+
+export interface EditOptions {
+  client?: OrderClient;
+  dialogs?: Dialogs;
+}
+
+export async function startModiyDeleteOrders(p: Platform, frame: Frame, options: EditOptions = {}): Promise<void> {
+  const doc = frame.content.ownerDocument;
+  if (!(await requireLogin(p))) return;
+  const values = editValues(p.nav.query());
+  if (!values) {
+    frame.content.appendChild(notice(doc, 'No order was chosen. Please choose one of your pending orders.', { caption: 'Pending Order', target: 'Orders' }));
+    return;
+  }
+  const client = options.client ?? createOrderClient(p);
+  const dialogs = options.dialogs ?? pageDialogs(doc);
+  const form = buildEditForm(doc, values);
+  const select = buildQuantitySelect(doc, QUANTITIES, values.quantity);
+  form.querySelector('#mySelectDiv')!.appendChild(select.element);
+  frame.content.appendChild(form);
+
+  const price = form.querySelector<HTMLInputElement>('#price')!;
+  const cancel = form.querySelector<HTMLButtonElement>('#cancel')!;
+  const modify = form.querySelector<HTMLButtonElement>('#modify')!;
+  // fixed at opening: editing the fields never changes which order is meant
+  const orderNo = values.orderNo;
+
+  async function act(request: () => Promise<Outcome>, accepted: string, refused: string) {
+    cancel.disabled = modify.disabled = true;
+    p.spinner.start();
+    let text = refused;
+    let answered = false;
+    try {
+      const outcome = await request();
+      answered = true;
+      text = outcome.message || (outcome.accepted ? accepted : refused);
+    } catch (e) {
+      if (isLoggedOut(e)) return;
+      // an answer from the service settles the order's state; no answer leaves it to try again
+      answered = e instanceof OrderServiceError && e.status > 0;
+      text = errorText(e, refused);
+    } finally {
+      p.spinner.stop();
+      cancel.disabled = modify.disabled = false;
+    }
+    await dialogs.showMessage(text);
+    if (answered) p.nav.go('Orders');
+  }
+
+  cancel.addEventListener('click', () => {
+    if (cancel.disabled) return;
+    void (async () => {
+      cancel.disabled = true;
+      const sure = await dialogs.confirmDialog(`Cancel order ${orderNo}?`);
+      cancel.disabled = false;
+      if (sure) await act(() => client.cancelOrder(orderNo), 'The order has been cancelled.', 'The order could not be cancelled.');
+    })();
+  });
+
+  modify.addEventListener('click', () => {
+    if (modify.disabled) return;
+    const check = checkPrice(price.value);
+    if (!check.ok) {
+      void dialogs.showMessage(check.message);
+      return;
+    }
+    void act(
+      () => client.modifyOrder(orderNo, { quantity: select.value, price: check.price }),
+      'The order has been changed.',
+      'The order could not be changed.',
+    );
+  });
+}

@@ -1,0 +1,69 @@
+// The Login screen: checks the trading login with the order service and, once
+// it is accepted, stores it as the phone's login (username in the persistent
+// store, the password only in the credential store).
+import type { Frame } from '../shell/frame';
+import type { Platform } from '../platform/types';
+import { createOrderClient, type OrderClient } from './orderClient';
+import { el, errorText } from './screen';
+import './trading.css';
+
+export function buildLoginForm(doc: Document): HTMLFormElement {
+  const form = el(doc, 'form', { id: 'loginForm', class: 'trading-form', novalidate: '' });
+  const rows: Array<[string, string, Record<string, string>]> = [
+    ['User name', 'txtUsername', { type: 'text', autocomplete: 'username', autocapitalize: 'none', spellcheck: 'false' }],
+    ['Password', 'txtPassword', { type: 'password', autocomplete: 'current-password' }],
+  ];
+  for (const [caption, id, attrs] of rows) {
+    const row = form.appendChild(el(doc, 'div', { class: 'form-row' }));
+    row.appendChild(el(doc, 'label', { for: id, class: 'form-caption' }, caption));
+    row.appendChild(el(doc, 'input', { id, name: id, class: 'form-field', ...attrs }));
+  }
+  form.appendChild(el(doc, 'p', { id: 'loginMessage', class: 'form-message', role: 'alert' }));
+  const bar = form.appendChild(el(doc, 'div', { class: 'button-bar' }));
+  bar.appendChild(el(doc, 'button', { type: 'submit', id: 'btnLogin', class: 'btn btn-blue' }, 'Login'));
+  return form;
+}
+
+export function startLogin(p: Platform, frame: Frame, client: OrderClient = createOrderClient(p)): void {
+  const doc = frame.content.ownerDocument;
+  const form = buildLoginForm(doc);
+  frame.content.appendChild(form);
+  const username = form.querySelector<HTMLInputElement>('#txtUsername')!;
+  const password = form.querySelector<HTMLInputElement>('#txtPassword')!;
+  const button = form.querySelector<HTMLButtonElement>('#btnLogin')!;
+  const message = form.querySelector<HTMLElement>('#loginMessage')!;
+  username.value = p.store.get('username') ?? '';
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    if (button.disabled) return;
+    const id = username.value.trim();
+    const secret = password.value;
+    if (id === '' || secret === '') {
+      message.textContent = 'Please enter your user name and password.';
+      return;
+    }
+    button.disabled = true;
+    message.textContent = '';
+    p.spinner.start();
+    void (async () => {
+      try {
+        await client.login(id, secret);
+        try {
+          // the password first: a username alone never counts as a login
+          await p.credentials.set('password', secret);
+        } catch {
+          message.textContent = 'Your login could not be stored on this phone.';
+          return;
+        }
+        p.store.set('username', id);
+        p.nav.go('index');
+      } catch (err) {
+        message.textContent = errorText(err, 'The login failed. Please try again.');
+      } finally {
+        p.spinner.stop();
+        button.disabled = false;
+      }
+    })();
+  });
+}

@@ -1,0 +1,58 @@
+// The styled quantity selector: a button showing the chosen quantity and a list
+// (at most 250 px high, scrolling) that opens beneath it.
+import { el } from './screen';
+
+export interface QuantitySelect {
+  readonly element: HTMLElement;
+  readonly value: number;
+}
+
+export function buildQuantitySelect(doc: Document, quantities: readonly number[], initial: number): QuantitySelect {
+  let value = quantities.includes(initial) ? initial : quantities[0];
+  const box = el(doc, 'div', { class: 'select-box' });
+  const button = box.appendChild(
+    el(doc, 'button', { type: 'button', id: 'quantity', class: 'select-box-button', 'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': 'Quantity' }),
+  );
+  const list = box.appendChild(el(doc, 'ul', { class: 'select-box-list', role: 'listbox', 'aria-label': 'Quantity' }));
+  list.hidden = true;
+  const options = quantities.map((q) => {
+    const li = list.appendChild(el(doc, 'li', { role: 'option', 'data-value': String(q) }, String(q)));
+    li.addEventListener('click', () => {
+      choose(q);
+      setOpen(false);
+      button.focus();
+    });
+    return li;
+  });
+
+  function choose(q: number) {
+    value = q;
+    button.textContent = String(q);
+    options.forEach((li, i) => li.setAttribute('aria-selected', String(quantities[i] === q)));
+  }
+  function setOpen(open: boolean) {
+    list.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+  }
+
+  button.addEventListener('click', () => setOpen(button.getAttribute('aria-expanded') !== 'true'));
+  button.addEventListener('keydown', (e) => {
+    const i = quantities.indexOf(value);
+    if (e.key === 'ArrowDown' && i < quantities.length - 1) choose(quantities[i + 1]);
+    else if (e.key === 'ArrowUp' && i > 0) choose(quantities[i - 1]);
+    else if (e.key === 'Escape') setOpen(false);
+    else return;
+    e.preventDefault();
+  });
+  doc.addEventListener('click', (e) => {
+    if (!box.contains(e.target as Node)) setOpen(false);
+  });
+  choose(value);
+
+  return {
+    element: box,
+    get value() {
+      return value;
+    },
+  };
+}

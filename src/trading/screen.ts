@@ -1,0 +1,75 @@
+// Pieces the trading screens share: the login check on opening, dialogs, notices,
+// the quantity choice and the price check.
+import { confirmDialog, showMessage } from '../platform/dialog';
+import type { Platform } from '../platform/types';
+import { isLoggedIn } from './gate';
+import { LoggedOutError } from './orderClient';
+
+export interface Dialogs {
+  showMessage(text: string): Promise<void>;
+  confirmDialog(text: string): Promise<boolean>;
+}
+
+export function pageDialogs(doc: Document): Dialogs {
+  return {
+    showMessage: (text) => showMessage(text, doc),
+    confirmDialog: (text) => confirmDialog(text, doc),
+  };
+}
+
+/** Every trading screen sends a logged-out customer to Login before it asks for anything. */
+export async function requireLogin(p: Platform): Promise<boolean> {
+  if (await isLoggedIn(p)) return true;
+  p.nav.go('Login');
+  return false;
+}
+
+/** The customer has been sent to Login already; nothing more to say. */
+export const isLoggedOut = (e: unknown): boolean => e instanceof LoggedOutError;
+
+export const errorText = (e: unknown, fallback: string): string =>
+  e instanceof Error && e.message !== '' ? e.message : fallback;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** A short notice in place of a screen's content, with an optional way on. */
+export function notice(doc: Document, text: string, link?: { caption: string; target: string }): HTMLElement {
+  const box = el(doc, 'div', { class: 'trading-notice', role: 'status' });
+  box.appendChild(el(doc, 'p', {}, text));
+  if (link) box.appendChild(el(doc, 'a', { href: `${link.target}.html`, class: 'trading-notice-link' }, link.caption));
+  return box;
+}
+
+/** Lot sizes the order service accepts. */
+export const QUANTITIES: readonly number[] = [1, 2, 5, 10];
+
+export type PriceCheck = { ok: true; price: number } | { ok: false; message: string };
+
+const PRICE = /^\d+(\.\d+)?$/;
+
+/** The typed price of an order, or the reason it cannot be sent. */
+export function checkPrice(text: string): PriceCheck {
+  const t = text.trim();
+  if (t === '') return { ok: false, message: 'Please enter a price.' };
+  if (!PRICE.test(t)) return { ok: false, message: 'Please enter the price as a number, for example 76850.' };
+  const price = Number(t);
+  if (!(price > 0)) return { ok: false, message: 'The price must be more than zero.' };
+  return { ok: true, price };
+}
+
+/** One id per press, so that a repeated request never places a second order. */
+export function newClientOrderId(c: Crypto = crypto): string {
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  // web views outside a secure context have no randomUUID
+  return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
