@@ -73,20 +73,33 @@ function random(seed: number): () => number {
 const hhmmss = (d: Date) => d.toTimeString().slice(0, 8);
 
 export class Market {
-  private readonly rnd: () => number;
   private readonly quotes = new Map<string, Quote>();
   private readonly products = new Map<string, Product>();
   private readonly listeners: Array<() => void> = [];
 
-  constructor(seed = 7, private readonly clock: () => Date = () => new Date()) {
+  private rnd: () => number;
+
+  constructor(private readonly seed = 7, private readonly clock: () => Date = () => new Date()) {
     this.rnd = random(seed);
-    const now = hhmmss(this.clock());
     for (const p of [...MAIN, ...SILVER]) {
-      if (this.products.has(p.code)) continue;
-      this.products.set(p.code, p);
-      const bid = round(p.start, p.decimals);
-      this.quotes.set(p.code, { code: p.code, name: p.name, bid, ask: round(bid + p.spread, p.decimals), high: bid, low: bid, highTime: now, lowTime: now });
+      if (!this.products.has(p.code)) this.products.set(p.code, p);
     }
+    this.reset();
+  }
+
+  /** Back to the opening prices and the seed's walk; the day's high and low start afresh. */
+  reset(): void {
+    this.rnd = random(this.seed);
+    const now = hhmmss(this.clock());
+    for (const p of this.products.values()) {
+      const bid = round(p.start, p.decimals);
+      const opening = { code: p.code, name: p.name, bid, ask: round(bid + p.spread, p.decimals), high: bid, low: bid, highTime: now, lowTime: now };
+      // In place, so a quote a caller holds follows the reset too.
+      const held = this.quotes.get(p.code);
+      if (held) Object.assign(held, opening);
+      else this.quotes.set(p.code, opening);
+    }
+    for (const fn of this.listeners) fn();
   }
 
   product(code: string): Product | undefined {
@@ -123,10 +136,11 @@ export class Market {
     const q = this.quotes.get(code);
     const p = this.products.get(code);
     if (!q || !p) throw new Error(`unknown product ${code}`);
+    const now = hhmmss(this.clock());
     q.bid = round(bid, p.decimals);
-    q.ask = round(bid + p.spread, p.decimals);
-    q.high = Math.max(q.high, q.bid);
-    q.low = Math.min(q.low, q.bid);
+    q.ask = round(q.bid + p.spread, p.decimals);
+    if (q.bid > q.high) [q.high, q.highTime] = [q.bid, now];
+    if (q.bid < q.low) [q.low, q.lowTime] = [q.bid, now];
     for (const fn of this.listeners) fn();
   }
 

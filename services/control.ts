@@ -1,0 +1,90 @@
+// Control API of the reference services, for browser tests and drills on this
+// machine only: it listens on loopback, refuses requests that come from a web
+// page (an Origin header) and takes JSON bodies only, so a page cannot drive it.
+//
+//   POST /control/fault    {"service": NAME | "all", "mode": FaultMode, "ms"?: number}
+//   POST /control/market   {"code", "bid"}      sets a price
+//   POST /control/update   {"mode": "none" | "optional" | "compulsory"}
+//   POST /control/reset    faults off, update mode and market back to the start, logs cleared
+//   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}]
+
+import { DEFAULT_DELAY_MS, isFaultMode, type Fault } from './faults';
+import type { Service } from './listener';
+import type { Market } from './market';
+import { isUpdateMode, type UpdateMode } from './miniadmin';
+import { json, type Handler, type ServiceResponse } from './types';
+
+export interface ControlTarget {
+  services: ReadonlyMap<string, Service>;
+  market: Market;
+  setUpdateMode(mode: UpdateMode): void;
+  reset(): Promise<void>;
+}
+
+const MAX_DELAY_MS = 120_000;
+
+const bad = (status: number, error: string): ServiceResponse => json(status, { error });
+
+function parse(body: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(body || '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createControl(target: ControlTarget): Handler {
+  const names = () => [...target.services.keys()].join(', ');
+
+  async function fault(body: Record<string, unknown>): Promise<ServiceResponse> {
+    const { service, mode, ms } = body;
+    if (!isFaultMode(mode)) return bad(400, 'mode must be one of none, down, delay, error, garbage, truncate, shuffle');
+    if (ms !== undefined && !(typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= MAX_DELAY_MS)) {
+      return bad(400, `ms must be a number from 0 to ${MAX_DELAY_MS}`);
+    }
+    const chosen = service === 'all' ? [...target.services.values()] : [target.services.get(String(service))];
+    if (chosen.some((s) => !s)) return bad(400, `service must be all or one of ${names()}`);
+    const f: Fault = { mode, ms: mode === 'delay' ? ((ms as number | undefined) ?? DEFAULT_DELAY_MS) : 0 };
+    await Promise.all(chosen.map((s) => s!.setFault(f)));
+    return json(200, { service, mode: f.mode, ms: f.ms });
+  }
+
+  function market(body: Record<string, unknown>): ServiceResponse {
+    const code = String(body.code ?? '');
+    const bid = typeof body.bid === 'string' ? Number(body.bid) : body.bid;
+    if (!target.market.product(code)) return bad(400, `unknown product ${code}`);
+    if (typeof bid !== 'number' || !Number.isFinite(bid) || bid <= 0) return bad(400, 'bid must be a positive number');
+    target.market.set(code, bid);
+    return json(200, target.market.quote(code));
+  }
+
+  return async (req) => {
+    if (req.headers.origin !== undefined) return bad(403, 'the control API takes no requests from web pages');
+    if (req.method === 'GET' && req.path === '/control/requests') {
+      const service = target.services.get(req.query.get('service') ?? '');
+      return service ? json(200, service.requests()) : bad(400, `service must be one of ${names()}`);
+    }
+    if (req.method !== 'POST') return bad(req.path.startsWith('/control/') ? 405 : 404, 'not found');
+    if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+      return bad(415, 'send a JSON body (Content-Type: application/json)');
+    }
+    const body = parse(req.body);
+    if (!body) return bad(400, 'the body must be a JSON object');
+    switch (req.path) {
+      case '/control/fault':
+        return fault(body);
+      case '/control/market':
+        return market(body);
+      case '/control/update':
+        if (!isUpdateMode(body.mode)) return bad(400, 'mode must be none, optional or compulsory');
+        target.setUpdateMode(body.mode);
+        return json(200, { mode: body.mode });
+      case '/control/reset':
+        await target.reset();
+        return json(200, { reset: true });
+      default:
+        return bad(404, 'not found');
+    }
+  };
+}

@@ -1,0 +1,130 @@
+// The HTTP edge of the reference services: turns a node:http request into a
+// ServiceRequest, runs the service's Handler and writes its answer, with CORS for
+// the app's origin and a limit on request bodies.
+
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Handler, ServiceRequest } from './types';
+
+export const BODY_LIMIT = 16 * 1024;
+
+/** Origins the built app is served from in development. */
+export const APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+export interface RawRequest {
+  method: string;
+  /** path and query as sent */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: AsyncIterable<Buffer | string>;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** the request body was not read to its end: the connection must not be reused */
+  closeConnection?: boolean;
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+}
+
+const plain = (status: number, message: string): RawResponse => ({
+  status,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: Buffer.from(message),
+});
+
+/** Reads a body up to `limit` bytes; null when it is longer. */
+export async function readBody(body: AsyncIterable<Buffer | string>, limit = BODY_LIMIT): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    size += b.length;
+    if (size > limit) return null;
+    chunks.push(b);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const v = headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+export function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin || !APP_ORIGINS.includes(origin)) return {};
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+const PREFLIGHT = {
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+/** Splits a request address into its path (encoding kept) and its query without the cache-busting `_`. */
+export function splitUrl(url: string): { path: string; query: URLSearchParams } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  query.delete('_');
+  return { path: path || '/', query };
+}
+
+export function record(raw: Pick<RawRequest, 'method' | 'url'>): Recorded {
+  const { path, query } = splitUrl(raw.url);
+  return { method: raw.method, path, query: Object.fromEntries(query) };
+}
+
+/**
+ * Answers one request with a handler. CORS headers go on every answer for an
+ * allowed origin; a preflight is answered here and never reaches the handler.
+ */
+export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawResponse> {
+  const origin = header(raw.headers, 'origin');
+  const cors = corsHeaders(origin);
+  if (raw.method === 'OPTIONS') {
+    const allowed = Object.keys(cors).length > 0;
+    return { status: 204, headers: allowed ? { ...cors, ...PREFLIGHT } : {}, body: Buffer.alloc(0) };
+  }
+  const declared = Number(header(raw.headers, 'content-length') ?? 0);
+  const body = declared > BODY_LIMIT ? null : await readBody(raw.body);
+  if (body === null) {
+    const res = plain(413, `Request body too large: the limit is ${BODY_LIMIT / 1024} KiB`);
+    return { ...res, headers: { ...res.headers, ...cors }, closeConnection: true };
+  }
+  const { path, query } = splitUrl(raw.url);
+  const headers: Record<string, string | undefined> = {};
+  for (const name of Object.keys(raw.headers)) headers[name.toLowerCase()] = header(raw.headers, name);
+  const req: ServiceRequest = { method: raw.method, path, query, headers, body };
+  let res;
+  try {
+    res = await handler(req);
+  } catch {
+    return { ...plain(500, 'Internal error'), headers: { 'Content-Type': 'text/plain; charset=utf-8', ...cors } };
+  }
+  return {
+    status: res.status,
+    headers: { 'Content-Type': res.contentType ?? 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...(res.headers ?? {}), ...cors },
+    body: Buffer.from(res.body),
+  };
+}
+
+/** A segment of a path, percent-decoded; null when its encoding is broken. */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** The rest of `path` after `prefix`, or null when the path does not start with it. */
+export function after(path: string, prefix: string): string | null {
+  return path.startsWith(prefix) ? path.slice(prefix.length) : null;
+}

@@ -1,0 +1,160 @@
+// The reference dealer services in one process, every listener on 127.0.0.1:
+// the protocols the app speaks, a simulated market, a control API for drills and,
+// with an app folder, the built app itself.
+//
+//   npx tsx services/main.ts [--app dist]
+
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createAlertService } from './alerts';
+import { createAutocall } from './autocall';
+import { createBroadcast } from './broadcast';
+import { createChart } from './chart';
+import { createControl } from './control';
+import { NO_FAULT } from './faults';
+import { dispatch } from './http';
+import { HOST, Listener, Service, write } from './listener';
+import { Market } from './market';
+import { createMiniadmin, isUpdateMode, type UpdateMode } from './miniadmin';
+import { createNews } from './news';
+import { createOrderService } from './orders';
+import { staticAnswer } from './static';
+import { createWebPanel } from './webpanel';
+
+export const PORTS = {
+  broadcast: 7767,
+  chart: 2290,
+  autocall: 9000,
+  ratealert: 8250,
+  news: 9100,
+  webPanel: 8081,
+  miniadmin: 8082,
+  order: 8083,
+  control: 7700,
+  app: 5173,
+} as const;
+
+export interface ServicesOptions {
+  /** folder of the built app to serve on port 5173 */
+  appDir?: string;
+  /** folder of the SQLite files */
+  dataDir?: string;
+  /** seed of the market's walks */
+  seed?: number;
+  /** how often the market moves, in ms */
+  tickMs?: number;
+  /** print nothing */
+  quiet?: boolean;
+}
+
+export interface RunningServices {
+  close(): Promise<void>;
+  market: Market;
+}
+
+const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const initialUpdateMode = (): UpdateMode => {
+  const env = process.env.UPDATE_MODE;
+  return isUpdateMode(env) ? env : 'none';
+};
+
+export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
+  const dataDir = resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  const market = new Market(options.seed);
+  const demoPassword = process.env.DEMO_PASSWORD ?? 'corvane-demo';
+  let updateMode = initialUpdateMode();
+
+  const orders = createOrderService({ dataDir, market, demoPassword });
+  const alerts = createAlertService({ dataDir, market });
+
+  const services = new Map<string, Service>([
+    ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }))],
+    ['chart', new Service('chart', PORTS.chart, createChart(market))],
+    ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market))],
+    ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle)],
+    ['news', new Service('news', PORTS.news, createNews())],
+    ['webPanel', new Service('webPanel', PORTS.webPanel, createWebPanel())],
+    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, createMiniadmin(() => updateMode))],
+    ['order', new Service('order', PORTS.order, orders.handle)],
+  ]);
+
+  const controlHandler = createControl({
+    services,
+    market,
+    setUpdateMode: (mode) => {
+      updateMode = mode;
+    },
+    async reset() {
+      await Promise.all([...services.values()].map((s) => s.setFault(NO_FAULT)));
+      for (const s of services.values()) s.clear();
+      updateMode = initialUpdateMode();
+      market.reset();
+    },
+  });
+  const control = new Listener('control', PORTS.control, async (req, res) => {
+    write(res, await dispatch(controlHandler, { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req }), false);
+  });
+
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const app = appDir
+    ? new Listener('app', PORTS.app, (req, res) => {
+        req.resume();
+        write(res, staticAnswer(appDir, req.method ?? 'GET', req.url ?? '/'), req.method === 'HEAD');
+      })
+    : undefined;
+
+  const listeners = [...[...services.values()].map((s) => s.listener), control, ...(app ? [app] : [])];
+  const tickMs = options.tickMs ?? 500;
+  const ticker = setInterval(() => market.step(), tickMs);
+
+  let closed = false;
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    clearInterval(ticker);
+    await Promise.all([...services.values()].map((s) => s.close()));
+    await Promise.all([control.stop(), app?.stop()]);
+    orders.close();
+    alerts.close();
+  }
+
+  try {
+    // One after another, so a busy port is reported by its service's name.
+    for (const l of listeners) await l.start();
+  } catch (err) {
+    await close();
+    throw err;
+  }
+
+  if (!options.quiet) {
+    for (const l of listeners) console.log(`${l.name.padEnd(10)} http://${HOST}:${l.port}/`);
+    console.log(`market ticks every ${tickMs} ms; data in ${dataDir}`);
+  }
+  return { close, market };
+}
+
+async function cli(argv: string[]): Promise<void> {
+  const at = argv.indexOf('--app');
+  const appDir = at >= 0 ? argv[at + 1] : undefined;
+  if (at >= 0 && !appDir) throw new Error('--app needs the folder of the built app, e.g. --app dist');
+  const running = await startServices({ appDir });
+  if (appDir) console.log(`Open http://${HOST}:${PORTS.app}/`);
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  cli(process.argv.slice(2)).catch((err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}

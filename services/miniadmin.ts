@@ -1,0 +1,61 @@
+// Dealer's mobile admin API: the rate template of an app and the update answer.
+//
+//   GET /api/GetTemplateID/{app}        → the template id as plain text (unknown app: empty)
+//   GET /api/updateapp/{app}/{version}  → {isupdate, androidlink, iphonelink, iscompulsory, message}
+//
+// Whether an update is on offer is the drill mode set through the control API
+// (default from UPDATE_MODE, else none); a build already at the latest version
+// is never offered one.
+
+import { after, decodeSegment } from './http';
+import { MAIN_TEMPLATE } from './market';
+import { json, text, type Handler } from './types';
+
+export const UPDATE_MODES = ['none', 'optional', 'compulsory'] as const;
+export type UpdateMode = (typeof UPDATE_MODES)[number];
+
+export const isUpdateMode = (v: unknown): v is UpdateMode => typeof v === 'string' && (UPDATE_MODES as readonly string[]).includes(v);
+
+export const APP_ID = 'vovereroriv';
+/** update number of the newest build in the stores */
+export const LATEST_VERSION = 3;
+
+const TEMPLATE_OF: Record<string, string> = { [APP_ID]: MAIN_TEMPLATE };
+
+const ANDROID_LINK = 'https://play.google.com/store/apps/details?id=com.corvane.gold';
+const IPHONE_LINK = 'https://apps.apple.com/app/id1600000001';
+
+export function updateAnswer(mode: UpdateMode, app: string, version: string) {
+  const offered = mode !== 'none' && app === APP_ID && !(Number(version) >= LATEST_VERSION);
+  return {
+    isupdate: offered ? 1 : 0,
+    androidlink: ANDROID_LINK,
+    iphonelink: IPHONE_LINK,
+    iscompulsory: offered && mode === 'compulsory' ? 1 : 0,
+    message: offered
+      ? `<b>Version ${LATEST_VERSION}</b> is out: faster live rates &amp; price alerts.` +
+        (mode === 'compulsory' ? ' Please update to keep trading.' : '')
+      : '',
+  };
+}
+
+export function createMiniadmin(updateMode: () => UpdateMode): Handler {
+  return (req) => {
+    if (req.method !== 'GET') return text('Method not allowed', 405);
+    const path = req.path.replace(/\/+$/, '');
+    const app = after(path, '/api/GetTemplateID/');
+    if (app !== null && !app.includes('/')) {
+      const id = decodeSegment(app);
+      return id === null ? text('Bad request address', 400) : text(TEMPLATE_OF[id] ?? '');
+    }
+    const update = after(path, '/api/updateapp/');
+    if (update !== null) {
+      const parts = update.split('/').map(decodeSegment);
+      if (parts.length !== 2) return text('Not found', 404);
+      const [name, version] = parts;
+      if (name === null || version === null) return text('Bad request address', 400);
+      return json(200, updateAnswer(updateMode(), name, version));
+    }
+    return text('Not found', 404);
+  };
+}

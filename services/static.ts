@@ -1,0 +1,69 @@
+// Serves the built app. A request address never leaves the app folder: the path
+// is decoded, resolved and checked to stay under the folder, symbolic links
+// included.
+
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import type { RawResponse } from './http';
+import { splitUrl } from './http';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+const plain = (status: number, message: string): RawResponse => ({
+  status,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: Buffer.from(message),
+});
+
+const inside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
+/** The file a request address names under `appDir`, or null when it names none there. */
+export function resolveAppPath(appDir: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(splitUrl(url).path);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  const root = resolve(appDir);
+  let file = resolve(join(root, path));
+  if (!inside(root, file)) return null;
+  try {
+    if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    const real = realpathSync(file);
+    return inside(realpathSync(root), real) && statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export function staticAnswer(appDir: string, method: string, url: string): RawResponse {
+  if (method !== 'GET' && method !== 'HEAD') return { ...plain(405, 'Method not allowed'), headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' } };
+  const file = resolveAppPath(appDir, url);
+  if (!file) return plain(404, 'Not found');
+  return {
+    status: 200,
+    headers: { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' },
+    body: readFileSync(file),
+  };
+}
