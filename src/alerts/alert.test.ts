@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import type { Frame } from '../shell/frame';
+import { writeStartupSettings } from '../shell/settings';
+import { SAVE_FAILED, startAlert } from './alert';
+import { RATE_MESSAGES } from './alertView';
+
+const ALERTS = 'http://127.0.0.1:8250/api/';
+const TEMPLATE = 'GetLiveRateByTemplateID/';
+const row = (code: string, name: string, bid: string, ask: string) => `1\t${code}\t${name}\t${bid}\t${ask}\t0\t0`;
+const feed = (gold: string, silver: string) =>
+  [row('A', 'a', '1', '1'), row('B', 'b', '1', '1'), row('C', 'c', '1', '1'), row('D', 'd', '1', '1'), row('GOLD999', 'GOLD 999', '1', gold), row('SILVER1KG', 'SILVER 1KG', '1', silver)].join('\r\n') + '\r\n';
+
+let p: FakePlatform;
+let alerts: Array<Record<string, unknown>>;
+
+function markup() {
+  document.body.innerHTML = `<main><select id="mySelect"></select><b id="sell_rate"></b><input id="txtNewAlert"><button id="btnSetAlert">SET ALERT</button>
+    <div id="alertMessage"></div><table id="data_table"></table></main>`;
+  const frame: Frame = { content: document.querySelector('main')!, connection: { good() {}, failed() {}, shown: false } };
+  return frame;
+}
+
+async function open() {
+  const screen = await startAlert(p, markup());
+  await flush();
+  return screen!;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const listed = () => [...$('data_table').querySelectorAll('tr.alert-row')].map((tr) => `${tr.className}|${[...tr.querySelectorAll('td')].map((td) => td.textContent).join('|')}`);
+const paths = () => p.http.requests.filter((r) => r.url.startsWith(ALERTS)).map((r) => r.url.slice(ALERTS.length));
+
+beforeEach(() => {
+  p = fakePlatform({ credentials: { password: 'pw' } });
+  writeStartupSettings(p.store, p.ua);
+  p.store.set('username', 'demo user');
+  alerts = [{ id: 17, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 76000, direction: 'below', status: 'active' }];
+  p.http.route(TEMPLATE, feed('76850', '91900'));
+  p.http.route(`${ALERTS}GetAlerts/`, () => JSON.stringify(alerts));
+});
+
+describe('rate alert screen', () => {
+  it('sends a customer without a stored login to Login and asks nothing', async () => {
+    p.credentials.data.clear();
+    expect(await startAlert(p, markup())).toBeNull();
+    expect(p.went).toEqual([{ page: 'Login' }]);
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('lists the alerts and follows the chosen product’s sell rate live', async () => {
+    await open();
+    expect(paths()).toEqual(['GetAlerts/vovereroriv/demo%20user']);
+    expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
+    const select = $<HTMLSelectElement>('mySelect');
+    expect([...select.options].map((o) => o.value)).toEqual(['GOLD999', 'SILVER1KG']);
+    expect($('sell_rate').textContent).toBe('76850');
+
+    select.value = 'SILVER1KG';
+    select.dispatchEvent(new Event('change'));
+    expect($('sell_rate').textContent).toBe('91900');
+    p.http.route(TEMPLATE, feed('76850', '92010'));
+    p.timers.advance(500);
+    await flush();
+    expect($('sell_rate').textContent).toBe('92010');
+  });
+
+  it.each([
+    ['', RATE_MESSAGES.empty],
+    ['0', RATE_MESSAGES.notPositive],
+    ['abc', RATE_MESSAGES.notNumber],
+  ])('refuses the rate %j with a message and sends nothing', async (typed, message) => {
+    await open();
+    $<HTMLInputElement>('txtNewAlert').value = typed;
+    $('btnSetAlert').click();
+    await flush();
+    expect($('alertMessage').textContent).toBe(message);
+    expect(paths().filter((x) => x.startsWith('SaveAlert'))).toEqual([]);
+  });
+
+  it('saves once per press, shows the service’s words as text and fetches the list again', async () => {
+    p.http.route(`${ALERTS}SaveAlert/`, 'hold');
+    await open();
+    $<HTMLInputElement>('txtNewAlert').value = ' 75000.50 ';
+    $('btnSetAlert').click();
+    $('btnSetAlert').click();
+    const saves = p.http.to('SaveAlert/');
+    expect(saves.map((r) => r.url.slice(ALERTS.length))).toEqual(['SaveAlert/vovereroriv/demo%20user/GOLD999/75000.5']);
+    alerts.push({ id: 18, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 75000.5, direction: 'below', status: 'active' });
+    saves[0].reply('{"id":18,"message":"<b>Alert</b> saved"}');
+    await flush();
+    expect($('alertMessage').textContent).toBe('<b>Alert</b> saved');
+    expect($('alertMessage').querySelector('b')).toBeNull();
+    expect($<HTMLInputElement>('txtNewAlert').value).toBe('');
+    expect(listed()).toHaveLength(2);
+  });
+
+  it.each([
+    [{ status: 400, text: '{"message":"Unknown product."}' } as const, 'Unknown product.'],
+    ['fail' as const, SAVE_FAILED],
+    [{ status: 500, text: '<html>oops</html>' } as const, SAVE_FAILED],
+  ])('a refused or lost save says why (%j) and lets the customer try again', async (reply, message) => {
+    p.http.route(`${ALERTS}SaveAlert/`, reply);
+    await open();
+    $<HTMLInputElement>('txtNewAlert').value = '75000';
+    $('btnSetAlert').click();
+    await flush();
+    expect($('alertMessage').textContent).toBe(message);
+    expect($<HTMLButtonElement>('btnSetAlert').disabled).toBe(false);
+  });
+
+  it('deletes with one request for the row’s id, under the busy indicator, then lists again', async () => {
+    p.http.route(`${ALERTS}DeleteAlert/`, 'hold');
+    const screen = await open();
+    const del = $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!;
+    del.click();
+    del.click();
+    expect(screen.DelScript_ID).toBe('17');
+    expect(p.spinnerShown).toBe(true);
+    const deletes = p.http.to('DeleteAlert/');
+    expect(deletes.map((r) => r.url)).toEqual([`${ALERTS}DeleteAlert/17`]);
+    alerts = [];
+    deletes[0].reply('{"message":"Deleted"}');
+    await flush();
+    expect(p.spinnerShown).toBe(false);
+    expect(listed()).toEqual([]);
+    expect($('data_table').textContent).toContain('No alerts set.');
+  });
+
+  it.each([
+    ['a failed request', 'fail' as const],
+    ['a refused delete', { status: 404, text: '{"message":"No such alert."}' }],
+  ])('%s hides the busy indicator and leaves the screen as it was', async (_, reply) => {
+    p.http.route(`${ALERTS}DeleteAlert/`, reply);
+    await open();
+    const before = $('data_table').innerHTML;
+    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    await flush();
+    expect(p.spinnerShown).toBe(false);
+    expect($('data_table').innerHTML).toBe(before);
+    expect($('alertMessage').textContent).toBe('');
+    expect(p.http.to('GetAlerts/')).toHaveLength(1);
+  });
+
+  it('an answer that is not JSON still hides the busy indicator', async () => {
+    p.http.route(`${ALERTS}DeleteAlert/`, '');
+    await open();
+    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    await flush();
+    expect(p.spinnerShown).toBe(false);
+    expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
+  });
+
+  it('shows a triggered alert distinctly and keeps service text as text', async () => {
+    alerts = [{ id: 4, scripCode: 'G', scripName: '<img src=x onerror=alert(1)>', rate: 1, direction: 'above', status: 'triggered' }];
+    await open();
+    expect(listed()).toEqual(['alert-row alert-triggered|<img src=x onerror=alert(1)>|Above 1|Triggered|']);
+    expect($('data_table').querySelector('img')).toBeNull();
+  });
+
+  it('an unreadable list leaves the table as it was', async () => {
+    await open();
+    p.http.route(`${ALERTS}GetAlerts/`, 'not json');
+    p.http.route(`${ALERTS}DeleteAlert/`, '{}');
+    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    await flush();
+    expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
+  });
+});

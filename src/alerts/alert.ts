@@ -1,0 +1,199 @@
+import { Bell, createElement, Trash2 } from 'lucide';
+import { createFreshnessGuard, createPoller } from '../platform/poller';
+import { HttpError, type HttpAnswer, type Platform } from '../platform/types';
+import { fillSelector, mainTemplateAddress, tradableProducts } from '../analysis/chartProducts';
+import { field, parseFeed, type Feed } from '../rates/feed';
+import type { Frame } from '../shell/frame';
+import { portedBase, segment, stored } from '../shell/settings';
+import { isLoggedIn } from '../trading/gate';
+import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
+import './alert.css';
+
+// The rate-alert screen: the chosen product's live sell rate, setting an alert at
+// a typed rate, and the customer's alerts with a delete control on each.
+
+export const POLL_MS = 500;
+export const SAVE_FAILED = 'The alert could not be set. Please try again.';
+export const SAVED = 'Alert set.';
+
+function need<T extends HTMLElement>(root: HTMLElement, id: string): T {
+  const found = root.querySelector<T>(`#${id}`);
+  if (!found) throw new Error(`#${id} is missing`);
+  return found;
+}
+
+export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
+  const doc = table.ownerDocument;
+  const head = doc.createElement('thead');
+  const hr = head.appendChild(doc.createElement('tr'));
+  for (const caption of ['Product', 'Alert at', 'Status', '']) hr.appendChild(doc.createElement('th')).textContent = caption;
+  const body = doc.createElement('tbody');
+  if (rows.length === 0) {
+    const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
+    td.colSpan = 4;
+    td.className = 'alert-empty';
+    td.textContent = 'No alerts set.';
+  }
+  for (const r of rows) {
+    const tr = body.appendChild(doc.createElement('tr'));
+    tr.className = r.triggered ? 'alert-row alert-triggered' : 'alert-row';
+    tr.dataset.id = r.id;
+    tr.appendChild(doc.createElement('td')).textContent = r.product;
+    tr.appendChild(doc.createElement('td')).textContent = r.direction ? `${r.direction} ${r.rate}` : r.rate;
+    const status = tr.appendChild(doc.createElement('td'));
+    status.className = 'alert-status';
+    status.textContent = r.status;
+    const del = tr.appendChild(doc.createElement('td')).appendChild(doc.createElement('button'));
+    del.type = 'button';
+    del.className = 'alert-delete';
+    del.dataset.id = r.id;
+    del.setAttribute('aria-label', `Delete alert for ${r.product}`);
+    del.appendChild(createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' }));
+  }
+  table.replaceChildren(head, body);
+}
+
+export async function startAlert(p: Platform, frame: Frame) {
+  if (!(await isLoggedIn(p))) {
+    p.nav.go('Login');
+    return null;
+  }
+  const root = frame.content;
+  const mySelect = need<HTMLSelectElement>(root, 'mySelect');
+  const sell_rate = need(root, 'sell_rate');
+  const txtNewAlert = need<HTMLInputElement>(root, 'txtNewAlert');
+  const btnSetAlert = need<HTMLButtonElement>(root, 'btnSetAlert');
+  const data_table = need(root, 'data_table');
+  const alertMessage = need(root, 'alertMessage');
+  btnSetAlert.prepend(createElement(Bell, { width: 18, height: 18, 'aria-hidden': 'true' }));
+
+  const base = () => portedBase(p.store, 'ratealertIpAddress', 'ratealertPort');
+  const app = () => segment(stored(p.store, 'appnameWithMiniadminId') ?? '');
+  const user = () => segment(stored(p.store, 'username') ?? '');
+  const say = (text: string) => void (alertMessage.textContent = text);
+
+  // The live-rate unit: the main template every 500 ms; the selector is filled
+  // from the first answer that lists products.
+  const freshRate = createFreshnessGuard();
+  let lastFeed: Feed = [];
+  let filled = false;
+  const showSellRate = () => {
+    const line = lastFeed.find((l, i) => i >= 4 && field(l, 1).trim() === mySelect.value);
+    sell_rate.textContent = line ? field(line, 4).trim() : '';
+  };
+  const ratePoll = createPoller(
+    p,
+    POLL_MS,
+    () =>
+      void p.http.getText(mainTemplateAddress(p.store)).then(
+        (answer) => {
+          frame.connection.good();
+          if (!freshRate.accept(answer.seq)) return;
+          lastFeed = parseFeed(answer.text);
+          if (!filled) {
+            const products = tradableProducts(lastFeed);
+            if (products.length > 0) {
+              fillSelector(mySelect, products, null);
+              filled = true;
+            }
+          }
+          showSellRate();
+        },
+        () => frame.connection.failed(),
+      ),
+    { immediate: true },
+  );
+  mySelect.addEventListener('change', showSellRate);
+
+  const freshList = createFreshnessGuard();
+  let saving = false;
+  let deleting = false;
+
+  const screen = {
+    DelScript_ID: '',
+
+    FirstTimeOnLoad(): void {
+      p.http.getText(`${base()}/api/GetAlerts/${app()}/${user()}`).then(screen.OnSuccess_AlertList, screen.OnError_AlertList);
+    },
+    OnSuccess_AlertList(answer: HttpAnswer): void {
+      if (!freshList.accept(answer.seq)) return;
+      try {
+        const rows = alertRows(JSON.parse(answer.text));
+        if (rows) drawAlertRows(data_table, rows);
+      } catch {
+        /* an unreadable list leaves the table as it was */
+      }
+    },
+    OnError_AlertList(): void {
+      /* the table keeps what it shows */
+    },
+
+    OnSaveAlert(): void {
+      if (saving) return;
+      const code = mySelect.value;
+      if (!code) {
+        say('Please choose a product.');
+        return;
+      }
+      const check = checkRate(txtNewAlert.value);
+      if (!check.ok) {
+        say(check.message);
+        return;
+      }
+      saving = true;
+      btnSetAlert.disabled = true;
+      say('');
+      p.http
+        .getText(`${base()}/api/SaveAlert/${app()}/${user()}/${segment(code)}/${segment(check.rate)}`)
+        .then(screen.OnSuccess_SaveAlert, screen.OnError_SaveAlert)
+        .finally(() => {
+          saving = false;
+          btnSetAlert.disabled = false;
+        });
+    },
+    OnSuccess_SaveAlert(answer: HttpAnswer): void {
+      say(serviceMessage(answer.text) || SAVED);
+      txtNewAlert.value = '';
+      screen.FirstTimeOnLoad();
+    },
+    OnError_SaveAlert(error: unknown): void {
+      // A refusal carries the service's own reason; a lost request a plain one.
+      say((error instanceof HttpError && serviceMessage(error.text)) || SAVE_FAILED);
+    },
+
+    DeleteAlert(id: string): void {
+      if (deleting) return;
+      deleting = true;
+      screen.DelScript_ID = id;
+      p.spinner.start();
+      p.http.getText(`${base()}/api/DeleteAlert/${segment(screen.DelScript_ID)}`).then(screen.OnSuccess_Alert4, screen.OnError_Alert4);
+    },
+    OnSuccess_Alert4(answer: HttpAnswer): void {
+      p.spinner.stop();
+      deleting = false;
+      try {
+        JSON.parse(answer.text);
+      } catch {
+        /* its content is not used */
+      }
+      screen.FirstTimeOnLoad();
+    },
+    OnError_Alert4(): void {
+      p.spinner.stop();
+      deleting = false;
+    },
+  };
+
+  btnSetAlert.addEventListener('click', () => screen.OnSaveAlert());
+  txtNewAlert.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') screen.OnSaveAlert();
+  });
+  data_table.addEventListener('click', (e) => {
+    const del = (e.target as Element | null)?.closest<HTMLElement>('button.alert-delete');
+    if (del?.dataset.id) screen.DeleteAlert(del.dataset.id);
+  });
+
+  ratePoll.start();
+  screen.FirstTimeOnLoad();
+  return screen;
+}
