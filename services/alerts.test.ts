@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAlertService } from './alerts';
+import { Market } from './market';
+
+// GOLD10G starts at bid 76880 / ask 76910; GOLDSPOT (not tradable) at 2650 / 2650.5.
+const CODE = 'GOLD10G';
+const APP = 'vovereroriv';
+
+const dirs: string[] = [];
+const open: Array<{ close(): void }> = [];
+
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function setup(dataDir = mkdtempSync(join(tmpdir(), 'alerts-')), market = new Market(7)) {
+  if (!dirs.includes(dataDir)) dirs.push(dataDir);
+  const clock = { t: new Date('2026-03-10T05:00:00.000Z') };
+  const svc = createAlertService({ dataDir, market, now: () => new Date(clock.t) });
+  open.push(svc);
+  async function get(path: string, method = 'GET') {
+    const res = await svc.handle({ method, path, query: new URLSearchParams(), headers: {}, body: '' });
+    return { status: res.status, body: JSON.parse(res.body) };
+  }
+  const list = async (user = 'demo') => (await get(`/api/GetAlerts/${APP}/${user}`)).body;
+  const save = (code: string, rate: string, user = 'demo') => get(`/api/SaveAlert/${APP}/${user}/${code}/${rate}`);
+  return { svc, market, dataDir, clock, get, list, save };
+}
+
+describe('rate alerts', () => {
+  it('saves, lists per customer and deletes alerts, choosing the direction from the current sell rate', async () => {
+    const s = setup();
+    expect(await s.list()).toEqual([]);
+    const up = await s.save(CODE, '77000');
+    expect(up.status).toBe(200);
+    expect(up.body).toEqual({ id: expect.any(Number), message: expect.stringContaining('GOLD 999 (10 GM)') });
+    const down = await s.save(CODE, '76910'); // equal to the ask: reached from above
+    const spot = await s.save('GOLDSPOT', '2600.5');
+    await s.save(CODE, '1', 'someone else');
+
+    expect(await s.list()).toEqual([
+      { id: up.body.id, scripCode: CODE, scripName: 'GOLD 999 (10 GM)', rate: 77000, direction: 'above', status: 'active' },
+      { id: down.body.id, scripCode: CODE, scripName: 'GOLD 999 (10 GM)', rate: 76910, direction: 'below', status: 'active' },
+      { id: spot.body.id, scripCode: 'GOLDSPOT', scripName: 'GOLD ($)', rate: 2600.5, direction: 'below', status: 'active' },
+    ]);
+
+    const del = await s.get(`/api/DeleteAlert/${down.body.id}`);
+    expect(del).toEqual({ status: 200, body: { message: expect.any(String) } });
+    expect((await s.list()).map((a: { id: number }) => a.id)).toEqual([up.body.id, spot.body.id]);
+    expect(await s.get(`/api/DeleteAlert/${down.body.id}`)).toEqual({ status: 404, body: { message: 'No such alert.' } });
+    expect(await s.list('someone else')).toHaveLength(1);
+  });
+
+  it('decodes each path segment once', async () => {
+    const s = setup();
+    // "a%2Fb" is the user name "a/b"; "%2541" is the text "%41", not "A"
+    expect((await s.save(CODE, '77000', 'a%2Fb')).status).toBe(200);
+    expect((await s.save(CODE, '77000', '%2541')).status).toBe(200);
+    expect(await s.list('a%2Fb')).toHaveLength(1);
+    expect(await s.list('%2541')).toHaveLength(1);
+    expect(await s.list('A')).toEqual([]);
+    expect((await s.get(`/api/GetAlerts/${APP}/%E0%A4`)).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown product', `/api/SaveAlert/${APP}/demo/NOPE/100`, 400, /unknown product/i],
+    ['a non-numeric rate', `/api/SaveAlert/${APP}/demo/${CODE}/abc`, 400, /rate/],
+    ['a zero rate', `/api/SaveAlert/${APP}/demo/${CODE}/0`, 400, /rate/],
+    ['a negative rate', `/api/SaveAlert/${APP}/demo/${CODE}/-5`, 400, /rate/],
+    ['an empty rate', `/api/SaveAlert/${APP}/demo/${CODE}/`, 404, /Not found/],
+    ['an empty user name', `/api/SaveAlert/${APP}/%20/${CODE}/100`, 400, /user name/],
+    ['an over-long user name', `/api/SaveAlert/${APP}/${'u'.repeat(65)}/${CODE}/100`, 400, /too long/],
+    ['a missing argument', `/api/SaveAlert/${APP}/demo/${CODE}`, 404, /Not found/],
+    ['an unknown request', '/api/Nothing/1', 404, /Not found/],
+    ['a non-numeric id', '/api/DeleteAlert/abc', 404, /No such alert/],
+  ])('answers %s with %i and stores nothing', async (_name, path, status, msg) => {
+    const s = setup();
+    const res = await s.get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(msg);
+    expect(await s.list()).toEqual([]);
+  });
+
+  it('refuses other methods', async () => {
+    const res = await setup().get(`/api/SaveAlert/${APP}/demo/${CODE}/100`, 'POST');
+    expect(res.status).toBe(405);
+  });
+
+  it('triggers an alert once the ask crosses its rate, and only then', async () => {
+    const s = setup();
+    const above = (await s.save(CODE, '77000')).body.id;
+    const below = (await s.save(CODE, '76500')).body.id;
+    const status = async () =>
+      Object.fromEntries((await s.list()).map((a: { id: number; status: string; triggeredAt?: string }) => [a.id, [a.status, a.triggeredAt]]));
+
+    s.market.set(CODE, 76969); // ask 76999
+    expect(await status()).toEqual({ [above]: ['active', undefined], [below]: ['active', undefined] });
+
+    s.clock.t = new Date('2026-03-10T05:01:00.000Z');
+    s.market.set(CODE, 76970); // ask 77000
+    expect(await status()).toEqual({ [above]: ['triggered', '2026-03-10T05:01:00.000Z'], [below]: ['active', undefined] });
+
+    // a triggered alert stays triggered with its first time
+    s.clock.t = new Date('2026-03-10T05:02:00.000Z');
+    s.market.set(CODE, 76000); // ask 76030
+    expect(await status()).toEqual({
+      [above]: ['triggered', '2026-03-10T05:01:00.000Z'],
+      [below]: ['triggered', '2026-03-10T05:02:00.000Z'],
+    });
+  });
+
+  it('keeps alerts across a restart and triggers them afterwards', async () => {
+    const market = new Market(7);
+    const s = setup(undefined, market);
+    const id = (await s.save(CODE, '77500')).body.id;
+    s.svc.close();
+    const r = setup(s.dataDir, market);
+    expect(await r.list()).toEqual([expect.objectContaining({ id, status: 'active' })]);
+    market.set(CODE, 77600);
+    expect(await r.list()).toEqual([expect.objectContaining({ id, status: 'triggered' })]);
+    expect((await r.save(CODE, '1')).body.id).toBeGreaterThan(id);
+  });
+});
