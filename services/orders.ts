@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { openDatabase, positiveNumber } from './db';
-import type { Market } from './market';
+import type { Market, Product, Quote } from './market';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
 export interface OrderServiceOptions {
@@ -182,8 +182,6 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
   const db = openDatabase(options.dataDir, 'orders.sqlite', MIGRATIONS);
   let closed = false;
 
-  const symbolOf = (code: string) => market.product(code)?.name ?? code;
-
   const q = {
     customerByName: db.prepare('SELECT id, name, password_hash FROM customers WHERE username = ?'),
     customerCount: db.prepare('SELECT COUNT(*) FROM customers').pluck(),
@@ -248,12 +246,13 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     const demo = q.insertCustomer.run('demo', 'Demo Customer', hashPassword(options.demoPassword), DEMO_DEPOSIT, DEMO_CREDIT);
     q.insertCustomer.run('demo2', 'Second Demo Customer', hashPassword(options.demoPassword), DEMO_DEPOSIT, DEMO_CREDIT);
     const start = now();
+    const symbol = market.product('GOLD10G')?.name ?? 'GOLD10G';
     const history: Array<[Side, number, string]> = [
       ['buy', 76420, daysBefore(start, 10, 11, 15)],
       ['sell', 76980, daysBefore(start, 3, 15, 40)],
     ];
     for (const [side, price, at] of history) {
-      q.insertTrade.run({ customer: demo.lastInsertRowid, orderNo: null, code: 'GOLD10G', symbol: symbolOf('GOLD10G'), side, quantity: 1, price, at });
+      q.insertTrade.run({ customer: demo.lastInsertRowid, orderNo: null, code: 'GOLD10G', symbol, side, quantity: 1, price, at });
     }
   })();
 
@@ -313,10 +312,10 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     // a good login clears the count.
     q.insertAttempt.run(key, at.toISOString());
     const customer = q.customerByName.get(key) as { id: number; name: string; password_hash: string } | undefined;
-    const ok = customer
-      ? await verifyPassword(password, customer.password_hash)
-      : // the same work for an unknown name, so timing does not tell names apart
-        (await scryptAsync(password, randomBytes(16), KEY_LEN, SCRYPT), false);
+    let ok = false;
+    if (customer) ok = await verifyPassword(password, customer.password_hash);
+    // the same work for an unknown name, so timing does not tell names apart
+    else await scryptAsync(password, randomBytes(16), KEY_LEN, SCRYPT);
     if (closed) return message(503, 'The order service is closing. Try again.');
     if (!ok || !customer) return message(401, 'Wrong user name or password.');
     q.clearAttempts.run(key);
@@ -333,25 +332,24 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     return q.sessionCustomer.get(sha256(m[1]!.toLowerCase()), now().toISOString()) as Customer | undefined;
   }
 
-  /** Quantity and price checks shared by a new order and a change. */
-  function checkLot(code: string, quantity: unknown): { quantity: number } | { error: string } {
-    const product = market.product(code);
-    if (!product) return { error: 'Unknown product.' };
+  /** The product and lot of a new order or a change, or why they cannot be traded. */
+  function checkLot(code: unknown, quantity: unknown): { product: Product; quote: Quote; quantity: number } | { error: string } {
+    const product = typeof code === 'string' ? market.product(code) : undefined;
+    const quote = product && market.quote(product.code);
+    if (!product || !quote) return { error: 'Unknown product.' };
     if (product.quantities.length === 0) return { error: `${product.name} cannot be traded.` };
     const n = positiveNumber(quantity);
     if (n === null || !product.quantities.includes(n)) {
       return { error: `Quantity must be one of ${product.quantities.join(', ')}.` };
     }
-    return { quantity: n };
+    return { product, quote, quantity: n };
   }
 
+  /** Places an order; a market order fills at once at the given price. */
   const placeOrder = db.transaction(
-    (customer: Customer, clientOrderId: string, code: string, side: Side, kind: 'market' | 'pending', quantity: number, limit: number | null) => {
-      const symbol = symbolOf(code);
+    (customer: Customer, clientOrderId: string, product: Product, side: Side, kind: 'market' | 'pending', quantity: number, price: number) => {
+      const { code, name: symbol } = product;
       const at = now().toISOString();
-      const quote = market.quote(code);
-      if (kind === 'market' && !quote) return { accepted: false, message: `No rate for ${symbol} now. Try again.` };
-      const price = kind === 'market' ? (side === 'buy' ? quote!.ask : quote!.bid) : limit!;
       const orderNo = Number(
         q.insertOrder.run({
           customer: customer.id,
@@ -388,18 +386,14 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     // A repeated request (retry, double tap) gets the first answer again.
     const earlier = q.outcomeOf.get(customer.id, clientOrderId) as string | undefined;
     if (earlier !== undefined) return json(200, JSON.parse(earlier));
-    if (typeof scripCode !== 'string' || !scripCode) return refused(400, 'Unknown product.');
     const lot = checkLot(scripCode, quantity);
     if ('error' in lot) return refused(400, lot.error);
     if (side !== 'buy' && side !== 'sell') return refused(400, 'Side must be "buy" or "sell".');
     if (kind !== 'market' && kind !== 'pending') return refused(400, 'Kind must be "market" or "pending".');
-    let limit: number | null = null;
-    if (kind === 'pending') {
-      limit = positiveNumber(price);
-      if (limit === null) return refused(400, 'Enter a price above zero for a pending order.');
-    }
-    const outcome = placeOrder(customer, clientOrderId, scripCode, side, kind, lot.quantity, limit);
-    return json(outcome.accepted ? 200 : 503, outcome);
+    // A market order takes the current rate; a pending one rests at its own price.
+    const at = kind === 'market' ? (side === 'buy' ? lot.quote.ask : lot.quote.bid) : positiveNumber(price);
+    if (at === null) return refused(400, 'Enter a price above zero for a pending order.');
+    return json(200, placeOrder(customer, clientOrderId, lot.product, side, kind, lot.quantity, at));
   }
 
   function changeOrder(customer: Customer, orderNo: number, body: Record<string, unknown>): ServiceResponse {
