@@ -12,7 +12,8 @@ const WITHOUT_BRIDGE = new Set(['GoldTrends', 'EconomicCalendar']);
  * page's <body data-screen data-title>, starts the phone bridge (where the screen
  * has one), then the screen.
  */
-export function runScreen(start: ScreenStart, p: Platform = browserPlatform(), doc: Document = document): void {
+/** Screens whose content is all in the page pass no start. */
+export function runScreen(start?: ScreenStart, p: Platform = browserPlatform(), doc: Document = document): void {
   const screen = doc.body.dataset.screen ?? '';
   const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
   if (!WITHOUT_BRIDGE.has(screen)) {
@@ -22,6 +23,7 @@ export function runScreen(start: ScreenStart, p: Platform = browserPlatform(), d
       /* the bridge's failures are its own */
     }
   }
+  if (!start) return;
   const ready = () => {
     try {
       void Promise.resolve(start(p, frame)).catch(() => {});

@@ -1,0 +1,121 @@
+import './goldTrend.css';
+import { clampPercentage, progressCircle, runProgressCircle } from '../platform/progressCircle';
+import type { KeyValueStore, Platform } from '../platform/types';
+import { screenGet, type Frame } from '../shell/frame';
+import { portedBase, stored } from '../shell/settings';
+
+// The automatic gold trend signal: verdict, percentage circle, advice and four levels.
+
+export interface Colouring {
+  box: string;
+  levels: string;
+}
+
+export const BUY_COLOURING: Colouring = { box: '#008000', levels: '#008000' };
+export const DEFAULT_COLOURING: Colouring = { box: '#f3392f', levels: '#000' };
+
+/** Only the exact verdict "Buy" is coloured as a buy. */
+export const trendColouring = (result: string): Colouring => (result === 'Buy' ? BUY_COLOURING : DEFAULT_COLOURING);
+
+export interface TrendSignal {
+  result: string;
+  percentage: number;
+  message: string;
+  /** label and value, in the order shown */
+  levels: Array<[string, string]>;
+  colouring: Colouring;
+}
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The signal answer as shown; values as received, a missing field shown empty. Throws on non-JSON. */
+export function parseSignal(answer: string): TrendSignal {
+  const parsed: unknown = JSON.parse(answer);
+  if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a signal');
+  const o = parsed as Record<string, unknown>;
+  const result = asText(o.Result);
+  return {
+    result,
+    percentage: clampPercentage(Number(o.Percentage)),
+    message: asText(o.Message),
+    levels: [
+      ['Entry Price :', asText(o.EntryPrice)],
+      ['Stop Loss :', asText(o.StopLoss)],
+      ['Target 1 :', asText(o.Target1)],
+      ['Target 2 :', asText(o.Target2)],
+    ],
+    colouring: trendColouring(result),
+  };
+}
+
+export function goldTrendUrl(store: KeyValueStore): string | null {
+  if (!stored(store, 'autocallIpAddress') || !stored(store, 'autocallPort')) return null;
+  return `${portedBase(store, 'autocallIpAddress', 'autocallPort')}/api/GetResult/GOLD%20COSTING`;
+}
+
+export function removeAllRowsFromAutoCallsTable(area: HTMLElement): void {
+  area.replaceChildren();
+}
+
+function buildSignal(p: Platform, doc: Document, signal: TrendSignal): DocumentFragment {
+  const out = doc.createDocumentFragment();
+  const progress = out.appendChild(doc.createElement('div'));
+  progress.className = 'trend-progress';
+  progress.appendChild(progressCircle(doc, signal.percentage, 120));
+
+  const verdict = out.appendChild(doc.createElement('div'));
+  verdict.className = 'trend-verdict';
+  verdict.style.backgroundColor = signal.colouring.box;
+  verdict.appendChild(p.sanitizer.toFragment(signal.result));
+
+  out.appendChild(doc.createElement('br'));
+  const message = out.appendChild(doc.createElement('div'));
+  message.className = 'trend-message';
+  message.appendChild(p.sanitizer.toFragment(signal.message));
+  out.appendChild(doc.createElement('br'));
+
+  const table = out.appendChild(doc.createElement('table'));
+  table.className = 'trend-levels';
+  table.style.color = signal.colouring.levels;
+  const body = table.appendChild(doc.createElement('tbody'));
+  for (const [label, value] of signal.levels) {
+    const row = body.appendChild(doc.createElement('tr'));
+    row.appendChild(doc.createElement('td')).textContent = label;
+    row.appendChild(doc.createElement('td')).appendChild(p.sanitizer.toFragment(value));
+  }
+
+  out.appendChild(doc.createElement('br'));
+  const disclaimer = out.appendChild(doc.createElement('a'));
+  disclaimer.className = 'trend-disclaimer';
+  disclaimer.href = 'Disclaimer.html';
+  disclaimer.textContent = 'Auto Generated Indicator based on Technical Analysis. Please read the Disclaimer.';
+  return out;
+}
+
+/** Draws and animates the circle already in place, in the verdict's colour. */
+export function RunAnimationn(area: HTMLElement, result: string): void {
+  const svg = area.querySelector<SVGSVGElement>('svg.progress-circle');
+  if (svg) runProgressCircle(svg, trendColouring(result).box);
+}
+
+export function OnSuccess_AutoCalls(p: Platform, area: HTMLElement, answer: string): void {
+  removeAllRowsFromAutoCallsTable(area);
+  let signal: TrendSignal;
+  try {
+    signal = parseSignal(answer);
+  } catch {
+    return;
+  }
+  area.appendChild(buildSignal(p, area.ownerDocument, signal));
+  RunAnimationn(area, signal.result);
+}
+
+/** A failed request leaves the area as it is. */
+export function OnError_Autocalls(): void {}
+
+export function startGoldTrends(p: Platform, frame: Frame): Promise<void> {
+  const area = frame.content.ownerDocument.getElementById('div2');
+  const url = goldTrendUrl(p.store);
+  if (!area || !url) return Promise.resolve();
+  return screenGet(p, frame, url).then((answer) => OnSuccess_AutoCalls(p, area, answer), OnError_Autocalls);
+}
