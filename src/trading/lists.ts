@@ -47,6 +47,12 @@ export function buildListLayout(doc: Document): HTMLElement {
   return box;
 }
 
+function replaceBody(table: HTMLTableElement, body: HTMLTableSectionElement): void {
+  const old = table.querySelector('tbody');
+  if (old) old.replaceWith(body);
+  else table.appendChild(body);
+}
+
 /** Draws the rows whole; a tap on a row opens it when `open` is given. */
 export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[], open?: (entry: ListEntry) => void): void {
   const doc = table.ownerDocument;
@@ -63,7 +69,7 @@ export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[],
       });
     }
   }
-  table.tBodies[0].replaceWith(body);
+  replaceBody(table, body);
 }
 
 /** A short message in place of the rows. */
@@ -71,7 +77,7 @@ export function drawMessage(table: HTMLTableElement, text: string): void {
   const doc = table.ownerDocument;
   const body = el(doc, 'tbody');
   body.appendChild(el(doc, 'tr', { class: 'list-message' })).appendChild(el(doc, 'td', { colspan: '4' }, text));
-  table.tBodies[0].replaceWith(body);
+  replaceBody(table, body);
 }
 
 const FETCH: Record<ListKind, (c: OrderClient) => Promise<ListEntry[]>> = {

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fakes';
+import { startLogin } from './login';
+import { $, testFrame, tradingPlatform } from './testSupport';
+
+function open(options: { stored?: boolean } = {}) {
+  const p = tradingPlatform({ loggedIn: options.stored ?? false });
+  const frame = testFrame();
+  startLogin(p, frame);
+  const submit = (user: string, password: string) => {
+    $<HTMLInputElement>('txtUsername').value = user;
+    $<HTMLInputElement>('txtPassword').value = password;
+    $<HTMLButtonElement>('btnLogin').click();
+  };
+  return { p, submit };
+}
+
+describe('Login screen', () => {
+  it('stores an accepted login (password only in the credential store) and goes home', async () => {
+    const { p, submit } = open();
+    submit(' demo ', 'secret pw');
+    await flush();
+    expect(p.http.to('/api/login')[0].json).toMatchObject({ username: 'demo', password: 'secret pw' });
+    expect(p.store.get('username')).toBe('demo');
+    expect(await p.credentials.get('password')).toBe('secret pw');
+    expect([...p.store.data.values(), ...p.session.data.values()]).not.toContain('secret pw');
+    expect(p.went).toEqual([{ page: 'index' }]);
+  });
+
+  it.each([
+    ['refused', { status: 401, text: '{"message":"Wrong user name or password."}' }, 'Wrong user name or password.'],
+    ['throttled', { status: 429, text: '{"message":"Too many attempts. Try again in a few minutes."}' }, 'Too many attempts. Try again in a few minutes.'],
+    ['unreachable', 'fail' as const, 'The order service could not be reached. Please check your internet connection.'],
+  ])('%s: shows why and stores nothing', async (_name, reply, message) => {
+    const { p, submit } = open();
+    p.http.route('/api/login', reply);
+    submit('demo', 'wrong');
+    await flush();
+    expect($('loginMessage').textContent).toBe(message);
+    expect(p.store.get('username')).toBeNull();
+    expect(p.credentials.data.size).toBe(0);
+    expect(p.went).toEqual([]);
+    expect($<HTMLButtonElement>('btnLogin').disabled).toBe(false);
+  });
+
+  it.each([
+    ['', 'pw'],
+    ['   ', 'pw'],
+    ['demo', ''],
+  ])('empty field (%j, %j): a message and nothing sent', async (user, password) => {
+    const { p, submit } = open();
+    submit(user, password);
+    await flush();
+    expect($('loginMessage').textContent).toBe('Please enter your user name and password.');
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('keeps the button disabled while the login runs, so a second press sends nothing', async () => {
+    const { p, submit } = open();
+    p.http.route('/api/login', 'hold');
+    submit('demo', 'pw');
+    expect($<HTMLButtonElement>('btnLogin').disabled).toBe(true);
+    $<HTMLButtonElement>('btnLogin').click();
+    $<HTMLFormElement>('loginForm').requestSubmit();
+    expect(p.http.requests).toHaveLength(1);
+    p.http.held()[0].reply('{"token":"t","name":"n"}');
+    await flush();
+    expect(p.went).toEqual([{ page: 'index' }]);
+  });
+
+  it('a password the phone cannot store leaves the previous login as it was', async () => {
+    const { p, submit } = open({ stored: true });
+    p.credentials.set = async () => {
+      throw new Error('no store');
+    };
+    submit('other', 'pw-2');
+    await flush();
+    expect($('loginMessage').textContent).toBe('Your login could not be stored on this phone.');
+    expect(p.store.get('username')).toBe('demo');
+    expect(p.went).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+// Fixtures shared by the trading screens' unit tests.
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import type { Frame } from '../shell/frame';
+import type { Dialogs } from './screen';
+
+export const ORDER_BASE = 'http://127.0.0.1:8083';
+
+/** A platform with the start-up settings; logged in unless told otherwise, with a working login route. */
+export function tradingPlatform(options: { loggedIn?: boolean; query?: string } = {}): FakePlatform {
+  const loggedIn = options.loggedIn ?? true;
+  const p = fakePlatform({
+    query: options.query,
+    store: {
+      ipAddressOrder: ORDER_BASE,
+      appnameWithMiniadminId: 'vovereroriv',
+      defaultScripTemplateId: 'vovereroriv',
+      ...(loggedIn ? { username: 'demo' } : {}),
+    },
+    credentials: loggedIn ? { password: 'pw-1' } : {},
+  });
+  p.http.route('/api/login', JSON.stringify({ token: 'tok', name: 'Demo Customer' }));
+  return p;
+}
+
+export interface TestFrame extends Frame {
+  good: number;
+  failed: number;
+}
+
+export function testFrame(doc: Document = document): TestFrame {
+  doc.body.replaceChildren();
+  const content = doc.body.appendChild(doc.createElement('main'));
+  const frame: TestFrame = {
+    content,
+    good: 0,
+    failed: 0,
+    connection: {
+      good: () => void frame.good++,
+      failed: () => void frame.failed++,
+      shown: false,
+    },
+  };
+  return frame;
+}
+
+/** Dialogs that record what they were asked and answer confirmations as told. */
+export function recordingDialogs(confirmAnswer = true): Dialogs & { messages: string[]; questions: string[] } {
+  const d = {
+    messages: [] as string[],
+    questions: [] as string[],
+    showMessage: async (text: string) => void d.messages.push(text),
+    confirmDialog: async (text: string) => {
+      d.questions.push(text);
+      return confirmAnswer;
+    },
+  };
+  return d;
+}
+
+export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
