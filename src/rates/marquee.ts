@@ -69,3 +69,32 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
   };
   return ticker;
 }
+
+/** Decodes the character references of a text; markup in it stays text. */
+export function decodeReferences(text: string, doc: Document = document): string {
+  // A textarea's content is raw text with references: nothing is parsed as a tag.
+  const area = doc.createElement('textarea');
+  area.innerHTML = String(text ?? '');
+  return area.value;
+}
+
+export function liveRateMessageAddress(p: Platform): string {
+  const app = p.store.get('appnameWithMiniadminId') ?? '';
+  return `${p.store.get('webPanel') ?? ''}/WebServiceGetMarquee.asmx/getLiveRateMessage?username=${encodeURIComponent(app)}`;
+}
+
+/** The dealer's live-rate message, asked by every board start; the home boards do not show it. */
+export function createLiveRateMessage(p: Platform, doc: Document = document) {
+  const message = {
+    LiveRateMessage: '',
+    request(): void {
+      p.http.getText(liveRateMessageAddress(p)).then(
+        (answer) => {
+          message.LiveRateMessage = decodeReferences(answer.text, doc);
+        },
+        () => {},
+      );
+    },
+  };
+  return message;
+}

@@ -1,12 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { startHome } from './home';
 import { createTemplateIdLoader } from './templateId';
 
+const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
+const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
+
 let p: FakePlatform;
 
 beforeEach(() => {
-  document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
+  document.body.innerHTML = BODY;
   p = fakePlatform();
 });
 
@@ -51,5 +56,25 @@ describe('home start-up', () => {
       await flush();
     }
     expect(loader.TemplateID).toBe('tmpl42');
+  });
+
+  it('polls only the board on show: the silver tab stops the main poll and the live tab brings it back', async () => {
+    p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
+    p.http.route('GetLiveRateByTemplateID', 'hold');
+    await startHome(p);
+    const rates = () => p.http.to('GetLiveRateByTemplateID/').map((r) => r.url.split('/').at(-1));
+    p.timers.advance(1000);
+    expect(rates()).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
+
+    document.getElementById('tabSilverRates')!.click();
+    expect(document.getElementById('silverRatesPanel')!.hidden).toBe(false);
+    expect(document.getElementById('liveRatesPanel')!.hidden).toBe(true);
+    p.timers.advance(1000);
+    expect(rates().slice(3)).toEqual(['vovesil', 'vovesil']);
+
+    document.getElementById('tabLiveRates')!.click();
+    p.timers.advance(1000);
+    expect(rates().slice(5)).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
+    expect(document.getElementById('tabLiveRates')!.getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -1,16 +1,50 @@
+import { createElement, Palette } from 'lucide';
 import { browserPlatform } from '../platform/browser';
 import type { Platform } from '../platform/types';
 import { createLiveRates } from '../rates/liveRates';
+import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
+import { createSilverRates } from '../rates/silver';
 import { isLoggedIn } from '../trading/gate';
+import { mountAppearance } from './appearance';
 import { mountConnectionNotice } from './connection';
 import { writeStartupSettings } from './settings';
 import { createTemplateIdLoader } from './templateId';
+import { createUpdateCheck } from './update';
+import './base.css';
 import '../rates/home.css';
+import './homeChrome.css';
 
 function byId(doc: Document, id: string): HTMLElement {
   const node = doc.getElementById(id);
   if (!node) throw new Error(`home page lacks #${id}`);
   return node;
+}
+
+export interface RateBoards {
+  showLive(): void;
+  showSilver(): void;
+}
+
+/**
+ * The "LIVE RATES" / "SILVER RATES" strip. Only the board on show polls: the
+ * other one's timer is stopped, so no data is spent on prices nobody sees.
+ */
+export function mountRateTabs(doc: Document, boards: RateBoards): void {
+  const tabs = [
+    { tab: byId(doc, 'tabLiveRates'), panel: byId(doc, 'liveRatesPanel'), show: boards.showLive },
+    { tab: byId(doc, 'tabSilverRates'), panel: byId(doc, 'silverRatesPanel'), show: boards.showSilver },
+  ];
+  for (const chosen of tabs) {
+    chosen.tab.addEventListener('click', () => {
+      if (chosen.tab.getAttribute('aria-selected') === 'true') return;
+      for (const t of tabs) {
+        const on = t === chosen;
+        t.tab.setAttribute('aria-selected', String(on));
+        t.panel.hidden = !on;
+      }
+      chosen.show();
+    });
+  }
 }
 
 /** The home screen's start, in its fixed order, at every load. */
@@ -27,18 +61,51 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   } catch {
     /* the bridge's failures are its own */
   }
+
+  // Appearance start: the customer's colours and sizes, then the ticker.
+  byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
+  const appearance = mountAppearance(p.store, doc);
+  appearance.start();
+  createMarqueeTicker(p, {
+    marqueeData: byId(doc, 'marqueeData'),
+    marquees: () => [...doc.querySelectorAll<HTMLElement>('.marquee')],
+  }).start();
+
+  // Board start.
   const connection = mountConnectionNotice(p, doc);
+  const message = createLiveRateMessage(p, doc);
   const rates = createLiveRates(p, {
     gvData: byId(doc, 'gvData'),
     gvData_Trending: byId(doc, 'gvData_Trending'),
     templateId: () => loader.TemplateID,
-    sizes: () => ({ price: null, name: null }),
+    sizes: appearance.sizes,
     connection,
+    liveRateMessage: message.request,
+  });
+  const silver = createSilverRates(p, {
+    gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
+    gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates'),
+    sizes: appearance.sizes,
+    connection,
+    liveRateMessage: message.request,
   });
   rates.fnStartClock_0();
+  mountRateTabs(doc, {
+    showLive() {
+      silver.fnStopClock_2();
+      rates.fnStartClock_0();
+    },
+    showSilver() {
+      rates.fnStopClock_0();
+      silver.fnStartClock_2();
+    },
+  });
+
+  const update = createUpdateCheck(p, doc);
   whenReady(doc, () => {
     loader.redirectToLiveRates = false;
     loader.load();
+    update.request();
   });
 }
 

@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { mountConnectionNotice } from '../shell/connection';
+import { writeStartupSettings } from '../shell/settings';
+import { createLiveRates } from './liveRates';
+import { createSilverRates } from './silver';
+
+const line = (code: string, bid: string, ask = bid) => ['1', code, code + ' name', bid, ask, 'h' + code, 'l' + code].join('\t');
+const feed = (...bids: Array<[string, string, string?]>) => bids.map(([code, bid, ask]) => line(code, bid, ask)).join('\n') + '\n';
+
+let p: FakePlatform;
+
+function silver(price: string | null = '30px') {
+  document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div><table id="gvData_SilverRates"></table><div id="gvData_Trending_SilverRates"></div>';
+  const connection = mountConnectionNotice(p);
+  const board = createSilverRates(p, {
+    gvData_SilverRates: document.getElementById('gvData_SilverRates')!,
+    gvData_Trending_SilverRates: document.getElementById('gvData_Trending_SilverRates')!,
+    sizes: () => ({ price, name: '40px' }),
+    connection,
+  });
+  return { board, connection };
+}
+
+const tiles = (id = 'gvData_SilverRates') =>
+  [...document.querySelectorAll(`#${id} td`)].map((td) => `${td.querySelector('.tile-price')!.textContent}:${td.className.replace('rate-tile tick-', '')}`);
+const rows = (id = 'gvData_Trending_SilverRates') =>
+  [...document.querySelectorAll(`#${id} tr.product-row`)].map((tr) => {
+    const [buy, sell] = tr.querySelectorAll('.price');
+    return `${tr.getAttribute('data-code')} ${buy.textContent}:${buy.className.replace('price tick-', '')} ${sell.textContent}:${sell.className.replace('price tick-', '')}`;
+  });
+const list = () => document.getElementById('gvData_Trending_SilverRates')!;
+
+beforeEach(() => {
+  p = fakePlatform();
+  writeStartupSettings(p.store, p.ua);
+});
+
+describe('silver board drawing', () => {
+  it('draws the first answer unchanged: three tiles in one row, list rows from line 3', () => {
+    const { board } = silver();
+    p.spinnerShown = true;
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '100', '101'], ['P4', '200', '201']));
+    expect(p.spinnerShown).toBe(false);
+    expect(document.querySelectorAll('#gvData_SilverRates tr')).toHaveLength(1);
+    expect(tiles()).toEqual(['10:same', '20:same', '30:same']);
+    expect(rows()).toEqual(['P3 100:same 101:same', 'P4 200:same 201:same']);
+    expect(list().querySelector('tr.product-row .buy')!.textContent).toBe('100L : lP3');
+    expect(list().querySelector('tr.product-row .sell')!.textContent).toBe('101H : hP3');
+  });
+
+  it('colours the next answer by its own snapshots, bid and ask apart', () => {
+    const { board } = silver();
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '100', '101']));
+    board.OnSuccess_SilverRates(feed(['S0', '11'], ['S1', '19'], ['S2', '30'], ['P3', '99', '102'], ['P4', '5']));
+    expect(tiles()).toEqual(['11:up', '19:down', '30:same']);
+    expect(rows()).toEqual(['P3 99:down 102:up', 'P4 5:same 5:same']);
+  });
+
+  it('draws a template of three lines ending in LF as three tiles, the header and no rows', () => {
+    const { board } = silver();
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30']));
+    expect(tiles()).toEqual(['10:same', '20:same', '30:same']);
+    expect([...list().querySelectorAll('th')].map((th) => th.textContent)).toEqual(['', 'BUY', 'SELL']);
+    expect(rows()).toEqual([]);
+    expect(list().querySelector('.blank-lines')).not.toBeNull();
+  });
+
+  it('sizes the prices by the setting but never the names', () => {
+    const { board } = silver();
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1']));
+    expect(list().style.getPropertyValue('--price-size')).toBe('30px');
+    expect(list().style.getPropertyValue('--name-size')).toBe('');
+  });
+
+  it('never mixes its ticks with the main board on the same screen', () => {
+    const { board } = silver();
+    const main = createLiveRates(p, {
+      gvData: document.getElementById('gvData')!,
+      gvData_Trending: document.getElementById('gvData_Trending')!,
+      templateId: () => '',
+      sizes: () => ({ price: null, name: null }),
+    });
+    const mainAnswer = (bid: string) => feed(['M0', bid], ['M1', bid], ['M2', bid], ['M3', bid], ['T4', bid]);
+    main.OnSuccess1(mainAnswer('100'));
+    board.OnSuccess_SilverRates(feed(['S0', '5'], ['S1', '5'], ['S2', '5'], ['P3', '5']));
+    main.OnSuccess1(mainAnswer('101'));
+    board.OnSuccess_SilverRates(feed(['S0', '5'], ['S1', '5'], ['S2', '5'], ['P3', '5']));
+    expect(tiles('gvData')).toEqual(['101:up', '101:up', '101:up', '101:up']);
+    expect(rows('gvData_Trending')).toEqual(['T4 101:up 101:up']);
+    expect(tiles()).toEqual(['5:same', '5:same', '5:same']);
+    expect(rows()).toEqual(['P3 5:same 5:same']);
+  });
+});
+
+describe('silver poll', () => {
+  it('asks for the silver template 500 ms after the start and every 500 ms until stopped', async () => {
+    const { board } = silver();
+    p.http.route('GetLiveRateByTemplateID/vovesil', feed(['S0', '1'], ['S1', '2'], ['S2', '3']));
+    board.fnStartClock_2();
+    expect(p.http.requests).toHaveLength(0);
+    p.timers.advance(500);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovesil']);
+    expect(board.oInterval_2).not.toBeNull();
+    p.timers.advance(1000);
+    await flush();
+    expect(p.http.requests).toHaveLength(3);
+    expect(tiles()).toEqual(['1:same', '2:same', '3:same']);
+    board.fnStopClock_2();
+    expect(board.oInterval_2).toBeNull();
+    p.timers.advance(5000);
+    expect(p.http.requests).toHaveLength(3);
+  });
+
+  it('issues the live-rate message first and polls even when that request throws', () => {
+    document.body.innerHTML = '<table id="a"></table><div id="b"></div>';
+    const order: string[] = [];
+    p.http.route('vovesil', () => (order.push('rates'), 'hold'));
+    const board = createSilverRates(p, {
+      gvData_SilverRates: document.getElementById('a')!,
+      gvData_Trending_SilverRates: document.getElementById('b')!,
+      sizes: () => ({ price: null, name: null }),
+      liveRateMessage: () => {
+        order.push('message');
+        throw new Error('no message');
+      },
+    });
+    board.fnStartClock_2();
+    p.timers.advance(500);
+    expect(order).toEqual(['message', 'rates']);
+  });
+
+  it('drops an answer older than the one drawn', async () => {
+    const { board } = silver();
+    p.http.route('vovesil', 'hold');
+    board.fnStartClock_2();
+    p.timers.advance(1000);
+    const [older, newer] = p.http.held();
+    newer.reply(feed(['S0', '12'], ['S1', '2'], ['S2', '3']));
+    older.reply(feed(['S0', '10'], ['S1', '2'], ['S2', '3']));
+    await flush();
+    expect(tiles()).toEqual(['12:same', '2:same', '3:same']);
+  });
+
+  it('shows the offline notice after 3 s of failures and hides it at the next answer', async () => {
+    const { board, connection } = silver();
+    p.http.route('vovesil', 'fail');
+    board.fnStartClock_2();
+    p.timers.advance(2500);
+    await flush();
+    expect(connection.shown).toBe(false);
+    p.timers.advance(1000);
+    await flush();
+    expect(connection.shown).toBe(true);
+    p.http.route('vovesil', feed(['S0', '1']));
+    p.timers.advance(500);
+    await flush();
+    expect(connection.shown).toBe(false);
+  });
+});

@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryStore } from '../platform/fakes';
+import { cssColour, cssLength, mountAppearance } from './appearance';
+
+const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
+const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
+
+let store: ReturnType<typeof memoryStore>;
+
+/** One load of the home screen: fresh page markup, then the appearance start. */
+function load() {
+  document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
+  document.body.removeAttribute('style');
+  const appearance = mountAppearance(store, document);
+  appearance.start();
+  return appearance;
+}
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const fields = () => ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor', 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => field(id).value);
+const panels = () => [...document.querySelectorAll<HTMLElement>('.modal-content')].map((el) => el.style.backgroundColor);
+const click = (id: string) => document.getElementById(id)!.click();
+const type = (values: Record<string, string>) => Object.entries(values).forEach(([id, v]) => (field(id).value = v));
+
+beforeEach(() => {
+  store = memoryStore();
+});
+
+describe('appearance start', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['stored empty texts', { myColor_Background: '', Color_ForeColor: '', Color_ScriptColor: '', Script_Font_LiveRatesCoins: '', Change_ScriptNameFont: '' }],
+  ])('with %s shows the unstored values', (_, initial) => {
+    store = memoryStore(initial);
+    const a = load();
+    expect(fields()).toEqual(['000', 'FFF', '011d28', '24', '13']);
+    expect(panels().every((bg) => bg === '#000')).toBe(true);
+    expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('#011d28');
+    expect(document.querySelector<HTMLElement>('.color-white')!.style.color).toBe('#FFF');
+    expect(a.sizes()).toEqual({ price: '24px', name: '13px' });
+  });
+
+  it('keeps saved colours and sizes over a restart, leaving the page background alone', () => {
+    load();
+    type({ myColor_Background: '1a2b3c', Color_ForeColor: 'FFF', Color_ScriptColor: '011d28', Font_Dynamic: '30', ScriptNameFontDynamic: '15' });
+    click('BtnSaveBackgroundForeColor');
+    click('btnFont_Dynamic');
+    expect(Object.fromEntries(store.data)).toEqual({
+      myColor_Background: '#1a2b3c',
+      Color_ForeColor: '#FFF',
+      Color_ScriptColor: '#011d28',
+      Script_Font_LiveRatesCoins: '30px',
+      Change_ScriptNameFont: '15px',
+    });
+    expect(document.body.style.backgroundColor).toBe('#1a2b3c');
+
+    const a = load();
+    expect(panels().every((bg) => bg === '#1a2b3c')).toBe(true);
+    expect(document.body.style.backgroundColor).toBe('');
+    expect(fields()).toEqual(['1a2b3c', 'FFF', '011d28', '30', '15']);
+    expect(a.sizes()).toEqual({ price: '30px', name: '15px' });
+  });
+
+  it('hands new sizes to the next drawing without a restart', () => {
+    const a = load();
+    type({ Font_Dynamic: '30', ScriptNameFontDynamic: '15' });
+    click('btnFont_Dynamic');
+    expect(a.sizes()).toEqual({ price: '30px', name: '15px' });
+  });
+});
+
+describe('resets', () => {
+  it('resets colours: stored, shown in the fields and painted on page and panels at once', () => {
+    store = memoryStore({ myColor_Background: '#123', Color_ForeColor: '#abc', Color_ScriptColor: '#456' });
+    load();
+    click('BtnSetDefault');
+    expect([store.get('myColor_Background'), store.get('Color_ForeColor'), store.get('Color_ScriptColor')]).toEqual(['#01141b', '#FFF', '#011d28']);
+    expect(fields().slice(0, 3)).toEqual(['01141b', 'FFF', '011d28']);
+    expect(document.body.style.backgroundColor).toBe('#01141b');
+    expect(panels().every((bg) => bg === '#01141b')).toBe(true);
+  });
+
+  it('resets the sizes to 24px and 13px', () => {
+    store = memoryStore({ Script_Font_LiveRatesCoins: '40px', Change_ScriptNameFont: '20px' });
+    const a = load();
+    click('SetDefaultFont');
+    expect([store.get('Script_Font_LiveRatesCoins'), store.get('Change_ScriptNameFont')]).toEqual(['24px', '13px']);
+    expect(fields().slice(3)).toEqual(['24', '13']);
+    expect(a.sizes()).toEqual({ price: '24px', name: '13px' });
+  });
+});
+
+describe('unusable entries', () => {
+  it('stores them as typed but leaves every element in its default look', () => {
+    const a = load();
+    type({ myColor_Background: 'red;background:url(x)', Color_ForeColor: '<b>', Color_ScriptColor: '12', Font_Dynamic: 'big', ScriptNameFontDynamic: '1e9' });
+    click('BtnSaveBackgroundForeColor');
+    click('btnFont_Dynamic');
+    expect(store.get('myColor_Background')).toBe('#red;background:url(x)');
+    expect(store.get('Script_Font_LiveRatesCoins')).toBe('bigpx');
+    expect(panels().every((bg) => bg === '')).toBe(true);
+    expect(document.body.getAttribute('style') ?? '').not.toContain('url');
+    expect(document.querySelector<HTMLElement>('.color-white')!.style.color).toBe('');
+    expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('');
+    expect(a.sizes()).toEqual({ price: null, name: null });
+    // and after a restart the fields show what was stored
+    load();
+    expect(fields()).toEqual(['red;background:url(x)', '<b>', '12', 'big', '1e9']);
+  });
+
+  it.each([
+    ['#01141b', true],
+    ['#FFF', true],
+    ['#abcd', false],
+    ['01141b', false],
+    ['#01141b;x', false],
+  ])('colour %s usable: %s', (value, ok) => {
+    expect(cssColour(value) !== null).toBe(ok);
+  });
+
+  it.each([
+    ['24px', true],
+    ['12.5px', true],
+    ['px', false],
+    ['-3px', false],
+    ['24', false],
+    ['24pxx', false],
+  ])('size %s usable: %s', (value, ok) => {
+    expect(cssLength(value) !== null).toBe(ok);
+  });
+});

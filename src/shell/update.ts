@@ -1,0 +1,104 @@
+import { closeModal, openModal } from '../platform/dialog';
+import type { Platform } from '../platform/types';
+import { segment } from './settings';
+
+// The check for a newer version of the app, once per load of the home screen.
+
+/** The number 1, or a text that reads as it. */
+export function isOne(value: unknown): boolean {
+  if (value === 1) return true;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+}
+
+// A store link leads to a web page or a phone's app store; any other scheme
+// (javascript: and the like) would run or open something else.
+const STORE_SCHEMES = new Set(['https:', 'http:', 'market:', 'itms-apps:', 'itms-appss:']);
+
+export function storeLink(link: unknown): string | null {
+  if (typeof link !== 'string') return null;
+  try {
+    return STORE_SCHEMES.has(new URL(link.trim()).protocol) ? link.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface UpdateView {
+  /** the store page, or null when the answer's link is not one */
+  link: string | null;
+  compulsory: boolean;
+  /** markup of the dealer's message, to go through the sanitiser */
+  message: string;
+}
+
+/** The dialog to show for an answer, or null when there is no update or no JSON. */
+export function updateView(text: string, userAgent: string): UpdateView | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof answer !== 'object' || answer === null) return null;
+  const a = answer as Record<string, unknown>;
+  if (!isOne(a.isupdate)) return null;
+  const android = userAgent.toLowerCase().includes('android');
+  return {
+    link: storeLink(android ? a.androidlink : a.iphonelink),
+    compulsory: isOne(a.iscompulsory),
+    message: a.message == null ? '' : String(a.message),
+  };
+}
+
+export function updateAddress(p: Platform): string {
+  const app = p.store.get('appnameWithMiniadminId') ?? '';
+  const update = p.store.get('UpdateApp') ?? '';
+  return `${p.store.get('miniadminAPI') ?? ''}/api/updateapp/${segment(app)}/${segment(update)}`;
+}
+
+/** The update check, bound to the dialog elements of the home screen. */
+export function createUpdateCheck(p: Platform, doc: Document = document) {
+  const panel = doc.getElementById('updatePanel');
+  let compulsory = false;
+  if (panel) {
+    doc.getElementById('clickmodal')?.addEventListener('click', () => openModal(panel, doc));
+    // A compulsory update cannot be waved away with Escape either.
+    panel.closest('dialog')?.addEventListener('cancel', (event) => {
+      if (compulsory) event.preventDefault();
+    });
+    doc.getElementById('Popup_NoThanks')?.addEventListener('click', () => closeModal(panel));
+  }
+  const check = {
+    request(): void {
+      p.http.getText(updateAddress(p)).then(
+        (answer) => check.OnSuccess_UpdateVersion(answer.text),
+        () => check.OnError_UpdateVersion(),
+      );
+    },
+    OnSuccess_UpdateVersion(text: string): void {
+      try {
+        const view = updateView(text, p.device.userAgent());
+        if (!view) return;
+        const link = doc.getElementById('Popup_AndroidIphone');
+        if (link) {
+          if (view.link) {
+            link.setAttribute('href', view.link);
+            link.removeAttribute('aria-disabled');
+          } else {
+            link.removeAttribute('href');
+            link.setAttribute('aria-disabled', 'true');
+          }
+        }
+        const noThanks = doc.getElementById('Popup_NoThanks');
+        compulsory = view.compulsory;
+        if (noThanks && compulsory) noThanks.hidden = true;
+        doc.getElementById('Popup_message')?.append(p.sanitizer.toFragment(view.message));
+        doc.getElementById('clickmodal')?.click();
+      } catch {
+        /* the home screen works on without the dialog */
+      }
+    },
+    OnError_UpdateVersion(): void {},
+  };
+  return check;
+}
