@@ -33,7 +33,7 @@ describe('price check', () => {
 
 describe('client order id', () => {
   it('falls back to random bytes where randomUUID is missing', () => {
-    const noUuid = { getRandomValues: (a: Uint8Array) => crypto.getRandomValues(a) } as unknown as Crypto;
+    const noUuid = { getRandomValues: (a: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(a) } as unknown as Crypto;
     const a = newClientOrderId(noUuid);
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(newClientOrderId(noUuid)).not.toBe(a);
