@@ -15,7 +15,7 @@ export interface RawRequest {
   /** path and query as sent */
   url: string;
   headers: IncomingHttpHeaders;
-  body: AsyncIterable<Buffer | string>;
+  body: AsyncIterable<Buffer | string> | Iterable<Buffer | string>;
 }
 
 export interface RawResponse {
@@ -39,7 +39,7 @@ const plain = (status: number, message: string): RawResponse => ({
 });
 
 /** Reads a body up to `limit` bytes; null when it is longer. */
-export async function readBody(body: AsyncIterable<Buffer | string>, limit = BODY_LIMIT): Promise<string | null> {
+export async function readBody(body: RawRequest['body'], limit = BODY_LIMIT): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, record, splitUrl, type RawResponse, type Recorded } from './http';
+import { corsHeaders, dispatch, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
 
 export const HOST = '127.0.0.1';
@@ -110,7 +110,7 @@ export class Service {
   }
 
   /** The answer to one request, faults applied; exposed for in-process use. */
-  async answer(raw: { method: string; url: string; headers: IncomingMessage['headers']; body: AsyncIterable<Buffer | string> }): Promise<RawResponse> {
+  async answer(raw: RawRequest): Promise<RawResponse> {
     // Preflights are the browser's plumbing, not requests of the app.
     if (raw.method !== 'OPTIONS') {
       this.log.push(record(raw));

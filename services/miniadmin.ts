@@ -42,13 +42,12 @@ export function updateAnswer(mode: UpdateMode, app: string, version: string) {
 export function createMiniadmin(updateMode: () => UpdateMode): Handler {
   return (req) => {
     if (req.method !== 'GET') return text('Method not allowed', 405);
-    const path = req.path.replace(/\/+$/, '');
-    const app = after(path, '/api/GetTemplateID/');
+    const app = after(req.path, '/api/GetTemplateID/')?.replace(/\/$/, '') ?? null;
     if (app !== null && !app.includes('/')) {
       const id = decodeSegment(app);
       return id === null ? text('Bad request address', 400) : text(TEMPLATE_OF[id] ?? '');
     }
-    const update = after(path, '/api/updateapp/');
+    const update = after(req.path.replace(/\/+$/, ''), '/api/updateapp/');
     if (update !== null) {
       const parts = update.split('/').map(decodeSegment);
       if (parts.length !== 2) return text('Not found', 404);

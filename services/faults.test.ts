@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { Service } from './listener';
+import { text } from './types';
+
+const APP = 'http://127.0.0.1:5173';
+const FEED = ['1\tA\t10', '2\tB\t20', '3\tC\t30', '4\tD\t40', '5\tE\t50', '6\tF\t60'].map((l) => l + '\r\n').join('');
+
+function service(body: () => string = () => FEED) {
+  let calls = 0;
+  const s = new Service('broadcast', 0, () => (calls++, text(body())));
+  const ask = (url = '/feed?_=1', method = 'GET') => s.answer({ method, url, headers: { origin: APP }, body: [] });
+  return { s, ask, calls: () => calls };
+}
+
+describe('fault modes', () => {
+  it('error answers 500 without running the handler, still readable by the app', async () => {
+    const { s, ask, calls } = service();
+    s.fault = { mode: 'error', ms: 0 };
+    const res = await ask();
+    expect(res.status).toBe(500);
+    expect(res.headers['Access-Control-Allow-Origin']).toBe(APP);
+    expect(calls()).toBe(0);
+  });
+
+  it('truncate answers the first half of the body', async () => {
+    const { s, ask } = service();
+    s.fault = { mode: 'truncate', ms: 0 };
+    expect((await ask()).body.toString()).toBe(FEED.slice(0, FEED.length / 2));
+  });
+
+  it('garbage answers something that is not the body', async () => {
+    const { s, ask } = service();
+    s.fault = { mode: 'garbage', ms: 0 };
+    const body = (await ask()).body;
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.toString()).not.toBe(FEED);
+  });
+
+  it('shuffle answers the same lines, CR LF kept, in some other order over a few answers', async () => {
+    const { s, ask } = service();
+    s.fault = { mode: 'shuffle', ms: 0 };
+    const answers = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const body = (await ask()).body.toString();
+      expect(body.endsWith('\r\n')).toBe(true);
+      expect(body.split('\r\n').sort()).toEqual(FEED.split('\r\n').sort());
+      answers.add(body);
+    }
+    expect(answers.size).toBeGreaterThan(1);
+  });
+
+  it('shuffle replays an older answer of a one-line text', async () => {
+    let n = 0;
+    const { s, ask } = service(() => `answer ${++n}`);
+    s.fault = { mode: 'shuffle', ms: 0 };
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push((await ask()).body.toString());
+    expect(seen[0]).toBe('answer 1');
+    expect(seen.slice(1).some((b, i) => b !== `answer ${i + 2}`)).toBe(true);
+  });
+
+  it('delay holds the answer for the given time', async () => {
+    const { s, ask } = service();
+    s.fault = { mode: 'delay', ms: 150 };
+    const t0 = Date.now();
+    expect((await ask()).body.toString()).toBe(FEED);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('request log', () => {
+  it('keeps the last 200 requests without the cache-busting parameter, preflights left out', async () => {
+    const { s, ask } = service();
+    await ask('/pre', 'OPTIONS');
+    for (let i = 0; i < 205; i++) await ask(`/feed/${i}?username=x&_=${i}`);
+    const log = s.requests();
+    expect(log).toHaveLength(200);
+    expect(log[0]).toEqual({ method: 'GET', path: '/feed/5', query: { username: 'x' } });
+    expect(log[199].path).toBe('/feed/204');
+    s.clear();
+    expect(s.requests()).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { staticAnswer } from './static';
+
+const root = mkdtempSync(join(tmpdir(), 'corvane-static-'));
+const app = join(root, 'dist');
+mkdirSync(join(app, 'assets'), { recursive: true });
+writeFileSync(join(app, 'index.html'), '<!doctype html><title>home</title>');
+writeFileSync(join(app, 'Login.html'), '<!doctype html><title>login</title>');
+writeFileSync(join(app, 'assets', 'app-1a2b.js'), 'export {}');
+writeFileSync(join(app, 'assets', 'look.css'), 'body{}');
+writeFileSync(join(app, 'assets', 'logo.svg'), '<svg/>');
+// lies beside the app folder, sharing its name as a prefix
+mkdirSync(join(root, 'dist-secret'));
+writeFileSync(join(root, 'dist-secret', 'key.txt'), 'secret');
+writeFileSync(join(root, 'secret.txt'), 'secret');
+symlinkSync(join(root, 'secret.txt'), join(app, 'assets', 'link.txt'));
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('static app server', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'home'],
+    ['/?_=1', 'text/html; charset=utf-8', 'home'],
+    ['/Login.html', 'text/html; charset=utf-8', 'login'],
+    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'export'],
+    ['/assets/look.css', 'text/css; charset=utf-8', 'body'],
+    ['/assets/logo.svg', 'image/svg+xml', 'svg'],
+  ])('%s is served as %s', (url, type, content) => {
+    const res = staticAnswer(app, 'GET', url);
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe(type);
+    expect(res.body.toString()).toContain(content);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/../dist-secret/key.txt',
+    '/assets/link.txt',
+    '/index.html%00.png',
+    '/%E0%A4',
+    '/missing.html',
+  ])('%s is not served', (url) => {
+    const res = staticAnswer(app, 'GET', url);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('secret');
+  });
+
+  it('answers other methods than GET and HEAD with 405', () => {
+    expect(staticAnswer(app, 'POST', '/').status).toBe(405);
+  });
+});
