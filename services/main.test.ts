@@ -1,0 +1,97 @@
+// @vitest-environment node
+// Starts the real listeners on their fixed ports: they must be free (no other
+// services process or browser-test run going on).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PORTS, startServices, type RunningServices } from './main';
+
+const root = mkdtempSync(join(tmpdir(), 'corvane-services-'));
+const appDir = join(root, 'dist');
+mkdirSync(appDir);
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
+
+let running: RunningServices | null = null;
+const FEED = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
+
+const control = async (path: string, body?: unknown) => {
+  const res = await fetch('http://127.0.0.1:7700' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+};
+
+const canListen = (port: number) =>
+  new Promise<boolean>((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+
+beforeAll(async () => {
+  running = await startServices({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5 });
+});
+
+afterAll(async () => {
+  await running?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the services process', () => {
+  it('answers on every port, the app and the control API included', async () => {
+    const addresses = [
+      FEED,
+      'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999',
+      'http://127.0.0.1:9000/api/GetResult/GOLD%20COSTING',
+      'http://127.0.0.1:9100/api/GetNewsList/',
+      'http://127.0.0.1:8081/WebServiceGetMarquee.asmx/getMarquee?username=vovereroriv',
+      'http://127.0.0.1:8082/api/GetTemplateID/vovereroriv',
+      'http://127.0.0.1:5173/',
+      'http://127.0.0.1:7700/control/requests?service=news',
+    ];
+    for (const url of addresses) expect((await fetch(url)).status, url).toBe(200);
+    // mounted services answer for themselves: any answer but a connection error
+    for (const port of [PORTS.order, PORTS.ratealert]) expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBeGreaterThan(0);
+  });
+
+  it('moves the market on its ticks', async () => {
+    const before = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
+    await new Promise((r) => setTimeout(r, 300));
+    const after = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
+    expect(after).not.toEqual(before);
+  });
+
+  it('goes down and comes back, records requests and refuses a large body over a real socket', async () => {
+    await control('/control/reset', {});
+    await control('/control/fault', { service: 'broadcast', mode: 'down' });
+    await expect(fetch(FEED)).rejects.toThrow();
+    await control('/control/fault', { service: 'all', mode: 'none' });
+    expect((await fetch(FEED + '?_=42')).status).toBe(200);
+    const log = (await control('/control/requests?service=broadcast')) as Array<{ path: string; query: object }>;
+    expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: {} });
+
+    const big = await fetch('http://127.0.0.1:8083/api/anything', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });
+    expect(big.status).toBe(413);
+  });
+
+  it('sets a price that the feed then shows', async () => {
+    // hold the walk so the next tick cannot move the price before it is read
+    running!.market.step = () => {};
+    await control('/control/market', { code: 'GOLD999', bid: 7900000 });
+    const line = (await (await fetch(FEED)).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t'))!;
+    expect(line.split('\t')[3]).toBe('7900000');
+  });
+});
+
+describe('closing', () => {
+  it('frees every port', async () => {
+    await running!.close();
+    running = null;
+    for (const port of Object.values(PORTS)) expect(await canListen(port), `port ${port}`).toBe(true);
+  });
+});
