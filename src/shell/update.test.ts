@@ -85,13 +85,17 @@ describe('update dialog', () => {
     expect(dialog().open).toBe(false);
   });
 
-  it('hides the decline control of a compulsory update and keeps the dialog against Escape', () => {
+  it('hides the decline control of a compulsory update and keeps the dialog open against Escape', () => {
     createUpdateCheck(p, document).OnSuccess_UpdateVersion(answer({ iscompulsory: 1 }));
     expect(dialog().open).toBe(true);
     expect(noThanks().hidden).toBe(true);
     const cancel = new Event('cancel', { cancelable: true });
     dialog().dispatchEvent(cancel);
     expect(cancel.defaultPrevented).toBe(true);
+    // a web view that closes it regardless gets it back at once
+    dialog().removeAttribute('open');
+    dialog().dispatchEvent(new Event('close'));
+    expect(dialog().open).toBe(true);
   });
 
   it('leaves a script link inert', () => {

@@ -62,9 +62,13 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
   let compulsory = false;
   if (panel) {
     doc.getElementById('clickmodal')?.addEventListener('click', () => openModal(panel, doc));
-    // A compulsory update cannot be waved away with Escape either.
-    panel.closest('dialog')?.addEventListener('cancel', (event) => {
+    // A compulsory update cannot be waved away with Escape or the back gesture either.
+    const dialog = panel.closest('dialog');
+    dialog?.addEventListener('cancel', (event) => {
       if (compulsory) event.preventDefault();
+    });
+    dialog?.addEventListener('close', () => {
+      if (compulsory) openModal(panel, doc);
     });
     doc.getElementById('Popup_NoThanks')?.addEventListener('click', () => closeModal(panel));
   }

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { background, fault, loggedInPage, messages, requests, setBid, setUpdate, useBrowser } from './harness';
+
+useBrowser();
+
+const NAVY = 'rgb(15, 37, 84)';
+const GREEN = 'rgb(0, 214, 0)';
+const BLACK = 'rgb(0, 0, 0)';
+
+interface SilverDraw {
+  tiles: string[];
+  prices: string[];
+  rows: number;
+  headers: string[];
+}
+
+/** Records every drawing of the silver list together with the tiles drawn just before it. */
+function recordSilver(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { silver: SilverDraw[] };
+    w.silver = [];
+    const list = document.getElementById('gvData_Trending_SilverRates')!;
+    new MutationObserver(() => {
+      w.silver.push({
+        tiles: [...document.querySelectorAll('#gvData_SilverRates td')].map((td) => getComputedStyle(td).backgroundColor),
+        prices: [...list.querySelectorAll('.price')].map((el) => getComputedStyle(el).color),
+        rows: list.querySelectorAll('tr.product-row').length,
+        headers: [...list.querySelectorAll('th')].map((th) => th.textContent ?? ''),
+      });
+    }).observe(list, { childList: true });
+  });
+}
+
+const silverDraws = (page: Page) => page.evaluate(() => (window as unknown as { silver: SilverDraw[] }).silver);
+const rateRequests = async () => (await requests('broadcast')).map((r) => r.path).filter((path) => path.includes('GetLiveRateByTemplateID'));
+
+describe('home screen extras', () => {
+  it('scrolls the dealer notice and fetches it afresh every 30 s', async () => {
+    const page = await loggedInPage();
+    const data = page.locator('#marqueeData');
+    await expect.poll(() => data.textContent()).toMatch(/^Gold & silver open 24x7 • Call the desk for bulk rates • Rates as of \d\d:\d\d:\d\d$/);
+    const first = await data.textContent();
+
+    const track = page.locator('.marquee .marquee-track');
+    expect(await track.locator('.marquee-item').count()).toBeGreaterThan(1);
+    const x = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const before = await x();
+    await page.waitForTimeout(400);
+    expect(await x()).toBeLessThan(before);
+
+    // pointer resting on it holds it still
+    await page.locator('.marquee').hover();
+    const held = await x();
+    await page.waitForTimeout(400);
+    expect(await x()).toBe(held);
+    await page.mouse.move(5, 800);
+
+    await expect.poll(() => data.textContent(), { timeout: 35_000, interval: 1000 }).not.toBe(first);
+    expect(await page.locator('.marquee .marquee-track').count()).toBe(1);
+    expect(await page.locator('.marquee').evaluate((el) => el.querySelector('.marquee-track')!.getAnimations().length)).toBe(1);
+    expect(messages(page)).toEqual([]);
+  }, 60_000);
+
+  it('keeps saved colours over a reload', async () => {
+    const page = await loggedInPage();
+    await page.locator('#btnAppearance').click();
+    const panel = page.locator('#appearancePanel');
+    await panel.waitFor();
+    expect(await page.locator('#myColor_Background').inputValue()).toBe('000');
+    await page.locator('#myColor_Background').fill('1a2b3c');
+    await page.locator('#Color_ScriptColor').fill('334455');
+    await page.locator('#BtnSaveBackgroundForeColor').click();
+    expect(await background(page.locator('body'))).toBe('#1A2B3C');
+    expect(await background(panel)).toBe('#1A2B3C');
+
+    await page.reload();
+    await page.locator('#gvData td').first().waitFor();
+    expect(await background(page.locator('body'))).toBe('#01141B');
+    expect(await background(panel)).toBe('#1A2B3C');
+    expect(await background(page.locator('.home-header'))).toBe('#334455');
+    expect(await page.locator('#myColor_Background').inputValue()).toBe('1a2b3c');
+  });
+
+  it('hides "No thanks" for a compulsory update and shows both controls for an optional one', async () => {
+    for (const [mode, declinable] of [
+      ['compulsory', false],
+      ['optional', true],
+    ] as const) {
+      await setUpdate(mode);
+      const page = await loggedInPage();
+      const panel = page.locator('#updatePanel');
+      await panel.waitFor();
+      expect(await page.locator('#Popup_message').textContent()).toContain('Version 3 is out');
+      expect(await page.locator('#Popup_AndroidIphone').getAttribute('href')).toMatch(/^https:\/\//);
+      expect(await page.locator('#Popup_NoThanks').isVisible()).toBe(declinable);
+      await page.keyboard.press('Escape');
+      expect(await panel.isVisible()).toBe(!declinable);
+    }
+  });
+
+  it('draws the silver board on its tab and polls only the board on show', async () => {
+    const page = await loggedInPage();
+    await page.locator('#gvData td').first().waitFor();
+    await recordSilver(page);
+    await page.locator('#tabSilverRates').click();
+    expect(await page.locator('#liveRatesPanel').isVisible()).toBe(false);
+
+    await expect.poll(async () => (await silverDraws(page)).length).toBeGreaterThan(0);
+    const [first] = await silverDraws(page);
+    expect(first).toEqual({ tiles: [NAVY, NAVY, NAVY], prices: Array(6).fill(BLACK), rows: 3, headers: ['', 'BUY', 'SELL'] });
+
+    await setBid('SILVERSPOT', 45);
+    await expect.poll(async () => (await silverDraws(page)).some((d) => d.tiles[0] === GREEN)).toBe(true);
+
+    // once the silver answers flow, the main template is no longer asked for
+    const settled = (await rateRequests()).length;
+    await page.waitForTimeout(1500);
+    const later = (await rateRequests()).slice(settled);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((path) => path.endsWith('/vovesil'))).toBe(true);
+
+    await page.locator('#tabLiveRates').click();
+    await page.waitForTimeout(1500);
+    const back = (await rateRequests()).slice(-2);
+    expect(back.every((path) => !path.endsWith('/vovesil'))).toBe(true);
+  });
+
+  it('shows the offline notice when the feed stops and hides it when it is back', async () => {
+    const page = await loggedInPage();
+    await page.locator('#gvData td').first().waitFor();
+    const notice = page.locator('#connectiondiv');
+    expect(await notice.isVisible()).toBe(false);
+    await fault('broadcast', 'down');
+    await notice.waitFor({ state: 'visible', timeout: 8000 });
+    expect(await page.locator('#connectionmsg').textContent()).toBe('Please check your internet connection');
+    await fault('broadcast', 'none');
+    await notice.waitFor({ state: 'hidden', timeout: 8000 });
+  });
+});
