@@ -26,7 +26,7 @@ describe('order client: base address', () => {
     ['http://orders.example.com', false],
     ['http://192.168.1.5:8083', false],
     ['ftp://127.0.0.1', false],
-    ['', false],
+    ['not an address', false],
   ])('%s allowed: %s', async (base, allowed) => {
     const p = platform(base);
     issueTokens(p);
@@ -38,6 +38,16 @@ describe('order client: base address', () => {
       await expect(result).rejects.toBeInstanceOf(OrderServiceError);
       expect(p.http.requests).toHaveLength(0);
     }
+  });
+});
+
+describe('order client: before the home screen wrote the settings', () => {
+  it("uses the build's order service address and app id", async () => {
+    const p = fakePlatform();
+    issueTokens(p);
+    await createOrderClient(p).login('demo', 'pw');
+    expect(p.http.requests[0].url).toBe('http://127.0.0.1:8083/api/login');
+    expect(p.http.requests[0].json).toMatchObject({ app: 'vovereroriv' });
   });
 });
 

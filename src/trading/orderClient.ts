@@ -2,7 +2,7 @@
 // session token, kept only in the transient store; every other call carries the
 // token in an Authorization header. Credentials and tokens go over HTTPS only,
 // plain HTTP being accepted for a loopback development host.
-import { isLoopbackHost } from '../shell/settings';
+import { detectPlatform, isLoopbackHost, startupSettings, stored } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
 import { storedLogin } from './gate';
 
@@ -71,9 +71,14 @@ export type MarginFigures = Record<(typeof MARGIN_FIELDS)[number], number | null
 export const UNREACHABLE = 'The order service could not be reached. Please check your internet connection.';
 export const UNREADABLE = 'The order service sent an answer that could not be read.';
 
+/** A start-up setting; the build's own value while the home screen has not written it yet. */
+function setting(p: Platform, key: 'ipAddressOrder' | 'appnameWithMiniadminId'): string {
+  return stored(p.store, key) ?? startupSettings(detectPlatform(p.device.userAgent()))[key];
+}
+
 /** The service base address, refused when it would carry credentials in clear. */
 export function orderBase(p: Platform): string {
-  const base = (p.store.get('ipAddressOrder') ?? '').replace(/\/+$/, '');
+  const base = setting(p, 'ipAddressOrder').replace(/\/+$/, '');
   let url: URL;
   try {
     url = new URL(base);
@@ -166,7 +171,7 @@ export function createOrderClient(p: Platform): OrderClient {
   }
 
   async function login(username: string, password: string): Promise<{ token: string; name: string }> {
-    const answer = await send('POST', '/api/login', { username, password, app: p.store.get('appnameWithMiniadminId') ?? '' });
+    const answer = await send('POST', '/api/login', { username, password, app: setting(p, 'appnameWithMiniadminId') });
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new OrderServiceError(UNREADABLE, answer.status);

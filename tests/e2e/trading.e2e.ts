@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+
+useBrowser();
+
+const PRODUCT = 'GOLD10G';
+
+/** The open message dialog's text, after which it is closed with the given button. */
+async function answerDialog(page: Page, button: 'OK' | 'Cancel' = 'OK'): Promise<string> {
+  const dialog = page.locator('dialog[open] .dialog-text');
+  await dialog.waitFor();
+  const text = (await dialog.textContent()) ?? '';
+  await page.locator('dialog[open] .dialog-buttons button', { hasText: button }).click();
+  await page.locator('dialog[open]').waitFor({ state: 'detached' });
+  return text;
+}
+
+/** From the live board's trending list to order entry for one product. */
+async function orderEntry(page: Page, code = PRODUCT): Promise<{ name: string }> {
+  const row = page.locator(`#gvData_Trending tr.product-row[data-code="${code}"]`);
+  await row.waitFor();
+  const name = (await row.getAttribute('data-name')) ?? '';
+  await row.click();
+  await page.waitForURL(/\/BuySell\.html/);
+  await expect.poll(() => page.locator('#marketBidPrice').textContent()).not.toBe('0');
+  return { name };
+}
+
+const bid = async (page: Page) => Number(await page.locator('#marketBidPrice').textContent());
+
+async function listRows(page: Page, screen: 'Orders' | 'Trades' | 'Trades_History'): Promise<string[][]> {
+  await page.goto(`${APP_URL}${screen}.html`);
+  await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+  return page.locator('#gvData tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+}
+
+const orderPosts = async () => (await requests('order')).filter((r) => r.method === 'POST' && r.path === '/api/orders').length;
+
+describe('trading screens', () => {
+  it('a tap on the live board leads to order entry, and a market buy shows under Trades', async () => {
+    const page = await loggedInPage();
+    const bought = (rows: string[][]) => rows.filter((r) => r[0] === name && r[1] === 'B' && r[2] === '5');
+    const earlier = await listRows(page, 'Trades');
+    await page.goto(`${APP_URL}index.html`);
+    const { name } = await orderEntry(page);
+    const before = bought(earlier).length;
+    expect(await page.locator('#ScripCode').textContent()).toBe(name);
+    expect(await page.locator('#PendingOrderWindow').isVisible()).toBe(false);
+    expect(await page.locator('#myModal_QuickCall').count()).toBe(0);
+
+    await page.locator('#quantity').click();
+    await page.locator('#mySelectDiv [role="option"]', { hasText: /^5$/ }).click();
+    await page.locator('#marketBuyButton').click();
+    expect(await answerDialog(page)).toMatch(/^Bought 5 /);
+
+    expect(bought(await listRows(page, 'Trades'))).toHaveLength(before + 1);
+    expect(await page.locator('#tblHeader th').allTextContents()).toEqual(['Symbol', 'B/S', 'Qty', 'Price']);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  it('a double click on Buy places exactly one order', async () => {
+    const page = await loggedInPage();
+    await orderEntry(page);
+    const before = await orderPosts();
+    await page.locator('#marketBuyButton').dblclick();
+    await answerDialog(page);
+    // a second press now is a new order of its own
+    expect(await orderPosts()).toBe(before + 1);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+  });
+
+  it('a pending sell rests under Orders, can be changed, and is cancelled only after confirmation', async () => {
+    const page = await loggedInPage();
+    const { name } = await orderEntry(page);
+    // far above the bid, so it stays pending
+    const price = Math.round((await bid(page)) * 2);
+    await page.locator('label[for="radioPending"]').click();
+    await page.locator('#pendingPriceText').fill('0');
+    await page.locator('#pendingSellButton').click();
+    expect(await answerDialog(page)).toMatch(/price/i);
+    await page.locator('#pendingPriceText').fill(String(price));
+    await page.locator('#pendingSellButton').click();
+    const placed = await answerDialog(page);
+    const orderNo = placed.match(/order (\d+)/)?.[1];
+    expect(orderNo).toBeDefined();
+
+    expect(await listRows(page, 'Orders')).toContainEqual([name, 'S', '1', String(price)]);
+    await page.locator('#gvData tbody tr', { hasText: String(price) }).click();
+    await page.waitForURL(/\/ModiyDeleteOrders\.html/);
+    expect(await page.locator('#OrderNo').inputValue()).toBe(orderNo);
+    expect(await page.locator('#OrderNo').getAttribute('readonly')).not.toBeNull();
+
+    await page.locator('#quantity').click();
+    await page.locator('#mySelectDiv [role="option"]', { hasText: /^2$/ }).click();
+    await page.locator('#price').fill(String(price + 1000));
+    await page.locator('#modify').click();
+    expect(await answerDialog(page)).toContain(`Order ${orderNo} changed`);
+    await page.waitForURL(/\/Orders\.html/);
+    await expect.poll(() => page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).count()).toBe(1);
+    expect(await page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).locator('td').allTextContents()).toEqual([
+      name,
+      'S',
+      '2',
+      String(price + 1000),
+    ]);
+
+    await page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).click();
+    await page.waitForURL(/\/ModiyDeleteOrders\.html/);
+    await page.locator('#cancel').click();
+    expect(await answerDialog(page, 'Cancel')).toBe(`Cancel order ${orderNo}?`);
+    const deletes = async () => (await requests('order')).filter((r) => r.method === 'DELETE').length;
+    const deletesBefore = await deletes();
+    await page.locator('#cancel').click();
+    await answerDialog(page, 'OK');
+    expect(await answerDialog(page)).toContain(`Order ${orderNo} cancelled`);
+    await page.waitForURL(/\/Orders\.html/);
+    expect(await deletes()).toBe(deletesBefore + 1);
+    await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+    expect(await page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).count()).toBe(0);
+  });
+
+  it('Margin shows its six labelled amounts and the history its rows', async () => {
+    const page = await loggedInPage();
+    await page.goto(`${APP_URL}Margin.html`);
+    await page.locator('#gvDataMargin tr').first().waitFor();
+    const rows = await page.locator('#gvDataMargin tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
+    expect(rows.map((r) => r[0])).toEqual(['Total Margin', 'Used Margin', 'Available Margin', 'Fixed Margin', 'Credit Margin', 'Free Margin']);
+    for (const [, amount] of rows) expect(amount).toMatch(/^-?[\d,]+\.\d{2}$/);
+    expect((await listRows(page, 'Trades_History')).length).toBeGreaterThan(0);
+  });
+
+  it('a logged-out customer opening a trading screen lands on Login', async () => {
+    const lists = async () => (await requests('order')).filter((r) => r.method === 'GET').length;
+    const before = await lists();
+    const page = await openPage('Orders.html');
+    await page.waitForURL(/\/Login\.html/);
+    expect(await lists()).toBe(before);
+  });
+});
