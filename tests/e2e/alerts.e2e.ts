@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { APP_URL, loggedInPage, openPage, requests, setBid, useBrowser } from './harness';
+
+useBrowser();
+
+describe('rate alert screen', () => {
+  it('sends a logged-out customer to Login', async () => {
+    const page = await openPage('Alert.html');
+    await page.waitForURL(/Login\.html/);
+  });
+
+  it('sets an alert below the rate, shows it triggered once the market crosses it, and deletes it with one request', async () => {
+    await setBid('GOLD999', 7_685_000);
+    const page = await loggedInPage();
+    await page.goto(APP_URL + 'Alert.html');
+    await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
+    await page.locator('#mySelect').selectOption('GOLD999');
+    await expect.poll(async () => Number(await page.locator('#sell_rate').textContent())).toBeGreaterThan(7_600_000);
+
+    // a rate that is no number is refused on the phone
+    await page.locator('#txtNewAlert').fill('abc');
+    await page.locator('#btnSetAlert').click();
+    await expect.poll(() => page.locator('#alertMessage').textContent()).toMatch(/number/);
+
+    const rate = '7400123';
+    await page.locator('#txtNewAlert').fill(rate);
+    await page.locator('#btnSetAlert').click();
+    const row = page.locator('#data_table tr.alert-row', { hasText: rate });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Below');
+    expect(await row.getAttribute('class')).not.toContain('alert-triggered');
+    expect(await page.locator('#txtNewAlert').inputValue()).toBe('');
+
+    await setBid('GOLD999', 7_300_000);
+    // the list is read when the screen opens: a reload shows the alert triggered
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          return (await row.getAttribute('class', { timeout: 3000 })) ?? '';
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toContain('alert-triggered');
+    expect(await row.locator('.alert-status').textContent()).toMatch(/^Triggered \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+
+    const id = await row.getAttribute('data-id');
+    await row.locator('button.alert-delete').click();
+    await expect.poll(() => row.count()).toBe(0);
+    await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+    const deletes = (await requests('ratealert')).filter((r) => r.path.startsWith('/api/DeleteAlert/'));
+    expect(deletes.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/DeleteAlert/${id}`]);
+  });
+});
