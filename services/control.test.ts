@@ -61,7 +61,7 @@ describe('control API', () => {
     const { handler, services } = setup();
     await services.get('news')!.answer({ method: 'GET', url: '/api/GetNewsList/?_=3', headers: {}, body: [] });
     const get = (service: string) => handler({ method: 'GET', path: '/control/requests', query: new URLSearchParams({ service }), headers: {}, body: '' });
-    expect(JSON.parse((await get('news')).body)).toEqual([{ method: 'GET', path: '/api/GetNewsList/', query: {} }]);
+    expect(JSON.parse((await get('news')).body)).toEqual([{ method: 'GET', path: '/api/GetNewsList/', query: { _: '3' } }]);
     expect((await get('mail')).status).toBe(400);
   });
 

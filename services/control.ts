@@ -6,7 +6,8 @@
 //   POST /control/market   {"code", "bid"}      sets a price
 //   POST /control/update   {"mode": "none" | "optional" | "compulsory"}
 //   POST /control/reset    faults off, update mode and market back to the start, logs cleared
-//   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}]
+//   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}],
+//        query as sent (with the cache-busting `_`), preflights left out
 
 import { DEFAULT_DELAY_MS, isFaultMode, type Fault } from './faults';
 import type { Service } from './listener';

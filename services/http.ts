@@ -76,9 +76,11 @@ export function splitUrl(url: string): { path: string; query: URLSearchParams } 
   return { path: path || '/', query };
 }
 
+/** A request as the log keeps it: the cache-busting `_` stays, so a test can see it differ. */
 export function record(raw: Pick<RawRequest, 'method' | 'url'>): Recorded {
-  const { path, query } = splitUrl(raw.url);
-  return { method: raw.method, path, query: Object.fromEntries(query) };
+  const q = raw.url.indexOf('?');
+  const { path } = splitUrl(raw.url);
+  return { method: raw.method, path, query: Object.fromEntries(new URLSearchParams(q < 0 ? '' : raw.url.slice(q + 1))) };
 }
 
 /**

@@ -73,7 +73,7 @@ describe('the services process', () => {
     await control('/control/fault', { service: 'all', mode: 'none' });
     expect((await fetch(FEED + '?_=42')).status).toBe(200);
     const log = (await control('/control/requests?service=broadcast')) as Array<{ path: string; query: object }>;
-    expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: {} });
+    expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: { _: '42' } });
 
     const big = await fetch('http://127.0.0.1:8083/api/anything', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });
     expect(big.status).toBe(413);
