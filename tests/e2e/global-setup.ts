@@ -6,9 +6,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-// app, control API and every service address of the default build
-const PORTS = [5173, 7700, 7767, 2290, 9000, 8250, 9100, 8081, 8082, 8083];
-
 function free(port: number): Promise<boolean> {
   return new Promise((done) => {
     const probe = createServer();
@@ -22,14 +19,14 @@ export default async function setup(): Promise<() => Promise<void>> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npx vite build)');
   }
+  const { startServices, PORTS } = await import('../../services/main');
   const busy: number[] = [];
-  for (const port of PORTS) if (!(await free(port))) busy.push(port);
+  for (const port of Object.values(PORTS)) if (!(await free(port))) busy.push(port);
   if (busy.length) {
     throw new Error(
       `port(s) ${busy.join(', ')} on 127.0.0.1 already in use: another browser-test run or services process is going on; wait and retry`,
     );
   }
-  const { startServices } = await import('../../services/main');
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   let services: Awaited<ReturnType<typeof startServices>>;
   try {

@@ -57,7 +57,7 @@ export type UpdateMode = 'none' | 'optional' | 'compulsory';
 export interface RecordedRequest {
   method: string;
   path: string;
-  query: Record<string, string> | string;
+  query: Record<string, string>;
 }
 
 export interface PageMessage {
@@ -125,7 +125,14 @@ export async function login(page?: Page): Promise<Page> {
   await target.locator('#txtUsername').fill(DEMO_USER);
   await target.locator('#txtPassword').fill(DEMO_PASSWORD);
   await target.locator('#btnLogin').click();
-  await target.waitForURL(/\/index\.html(\?|#|$)|\/$/, { timeout: 15_000 });
+  // Either the board opens or the Login screen says why not; report the latter.
+  const refused = target
+    .waitForFunction(() => (document.getElementById('loginMessage')?.textContent ?? '') !== '', null, { timeout: 15_000 })
+    .then(async () => {
+      throw new Error(`login refused: ${await target.locator('#loginMessage').textContent()}`);
+    });
+  await Promise.race([target.waitForURL(/\/index\.html(\?|#|$)|\/$/, { timeout: 15_000 }), refused]);
+  refused.catch(() => undefined);
   return target;
 }
 
