@@ -15,11 +15,12 @@ const template = [row('GOLDSPOT', 'GOLD ($)'), row('SILVERSPOT', 'SILVER ($)'), 
 
 let p: FakePlatform;
 let frame: Frame & { goods: number; fails: number };
-let drawn: Array<['update', ChartPoint] | ['setData', number]>;
+let drawn: Array<['update', ChartPoint] | ['setData', number] | ['setDecimals', number]>;
 
 const fakeChart = (): PriceChart => ({
   update: (point) => void drawn.push(['update', point]),
   setData: (points) => void drawn.push(['setData', points.length]),
+  setDecimals: (decimals) => void drawn.push(['setDecimals', decimals]),
 });
 
 function open() {
@@ -76,7 +77,17 @@ describe('chart screen', () => {
       'GOLD 999100 #00D600 #FFFFFF',
       'GOLD 99998.5 #FF0000 #FFFFFF',
     ]);
-    expect(drawn.map(([kind, point]) => `${kind}:${(point as ChartPoint).value}`)).toEqual(['update:97', 'update:98.5', 'update:98.5', 'update:100', 'update:98.5']);
+    // the price scale follows the decimals the service writes
+    expect(drawn.map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `${d[0]}:${(d[1] as ChartPoint).value}`))).toEqual([
+      'decimals:1',
+      'update:97',
+      'update:98.5',
+      'update:98.5',
+      'decimals:0',
+      'update:100',
+      'decimals:1',
+      'update:98.5',
+    ]);
     expect(p.http.to(LIVE).length).toBe(5);
     expect(p.http.to(HIGH_LOW).length).toBe(5);
 
@@ -106,7 +117,10 @@ describe('chart screen', () => {
     await flush();
     expect(panel()).toBe('GOLD 999101 #262626 #FFFFFF');
     expect($('gvDataHighLow').textContent).toBe('High2t2Low1t1');
-    expect(drawn).toEqual([['update', { time: 0, value: 101 }]]);
+    expect(drawn).toEqual([
+      ['setDecimals', 0],
+      ['update', { time: 0, value: 101 }],
+    ]);
     expect(p.spinnerShown).toBe(false);
   });
 
@@ -131,7 +145,7 @@ describe('chart screen', () => {
     await flush();
     // ticks against the last readable close, not the unreadable one
     expect(panel()).toBe('GOLD 99998 #00D600 #FFFFFF');
-    expect(drawn.map((d) => (d[1] as ChartPoint).value)).toEqual([97, 98]);
+    expect(drawn.filter((d) => d[0] === 'update').map((d) => (d[1] as ChartPoint).value)).toEqual([97, 98]);
     expect(frame.fails).toBeGreaterThanOrEqual(5);
   });
 

@@ -76,6 +76,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   const freshHighLow = createFreshnessGuard();
   const history = new CloseHistory();
   let chart: PriceChart | null = null;
+  let shownDecimals = -1;
   try {
     chart = makeChart(chartArea);
   } catch {
@@ -118,6 +119,8 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       try {
         const value = Number(close.trim());
         if (!chart || close.trim() === '' || !Number.isFinite(value)) return;
+        const decimals = (close.trim().split('.')[1] ?? '').length;
+        if (decimals !== shownDecimals) chart.setDecimals((shownDecimals = decimals));
         const { step, point } = history.add(p.timers.now(), value);
         if (step === 'rebuild') chart.setData(history.points);
         else chart.update(point);

@@ -15,6 +15,8 @@ export interface PriceChart {
   update(point: ChartPoint): void;
   /** replaces every point at once */
   setData(points: readonly ChartPoint[]): void;
+  /** decimals of the price scale, as the service writes its prices */
+  setDecimals(decimals: number): void;
 }
 
 export type ChartFactory = (container: HTMLElement) => PriceChart;
@@ -50,5 +52,6 @@ export const createPriceChart: ChartFactory = (container) => {
   return {
     update: (point) => series.update(toBar(point)),
     setData: (points) => series.setData(points.map(toBar)),
+    setDecimals: (decimals) => series.applyOptions({ priceFormat: { type: 'price', precision: decimals, minMove: 10 ** -decimals } }),
   };
 };
