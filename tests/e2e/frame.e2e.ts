@@ -1,0 +1,128 @@
+// The frame of the secondary screens in a real browser: every side-menu entry and
+// footer shortcut opens its screen by a full load, the brand leads home, the
+// current screen's own entry reloads it, and the fixed colours hold.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, background, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+
+useBrowser();
+
+const MENU: Array<[string, string]> = [
+  ['LIVE RATES', 'index'],
+  ['PENDING ORDERS', 'Orders'],
+  ['TRADES', 'Trades'],
+  ['TRADES HISTORY', 'Trades_History'],
+  ['BANK DETAILS', 'Bank_details'],
+  ['GOLD TRENDS', 'GoldTrends'],
+  ['MESSAGES', 'Message'],
+  ['BOOKING DESK', 'BookingDesk'],
+  ['NEWS', 'News'],
+  ['ABOUT US', 'AboutUs'],
+  ['RATE ALERT', 'Alert'],
+  ['CHART', 'Chart'],
+  ['MARGIN', 'Margin'],
+  ['LOGIN', 'Login'],
+];
+
+const FOOTER: Array<[string, string]> = [
+  ['Live Rates', 'index'],
+  ['Trades', 'Trades'],
+  ['Pending Order', 'Orders'],
+  ['Messages', 'Message'],
+];
+
+/** A page whose store holds the endpoint settings: the home screen writes them at every load. */
+async function withSettings(): Promise<Page> {
+  const page = await openPage('index.html');
+  for (let i = 0; i < 50; i++) {
+    const ready = await page.evaluate(() => localStorage.getItem('webPanel') !== null).catch(() => false);
+    if (ready) return page;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the home screen wrote no endpoint settings');
+}
+
+const pageOf = (page: Page) => new URL(page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '') || 'index';
+
+/** Clicks a link and waits for the full load of the page it leads to. */
+async function follow(page: Page, click: () => Promise<void>, target: string): Promise<void> {
+  const navigated = page.waitForNavigation({ url: (u) => u.pathname === `/${target}.html` || (target === 'index' && u.pathname === '/'), waitUntil: 'load' });
+  await click();
+  await navigated;
+}
+
+describe('frame navigation', () => {
+  it('opens every side-menu entry from the menu button, each by a full page load', async () => {
+    const page = await loggedInPage();
+    for (const [caption, target] of MENU) {
+      await page.goto(APP_URL + 'AboutUs.html');
+      await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
+      await page.locator('.second-nav-toggler').click();
+      await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(true);
+      // a full load: a marker left on the old page's window is gone afterwards
+      await page.evaluate(() => ((window as unknown as { stale: boolean }).stale = true));
+      await follow(page, () => page.locator('#mobile-nav a', { hasText: caption }).filter({ hasText: new RegExp(`^${caption}$`) }).click(), target);
+      expect(pageOf(page), caption).toBe(target);
+      expect(await page.evaluate(() => (window as unknown as { stale?: boolean }).stale ?? false)).toBe(false);
+    }
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  it('opens every footer shortcut, and the brand leads home', async () => {
+    const page = await loggedInPage();
+    for (const [caption, target] of FOOTER) {
+      await page.goto(APP_URL + 'Bank_details.html');
+      await follow(page, () => page.locator('.footer2 a', { hasText: caption }).click(), target);
+      expect(pageOf(page), caption).toBe(target);
+    }
+    await page.goto(APP_URL + 'News.html');
+    await follow(page, () => page.locator('.frame-header a', { hasText: 'CORVANE GOLD' }).click(), 'index');
+    expect(pageOf(page)).toBe('index');
+  });
+
+  it('closes the side menu from MENU, and the screen\'s own entry fetches it again', async () => {
+    const page = await withSettings();
+    await page.goto(APP_URL + 'Message.html');
+    await page.locator('.message-box').first().waitFor();
+    const asked = (await requests('webPanel')).filter((r) => r.path.endsWith('/GetMessagesList')).length;
+    await page.locator('.second-nav-toggler').click();
+    await page.locator('.mobile-nav-close').click();
+    await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
+    await page.locator('.second-nav-toggler').click();
+    await follow(page, () => page.locator('#mobile-nav a', { hasText: 'MESSAGES' }).click(), 'Message');
+    await page.locator('.message-box').first().waitFor();
+    const again = (await requests('webPanel')).filter((r) => r.path.endsWith('/GetMessagesList')).length;
+    expect(again).toBe(asked + 1);
+  });
+
+  it('carries the contact buttons everywhere and the quick-call dialog everywhere but on BuySell', async () => {
+    const page = await loggedInPage();
+    await page.goto(APP_URL + 'Disclaimer.html');
+    expect(await page.locator('a.fab').getAttribute('href')).toMatch(/^tel:\+\d+$/);
+    expect(await page.locator('a.fab1').getAttribute('href')).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=\d+$/);
+    expect(await page.locator('#myModal_QuickCall').count()).toBe(1);
+    await expect(page.locator('#myModal_QuickCall').isVisible()).resolves.toBe(false);
+    await page.goto(APP_URL + 'BuySell.html');
+    await page.locator('.footer2').waitFor({ state: 'attached' });
+    expect(pageOf(page)).toBe('BuySell');
+    expect(await page.locator('#myModal_QuickCall').count()).toBe(0);
+  });
+
+  it('keeps the fixed colours after the customer stored others', async () => {
+    const page = await loggedInPage();
+    await page.evaluate(() => {
+      localStorage.setItem('myColor_Background', '#123456');
+      localStorage.setItem('Color_ForeColor', '#654321');
+      localStorage.setItem('Color_ScriptColor', '#abcdef');
+    });
+    for (const [screen, expected] of [
+      ['Trades', '#FFFFFF'],
+      ['HistoricalData', '#0F2554'],
+    ]) {
+      await page.goto(APP_URL + `${screen}.html`);
+      expect(await background(page.locator('body')), screen).toBe(expected);
+    }
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundImage)).toContain('bg-pattern.svg');
+  });
+});
