@@ -4,7 +4,7 @@
 /** Shows a panel as a modal dialog; a panel not yet inside a <dialog> gets one. */
 export function openModal(panel: HTMLElement, doc: Document = panel.ownerDocument ?? document): HTMLDialogElement {
   panel.classList.add('modal-content');
-  let dialog = panel.parentElement instanceof doc.defaultView!.HTMLDialogElement ? (panel.parentElement as HTMLDialogElement) : null;
+  let dialog = panel.parentElement?.tagName === 'DIALOG' ? (panel.parentElement as HTMLDialogElement) : null;
   if (!dialog) {
     dialog = doc.createElement('dialog');
     dialog.className = 'modal';
