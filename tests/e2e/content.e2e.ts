@@ -92,6 +92,33 @@ describe('content screens', () => {
   });
 });
 
+describe('economic calendar', () => {
+  it('hands the widget its configuration, and a wide calendar scrolls inside its block only', async () => {
+    const page = await openPage('EconomicCalendar.html');
+    expect(await page.evaluate(() => (window as unknown as { fxcalendar_config: unknown }).fxcalendar_config)).toEqual({
+      host: expect.stringMatching(/^https:\/\//),
+      eventurl: './main.aspx',
+      culture: 'en-US',
+    });
+    expect(await page.evaluate(() => document.getElementById('fxst_calendar')!.previousElementSibling?.getAttribute('src'))).toMatch(
+      /^https:\/\/.+\/scripts\/mini$/,
+    );
+    // stand in for a widget that draws wider than the phone
+    await page.evaluate(() => {
+      const wide = document.createElement('table');
+      wide.style.width = '1400px';
+      wide.innerHTML = '<tr><td>Non-farm payrolls</td></tr>';
+      document.getElementById('fxst_calendar')!.appendChild(wide);
+    });
+    const block = page.locator('.calendar-block #fxst_calendar');
+    expect(await block.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await block.evaluate((el) => el.scrollBy(300, 0));
+    expect(await block.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.locator('.frame-header').boundingBox()).toMatchObject({ x: 0, y: 0 });
+  });
+});
+
 // screen, title, content area, whether its content is part of the page
 const SCREENS: Array<[string, string, string, boolean]> = [
   ['Message.html', 'MESSAGES', '#gvData_Newss', false],
