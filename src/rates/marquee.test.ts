@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { convert, createMarqueeTicker, marqueeText } from './marquee';
+import { convert, createLiveRateMessage, createMarqueeTicker, marqueeText } from './marquee';
 
 describe('convert', () => {
   it.each([
@@ -81,5 +81,21 @@ describe('marquee ticker', () => {
     const marquee = document.querySelector('.marquee')!;
     expect(marquee.querySelectorAll('.marquee-track')).toHaveLength(1);
     expect(marquee.contains(area)).toBe(true);
+  });
+});
+
+describe('live-rate message', () => {
+  it('keeps the decoded text with its markup as text, and a failure keeps the last one', async () => {
+    const p = fakePlatform();
+    writeStartupSettings(p.store, p.ua);
+    const message = createLiveRateMessage(p);
+    p.http.route('getLiveRateMessage?username=vovereroriv', 'Live &amp; <b>duty</b> &ndash; GST extra');
+    message.request();
+    await flush();
+    expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
+    p.http.route('getLiveRateMessage', 'fail');
+    message.request();
+    await flush();
+    expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
   });
 });
