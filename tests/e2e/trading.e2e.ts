@@ -12,7 +12,8 @@ async function answerDialog(page: Page, button: 'OK' | 'Cancel' = 'OK'): Promise
   await dialog.waitFor();
   const text = (await dialog.textContent()) ?? '';
   await page.locator('dialog[open] .dialog-buttons button', { hasText: button }).click();
-  await page.locator('dialog[open]').waitFor({ state: 'detached' });
+  // the next dialog may open at once: wait for this one to go
+  await page.waitForFunction((t) => ![...document.querySelectorAll('dialog[open] .dialog-text')].some((e) => e.textContent === t), text);
   return text;
 }
 
@@ -65,7 +66,6 @@ describe('trading screens', () => {
     const before = await orderPosts();
     await page.locator('#marketBuyButton').dblclick();
     await answerDialog(page);
-    // a second press now is a new order of its own
     expect(await orderPosts()).toBe(before + 1);
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
