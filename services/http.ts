@@ -32,9 +32,9 @@ export interface Recorded {
   query: Record<string, string>;
 }
 
-const plain = (status: number, message: string): RawResponse => ({
+const plain = (status: number, message: string, extra: Record<string, string> = {}): RawResponse => ({
   status,
-  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  headers: { 'Content-Type': 'text/plain; charset=utf-8', ...extra },
   body: Buffer.from(message),
 });
 
@@ -97,8 +97,7 @@ export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawRe
   const declared = Number(header(raw.headers, 'content-length') ?? 0);
   const body = declared > BODY_LIMIT ? null : await readBody(raw.body);
   if (body === null) {
-    const res = plain(413, `Request body too large: the limit is ${BODY_LIMIT / 1024} KiB`);
-    return { ...res, headers: { ...res.headers, ...cors }, closeConnection: true };
+    return { ...plain(413, `Request body too large: the limit is ${BODY_LIMIT / 1024} KiB`, cors), closeConnection: true };
   }
   const { path, query } = splitUrl(raw.url);
   const headers: Record<string, string | undefined> = {};
@@ -108,7 +107,7 @@ export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawRe
   try {
     res = await handler(req);
   } catch {
-    return { ...plain(500, 'Internal error'), headers: { 'Content-Type': 'text/plain; charset=utf-8', ...cors } };
+    return plain(500, 'Internal error', cors);
   }
   return {
     status: res.status,

@@ -31,10 +31,6 @@ export class Listener {
     private readonly onRequest: NodeHandler,
   ) {}
 
-  get listening(): boolean {
-    return this.server !== null;
-  }
-
   start(): Promise<void> {
     if (this.server) return Promise.resolve();
     const server = createServer((req, res) => {
