@@ -50,6 +50,15 @@ describe('marquee ticker', () => {
     expect(timing(loop).iterations).toBe(Infinity);
   });
 
+  it('without repetition crosses the whole width once per pass, on a loop', () => {
+    layout(150);
+    startMarquee(container, { ...OPTIONS, duplicated: false });
+    expect(track().querySelectorAll('.marquee-item')).toHaveLength(1);
+    const [pass] = running();
+    expect(frames(pass)).toEqual(['translateX(300px)', 'translateX(-150px)']);
+    expect([timing(pass).duration, timing(pass).iterations]).toEqual([10000, Infinity]);
+  });
+
   it('restarts without stacking animations or leaving old nodes behind, and stop restores the content', () => {
     layout(150);
     const first = startMarquee(container, OPTIONS);
