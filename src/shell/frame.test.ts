@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fakes';
 import { PHONES } from './brand';
-import { mountFrame } from './frame';
+import { mountFrame, screenGet } from './frame';
+import { FAILING_MS } from './connection';
 import { runScreen } from './page';
 
 beforeEach(() => {
@@ -102,6 +103,20 @@ describe('screen frame', () => {
     expect(root.getPropertyValue('--myColor_Background')).toBe(background);
     expect(root.getPropertyValue('--Color_ForeColor')).toBe('#FFF');
     expect(root.getPropertyValue('--Color_ScriptColor')).toBe('#011d28');
+  });
+});
+
+describe('screen requests', () => {
+  it('feed the offline notice: shown after failing for a while, hidden by the next answer', async () => {
+    const p = fakePlatform();
+    const frame = mountFrame(p, { screen: 'News', title: 'News' });
+    const notice = document.getElementById('connectiondiv')!;
+    p.http.route('/down', 'fail').route('/up', 'fine');
+    p.timers.advance(FAILING_MS);
+    await expect(screenGet(p, frame, 'http://x/down')).rejects.toThrow();
+    expect(notice.hidden).toBe(false);
+    await expect(screenGet(p, frame, 'http://x/up')).resolves.toBe('fine');
+    expect(notice.hidden).toBe(true);
   });
 });
 
