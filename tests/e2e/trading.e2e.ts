@@ -130,6 +130,27 @@ describe('trading screens', () => {
     expect((await listRows(page, 'Trades_History')).length).toBeGreaterThan(0);
   });
 
+  it('a long list scrolls beneath a header that stays in place', async () => {
+    const page = await loggedInPage();
+    const rows = Array.from({ length: 80 }, (_, i) => ({ orderNo: i + 1, symbol: 'GOLD 999 (10 GM)', side: 'sell', quantity: 1, price: 90000 + i, time: '' }));
+    await page.route('**/api/orders', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(rows) })
+        : route.fallback(),
+    );
+    expect(await listRows(page, 'Orders')).toHaveLength(80);
+    const header = page.locator('#tblHeader');
+    const top = (await header.boundingBox())!.y;
+    const scrolled = await page.locator('#wrapper').evaluate((w) => {
+      w.scrollTop = 1000;
+      return { scrollTop: w.scrollTop, page: window.scrollY, overflows: w.scrollHeight > w.clientHeight };
+    });
+    expect(scrolled).toEqual({ scrollTop: 1000, page: 0, overflows: true });
+    expect((await header.boundingBox())!.y).toBe(top);
+    const firstRowTop = (await page.locator('#gvData tbody tr').first().boundingBox())!.y;
+    expect(firstRowTop).toBeLessThan(top);
+  });
+
   it('a logged-out customer opening a trading screen lands on Login', async () => {
     const lists = async () => (await requests('order')).filter((r) => r.method === 'GET').length;
     const before = await lists();
