@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, fault, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
 
 useBrowser();
 
@@ -149,6 +149,20 @@ describe('trading screens', () => {
     expect((await header.boundingBox())!.y).toBe(top);
     const firstRowTop = (await page.locator('#gvData tbody tr').first().boundingBox())!.y;
     expect(firstRowTop).toBeLessThan(top);
+  });
+
+  it('with the order service failing, the lists say so and an order is not reported as placed', async () => {
+    const page = await loggedInPage();
+    await orderEntry(page);
+    await fault('order', 'down');
+    await page.locator('#marketBuyButton').click();
+    expect(await answerDialog(page)).toMatch(/may have been placed/);
+    expect(await page.locator('#marketBuyButton').isEnabled()).toBe(true);
+    await fault('order', 'garbage');
+    const rows = await listRows(page, 'Trades');
+    expect(rows).toHaveLength(1);
+    expect(rows[0][0]).toMatch(/^Your trades could not be loaded\./);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   it('a logged-out customer opening a trading screen lands on Login', async () => {
