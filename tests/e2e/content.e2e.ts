@@ -88,7 +88,8 @@ describe('content screens', () => {
       'IFSC',
       'Branch',
     ]);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    // nothing logged, no failed load, no page error
+    expect(messages(page).filter((m) => m.kind === 'pageerror' || m.type === 'error')).toEqual([]);
   });
 });
 
