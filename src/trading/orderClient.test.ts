@@ -182,8 +182,8 @@ describe('order client: answers', () => {
       null,
     ]);
     expect(parseList(text)).toEqual([
-      { no: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: '2', price: '7685000', time: 't' },
-      { no: '17', symbol: 'SILVER', side: 'sell', quantity: '1', price: '91850.5', time: '' },
+      { no: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: '2', price: '7685000' },
+      { no: '17', symbol: 'SILVER', side: 'sell', quantity: '1', price: '91850.5' },
     ]);
     expect(() => parseList('{"not":"a list"}')).toThrow(OrderServiceError);
   });

@@ -62,7 +62,6 @@ export interface ListEntry {
   side: string;
   quantity: string;
   price: string;
-  time: string;
 }
 
 export const MARGIN_FIELDS = ['total', 'used', 'available', 'fixed', 'credit', 'free'] as const;
@@ -118,7 +117,6 @@ export function parseList(text: string): ListEntry[] {
       side: asText(e.side),
       quantity: asText(e.quantity),
       price: asText(e.price),
-      time: asText(e.time),
     }));
 }
 
