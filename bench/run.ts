@@ -1,0 +1,224 @@
+// Render benchmark of the home screen's boards in headless Chromium: time to draw
+// one answer (4 tiles + N trending rows, main board then trending board, layout
+// forced after each) with the app's renderers, beside a floor that only swaps
+// prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
+// heap before and after a long run of each, to show that nothing grows.
+//
+//   npx tsx bench/run.ts [--runs 40:2000,400:500]   (trending rows : answers, per run)
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../tests/e2e/chromium';
+import type { Method, Timings } from './render';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+};
+const RUNS = option('runs', '40:2000,400:500')
+  .split(',')
+  .map((run) => run.split(':').map(Number))
+  .map(([rows, answers]) => ({ rows, answers }));
+const METHODS: Method[] = ['floor', 'app', 'classic'];
+const GOAL_FLOOR = 1.2;
+const GOAL_CLASSIC = 0.8;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+async function buildPage(outDir: string): Promise<void> {
+  const root = resolve(import.meta.dirname);
+  await build({
+    configFile: false,
+    root,
+    base: './',
+    publicDir: resolve(root, '..', 'public'),
+    logLevel: 'warn',
+    define: { __DEALER_HOSTS__: 'null' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: { input: join(root, 'render.html') },
+    },
+  });
+}
+
+/** Serves the built page cross-origin isolated, so performance.now() has fine resolution. */
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (!path.startsWith(dir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(path);
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+function quantile(xs: number[], q: number): number {
+  const s = sorted(xs);
+  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+}
+const median = (xs: number[]) => quantile(xs, 0.5);
+const p95 = (xs: number[]) => quantile(xs, 0.95);
+const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(10);
+const x = (v: number) => `${v.toFixed(2)}x`.padStart(7);
+
+interface Metrics {
+  nodes: number;
+  elements: number;
+  heap: number;
+  listeners: number;
+}
+
+async function metrics(page: Page, cdp: CDPSession): Promise<Metrics> {
+  // DOM wrappers and the nodes they hold take more than one collection to go
+  let list: Array<{ name: string; value: number }> = [];
+  let heap = Infinity;
+  for (let i = 0; i < 6; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    list = (await cdp.send('Performance.getMetrics')).metrics;
+    const now = list.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+    if (!(now < heap * 0.99)) break;
+    heap = now;
+  }
+  const get = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
+  return {
+    nodes: get('Nodes'),
+    elements: await page.evaluate(() => window.renderBench.nodes()),
+    heap: get('JSHeapUsedSize'),
+    listeners: get('JSEventListeners'),
+  };
+}
+
+function report(rows: number, answers: number, t: Record<string, Timings>): void {
+  const floor = t.floor;
+  console.log(`\n4 tiles + ${rows} rows, ${answers} answers (per answer: main board, layout, trending board, layout)`);
+  console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
+  const label: Record<Method, string> = {
+    floor: 'floor (swap prebuilt nodes)',
+    app: 'app renderers (OnSuccess1)',
+    classic: 'classic (jQuery empty+append)',
+  };
+  for (const m of METHODS) {
+    const r = t[m];
+    console.log(
+      `  ${label[m].padEnd(30)}${ms(median(r.total))}${ms(p95(r.total))}     ${x(median(r.total) / median(floor.total))}    ${x(p95(r.total) / p95(floor.total))}  ${ms(median(r.script))}  ${ms(median(r.layout))}`,
+    );
+  }
+  const appFloor = median(t.app.total) / median(floor.total);
+  const appClassic = median(t.app.total) / median(t.classic.total);
+  console.log(
+    `  app / classic: ${x(appClassic).trim()} median, ${x(p95(t.app.total) / p95(t.classic.total)).trim()} p95` +
+      `   goal: <= ${GOAL_FLOOR}x floor (${appFloor <= GOAL_FLOOR ? 'met' : 'not met'}), <= ${GOAL_CLASSIC}x classic (${appClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`,
+  );
+  const share = median(t.app.layout) / median(t.app.total);
+  console.log(`  app: style+layout is ${(share * 100).toFixed(0)}% of the median drawing, script ${(100 - share * 100).toFixed(0)}%`);
+}
+
+async function memory(page: Page, cdp: CDPSession, rows: number, answers: number): Promise<void> {
+  console.log(`  memory after GC, before and after ${answers} answers of 4 + ${rows} rows:`);
+  for (const m of ['app', 'classic'] as const) {
+    await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [answers, rows]);
+    await page.evaluate((method) => window.renderBench.soak(method, 0, 100), m);
+    const before = await metrics(page, cdp);
+    await page.evaluate(([method, n]) => window.renderBench.soak(method, 100, n), [m, answers] as const);
+    const after = await metrics(page, cdp);
+    const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
+    console.log(
+      `    ${m.padEnd(8)} DOM nodes ${before.nodes} -> ${after.nodes}, elements ${before.elements} -> ${after.elements}, ` +
+        `JS heap ${mb(before.heap)} -> ${mb(after.heap)}, listeners ${before.listeners} -> ${after.listeners}`,
+    );
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+}
+
+/**
+ * Where the app's drawing time goes, from a Chromium trace of a short run:
+ * style recalculation and layout per answer.
+ */
+async function breakdown(page: Page, rows: number, traced: number): Promise<void> {
+  const browser = page.context().browser()!;
+  await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [traced, rows]);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.evaluate(() => window.renderBench.soak('app', 0, Infinity));
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const sum = (name: string) =>
+    trace.traceEvents.filter((e) => e.name === name && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000 / traced;
+  console.log(
+    `  app, traced over ${traced} answers: style recalc ${ms(sum('UpdateLayoutTree')).trim()} + layout ${ms(sum('Layout')).trim()} per answer; the rest of a drawing is script`,
+  );
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  let server: Server | null = null;
+  const browser = await launchChromium();
+  try {
+    await buildPage(outDir);
+    server = await serve(outDir);
+    const { port } = server.address() as AddressInfo;
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`http://127.0.0.1:${port}/render.html`);
+    await page.waitForFunction(() => 'renderBench' in window);
+    if (!(await page.evaluate(() => crossOriginIsolated))) console.log('note: page not cross-origin isolated; timer resolution is coarse');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    console.log(`Render benchmark, headless Chromium ${browser.version()}, viewport 412x915`);
+    for (const { rows, answers } of RUNS) {
+      await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [Math.ceil(answers / 10), rows]);
+      await page.evaluate((m) => window.renderBench.timed(m), METHODS);
+      await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [answers, rows]);
+      const { timings, drawn } = await page.evaluate((m) => window.renderBench.timed(m), METHODS);
+      for (const m of METHODS) {
+        if (drawn[m] !== drawn.app) throw new Error(`${m} drew something else than the app for the same answers`);
+      }
+      report(rows, answers, timings);
+      await breakdown(page, rows, Math.ceil(answers / 10));
+      await memory(page, cdp, rows, answers);
+    }
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
