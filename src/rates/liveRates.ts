@@ -2,14 +2,13 @@ import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
 import { isLoggedIn } from '../trading/gate';
-import { createFreshnessGuard, createPoller } from '../platform/poller';
-import type { HttpAnswer, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { productList, tiles } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
+import { createRatePoll } from './ratePoll';
 import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
 
 export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
-export const POLL_MS = 500;
 
 /** Address of a template answer on the shared broadcast service. */
 export function templateAddress(templateId: string): string {
@@ -37,35 +36,18 @@ export interface LiveRatesOptions {
 export function createLiveRates(p: Platform, o: LiveRatesOptions) {
   const oldData = new Snapshot();
   const oldDataTrending = new Snapshot();
-  const fresh = createFreshnessGuard();
-  const poll = createPoller(p, POLL_MS, () => request(), { immediate: true });
-
-  function template(): string {
-    return o.templateId() || (stored(p.store, 'defaultScripTemplateId') ?? '');
-  }
-
-  function request(): void {
-    p.http.getText(templateAddress(template())).then(answered, () => board.OnError1());
-  }
-
-  function answered(answer: HttpAnswer): void {
-    o.connection?.good();
-    // A late answer to an older request never paints over a newer price.
-    if (fresh.accept(answer.seq)) board.OnSuccess1(answer.text);
-  }
+  const poll = createRatePoll(p, {
+    address: () => templateAddress(o.templateId() || (stored(p.store, 'defaultScripTemplateId') ?? '')),
+    immediate: true,
+    connection: o.connection,
+    liveRateMessage: o.liveRateMessage,
+    onAnswer: (text) => board.OnSuccess1(text),
+    onError: () => board.OnError1(),
+  });
 
   const board = {
     fnStartClock_0(): void {
-      try {
-        o.liveRateMessage?.();
-      } catch {
-        /* the message never keeps the board from its rates */
-      }
-      try {
-        poll.start();
-      } catch {
-        /* start routines swallow their failures */
-      }
+      poll.start();
     },
     fnStopClock_0(): void {
       poll.stop();
@@ -85,9 +67,8 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
         /* a bad answer leaves the board as it was */
       }
     },
-    OnError1(): void {
-      o.connection?.failed();
-    },
+    /** a failed request changes nothing: the next poll tries again */
+    OnError1(): void {},
     Success2_Trending(text: string, answer: Feed = parseFeed(text)): void {
       board.gvData_Trending();
       drawProductList(o.gvData_Trending, productList(answer, oldDataTrending.before(answer), 4), o.sizes());

@@ -1,10 +1,10 @@
 import { BRAND } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
-import { createFreshnessGuard, createPoller } from '../platform/poller';
-import type { HttpAnswer, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { productList, tiles, type ProductListView, type TileView } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
-import { callBuySell, POLL_MS, templateAddress } from './liveRates';
+import { callBuySell, templateAddress } from './liveRates';
+import { createRatePoll } from './ratePoll';
 import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
 import './silver.css';
 
@@ -32,32 +32,19 @@ export interface SilverRatesOptions {
 export function createSilverRates(p: Platform, o: SilverRatesOptions) {
   const oldDataSilverCoins = new Snapshot();
   const oldDataTrending_SilverRates = new Snapshot();
-  const fresh = createFreshnessGuard();
-  // the first silver request goes out one interval after the start
-  const poll = createPoller(p, POLL_MS, () => request(), { immediate: false });
-
-  function request(): void {
-    p.http.getText(templateAddress(BRAND.silverTemplateId)).then(answered, () => board.OnError_SilverRates());
-  }
-
-  function answered(answer: HttpAnswer): void {
-    o.connection?.good();
-    // A late answer to an older request never paints over a newer price.
-    if (fresh.accept(answer.seq)) board.OnSuccess_SilverRates(answer.text);
-  }
+  const poll = createRatePoll(p, {
+    address: () => templateAddress(BRAND.silverTemplateId),
+    // the first silver request goes out one interval after the start
+    immediate: false,
+    connection: o.connection,
+    liveRateMessage: o.liveRateMessage,
+    onAnswer: (text) => board.OnSuccess_SilverRates(text),
+    onError: () => board.OnError_SilverRates(),
+  });
 
   const board = {
     fnStartClock_2(): void {
-      try {
-        o.liveRateMessage?.();
-      } catch {
-        /* the message never keeps the board from its rates */
-      }
-      try {
-        poll.start();
-      } catch {
-        /* start routines swallow their failures */
-      }
+      poll.start();
     },
     fnStopClock_2(): void {
       poll.stop();
@@ -77,9 +64,8 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
         /* a bad answer leaves the board as it was */
       }
     },
-    OnError_SilverRates(): void {
-      o.connection?.failed();
-    },
+    /** a failed request changes nothing: the next tick tries again */
+    OnError_SilverRates(): void {},
     Success2_Trending_SilverRates(text: string, answer: Feed = parseFeed(text)): void {
       board.gvData_Trending_gvData_Trending_SilverRates();
       // silver names keep the normal text size
