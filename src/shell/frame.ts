@@ -80,7 +80,13 @@ export const chatHref = (digits: string): string => `${CHAT_LINK_BASE}/send?phon
 
 export interface FrameOptions {
   screen: string;
+  /** shown centred above the content; the home screen has none */
   title: string;
+  /**
+   * The home screen wears the frame around its own header, which takes the menu
+   * button, and keeps its own colours (the customer's appearance settings).
+   */
+  home?: boolean;
 }
 
 export interface Frame {
@@ -122,16 +128,20 @@ function link(doc: Document, entry: FrameLink, className: string): HTMLAnchorEle
   return a;
 }
 
-function buildHeader(doc: Document, menu: HTMLElement): HTMLElement {
-  const header = el(doc, 'header', 'frame-header');
-  const toggler = header.appendChild(el(doc, 'button', 'second-nav-toggler'));
+function buildHeader(doc: Document, menu: HTMLElement, own: HTMLElement | null): HTMLElement {
+  const header = own ?? el(doc, 'header');
+  header.classList.add('frame-header');
+  const toggler = el(doc, 'button', 'second-nav-toggler');
+  header.prepend(toggler);
   toggler.type = 'button';
   toggler.setAttribute('aria-label', 'Open menu');
   toggler.setAttribute('aria-controls', 'mobile-nav');
   toggler.setAttribute('aria-expanded', 'false');
   toggler.append(icon(doc, Menu, 26));
-  const brand = header.appendChild(el(doc, 'a', 'frame-brand', BRAND.displayName.toUpperCase()));
-  brand.href = pageHref('index');
+  if (!own) {
+    const brand = header.appendChild(el(doc, 'a', 'frame-brand', BRAND.displayName.toUpperCase()));
+    brand.href = pageHref('index');
+  }
   toggler.addEventListener('click', () => setMenuOpen(menu, toggler, true));
   return header;
 }
@@ -175,20 +185,20 @@ function buildQuickCall(doc: Document): HTMLDialogElement {
 }
 
 export function mountFrame(p: Platform, options: FrameOptions, doc: Document = document): Frame {
-  applyColorScheme(options.screen, doc);
+  if (!options.home) applyColorScheme(options.screen, doc);
   const content = (doc.querySelector('main') as HTMLElement | null) ?? doc.body.appendChild(doc.createElement('main'));
   content.classList.add('frame-content');
-  const title = el(doc, 'h1', 'screen-title', options.title.toUpperCase());
-  content.prepend(title);
+  if (options.title) content.prepend(el(doc, 'h1', 'screen-title', options.title.toUpperCase()));
 
   const menu = buildMenu(doc);
-  const header = buildHeader(doc, menu);
+  const header = buildHeader(doc, menu, options.home ? doc.querySelector('body > header') : null);
   const toggler = header.querySelector('.second-nav-toggler') as HTMLElement;
   menu.querySelector('.mobile-nav-close')!.addEventListener('click', () => setMenuOpen(menu, toggler, false));
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !menu.hidden) setMenuOpen(menu, toggler, false);
   });
-  content.before(header, menu);
+  if (header.isConnected) content.before(menu);
+  else content.before(header, menu);
 
   const footerBar = el(doc, 'nav', 'footer2');
   for (const entry of FOOTER_ENTRIES) footerBar.appendChild(link(doc, entry, 'footer2-link'));

@@ -77,4 +77,16 @@ describe('home start-up', () => {
     expect(rates().slice(5)).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
     expect(document.getElementById('tabLiveRates')!.getAttribute('aria-selected')).toBe('true');
   });
+
+  it('wears the frame around its own header: menu and footer, no title, the customer\'s colours untouched', async () => {
+    p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
+    await startHome(p);
+    const header = document.querySelector('body > header')!;
+    expect(header.querySelector('.second-nav-toggler')).not.toBeNull();
+    expect(document.querySelectorAll('header')).toHaveLength(1);
+    expect([...document.querySelectorAll('.footer2 a')].map((a) => a.getAttribute('href'))).toEqual(['index.html', 'Trades.html', 'Orders.html', 'Message.html']);
+    expect(document.querySelector('.screen-title')).toBeNull();
+    expect(document.documentElement.style.getPropertyValue('--myColor_Background')).toBe('');
+    expect(document.querySelectorAll('#connectiondiv')).toHaveLength(1);
+  });
 });

@@ -6,7 +6,7 @@ import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
 import { createSilverRates } from '../rates/silver';
 import { isLoggedIn } from '../trading/gate';
 import { mountAppearance } from './appearance';
-import { mountConnectionNotice } from './connection';
+import { mountFrame } from './frame';
 import { writeStartupSettings } from './settings';
 import { createTemplateIdLoader } from './templateId';
 import { createUpdateCheck } from './update';
@@ -72,7 +72,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   }).start();
 
   // Board start.
-  const connection = mountConnectionNotice(p, doc);
+  const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
   const rates = createLiveRates(p, {
     gvData: byId(doc, 'gvData'),
