@@ -176,8 +176,12 @@ async function breakdown(page: Page, rows: number, traced: number): Promise<void
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   const sum = (name: string) =>
     trace.traceEvents.filter((e) => e.name === name && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000 / traced;
+  const style = sum('UpdateLayoutTree');
+  const layout = sum('Layout');
+  // tracing slows everything down; the split between the two is what it tells
   console.log(
-    `  app, traced over ${traced} answers: style recalc ${ms(sum('UpdateLayoutTree')).trim()} + layout ${ms(sum('Layout')).trim()} per answer; the rest of a drawing is script`,
+    `  app, traced over ${traced} answers: style recalc ${ms(style).trim()} + layout ${ms(layout).trim()} per answer under tracing ` +
+      `(style ${((100 * style) / (style + layout)).toFixed(0)}%, layout ${((100 * layout) / (style + layout)).toFixed(0)}%)`,
   );
 }
 
