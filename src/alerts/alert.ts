@@ -1,7 +1,9 @@
 import { Bell, createElement, Trash2 } from 'lucide';
-import { createFreshnessGuard, createPoller } from '../platform/poller';
+import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type HttpAnswer, type Platform } from '../platform/types';
-import { fillSelector, mainTemplateAddress, tradableProducts } from '../analysis/chartProducts';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { createRatePoll } from '../rates/ratePoll';
+import { fillSelector, tradableProducts } from '../analysis/chartProducts';
 import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
@@ -12,7 +14,6 @@ import './alert.css';
 // The rate-alert screen: the chosen product's live sell rate, setting an alert at
 // a typed rate, and the customer's alerts with a delete control on each.
 
-export const POLL_MS = 500;
 export const SAVE_FAILED = 'The alert could not be set. Please try again.';
 export const SAVED = 'Alert set.';
 
@@ -74,35 +75,29 @@ export async function startAlert(p: Platform, frame: Frame) {
 
   // The live-rate unit: the main template every 500 ms; the selector is filled
   // from the first answer that lists products.
-  const freshRate = createFreshnessGuard();
   let lastFeed: Feed = [];
   let filled = false;
   const showSellRate = () => {
     const line = lastFeed.find((l, i) => i >= 4 && field(l, 1).trim() === mySelect.value);
     sell_rate.textContent = line ? field(line, 4).trim() : '';
   };
-  const ratePoll = createPoller(
-    p,
-    POLL_MS,
-    () =>
-      void p.http.getText(mainTemplateAddress(p.store)).then(
-        (answer) => {
-          frame.connection.good();
-          if (!freshRate.accept(answer.seq)) return;
-          lastFeed = parseFeed(answer.text);
-          if (!filled) {
-            const products = tradableProducts(lastFeed);
-            if (products.length > 0) {
-              fillSelector(mySelect, products, null);
-              filled = true;
-            }
-          }
-          showSellRate();
-        },
-        () => frame.connection.failed(),
-      ),
-    { immediate: true },
-  );
+  const ratePoll = createRatePoll(p, {
+    address: () => mainTemplateAddress(p.store),
+    immediate: true,
+    connection: frame.connection,
+    onAnswer(text) {
+      lastFeed = parseFeed(text);
+      if (!filled) {
+        const products = tradableProducts(lastFeed);
+        if (products.length > 0) {
+          fillSelector(mySelect, products, null);
+          filled = true;
+        }
+      }
+      showSellRate();
+    },
+    onError() {},
+  });
   mySelect.addEventListener('change', showSellRate);
 
   const freshList = createFreshnessGuard();

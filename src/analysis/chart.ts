@@ -5,7 +5,8 @@ import { parseFeed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
 import { CloseHistory } from './chartHistory';
-import { fillSelector, mainTemplateAddress, tradableProducts, type ProductEntry } from './chartProducts';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { fillSelector, tradableProducts, type ProductEntry } from './chartProducts';
 import './chart.css';
 import { readHighLow, readLiveClose, TICK_BACKGROUND, type HighLowView, type LiveCloseView } from './chartView';
 

@@ -1,7 +1,4 @@
-import { templateAddress } from '../rates/liveRates';
 import { field, hasField, type Feed } from '../rates/feed';
-import { stored } from '../shell/settings';
-import type { KeyValueStore } from '../platform/types';
 
 // The products a customer can pick on the chart and rate-alert screens: the
 // tradable lines (4 onward) of the main rate template.
@@ -9,11 +6,6 @@ import type { KeyValueStore } from '../platform/types';
 export interface ProductEntry {
   code: string;
   name: string;
-}
-
-/** Address of the main template: the loaded template id when stored, else the build's default. */
-export function mainTemplateAddress(store: KeyValueStore): string {
-  return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
 }
 
 /** Lines 4 onward that carry a code, in feed order. */

@@ -2,7 +2,7 @@ import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
 import { isLoggedIn } from '../trading/gate';
-import type { Platform } from '../platform/types';
+import type { KeyValueStore, Platform } from '../platform/types';
 import { productList, tiles } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
 import { createRatePoll } from './ratePoll';
@@ -13,6 +13,11 @@ export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateB
 /** Address of a template answer on the shared broadcast service. */
 export function templateAddress(templateId: string): string {
   return HOSTS.sharedBroadcast + TEMPLATE_PATH + segment(templateId);
+}
+
+/** The main template's address for screens that follow it: the loaded template id when stored, else the build's default. */
+export function mainTemplateAddress(store: KeyValueStore): string {
+  return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
 }
 
 /** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fakes';
-import { productRates, rateAddress, startBuySell } from './buySell';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { productRates, startBuySell } from './buySell';
 import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
 
 const FEED = (bid: string, ask: string) =>
@@ -91,9 +92,9 @@ describe('BuySell: live rates', () => {
 
   it('takes a loaded template id over the default one', () => {
     const p = tradingPlatform();
-    expect(rateAddress(p)).toMatch(/\/vovereroriv$/);
+    expect(mainTemplateAddress(p.store)).toMatch(/\/vovereroriv$/);
     p.store.set('TemplateID', 'tmpl 2');
-    expect(rateAddress(p)).toMatch(/\/tmpl%202$/);
+    expect(mainTemplateAddress(p.store)).toMatch(/\/tmpl%202$/);
   });
 
   it('finds the product by its code field', () => {

@@ -1,25 +1,17 @@
 // The BuySell screen: the order form for the product handed over from a board,
 // with its bid and ask following the main rate feed live.
-import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { HOSTS } from '../shell/brand';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { createRatePoll } from '../rates/ratePoll';
 import type { Frame } from '../shell/frame';
-import { segment, stored } from '../shell/settings';
+import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, type NewOrder, type OrderClient } from './orderClient';
 import { checkPrice, el, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
-export const RATE_POLL_MS = 500;
-
 export type OrderKind = 'market' | 'pending';
-
-/** The main template's feed address; the loaded template id wins over the default. */
-export function rateAddress(p: Platform): string {
-  const template = stored(p.store, 'TemplateID') ?? p.store.get('defaultScripTemplateId') ?? '';
-  return `${HOSTS.sharedBroadcast}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/${segment(template)}`;
-}
 
 /** Bid and ask of one product in a feed answer, or null when the answer lacks it. */
 export function productRates(text: string, scripcode: string): { bid: string; ask: string } | null {
@@ -107,25 +99,18 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
 
   const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
   const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
-  const guard = createFreshnessGuard();
-  createPoller(
-    p,
-    RATE_POLL_MS,
-    () => {
-      p.http.getText(rateAddress(p)).then(
-        (answer) => {
-          frame.connection.good();
-          if (!guard.accept(answer.seq)) return;
-          const rates = productRates(answer.text, scripcode);
-          if (!rates) return;
-          bid.textContent = rates.bid;
-          ask.textContent = rates.ask;
-        },
-        () => frame.connection.failed(),
-      );
+  createRatePoll(p, {
+    address: () => mainTemplateAddress(p.store),
+    immediate: true,
+    connection: frame.connection,
+    onAnswer(text) {
+      const rates = productRates(text, scripcode);
+      if (!rates) return;
+      bid.textContent = rates.bid;
+      ask.textContent = rates.ask;
     },
-    { immediate: true },
-  ).start();
+    onError() {},
+  }).start();
 
   const priceText = form.querySelector<HTMLInputElement>('#pendingPriceText')!;
   const buttons = [...form.querySelectorAll<HTMLButtonElement>('.order-window button')];
