@@ -1,22 +1,13 @@
+import { seededRandom } from '../services/market';
+
 // Rate answers for the render benchmark: 4 main lines and `rows` trending lines
 // per answer, in the feed's full layout, from a seeded walk so every run and every
 // drawing method sees the same prices.
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];
 
 export function makeAnswers(count: number, rows: number, seed = 11): string[] {
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   const n = MAIN.length + rows;
   const names = Array.from({ length: n }, (_, i) => (i < MAIN.length ? MAIN[i] : `GOLD 999 (${i - MAIN.length + 1} KG)`));
   const start = Array.from({ length: n }, (_, i) => (i === 2 ? 84.9 : 1000 + 137 * i));

@@ -59,7 +59,7 @@ const SILVER: Product[] = [
 export const TEMPLATES: Record<string, Product[]> = { [MAIN_TEMPLATE]: MAIN, [SILVER_TEMPLATE]: SILVER };
 
 /** Small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -80,7 +80,7 @@ export class Market {
   private rnd: () => number;
 
   constructor(private readonly seed = 7, private readonly clock: () => Date = () => new Date()) {
-    this.rnd = random(seed);
+    this.rnd = seededRandom(seed);
     for (const p of [...MAIN, ...SILVER]) {
       if (!this.products.has(p.code)) this.products.set(p.code, p);
     }
@@ -89,7 +89,7 @@ export class Market {
 
   /** Back to the opening prices and the seed's walk; the day's high and low start afresh. */
   reset(): void {
-    this.rnd = random(this.seed);
+    this.rnd = seededRandom(this.seed);
     const now = hhmmss(this.clock());
     for (const p of this.products.values()) {
       const bid = round(p.start, p.decimals);
