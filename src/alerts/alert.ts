@@ -160,11 +160,11 @@ export async function startAlert(p: Platform, frame: Frame) {
       if (deleting) return;
       deleting = true;
       screen.DelScript_ID = id;
-      p.spinner.start();
+      p.spinner.startSpinner();
       p.http.getText(`${base()}/api/DeleteAlert/${segment(screen.DelScript_ID)}`).then(screen.OnSuccess_Alert4, screen.OnError_Alert4);
     },
     OnSuccess_Alert4(answer: HttpAnswer): void {
-      p.spinner.stop();
+      p.spinner.stopSpinner();
       deleting = false;
       try {
         JSON.parse(answer.text);
@@ -174,7 +174,7 @@ export async function startAlert(p: Platform, frame: Frame) {
       screen.FirstTimeOnLoad();
     },
     OnError_Alert4(): void {
-      p.spinner.stop();
+      p.spinner.stopSpinner();
       deleting = false;
     },
   };

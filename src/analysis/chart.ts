@@ -87,7 +87,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   const screen = {
     OnSuccess_Chart(answer: HttpAnswer): void {
       try {
-        p.spinner.stop();
+        p.spinner.stopSpinner();
         frame.connection.good();
         if (!freshClose.accept(answer.seq)) return;
         gvData_Chart.replaceChildren();
@@ -175,7 +175,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   });
 
   try {
-    p.spinner.start();
+    p.spinner.startSpinner();
     ScripCode.textContent = storedCode ?? '';
   } catch {
     /* page-ready failures are ignored */

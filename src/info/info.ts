@@ -10,12 +10,12 @@ function fetchInto(p: Platform, frame: Frame, areaId: string, content: InfoConte
   const area = frame.content.ownerDocument.getElementById(areaId);
   const url = infoUrl(p.store, content);
   if (!area || !url) return Promise.resolve();
-  if (busy) p.spinner.start();
+  if (busy) p.spinner.startSpinner();
   return screenGet(p, frame, url)
     .then((answer) => draw(area, answer))
     .catch(() => {})
     .finally(() => {
-      if (busy) p.spinner.stop();
+      if (busy) p.spinner.stopSpinner();
     });
 }
 

@@ -6,7 +6,7 @@ import { newsDetailsUrl, parseNewsDetails } from './newsApi';
 // One news item: title, date below it, then the text as a justified paragraph.
 
 export function OnSuccess(p: Platform, area: HTMLElement, answer: string): void {
-  p.spinner.stop();
+  p.spinner.stopSpinner();
   const doc = area.ownerDocument;
   const table = area.appendChild(doc.createElement('table'));
   table.className = 'News_Class';
@@ -29,7 +29,7 @@ export function OnSuccess(p: Platform, area: HTMLElement, answer: string): void 
 }
 
 export function OnError(p: Platform): void {
-  p.spinner.stop();
+  p.spinner.stopSpinner();
 }
 
 export function fnStartClock(p: Platform, frame: Frame): Promise<void> {
@@ -38,7 +38,7 @@ export function fnStartClock(p: Platform, frame: Frame): Promise<void> {
   const key = p.nav.query().get('text1');
   const url = key == null ? null : newsDetailsUrl(p.store, key);
   if (!area || !url) return Promise.resolve();
-  p.spinner.start();
+  p.spinner.startSpinner();
   return screenGet(p, frame, url).then(
     (answer) => OnSuccess(p, area, answer),
     () => OnError(p),

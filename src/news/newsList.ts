@@ -28,12 +28,12 @@ export function fnStartClock_message(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('div1');
   const url = newsListUrl(p.store);
   if (!area || !url) return Promise.resolve();
-  p.spinner.start();
+  p.spinner.startSpinner();
   return screenGet(p, frame, url).then(
     (answer) => {
-      p.spinner.stop();
+      p.spinner.stopSpinner();
       drawNewsList(p, area, answer);
     },
-    () => p.spinner.stop(),
+    () => p.spinner.stopSpinner(),
   );
 }

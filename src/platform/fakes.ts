@@ -191,8 +191,8 @@ export function fakePlatform(options: { userAgent?: string; query?: string; stor
       onVisibilityChange: (fn) => void visibilityListeners.push(fn),
     },
     spinner: {
-      start: () => void (p.spinnerShown = true),
-      stop: () => void (p.spinnerShown = false),
+      startSpinner: () => void (p.spinnerShown = true),
+      stopSpinner: () => void (p.spinnerShown = false),
     },
     sanitizer: createSanitizer(window),
     bridge: { initialize: () => void p.bridgeStarts++ },

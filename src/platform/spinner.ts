@@ -4,7 +4,7 @@ import type { Spinner } from './types';
 export function createSpinner(doc: Document = document): Spinner {
   let el: HTMLElement | null = null;
   return {
-    start() {
+    startSpinner() {
       if (!el) {
         el = doc.createElement('div');
         el.className = 'busy-indicator';
@@ -14,7 +14,7 @@ export function createSpinner(doc: Document = document): Spinner {
       }
       if (!el.isConnected) doc.body.appendChild(el);
     },
-    stop() {
+    stopSpinner() {
       el?.remove();
     },
   };

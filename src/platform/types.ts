@@ -89,9 +89,10 @@ export interface Device {
   onVisibilityChange(fn: (hidden: boolean) => void): void;
 }
 
+/** The busy indicator; stopping it while hidden does nothing. */
 export interface Spinner {
-  start(): void;
-  stop(): void;
+  startSpinner(): void;
+  stopSpinner(): void;
 }
 
 export interface Sanitizer {

@@ -62,7 +62,7 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
     },
     OnSuccess1(text: string): void {
       try {
-        p.spinner.stop();
+        p.spinner.stopSpinner();
         const answer = parseFeed(text);
         board.removeAllRowsFromTable();
         drawTiles(o.gvData, mainTiles(answer, oldData.before(answer)));
@@ -97,7 +97,7 @@ export async function callBuySell(p: Platform, scripCode: string, scripName: str
     p.nav.go('Login');
     return;
   }
-  p.spinner.start();
+  p.spinner.startSpinner();
   p.session.set('scripname', scripName);
   p.session.set('scripcode', scripCode);
   p.nav.go('BuySell');

@@ -54,7 +54,7 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
     },
     OnSuccess_SilverRates(text: string): void {
       try {
-        p.spinner.stop();
+        p.spinner.stopSpinner();
         const answer = parseFeed(text);
         board.removeAllRowsFromTable_gvData_SilverRates();
         drawTiles(o.gvData_SilverRates, [silverTiles(answer, oldDataSilverCoins.before(answer))]);

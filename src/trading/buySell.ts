@@ -117,7 +117,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
 
   async function place(order: Omit<NewOrder, 'clientOrderId' | 'scripCode' | 'quantity'>) {
     buttons.forEach((b) => (b.disabled = true));
-    p.spinner.start();
+    p.spinner.startSpinner();
     let text: string | null;
     try {
       const outcome = await client.placeOrder({ clientOrderId: newId(), scripCode: scripcode!, quantity: select.value, ...order });
@@ -129,7 +129,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
           ? 'No answer came from the order service. Your order may have been placed: please check Trades and Pending Order before ordering again.'
           : errorText(e, 'Your order could not be sent.');
     } finally {
-      p.spinner.stop();
+      p.spinner.stopSpinner();
       buttons.forEach((b) => (b.disabled = false));
     }
     if (text !== null) await dialogs.showMessage(text);

@@ -83,7 +83,7 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
 
   async function act(request: () => Promise<Outcome>, accepted: string, refused: string) {
     cancel.disabled = modify.disabled = true;
-    p.spinner.start();
+    p.spinner.startSpinner();
     let text = refused;
     let answered = false;
     try {
@@ -96,7 +96,7 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
       answered = e instanceof OrderServiceError && e.status > 0;
       text = errorText(e, refused);
     } finally {
-      p.spinner.stop();
+      p.spinner.stopSpinner();
       cancel.disabled = modify.disabled = false;
     }
     await dialogs.showMessage(text);

@@ -99,7 +99,7 @@ export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: 
   frame.content.appendChild(layout);
   if (!(await requireLogin(p))) return;
   const table = layout.querySelector<HTMLTableElement>('#gvData')!;
-  p.spinner.start();
+  p.spinner.startSpinner();
   try {
     const entries = await FETCH[kind](client);
     frame.connection.good();
@@ -108,7 +108,7 @@ export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: 
     if (e instanceof NoAnswerError) frame.connection.failed();
     if (!isLoggedOut(e)) drawMessage(table, `${FAILED[kind]} ${errorText(e, '')}`.trim());
   } finally {
-    p.spinner.stop();
+    p.spinner.stopSpinner();
   }
 }
 

@@ -45,7 +45,7 @@ export function startLogin(p: Platform, frame: Frame, client: OrderClient = crea
     }
     button.disabled = true;
     message.textContent = '';
-    p.spinner.start();
+    p.spinner.startSpinner();
     void (async () => {
       try {
         await client.login(id, secret);
@@ -61,7 +61,7 @@ export function startLogin(p: Platform, frame: Frame, client: OrderClient = crea
       } catch (err) {
         message.textContent = errorText(err, 'The login failed. Please try again.');
       } finally {
-        p.spinner.stop();
+        p.spinner.stopSpinner();
         button.disabled = false;
       }
     })();
