@@ -1,11 +1,11 @@
-import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { ChartFactory, PriceChart } from '../platform/chart';
-import type { HttpAnswer, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
 import { CloseHistory } from './chartHistory';
 import { mainTemplateAddress } from '../rates/liveRates';
+import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from './chartProducts';
 import './chart.css';
 import { readHighLow, readLiveClose, TICK_BACKGROUND, type HighLowView, type LiveCloseView } from './chartView';
@@ -13,7 +13,6 @@ import { readHighLow, readLiveClose, TICK_BACKGROUND, type HighLowView, type Liv
 // The chart screen: one product's live close (ticked), its day high and low, and a
 // chart of every close received since the page opened.
 
-export const POLL_MS = 500;
 const LIVE_CLOSE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW_PATH = '/LumexBroadcast/Services/xml/GetHighAndLow/';
 
@@ -73,8 +72,6 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
 
   const storedCode = stored(p.store, 'scripcode');
   let snapshot: string | null = null;
-  const freshClose = createFreshnessGuard();
-  const freshHighLow = createFreshnessGuard();
   const history = new CloseHistory();
   let chart: PriceChart | null = null;
   let shownDecimals = -1;
@@ -85,13 +82,11 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   }
 
   const screen = {
-    OnSuccess_Chart(answer: HttpAnswer): void {
+    OnSuccess_Chart(text: string): void {
       try {
         p.spinner.stopSpinner();
-        frame.connection.good();
-        if (!freshClose.accept(answer.seq)) return;
         gvData_Chart.replaceChildren();
-        const read = readLiveClose(answer.text, snapshot);
+        const read = readLiveClose(text, snapshot);
         snapshot = read.snapshot;
         if (!read.view) return;
         screen.redraw(read.view.close);
@@ -100,21 +95,16 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
         /* a bad answer leaves the panel for the next one */
       }
     },
-    OnError_Chart(): void {
-      frame.connection.failed();
-    },
-    OnSuccessHighLow(answer: HttpAnswer): void {
+    /** a failed request changes nothing: the next poll tries again */
+    OnError_Chart(): void {},
+    OnSuccessHighLow(text: string): void {
       try {
-        frame.connection.good();
-        if (!freshHighLow.accept(answer.seq)) return;
-        drawHighLow(gvDataHighLow, readHighLow(answer.text));
+        drawHighLow(gvDataHighLow, readHighLow(text));
       } catch {
         /* as above */
       }
     },
-    OnErrorHighLow(): void {
-      frame.connection.failed();
-    },
+    OnErrorHighLow(): void {},
     /** Hands one live close to the chart; a close that is no number is not charted. */
     redraw(close: string): void {
       try {
@@ -130,14 +120,17 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       }
     },
     fnStartClock_Chart(code: string): void {
-      const ask = () => void p.http.getText(liveCloseAddress(p, code)).then(screen.OnSuccess_Chart, screen.OnError_Chart);
-      createPoller(p, POLL_MS, ask, { immediate: true }).start();
+      poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      const ask = () => void p.http.getText(highLowAddress(p, code)).then(screen.OnSuccessHighLow, screen.OnErrorHighLow);
-      createPoller(p, POLL_MS, ask, { immediate: true }).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow).start();
     },
   };
+
+  /** Each poll asks at once, then every 500 ms, with the boards' stale-answer guard. */
+  function poll(address: () => string, onAnswer: (text: string) => void, onError: () => void) {
+    return createRatePoll(p, { address, immediate: true, connection: frame.connection, onAnswer, onError });
+  }
 
   function follow(code: string): void {
     ScripCode.textContent = code;
@@ -149,23 +142,17 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   // until one arrives with products. Without a stored choice the screen follows
   // the first of them.
   let products: ProductEntry[] | null = null;
-  const productPoll = createPoller(
-    p,
-    POLL_MS,
-    () =>
-      void p.http.getText(mainTemplateAddress(p.store)).then(
-        (answer) => {
-          frame.connection.good();
-          const found = tradableProducts(parseFeed(answer.text));
-          if (products || (found.length === 0 && !storedCode)) return;
-          products = found;
-          productPoll.stop();
-          fillSelector(mySelect, found, storedCode);
-          if (!storedCode && found.length > 0) follow(found[0].code);
-        },
-        () => frame.connection.failed(),
-      ),
-    { immediate: true },
+  const productPoll = poll(
+    () => mainTemplateAddress(p.store),
+    (text) => {
+      const found = tradableProducts(parseFeed(text));
+      if (products || (found.length === 0 && !storedCode)) return;
+      products = found;
+      productPoll.stop();
+      fillSelector(mySelect, found, storedCode);
+      if (!storedCode && found.length > 0) follow(found[0].code);
+    },
+    () => {},
   );
 
   mySelect.addEventListener('change', () => {
