@@ -1,8 +1,7 @@
 import { createBrowserCredentialStore } from './credentials';
 import { createBrowserHttp } from './http';
-import { createSanitizer } from './sanitize';
 import { createSpinner } from './spinner';
-import type { KeyValueStore, Platform } from './types';
+import type { KeyValueStore, Platform, Sanitizer } from './types';
 
 function webStore(storage: () => Storage): KeyValueStore {
   // Storage can be missing or refuse writes (private mode, quota): a store that
@@ -46,8 +45,23 @@ export function pageAddress(page: string, query?: Record<string, string>, base: 
   return url.toString();
 }
 
+/**
+ * The sanitiser of pages that render no service text as formatting: markup shows
+ * as the text it is. Pages that do render formatting pass the real sanitiser
+ * (platform/sanitize.ts), so the others do not load it.
+ */
+export function textOnlySanitizer(doc: Document = document): Sanitizer {
+  return {
+    toFragment(html) {
+      const fragment = doc.createDocumentFragment();
+      fragment.append(String(html ?? ''));
+      return fragment;
+    },
+  };
+}
+
 /** The Platform of a page running in a browser or the phone's web view. */
-export function browserPlatform(): Platform {
+export function browserPlatform(options: { sanitizer?: Sanitizer } = {}): Platform {
   return {
     store: webStore(() => window.localStorage),
     session: webStore(() => window.sessionStorage),
@@ -80,7 +94,7 @@ export function browserPlatform(): Platform {
       onVisibilityChange: (fn) => document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'hidden')),
     },
     spinner: createSpinner(),
-    sanitizer: createSanitizer(),
+    sanitizer: options.sanitizer ?? textOnlySanitizer(),
     bridge: {
       // A phone build replaces this with the bridge's own start; a browser has none.
       initialize: () => {},

@@ -1,5 +1,5 @@
 import { createElement, Palette } from 'lucide';
-import { browserPlatform } from '../platform/browser';
+import { formattingPlatform } from '../platform/formatting';
 import type { Platform } from '../platform/types';
 import { createLiveRates } from '../rates/liveRates';
 import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
@@ -116,5 +116,5 @@ function whenReady(doc: Document, fn: () => void): void {
 
 /** Entry of pages/index.html. */
 export function runHome(): void {
-  void startHome(browserPlatform()).catch(() => {});
+  void startHome(formattingPlatform()).catch(() => {});
 }
