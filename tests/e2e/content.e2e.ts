@@ -2,21 +2,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, fault, messages, openPage, requests, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
-/** A page whose store holds the endpoint settings: the home screen writes them at every load. */
-async function withSettings(): Promise<Page> {
-  const page = await openPage('index.html');
-  // the home screen may move on to Login meanwhile: ask again on the new page
-  for (let i = 0; i < 50; i++) {
-    const ready = await page.evaluate(() => localStorage.getItem('webPanel') !== null).catch(() => false);
-    if (ready) return page;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the home screen wrote no endpoint settings');
-}
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(APP_URL + path, { waitUntil: 'load' });

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, background, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, background, loggedInPage, messages, requests, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -32,16 +32,6 @@ const FOOTER: Array<[string, string]> = [
   ['Messages', 'Message'],
 ];
 
-/** A page whose store holds the endpoint settings: the home screen writes them at every load. */
-async function withSettings(): Promise<Page> {
-  const page = await openPage('index.html');
-  for (let i = 0; i < 50; i++) {
-    const ready = await page.evaluate(() => localStorage.getItem('webPanel') !== null).catch(() => false);
-    if (ready) return page;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the home screen wrote no endpoint settings');
-}
 
 const pageOf = (page: Page) => new URL(page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '') || 'index';
 

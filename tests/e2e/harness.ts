@@ -25,6 +25,7 @@
 //   messages(page)               console messages and uncaught page errors seen so far
 //   colour(locator)              computed text colour as '#RRGGBB' (upper case)
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
+//   withSettings()               a page on which the home screen has written the endpoint settings
 //   DEMO_USER, DEMO_PASSWORD, APP_URL, CONTROL_URL, DESKTOP_UA
 //
 // Services: broadcast, chart, autocall, ratealert, news, webPanel, miniadmin, order, all.
@@ -179,4 +180,16 @@ export async function colour(locator: Locator): Promise<string> {
 
 export async function background(locator: Locator): Promise<string> {
   return hex(await locator.evaluate((el) => getComputedStyle(el).backgroundColor));
+}
+
+/** A page whose store holds the endpoint settings: the home screen writes them at every load. */
+export async function withSettings(): Promise<Page> {
+  const page = await openPage('index.html');
+  // the home screen may move on to Login meanwhile: ask again on the new page
+  for (let i = 0; i < 50; i++) {
+    const ready = await page.evaluate(() => localStorage.getItem('webPanel') !== null).catch(() => false);
+    if (ready) return page;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the home screen wrote no endpoint settings');
 }
