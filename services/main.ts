@@ -18,7 +18,7 @@ import { HOST, Listener, Service, write } from './listener';
 import { Market } from './market';
 import { createMiniadmin, isUpdateMode, type UpdateMode } from './miniadmin';
 import { createNews } from './news';
-import { createOrderService } from './orders';
+import { createOrderService } from './orders/service';
 import { staticAnswer } from './static';
 import { createWebPanel } from './webpanel';
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Market } from './market';
-import { createOrderService } from './orders';
+import { Market } from '../market';
+import { createOrderService } from './service';
 
 const PASSWORD = 'test-secret';
 // GOLD10G starts at bid 76880 / ask 76910 and trades in lots of 1, 2, 5, 10.

@@ -1,0 +1,212 @@
+// The order book: new market and pending orders, changes and cancels of pending
+// ones, the lists of orders and trades, and the fills of resting orders when the
+// market reaches their price.
+
+import { positiveNumber, type Db } from '../db';
+import type { Market, Product, Quote } from '../market';
+import { json, type ServiceResponse } from '../types';
+import { NO_SUCH_ORDER, refused } from './answers';
+import type { Customer, OrderRow, Side, TradeRow } from './schema';
+
+const MAX_CLIENT_ORDER_ID = 64;
+
+/** Start of the service's calendar day that holds `now`, as ISO text. */
+function startOfDay(now: Date): string {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.toISOString();
+}
+
+const orderView = (o: OrderRow) => ({
+  orderNo: o.order_no,
+  scripCode: o.scrip_code,
+  symbol: o.symbol,
+  side: o.side,
+  quantity: o.quantity,
+  price: o.price,
+  time: o.placed_at,
+});
+
+const tradeView = (t: TradeRow) => ({
+  tradeNo: t.trade_no,
+  scripCode: t.scrip_code,
+  symbol: t.symbol,
+  side: t.side,
+  quantity: t.quantity,
+  price: t.price,
+  time: t.time,
+});
+
+export interface Book {
+  newOrder(customer: Customer, body: Record<string, unknown>): ServiceResponse;
+  changeOrder(customer: Customer, orderNo: number, body: Record<string, unknown>): ServiceResponse;
+  cancelOrder(customer: Customer, orderNo: number): ServiceResponse;
+  pending(customer: Customer): ServiceResponse;
+  tradesToday(customer: Customer): ServiceResponse;
+  tradesBefore(customer: Customer): ServiceResponse;
+  /** Fills every resting order the market has reached. */
+  fillCrossed(): void;
+}
+
+export function createBook(db: Db, market: Market, now: () => Date): Book {
+  const q = {
+    outcomeOf: db.prepare('SELECT outcome FROM orders WHERE customer_id = ? AND client_order_id = ?').pluck(),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (customer_id, client_order_id, scrip_code, symbol, side, kind, quantity, price, status, placed_at, outcome)
+       VALUES (@customer, @clientOrderId, @code, @symbol, @side, @kind, @quantity, @price, @status, @at, '')`,
+    ),
+    setOutcome: db.prepare('UPDATE orders SET outcome = ? WHERE order_no = ?'),
+    insertTrade: db.prepare(
+      `INSERT INTO trades (customer_id, order_no, scrip_code, symbol, side, quantity, price, time)
+       VALUES (@customer, @orderNo, @code, @symbol, @side, @quantity, @price, @at)`,
+    ),
+    pendingOf: db.prepare(
+      `SELECT order_no, scrip_code, symbol, side, quantity, price, placed_at FROM orders
+       WHERE customer_id = ? AND status = 'pending' ORDER BY order_no DESC`,
+    ),
+    ownPending: db.prepare(
+      `SELECT order_no, scrip_code, symbol, side, quantity, price, placed_at FROM orders
+       WHERE order_no = ? AND customer_id = ? AND status = 'pending'`,
+    ),
+    changeOrder: db.prepare("UPDATE orders SET quantity = ?, price = ? WHERE order_no = ? AND status = 'pending'"),
+    cancelOrder: db.prepare("UPDATE orders SET status = 'cancelled' WHERE order_no = ? AND status = 'pending'"),
+    tradesSince: db.prepare(
+      `SELECT trade_no, scrip_code, symbol, side, quantity, price, time FROM trades
+       WHERE customer_id = ? AND time >= ? ORDER BY time DESC, trade_no DESC`,
+    ),
+    tradesBefore: db.prepare(
+      `SELECT trade_no, scrip_code, symbol, side, quantity, price, time FROM trades
+       WHERE customer_id = ? AND time < ? ORDER BY time DESC, trade_no DESC`,
+    ),
+    restingCodes: db.prepare("SELECT DISTINCT scrip_code FROM orders WHERE status = 'pending'").pluck(),
+    crossed: db.prepare(
+      `SELECT order_no, customer_id, scrip_code, symbol, side, quantity FROM orders
+       WHERE status = 'pending' AND scrip_code = @code
+         AND ((side = 'buy' AND price >= @ask) OR (side = 'sell' AND price <= @bid))
+       ORDER BY order_no`,
+    ),
+    fill: db.prepare("UPDATE orders SET status = 'filled' WHERE order_no = ?"),
+  };
+
+  // Resting orders fill at the market's rate once it reaches their price.
+  const fillCrossed = db.transaction((at: string) => {
+    for (const code of q.restingCodes.all() as string[]) {
+      const quote = market.quote(code);
+      if (!quote) continue;
+      for (const o of q.crossed.all({ code, ask: quote.ask, bid: quote.bid }) as Array<{
+        order_no: number;
+        customer_id: number;
+        scrip_code: string;
+        symbol: string;
+        side: Side;
+        quantity: number;
+      }>) {
+        q.fill.run(o.order_no);
+        q.insertTrade.run({
+          customer: o.customer_id,
+          orderNo: o.order_no,
+          code: o.scrip_code,
+          symbol: o.symbol,
+          side: o.side,
+          quantity: o.quantity,
+          price: o.side === 'buy' ? quote.ask : quote.bid,
+          at,
+        });
+      }
+    }
+  });
+
+  /** The product and lot of a new order or a change, or why they cannot be traded. */
+  function checkLot(code: unknown, quantity: unknown): { product: Product; quote: Quote; quantity: number } | { error: string } {
+    const product = typeof code === 'string' ? market.product(code) : undefined;
+    const quote = product && market.quote(product.code);
+    if (!product || !quote) return { error: 'Unknown product.' };
+    if (product.quantities.length === 0) return { error: `${product.name} cannot be traded.` };
+    const n = positiveNumber(quantity);
+    if (n === null || !product.quantities.includes(n)) {
+      return { error: `Quantity must be one of ${product.quantities.join(', ')}.` };
+    }
+    return { product, quote, quantity: n };
+  }
+
+  /** Places an order; a market order fills at once at the given price. */
+  const placeOrder = db.transaction(
+    (customer: Customer, clientOrderId: string, product: Product, side: Side, kind: 'market' | 'pending', quantity: number, price: number) => {
+      const { code, name: symbol } = product;
+      const at = now().toISOString();
+      const orderNo = Number(
+        q.insertOrder.run({
+          customer: customer.id,
+          clientOrderId,
+          code,
+          symbol,
+          side,
+          kind,
+          quantity,
+          price,
+          status: kind === 'market' ? 'filled' : 'pending',
+          at,
+        }).lastInsertRowid,
+      );
+      const shown = market.format(code, price);
+      let text: string;
+      if (kind === 'market') {
+        q.insertTrade.run({ customer: customer.id, orderNo, code, symbol, side, quantity, price, at });
+        text = `${side === 'buy' ? 'Bought' : 'Sold'} ${quantity} ${symbol} at ${shown} (order ${orderNo}).`;
+      } else {
+        text = `Pending ${side} order ${orderNo} placed: ${quantity} ${symbol} at ${shown}.`;
+      }
+      const outcome = { accepted: true, orderNo, message: text };
+      q.setOutcome.run(JSON.stringify(outcome), orderNo);
+      return outcome;
+    },
+  );
+
+  function newOrder(customer: Customer, body: Record<string, unknown>): ServiceResponse {
+    const { clientOrderId, scripCode, side, kind, quantity, price } = body;
+    if (typeof clientOrderId !== 'string' || !clientOrderId.trim() || clientOrderId.length > MAX_CLIENT_ORDER_ID) {
+      return refused(400, `A client order id of 1 to ${MAX_CLIENT_ORDER_ID} characters is needed.`);
+    }
+    // A repeated request (retry, double tap) gets the first answer again.
+    const earlier = q.outcomeOf.get(customer.id, clientOrderId) as string | undefined;
+    if (earlier !== undefined) return json(200, JSON.parse(earlier));
+    const lot = checkLot(scripCode, quantity);
+    if ('error' in lot) return refused(400, lot.error);
+    if (side !== 'buy' && side !== 'sell') return refused(400, 'Side must be "buy" or "sell".');
+    if (kind !== 'market' && kind !== 'pending') return refused(400, 'Kind must be "market" or "pending".');
+    // A market order takes the current rate; a pending one rests at its own price.
+    const at = kind === 'market' ? (side === 'buy' ? lot.quote.ask : lot.quote.bid) : positiveNumber(price);
+    if (at === null) return refused(400, 'Enter a price above zero for a pending order.');
+    return json(200, placeOrder(customer, clientOrderId, lot.product, side, kind, lot.quantity, at));
+  }
+
+  function changeOrder(customer: Customer, orderNo: number, body: Record<string, unknown>): ServiceResponse {
+    const order = q.ownPending.get(orderNo, customer.id) as OrderRow | undefined;
+    if (!order) return refused(404, NO_SUCH_ORDER);
+    const lot = checkLot(order.scrip_code, body.quantity);
+    if ('error' in lot) return refused(400, lot.error);
+    const price = positiveNumber(body.price);
+    if (price === null) return refused(400, 'Enter a price above zero.');
+    q.changeOrder.run(lot.quantity, price, orderNo);
+    return json(200, {
+      accepted: true,
+      message: `Order ${orderNo} changed: ${lot.quantity} ${order.symbol} at ${market.format(order.scrip_code, price)}.`,
+    });
+  }
+
+  function cancelOrder(customer: Customer, orderNo: number): ServiceResponse {
+    if (!q.ownPending.get(orderNo, customer.id)) return refused(404, NO_SUCH_ORDER);
+    q.cancelOrder.run(orderNo);
+    return json(200, { accepted: true, message: `Order ${orderNo} cancelled.` });
+  }
+
+  return {
+    newOrder,
+    changeOrder,
+    cancelOrder,
+    pending: (c) => json(200, (q.pendingOf.all(c.id) as OrderRow[]).map(orderView)),
+    tradesToday: (c) => json(200, (q.tradesSince.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView)),
+    tradesBefore: (c) => json(200, (q.tradesBefore.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView)),
+    fillCrossed: () => fillCrossed(now().toISOString()),
+  };
+}

@@ -1,0 +1,120 @@
+// The order service's SQLite store: its schema, the shapes of its rows and the
+// demo customers of a first start.
+
+import { openDatabase, type Db } from '../db';
+import type { Market } from '../market';
+
+export type Side = 'buy' | 'sell';
+
+export interface Customer {
+  id: number;
+  name: string;
+  deposit: number;
+  credit_limit: number;
+}
+
+export interface OrderRow {
+  order_no: number;
+  scrip_code: string;
+  symbol: string;
+  side: Side;
+  quantity: number;
+  price: number;
+  placed_at: string;
+}
+
+export interface TradeRow {
+  trade_no: number;
+  scrip_code: string;
+  symbol: string;
+  side: Side;
+  quantity: number;
+  price: number;
+  time: string;
+}
+
+const MIGRATIONS = [
+  `CREATE TABLE customers (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     name TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     deposit REAL NOT NULL,
+     credit_limit REAL NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     expires_at TEXT NOT NULL
+   );
+   CREATE TABLE login_attempts (
+     username TEXT NOT NULL,
+     at TEXT NOT NULL
+   );
+   CREATE INDEX login_attempts_user ON login_attempts(username, at);
+   CREATE TABLE orders (
+     order_no INTEGER PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     client_order_id TEXT NOT NULL,
+     scrip_code TEXT NOT NULL,
+     symbol TEXT NOT NULL,
+     side TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
+     kind TEXT NOT NULL CHECK (kind IN ('market', 'pending')),
+     quantity REAL NOT NULL,
+     price REAL,
+     status TEXT NOT NULL CHECK (status IN ('pending', 'filled', 'cancelled')),
+     placed_at TEXT NOT NULL,
+     outcome TEXT NOT NULL,
+     UNIQUE (customer_id, client_order_id)
+   );
+   CREATE INDEX orders_resting ON orders(status, scrip_code);
+   CREATE TABLE trades (
+     trade_no INTEGER PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     order_no INTEGER REFERENCES orders(order_no),
+     scrip_code TEXT NOT NULL,
+     symbol TEXT NOT NULL,
+     side TEXT NOT NULL CHECK (side IN ('buy', 'sell')),
+     quantity REAL NOT NULL,
+     price REAL NOT NULL,
+     time TEXT NOT NULL
+   );
+   CREATE INDEX trades_customer ON trades(customer_id, time);`,
+];
+
+// Margin figures of the demo customers, in rupees.
+const DEMO_DEPOSIT = 500_000;
+const DEMO_CREDIT = 5_000_000;
+
+export const openOrderDb = (dataDir: string): Db => openDatabase(dataDir, 'orders.sqlite', MIGRATIONS);
+
+/** A moment `days` before `now`, at the given local time of day. */
+function daysBefore(now: Date, days: number, hours: number, minutes: number): string {
+  const d = new Date(now);
+  d.setDate(d.getDate() - days);
+  d.setHours(hours, minutes, 0, 0);
+  return d.toISOString();
+}
+
+/** First start: the demo customers, the first with a little trade history. */
+export function seedDemoCustomers(db: Db, market: Market, passwordHash: () => string, now: Date): void {
+  const count = db.prepare('SELECT COUNT(*) FROM customers').pluck();
+  const insertCustomer = db.prepare(
+    'INSERT INTO customers (username, name, password_hash, deposit, credit_limit) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertTrade = db.prepare(
+    `INSERT INTO trades (customer_id, order_no, scrip_code, symbol, side, quantity, price, time)
+     VALUES (?, NULL, ?, ?, ?, 1, ?, ?)`,
+  );
+  db.transaction(() => {
+    if ((count.get() as number) > 0) return;
+    const demo = insertCustomer.run('demo', 'Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
+    insertCustomer.run('demo2', 'Second Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
+    const symbol = market.product('GOLD10G')?.name ?? 'GOLD10G';
+    const history: Array<[Side, number, string]> = [
+      ['buy', 76420, daysBefore(now, 10, 11, 15)],
+      ['sell', 76980, daysBefore(now, 3, 15, 40)],
+    ];
+    for (const [side, price, at] of history) insertTrade.run(demo.lastInsertRowid, 'GOLD10G', symbol, side, price, at);
+  })();
+}

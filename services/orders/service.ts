@@ -1,0 +1,109 @@
+// Reference order service: customer login, market and pending orders filled
+// against the simulated market, trade lists and margin figures, kept in SQLite.
+// This file holds the routes; the store, login, order book and margin live in
+// their own modules beside it.
+
+import type { Market } from '../market';
+import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
+import { CLOSING, NOT_LOGGED_IN, NO_SUCH_ORDER, message, parseBody, refused } from './answers';
+import { createBook } from './book';
+import { createLogin, hashPassword } from './login';
+import { createMargin } from './margin';
+import { openOrderDb, seedDemoCustomers, type Customer } from './schema';
+
+export interface OrderServiceOptions {
+  dataDir: string;
+  market: Market;
+  /** password of the seeded demo customers */
+  demoPassword: string;
+  now?: () => Date;
+}
+
+const MAX_BODY = 16 * 1024;
+
+export function createOrderService(options: OrderServiceOptions): { handle: Handler; close(): void } {
+  const { market } = options;
+  const now = options.now ?? (() => new Date());
+  const db = openOrderDb(options.dataDir);
+  let closed = false;
+
+  seedDemoCustomers(db, market, () => hashPassword(options.demoPassword), now());
+  const auth = createLogin(db, now, () => closed);
+  const book = createBook(db, market, now);
+  const margin = createMargin(db, market);
+
+  market.onTick(() => {
+    if (!closed) book.fillCrossed();
+  });
+
+  type Action = (customer: Customer, body: Record<string, unknown>, orderNo: number) => ServiceResponse;
+  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login'> }> = [
+    { path: /^\/api\/login$/, methods: { POST: 'login' } },
+    {
+      path: /^\/api\/orders$/,
+      methods: {
+        GET: (c) => book.pending(c),
+        POST: (c, body) => book.newOrder(c, body),
+      },
+    },
+    {
+      path: /^\/api\/orders\/([^/]+)$/,
+      methods: {
+        PUT: (c, body, orderNo) => book.changeOrder(c, orderNo, body),
+        DELETE: (c, _body, orderNo) => book.cancelOrder(c, orderNo),
+      },
+    },
+    { path: /^\/api\/trades$/, methods: { GET: (c) => book.tradesToday(c) } },
+    { path: /^\/api\/trades\/history$/, methods: { GET: (c) => book.tradesBefore(c) } },
+    { path: /^\/api\/margin$/, methods: { GET: (c) => json(200, margin(c)) } },
+  ];
+
+  async function route(req: ServiceRequest): Promise<ServiceResponse> {
+    const path = req.path.length > 1 ? req.path.replace(/\/$/, '') : req.path;
+    for (const r of routes) {
+      const match = r.path.exec(path);
+      if (!match) continue;
+      const method = req.method.toUpperCase();
+      const action = r.methods[method];
+      if (!action) return { ...message(405, 'Method not allowed.'), headers: { Allow: Object.keys(r.methods).join(', ') } };
+      const withBody = method === 'POST' || method === 'PUT';
+      if (withBody && Buffer.byteLength(req.body, 'utf8') > MAX_BODY) return message(413, 'The request is too large.');
+      if (action === 'login') {
+        const parsed = parseBody(req.body);
+        return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value);
+      }
+      const customer = auth.authenticate(req);
+      if (!customer) return message(401, NOT_LOGGED_IN);
+      // Order numbers are positive integers; any other segment names no order.
+      const segment = match[1];
+      const orderNo = segment !== undefined && /^[1-9]\d{0,14}$/.test(segment) ? Number(segment) : 0;
+      if (segment !== undefined && orderNo === 0) return refused(404, NO_SUCH_ORDER);
+      let body: Record<string, unknown> = {};
+      if (withBody) {
+        const parsed = parseBody(req.body);
+        if ('error' in parsed) return refused(400, parsed.error);
+        body = parsed.value;
+      }
+      return action(customer, body, orderNo);
+    }
+    return message(404, 'Not found.');
+  }
+
+  const handle: Handler = async (req) => {
+    if (closed) return message(503, CLOSING);
+    try {
+      return await route(req);
+    } catch {
+      return message(500, 'The order service failed. Try again.');
+    }
+  };
+
+  return {
+    handle,
+    close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}
