@@ -57,7 +57,7 @@ export function createAutocall(market: Market): Handler {
     if (rest === null || rest.includes('/')) return text('Not found', 404);
     const name = decodeSegment(rest);
     if (name === null) return text('Bad request address', 400);
-    const code = INSTRUMENTS[name];
+    const code = Object.hasOwn(INSTRUMENTS, name) ? INSTRUMENTS[name] : undefined;
     const q = code ? market.quote(code) : undefined;
     if (!code || !q) return text('Unknown instrument', 404);
     return json(200, signal(q.bid, q.high, q.low, (v) => market.format(code, v)));

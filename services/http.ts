@@ -16,6 +16,8 @@ export interface RawRequest {
   url: string;
   headers: IncomingHttpHeaders;
   body: AsyncIterable<Buffer | string> | Iterable<Buffer | string>;
+  /** the client's address, from the connection */
+  client?: string;
 }
 
 export interface RawResponse {
@@ -102,7 +104,7 @@ export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawRe
   const { path, query } = splitUrl(raw.url);
   const headers: Record<string, string | undefined> = {};
   for (const name of Object.keys(raw.headers)) headers[name.toLowerCase()] = header(raw.headers, name);
-  const req: ServiceRequest = { method: raw.method, path, query, headers, body };
+  const req: ServiceRequest = { method: raw.method, path, query, headers, body, ...(raw.client ? { client: raw.client } : {}) };
   let res;
   try {
     res = await handler(req);
@@ -114,6 +116,23 @@ export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawRe
     headers: { 'Content-Type': res.contentType ?? 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...(res.headers ?? {}), ...cors },
     body: Buffer.from(res.body),
   };
+}
+
+/**
+ * Whether a listener serves a request for `host` (its Host header): loopback
+ * names always, other names only when listed in `allowed` (lower case, no
+ * port). Anything else is a page that reached loopback under a name of its
+ * own (DNS rebinding).
+ */
+export function hostAllowed(host: string | undefined, allowed: readonly string[] = []): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  const name = m[1]!.replace(/\.$/, '');
+  if (name === 'localhost' || name === '[::1]') return true;
+  const v4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  if (v4 && v4.slice(1).every((n) => Number(n) <= 255)) return true;
+  return name !== '' && allowed.includes(name);
 }
 
 /** A segment of a path, percent-decoded; null when its encoding is broken. */

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
+import { corsHeaders, dispatch, hostAllowed, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
 
 export const HOST = '127.0.0.1';
@@ -20,7 +20,24 @@ export function write(res: ServerResponse, answer: RawResponse, head: boolean): 
   res.end(head ? undefined : answer.body);
 }
 
-/** A server on 127.0.0.1 that can be stopped and started again, dropping open connections. */
+export interface ListenerOptions {
+  /** host names served besides the loopback names, lower case */
+  allowedHosts?: readonly string[];
+}
+
+const MISDIRECTED: RawResponse = {
+  status: 421,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: Buffer.from('Misdirected request: this host name is not served here'),
+};
+
+/** The client address of a connection, IPv4 addresses without their IPv6 prefix. */
+const clientOf = (req: IncomingMessage) => req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+
+/**
+ * A server on 127.0.0.1 that can be stopped and started again, dropping open
+ * connections. It answers 421 to a request for a host name it does not serve.
+ */
 export class Listener {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
@@ -29,11 +46,23 @@ export class Listener {
     readonly name: string,
     readonly port: number,
     private readonly onRequest: NodeHandler,
+    private readonly options: ListenerOptions = {},
   ) {}
+
+  /** the port listened on, which the system chose when `port` is 0 */
+  get boundPort(): number {
+    const address = this.server?.address();
+    return address && typeof address === 'object' ? address.port : this.port;
+  }
 
   start(): Promise<void> {
     if (this.server) return Promise.resolve();
     const server = createServer((req, res) => {
+      if (!hostAllowed(req.headers.host, this.options.allowedHosts)) {
+        req.resume();
+        write(res, MISDIRECTED, req.method === 'HEAD');
+        return;
+      }
       Promise.resolve(this.onRequest(req, res)).catch(() => {
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Internal error');
@@ -79,8 +108,9 @@ export class Service {
     readonly name: string,
     port: number,
     private readonly handler: Handler,
+    options: ListenerOptions = {},
   ) {
-    this.listener = new Listener(name, port, (req, res) => this.serve(req, res));
+    this.listener = new Listener(name, port, (req, res) => this.serve(req, res), options);
   }
 
   requests(): Recorded[] {
@@ -140,7 +170,7 @@ export class Service {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const answer = await this.answer({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req });
+    const answer = await this.answer({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req, client: clientOf(req) });
     // An unread body is drained so the 413 reaches the client before the close.
     if (answer.closeConnection) req.resume();
     write(res, answer, req.method === 'HEAD');

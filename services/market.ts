@@ -107,7 +107,7 @@ export class Market {
   }
 
   template(id: string): Product[] | undefined {
-    return TEMPLATES[id];
+    return Object.hasOwn(TEMPLATES, id) ? TEMPLATES[id] : undefined;
   }
 
   quote(code: string): Quote | undefined {

@@ -45,7 +45,8 @@ export function createMiniadmin(updateMode: () => UpdateMode): Handler {
     const app = after(req.path, '/api/GetTemplateID/')?.replace(/\/$/, '') ?? null;
     if (app !== null && !app.includes('/')) {
       const id = decodeSegment(app);
-      return id === null ? text('Bad request address', 400) : text(TEMPLATE_OF[id] ?? '');
+      if (id === null) return text('Bad request address', 400);
+      return text(Object.hasOwn(TEMPLATE_OF, id) ? TEMPLATE_OF[id]! : '');
     }
     const update = after(req.path.replace(/\/+$/, ''), '/api/updateapp/');
     if (update !== null) {

@@ -9,6 +9,8 @@ export interface ServiceRequest {
   /** header names in lower case */
   headers: Record<string, string | undefined>;
   body: string;
+  /** the client's address as the connection shows it (e.g. 127.0.0.2); absent in-process */
+  client?: string;
 }
 
 export interface ServiceResponse {

@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { hostAllowed } from './http';
+import { Listener, Service, write } from './listener';
+import { text } from './types';
+
+describe('host names a listener serves', () => {
+  it.each([
+    ['127.0.0.1:8083', true],
+    ['127.0.0.1', true],
+    ['127.4.200.9:7700', true],
+    ['localhost:5173', true],
+    ['LOCALHOST', true],
+    ['localhost.:5173', true],
+    ['[::1]:8083', true],
+    ['rates.dealer.example', true],
+    ['Rates.Dealer.Example:8443', true],
+    ['attacker.example:7700', false],
+    ['localhost.attacker.example', false],
+    ['127.0.0.1.attacker.example', false],
+    ['127.0.0.256', false],
+    ['0.0.0.0:7700', false],
+    ['[::2]:8083', false],
+    ['dealer.example', false],
+    ['', false],
+    [undefined, false],
+  ])('%s: %s', (host, served) => {
+    expect(hostAllowed(host, ['rates.dealer.example'])).toBe(served);
+  });
+});
+
+/** A request over a real socket with the given Host header. */
+function get(port: number, host: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/x', headers: { Host: host } }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('listeners', () => {
+  it('answer 421 to a request for a host name they do not serve, before the service sees it', async () => {
+    let seen = 0;
+    const service = new Service('news', 0, () => (seen++, text('ok')), { allowedHosts: ['news.dealer.example'] });
+    const plain = new Listener('app', 0, (_req, res) => write(res, { status: 200, headers: {}, body: Buffer.from('ok') }, false));
+    await Promise.all([service.listener.start(), plain.start()]);
+    try {
+      for (const port of [service.listener.boundPort, plain.boundPort]) {
+        expect(await get(port, 'rebound.attacker.example:' + port)).toEqual({ status: 421, body: expect.stringMatching(/Misdirected/) });
+        expect((await get(port, `127.0.0.1:${port}`)).status).toBe(200);
+        expect((await get(port, `localhost:${port}`)).status).toBe(200);
+      }
+      expect((await get(service.listener.boundPort, 'news.dealer.example')).status).toBe(200);
+      expect((await get(plain.boundPort, 'news.dealer.example')).status).toBe(421);
+      expect(seen).toBe(3);
+      expect(service.requests()).toHaveLength(3);
+    } finally {
+      await Promise.all([service.close(), plain.stop()]);
+    }
+  });
+});
