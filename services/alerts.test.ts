@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAlertService } from './alerts';
 import { Market } from './market';
+import { setup as setupOrders } from './orders/fixture';
 
 // GOLD10G starts at bid 76880 / ask 76910; GOLDSPOT (not tradable) at 2650 / 2650.5.
 const CODE = 'GOLD10G';
@@ -124,5 +125,52 @@ describe('rate alerts', () => {
     market.set(CODE, 77600);
     expect(await r.list()).toEqual([expect.objectContaining({ id, status: 'triggered' })]);
     expect((await r.save(CODE, '1')).body.id).toBeGreaterThan(id);
+  });
+});
+
+describe('rate alerts with owner checks', () => {
+  async function withTokens() {
+    const orders = setupOrders();
+    const [demo, demo2] = [await orders.token('demo'), await orders.token('demo2')];
+    const dataDir = mkdtempSync(join(tmpdir(), 'alerts-'));
+    dirs.push(dataDir);
+    const svc = createAlertService({ dataDir, market: orders.market, ownerOf: orders.svc.usernameOf });
+    open.push(svc);
+    async function get(path: string, token?: string) {
+      const res = await svc.handle({ method: 'GET', path, query: new URLSearchParams(), headers: token ? { authorization: `Bearer ${token}` } : {}, body: '' });
+      return { status: res.status, body: JSON.parse(res.body) };
+    }
+    return { orders, demo, demo2, get };
+  }
+
+  it('refuses every request without the token of a logged-in customer', async () => {
+    const { get, orders } = await withTokens();
+    for (const path of [`/api/GetAlerts/${APP}/demo`, `/api/SaveAlert/${APP}/demo/${CODE}/77000`, '/api/DeleteAlert/1']) {
+      for (const token of [undefined, 'f'.repeat(64), 'not-a-token']) {
+        expect(await get(path, token), `${path} ${token}`).toEqual({ status: 401, body: { message: 'Please log in again.' } });
+      }
+    }
+    // a token that has expired is no token
+    const late = await orders.token('demo');
+    orders.advance(12 * 60 * 60 * 1000);
+    expect((await get(`/api/GetAlerts/${APP}/demo`, late)).status).toBe(401);
+  });
+
+  it("lets a customer list, set and delete their own alerts and nobody else's", async () => {
+    const { get, demo, demo2 } = await withTokens();
+    const mine = await get(`/api/SaveAlert/${APP}/demo/${CODE}/77000`, demo);
+    expect(mine.status).toBe(200);
+    const theirs = await get(`/api/SaveAlert/${APP}/demo2/${CODE}/76000`, demo2);
+    expect(theirs.status).toBe(200);
+
+    expect(await get(`/api/GetAlerts/${APP}/demo2`, demo)).toEqual({ status: 403, body: { message: 'These alerts belong to another customer.' } });
+    expect((await get(`/api/SaveAlert/${APP}/demo2/${CODE}/1`, demo)).status).toBe(403);
+    expect(await get(`/api/DeleteAlert/${theirs.body.id}`, demo)).toEqual({ status: 404, body: { message: 'No such alert.' } });
+
+    // the user name in the path is the login's, whatever its case
+    expect((await get(`/api/GetAlerts/${APP}/DEMO`, demo)).body.map((a: { id: number }) => a.id)).toEqual([mine.body.id]);
+    expect((await get(`/api/GetAlerts/${APP}/demo2`, demo2)).body.map((a: { id: number }) => a.id)).toEqual([theirs.body.id]);
+    expect((await get(`/api/DeleteAlert/${mine.body.id}`, demo)).status).toBe(200);
+    expect((await get(`/api/GetAlerts/${APP}/demo`, demo)).body).toEqual([]);
   });
 });

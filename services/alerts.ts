@@ -3,16 +3,29 @@
 //
 // The protocol is fixed by the app: plain GETs with the arguments as path
 // segments, including the two that change state (SaveAlert, DeleteAlert).
+//
+// With `ownerOf` (the setting ALERT_AUTH=token) every request must carry the
+// order-service token of a customer (Authorization: Bearer), and that customer
+// lists, sets and deletes only alerts under their own user name.
 
-import { openDatabase, positiveNumber } from './db';
+import { openDatabase, positiveNumber, tickWrite } from './db';
 import type { Market } from './market';
-import { json, type Handler, type ServiceResponse } from './types';
+import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
 export interface AlertServiceOptions {
   dataDir: string;
   market: Market;
   now?: () => Date;
+  /** the user name of the customer a request's Authorization header names, if any */
+  ownerOf?: (authorization: string | undefined) => string | undefined;
 }
+
+/** Requests and the number of their arguments. */
+const ARITY = new Map([
+  ['GetAlerts', 2],
+  ['SaveAlert', 4],
+  ['DeleteAlert', 1],
+]);
 
 const MAX_NAME = 64;
 
@@ -77,6 +90,7 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
        VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
     ),
     remove: db.prepare('DELETE FROM alerts WHERE id = ?'),
+    removeOwn: db.prepare('DELETE FROM alerts WHERE id = ? AND username = ?'),
     activeCodes: db.prepare("SELECT DISTINCT scrip_code FROM alerts WHERE status = 'active'").pluck(),
     trigger: db.prepare(
       `UPDATE alerts SET status = 'triggered', triggered_at = @at
@@ -85,14 +99,16 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     ),
   };
 
-  const triggerReached = db.transaction((at: string) => {
+  // An alert that cannot be triggered now (another connection holds the lock) is on a later tick.
+  const triggerReached = tickWrite(db, () => {
+    const at = now().toISOString();
     for (const code of q.activeCodes.all() as string[]) {
       const quote = market.quote(code);
       if (quote) q.trigger.run({ at, code, ask: quote.ask });
     }
   });
   market.onTick(() => {
-    if (!closed) triggerReached(now().toISOString());
+    if (!closed) triggerReached();
   });
 
   const view = (a: AlertRow) => ({
@@ -124,30 +140,41 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     });
   }
 
-  function route(path: string, method: string): ServiceResponse {
+  function route(req: ServiceRequest): ServiceResponse {
+    const { path, method } = req;
     const parts = segments(path.length > 1 ? path.replace(/\/$/, '') : path);
     if (!parts || parts[0] !== 'api') {
       return parts ? message(404, 'Not found.') : message(400, 'The address is not valid.');
     }
     const [, name, ...args] = parts;
-    const arity: Record<string, number> = { GetAlerts: 2, SaveAlert: 4, DeleteAlert: 1 };
-    if (name === undefined || arity[name] !== args.length) return message(404, 'Not found.');
+    if (name === undefined || ARITY.get(name) !== args.length) return message(404, 'Not found.');
     if (method.toUpperCase() !== 'GET') return { ...message(405, 'Method not allowed.'), headers: { Allow: 'GET' } };
-    const [a, b, c, d] = args as [string, string, string, string];
-    if (name === 'GetAlerts') {
-      const bad = owner(a, b);
-      return bad ? message(400, bad.error) : json(200, (q.list.all(a, b) as AlertRow[]).map(view));
+    // With owner checks, the token names the customer and the path must name the same one.
+    let customer: string | undefined;
+    if (options.ownerOf) {
+      customer = options.ownerOf(req.headers.authorization);
+      if (customer === undefined) return message(401, 'Please log in again.');
     }
-    if (name === 'SaveAlert') return save(a, b, c, d);
-    const id = /^[1-9]\d{0,14}$/.test(a) ? Number(a) : 0;
-    if (id === 0 || q.remove.run(id).changes === 0) return message(404, 'No such alert.');
-    return message(200, 'Alert deleted.');
+    const [a, b, c, d] = args as [string, string, string, string];
+    if (name === 'DeleteAlert') {
+      const id = /^[1-9]\d{0,14}$/.test(a) ? Number(a) : 0;
+      const removed = id === 0 ? 0 : (customer === undefined ? q.remove.run(id) : q.removeOwn.run(id, customer)).changes;
+      return removed === 0 ? message(404, 'No such alert.') : message(200, 'Alert deleted.');
+    }
+    let user = b;
+    if (customer !== undefined) {
+      if (b.trim().toLowerCase() !== customer.toLowerCase()) return message(403, 'These alerts belong to another customer.');
+      user = customer;
+    }
+    if (name === 'SaveAlert') return save(a, user, c, d);
+    const bad = owner(a, user);
+    return bad ? message(400, bad.error) : json(200, (q.list.all(a, user) as AlertRow[]).map(view));
   }
 
   const handle: Handler = (req) => {
     if (closed) return message(503, 'The rate-alert service is closing. Try again.');
     try {
-      return route(req.path, req.method);
+      return route(req);
     } catch {
       return message(500, 'The rate-alert service failed. Try again.');
     }

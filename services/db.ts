@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+export const BUSY_TIMEOUT_MS = 2000;
+
 /**
  * Opens `dataDir/file`, creating the folder, and applies the migrations the
  * file has not seen yet (counted in SQLite's user_version), each in its own
@@ -19,7 +21,9 @@ export function openDatabase(dataDir: string, file: string, migrations: readonly
     // An accepted order must survive a crash of the machine, not only of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // A writer waits this long for another connection's lock (a backup, an
+    // admin tool) before giving up; the wait blocks the process, so it is short.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied > migrations.length) {
       throw new Error(`${file} has schema version ${applied}, newer than this service knows (${migrations.length})`);
@@ -35,6 +39,42 @@ export function openDatabase(dataDir: string, file: string, migrations: readonly
     db.close();
     throw e;
   }
+}
+
+/**
+ * `fn` as an immediate transaction: the write lock is taken at its start, so a
+ * read inside it never has to be upgraded to a write that another connection
+ * has meanwhile made impossible.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  const run = db.transaction(fn);
+  return (...args) => run.immediate(...args);
+}
+
+/** Whether an error is SQLite's "another connection holds the lock". */
+export const isBusy = (e: unknown): boolean =>
+  e instanceof Database.SqliteError && (e.code === 'SQLITE_BUSY' || e.code.startsWith('SQLITE_BUSY_'));
+
+/**
+ * A write that a timer repeats (fills, alert triggers): one immediate
+ * transaction that does not wait for a lock. Any failure, a held lock or
+ * another, leaves the work to the next tick; the answer tells whether it ran.
+ */
+export function tickWrite(db: Db, fn: () => void): () => boolean {
+  const run = db.transaction(fn);
+  return () => {
+    try {
+      db.pragma('busy_timeout = 0');
+      try {
+        run.immediate();
+      } finally {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 // Input checks shared by the services.

@@ -2,6 +2,7 @@
 // Starts the real listeners on their fixed ports: they must be free (no other
 // services process or browser-test run going on).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,14 +34,33 @@ const canListen = (port: number) =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
   });
 
+const SETTINGS = { ALLOWED_HOSTS: 'rates.dealer.example', ALERT_AUTH: 'token' };
+const saved = Object.fromEntries(Object.keys(SETTINGS).map((k) => [k, process.env[k]]));
+
 beforeAll(async () => {
+  Object.assign(process.env, SETTINGS);
   running = await startServices({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5 });
 });
 
 afterAll(async () => {
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
   await running?.close();
   rmSync(root, { recursive: true, force: true });
 });
+
+/** The status of a GET over a real socket with the given Host header. */
+const statusFor = (port: number, host: string) =>
+  new Promise<number>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 
 describe('the services process', () => {
   it('answers on every port, the app and the control API included', async () => {
@@ -85,6 +105,32 @@ describe('the services process', () => {
     await control('/control/market', { code: 'GOLD999', bid: 7900000 });
     const line = (await (await fetch(FEED)).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t'))!;
     expect(line.split('\t')[3]).toBe('7900000');
+  });
+});
+
+describe('settings', () => {
+  it('serve loopback names and ALLOWED_HOSTS on every listener, and loopback names only on the control API', async () => {
+    for (const port of Object.values(PORTS)) {
+      expect(await statusFor(port, `rebound.attacker.example:${port}`), `port ${port}`).toBe(421);
+      expect(await statusFor(port, `localhost:${port}`), `port ${port}`).not.toBe(421);
+      const named = await statusFor(port, 'rates.dealer.example');
+      if (port === PORTS.control) expect(named).toBe(421);
+      else expect(named, `port ${port}`).not.toBe(421);
+    }
+  });
+
+  it('ALERT_AUTH=token: rate alerts need the token the order service issued', async () => {
+    const list = `http://127.0.0.1:${PORTS.ratealert}/api/GetAlerts/vovereroriv/demo`;
+    expect((await fetch(list)).status).toBe(401);
+    const login = await fetch(`http://127.0.0.1:${PORTS.order}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'corvane-demo' }),
+    });
+    const { token } = await login.json();
+    const res = await fetch(list, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ import { Market } from './market';
 import { createMiniadmin, isUpdateMode, type UpdateMode } from './miniadmin';
 import { createNews } from './news';
 import { createOrderService } from './orders/service';
+import { serviceSettings } from './settings';
 import { staticAnswer } from './static';
 import { createWebPanel } from './webpanel';
 
@@ -63,22 +64,25 @@ const initialUpdateMode = (): UpdateMode => {
 export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
   const dataDir = resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
   mkdirSync(dataDir, { recursive: true });
+  const settings = serviceSettings();
   const market = new Market(options.seed);
   const demoPassword = process.env.DEMO_PASSWORD ?? 'corvane-demo';
   let updateMode = initialUpdateMode();
 
-  const orders = createOrderService({ dataDir, market, demoPassword });
-  const alerts = createAlertService({ dataDir, market });
+  const { priceTolerance, priceBand, allowedHosts } = settings;
+  const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand });
+  const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
 
+  const hosts = { allowedHosts };
   const services = new Map<string, Service>([
-    ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }))],
-    ['chart', new Service('chart', PORTS.chart, createChart(market))],
-    ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market))],
-    ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle)],
-    ['news', new Service('news', PORTS.news, createNews())],
-    ['webPanel', new Service('webPanel', PORTS.webPanel, createWebPanel())],
-    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, createMiniadmin(() => updateMode))],
-    ['order', new Service('order', PORTS.order, orders.handle)],
+    ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }), hosts)],
+    ['chart', new Service('chart', PORTS.chart, createChart(market), hosts)],
+    ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market), hosts)],
+    ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle, hosts)],
+    ['news', new Service('news', PORTS.news, createNews(), hosts)],
+    ['webPanel', new Service('webPanel', PORTS.webPanel, createWebPanel(), hosts)],
+    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, createMiniadmin(() => updateMode), hosts)],
+    ['order', new Service('order', PORTS.order, orders.handle, hosts)],
   ]);
 
   const controlHandler = createControl({
@@ -94,16 +98,22 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       market.reset();
     },
   });
+  // Drills run on this machine: the control API serves loopback names only.
   const control = new Listener('control', PORTS.control, async (req, res) => {
     write(res, await dispatch(controlHandler, { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req }), false);
   });
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const app = appDir
-    ? new Listener('app', PORTS.app, (req, res) => {
-        req.resume();
-        write(res, staticAnswer(appDir, req.method ?? 'GET', req.url ?? '/'), req.method === 'HEAD');
-      })
+    ? new Listener(
+        'app',
+        PORTS.app,
+        (req, res) => {
+          req.resume();
+          write(res, staticAnswer(appDir, req.method ?? 'GET', req.url ?? '/'), req.method === 'HEAD');
+        },
+        hosts,
+      )
     : undefined;
 
   const listeners = [...[...services.values()].map((s) => s.listener), control, ...(app ? [app] : [])];

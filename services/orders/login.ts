@@ -1,68 +1,153 @@
 // Customer login: scrypt password hashes, the throttle on failed logins and the
 // session tokens that every other request carries.
+//
+// Throttle: failures are counted per account and client address together. The
+// first FREE_FAILURES of a pair within the window cost nothing; after that the
+// pair waits a delay that doubles with every further failure (never a lockout:
+// the wait ends). A client address that fails FAILURES_PER_CLIENT times within
+// the window, over any accounts, waits until its oldest failure leaves the
+// window. A good login clears its own pair only. So a customer logging in from
+// an address that has not failed is never held up by failures elsewhere.
 
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Db } from '../db';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { writeTransaction, type Db } from '../db';
 import { json, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, message } from './answers';
 import type { Customer } from './schema';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
-const THROTTLE_WINDOW_MS = 10 * 60 * 1000;
-const THROTTLE_ATTEMPTS = 5;
 
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
-const KEY_LEN = 64;
+const WINDOW_MS = 15 * 60 * 1000;
+const FREE_FAILURES = 5;
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 5 * 60 * 1000;
+const FAILURES_PER_CLIENT = 50;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LEN, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
 }
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, options: ScryptOptions): Promise<Buffer> {
+/** The cost every new hash gets; a weaker stored hash is replaced at the next good login. */
+export const PASSWORD_COST: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_LEN = 64;
+
+// scrypt needs about 128 * N * r bytes; node refuses more than maxmem.
+const options = (c: HashCost) => ({ ...c, maxmem: 256 * c.N * c.r + 1024 * 1024 });
+
+function derive(password: string, salt: Buffer, keyLen: number, cost: HashCost): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, keyLen, options(cost), (err, key) => (err ? reject(err) : resolve(key))),
   );
 }
 
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
+const encode = (cost: HashCost, salt: Buffer, key: Buffer) =>
+  ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+
+export async function hashPassword(password: string, cost: HashCost = PASSWORD_COST): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(cost, salt, await derive(password, salt, KEY_LEN, cost));
 }
+
+/** The same hash, computed while the caller waits (first start only). */
+export function hashPasswordSync(password: string, cost: HashCost = PASSWORD_COST): string {
+  const salt = randomBytes(16);
+  return encode(cost, salt, scryptSync(password, salt, KEY_LEN, options(cost)));
+}
+
+interface StoredHash {
+  cost: HashCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** A stored hash, or null when it is not one this service can check (or would take absurd work). */
+export function parseHash(stored: string): StoredHash | null {
+  const [scheme, n, r, p, salt, key, ...rest] = stored.split('$');
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const sane =
+    Number.isInteger(Math.log2(cost.N)) && cost.N >= 2 && cost.N <= 2 ** 20 &&
+    Number.isInteger(cost.r) && cost.r >= 1 && cost.r <= 32 &&
+    Number.isInteger(cost.p) && cost.p >= 1 && cost.p <= 16;
+  if (scheme !== 'scrypt' || !sane || !salt || !key || rest.length > 0) return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+async function verifyPassword(password: string, stored: StoredHash | null): Promise<boolean> {
+  if (!stored || stored.key.length === 0) return false;
+  const actual = await derive(password, stored.salt, stored.key.length, stored.cost);
+  return timingSafeEqual(actual, stored.key);
+}
+
+const weaker = (a: HashCost, b: HashCost) => a.N < b.N || a.r < b.r || a.p < b.p;
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
-export interface Login {
-  /** POST /api/login with its parsed body */
-  login(body: Record<string, unknown>): Promise<ServiceResponse>;
-  /** The customer whose live session token the request carries. */
-  authenticate(req: ServiceRequest): Customer | undefined;
+/** The wait a pair owes after `failures` failures, in ms. */
+const pairDelay = (failures: number) =>
+  failures < FREE_FAILURES ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
+
+function tooMany(waitMs: number): ServiceResponse {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const when = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+  return { ...message(429, `Too many attempts. Try again in ${when}.`), headers: { 'Retry-After': String(seconds) } };
 }
 
-export function createLogin(db: Db, now: () => Date, isClosed: () => boolean): Login {
+export interface Login {
+  /** POST /api/login with its parsed body, from the given client address */
+  login(body: Record<string, unknown>, client: string): Promise<ServiceResponse>;
+  /** The customer whose live session token an Authorization header carries. */
+  authenticate(authorization: string | undefined): Customer | undefined;
+}
+
+export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, cost: HashCost): Login {
   const q = {
     customerByName: db.prepare('SELECT id, name, password_hash FROM customers WHERE username = ?'),
+    setHash: db.prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     sessionCustomer: db.prepare(
-      `SELECT c.id, c.name, c.deposit, c.credit_limit FROM sessions s JOIN customers c ON c.id = s.customer_id
+      `SELECT c.id, c.username, c.name, c.deposit, c.credit_limit FROM sessions s JOIN customers c ON c.id = s.customer_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    recentAttempts: db.prepare('SELECT COUNT(*) FROM login_attempts WHERE username = ? AND at > ?').pluck(),
-    insertAttempt: db.prepare('INSERT INTO login_attempts (username, at) VALUES (?, ?)'),
-    clearAttempts: db.prepare('DELETE FROM login_attempts WHERE username = ?'),
-    purgeAttempts: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
+    pairFailures: db.prepare(
+      'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE username = ? AND client = ? AND at > ?',
+    ),
+    clientFailures: db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE client = ? AND at > ?'),
+    insertFailure: db.prepare('INSERT INTO login_failures (username, client, at) VALUES (?, ?, ?)'),
+    clearPair: db.prepare('DELETE FROM login_failures WHERE username = ? AND client = ?'),
+    purgeFailures: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
   };
 
-  async function login(body: Record<string, unknown>): Promise<ServiceResponse> {
+  /**
+   * How long the pair must still wait, or 0; when 0, the attempt is counted as
+   * a failure at once (before the slow hash, so parallel guesses are counted
+   * too) and a good login takes it back.
+   */
+  const admit = writeTransaction(db, (key: string, client: string, at: Date): number => {
+    const t = at.getTime();
+    const windowStart = new Date(t - WINDOW_MS).toISOString();
+    q.purgeFailures.run(windowStart);
+    const byClient = q.clientFailures.get(client, windowStart) as { n: number; first: string | null };
+    if (byClient.n >= FAILURES_PER_CLIENT) return Date.parse(byClient.first!) + WINDOW_MS - t;
+    const pair = q.pairFailures.get(key, client, windowStart) as { n: number; last: string | null };
+    const wait = pair.last ? Date.parse(pair.last) + pairDelay(pair.n) - t : 0;
+    if (wait > 0) return wait;
+    q.insertFailure.run(key, client, at.toISOString());
+    return 0;
+  });
+
+  const startSession = writeTransaction(db, (customerId: number, key: string, client: string): string => {
+    q.clearPair.run(key, client);
+    const token = randomBytes(32).toString('hex');
+    const issued = now();
+    q.purgeSessions.run(issued.toISOString());
+    q.insertSession.run(sha256(token), customerId, new Date(issued.getTime() + SESSION_MS).toISOString());
+    return token;
+  });
+
+  async function login(body: Record<string, unknown>, client: string): Promise<ServiceResponse> {
     const { username, password } = body;
     if (
       typeof username !== 'string' ||
@@ -75,35 +160,33 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean): L
       return message(400, 'Enter your user name and password.');
     }
     const key = username.trim().toLowerCase();
-    const at = now();
-    const windowStart = new Date(at.getTime() - THROTTLE_WINDOW_MS).toISOString();
-    q.purgeAttempts.run(windowStart);
-    if ((q.recentAttempts.get(key, windowStart) as number) >= THROTTLE_ATTEMPTS) {
-      return message(429, 'Too many attempts. Try again in a few minutes.');
-    }
-    // Counted before the slow hash, so parallel guesses are throttled too;
-    // a good login clears the count.
-    q.insertAttempt.run(key, at.toISOString());
+    const wait = admit(key, client, now());
+    if (wait > 0) return tooMany(wait);
     const customer = q.customerByName.get(key) as { id: number; name: string; password_hash: string } | undefined;
+    const stored = customer ? parseHash(customer.password_hash) : null;
     let ok = false;
-    if (customer) ok = await verifyPassword(password, customer.password_hash);
+    if (customer) ok = await verifyPassword(password, stored);
     // the same work for an unknown name, so timing does not tell names apart
-    else await scryptAsync(password, randomBytes(16), KEY_LEN, SCRYPT);
+    else await derive(password, randomBytes(16), KEY_LEN, cost);
     if (isClosed()) return message(503, CLOSING);
-    if (!ok || !customer) return message(401, 'Wrong user name or password.');
-    q.clearAttempts.run(key);
-    const token = randomBytes(32).toString('hex');
-    const issued = now();
-    q.purgeSessions.run(issued.toISOString());
-    q.insertSession.run(sha256(token), customer.id, new Date(issued.getTime() + SESSION_MS).toISOString());
-    return json(200, { token, name: customer.name });
+    if (!ok || !customer || !stored) return message(401, 'Wrong user name or password.');
+    if (weaker(stored.cost, cost)) {
+      const upgraded = await hashPassword(password, cost);
+      if (isClosed()) return message(503, CLOSING);
+      q.setHash.run(upgraded, customer.id, customer.password_hash);
+    }
+    return json(200, { token: startSession(customer.id, key, client), name: customer.name });
   }
 
-  function authenticate(req: ServiceRequest): Customer | undefined {
-    const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(req.headers.authorization?.trim() ?? '');
+  function authenticate(authorization: string | undefined): Customer | undefined {
+    const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization?.trim() ?? '');
     if (!m) return undefined;
     return q.sessionCustomer.get(sha256(m[1]!.toLowerCase()), now().toISOString()) as Customer | undefined;
   }
 
   return { login, authenticate };
 }
+
+/** Whether a request body is declared as JSON (the media type, parameters aside). */
+export const isJson = (req: ServiceRequest) =>
+  (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';

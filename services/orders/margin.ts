@@ -7,6 +7,10 @@
 //             MARGIN_RATE of every resting pending order at its price
 //   available total - used
 //   free      available + the profit or loss of all trades at the current rates
+//
+// An order is refused when it would take used margin above the total; one that
+// does not raise used margin (closing a position, lowering a pending order) is
+// always let through.
 
 import type { Db } from '../db';
 import type { Market } from '../market';
@@ -23,9 +27,29 @@ export interface MarginFigures {
   free: number;
 }
 
+interface TradeLike {
+  scrip_code: string;
+  side: Side;
+  quantity: number;
+  price: number;
+}
+
+/** An order not yet stored: a market fill, or a change in the value of resting orders. */
+export interface Exposure {
+  trade?: TradeLike;
+  resting?: number;
+}
+
+export interface Margin {
+  /** The figures as shown, to the paisa. */
+  figures(customer: Customer): MarginFigures;
+  /** Whether the margin covers `change` on top of what the customer holds. */
+  covers(customer: Customer, change: Exposure): boolean;
+}
+
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-export function createMargin(db: Db, market: Market): (customer: Customer) => MarginFigures {
+export function createMargin(db: Db, market: Market): Margin {
   const q = {
     allTrades: db.prepare('SELECT scrip_code, side, quantity, price FROM trades WHERE customer_id = ?'),
     restingValue: db
@@ -33,9 +57,11 @@ export function createMargin(db: Db, market: Market): (customer: Customer) => Ma
       .pluck(),
   };
 
-  return (customer) => {
+  function exact(customer: Customer, change: Exposure = {}): MarginFigures {
     const positions = new Map<string, { net: number; cash: number; last: number }>();
-    for (const t of q.allTrades.all(customer.id) as Array<{ scrip_code: string; side: Side; quantity: number; price: number }>) {
+    const trades = q.allTrades.all(customer.id) as TradeLike[];
+    if (change.trade) trades.push(change.trade);
+    for (const t of trades) {
       const p = positions.get(t.scrip_code) ?? { net: 0, cash: 0, last: t.price };
       const sign = t.side === 'buy' ? 1 : -1;
       p.net += sign * t.quantity;
@@ -54,15 +80,27 @@ export function createMargin(db: Db, market: Market): (customer: Customer) => Ma
     const fixed = customer.deposit;
     const credit = customer.credit_limit;
     const total = fixed + credit;
-    const used = MARGIN_RATE * (openValue + (q.restingValue.get(customer.id) as number));
+    const used = MARGIN_RATE * (openValue + (q.restingValue.get(customer.id) as number) + (change.resting ?? 0));
     const available = total - used;
-    return {
-      total: round2(total),
-      used: round2(used),
-      available: round2(available),
-      fixed: round2(fixed),
-      credit: round2(credit),
-      free: round2(available + profit),
-    };
+    return { total, used, available, fixed, credit, free: available + profit };
+  }
+
+  return {
+    figures(customer) {
+      const f = exact(customer);
+      return {
+        total: round2(f.total),
+        used: round2(f.used),
+        available: round2(f.available),
+        fixed: round2(f.fixed),
+        credit: round2(f.credit),
+        free: round2(f.free),
+      };
+    },
+    covers(customer, change) {
+      const after = exact(customer, change);
+      if (!Number.isFinite(after.used)) return false;
+      return after.used <= after.total || after.used <= exact(customer).used;
+    },
   };
 }

@@ -1,112 +1,24 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Market } from '../market';
-import { createOrderService } from './service';
+import { CODE, PASSWORD, setup } from './fixture';
 
-const PASSWORD = 'test-secret';
-// GOLD10G starts at bid 76880 / ask 76910 and trades in lots of 1, 2, 5, 10.
-const CODE = 'GOLD10G';
-
-const dirs: string[] = [];
-const open: Array<{ close(): void }> = [];
-
-afterEach(() => {
-  for (const s of open.splice(0)) s.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function setup(dataDir = mkdtempSync(join(tmpdir(), 'orders-')), market = new Market(7)) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const clock = { t: new Date(2026, 2, 10, 10, 0, 0) };
-  const svc = createOrderService({ dataDir, market, demoPassword: PASSWORD, now: () => new Date(clock.t) });
-  open.push(svc);
-
-  async function call(method: string, path: string, body?: unknown, token?: string) {
-    const res = await svc.handle({
-      method,
-      path,
-      query: new URLSearchParams(),
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return { status: res.status, body: JSON.parse(res.body), headers: res.headers };
-  }
-  async function login(username = 'demo', password = PASSWORD) {
-    return call('POST', '/api/login', { username, password, app: 'vovereroriv' });
-  }
-  async function token(username = 'demo') {
-    const res = await login(username);
-    expect(res.status).toBe(200);
-    return res.body.token as string;
-  }
-  const advance = (ms: number) => (clock.t = new Date(clock.t.getTime() + ms));
-  return { svc, market, dataDir, clock, call, login, token, advance };
-}
-
+// a request body with no price and no product check of its own
 let seq = 0;
-const order = (over: Record<string, unknown> = {}) => ({
-  clientOrderId: `c-${++seq}`,
+const bare = (over: Record<string, unknown> = {}) => ({
+  clientOrderId: `b-${++seq}`,
   scripCode: CODE,
   side: 'buy',
   kind: 'market',
   quantity: 1,
+  price: 76910,
   ...over,
-});
-
-describe('login', () => {
-  it('issues a working token for the right password and refuses a wrong one alike for known and unknown names', async () => {
-    const s = setup();
-    const ok = await s.login();
-    expect(ok.status).toBe(200);
-    expect(ok.body).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), name: 'Demo Customer' });
-    expect((await s.call('GET', '/api/orders', undefined, ok.body.token)).status).toBe(200);
-
-    for (const [user, pw] of [['demo', 'wrong'], ['nobody', PASSWORD], ['demo2', '']] as const) {
-      const res = await s.login(user, pw);
-      expect(res.status, `${user}/${pw}`).toBe(pw ? 401 : 400);
-      if (pw) expect(res.body).toEqual({ message: 'Wrong user name or password.' });
-    }
-  });
-
-  it.each([
-    ['not JSON', 'username=demo'],
-    ['an array', '[]'],
-    ['no password', { username: 'demo' }],
-    ['a numeric password', { username: 'demo', password: 12345 }],
-    ['a blank user name', { username: '  ', password: PASSWORD }],
-  ])('answers 400 with a message for %s', async (_name, body) => {
-    const res = await setup().call('POST', '/api/login', body);
-    expect(res.status).toBe(400);
-    expect(res.body.message).toMatch(/\w/);
-  });
-
-  it('throttles a user name after 5 failures for 10 minutes, even for the right password', async () => {
-    const s = setup();
-    for (let i = 0; i < 5; i++) expect((await s.login('demo', `guess${i}`)).status).toBe(401);
-    const locked = await s.login('DEMO', PASSWORD);
-    expect(locked.status).toBe(429);
-    expect(locked.body).toEqual({ message: 'Too many attempts. Try again in a few minutes.' });
-    // another customer is not affected
-    expect((await s.login('demo2')).status).toBe(200);
-    s.advance(10 * 60 * 1000 + 1);
-    expect((await s.login()).status).toBe(200);
-  });
-
-  it('counts guesses that arrive together, before any of them is checked', async () => {
-    const s = setup();
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => s.login('demo', `guess${i}`)));
-    const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
-  });
 });
 
 describe('authentication', () => {
   const routes: Array<[string, string, unknown?]> = [
     ['GET', '/api/orders'],
-    ['POST', '/api/orders', order()],
+    ['POST', '/api/orders', bare()],
     ['PUT', '/api/orders/1', { quantity: 1, price: 1 }],
     ['DELETE', '/api/orders/1'],
     ['GET', '/api/trades'],
@@ -168,10 +80,10 @@ describe('placing orders', () => {
     const s = setup();
     const t = await s.token();
     s.market.set(CODE, 77000); // bid 77000, ask 77030
-    const buy = await s.call('POST', '/api/orders', order({ quantity: 2 }), t);
+    const buy = await s.call('POST', '/api/orders', bare({ quantity: 2 }), t);
     expect(buy.status).toBe(200);
     expect(buy.body).toEqual({ accepted: true, orderNo: expect.any(Number), message: expect.stringContaining('77030') });
-    const sell = await s.call('POST', '/api/orders', order({ side: 'sell', quantity: '5' }), t);
+    const sell = await s.call('POST', '/api/orders', bare({ side: 'sell', quantity: '5' }), t);
     expect(sell.body.accepted).toBe(true);
 
     const trades = (await s.call('GET', '/api/trades', undefined, t)).body;
@@ -184,20 +96,19 @@ describe('placing orders', () => {
   });
 
   const invalid: Array<[string, unknown, RegExp]> = [
-    ['unknown product', order({ scripCode: 'NOPE' }), /unknown product/i],
-    ['product that cannot be traded', order({ scripCode: 'GOLDSPOT' }), /cannot be traded/],
-    ['quantity the product does not offer', order({ quantity: 3 }), /one of 1, 2, 5, 10/],
-    ['non-numeric quantity', order({ quantity: 'two' }), /one of/],
-    ['missing quantity', order({ quantity: undefined }), /one of/],
-    ['unknown side', order({ side: 'hold' }), /side/i],
-    ['unknown kind', order({ kind: 'limit' }), /kind/i],
-    ['pending without price', order({ kind: 'pending' }), /price/],
-    ['pending at zero', order({ kind: 'pending', price: 0 }), /price/],
-    ['pending at a negative price', order({ kind: 'pending', price: -5 }), /price/],
-    ['pending at a non-numeric price', order({ kind: 'pending', price: '76k' }), /price/],
-    ['missing clientOrderId', order({ clientOrderId: undefined }), /client order id/],
-    ['empty clientOrderId', order({ clientOrderId: '' }), /client order id/],
-    ['clientOrderId over 64 characters', order({ clientOrderId: 'x'.repeat(65) }), /client order id/],
+    ['unknown product', bare({ scripCode: 'NOPE' }), /unknown product/i],
+    ['product that cannot be traded', bare({ scripCode: 'GOLDSPOT' }), /cannot be traded/],
+    ['quantity the product does not offer', bare({ quantity: 3 }), /one of 1, 2, 5, 10/],
+    ['non-numeric quantity', bare({ quantity: 'two' }), /one of/],
+    ['missing quantity', bare({ quantity: undefined }), /one of/],
+    ['unknown side', bare({ side: 'hold' }), /side/i],
+    ['unknown kind', bare({ kind: 'limit' }), /kind/i],
+    ['pending without price', bare({ kind: 'pending', price: undefined }), /price/],
+    ['market order without the price it was placed at', bare({ price: undefined }), /price it was placed at/],
+    ['market order at a price that is no number', bare({ price: 'market' }), /price it was placed at/],
+    ['missing clientOrderId', bare({ clientOrderId: undefined }), /client order id/],
+    ['empty clientOrderId', bare({ clientOrderId: '' }), /client order id/],
+    ['clientOrderId over 64 characters', bare({ clientOrderId: 'x'.repeat(65) }), /client order id/],
     ['a body that is not JSON', '{"scripCode":', /not valid JSON/],
     ['a JSON array', '[1]', /JSON object/],
   ];
@@ -216,7 +127,7 @@ describe('placing orders', () => {
   it('does not remember a refused clientOrderId: the corrected order goes through', async () => {
     const s = setup();
     const t = await s.token();
-    const first = order({ quantity: 3 });
+    const first = s.order({ quantity: 3 });
     expect((await s.call('POST', '/api/orders', first, t)).status).toBe(400);
     const again = await s.call('POST', '/api/orders', { ...first, quantity: 1 }, t);
     expect(again.body.accepted).toBe(true);
@@ -225,22 +136,33 @@ describe('placing orders', () => {
   it('answers 413 for a body over 16 KiB and stores nothing', async () => {
     const s = setup();
     const t = await s.token();
-    const res = await s.call('POST', '/api/orders', { ...order(), pad: 'x'.repeat(16 * 1024) }, t);
+    const res = await s.call('POST', '/api/orders', { ...s.order(), pad: 'x'.repeat(16 * 1024) }, t);
     expect(res.status).toBe(413);
     expect(res.body.message).toMatch(/too large/);
     expect((await s.call('GET', '/api/trades', undefined, t)).body).toEqual([]);
   });
 
-  it('answers a repeated clientOrderId with the first outcome and places nothing new, per customer', async () => {
+  it('answers a repeated clientOrderId with the first outcome, refuses it with another body, per customer', async () => {
     const s = setup();
     const [t1, t2] = [await s.token('demo'), await s.token('demo2')];
-    const o = order();
+    const o = s.order();
     const first = await s.call('POST', '/api/orders', o, t1);
+    expect(first.body.accepted).toBe(true);
+    // a retry after the market moved is still the same order: no requote, no second fill
     s.market.set(CODE, 78000);
-    const again = await s.call('POST', '/api/orders', { ...o, quantity: 10 }, t1);
-    expect(again).toEqual(first);
+    expect(await s.call('POST', '/api/orders', o, t1)).toEqual(first);
+    expect(await s.call('POST', '/api/orders', { ...o, quantity: '1' }, t1)).toEqual(first);
+
+    for (const change of [{ quantity: 10 }, { side: 'sell' }, { kind: 'pending', price: 78000 }, { price: 78030 }, { scripCode: 'GOLD100G' }]) {
+      const reused = await s.call('POST', '/api/orders', { ...o, ...change }, t1);
+      expect(reused.status, JSON.stringify(change)).toBe(409);
+      expect(reused.body).toEqual({ accepted: false, message: expect.stringMatching(/already used/) });
+    }
     expect((await s.call('GET', '/api/trades', undefined, t1)).body).toHaveLength(1);
+    expect((await s.call('GET', '/api/orders', undefined, t1)).body).toEqual([]);
+
     // the same id from another customer is that customer's own order
+    s.market.set(CODE, 76880);
     const other = await s.call('POST', '/api/orders', o, t2);
     expect(other.body.accepted).toBe(true);
     expect(other.body.orderNo).not.toBe(first.body.orderNo);
@@ -252,8 +174,8 @@ describe('pending orders', () => {
     const s = setup();
     const t = await s.token();
     s.market.set(CODE, 77000); // bid 77000, ask 77030
-    const buy = await s.call('POST', '/api/orders', order({ kind: 'pending', price: 76800, quantity: 2 }), t);
-    const sell = await s.call('POST', '/api/orders', order({ kind: 'pending', side: 'sell', price: '77300' }), t);
+    const buy = await s.call('POST', '/api/orders', s.order({ kind: 'pending', price: 76800, quantity: 2 }), t);
+    const sell = await s.call('POST', '/api/orders', s.order({ kind: 'pending', side: 'sell', price: '77300' }), t);
     expect([buy.body.accepted, sell.body.accepted]).toEqual([true, true]);
     const pending = (await s.call('GET', '/api/orders', undefined, t)).body;
     expect(pending).toEqual([
@@ -281,8 +203,8 @@ describe('pending orders', () => {
     const s = setup();
     const [mine, theirs] = [await s.token('demo'), await s.token('demo2')];
     s.market.set(CODE, 77000);
-    const { orderNo } = (await s.call('POST', '/api/orders', order({ kind: 'pending', price: 76000 }), mine)).body;
-    const filled = (await s.call('POST', '/api/orders', order(), mine)).body.orderNo;
+    const { orderNo } = (await s.call('POST', '/api/orders', s.order({ kind: 'pending', price: 76000 }), mine)).body;
+    const filled = (await s.call('POST', '/api/orders', s.order(), mine)).body.orderNo;
 
     const notFound = { accepted: false, message: 'No such pending order.' };
     for (const [t, no] of [[theirs, orderNo], [mine, filled], [mine, 999], [mine, 'abc'], [mine, '0']] as const) {
@@ -290,9 +212,9 @@ describe('pending orders', () => {
       expect(await s.call('DELETE', `/api/orders/${no}`, undefined, t)).toMatchObject({ status: 404, body: notFound });
     }
 
-    for (const body of [{ quantity: 3, price: 76100 }, { quantity: 2, price: 0 }, { quantity: 2 }]) {
+    for (const [body, status] of [[{ quantity: 3, price: 76100 }, 400], [{ quantity: 2 }, 400], [{ quantity: 2, price: 0 }, 422], [{ quantity: 2, price: 99000 }, 422]] as const) {
       const res = await s.call('PUT', `/api/orders/${orderNo}`, body, mine);
-      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.status, JSON.stringify(body)).toBe(status);
       expect(res.body.accepted).toBe(false);
     }
     const changed = await s.call('PUT', `/api/orders/${orderNo}`, { quantity: 5, price: 76100 }, mine);
@@ -326,7 +248,7 @@ describe('trade lists and margin', () => {
     expect(history[0]).toEqual({ tradeNo: expect.any(Number), scripCode: CODE, symbol: 'GOLD 999 (10 GM)', side: 'sell', quantity: 1, price: 76980, time: expect.any(String) });
     expect((await s.call('GET', '/api/trades/history', undefined, await s.token('demo2'))).body).toEqual([]);
 
-    await s.call('POST', '/api/orders', order(), t);
+    await s.call('POST', '/api/orders', s.order(), t);
     expect((await s.call('GET', '/api/trades', undefined, t)).body).toHaveLength(1);
     s.clock.t = new Date(2026, 2, 11, 0, 0, 1);
     const t2 = await s.token();
@@ -348,8 +270,8 @@ describe('trade lists and margin', () => {
     });
 
     s.market.set(CODE, 77000);
-    await s.call('POST', '/api/orders', order({ quantity: 2 }), t); // long 2 at 77030
-    await s.call('POST', '/api/orders', order({ kind: 'pending', price: 70000 }), t);
+    await s.call('POST', '/api/orders', s.order({ quantity: 2 }), t); // long 2 at 77030
+    await s.call('POST', '/api/orders', s.order({ kind: 'pending', price: 70000 }), t);
     s.market.set(CODE, 77100); // long marked at the bid 77100
     const used = 0.05 * (2 * 77100 + 70000);
     const profit = 560 + 2 * (77100 - 77030);
@@ -370,9 +292,9 @@ describe('restart', () => {
     const s = setup(undefined, market);
     const t = await s.token();
     market.set(CODE, 77000);
-    const o = order();
+    const o = s.order();
     const placed = (await s.call('POST', '/api/orders', o, t)).body;
-    const pending = (await s.call('POST', '/api/orders', order({ kind: 'pending', price: 76500 }), t)).body;
+    const pending = (await s.call('POST', '/api/orders', s.order({ kind: 'pending', price: 76500 }), t)).body;
     s.svc.close();
 
     const r = setup(s.dataDir, market);

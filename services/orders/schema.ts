@@ -1,13 +1,14 @@
 // The order service's SQLite store: its schema, the shapes of its rows and the
 // demo customers of a first start.
 
-import { openDatabase, type Db } from '../db';
+import { openDatabase, writeTransaction, type Db } from '../db';
 import type { Market } from '../market';
 
 export type Side = 'buy' | 'sell';
 
 export interface Customer {
   id: number;
+  username: string;
   name: string;
   deposit: number;
   credit_limit: number;
@@ -80,6 +81,18 @@ const MIGRATIONS = [
      time TEXT NOT NULL
    );
    CREATE INDEX trades_customer ON trades(customer_id, time);`,
+  // Failed logins are counted per account and client address together.
+  `DROP TABLE login_attempts;
+   CREATE TABLE login_failures (
+     username TEXT NOT NULL,
+     client TEXT NOT NULL,
+     at TEXT NOT NULL
+   );
+   CREATE INDEX login_failures_pair ON login_failures(username, client, at);
+   CREATE INDEX login_failures_client ON login_failures(client, at);
+   CREATE INDEX login_failures_at ON login_failures(at);`,
+  // What a client order id was first sent with, to tell a repeat from a reuse.
+  `ALTER TABLE orders ADD COLUMN request TEXT;`,
 ];
 
 // Margin figures of the demo customers, in rupees.
@@ -106,7 +119,7 @@ export function seedDemoCustomers(db: Db, market: Market, passwordHash: () => st
     `INSERT INTO trades (customer_id, order_no, scrip_code, symbol, side, quantity, price, time)
      VALUES (?, NULL, ?, ?, ?, 1, ?, ?)`,
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     if ((count.get() as number) > 0) return;
     const demo = insertCustomer.run('demo', 'Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
     insertCustomer.run('demo2', 'Second Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);

@@ -3,11 +3,13 @@
 // This file holds the routes; the store, login, order book and margin live in
 // their own modules beside it.
 
+import { isBusy } from '../db';
 import type { Market } from '../market';
+import { DEFAULT_SETTINGS } from '../settings';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, NOT_LOGGED_IN, NO_SUCH_ORDER, message, parseBody, refused } from './answers';
 import { createBook } from './book';
-import { createLogin, hashPassword } from './login';
+import { createLogin, hashPasswordSync, isJson, PASSWORD_COST, type HashCost } from './login';
 import { createMargin } from './margin';
 import { openOrderDb, seedDemoCustomers, type Customer } from './schema';
 
@@ -17,21 +19,39 @@ export interface OrderServiceOptions {
   /** password of the seeded demo customers */
   demoPassword: string;
   now?: () => Date;
+  /** default 0.002 */
+  priceTolerance?: number;
+  /** default 0.2 */
+  priceBand?: number;
+  /** a cheaper password hash, for tests only: the service otherwise hashes at PASSWORD_COST */
+  testPasswordCost?: HashCost;
+}
+
+export interface OrderService {
+  handle: Handler;
+  /** The user name of the customer whose live session token an Authorization header carries. */
+  usernameOf(authorization: string | undefined): string | undefined;
+  close(): void;
 }
 
 const MAX_BODY = 16 * 1024;
 
-export function createOrderService(options: OrderServiceOptions): { handle: Handler; close(): void } {
+export function createOrderService(options: OrderServiceOptions): OrderService {
   const { market } = options;
   const now = options.now ?? (() => new Date());
+  const cost = options.testPasswordCost ?? PASSWORD_COST;
   const db = openOrderDb(options.dataDir);
   let closed = false;
 
-  seedDemoCustomers(db, market, () => hashPassword(options.demoPassword), now());
-  const auth = createLogin(db, now, () => closed);
-  const book = createBook(db, market, now);
+  seedDemoCustomers(db, market, () => hashPasswordSync(options.demoPassword, cost), now());
+  const auth = createLogin(db, now, () => closed, cost);
   const margin = createMargin(db, market);
+  const book = createBook(db, market, margin, now, {
+    priceTolerance: options.priceTolerance ?? DEFAULT_SETTINGS.priceTolerance,
+    priceBand: options.priceBand ?? DEFAULT_SETTINGS.priceBand,
+  });
 
+  // A fill that cannot run now (another connection holds the lock) runs on a later tick.
   market.onTick(() => {
     if (!closed) book.fillCrossed();
   });
@@ -55,7 +75,7 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     },
     { path: /^\/api\/trades$/, methods: { GET: (c) => book.tradesToday(c) } },
     { path: /^\/api\/trades\/history$/, methods: { GET: (c) => book.tradesBefore(c) } },
-    { path: /^\/api\/margin$/, methods: { GET: (c) => json(200, margin(c)) } },
+    { path: /^\/api\/margin$/, methods: { GET: (c) => json(200, margin.figures(c)) } },
   ];
 
   async function route(req: ServiceRequest): Promise<ServiceResponse> {
@@ -69,10 +89,12 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
       const withBody = method === 'POST' || method === 'PUT';
       if (withBody && Buffer.byteLength(req.body, 'utf8') > MAX_BODY) return message(413, 'The request is too large.');
       if (action === 'login') {
+        // A JSON body cannot be sent cross-site without the browser asking first.
+        if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
         const parsed = parseBody(req.body);
-        return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value);
+        return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
       }
-      const customer = auth.authenticate(req);
+      const customer = auth.authenticate(req.headers.authorization);
       if (!customer) return message(401, NOT_LOGGED_IN);
       // Order numbers are positive integers; any other segment names no order.
       const segment = match[1];
@@ -93,13 +115,16 @@ export function createOrderService(options: OrderServiceOptions): { handle: Hand
     if (closed) return message(503, CLOSING);
     try {
       return await route(req);
-    } catch {
+    } catch (e) {
+      // nothing was written: the transaction that failed was rolled back
+      if (isBusy(e)) return message(503, 'The order service is busy. Try again.');
       return message(500, 'The order service failed. Try again.');
     }
   };
 
   return {
     handle,
+    usernameOf: (authorization) => (closed ? undefined : auth.authenticate(authorization)?.username),
     close() {
       if (closed) return;
       closed = true;
