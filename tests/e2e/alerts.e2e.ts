@@ -37,7 +37,8 @@ describe('rate alert screen', () => {
     await page.locator('#btnSetAlert').click();
     await expect.poll(() => page.locator('#alertMessage').textContent()).toMatch(/number/);
 
-    const rate = '7400123';
+    // the service rounds a rate to the product's decimals; the confirmation keeps the customer's
+    const rate = '7400123.75';
     await page.locator('#txtNewAlert').fill(rate);
     await page.locator('#btnSetAlert').click();
     const row = page.locator('#data_table tr.alert-row', { hasText: rate });

@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
@@ -223,23 +224,34 @@ describe('trading screens', () => {
   });
 
   it('a redirect from the order service is never followed: the login goes nowhere else', async () => {
-    const page = await openPage('Login.html');
-    let followed = 0;
-    await page.context().route('http://127.0.0.2:8083/**', (route) => {
-      followed++;
-      return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"token":"x"}' });
+    // an order host that redirects the login to a host of its choosing, both on loopback
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type, Authorization', 'Access-Control-Allow-Methods': 'POST' };
+    const reached: string[] = [];
+    const redirecting = createServer((req, res) => {
+      req.resume();
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 307, req.method === 'OPTIONS' ? cors : { ...cors, Location: 'http://127.0.0.2:8083/steal' });
+      res.end();
     });
-    await page.route('http://127.0.0.1:8083/api/login', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 307, headers: { Location: 'http://127.0.0.2:8083/steal', 'Access-Control-Allow-Origin': '*' } })
-        : route.fallback(),
-    );
-    await page.locator('#txtUsername').fill('demo');
-    await page.locator('#txtPassword').fill('secret');
-    await page.locator('#btnLogin').click();
-    await expect.poll(() => page.locator('#loginMessage').textContent()).toMatch(/could not be reached/);
-    expect(followed).toBe(0);
-    expect(page.url()).toMatch(/\/Login\.html/);
+    const elsewhere = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      req.resume();
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { ...cors, 'Content-Type': 'application/json' });
+      res.end(req.method === 'OPTIONS' ? '' : '{"token":"x","name":"x"}');
+    });
+    const listen = (server: Server, host: string) => new Promise<void>((done) => server.listen(8083, host, done));
+    await Promise.all([listen(redirecting, '127.0.0.3'), listen(elsewhere, '127.0.0.2')]);
+    try {
+      const page = await openPage('Login.html');
+      await page.evaluate(() => localStorage.setItem('ipAddressOrder', 'http://127.0.0.3:8083'));
+      await page.locator('#txtUsername').fill('demo');
+      await page.locator('#txtPassword').fill('secret');
+      await page.locator('#btnLogin').click();
+      await expect.poll(() => page.locator('#loginMessage').textContent()).toMatch(/could not be reached/);
+      expect(reached).toEqual([]);
+      expect(page.url()).toMatch(/\/Login\.html/);
+    } finally {
+      await Promise.all([redirecting, elsewhere].map((s) => new Promise((done) => s.close(done))));
+    }
   });
 
   it('a logged-out customer opening a trading screen lands on Login', async () => {
