@@ -41,11 +41,43 @@ beforeEach(() => {
 });
 
 describe('rate alert screen', () => {
-  it('sends a customer without a stored login to Login and asks nothing', async () => {
-    p.credentials.data.clear();
-    expect(await startAlert(p, markup())).toBeNull();
-    expect(p.went).toEqual([{ page: 'Login' }]);
-    expect(p.http.requests).toEqual([]);
+  it.each([
+    ['no password', () => p.credentials.data.clear()],
+    ['no user name', () => p.store.remove('username')],
+  ])('with %s shows the live rate, asks for a login and sends no alert request', async (_, logOut) => {
+    logOut();
+    await open();
+    expect(p.went).toEqual([]);
+    expect($('sell_rate').textContent).toBe('76850');
+    expect($('alertMessage').textContent).toBe('Setting an alert needs a login. Login');
+    expect($('alertMessage').querySelector('a')?.getAttribute('href')).toBe('Login.html');
+    expect($<HTMLButtonElement>('btnSetAlert').disabled).toBe(true);
+    $<HTMLInputElement>('txtNewAlert').value = '75000';
+    $('btnSetAlert').click();
+    $('txtNewAlert').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    p.timers.advance(1000);
+    await flush();
+    expect(p.http.requests.filter((r) => r.url.startsWith(ALERTS))).toEqual([]);
+    expect(p.http.to(TEMPLATE).length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['with the order token', 'tok-9', 'Bearer tok-9'],
+    ['without it', null, undefined],
+  ])('every alert request %s carries the matching Authorization', async (_, token, header) => {
+    if (token) p.session.set('orderToken', token);
+    p.http.route(`${ALERTS}SaveAlert/`, '{}');
+    p.http.route(`${ALERTS}DeleteAlert/`, '{}');
+    await open();
+    $<HTMLInputElement>('txtNewAlert').value = '75000';
+    $('btnSetAlert').click();
+    await flush();
+    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    await flush();
+    const sent = p.http.requests.filter((r) => r.url.startsWith(ALERTS));
+    expect(sent.map((r) => r.url.slice(ALERTS.length).split('/')[0])).toEqual(['GetAlerts', 'SaveAlert', 'GetAlerts', 'DeleteAlert', 'GetAlerts']);
+    expect(sent.map((r) => r.headers.Authorization)).toEqual(sent.map(() => header));
+    expect(p.http.to(TEMPLATE).every((r) => r.headers.Authorization === undefined)).toBe(true);
   });
 
   it('lists the alerts and follows the chosen product’s sell rate live', async () => {
@@ -78,7 +110,7 @@ describe('rate alert screen', () => {
     expect(paths().filter((x) => x.startsWith('SaveAlert'))).toEqual([]);
   });
 
-  it('saves once per press, shows the service’s words as text and fetches the list again', async () => {
+  it('saves once per press, confirms with the rate as typed and fetches the list again', async () => {
     p.http.route(`${ALERTS}SaveAlert/`, 'hold');
     await open();
     $<HTMLInputElement>('txtNewAlert').value = ' 75000.50 ';
@@ -87,16 +119,28 @@ describe('rate alert screen', () => {
     const saves = p.http.to('SaveAlert/');
     expect(saves.map((r) => r.url.slice(ALERTS.length))).toEqual(['SaveAlert/vovereroriv/demo%20user/GOLD999/75000.5']);
     alerts.push({ id: 18, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 75000.5, direction: 'below', status: 'active' });
-    saves[0].reply('{"id":18,"message":"<b>Alert</b> saved"}');
+    // the service's own words round the rate to the product's decimals
+    saves[0].reply('{"id":18,"message":"Alert set: GOLD 999 falls to 75001."}');
     await flush();
-    expect($('alertMessage').textContent).toBe('<b>Alert</b> saved');
-    expect($('alertMessage').querySelector('b')).toBeNull();
+    expect($('alertMessage').textContent).toBe('Alert set: GOLD 999 at 75000.50.');
     expect($<HTMLInputElement>('txtNewAlert').value).toBe('');
     expect(listed()).toHaveLength(2);
   });
 
+  it('sends a tiny rate in plain digits and confirms it as typed', async () => {
+    p.http.route(`${ALERTS}SaveAlert/`, '{"message":"Alert set: GOLD 999 rises to 0."}');
+    await open();
+    $<HTMLInputElement>('txtNewAlert').value = '0.0000001';
+    $('btnSetAlert').click();
+    await flush();
+    expect(p.http.to('SaveAlert/').map((r) => r.url.split('/').pop())).toEqual(['0.0000001']);
+    expect($('alertMessage').textContent).toBe('Alert set: GOLD 999 at 0.0000001.');
+  });
+
   it.each([
     [{ status: 400, text: '{"message":"Unknown product."}' } as const, 'Unknown product.'],
+    // service words stay text
+    [{ status: 400, text: '{"message":"<b>Closed</b> today"}' } as const, '<b>Closed</b> today'],
     ['fail' as const, SAVE_FAILED],
     [{ status: 500, text: '<html>oops</html>' } as const, SAVE_FAILED],
   ])('a refused or lost save says why (%j) and lets the customer try again', async (reply, message) => {

@@ -8,14 +8,18 @@ import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
 import { isLoggedIn } from '../trading/gate';
+import { TOKEN_KEY } from '../trading/orderClient';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
 
 // The rate-alert screen: the chosen product's live sell rate, setting an alert at
-// a typed rate, and the customer's alerts with a delete control on each.
+// a typed rate, and the customer's alerts with a delete control on each. Without
+// a stored login it shows the rate only; alerts belong to a login.
 
 export const SAVE_FAILED = 'The alert could not be set. Please try again.';
-export const SAVED = 'Alert set.';
+export const NEEDS_LOGIN = 'Setting an alert needs a login.';
+/** The confirmation names the rate as the customer typed it, not as the service rounds it. */
+export const saved = (product: string, typed: string) => `Alert set: ${product} at ${typed}.`;
 
 function need<T extends HTMLElement>(root: HTMLElement, id: string): T {
   const found = root.querySelector<T>(`#${id}`);
@@ -55,10 +59,7 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
 }
 
 export async function startAlert(p: Platform, frame: Frame) {
-  if (!(await isLoggedIn(p))) {
-    p.nav.go('Login');
-    return null;
-  }
+  const loggedIn = await isLoggedIn(p);
   const root = frame.content;
   const mySelect = need<HTMLSelectElement>(root, 'mySelect');
   const sell_rate = need(root, 'sell_rate');
@@ -72,6 +73,11 @@ export async function startAlert(p: Platform, frame: Frame) {
   const app = () => segment(stored(p.store, 'appnameWithMiniadminId') ?? '');
   const user = () => segment(stored(p.store, 'username') ?? '');
   const say = (text: string) => void (alertMessage.textContent = text);
+  // with the order service's session at hand the alert service can tell whose alerts these are
+  const get = (url: string) => {
+    const token = stored(p.session, TOKEN_KEY);
+    return p.http.getText(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
+  };
 
   // The live-rate unit: the main template every 500 ms; the selector is filled
   // from the first answer that lists products.
@@ -108,7 +114,8 @@ export async function startAlert(p: Platform, frame: Frame) {
     DelScript_ID: '',
 
     FirstTimeOnLoad(): void {
-      p.http.getText(`${base()}/api/GetAlerts/${app()}/${user()}`).then(screen.OnSuccess_AlertList, screen.OnError_AlertList);
+      if (!loggedIn) return;
+      get(`${base()}/api/GetAlerts/${app()}/${user()}`).then(screen.OnSuccess_AlertList, screen.OnError_AlertList);
     },
     OnSuccess_AlertList(answer: HttpAnswer): void {
       if (!freshList.accept(answer.seq)) return;
@@ -124,7 +131,7 @@ export async function startAlert(p: Platform, frame: Frame) {
     },
 
     OnSaveAlert(): void {
-      if (saving) return;
+      if (saving || !loggedIn) return;
       const code = mySelect.value;
       if (!code) {
         say('Please choose a product.');
@@ -138,16 +145,16 @@ export async function startAlert(p: Platform, frame: Frame) {
       saving = true;
       btnSetAlert.disabled = true;
       say('');
-      p.http
-        .getText(`${base()}/api/SaveAlert/${app()}/${user()}/${segment(code)}/${segment(check.rate)}`)
-        .then(screen.OnSuccess_SaveAlert, screen.OnError_SaveAlert)
+      const product = mySelect.selectedOptions[0]?.textContent || code;
+      get(`${base()}/api/SaveAlert/${app()}/${user()}/${segment(code)}/${segment(check.rate)}`)
+        .then(() => screen.OnSuccess_SaveAlert(product, check.typed), screen.OnError_SaveAlert)
         .finally(() => {
           saving = false;
           btnSetAlert.disabled = false;
         });
     },
-    OnSuccess_SaveAlert(answer: HttpAnswer): void {
-      say(serviceMessage(answer.text) || SAVED);
+    OnSuccess_SaveAlert(product: string, typed: string): void {
+      say(saved(product, typed));
       txtNewAlert.value = '';
       screen.FirstTimeOnLoad();
     },
@@ -157,11 +164,11 @@ export async function startAlert(p: Platform, frame: Frame) {
     },
 
     DeleteAlert(id: string): void {
-      if (deleting) return;
+      if (deleting || !loggedIn) return;
       deleting = true;
       screen.DelScript_ID = id;
       p.spinner.startSpinner();
-      p.http.getText(`${base()}/api/DeleteAlert/${segment(screen.DelScript_ID)}`).then(screen.OnSuccess_Alert4, screen.OnError_Alert4);
+      get(`${base()}/api/DeleteAlert/${segment(screen.DelScript_ID)}`).then(screen.OnSuccess_Alert4, screen.OnError_Alert4);
     },
     OnSuccess_Alert4(answer: HttpAnswer): void {
       p.spinner.stopSpinner();
@@ -188,6 +195,15 @@ export async function startAlert(p: Platform, frame: Frame) {
     if (del?.dataset.id) screen.DeleteAlert(del.dataset.id);
   });
 
+  if (!loggedIn) {
+    btnSetAlert.disabled = true;
+    txtNewAlert.disabled = true;
+    const login = root.ownerDocument.createElement('a');
+    login.href = 'Login.html';
+    login.className = 'alert-login';
+    login.textContent = 'Login';
+    alertMessage.replaceChildren(`${NEEDS_LOGIN} `, login);
+  }
   ratePoll.start();
   screen.FirstTimeOnLoad();
   return screen;

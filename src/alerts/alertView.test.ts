@@ -22,8 +22,11 @@ describe('alert rate check', () => {
     [' 98.50 ', '98.5'],
     ['.5', '0.5'],
     ['+7', '7'],
-  ])('%j is sent as %s', (typed, rate) => {
-    expect(checkRate(typed)).toEqual({ ok: true, rate });
+    ['0.0000001', '0.0000001'],
+    ['007.250', '7.25'],
+    ['123456789012345678901234.5', '123456789012345678901234.5'],
+  ])('%j is sent as %s, never in exponent form', (typed, rate) => {
+    expect(checkRate(typed)).toEqual({ ok: true, rate, typed: typed.trim() });
   });
 });
 
@@ -41,6 +44,10 @@ describe('alert list', () => {
       { id: '19', product: 'X', rate: '1', direction: '', triggered: true, status: 'Triggered' },
     ]);
     expect(localTime(at)).toMatch(/^\d\d\/12\/2026 \d\d:\d\d:40$/);
+  });
+
+  it('lists a tiny rate in plain digits', () => {
+    expect(alertRows([{ id: 1, rate: 0.0000001 }])?.[0].rate).toBe('0.0000001');
   });
 
   it('leaves out entries it cannot delete and refuses an answer that is no list', () => {

@@ -1,7 +1,8 @@
 // Pure parts of the rate-alert screen: checking a typed rate and turning the
 // service's alert list into rows.
 
-export type RateCheck = { ok: true; rate: string } | { ok: false; message: string };
+/** `rate` goes to the service, `typed` is what the customer typed (for the confirmation). */
+export type RateCheck = { ok: true; rate: string; typed: string } | { ok: false; message: string };
 
 export const RATE_MESSAGES = {
   empty: 'Please enter the rate to be alerted at.',
@@ -11,14 +12,27 @@ export const RATE_MESSAGES = {
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
-/** A typed rate, accepted only as a positive decimal number; sent in its plain form. */
+/** A decimal text in its plain form: no sign, no extra zeros, never an exponent. */
+function plainDecimal(text: string): string {
+  const [whole, fraction = ''] = text.replace(/^[-+]/, '').split('.');
+  const w = whole.replace(/^0+/, '') || '0';
+  const f = fraction.replace(/0+$/, '');
+  return f === '' ? w : `${w}.${f}`;
+}
+
+/** A typed rate, accepted only as a positive decimal number; sent in its plain form, digit for digit. */
 export function checkRate(typed: string): RateCheck {
   const text = typed.trim();
   if (text === '') return { ok: false, message: RATE_MESSAGES.empty };
   if (!DECIMAL.test(text)) return { ok: false, message: RATE_MESSAGES.notNumber };
   const value = Number(text);
   if (!(value > 0) || !Number.isFinite(value)) return { ok: false, message: RATE_MESSAGES.notPositive };
-  return { ok: true, rate: String(value) };
+  return { ok: true, rate: plainDecimal(text), typed: text };
+}
+
+/** A number as plain decimal digits (0.0000001, not 1e-7). */
+export function plainNumber(n: number): string {
+  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
 export interface AlertRow {
@@ -42,7 +56,7 @@ export function localTime(iso: unknown): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? plainNumber(v) : '');
 
 /** Rows of a list answer; entries without an id cannot be deleted and are left out. Null when the answer is no list. */
 export function alertRows(list: unknown): AlertRow[] | null {

@@ -78,6 +78,11 @@ function ask(text: string, captions: string[], doc: Document): Promise<string | 
   });
 }
 
+/** A question with buttons of its own captions; resolves with the caption pressed, or null when dismissed. */
+export function chooseDialog(text: string, captions: string[], doc: Document = document): Promise<string | null> {
+  return ask(text, captions, doc);
+}
+
 /** A message with an OK button; resolves once it is closed. */
 export async function showMessage(text: string, doc: Document = document): Promise<void> {
   await ask(text, ['OK'], doc);

@@ -2,7 +2,7 @@
 // driven by hand, and a recording navigation. Used by unit tests only.
 import { createSanitizer } from './sanitize';
 import { withCacheBuster } from './http';
-import { HttpError, type CredentialStore, type Http, type HttpAnswer, type KeyValueStore, type Platform, type Timers } from './types';
+import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from './types';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -31,6 +31,7 @@ export interface FakeRequest {
   url: string;
   json?: unknown;
   headers: Record<string, string>;
+  redirect?: 'follow' | 'error';
   /** settle a held request by hand */
   reply(text: string, status?: number): void;
   fail(): void;
@@ -60,16 +61,16 @@ export class FakeHttp implements Http {
     return this.requests.filter((r) => !r.settled);
   }
 
-  getText(url: string): Promise<HttpAnswer> {
+  getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
     this.cacheBusted.push(withCacheBuster(url, this.seq + 1, 0));
-    return this.start('GET', url, undefined, {}, true);
+    return this.start('GET', url, undefined, options.headers ?? {}, true);
   }
 
-  send(method: string, url: string, options: { json?: unknown; headers?: Record<string, string> } = {}): Promise<HttpAnswer> {
-    return this.start(method, url, options.json, options.headers ?? {}, false);
+  send(method: string, url: string, options: SendOptions = {}): Promise<HttpAnswer> {
+    return this.start(method, url, options.json, options.headers ?? {}, false, options.redirect);
   }
 
-  private start(method: string, url: string, json: unknown, headers: Record<string, string>, failOnStatus: boolean): Promise<HttpAnswer> {
+  private start(method: string, url: string, json: unknown, headers: Record<string, string>, failOnStatus: boolean, redirect?: 'follow' | 'error'): Promise<HttpAnswer> {
     const seq = ++this.seq;
     return new Promise<HttpAnswer>((resolve, reject) => {
       const req: FakeRequest = {
@@ -78,6 +79,7 @@ export class FakeHttp implements Http {
         url,
         json,
         headers,
+        ...(redirect ? { redirect } : {}),
         settled: false,
         reply(text, status = 200) {
           if (req.settled) return;

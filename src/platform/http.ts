@@ -24,7 +24,8 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
   return {
     async getText(url, options = {}) {
       const seq = ++lastSeq;
-      const answer = await request('GET', withCacheBuster(url, seq, now()), {}, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, seq);
+      const init: RequestInit = options.headers ? { headers: { ...options.headers } } : {};
+      const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, seq);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpError(seq, answer.status, answer.text, `status ${answer.status}`);
       }
@@ -33,7 +34,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
     send(method, url, options = {}) {
       const seq = ++lastSeq;
       const headers: Record<string, string> = { ...(options.headers ?? {}) };
-      const init: RequestInit = { headers };
+      const init: RequestInit = { headers, redirect: options.redirect ?? 'follow' };
       if (options.json !== undefined) {
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(options.json);

@@ -25,12 +25,14 @@ export interface HttpAnswer {
 export interface GetOptions {
   /** default: DEFAULT_TIMEOUT_MS */
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 export interface SendOptions extends GetOptions {
   /** sent as JSON with Content-Type application/json */
   json?: unknown;
-  headers?: Record<string, string>;
+  /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
+  redirect?: 'follow' | 'error';
 }
 
 /** Thrown (as a rejection) for a failed request: network error, timeout or non-2xx status. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/fakes';
+import { HOSTS } from './brand';
 import { detectPlatform, startupSettings, writeStartupSettings } from './settings';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
@@ -43,17 +44,32 @@ describe('start-up settings', () => {
     expect([store.get('MobileType'), store.get('topicForMessage')]).toEqual(['iPhone', 'vovereroriviPhoneAll']);
   });
 
-  it('gives Android https everywhere and every port but step3HTTPPort one higher', () => {
+  it('gives Android every port but step3HTTPPort one higher', () => {
     const s = startupSettings('Android');
     expect([s.step2Port, s.step3StreamingPort, s.step3HTTPPort, s.chartPort, s.autocallPort, s.ratealertPort, s.newsPort]).toEqual(['8889', '7768', '8878', '2291', '9001', '8251', '9101']);
-    const bases = Object.entries(s).filter(([k]) => /IpAddress|ipAddress|webPanel|miniadminAPI/.test(k));
-    expect(bases.every(([, v]) => v.startsWith('https://'))).toBe(true);
   });
 
-  it('sends order credentials over https to any host but loopback', () => {
-    const hosts = { order: 'orders.dealer.example', broadcast: 'b', webPanel: 'w', miniadmin: 'm', chart: 'c', autocall: 'a', ratealert: 'r', news: 'n', sharedBroadcast: 'http://s:7767', calendar: 'https://cal' };
-    expect(startupSettings('iPhone', hosts).ipAddressOrder).toBe('https://orders.dealer.example');
-    expect(startupSettings('iPhone', hosts).webPanel).toBe('http://w');
+  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'http://s:7767', calendar: 'https://cal' };
+  const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'];
+  const schemes = (s: Record<string, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
+
+  it.each([
+    // platform, hosts, order address, scheme of every other base address
+    ['Android', REAL, 'https://api.dealer.example', ['https']],
+    ['iPhone', REAL, 'https://orders.dealer.example', ['http']],
+    ['other', REAL, 'https://orders.dealer.example', ['http']],
+    ['Android', HOSTS, 'http://127.0.0.1:8082', ['http']],
+    ['iPhone', HOSTS, 'http://127.0.0.1:8083', ['http']],
+    ['other', HOSTS, 'http://127.0.0.1:8083', ['http']],
+  ] as const)('%s with %j: orders at %s, the other services over %j', (kind, hosts, order, other) => {
+    const s = startupSettings(kind, hosts);
+    expect(s.ipAddressOrder).toBe(order);
+    expect(schemes(s)).toEqual(other);
+  });
+
+  it('names each service by its own host, loopback or not', () => {
+    const s = startupSettings('Android', { ...REAL, miniadmin: '127.0.0.1:8082', order: '127.0.0.1:8083' });
+    expect([s.ipAddressOrder, s.miniadminAPI, s.webPanel]).toEqual(['http://127.0.0.1:8082', 'http://127.0.0.1:8082', 'https://w.dealer.example']);
   });
 
   it('overwrites hand-written settings and leaves other keys alone', () => {

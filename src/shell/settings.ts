@@ -20,31 +20,34 @@ export function isLoopbackHost(host: string): boolean {
 /** The settings written at every home load, for one platform. */
 export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS): Record<string, string> {
   const android = kind === 'Android';
-  const scheme = android ? 'https' : 'http';
   const port = (p: number) => String(android ? p + 1 : p);
-  // Credentials travel to the order service: https everywhere but a loopback
-  // development host.
-  const orderScheme = android || !isLoopbackHost(hosts.order) ? 'https' : 'http';
+  // A loopback host is a development machine: the reference services speak
+  // plain http there, whatever the phone.
+  const base = (host: string, secure: boolean) => `${secure && !isLoopbackHost(host) ? 'https' : 'http'}://${host}`;
+  const at = (host: string) => base(host, android);
+  // Android reaches the order service at the dealer's mobile admin API host.
+  // Credentials travel there: https on every platform but a loopback host.
+  const orderHost = android ? hosts.miniadmin : hosts.order;
   return {
     MobileType: android ? 'Android' : kind === 'iPhone' ? 'iPhone' : 'Android',
     appnameWithMiniadminId: BRAND.appnameWithMiniadminId,
     defaultScripTemplateId: BRAND.defaultScripTemplateId,
     coinsScripTemplateId: BRAND.coinsScripTemplateId,
-    ipAddressOrder: `${orderScheme}://${hosts.order}`,
+    ipAddressOrder: base(orderHost, true),
     step2Port: port(8888),
-    ipAddressBCast: `${scheme}://${hosts.broadcast}`,
+    ipAddressBCast: at(hosts.broadcast),
     step3StreamingPort: port(7767),
     step3HTTPPort: '8878',
-    webPanel: `${scheme}://${hosts.webPanel}`,
-    miniadminAPI: `${scheme}://${hosts.miniadmin}`,
+    webPanel: at(hosts.webPanel),
+    miniadminAPI: at(hosts.miniadmin),
     UpdateApp: BRAND.updateApp,
-    chartIpAddress: `${scheme}://${hosts.chart}`,
+    chartIpAddress: at(hosts.chart),
     chartPort: port(2290),
-    autocallIpAddress: `${scheme}://${hosts.autocall}`,
+    autocallIpAddress: at(hosts.autocall),
     autocallPort: port(9000),
-    ratealertIpAddress: `${scheme}://${hosts.ratealert}`,
+    ratealertIpAddress: at(hosts.ratealert),
     ratealertPort: port(8250),
-    newsIpAddress: `${scheme}://${hosts.news}`,
+    newsIpAddress: at(hosts.news),
     newsPort: port(9100),
   };
 }

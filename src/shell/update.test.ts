@@ -73,7 +73,7 @@ describe('update dialog', () => {
     document.getElementById('Popup_message')!.textContent = 'Hello. ';
     createUpdateCheck(p, document).request();
     await flush();
-    expect(p.http.requests.map((r) => r.url)).toEqual(['https://127.0.0.1:8082/api/updateapp/vovereroriv/2']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8082/api/updateapp/vovereroriv/2']);
     expect(dialog().open).toBe(true);
     expect(document.getElementById('Popup_AndroidIphone')!.getAttribute('href')).toBe('https://play.example/a');
     const message = document.getElementById('Popup_message')!;

@@ -1,38 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { flush, type Reply } from '../platform/fakes';
+import { FAILING_MS } from '../shell/connection';
 import { mainTemplateAddress } from '../rates/liveRates';
-import { productRates, startBuySell } from './buySell';
+import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, WAITING_FOR_RATE } from './buySell';
 import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');
+const SILVER_FEED = (bid: string, ask: string) =>
+  ['0\tSILVERSPOT\tSILVER ($)\t31.2\t31.23', '0\tSILVERCOIN10G\tSILVER COIN (10 GM)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\r\n');
+const MAIN = 'GetLiveRateByTemplateID/vovereroriv';
+const SILVER = 'GetLiveRateByTemplateID/vovesil';
 
-async function open(options: { loggedIn?: boolean; handOff?: boolean; name?: string } = {}) {
+interface OpenOptions {
+  loggedIn?: boolean;
+  handOff?: boolean;
+  code?: string;
+  name?: string;
+  main?: Reply;
+  silver?: Reply;
+}
+
+async function open(options: OpenOptions = {}) {
   const p = tradingPlatform({ loggedIn: options.loggedIn });
   if (options.handOff ?? true) {
     p.session.set('scripname', options.name ?? 'GOLD 999 (1 KG)');
-    p.session.set('scripcode', 'GOLD999');
+    p.session.set('scripcode', options.code ?? 'GOLD999');
   }
-  p.http.route('GetLiveRateByTemplateID', 'hold');
+  p.http.route(MAIN, options.main ?? FEED('7685100', '7686600'));
+  p.http.route(SILVER, options.silver ?? SILVER_FEED('1050', '1052'));
   const frame = testFrame();
   const dialogs = recordingDialogs();
   let ids = 0;
   await startBuySell(p, frame, { dialogs, newId: () => `id-${++ids}` });
+  await flush();
   return { p, frame, dialogs };
 }
 
 const visible = (id: string) => !$(id).hidden;
 const orders = (p: ReturnType<typeof tradingPlatform>) => p.http.to('/api/orders');
+const figures = () => [$('marketBidPrice').textContent, $('marketAskPrice').textContent];
+const enabled = () => ['marketBuyButton', 'pendingSellButton', 'pendingBuyButton'].map((id) => !$<HTMLButtonElement>(id).disabled);
 
 describe('BuySell: opening', () => {
-  it('starts on the market panel with figures 0 and an empty price; names show unchanged', async () => {
-    await open({ name: 'GOLD 999 <1 KG> & "T+1"' });
+  it('starts on the market panel with figures 0, an empty price and no order button usable', async () => {
+    await open({ name: 'GOLD 999 <1 KG> & "T+1"', main: 'hold', silver: 'hold' });
     expect($('ScripCode').textContent).toBe('GOLD 999 <1 KG> & "T+1"');
     expect($<HTMLInputElement>('radioMarket').checked).toBe(true);
     expect([visible('MarketOrderWindow'), visible('PendingOrderWindow')]).toEqual([true, false]);
     expect($('MarketOrderWindow').querySelectorAll('button')).toHaveLength(1);
-    expect([$('marketBidPrice').textContent, $('marketAskPrice').textContent]).toEqual(['0', '0']);
+    expect(figures()).toEqual(['0', '0']);
     expect($<HTMLInputElement>('pendingPriceText').value).toBe('');
+    expect(enabled()).toEqual([false, false, false]);
+    expect($('rateStatus').textContent).toBe(WAITING_FOR_RATE);
   });
 
   it('sends a logged-out customer to Login and asks for nothing', async () => {
@@ -66,28 +86,89 @@ describe('BuySell: order kind', () => {
 });
 
 describe('BuySell: live rates', () => {
-  it('polls the main template and shows the product line, dropping an answer older than the one drawn', async () => {
-    const { p, frame } = await open();
+  it('shows the product of the main template and asks the silver one no more', async () => {
+    const { p } = await open();
+    expect(figures()).toEqual(['7685100', '7686600']);
+    expect(enabled()).toEqual([true, true, true]);
+    expect($('rateStatus').textContent).toBe('');
+    const silverBefore = p.http.to(SILVER).length;
+    p.timers.advance(2000);
+    expect(p.http.to(SILVER)).toHaveLength(silverBefore);
+    expect(p.http.to(MAIN).length).toBeGreaterThan(3);
+  });
+
+  it('follows a product of the silver list in the silver template', async () => {
+    const { p } = await open({ code: 'SILVERCOIN10G', name: 'SILVER COIN (10 GM)' });
+    expect(figures()).toEqual(['1050', '1052']);
+    expect(enabled()).toEqual([true, true, true]);
+    const mainBefore = p.http.to(MAIN).length;
+    p.http.route(SILVER, SILVER_FEED('1051', '1053'));
     p.timers.advance(500);
-    const [first, second] = p.http.to('GetLiveRateByTemplateID');
+    await flush();
+    expect(figures()).toEqual(['1051', '1053']);
+    expect(p.http.to(MAIN)).toHaveLength(mainBefore);
+  });
+
+  it('says so when no template lists the product, and nothing can be ordered', async () => {
+    const { p } = await open({ code: 'NOSUCH' });
+    expect(figures()).toEqual(['0', '0']);
+    expect($('rateStatus').textContent).toBe(NO_RATE);
+    $('marketBuyButton').click();
+    await flush();
+    expect(enabled()).toEqual([false, false, false]);
+    expect(orders(p)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a bid that is no price', FEED('-', '7686600')],
+    ['an ask of zero', FEED('7685100', '0')],
+    ['a line without its figures', '0\tGOLD999\tGOLD 999 (1 KG)'],
+  ])('%s is no rate: the buttons stay disabled', async (_, answer) => {
+    await open({ main: answer, silver: 'fail' });
+    expect(figures()).toEqual(['0', '0']);
+    expect(enabled()).toEqual([false, false, false]);
+  });
+
+  it('drops an answer older than the one drawn', async () => {
+    const { p, frame } = await open({ main: 'hold' });
+    p.timers.advance(500);
+    const [first, second] = p.http.to(MAIN);
     expect(first.url).toBe('http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
     second.reply(FEED('7685100', '7686600'));
     first.reply(FEED('1', '2'));
     await flush();
-    expect([$('marketBidPrice').textContent, $('marketAskPrice').textContent]).toEqual(['7685100', '7686600']);
-    expect(frame.good).toBe(2);
+    expect(figures()).toEqual(['7685100', '7686600']);
+    expect(frame.good).toBeGreaterThanOrEqual(2);
   });
 
-  it('keeps the figures when an answer lacks the product or fails', async () => {
+  it('a rate that stops coming disables the orders until it is back', async () => {
     const { p, frame } = await open();
-    p.http.held()[0].reply(FEED('10', '11'));
-    p.timers.advance(1000);
-    const [missing, failed] = p.http.held();
-    missing.reply('0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5');
-    failed.fail();
+    p.http.route(MAIN, 'fail');
+    p.timers.advance(FAILING_MS - 500);
     await flush();
-    expect([$('marketBidPrice').textContent, $('marketAskPrice').textContent]).toEqual(['10', '11']);
-    expect(frame.failed).toBe(1);
+    expect(enabled()).toEqual([true, true, true]);
+    p.timers.advance(1000);
+    await flush();
+    expect(enabled()).toEqual([false, false, false]);
+    expect($('rateStatus').textContent).toBe(NO_RATE);
+    expect(figures()).toEqual(['7685100', '7686600']);
+    expect($('marketAskPrice').classList.contains('figure-stale')).toBe(true);
+    expect(frame.failed).toBeGreaterThan(0);
+    p.http.route(MAIN, FEED('7685200', '7686700'));
+    p.timers.advance(500);
+    await flush();
+    expect(enabled()).toEqual([true, true, true]);
+    expect($('marketAskPrice').classList.contains('figure-stale')).toBe(false);
+    expect(figures()).toEqual(['7685200', '7686700']);
+  });
+
+  it('an answer of its template without the product is no rate', async () => {
+    const { p } = await open();
+    p.http.route(MAIN, '0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5');
+    p.timers.advance(500);
+    await flush();
+    expect(enabled()).toEqual([false, false, false]);
+    expect($('rateStatus').textContent).toBe(NO_RATE);
   });
 
   it('takes a loaded template id over the default one', () => {
@@ -97,21 +178,26 @@ describe('BuySell: live rates', () => {
     expect(mainTemplateAddress(p.store)).toMatch(/\/tmpl%202$/);
   });
 
-  it('finds the product by its code field', () => {
+  it('finds the product by its code field; writes a requote like the figure shown', () => {
     expect(productRates(FEED('5', '6'), 'GOLD999')).toEqual({ bid: '5', ask: '6' });
     expect(productRates(FEED('5', '6'), 'GOLD 999 (1 KG)')).toBeNull();
+    expect([likeShown(7699000, '7686600'), likeShown(2651.2, '2650.50'), likeShown(31.256, '31.23')]).toEqual(['7699000', '2651.20', '31.26']);
   });
 });
 
+type Sent = { clientOrderId: string; price?: number; quantity: number };
+const sent = (p: ReturnType<typeof tradingPlatform>) => orders(p).map((r) => r.json as Sent);
+const chooseQuantity = (q: number) => document.querySelector<HTMLElement>(`#mySelectDiv [data-value="${q}"]`)!.click();
+
 describe('BuySell: orders', () => {
-  it('a double press on Buy sends one market order and reports its outcome', async () => {
+  it('a double press on Buy sends one market order at the ask shown and reports its outcome', async () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders', 'hold');
     $('marketBuyButton').click();
     $('marketBuyButton').click();
     await flush();
     expect(orders(p)).toHaveLength(1);
-    expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 1, side: 'buy', kind: 'market' });
+    expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 1, side: 'buy', kind: 'market', price: 7686600 });
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(true);
     orders(p)[0].reply('{"accepted":true,"orderNo":"T1","message":"Bought 1 at 7686600."}');
     await flush();
@@ -119,14 +205,14 @@ describe('BuySell: orders', () => {
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(false);
   });
 
-  it('each press is its own order with its own id', async () => {
+  it('each press after an answer is its own order with its own id', async () => {
     const { p } = await open();
     p.http.route('/api/orders', '{"accepted":true,"message":"ok"}');
     $('marketBuyButton').click();
     await flush();
     $('marketBuyButton').click();
     await flush();
-    expect(orders(p).map((r) => (r.json as { clientOrderId: string }).clientOrderId)).toEqual(['id-1', 'id-2']);
+    expect(sent(p).map((o) => o.clientOrderId)).toEqual(['id-1', 'id-2']);
   });
 
   it.each([
@@ -136,7 +222,7 @@ describe('BuySell: orders', () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders', { status: 400, text: '{"accepted":false,"message":"The market is closed."}' });
     $<HTMLInputElement>('radioPending').click();
-    document.querySelector<HTMLElement>('#mySelectDiv [data-value="2"]')!.click();
+    chooseQuantity(2);
     $<HTMLInputElement>('pendingPriceText').value = '7700000';
     $(button).click();
     await flush();
@@ -154,20 +240,83 @@ describe('BuySell: orders', () => {
     expect(dialogs.messages).toHaveLength(1);
   });
 
-  it('a refusal is never reported as success', async () => {
+  it.each([
+    ['an empty refusal', { status: 200, text: '{"accepted":false,"message":""}' }, 'Your order was not accepted.'],
+    ['a margin refusal', { status: 422, text: '{"accepted":false,"message":"Not enough margin for this order."}' }, 'Not enough margin for this order.'],
+    ['a price outside the band', { status: 422, text: '{"accepted":false,"message":"The price is too far from the market."}' }, 'The price is too far from the market.'],
+    ['a reused order id', { status: 409, text: '{"accepted":false,"message":"This order id was used for another order."}' }, 'This order id was used for another order.'],
+  ])('%s is shown, never reported as success', async (_, reply, message) => {
     const { p, dialogs } = await open();
-    p.http.route('/api/orders', '{"accepted":false,"message":""}');
+    p.http.route('/api/orders', reply);
     $('marketBuyButton').click();
     await flush();
-    expect(dialogs.messages).toEqual(['Your order was not accepted.']);
+    expect(dialogs.messages).toEqual([message]);
+    expect(dialogs.questions).toEqual([]);
+  });
+});
+
+describe('BuySell: a moved market', () => {
+  const REQUOTE = { status: 409, text: '{"accepted":false,"requote":7699000,"message":"The price moved to 7699000."}' };
+
+  it.each([
+    ['Yes', 2],
+    ['No', 1],
+  ])('asks whether to buy at the new price; %s', async (answer, count) => {
+    const { p, dialogs } = await open();
+    p.http.route('/api/orders', (req) => ((req.json as Sent).price === 7699000 ? '{"accepted":true,"message":"Bought 1 at 7699000."}' : REQUOTE));
+    dialogs.choices.push(answer);
+    $('marketBuyButton').click();
+    await flush();
+    expect(dialogs.questions).toEqual(['The price moved to 7699000. Place the order at 7699000? [Yes|No]']);
+    expect(sent(p)).toHaveLength(count);
+    if (answer === 'Yes') {
+      expect(sent(p)[1]).toMatchObject({ clientOrderId: 'id-2', price: 7699000, quantity: 1 });
+      expect(dialogs.messages).toEqual(['Bought 1 at 7699000.']);
+    } else {
+      expect(dialogs.messages).toEqual([]);
+    }
+    expect(enabled()).toEqual([true, true, true]);
+  });
+});
+
+describe('BuySell: no answer', () => {
+  const noAnswerQuestion = `${NO_ANSWER} [Try again|Close]`;
+
+  it('"Try again" resends the same order with the same id; the next press after the answer gets a new id', async () => {
+    const { p, dialogs } = await open();
+    let calls = 0;
+    p.http.route('/api/orders', () => (++calls === 1 ? 'fail' : '{"accepted":true,"message":"Bought 1."}'));
+    dialogs.choices.push('Try again');
+    $('marketBuyButton').click();
+    await flush();
+    expect(dialogs.questions).toEqual([noAnswerQuestion]);
+    expect(sent(p)).toEqual([sent(p)[0], sent(p)[0]]);
+    expect(dialogs.messages).toEqual(['Bought 1.']);
+    $('marketBuyButton').click();
+    await flush();
+    expect(sent(p).map((o) => o.clientOrderId)).toEqual(['id-1', 'id-1', 'id-2']);
   });
 
-  it('with no answer warns that the order may have been placed', async () => {
+  it('closed unanswered, the same order pressed again keeps its id and first price; another order gets a new id', async () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders', 'fail');
+    dialogs.choices.push('Close');
     $('marketBuyButton').click();
     await flush();
-    expect(dialogs.messages[0]).toMatch(/may have been placed/);
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(false);
+    p.http.route(MAIN, FEED('7685500', '7687000'));
+    p.timers.advance(500);
+    await flush();
+    $('marketBuyButton').click();
+    await flush();
+    chooseQuantity(2);
+    $('marketBuyButton').click();
+    await flush();
+    expect(sent(p).map((o) => [o.clientOrderId, o.price, o.quantity])).toEqual([
+      ['id-1', 7686600, 1],
+      ['id-1', 7686600, 1],
+      ['id-2', 7687000, 2],
+    ]);
+    expect(dialogs.questions).toEqual([noAnswerQuestion, noAnswerQuestion, noAnswerQuestion]);
   });
 });

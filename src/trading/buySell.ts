@@ -1,22 +1,91 @@
 // The BuySell screen: the order form for the product handed over from a board,
-// with its bid and ask following the main rate feed live.
+// with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress, templateAddress } from '../rates/liveRates';
 import { createRatePoll } from '../rates/ratePoll';
+import { BRAND } from '../shell/brand';
+import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
-import { createOrderClient, NoAnswerError, type NewOrder, type OrderClient } from './orderClient';
+import { createOrderClient, NoAnswerError, RequoteError, type NewOrder, type OrderClient } from './orderClient';
 import { checkPrice, el, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export type OrderKind = 'market' | 'pending';
 
-/** Bid and ask of one product in a feed answer, or null when the answer lacks it. */
+export const WAITING_FOR_RATE = 'Waiting for the current rate of this product…';
+export const NO_RATE = 'No current rate has arrived for this product. Orders can be placed once its bid and ask are shown.';
+export const NO_ANSWER =
+  'No answer came from the order service. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
+
+const PRICE_TEXT = /^\d+(\.\d+)?$/;
+
+/** Bid and ask of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
 export function productRates(text: string, scripcode: string): { bid: string; ask: string } | null {
   const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
-  return line ? { bid: field(line, 3), ask: field(line, 4) } : null;
+  if (!line) return null;
+  const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
+  return PRICE_TEXT.test(bid) && PRICE_TEXT.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask } : null;
+}
+
+/** Every template the app shows products from: a product handed over may come from any of them. */
+export function productTemplates(p: Platform): string[] {
+  return [...new Set([mainTemplateAddress(p.store), templateAddress(BRAND.silverTemplateId)])];
+}
+
+/** A price written with as many decimals as a figure shown beside it. */
+export function likeShown(price: number, shown: string): string {
+  return price.toFixed(shown.split('.')[1]?.length ?? 0);
+}
+
+export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string };
+
+/**
+ * The product's current bid and ask. Every template is asked until one lists the
+ * product; that one is followed from then on. The rate counts as gone when the
+ * template stops listing it or nothing has come for a few seconds.
+ */
+export function followProductRate(p: Platform, scripcode: string, connection: ConnectionWatch, onChange: (rate: RateState) => void) {
+  const templates = productTemplates(p);
+  const lacking = new Set<number>();
+  let found: number | null = null;
+  let lastRate = p.timers.now();
+  const polls = templates.map((address, i) =>
+    createRatePoll(p, {
+      address: () => address,
+      immediate: true,
+      connection,
+      onAnswer(text) {
+        if (found !== null && i !== found) return;
+        const rates = productRates(text, scripcode);
+        if (rates) {
+          if (found === null) {
+            found = i;
+            polls.forEach((poll, j) => j !== i && poll.stop());
+          }
+          lastRate = p.timers.now();
+          onChange({ state: 'live', ...rates });
+        } else if (found === i) {
+          onChange({ state: 'none' });
+        } else {
+          lacking.add(i);
+          if (lacking.size === templates.length) onChange({ state: 'none' });
+        }
+      },
+      onError() {
+        if (found !== null && i !== found) return;
+        if (p.timers.now() - lastRate >= FAILING_MS) onChange({ state: 'none' });
+      },
+    }),
+  );
+  polls.forEach((poll) => poll.start());
+}
+
+/** An order sent again after no answer: the same product, side, kind and quantity, and for a pending order the same price. */
+function sameOrder(a: Omit<NewOrder, 'clientOrderId'>, b: Omit<NewOrder, 'clientOrderId'>): boolean {
+  return a.scripCode === b.scripCode && a.side === b.side && a.kind === b.kind && a.quantity === b.quantity && (a.kind === 'market' || a.price === b.price);
 }
 
 function kindChoice(doc: Document): HTMLElement {
@@ -42,6 +111,7 @@ export function buildBuySellForm(doc: Document, scripname: string): HTMLElement 
   head.append(el(doc, 'th', {}, 'Bid'), el(doc, 'th', {}, 'Ask'));
   const figures = rates.appendChild(el(doc, 'tr'));
   figures.append(el(doc, 'td', { id: 'marketBidPrice', class: 'figure sell-side' }, '0'), el(doc, 'td', { id: 'marketAskPrice', class: 'figure buy-side' }, '0'));
+  form.appendChild(el(doc, 'p', { id: 'rateStatus', class: 'rate-status', role: 'status' }, WAITING_FOR_RATE));
 
   const quantity = form.appendChild(el(doc, 'div', { class: 'quantity-row' }));
   quantity.appendChild(el(doc, 'span', { class: 'quantity-caption' }, 'Quantity'));
@@ -99,50 +169,85 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
 
   const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
   const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
-  createRatePoll(p, {
-    address: () => mainTemplateAddress(p.store),
-    immediate: true,
-    connection: frame.connection,
-    onAnswer(text) {
-      const rates = productRates(text, scripcode);
-      if (!rates) return;
-      bid.textContent = rates.bid;
-      ask.textContent = rates.ask;
-    },
-    onError() {},
-  }).start();
-
+  const rateStatus = form.querySelector<HTMLElement>('#rateStatus')!;
   const priceText = form.querySelector<HTMLInputElement>('#pendingPriceText')!;
   const buttons = [...form.querySelectorAll<HTMLButtonElement>('.order-window button')];
 
-  async function place(order: Omit<NewOrder, 'clientOrderId' | 'scripCode' | 'quantity'>) {
-    buttons.forEach((b) => (b.disabled = true));
+  let rate: RateState = { state: 'waiting' };
+  let busy = false;
+  /** the last order that got no answer: pressed again, it goes out with the same id */
+  let unanswered: NewOrder | null = null;
+
+  const refresh = () => buttons.forEach((b) => (b.disabled = busy || rate.state !== 'live'));
+  refresh();
+  followProductRate(p, scripcode, frame.connection, (next) => {
+    rate = next;
+    if (next.state === 'live') {
+      bid.textContent = next.bid;
+      ask.textContent = next.ask;
+    }
+    // figures of a rate that has gone stay visible, marked as no longer current
+    bid.classList.toggle('figure-stale', next.state === 'none');
+    ask.classList.toggle('figure-stale', next.state === 'none');
+    rateStatus.textContent = next.state === 'live' ? '' : next.state === 'none' ? NO_RATE : WAITING_FOR_RATE;
+    refresh();
+  });
+
+  /** Sends one order and settles what follows: its outcome, a new price to accept, or a retry. */
+  async function submit(order: NewOrder): Promise<void> {
     p.spinner.startSpinner();
-    let text: string | null;
+    let next: () => Promise<void> = async () => {};
     try {
-      const outcome = await client.placeOrder({ clientOrderId: newId(), scripCode: scripcode!, quantity: select.value, ...order });
-      text = outcome.message || (outcome.accepted ? 'Your order has been placed.' : 'Your order was not accepted.');
+      const outcome = await client.placeOrder(order);
+      unanswered = null;
+      const text = outcome.message || (outcome.accepted ? 'Your order has been placed.' : 'Your order was not accepted.');
+      next = () => dialogs.showMessage(text);
     } catch (e) {
-      text = isLoggedOut(e)
-        ? null
-        : e instanceof NoAnswerError
-          ? 'No answer came from the order service. Your order may have been placed: please check Trades and Pending Order before ordering again.'
-          : errorText(e, 'Your order could not be sent.');
+      unanswered = e instanceof NoAnswerError ? order : null;
+      if (isLoggedOut(e)) return;
+      if (e instanceof RequoteError && order.kind === 'market') {
+        const shown = likeShown(e.price, order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '');
+        next = async () => {
+          const answer = await dialogs.choose(`The price moved to ${shown}. Place the order at ${shown}?`, ['Yes', 'No']);
+          if (answer === 'Yes') await submit({ ...order, clientOrderId: newId(), price: e.price });
+        };
+      } else if (e instanceof NoAnswerError) {
+        next = async () => {
+          if ((await dialogs.choose(NO_ANSWER, ['Try again', 'Close'])) === 'Try again') await submit(order);
+        };
+      } else {
+        const text = errorText(e, 'Your order could not be sent.');
+        next = () => dialogs.showMessage(text);
+      }
     } finally {
       p.spinner.stopSpinner();
-      buttons.forEach((b) => (b.disabled = false));
     }
-    if (text !== null) await dialogs.showMessage(text);
+    await next();
+  }
+
+  async function press(spec: Pick<NewOrder, 'side' | 'kind' | 'price'>) {
+    const fresh: Omit<NewOrder, 'clientOrderId'> = { scripCode: scripcode!, quantity: select.value, ...spec };
+    // the same order again after no answer keeps its id, so it is placed once at most
+    const order = unanswered && sameOrder(unanswered, fresh) ? unanswered : { clientOrderId: newId(), ...fresh };
+    busy = true;
+    refresh();
+    try {
+      await submit(order);
+    } finally {
+      busy = false;
+      refresh();
+    }
   }
 
   function onPress(button: HTMLButtonElement, run: () => Promise<void> | undefined) {
     button.addEventListener('click', () => {
-      if (button.disabled) return;
+      if (button.disabled || busy || rate.state !== 'live') return;
       void run();
     });
   }
 
-  onPress(form.querySelector('#marketBuyButton')!, () => place({ side: 'buy', kind: 'market' }));
+  // a market buy carries the ask on screen: the service refuses it if the market has moved on
+  onPress(form.querySelector('#marketBuyButton')!, () => (rate.state === 'live' ? press({ side: 'buy', kind: 'market', price: Number(rate.ask) }) : undefined));
   for (const [id, side] of [
     ['#pendingSellButton', 'sell'],
     ['#pendingBuyButton', 'buy'],
@@ -150,7 +255,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     onPress(form.querySelector(id)!, () => {
       const check = checkPrice(priceText.value);
       if (!check.ok) return dialogs.showMessage(check.message);
-      return place({ side, kind: 'pending', price: check.price });
+      return press({ side, kind: 'pending', price: check.price });
     });
   }
 }

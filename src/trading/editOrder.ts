@@ -1,10 +1,11 @@
 // The ModiyDeleteOrders screen ("Edit Order"): changes the quantity and price of
-// one pending order, or cancels it. The order comes in the page address's query
-// from a tap on the Orders list; both actions act on that order number only.
+// one pending order, or cancels it. The page address names the order by its
+// number only; what the screen shows of it comes from the service's own list of
+// pending orders, and both actions act on that order number only.
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { buildQuantitySelect } from './quantitySelect';
-import { createOrderClient, OrderServiceError, type OrderClient, type Outcome } from './orderClient';
+import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
 import { checkPrice, el, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
@@ -15,16 +16,19 @@ export interface EditValues {
   price: string;
 }
 
-/** The order handed over in the query, or null without an order number. */
-export function editValues(query: URLSearchParams): EditValues | null {
+/** The order number the page address names, or null without one. */
+export function queryOrderNo(query: URLSearchParams): string | null {
   const orderNo = (query.get('OrderNo') ?? '').trim();
-  if (orderNo === '') return null;
-  const price = (query.get('price') ?? '').trim();
+  return orderNo === '' ? null : orderNo;
+}
+
+/** The form's values of one entry of the pending-order list. */
+export function editValues(entry: ListEntry): EditValues {
   return {
-    orderNo,
-    scripCode: query.get('ScripCode') ?? '',
-    quantity: Number(query.get('quantity')),
-    price: checkPrice(price).ok ? price : '',
+    orderNo: entry.no,
+    scripCode: entry.scripCode,
+    quantity: Number(entry.quantity),
+    price: checkPrice(entry.price).ok ? entry.price : '',
   };
 }
 
@@ -63,13 +67,33 @@ export interface EditOptions {
 export async function startModiyDeleteOrders(p: Platform, frame: Frame, options: EditOptions = {}): Promise<void> {
   const doc = frame.content.ownerDocument;
   if (!(await requireLogin(p))) return;
-  const values = editValues(p.nav.query());
-  if (!values) {
-    frame.content.appendChild(notice(doc, 'No order was chosen. Please choose one of your pending orders.', { caption: 'Pending Order', target: 'Orders' }));
+  const wanted = queryOrderNo(p.nav.query());
+  const toOrders = { caption: 'Pending Order', target: 'Orders' };
+  if (wanted === null) {
+    frame.content.appendChild(notice(doc, 'No order was chosen. Please choose one of your pending orders.', toOrders));
     return;
   }
   const client = options.client ?? createOrderClient(p);
   const dialogs = options.dialogs ?? pageDialogs(doc);
+
+  let entry: ListEntry | undefined;
+  p.spinner.startSpinner();
+  try {
+    entry = (await client.pendingOrders()).find((e) => e.no === wanted);
+    frame.connection.good();
+  } catch (e) {
+    if (isLoggedOut(e)) return;
+    if (e instanceof NoAnswerError) frame.connection.failed();
+    frame.content.appendChild(notice(doc, `Your pending orders could not be loaded. ${errorText(e, '')}`.trim(), toOrders));
+    return;
+  } finally {
+    p.spinner.stopSpinner();
+  }
+  if (!entry) {
+    frame.content.appendChild(notice(doc, `Order ${wanted} is no longer pending.`, toOrders));
+    return;
+  }
+  const values = editValues(entry);
   const form = buildEditForm(doc, values);
   const select = buildQuantitySelect(doc, QUANTITIES, values.quantity);
   form.querySelector('#mySelectDiv')!.appendChild(select.element);

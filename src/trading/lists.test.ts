@@ -63,13 +63,13 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
 });
 
 describe('list rows', () => {
-  it('a tap on a pending order opens it for editing with its values', async () => {
+  it('a tap on a pending order opens it for editing by its number alone', async () => {
     const p = tradingPlatform();
     p.http.route('/api/orders', ROWS);
     await startOrders(p, testFrame());
     await flush();
     rows()[0].click();
-    expect(p.went).toEqual([{ page: 'ModiyDeleteOrders', query: { OrderNo: 'O-7', ScripCode: 'GOLD 999 (1 KG)', quantity: '2', price: '7700000' } }]);
+    expect(p.went).toEqual([{ page: 'ModiyDeleteOrders', query: { OrderNo: 'O-7' } }]);
   });
 
   it('a tap on a trade goes nowhere', async () => {

@@ -22,9 +22,9 @@ export function rowCells(entry: ListEntry): [string, string, string, string] {
   return [entry.symbol, SIDES[entry.side.toLowerCase()] ?? entry.side, entry.quantity, entry.price];
 }
 
-/** The query that hands a pending order over to ModiyDeleteOrders. */
+/** The query that names a pending order to ModiyDeleteOrders; the screen reads the order itself from the service. */
 export function editQuery(entry: ListEntry): Record<string, string> {
-  return { OrderNo: entry.no, ScripCode: entry.symbol, quantity: entry.quantity, price: entry.price };
+  return { OrderNo: entry.no };
 }
 
 function colgroup(doc: Document): HTMLTableColElement {

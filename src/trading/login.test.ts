@@ -24,6 +24,7 @@ describe('Login screen', () => {
     expect(p.store.get('username')).toBe('demo');
     expect(await p.credentials.get('password')).toBe('secret pw');
     expect([...p.store.data.values(), ...p.session.data.values()]).not.toContain('secret pw');
+    expect(p.session.get('orderToken')).toBe('tok');
     expect(p.went).toEqual([{ page: 'index' }]);
   });
 
@@ -68,15 +69,20 @@ describe('Login screen', () => {
     expect(p.went).toEqual([{ page: 'index' }]);
   });
 
-  it('a password the phone cannot store leaves the previous login as it was', async () => {
+  it.each([
+    ['a session of the previous login', 'tok-old'],
+    ['no session yet', null],
+  ])('a password the phone cannot store leaves the previous login whole, with %s', async (_, before) => {
     const { p, submit } = open({ stored: true });
+    if (before) p.session.set('orderToken', before);
+    p.http.route('/api/login', '{"token":"tok-new","name":"Other"}');
     p.credentials.set = async () => {
       throw new Error('no store');
     };
     submit('other', 'pw-2');
     await flush();
     expect($('loginMessage').textContent).toBe('Your login could not be stored on this phone.');
-    expect(p.store.get('username')).toBe('demo');
+    expect([p.store.get('username'), await p.credentials.get('password'), p.session.get('orderToken')]).toEqual(['demo', 'pw-1', before]);
     expect(p.went).toEqual([]);
   });
 });

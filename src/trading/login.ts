@@ -48,15 +48,17 @@ export function startLogin(p: Platform, frame: Frame, client: OrderClient = crea
     p.spinner.startSpinner();
     void (async () => {
       try {
-        await client.login(id, secret);
+        const accepted = await client.login(id, secret);
         try {
           // the password first: a username alone never counts as a login
           await p.credentials.set('password', secret);
         } catch {
+          // the phone still holds the previous login: its session stays the one in use
           message.textContent = 'Your login could not be stored on this phone.';
           return;
         }
         p.store.set('username', id);
+        accepted.adopt();
         p.nav.go('index');
       } catch (err) {
         message.textContent = errorText(err, 'The login failed. Please try again.');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, TOKEN_KEY } from './orderClient';
+import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, RequoteError, TOKEN_KEY } from './orderClient';
 
 const BASE = 'http://127.0.0.1:8083';
 
@@ -52,14 +52,18 @@ describe('order client: before the home screen wrote the settings', () => {
 });
 
 describe('order client: login', () => {
-  it('sends the login in the body and keeps only the token in the session', async () => {
+  it('sends the login in the body; its token replaces the session only once adopted', async () => {
     const p = platform();
+    p.session.set(TOKEN_KEY, 'tok-old');
     issueTokens(p);
-    expect(await createOrderClient(p).login('demo', 'pw-1')).toEqual({ name: 'Demo Customer' });
+    const accepted = await createOrderClient(p).login('demo', 'pw-1');
+    expect(accepted.name).toBe('Demo Customer');
     const [req] = p.http.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`${BASE}/api/login`);
     expect(req.json).toEqual({ username: 'demo', password: 'pw-1', app: 'vovereroriv' });
+    expect(p.session.get(TOKEN_KEY)).toBe('tok-old');
+    accepted.adopt();
     expect(p.session.get(TOKEN_KEY)).toBe('tok-1');
     const everything = [...p.session.data.values(), ...p.store.data.values()].join('|');
     expect(everything).not.toContain('pw-1');
@@ -151,9 +155,51 @@ describe('order client: authenticated calls', () => {
     p.http.route('/api/orders', (req) =>
       req.headers.Authorization === 'Bearer tok-1' ? JSON.stringify({ accepted: true, orderNo: 'T7', message: 'Bought.' }) : { status: 401, text: '{}' },
     );
-    const order = { clientOrderId: 'c-1', scripCode: 'GOLD999', side: 'buy', kind: 'market', quantity: 1 } as const;
+    const order = { clientOrderId: 'c-1', scripCode: 'GOLD999', side: 'buy', kind: 'market', quantity: 1, price: 7686600 } as const;
     expect(await createOrderClient(p).placeOrder(order)).toEqual({ accepted: true, orderNo: 'T7', message: 'Bought.' });
     expect(p.http.to('/api/orders').map((r) => r.json)).toEqual([order, order]);
+  });
+
+  it('never follows a redirect of the order service, login included', async () => {
+    const p = platform();
+    p.http.route('/api/', '[]');
+    issueTokens(p);
+    const client = createOrderClient(p);
+    await client.login('demo', 'pw-1');
+    await client.trades();
+    await client.cancelOrder('O-1').catch(() => undefined);
+    expect(p.http.requests.map((r) => [r.url.slice(BASE.length), r.redirect])).toEqual([
+      ['/api/login', 'error'],
+      ['/api/login', 'error'],
+      ['/api/trades', 'error'],
+      ['/api/orders/O-1', 'error'],
+    ]);
+  });
+
+  const ORDER = { clientOrderId: 'c-3', scripCode: 'GOLD999', side: 'buy', kind: 'market', quantity: 1, price: 7686600 } as const;
+
+  it('a moved market comes back as a requote with the current price', async () => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/orders', { status: 409, text: '{"accepted":false,"requote":7699000,"message":"The price moved to 7699000."}' });
+    const e = await createOrderClient(p).placeOrder(ORDER).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(RequoteError);
+    expect((e as RequoteError).price).toBe(7699000);
+  });
+
+  it.each([
+    [409, '{"accepted":false,"message":"This order id was used for another order."}', 'This order id was used for another order.'],
+    [409, '{"accepted":false,"requote":"7699000","message":"The price moved."}', 'The price moved.'],
+    [422, '{"accepted":false,"message":"Not enough margin for this order."}', 'Not enough margin for this order.'],
+    [400, '{"accepted":false,"message":"Enter a price above zero for a pending order."}', 'Enter a price above zero for a pending order.'],
+  ])('a refusal %i surfaces its message and is no requote', async (status, text, message) => {
+    const p = platform();
+    issueTokens(p);
+    p.http.route('/api/orders', { status, text });
+    const e = await createOrderClient(p).placeOrder(ORDER).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(OrderServiceError);
+    expect(e).not.toBeInstanceOf(RequoteError);
+    expect((e as Error).message).toBe(message);
   });
 
   it('a refusal with a message surfaces the message', async () => {
@@ -176,14 +222,14 @@ describe('order client: authenticated calls', () => {
 describe('order client: answers', () => {
   it('reads list rows, whether they carry an order or a trade number', () => {
     const text = JSON.stringify([
-      { orderNo: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: 2, price: 7685000, time: 't' },
+      { orderNo: 'O1', scripCode: 'GOLD999', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: 2, price: 7685000, time: 't' },
       { tradeNo: 17, symbol: 'SILVER', side: 'sell', quantity: 1, price: 91850.5 },
       'junk',
       null,
     ]);
     expect(parseList(text)).toEqual([
-      { no: 'O1', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: '2', price: '7685000' },
-      { no: '17', symbol: 'SILVER', side: 'sell', quantity: '1', price: '91850.5' },
+      { no: 'O1', scripCode: 'GOLD999', symbol: 'GOLD 999 (1 KG)', side: 'buy', quantity: '2', price: '7685000' },
+      { no: '17', scripCode: '', symbol: 'SILVER', side: 'sell', quantity: '1', price: '91850.5' },
     ]);
     expect(() => parseList('{"not":"a list"}')).toThrow(OrderServiceError);
   });

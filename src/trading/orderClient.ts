@@ -38,6 +38,18 @@ export class LoggedOutError extends OrderServiceError {
   }
 }
 
+/** The market moved from the price sent; nothing was placed. */
+export class RequoteError extends OrderServiceError {
+  constructor(
+    message: string,
+    /** the current price the service would place the order at */
+    readonly price: number,
+  ) {
+    super(message, 409);
+    this.name = 'RequoteError';
+  }
+}
+
 export type Side = 'buy' | 'sell';
 
 export interface NewOrder {
@@ -46,7 +58,8 @@ export interface NewOrder {
   side: Side;
   kind: 'market' | 'pending';
   quantity: number;
-  price?: number;
+  /** a pending order's own price; for a market order the price the customer saw */
+  price: number;
 }
 
 export interface Outcome {
@@ -58,6 +71,7 @@ export interface Outcome {
 export interface ListEntry {
   /** order number of a pending order, trade number of a trade */
   no: string;
+  scripCode: string;
   symbol: string;
   side: string;
   quantity: string;
@@ -98,8 +112,10 @@ function parse(text: string): unknown {
 }
 
 function errorFrom(status: number, text: string): OrderServiceError {
-  const body = parse(text) as { message?: unknown } | undefined;
+  const body = parse(text) as { message?: unknown; requote?: unknown } | undefined;
   const message = typeof body?.message === 'string' && body.message.trim() !== '' ? body.message : `The order service answered with an error (status ${status}).`;
+  const requote = body?.requote;
+  if (status === 409 && typeof requote === 'number' && Number.isFinite(requote) && requote > 0) return new RequoteError(message, requote);
   return new OrderServiceError(message, status);
 }
 
@@ -113,6 +129,7 @@ export function parseList(text: string): ListEntry[] {
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
     .map((e) => ({
       no: asText(e.orderNo ?? e.tradeNo),
+      scripCode: asText(e.scripCode),
       symbol: asText(e.symbol),
       side: asText(e.side),
       quantity: asText(e.quantity),
@@ -143,9 +160,16 @@ export function parseOutcome(text: string): Outcome {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** An accepted login whose token is not in use yet. */
+export interface CheckedLogin {
+  name: string;
+  /** Puts the new session token in use; until then the session stays as it was. */
+  adopt(): void;
+}
+
 export interface OrderClient {
-  /** Checks a login with the service and keeps its session token. */
-  login(username: string, password: string): Promise<{ name: string }>;
+  /** Checks a login with the service; its token serves later calls only once adopted. */
+  login(username: string, password: string): Promise<CheckedLogin>;
   placeOrder(order: NewOrder): Promise<Outcome>;
   pendingOrders(): Promise<ListEntry[]>;
   trades(): Promise<ListEntry[]>;
@@ -161,7 +185,9 @@ export function createOrderClient(p: Platform): OrderClient {
   async function send(method: Method, path: string, json?: unknown, headers: Record<string, string> = {}) {
     const url = orderBase(p) + path;
     try {
-      return await p.http.send(method, url, json === undefined ? { headers, timeoutMs: TIMEOUT_MS } : { json, headers, timeoutMs: TIMEOUT_MS });
+      // A redirect could carry the login or an order to another host: never follow one.
+      const options = { headers, timeoutMs: TIMEOUT_MS, redirect: 'error' } as const;
+      return await p.http.send(method, url, json === undefined ? options : { ...options, json });
     } catch (e) {
       if (e instanceof HttpError) throw new NoAnswerError();
       throw e;
@@ -173,7 +199,6 @@ export function createOrderClient(p: Platform): OrderClient {
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new OrderServiceError(UNREADABLE, answer.status);
-    p.session.set(TOKEN_KEY, body.token);
     return { token: body.token, name: asText(body.name) };
   }
 
@@ -190,7 +215,9 @@ export function createOrderClient(p: Platform): OrderClient {
         const stored = await storedLogin(p);
         if (!stored) return toLogin();
         try {
-          return (await login(stored.username, stored.password)).token;
+          const { token } = await login(stored.username, stored.password);
+          p.session.set(TOKEN_KEY, token);
+          return token;
         } catch (e) {
           if (e instanceof OrderServiceError && e.status === 401) return toLogin();
           throw e;
@@ -236,8 +263,8 @@ export function createOrderClient(p: Platform): OrderClient {
 
   return {
     async login(username, password) {
-      const { name } = await login(username, password);
-      return { name };
+      const { name, token } = await login(username, password);
+      return { name, adopt: () => p.session.set(TOKEN_KEY, token) };
     },
     placeOrder: (order) => change('POST', '/api/orders', order),
     pendingOrders: () => list('/api/orders'),

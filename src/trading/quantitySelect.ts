@@ -7,7 +7,15 @@ export interface QuantitySelect {
   readonly value: number;
 }
 
-export function buildQuantitySelect(doc: Document, quantities: readonly number[], initial: number): QuantitySelect {
+/** The offered quantities; a positive initial one they lack (an order's own) is offered too, in order. */
+export function offeredQuantities(quantities: readonly number[], initial: number): number[] {
+  const offered = [...quantities];
+  if (Number.isFinite(initial) && initial > 0 && !offered.includes(initial)) offered.push(initial);
+  return offered.sort((a, b) => a - b);
+}
+
+export function buildQuantitySelect(doc: Document, offered: readonly number[], initial: number): QuantitySelect {
+  const quantities = offeredQuantities(offered, initial);
   let value = quantities.includes(initial) ? initial : quantities[0];
   const box = el(doc, 'div', { class: 'select-box' });
   const button = box.appendChild(

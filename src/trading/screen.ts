@@ -1,6 +1,6 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
-import { confirmDialog, showMessage } from '../platform/dialog';
+import { chooseDialog, confirmDialog, showMessage } from '../platform/dialog';
 import type { Platform } from '../platform/types';
 import { isLoggedIn } from './gate';
 import { LoggedOutError } from './orderClient';
@@ -8,12 +8,15 @@ import { LoggedOutError } from './orderClient';
 export interface Dialogs {
   showMessage(text: string): Promise<void>;
   confirmDialog(text: string): Promise<boolean>;
+  /** A question with buttons of the given captions: the caption pressed, or null when dismissed. */
+  choose(text: string, captions: string[]): Promise<string | null>;
 }
 
 export function pageDialogs(doc: Document): Dialogs {
   return {
     showMessage: (text) => showMessage(text, doc),
     confirmDialog: (text) => confirmDialog(text, doc),
+    choose: (text, captions) => chooseDialog(text, captions, doc),
   };
 }
 

@@ -1,17 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, openPage, requests, setBid, useBrowser } from './harness';
+import { APP_URL, loggedInPage, requests, setBid, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
 describe('rate alert screen', () => {
-  it('sends a logged-out customer to Login', async () => {
-    const page = await openPage('Alert.html');
-    await page.waitForURL(/Login\.html/);
+  it('shows a logged-out customer the live rate and the way to Login, and asks nothing of the alert service', async () => {
+    // the app starts on the home screen, which writes the endpoint settings and moves on to Login
+    const page = await withSettings();
+    const before = (await requests('ratealert')).length;
+    await page.goto(APP_URL + 'Alert.html');
+    await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await page.locator('#sell_rate').textContent())).toBeGreaterThan(0);
+    expect(page.url()).toMatch(/\/Alert\.html$/);
+    expect(await page.locator('#alertMessage').textContent()).toBe('Setting an alert needs a login. Login');
+    expect(await page.locator('#btnSetAlert').isDisabled()).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await requests('ratealert')).toHaveLength(before);
+    await page.locator('#alertMessage a').click();
+    await page.waitForURL(/\/Login\.html$/);
   });
 
   it('sets an alert below the rate, shows it triggered once the market crosses it, and deletes it with one request', async () => {
     await setBid('GOLD999', 7_685_000);
     const page = await loggedInPage();
+    const authorization: Array<string | undefined> = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('http://127.0.0.1:8250/api/') && r.method() === 'GET') authorization.push(r.headers()['authorization']);
+    });
     await page.goto(APP_URL + 'Alert.html');
     await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
     await page.locator('#mySelect').selectOption('GOLD999');
@@ -22,11 +37,13 @@ describe('rate alert screen', () => {
     await page.locator('#btnSetAlert').click();
     await expect.poll(() => page.locator('#alertMessage').textContent()).toMatch(/number/);
 
-    const rate = '7400123';
+    // the service rounds a rate to the product's decimals; the confirmation keeps the customer's
+    const rate = '7400123.75';
     await page.locator('#txtNewAlert').fill(rate);
     await page.locator('#btnSetAlert').click();
     const row = page.locator('#data_table tr.alert-row', { hasText: rate });
     await row.waitFor();
+    expect(await page.locator('#alertMessage').textContent()).toBe(`Alert set: GOLD 999 (1 KG) at ${rate}.`);
     expect(await row.textContent()).toContain('Below');
     expect(await row.getAttribute('class')).not.toContain('alert-triggered');
     expect(await page.locator('#txtNewAlert').inputValue()).toBe('');
@@ -50,5 +67,8 @@ describe('rate alert screen', () => {
     await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
     const deletes = (await requests('ratealert')).filter((r) => r.path.startsWith('/api/DeleteAlert/'));
     expect(deletes.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/DeleteAlert/${id}`]);
+    // the session's order token goes with every alert request
+    expect(authorization.length).toBeGreaterThan(3);
+    for (const a of authorization) expect(a).toMatch(/^Bearer [0-9a-f]{64}$/);
   });
 });

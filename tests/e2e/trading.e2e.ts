@@ -1,13 +1,14 @@
+import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
 
 useBrowser();
 
 const PRODUCT = 'GOLD10G';
 
 /** The open message dialog's text, after which it is closed with the given button. */
-async function answerDialog(page: Page, button: 'OK' | 'Cancel' = 'OK'): Promise<string> {
+async function answerDialog(page: Page, button = 'OK'): Promise<string> {
   const dialog = page.locator('dialog[open] .dialog-text');
   await dialog.waitFor();
   const text = (await dialog.textContent()) ?? '';
@@ -17,9 +18,10 @@ async function answerDialog(page: Page, button: 'OK' | 'Cancel' = 'OK'): Promise
   return text;
 }
 
-/** From the live board's trending list to order entry for one product. */
-async function orderEntry(page: Page, code = PRODUCT): Promise<{ name: string }> {
-  const row = page.locator(`#gvData_Trending tr.product-row[data-code="${code}"]`);
+/** From a list of the live board (the trending list unless told) to order entry for one product. */
+async function orderEntry(page: Page, code = PRODUCT, list = '#gvData_Trending'): Promise<{ name: string }> {
+  if (list === '#gvData_Trending_SilverRates') await page.locator('#tabSilverRates').click();
+  const row = page.locator(`${list} tr.product-row[data-code="${code}"]`);
   await row.waitFor();
   const name = (await row.getAttribute('data-name')) ?? '';
   await row.click();
@@ -29,6 +31,17 @@ async function orderEntry(page: Page, code = PRODUCT): Promise<{ name: string }>
 }
 
 const bid = async (page: Page) => Number(await page.locator('#marketBidPrice').textContent());
+
+/** Presses Buy in the same task that reads the ask on screen, and returns the order's body with that ask. */
+async function buyAtShownAsk(page: Page): Promise<{ shown: number; body: Record<string, unknown> }> {
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders'));
+  const shown = await page.evaluate(() => {
+    const ask = document.getElementById('marketAskPrice')!.textContent;
+    document.getElementById('marketBuyButton')!.click();
+    return Number(ask);
+  });
+  return { shown, body: JSON.parse((await posted).postData() ?? '{}') };
+}
 
 async function listRows(page: Page, screen: 'Orders' | 'Trades' | 'Trades_History'): Promise<string[][]> {
   await page.goto(`${APP_URL}${screen}.html`);
@@ -52,12 +65,32 @@ describe('trading screens', () => {
 
     await page.locator('#quantity').click();
     await page.locator('#mySelectDiv [role="option"]', { hasText: /^5$/ }).click();
-    await page.locator('#marketBuyButton').click();
+    const { shown, body } = await buyAtShownAsk(page);
+    expect(body).toMatchObject({ scripCode: PRODUCT, side: 'buy', kind: 'market', quantity: 5, price: shown });
     expect(await answerDialog(page)).toMatch(/^Bought 5 /);
 
     expect(bought(await listRows(page, 'Trades'))).toHaveLength(before + 1);
     expect(await page.locator('#tblHeader th').allTextContents()).toEqual(['Symbol', 'B/S', 'Qty', 'Price']);
     expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  it('a product of the silver list shows its bid and ask, and Buy waits for them', async () => {
+    const page = await loggedInPage();
+    const { name } = await orderEntry(page, 'SILVERCOIN10G', '#gvData_Trending_SilverRates');
+    expect(await page.locator('#ScripCode').textContent()).toBe(name);
+    expect(await bid(page)).toBeGreaterThan(0);
+    expect(await page.locator('#marketBuyButton').isEnabled()).toBe(true);
+    expect(await page.locator('#rateStatus').isVisible()).toBe(false);
+    const { shown, body } = await buyAtShownAsk(page);
+    expect(body).toMatchObject({ scripCode: 'SILVERCOIN10G', price: shown });
+    expect(await answerDialog(page)).toMatch(/^Bought 1 SILVER COIN/);
+
+    // with no rate coming the screen says so and offers nothing to press
+    await fault('broadcast', 'down');
+    await page.reload();
+    await expect.poll(() => page.locator('#rateStatus').textContent(), { timeout: 15_000 }).toMatch(/^No current rate has arrived/);
+    expect(await page.locator('#marketBuyButton').isDisabled()).toBe(true);
+    expect(await page.locator('#marketBidPrice').textContent()).toBe('0');
   });
 
   it('a double click on Buy places exactly one order', async () => {
@@ -90,6 +123,7 @@ describe('trading screens', () => {
     await page.waitForURL(/\/ModiyDeleteOrders\.html/);
     expect(await page.locator('#OrderNo').inputValue()).toBe(orderNo);
     expect(await page.locator('#OrderNo').getAttribute('readonly')).not.toBeNull();
+    expect(await page.locator('#ScripCode').inputValue()).toBe(PRODUCT);
 
     await page.locator('#quantity').click();
     await page.locator('#mySelectDiv [role="option"]', { hasText: /^2$/ }).click();
@@ -156,13 +190,68 @@ describe('trading screens', () => {
     await orderEntry(page);
     await fault('order', 'down');
     await page.locator('#marketBuyButton').click();
-    expect(await answerDialog(page)).toMatch(/may have been placed/);
+    expect(await answerDialog(page, 'Close')).toMatch(/may have been placed/);
     expect(await page.locator('#marketBuyButton').isEnabled()).toBe(true);
     await fault('order', 'garbage');
     const rows = await listRows(page, 'Trades');
     expect(rows).toHaveLength(1);
     expect(rows[0][0]).toMatch(/^Your trades could not be loaded\./);
     expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  const PHONES = [
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', 'http://127.0.0.1:8082'],
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'http://127.0.0.1:8083'],
+  ] as const;
+
+  it.each(PHONES)('on %s the board, login and an order work over http at the order address of its platform', async (_, userAgent, orderBase) => {
+    const page = await openPage('Login.html', { userAgent });
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(r.url()));
+    // Android sends orders to the mobile admin API's host; the reference services answer
+    // the order protocol on the order server's address only, so pass it on to there.
+    await page.context().route(/^http:\/\/127\.0\.0\.1:8082\/api\/(login|orders|trades|margin)/, async (route) =>
+      route.fulfill({ response: await route.fetch({ url: route.request().url().replace(':8082', ':8083') }) }),
+    );
+    await login(page);
+    await orderEntry(page);
+    await page.locator('#marketBuyButton').click();
+    expect(await answerDialog(page)).toMatch(/^Bought 1 /);
+    expect(sent).toContain(`${orderBase}/api/login`);
+    expect(sent).toContain(`${orderBase}/api/orders`);
+    expect(sent.filter((u) => u.startsWith('https:'))).toEqual([]);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  it('a redirect from the order service is never followed: the login goes nowhere else', async () => {
+    // an order host that redirects the login to a host of its choosing, both on loopback
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type, Authorization', 'Access-Control-Allow-Methods': 'POST' };
+    const reached: string[] = [];
+    const redirecting = createServer((req, res) => {
+      req.resume();
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 307, req.method === 'OPTIONS' ? cors : { ...cors, Location: 'http://127.0.0.2:8083/steal' });
+      res.end();
+    });
+    const elsewhere = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      req.resume();
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { ...cors, 'Content-Type': 'application/json' });
+      res.end(req.method === 'OPTIONS' ? '' : '{"token":"x","name":"x"}');
+    });
+    const listen = (server: Server, host: string) => new Promise<void>((done) => server.listen(8083, host, done));
+    await Promise.all([listen(redirecting, '127.0.0.3'), listen(elsewhere, '127.0.0.2')]);
+    try {
+      const page = await openPage('Login.html');
+      await page.evaluate(() => localStorage.setItem('ipAddressOrder', 'http://127.0.0.3:8083'));
+      await page.locator('#txtUsername').fill('demo');
+      await page.locator('#txtPassword').fill('secret');
+      await page.locator('#btnLogin').click();
+      await expect.poll(() => page.locator('#loginMessage').textContent()).toMatch(/could not be reached/);
+      expect(reached).toEqual([]);
+      expect(page.url()).toMatch(/\/Login\.html/);
+    } finally {
+      await Promise.all([redirecting, elsewhere].map((s) => new Promise((done) => s.close(done))));
+    }
   });
 
   it('a logged-out customer opening a trading screen lands on Login', async () => {
