@@ -100,17 +100,22 @@ export class Service {
   fault: Fault = NO_FAULT;
   private log: Recorded[] = [];
   private readonly history = new AnswerHistory();
-  readonly listener: Listener;
+  /** one listener per port: a service may answer on several (the Android column's ports too) */
+  readonly listeners: Listener[];
   /** held answers still waiting, so a close does not wait for them */
   private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(
     readonly name: string,
-    port: number,
+    ports: number | number[],
     private readonly handler: Handler,
     options: ListenerOptions = {},
   ) {
-    this.listener = new Listener(name, port, (req, res) => this.serve(req, res), options);
+    this.listeners = [ports].flat().map((port) => new Listener(name, port, (req, res) => this.serve(req, res), options));
+  }
+
+  get listener(): Listener {
+    return this.listeners[0]!;
   }
 
   requests(): Recorded[] {
@@ -120,8 +125,7 @@ export class Service {
   /** Sets the fault mode; `down` stops the listener and every other mode brings it back. */
   async setFault(fault: Fault): Promise<void> {
     this.fault = fault;
-    if (fault.mode === 'down') await this.listener.stop();
-    else await this.listener.start();
+    await Promise.all(this.listeners.map((l) => (fault.mode === 'down' ? l.stop() : l.start())));
   }
 
   clear(): void {
@@ -132,7 +136,7 @@ export class Service {
   async close(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    await this.listener.stop();
+    await Promise.all(this.listeners.map((l) => l.stop()));
   }
 
   /** The answer to one request, faults applied; exposed for in-process use. */

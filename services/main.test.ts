@@ -79,6 +79,18 @@ describe('the services process', () => {
     for (const port of [PORTS.order, PORTS.ratealert]) expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBeGreaterThan(0);
   });
 
+  it("answers the Android column's addresses: ported services one port higher, orders on the mobile admin API", async () => {
+    expect((await fetch(FEED.replace(':7767', ':7768'))).status).toBe(200);
+    expect((await fetch('http://127.0.0.1:2291/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999')).status).toBe(200);
+    const login = await fetch('http://127.0.0.1:8082/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'corvane-demo' }),
+    });
+    expect(login.status).toBe(200);
+    expect(typeof (await login.json()).token).toBe('string');
+  });
+
   it('moves the market on its ticks', async () => {
     const before = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
     await new Promise((r) => setTimeout(r, 300));

@@ -74,14 +74,19 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
 
   const hosts = { allowedHosts };
+  // The Android column of the endpoint settings names each ported service one port
+  // higher, and sends orders to the mobile admin API's host: answer both there too.
+  const withAndroid = (port: number) => [port, port + 1];
+  const miniadmin = createMiniadmin(() => updateMode);
+  const ORDER_PATHS = /^\/api\/(login|orders|trades|margin)(\/|$)/;
   const services = new Map<string, Service>([
-    ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }), hosts)],
-    ['chart', new Service('chart', PORTS.chart, createChart(market), hosts)],
-    ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market), hosts)],
-    ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle, hosts)],
-    ['news', new Service('news', PORTS.news, createNews(), hosts)],
+    ['broadcast', new Service('broadcast', withAndroid(PORTS.broadcast), createBroadcast({ market }), hosts)],
+    ['chart', new Service('chart', withAndroid(PORTS.chart), createChart(market), hosts)],
+    ['autocall', new Service('autocall', withAndroid(PORTS.autocall), createAutocall(market), hosts)],
+    ['ratealert', new Service('ratealert', withAndroid(PORTS.ratealert), alerts.handle, hosts)],
+    ['news', new Service('news', withAndroid(PORTS.news), createNews(), hosts)],
     ['webPanel', new Service('webPanel', PORTS.webPanel, createWebPanel(), hosts)],
-    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, createMiniadmin(() => updateMode), hosts)],
+    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, (req) => (ORDER_PATHS.test(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
     ['order', new Service('order', PORTS.order, orders.handle, hosts)],
   ]);
 
@@ -116,7 +121,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       )
     : undefined;
 
-  const listeners = [...[...services.values()].map((s) => s.listener), control, ...(app ? [app] : [])];
+  const listeners = [...[...services.values()].flatMap((s) => s.listeners), control, ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;
   const ticker = setInterval(() => market.step(), tickMs);
 

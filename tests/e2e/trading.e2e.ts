@@ -106,8 +106,8 @@ describe('trading screens', () => {
   it('a pending sell rests under Orders, can be changed, and is cancelled only after confirmation', async () => {
     const page = await loggedInPage();
     const { name } = await orderEntry(page);
-    // far above the bid, so it stays pending
-    const price = Math.round((await bid(page)) * 2);
+    // above the bid (within the service's price band), so it stays pending
+    const price = Math.round((await bid(page)) * 1.1);
     await page.locator('label[for="radioPending"]').click();
     await page.locator('#pendingPriceText').fill('0');
     await page.locator('#pendingSellButton').click();
@@ -208,11 +208,6 @@ describe('trading screens', () => {
     const page = await openPage('Login.html', { userAgent });
     const sent: string[] = [];
     page.on('request', (r) => sent.push(r.url()));
-    // Android sends orders to the mobile admin API's host; the reference services answer
-    // the order protocol on the order server's address only, so pass it on to there.
-    await page.context().route(/^http:\/\/127\.0\.0\.1:8082\/api\/(login|orders|trades|margin)/, async (route) =>
-      route.fulfill({ response: await route.fetch({ url: route.request().url().replace(':8082', ':8083') }) }),
-    );
     await login(page);
     await orderEntry(page);
     await page.locator('#marketBuyButton').click();
