@@ -41,7 +41,6 @@ const HOSTILE_WIDGET = `(async () => {
   }
   try { window.open('${ELSEWHERE[0]}-popup'); } catch {}
   document.getElementById('fxst_calendar').textContent = JSON.stringify(seen);
-  try { top.location.href = '${ELSEWHERE[0]}-away'; } catch {}
 })();`;
 
 const WIDE_WIDGET = `const wide = document.createElement('table');
@@ -91,6 +90,14 @@ describe('economic calendar widget', () => {
     });
     expect(JSON.parse(got.config.slice(4))).toEqual({ host: PROVIDER, eventurl: './main.aspx', culture: 'en-US' });
     for (const url of ELSEWHERE) expect(got[`fetch ${url}`], url).toBe('refused');
+    // a script in the frame cannot move the screen away either
+    await frame.evaluate((url) => {
+      try {
+        window.top!.location.href = url;
+      } catch {
+        /* refused */
+      }
+    }, `${ELSEWHERE[0]}-away`);
     // nothing left the frame for anywhere else, and the screen stayed where it was
     await page.waitForTimeout(300);
     expect(sent().filter((url) => url.includes('steal'))).toEqual([]);
