@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const pagesDir = resolve(__dirname, 'pages');
 const pages = Object.fromEntries(
@@ -15,11 +16,82 @@ const dealerHosts = process.env.DEALER_HOSTS
   ? JSON.parse(readFileSync(resolve(process.env.DEALER_HOSTS), 'utf8'))
   : null;
 
+// The pages' policy is made from the build's hosts as the app sees them: brand.ts
+// reads the overrides from the same name the app build defines.
+(globalThis as { __DEALER_HOSTS__?: unknown }).__DEALER_HOSTS__ = dealerHosts;
+const { HOSTS } = await import('./src/shell/brand');
+const { startupSettings } = await import('./src/shell/settings');
+const { CALENDAR_FRAME_PAGE, PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } = await import('./src/shell/contentPolicy');
+const { widgetScriptUrl } = await import('./src/analysis/calendarFrame');
+
+const FRAME_ENTRY = resolve(__dirname, 'src/analysis/calendarFrameStart.ts');
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
+
+// The chart library draws its attribution logo with one inline style element,
+// admitted by the hash of its text.
+function chartAttributionStyle(): string {
+  const library = readFileSync(resolve(__dirname, 'node_modules/lightweight-charts/dist/lightweight-charts.production.mjs'), 'utf8');
+  const style = /\.innerText\s*=\s*"(a#tv-attr-logo\{[^"]*)"/.exec(library)?.[1];
+  if (!style) throw new Error('the chart library\'s attribution style was not found: its policy hash needs a new source');
+  return style;
+}
+
+const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Writes the Content-Security-Policy into every page, right after its charset.
+ * The calendar's frame page gets its script inlined (a sandboxed page has no
+ * origin to load the app's module scripts from) and a policy of its own.
+ */
+function contentSecurityPolicy(): Plugin {
+  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS)), HOSTS.sharedBroadcast);
+  const styleHashes = [sha256(chartAttributionStyle())];
+  let frameChunk = '';
+  return {
+    name: 'corvane-content-security-policy',
+    apply: 'build',
+    buildStart() {
+      frameChunk = this.emitFile({ type: 'chunk', id: FRAME_ENTRY, name: 'calendarFrame' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let policy = appPolicy(origins, styleHashes);
+        if (ctx.filename.endsWith(`/${CALENDAR_FRAME_PAGE}`)) {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId === FRAME_ENTRY);
+          if (!chunk || chunk.type !== 'chunk') throw new Error('the calendar frame script was not built');
+          if (chunk.imports.length || chunk.dynamicImports.length) throw new Error('the calendar frame script must import nothing');
+          const code = chunk.code.trim();
+          if (/<\/script|<!--/i.test(code)) throw new Error('the calendar frame script cannot be inlined');
+          const widget = widgetScriptUrl(HOSTS.calendar);
+          policy = calendarFramePolicy(widget ? new URL(widget).origin : null, [sha256(code)]);
+          html = html
+            .replace(/<body/i, `<body data-host="${escapeAttr(HOSTS.calendar)}"`)
+            .replace(/<\/body>/i, `<script>${code}</script>\n  </body>`);
+        }
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttr(policyText(policy))}" />`;
+        const charset = /<meta charset[^>]*>/i;
+        if (!charset.test(html)) throw new Error(`${ctx.filename} has no charset to put its policy after`);
+        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        // inlined into its page: the file itself is not shipped
+        delete bundle[this.getFileName(frameChunk)];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   base: './',
   publicDir: resolve(__dirname, 'public'),
   define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
+  plugins: [contentSecurityPolicy()],
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,

@@ -1,7 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { startEconomicCalendar, widgetScriptUrl } from './calendar';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { calendarMessage, startEconomicCalendar } from './calendar';
+import { startCalendarFrame, widgetScriptUrl, type CalendarMessage } from './calendarFrame';
 
-describe('economic calendar widget', () => {
+describe('calendar frame page', () => {
+  let posted: CalendarMessage[] = [];
+  const frameDocument = (host: string) => {
+    document.body.innerHTML = '<div id="fxst_calendar"></div>';
+    document.body.dataset.host = host;
+    posted = [];
+    // the emulated page lays nothing out: sizes never change there
+    vi.stubGlobal('ResizeObserver', class { observe() {} });
+    vi.spyOn(window.parent, 'postMessage').mockImplementation((message: unknown) => void posted.push(message as CalendarMessage));
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (window as unknown as { fxcalendar_config?: unknown }).fxcalendar_config;
+    delete document.body.dataset.host;
+  });
+
   it.each([
     ['https://calendar.example', 'https://calendar.example/scripts/mini'],
     ['https://127.0.0.1:8443', 'https://127.0.0.1:8443/scripts/mini'],
@@ -12,24 +29,85 @@ describe('economic calendar widget', () => {
     expect(widgetScriptUrl(host)).toBe(url);
   });
 
-  it('defines the configuration and puts the script right before its target', () => {
-    document.body.innerHTML = '<main><div class="calendar-block"><div id="fxst_calendar"></div></div></main>';
-    // a loopback host: the emulated page may try to fetch the script
-    startEconomicCalendar(document, 'https://127.0.0.1:1');
+  it('defines the configuration, puts the script right before its target, and reports a script that fails', () => {
+    frameDocument('https://127.0.0.1:1');
+    startCalendarFrame(document);
     expect((window as unknown as { fxcalendar_config: unknown }).fxcalendar_config).toEqual({
       host: 'https://127.0.0.1:1',
       eventurl: './main.aspx',
       culture: 'en-US',
     });
-    const target = document.getElementById('fxst_calendar')!;
-    const script = target.previousElementSibling as HTMLScriptElement;
+    const script = document.getElementById('fxst_calendar')!.previousElementSibling as HTMLScriptElement;
     expect(script.tagName).toBe('SCRIPT');
     expect(script.getAttribute('src')).toBe('https://127.0.0.1:1/scripts/mini');
+    expect(posted).toEqual([]);
+    script.dispatchEvent(new Event('error'));
+    expect(posted).toEqual([{ fxcalendar: 'failed' }]);
   });
 
-  it('loads nothing from a plain http host', () => {
-    document.body.innerHTML = '<div id="fxst_calendar"></div>';
-    startEconomicCalendar(document, 'http://calendar.example');
+  it('reports a drawing once it is there', async () => {
+    frameDocument('https://127.0.0.1:1');
+    startCalendarFrame(document);
+    document.getElementById('fxst_calendar')!.textContent = 'Non-farm payrolls';
+    await vi.waitFor(() => expect(posted).toEqual([{ fxcalendar: 'drawn', height: expect.any(Number) }]));
+  });
+
+  it('loads nothing from a plain http host and says so', () => {
+    frameDocument('http://calendar.example');
+    startCalendarFrame(document);
     expect(document.querySelector('script')).toBeNull();
+    expect(posted).toEqual([{ fxcalendar: 'failed' }]);
+  });
+});
+
+describe('calendar screen', () => {
+  it.each([
+    [{ fxcalendar: 'failed' }, { fxcalendar: 'failed' }],
+    [{ fxcalendar: 'drawn', height: 812.4 }, { fxcalendar: 'drawn', height: 812 }],
+    [{ fxcalendar: 'drawn', height: 3 }, { fxcalendar: 'drawn', height: 240 }],
+    [{ fxcalendar: 'drawn', height: 1e9 }, { fxcalendar: 'drawn', height: 20000 }],
+    [{ fxcalendar: 'drawn', height: Number.NaN }, null],
+    [{ fxcalendar: 'drawn' }, null],
+    [{ fxcalendar: 'other' }, null],
+    ['drawn', null],
+    [null, null],
+  ])('reads %j as %j', (data, message) => {
+    expect(calendarMessage(data)).toEqual(message);
+  });
+
+  const screen = () => {
+    document.body.innerHTML = '<div class="calendar-block"><iframe id="fxst_frame" sandbox="allow-scripts"></iframe></div>';
+    const frame = document.getElementById('fxst_frame') as HTMLIFrameElement;
+    const calendar = startEconomicCalendar(document)!;
+    const states: string[] = [];
+    calendar.onState((s) => states.push(s));
+    const from = (source: MessageEventSource | null, data: unknown) => window.dispatchEvent(new MessageEvent('message', { data, source }));
+    return { frame, calendar, states, from };
+  };
+
+  it('loads its frame page and follows what the frame says, and nothing from elsewhere', () => {
+    const { frame, calendar, states, from } = screen();
+    expect(frame.getAttribute('src')).toBe('CalendarWidget.html');
+    expect(calendar.state()).toBe('loading');
+    from(window, { fxcalendar: 'failed' });
+    from(frame.contentWindow, { fxcalendar: 'bogus' });
+    expect(calendar.state()).toBe('loading');
+    from(frame.contentWindow, { fxcalendar: 'drawn', height: 900 });
+    expect(calendar.state()).toBe('drawn');
+    expect(frame.dataset.state).toBe('drawn');
+    expect(frame.style.height).toBe('900px');
+    from(frame.contentWindow, { fxcalendar: 'drawn', height: 950 });
+    expect(frame.style.height).toBe('950px');
+    expect(states).toEqual(['drawn']);
+  });
+
+  it('loads the frame afresh on reload', () => {
+    const { frame, calendar, states, from } = screen();
+    from(frame.contentWindow, { fxcalendar: 'failed' });
+    frame.removeAttribute('src');
+    calendar.reload();
+    expect(frame.getAttribute('src')).toBe('CalendarWidget.html');
+    expect(calendar.state()).toBe('loading');
+    expect(states).toEqual(['failed', 'loading']);
   });
 });

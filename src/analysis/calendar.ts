@@ -1,38 +1,66 @@
 import './calendar.css';
-import { HOSTS } from '../shell/brand';
+import { CALENDAR_FRAME_PAGE } from '../shell/contentPolicy';
+import type { CalendarMessage } from './calendarFrame';
 
-// The economic calendar is drawn by the provider's widget: we hand it its
-// configuration and the place to draw, and load its script over https only.
-// A widget that cannot load leaves its area empty, with no message.
+// The economic calendar screen: the provider's widget draws in a sandboxed frame
+// page of its own (allow-scripts, no same origin), so an outside script never
+// shares the app's origin, stores or screen. The frame tells us whether the
+// widget drew and how tall it is; anything else it sends is ignored.
 
-export interface CalendarConfig {
-  host: string;
-  eventurl: string;
-  culture: string;
-}
+/** loading: nothing heard yet; drawn: the widget put something in its target; failed: its script did not load. */
+export type CalendarState = 'loading' | 'drawn' | 'failed';
 
-export const calendarConfig = (host: string): CalendarConfig => ({ host, eventurl: './main.aspx', culture: 'en-US' });
+const MIN_HEIGHT = 240;
+const MAX_HEIGHT = 20000;
 
-/** The widget's script address, or null when the host is not https. */
-export function widgetScriptUrl(host: string): string | null {
-  let url: URL;
-  try {
-    url = new URL('/scripts/mini', host);
-  } catch {
-    return null;
+/** A message of the calendar frame, or null for anything that is not one. */
+export function calendarMessage(data: unknown): CalendarMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.fxcalendar === 'failed') return { fxcalendar: 'failed' };
+  if (m.fxcalendar === 'drawn' && typeof m.height === 'number' && Number.isFinite(m.height)) {
+    return { fxcalendar: 'drawn', height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.round(m.height))) };
   }
-  return url.protocol === 'https:' ? url.toString() : null;
+  return null;
 }
 
-/** Defines the widget's configuration, then loads its script just before its target. */
-export function startEconomicCalendar(doc: Document = document, host: string = HOSTS.calendar): void {
-  const target = doc.getElementById('fxst_calendar');
-  const win = doc.defaultView as (Window & { fxcalendar_config?: CalendarConfig }) | null;
-  const src = widgetScriptUrl(host);
-  if (!target || !win || !src) return;
-  win.fxcalendar_config = calendarConfig(host);
-  const script = doc.createElement('script');
-  script.src = src;
-  script.async = false;
-  target.before(script);
+export interface CalendarScreen {
+  state(): CalendarState;
+  /** called at every change of state */
+  onState(listener: (state: CalendarState) => void): void;
+  /** loads the frame afresh */
+  reload(): void;
+}
+
+/** Loads the widget's frame into `fxst_frame` and follows what it reports. */
+export function startEconomicCalendar(doc: Document = document): CalendarScreen | null {
+  const frame = doc.getElementById('fxst_frame') as HTMLIFrameElement | null;
+  const win = doc.defaultView;
+  if (!frame || !win) return null;
+  let state: CalendarState = 'loading';
+  const listeners: Array<(state: CalendarState) => void> = [];
+  const enter = (next: CalendarState) => {
+    frame.dataset.state = next;
+    if (next === state) return;
+    state = next;
+    for (const listener of listeners) listener(next);
+  };
+  // Listening before the frame loads, so that an early word is not missed.
+  win.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow) return;
+    const message = calendarMessage(event.data);
+    if (!message) return;
+    if (message.fxcalendar === 'drawn') frame.style.height = `${message.height}px`;
+    enter(message.fxcalendar);
+  });
+  const load = () => {
+    enter('loading');
+    frame.src = CALENDAR_FRAME_PAGE;
+  };
+  load();
+  return {
+    state: () => state,
+    onState: (listener) => void listeners.push(listener),
+    reload: load,
+  };
 }

@@ -2,15 +2,42 @@ import DOMPurify from 'dompurify';
 import type { Sanitizer } from './types';
 
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/|\.\/)/i;
+const INLINE_IMAGE = /^data:image\//i;
+
+// Tags that run, submit, embed or fetch media from elsewhere.
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math', 'video', 'audio', 'source', 'track', 'picture'];
+
+// Service markup lands inside app screens: it must not name elements (a notice's
+// id="clickmodal" would be found before the app's own), wear or point at the
+// app's classes and controls, nor load anything from elsewhere (a notice redrawn
+// every 30 s would report every reader).
+const FORBID_ATTR = ['style', 'id', 'name', 'class', 'for', 'form', 'list', 'usemap', 'popovertarget', 'commandfor', 'srcset', 'poster', 'background', 'ping'];
+
+/** A link into the app's own pages that carries parameters (an order to edit, a product to buy). */
+function intoAppWithQuery(href: string, base: string): boolean {
+  try {
+    const url = new URL(href, base);
+    const own = new URL(base);
+    return url.protocol === own.protocol && url.host === own.host && url.search !== '';
+  } catch {
+    return true;
+  }
+}
 
 /** The one sanitiser for service text that renders as formatting. */
 export function createSanitizer(win: Window & typeof globalThis = window): Sanitizer {
   const purify = DOMPurify(win);
   purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG') {
+      // only images carried in the markup itself: nothing is fetched for them
+      if (!INLINE_IMAGE.test(node.getAttribute('src')?.trim() ?? '')) node.removeAttribute('src');
+      return;
+    }
     // Links from a service keep only web, mail and phone schemes.
     for (const attr of ['href', 'src', 'xlink:href', 'action']) {
-      const value = node.getAttribute?.(attr);
-      if (value != null && !SAFE_LINK.test(value.trim())) node.removeAttribute(attr);
+      const value = node.getAttribute?.(attr)?.trim();
+      if (value == null) continue;
+      if (!SAFE_LINK.test(value) || (attr === 'href' && intoAppWithQuery(value, win.location.href))) node.removeAttribute(attr);
     }
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
   });
@@ -18,8 +45,9 @@ export function createSanitizer(win: Window & typeof globalThis = window): Sanit
     toFragment(html: string): DocumentFragment {
       const fragment = purify.sanitize(String(html ?? ''), {
         RETURN_DOM_FRAGMENT: true,
-        FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-        FORBID_ATTR: ['style'],
+        FORBID_TAGS,
+        FORBID_ATTR,
+        ALLOW_DATA_ATTR: false,
       });
       return fragment ?? win.document.createDocumentFragment();
     },

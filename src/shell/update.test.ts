@@ -79,7 +79,7 @@ describe('update dialog', () => {
     const message = document.getElementById('Popup_message')!;
     expect(message.textContent).toBe('Hello. v3 is out');
     expect(message.querySelector('b')).not.toBeNull();
-    expect(message.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(message.querySelector('[onerror], img[src]')).toBeNull();
     expect(noThanks().hidden).toBe(false);
     noThanks().click();
     expect(dialog().open).toBe(false);
@@ -95,6 +95,23 @@ describe('update dialog', () => {
     // a web view that closes it regardless gets it back at once
     dialog().removeAttribute('open');
     dialog().dispatchEvent(new Event('close'));
+    expect(dialog().open).toBe(true);
+  });
+
+  it('opens its own dialog when a later element takes the id of its opener', () => {
+    const check = createUpdateCheck(p, document);
+    // drawn after start and ahead of the real control in document order
+    const impostor = document.createElement('a');
+    impostor.id = 'clickmodal';
+    impostor.href = 'https://phish.example/update';
+    let impostorClicked = false;
+    impostor.addEventListener('click', (event) => {
+      impostorClicked = true;
+      event.preventDefault();
+    });
+    document.body.prepend(impostor);
+    check.OnSuccess_UpdateVersion(answer());
+    expect(impostorClicked).toBe(false);
     expect(dialog().open).toBe(true);
   });
 

@@ -58,10 +58,16 @@ export function updateAddress(p: Platform): string {
 
 /** The update check, bound to the dialog elements of the home screen. */
 export function createUpdateCheck(p: Platform, doc: Document = document) {
+  // Taken now, before any service markup is drawn: a later element with the same
+  // id (a notice's link called "clickmodal") is never the one used.
   const panel = doc.getElementById('updatePanel');
+  const opener = doc.getElementById('clickmodal');
+  const link = doc.getElementById('Popup_AndroidIphone');
+  const noThanks = doc.getElementById('Popup_NoThanks');
+  const message = doc.getElementById('Popup_message');
   let compulsory = false;
   if (panel) {
-    doc.getElementById('clickmodal')?.addEventListener('click', () => openModal(panel, doc));
+    opener?.addEventListener('click', () => openModal(panel, doc));
     // A compulsory update cannot be waved away with Escape or the back gesture either.
     const dialog = panel.closest('dialog');
     dialog?.addEventListener('cancel', (event) => {
@@ -70,7 +76,7 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
     dialog?.addEventListener('close', () => {
       if (compulsory) openModal(panel, doc);
     });
-    doc.getElementById('Popup_NoThanks')?.addEventListener('click', () => closeModal(panel));
+    noThanks?.addEventListener('click', () => closeModal(panel));
   }
   const check = {
     request(): void {
@@ -83,7 +89,6 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
       try {
         const view = updateView(text, p.device.userAgent());
         if (!view) return;
-        const link = doc.getElementById('Popup_AndroidIphone');
         if (link) {
           if (view.link) {
             link.setAttribute('href', view.link);
@@ -93,11 +98,10 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
             link.setAttribute('aria-disabled', 'true');
           }
         }
-        const noThanks = doc.getElementById('Popup_NoThanks');
         compulsory = view.compulsory;
         if (noThanks && compulsory) noThanks.hidden = true;
-        doc.getElementById('Popup_message')?.append(p.sanitizer.toFragment(view.message));
-        doc.getElementById('clickmodal')?.click();
+        message?.append(p.sanitizer.toFragment(view.message));
+        opener?.click();
       } catch {
         /* the home screen works on without the dialog */
       }

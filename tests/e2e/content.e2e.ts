@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, openPage, requests, useBrowser, withSettings } from './harness';
+import { APP_URL, fault, messages, requests, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -82,40 +82,13 @@ describe('content screens', () => {
   });
 });
 
-describe('economic calendar', () => {
-  it('hands the widget its configuration, and a wide calendar scrolls inside its block only', async () => {
-    const page = await openPage('EconomicCalendar.html');
-    expect(await page.evaluate(() => (window as unknown as { fxcalendar_config: unknown }).fxcalendar_config)).toEqual({
-      host: expect.stringMatching(/^https:\/\//),
-      eventurl: './main.aspx',
-      culture: 'en-US',
-    });
-    expect(await page.evaluate(() => document.getElementById('fxst_calendar')!.previousElementSibling?.getAttribute('src'))).toMatch(
-      /^https:\/\/.+\/scripts\/mini$/,
-    );
-    // stand in for a widget that draws wider than the phone
-    await page.evaluate(() => {
-      const wide = document.createElement('table');
-      wide.style.width = '1400px';
-      wide.innerHTML = '<tr><td>Non-farm payrolls</td></tr>';
-      document.getElementById('fxst_calendar')!.appendChild(wide);
-    });
-    const block = page.locator('.calendar-block #fxst_calendar');
-    expect(await block.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-    await block.evaluate((el) => el.scrollBy(300, 0));
-    expect(await block.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-    expect(await page.locator('.frame-header').boundingBox()).toMatchObject({ x: 0, y: 0 });
-  });
-});
-
 // screen, title, content area, whether its content is part of the page
 const SCREENS: Array<[string, string, string, boolean]> = [
   ['Message.html', 'MESSAGES', '#gvData_Newss', false],
   ['News.html', 'NEWS', '#div1', false],
   ['News_Details.html?text1=bullion%2Fgold+weekly+outlook', 'NEWS', '#div2', false],
   ['GoldTrends.html', 'GOLD TREND', '#div2', false],
-  ['EconomicCalendar.html', 'ECONOMIC CALENDAR', '#fxst_calendar', false],
+  ['EconomicCalendar.html', 'ECONOMIC CALENDAR', '.calendar-block', false],
   ['AboutUs.html', 'ABOUT US', '#gvDataAboutUs', false],
   ['BookingDesk.html', 'BOOKING DESK', '#gvDataBookingDesk', false],
   ['Bank_details.html', 'BANK DETAILS', '#gvDataBankDetails', false],

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { HOSTS, type BuildHosts } from './brand';
+import { PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } from './contentPolicy';
+import { startupSettings } from './settings';
+
+const originsOf = (hosts: BuildHosts) => serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, hosts)), hosts.sharedBroadcast);
+
+describe('service origins', () => {
+  it('are the loopback services of the default build, on both the phone and the desktop ports', () => {
+    const origins = originsOf(HOSTS);
+    for (const origin of ['http://127.0.0.1:8083', 'https://127.0.0.1:8083', 'http://127.0.0.1:7767', 'https://127.0.0.1:7768', 'http://127.0.0.1:2290', 'https://127.0.0.1:9101']) {
+      expect(origins).toContain(origin);
+    }
+    // ports no screen reads, and the calendar (its frame has a policy of its own)
+    for (const origin of ['http://127.0.0.1:8888', 'https://127.0.0.1:8889', 'http://127.0.0.1:8878', 'https://127.0.0.1:8443']) {
+      expect(origins).not.toContain(origin);
+    }
+  });
+
+  it("follow a dealer's hosts, the order service by https only", () => {
+    const hosts: BuildHosts = {
+      ...HOSTS,
+      order: 'orders.dealer.example',
+      broadcast: 'rates.dealer.example',
+      webPanel: 'panel.dealer.example:8443',
+      miniadmin: 'api.dealer.example',
+      chart: 'chart.maker.example',
+      autocall: 'chart.maker.example',
+      ratealert: 'alerts.maker.example',
+      news: 'news.maker.example',
+      sharedBroadcast: 'http://broadcast.maker.example:7767',
+    };
+    expect(originsOf(hosts).sort()).toEqual(
+      [
+        'https://orders.dealer.example',
+        'http://panel.dealer.example:8443',
+        'https://panel.dealer.example:8443',
+        'http://api.dealer.example',
+        'https://api.dealer.example',
+        'http://rates.dealer.example:7767',
+        'https://rates.dealer.example:7768',
+        'http://chart.maker.example:2290',
+        'https://chart.maker.example:2291',
+        'http://chart.maker.example:9000',
+        'https://chart.maker.example:9001',
+        'http://alerts.maker.example:8250',
+        'https://alerts.maker.example:8251',
+        'http://news.maker.example:9100',
+        'https://news.maker.example:9101',
+        'http://broadcast.maker.example:7767',
+      ].sort(),
+    );
+  });
+});
+
+describe('policies', () => {
+  it('of an app page: scripts and everything else from the app, connections to its services', () => {
+    const text = policyText(appPolicy(['https://orders.dealer.example'], ['abc=']));
+    expect(text).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'sha256-abc='; style-src-attr 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
+        "connect-src 'self' https://orders.dealer.example; frame-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
+    );
+  });
+
+  it.each([
+    ['a provider', 'https://calendar.example', "script-src 'sha256-h=' https://calendar.example", 'connect-src https://calendar.example'],
+    ['no provider', null, "script-src 'sha256-h='", "connect-src 'none'"],
+  ])('of the calendar frame with %s: its own script, the provider, nothing else', (_, provider, scripts, connect) => {
+    const text = policyText(calendarFramePolicy(provider, ['h=']));
+    expect(text.startsWith("default-src 'none'; ")).toBe(true);
+    expect(text).toContain(scripts + ';');
+    expect(text).toContain(connect + ';');
+    expect(text).not.toContain("'self'");
+  });
+});

@@ -1,0 +1,91 @@
+import type { PlatformKind } from './settings';
+
+// The Content-Security-Policy every page carries, written into the pages at
+// build time from the build's hosts (this module imports no values, so that the
+// calendar screen can name its frame page without loading the settings). Screens talk only to the services of the
+// settings table; scripts come only from the app itself. The calendar widget,
+// the one outside script, runs in a sandboxed frame page with a policy of its own.
+
+export type Policy = Record<string, string[]>;
+
+/** The frame page the calendar widget draws in, with a policy of its own. */
+export const CALENDAR_FRAME_PAGE = 'CalendarWidget.html';
+
+// Base addresses the screens read, each with the port key it is joined with
+// (null: a service without a port key). step2Port and step3HTTPPort belong to no screen.
+const SERVICE_BASES: Array<[string, string | null]> = [
+  ['ipAddressOrder', null],
+  ['webPanel', null],
+  ['miniadminAPI', null],
+  ['ipAddressBCast', 'step3StreamingPort'],
+  ['chartIpAddress', 'chartPort'],
+  ['autocallIpAddress', 'autocallPort'],
+  ['ratealertIpAddress', 'ratealertPort'],
+  ['newsIpAddress', 'newsPort'],
+];
+export const PLATFORM_KINDS: PlatformKind[] = ['Android', 'iPhone', 'other'];
+
+/**
+ * Every origin a screen may send a request to: the services of the settings
+ * each platform is given at start, and the shared broadcast address.
+ */
+export function serviceOrigins(settingsOfEachPlatform: Array<Record<string, string>>, sharedBroadcast: string): string[] {
+  const origins = new Set<string>();
+  for (const settings of settingsOfEachPlatform) {
+    for (const [base, port] of SERVICE_BASES) {
+      origins.add(new URL(port ? `${settings[base]}:${settings[port]}` : settings[base]).origin);
+    }
+  }
+  origins.add(new URL(sharedBroadcast).origin);
+  return [...origins];
+}
+
+/** The policy of every app page; `styleHashes` admit the inline style elements a library inserts. */
+export function appPolicy(serviceOrigins: string[], styleHashes: string[] = []): Policy {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", ...styleHashes.map(hashSource)],
+    // style attributes some screens write in their own markup (the list columns'
+    // widths); service markup carries none, the sanitiser drops them
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", ...serviceOrigins],
+    // the calendar's frame page is the app's own
+    'frame-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/**
+ * The policy of the sandboxed calendar frame: its own inline script (by hash) and
+ * the provider's scripts, and nothing reaches anywhere but the provider (null:
+ * the build names no provider it may load).
+ */
+export function calendarFramePolicy(provider: string | null, scriptHashes: string[]): Policy {
+  const only = provider ? [provider] : [];
+  return {
+    'default-src': ["'none'"],
+    'script-src': [...scriptHashes.map(hashSource), ...only],
+    // widgets set their look inline; the frame has no origin to protect
+    'style-src': [...only, "'unsafe-inline'"],
+    'img-src': [...only, 'data:'],
+    'font-src': only.length ? only : ["'none'"],
+    'connect-src': only.length ? only : ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+}
+
+const hashSource = (sha256: string) => `'sha256-${sha256}'`;
+
+export function policyText(policy: Policy): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => [directive, ...sources].join(' '))
+    .join('; ');
+}
