@@ -6,11 +6,12 @@ import { startupSettings } from './settings';
 const originsOf = (hosts: BuildHosts) => serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, hosts)), hosts.sharedBroadcast);
 
 describe('service origins', () => {
-  it('are the loopback services of the default build, on both the phone and the desktop ports', () => {
+  it('are the loopback services of the default build over http, on both the phone and the desktop ports', () => {
     const origins = originsOf(HOSTS);
-    for (const origin of ['http://127.0.0.1:8083', 'https://127.0.0.1:8083', 'http://127.0.0.1:7767', 'https://127.0.0.1:7768', 'http://127.0.0.1:2290', 'https://127.0.0.1:9101']) {
+    for (const origin of ['http://127.0.0.1:8083', 'http://127.0.0.1:8082', 'http://127.0.0.1:7767', 'http://127.0.0.1:7768', 'http://127.0.0.1:2290', 'http://127.0.0.1:9101']) {
       expect(origins).toContain(origin);
     }
+    expect(origins.filter((o) => o.startsWith('https:'))).toEqual([]);
     // ports no screen reads, and the calendar (its frame has a policy of its own)
     for (const origin of ['http://127.0.0.1:8888', 'https://127.0.0.1:8889', 'http://127.0.0.1:8878', 'https://127.0.0.1:8443']) {
       expect(origins).not.toContain(origin);
