@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { installableApp } from './pwa.config.ts';
 
 const pagesDir = resolve(__dirname, 'pages');
 const pages = Object.fromEntries(
@@ -20,6 +21,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(__dirname, 'public'),
   define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
+  plugins: [installableApp()],
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,
