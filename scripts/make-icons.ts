@@ -20,13 +20,18 @@ const DARK = hex(BRAND.themeColor);
 const GOLD = hex('#c9a64a');
 const LIGHT_GOLD = hex('#fed438');
 const CLEAR: Rgba = [0, 0, 0, 0];
+const hexOf = (c: Rgba) => '#' + c.slice(0, 3).map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
 
 interface Mark {
   /** background shape; outside it the picture is clear */
   background: 'rounded' | 'circle' | 'full' | 'none';
   /** half the diagonal of the diamond, as a share of the shorter side */
   diamond: number;
+  /** a plain white diamond (Android's status-bar icon) instead of the gold one */
+  white?: boolean;
 }
+
+const WHITE = hex('#ffffff');
 
 /** Colour at a point (x, y in 0..1 of width and height) of the mark. */
 function sample(mark: Mark, w: number, h: number, x: number, y: number): Rgba {
@@ -37,6 +42,7 @@ function sample(mark: Mark, w: number, h: number, x: number, y: number): Rgba {
   const d = Math.abs(cx) + Math.abs(cy);
   const r = mark.diamond;
   if (d <= r) {
+    if (mark.white) return WHITE;
     const inner = r * 0.55;
     return Math.abs(d - inner) <= r * 0.045 ? LIGHT_GOLD : GOLD;
   }
@@ -160,10 +166,18 @@ if (existsSync(res)) {
       else if (name === 'ic_launcher_round.png') write(file, { background: 'circle', diamond: 0.3 }, w, h);
     }
   }
+  // the status-bar icon of push notices: white on clear, 24 dp
+  for (const [density, px] of [['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]] as const) {
+    write(join(res, `drawable-${density}`, 'ic_stat_notice.png'), { background: 'none', diamond: 0.42, white: true }, px, px);
+  }
+  writeFileSync(
+    join(res, 'values', 'push_notice.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="push_notice">${hexOf(GOLD)}</color>\n</resources>\n`,
+  );
   // the adaptive icon's background layer
   writeFileSync(
     join(res, 'values', 'ic_launcher_background.xml'),
-    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BRAND.themeColor.toUpperCase()}</color>\n</resources>\n`,
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${hexOf(DARK)}</color>\n</resources>\n`,
   );
 }
 const assets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
