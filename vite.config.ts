@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './pwa.config.ts';
 
 const pagesDir = resolve(__dirname, 'pages');
 const pages = Object.fromEntries(
@@ -91,7 +92,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(__dirname, 'public'),
   define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), installableApp()],
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { pageAddress, textOnlySanitizer } from './browser';
+import { describe, expect, it, vi } from 'vitest';
+import { browserPlatform, pageAddress, textOnlySanitizer } from './browser';
+import { flush } from './fakes';
+import { isNativePlatform } from './native';
+import { startPush } from './push';
+
+const fakePushPlugin = vi.hoisted(() => ({ name: 'push plugin' }));
+vi.mock('./push', () => ({ loadPushPlugin: async () => fakePushPlugin, startPush: vi.fn(async () => {}) }));
 
 describe('browser platform', () => {
   it('shows markup as text on pages without the formatting sanitiser', () => {
@@ -11,5 +17,26 @@ describe('browser platform', () => {
 
   it('builds a page address by name with its query encoded', () => {
     expect(pageAddress('News_Details', { text1: 'a b/c' }, 'http://127.0.0.1:5173/News.html?x=1')).toBe('http://127.0.0.1:5173/News_Details.html?text1=a+b%2Fc');
+  });
+});
+
+describe('the platform chosen at start', () => {
+  it.each([
+    ['a phone app', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['a browser that loaded the Capacitor runtime', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a plain browser', {}, false],
+    ['a broken bridge', { Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, false],
+  ])('knows %s', (_, scope, native) => {
+    expect(isNativePlatform(scope)).toBe(native);
+  });
+
+  it('starts push only inside a phone app', async () => {
+    browserPlatform({ native: false }).bridge.initialize();
+    await flush();
+    expect(startPush).not.toHaveBeenCalled();
+    const p = browserPlatform({ native: true });
+    p.bridge.initialize();
+    await flush();
+    expect(startPush).toHaveBeenCalledWith(fakePushPlugin, p);
   });
 });

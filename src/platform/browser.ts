@@ -1,5 +1,7 @@
 import { createBrowserCredentialStore } from './credentials';
 import { createBrowserHttp } from './http';
+import { isNativePlatform } from './native';
+import { createNativeCredentialStore } from './nativeCredentials';
 import { createSpinner } from './spinner';
 import type { KeyValueStore, Platform, Sanitizer } from './types';
 
@@ -60,12 +62,23 @@ export function textOnlySanitizer(doc: Document = document): Sanitizer {
   };
 }
 
+/** The phone bridge's start inside a phone app: push notices (platform/push.ts). */
+function startPhoneBridge(p: Platform): void {
+  void import('./push')
+    .then(async (push) => push.startPush(await push.loadPushPlugin(), p))
+    .catch(() => {
+      /* without push the app runs as before */
+    });
+}
+
 /** The Platform of a page running in a browser or the phone's web view. */
-export function browserPlatform(options: { sanitizer?: Sanitizer } = {}): Platform {
-  return {
+export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boolean } = {}): Platform {
+  // Chosen once at start: inside a phone app the device's own stores and push.
+  const native = options.native ?? isNativePlatform();
+  const p: Platform = {
     store: webStore(() => window.localStorage),
     session: webStore(() => window.sessionStorage),
-    credentials: createBrowserCredentialStore(),
+    credentials: native ? createNativeCredentialStore() : createBrowserCredentialStore(),
     http: createBrowserHttp(),
     timers: {
       every: (ms, fn) => window.setInterval(fn, ms),
@@ -96,8 +109,9 @@ export function browserPlatform(options: { sanitizer?: Sanitizer } = {}): Platfo
     spinner: createSpinner(),
     sanitizer: options.sanitizer ?? textOnlySanitizer(),
     bridge: {
-      // A phone build replaces this with the bridge's own start; a browser has none.
-      initialize: () => {},
+      // A browser has no phone bridge.
+      initialize: native ? () => startPhoneBridge(p) : () => {},
     },
   };
+  return p;
 }

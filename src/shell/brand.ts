@@ -38,18 +38,30 @@ const LOOPBACK_HOSTS: BuildHosts = {
   calendar: 'https://127.0.0.1:8443',
 };
 
-export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(__DEALER_HOSTS__ ?? {}) };
+// The build tools (capacitor.config.ts, vite.config.ts) read BRAND in Node, where
+// the build-time constant is not defined.
+const dealerHosts = typeof __DEALER_HOSTS__ === 'undefined' ? null : __DEALER_HOSTS__;
+
+export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(dealerHosts ?? {}) };
 
 export const BRAND = {
   name: 'Corvane',
   displayName: 'Corvane Gold',
+  /** under the icon on a phone's home screen */
+  shortName: 'Corvane',
+  /** colours of the installed app's title bar and launch screen */
+  themeColor: '#011d28',
+  backgroundColor: '#01141b',
   appnameWithMiniadminId: 'vovereroriv',
   defaultScripTemplateId: 'vovereroriv',
   coinsScripTemplateId: 'ruzadadizadevare',
   /** template of the silver board on the shared broadcast service */
   silverTemplateId: 'vovesil',
   updateApp: '2',
-  /** app ids of the store pages (the update answer carries the links themselves) */
+  /**
+   * app ids of the store pages (the update answer carries the links themselves);
+   * the Android id is also the iPhone app's bundle id
+   */
   androidAppId: 'com.corvane.gold',
   iphoneAppId: '1600000001',
 } as const;

@@ -1,4 +1,5 @@
 import { createElement, Palette } from 'lucide';
+import { registerAppWorker } from '../platform/appWorker';
 import { formattingPlatform } from '../platform/formatting';
 import type { Platform } from '../platform/types';
 import { createLiveRates } from '../rates/liveRates';
@@ -116,5 +117,6 @@ function whenReady(doc: Document, fn: () => void): void {
 
 /** Entry of pages/index.html. */
 export function runHome(): void {
+  registerAppWorker();
   void startHome(formattingPlatform()).catch(() => {});
 }

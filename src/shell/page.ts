@@ -1,3 +1,4 @@
+import { registerAppWorker } from '../platform/appWorker';
 import { browserPlatform } from '../platform/browser';
 import type { Platform } from '../platform/types';
 import { mountFrame, type Frame } from './frame';
@@ -14,6 +15,7 @@ const WITHOUT_BRIDGE = new Set(['GoldTrends', 'EconomicCalendar']);
  */
 /** Screens whose content is all in the page pass no start. */
 export function runScreen(start?: ScreenStart, p: Platform = browserPlatform(), doc: Document = document): void {
+  registerAppWorker();
   const screen = doc.body.dataset.screen ?? '';
   const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
   if (!WITHOUT_BRIDGE.has(screen)) {

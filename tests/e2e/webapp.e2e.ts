@@ -1,0 +1,249 @@
+// The installable web app in Chromium: the manifest and installability, every
+// screen from the service worker's cache with the network cut, a new build taken
+// over at the next start only, and the frame kept clear of a phone's notch and
+// gesture bar.
+
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { staticAnswer } from '../../services/static';
+import { launchChromiumProfile } from './chromium';
+import { APP_URL, loggedInPage, openPage, useBrowser } from './harness';
+
+useBrowser();
+
+const DIST = resolve('dist');
+const PAGES = readdirSync(DIST).filter((f) => f.endsWith('.html')).sort();
+const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Waits (in the page, up to 20 s) until its service worker registration meets `test`. */
+function untilWorker(page: Page, test: 'activated' | 'waiting'): Promise<void> {
+  return page.evaluate(async (test) => {
+    for (let i = 0; i < 200; i++) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (test === 'activated' ? reg?.active?.state === 'activated' : reg?.waiting) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no service worker ${test}`);
+  }, test);
+}
+
+/** Until the page's service worker has installed (every file precached) and is active. */
+const workerActive = (page: Page) => untilWorker(page, 'activated');
+
+async function cutNetwork(page: Page): Promise<CDPSession> {
+  // the page's own requests, and (through the context) the worker's
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await page.context().setOffline(true);
+  return cdp;
+}
+
+function pngSize(body: Buffer): string {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+}
+
+describe('installable web app', () => {
+  it('has a valid manifest linked from every page, and Chromium finds nothing against installing it', async () => {
+    const context = await launchChromiumProfile(join(scratch, 'profile'), { viewport: { width: 412, height: 915 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(APP_URL + 'Login.html');
+      await workerActive(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const { url, errors, data } = await cdp.send('Page.getAppManifest');
+      expect(errors).toEqual([]);
+      expect(url).toBe(APP_URL + 'manifest.webmanifest');
+      const manifest = JSON.parse(data ?? '{}');
+      expect(manifest).toMatchObject({
+        name: 'Corvane Gold',
+        short_name: 'Corvane',
+        start_url: './index.html',
+        display: 'standalone',
+        theme_color: '#011d28',
+        background_color: '#01141b',
+      });
+      const icons: Array<{ src: string; sizes: string; type: string; purpose: string }> = manifest.icons;
+      for (const icon of icons) {
+        const res = await fetch(new URL(icon.src, url));
+        expect(res.headers.get('content-type'), icon.src).toBe('image/png');
+        expect(pngSize(Buffer.from(await res.arrayBuffer())), icon.src).toBe(icon.sizes);
+      }
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    } finally {
+      await context.close();
+    }
+    for (const file of PAGES) {
+      const html = await (await fetch(APP_URL + file)).text();
+      expect(html, file).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+      expect(html, file).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    }
+  });
+
+  it('opens every screen from the cache with the network cut, its frame and the offline notice on show, no price as live', async () => {
+    const page = await loggedInPage();
+    await workerActive(page);
+    const cdp = await cutNetwork(page);
+    for (const file of PAGES) {
+      const address = APP_URL + file + (file === 'News_Details.html' ? '?text1=1' : '');
+      const response = await page.goto(address);
+      expect(response?.fromServiceWorker(), file).toBe(true);
+      expect(response?.status(), file).toBe(200);
+      expect(page.url(), file).toBe(address);
+      await expect(page.locator('.frame-header').isVisible(), file).resolves.toBe(true);
+      await expect(page.locator('.footer2').isVisible(), file).resolves.toBe(true);
+      await page.locator('#connectiondiv').waitFor({ state: 'visible' });
+      await expect(page.locator('#connectionmsg').textContent()).resolves.toBe('Please check your internet connection');
+      if (file === 'index.html') {
+        // the rate request has had time to fail: still no price on the board
+        await page.waitForTimeout(1500);
+        await expect(page.locator('#gvData').textContent()).resolves.not.toMatch(/\d/);
+        await expect(page.locator('#gvData_Trending').textContent()).resolves.not.toMatch(/\d/);
+      } else {
+        await expect(page.locator('.screen-title').isVisible(), file).resolves.toBe(true);
+      }
+    }
+    // the rate service answers again once the network is back: nothing of it was cached
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.context().setOffline(false);
+    const rates = page.waitForResponse((r) => r.url().includes(':7767/'));
+    await page.goto(APP_URL + 'index.html');
+    expect((await rates).fromServiceWorker()).toBe(false);
+    await page.locator('#gvData').filter({ hasText: /\d/ }).waitFor();
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(PAGES.length);
+    for (const url of cached) {
+      const u = new URL(url);
+      expect(u.origin, url).toBe(new URL(APP_URL).origin);
+      expect(existsSync(join(DIST, u.pathname)), url).toBe(true);
+    }
+  });
+
+  describe('a new build', () => {
+    let server: Server;
+    let root = '';
+    const buildA = join(scratch, 'a');
+    const buildB = join(scratch, 'b');
+    afterAll(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
+
+    /** The build's own files that a page has loaded: its page file and every asset. */
+    const filesOnScreen = (page: Page) =>
+      page.evaluate(() =>
+        [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
+          .map((u) => new URL(u))
+          .filter((u) => u.origin === location.origin)
+          .map((u) => u.pathname.slice(1)),
+      );
+    /** Which build a screen shows, told by the hashed assets that only one of the builds has. */
+    const buildOf = (files: string[]) => {
+      const only = (own: string, other: string) => files.filter((f) => f.startsWith('assets/') && existsSync(join(own, f)) && !existsSync(join(other, f)));
+      const inA = files.every((f) => existsSync(join(buildA, f)));
+      const inB = files.every((f) => existsSync(join(buildB, f)));
+      if (inA && only(buildA, buildB).length > 0 && only(buildB, buildA).length === 0) return 'A';
+      if (inB && only(buildB, buildA).length > 0 && only(buildA, buildB).length === 0) return 'B';
+      return `mixed or unknown: ${files.join(', ')}`;
+    };
+
+    it('is taken over at the next start of the app, never mixed into a running one', async () => {
+      // build A is the one under test; build B differs from it in one setting of the brand
+      cpSync(DIST, buildA, { recursive: true });
+      const hosts = join(scratch, 'hosts.json');
+      writeFileSync(hosts, JSON.stringify({ calendar: 'https://127.0.0.1:8444' }));
+      await promisify(execFile)('npx', ['vite', 'build', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error'], {
+        env: { ...process.env, DEALER_HOSTS: hosts },
+      });
+      expect(readFileSync(join(buildB, 'Disclaimer.html'), 'utf8')).not.toBe(readFileSync(join(buildA, 'Disclaimer.html'), 'utf8'));
+
+      root = buildA;
+      server = createServer((req, res) => {
+        const answer = staticAnswer(root, req.method ?? 'GET', req.url ?? '/');
+        res.writeHead(answer.status, answer.headers).end(answer.body);
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+
+      const first = await openPage('Disclaimer.html');
+      const context: BrowserContext = first.context();
+      await first.goto(base + 'Disclaimer.html');
+      await workerActive(first);
+      await first.reload();
+      expect(await first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(buildOf(await filesOnScreen(first))).toBe('A');
+
+      // build B goes live while the app runs: every screen of this run stays on A
+      root = buildB;
+      await first.reload();
+      expect(buildOf(await filesOnScreen(first))).toBe('A');
+      await untilWorker(first, 'waiting');
+      const second = await context.newPage();
+      await second.goto(base + 'NetPosition.html');
+      expect(buildOf(await filesOnScreen(second))).toBe('A');
+      await first.reload();
+      expect(buildOf(await filesOnScreen(first))).toBe('A');
+
+      // the app is closed and started again: build B, whole
+      await first.close();
+      await second.close();
+      const next = await context.newPage();
+      await next.goto(base + 'Disclaimer.html');
+      expect(buildOf(await filesOnScreen(next))).toBe('B');
+      await next.goto(base + 'NetPosition.html');
+      expect(buildOf(await filesOnScreen(next))).toBe('B');
+    });
+  });
+});
+
+describe('safe areas', () => {
+  type Box = { top: number; bottom: number; left: number; right: number };
+  const boxes = (page: Page) =>
+    page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      return {
+        toggler: box('.second-nav-toggler'),
+        footer2: box('.footer2'),
+        stripText: box('.footer-notice'),
+        fab: box('.fab'),
+        fab1: box('.fab1'),
+      };
+    });
+
+  it.each([['a framed screen', 'AboutUs.html'], ['the home screen', 'index.html']])(
+    'keeps the header, footer bar, bottom strip and contact buttons of %s clear of the notch and the gesture bar',
+    async (_, file) => {
+      const page = file === 'index.html' ? await loggedInPage() : await openPage(file);
+      const framed = () => page.locator('.second-nav-toggler').waitFor();
+      await page.goto(APP_URL + file);
+      await framed();
+      const plain: Record<string, Box> = await boxes(page);
+      const cdp = await page.context().newCDPSession(page);
+      const insets = { top: 44, bottom: 34, left: 20, right: 16 };
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await page.reload();
+      await framed();
+      const inset: Record<string, Box> = await boxes(page);
+      expect(inset.toggler.top - plain.toggler.top).toBeCloseTo(insets.top, 0);
+      expect(inset.toggler.left - plain.toggler.left).toBeCloseTo(insets.left, 0);
+      for (const part of ['footer2', 'stripText', 'fab', 'fab1']) {
+        expect(plain[part].bottom - inset[part].bottom, part).toBeCloseTo(insets.bottom, 0);
+      }
+      for (const part of ['fab', 'fab1']) expect(plain[part].right - inset[part].right, part).toBeCloseTo(insets.right, 0);
+    },
+  );
+});
