@@ -38,6 +38,9 @@ function chartAttributionStyle(): string {
   return style;
 }
 
+// what the installable app writes into a screen's head; the calendar frame is no screen
+const APP_HEAD_TAGS = /<link rel="(manifest|apple-touch-icon)"[^>]*>|<meta name="theme-color"[^>]*>/gi;
+
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
@@ -67,7 +70,9 @@ function contentSecurityPolicy(): Plugin {
           if (/<\/script|<!--/i.test(code)) throw new Error('the calendar frame script cannot be inlined');
           const widget = widgetScriptUrl(HOSTS.calendar);
           policy = calendarFramePolicy(widget ? new URL(widget).origin : null, [sha256(code)]);
+          // a frame, not a screen: no manifest or home-screen icon of the app
           html = html
+            .replace(APP_HEAD_TAGS, '')
             .replace(/<body/i, `<body data-host="${escapeAttr(HOSTS.calendar)}"`)
             .replace(/<\/body>/i, `<script>${code}</script>\n  </body>`);
         }
@@ -82,6 +87,9 @@ function contentSecurityPolicy(): Plugin {
       handler(_, bundle) {
         // inlined into its page: the file itself is not shipped
         delete bundle[this.getFileName(frameChunk)];
+        // the manifest link comes in after the pages' transforms
+        const frame = bundle[CALENDAR_FRAME_PAGE];
+        if (frame?.type === 'asset' && typeof frame.source === 'string') frame.source = frame.source.replace(APP_HEAD_TAGS, '');
       },
     },
   };
@@ -92,7 +100,8 @@ export default defineConfig({
   base: './',
   publicDir: resolve(__dirname, 'public'),
   define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
-  plugins: [contentSecurityPolicy(), installableApp()],
+  // the policy last: it sees every tag the other plugins wrote into the pages
+  plugins: [installableApp(), contentSecurityPolicy()],
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,

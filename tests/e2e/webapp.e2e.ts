@@ -18,7 +18,8 @@ import { APP_URL, loggedInPage, openPage, useBrowser } from './harness';
 useBrowser();
 
 const DIST = resolve('dist');
-const PAGES = readdirSync(DIST).filter((f) => f.endsWith('.html')).sort();
+// every screen; the calendar widget's sandboxed frame page is not one
+const PAGES = readdirSync(DIST).filter((f) => f.endsWith('.html') && f !== 'CalendarWidget.html').sort();
 const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
