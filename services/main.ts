@@ -13,6 +13,7 @@ import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
 import { createControl } from './control';
 import { NO_FAULT } from './faults';
+import { createHistory } from './history';
 import { dispatch } from './http';
 import { HOST, Listener, Service, write } from './listener';
 import { Market } from './market';
@@ -64,6 +65,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const dataDir = resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
   mkdirSync(dataDir, { recursive: true });
   const market = new Market(options.seed);
+  // the market opens where the seeded past ends, so a restart keeps the past the same
+  const history = createHistory(market, { seed: options.seed });
   const demoPassword = process.env.DEMO_PASSWORD ?? 'corvane-demo';
   let updateMode = initialUpdateMode();
 
@@ -72,7 +75,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
 
   const services = new Map<string, Service>([
     ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }))],
-    ['chart', new Service('chart', PORTS.chart, createChart(market))],
+    ['chart', new Service('chart', PORTS.chart, createChart(market, history))],
     ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market))],
     ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle)],
     ['news', new Service('news', PORTS.news, createNews())],
