@@ -8,7 +8,8 @@
 //                                the browser at the end (afterAll).
 //   openPage(path, options?)     fresh context + page at APP_URL + path (e.g.
 //                                'index.html', 'BuySell.html?x=1'); desktop user agent
-//                                unless options.userAgent; options.context reuses a
+//                                unless options.userAgent; options.timezoneId sets the
+//                                phone's time zone; options.context reuses a
 //                                context (its stores and IndexedDB) instead.
 //   login(page?)                 opens Login.html (in page's context when given),
 //                                signs in the demo customer and waits for index.html;
@@ -92,6 +93,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** default 'load' */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** the phone's time zone in a fresh context, e.g. 'Asia/Kolkata'; default the machine's */
+  timezoneId?: string;
 }
 
 function watch(page: Page): Page {
@@ -110,6 +113,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     context = await browser.newContext({
       userAgent: options.userAgent ?? DESKTOP_UA,
       viewport: { width: 412, height: 915 },
+      timezoneId: options.timezoneId,
     });
     contexts.push(context);
   }
