@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/fakes';
-import { barDecimals, formatShownTime, historyAddress, parseBars, shownTime, storedStyle, storedTimeframe } from './chartBars';
+import { formatShownTime } from '../platform/chartTime';
+import { barDecimals, historyAddress, parseBars, shownTime, storedStyle, storedTimeframe } from './chartBars';
 
 const b = (time: unknown, close: unknown = 1) => ({ time, open: 1, high: 2, low: 0.5, close });
 

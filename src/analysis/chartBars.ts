@@ -1,4 +1,5 @@
 import type { Bar, ChartStyle } from '../platform/chart';
+import { formatShownTime } from '../platform/chartTime';
 import type { KeyValueStore } from '../platform/types';
 import { portedBase, segment, stored } from '../shell/settings';
 
@@ -91,16 +92,6 @@ export const localOffset: OffsetOf = (s) => -new Date(s * 1000).getTimezoneOffse
  * stands for its day and keeps its date.
  */
 export const shownTime = (time: number, daily: boolean, offsetOf: OffsetOf = localOffset): number => (daily ? time : time + offsetOf(time));
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "12 Mar 2026" for a day, "12 Mar 14:05" within a day; of a time already shifted for showing. */
-export function formatShownTime(shown: number, daily: boolean): string {
-  const d = new Date(shown * 1000);
-  const date = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-  return daily ? `${date} ${d.getUTCFullYear()}` : `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
 
 export const formatPrice = (v: number, decimals: number): string => v.toFixed(decimals);
 

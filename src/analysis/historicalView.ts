@@ -1,5 +1,6 @@
 import type { Bar } from '../platform/chart';
-import { formatPrice, formatShownTime } from './chartBars';
+import { formatShownTime } from '../platform/chartTime';
+import { formatPrice } from './chartBars';
 
 // The historical-data screen's view of a product's daily bars: the rows of one
 // period, newest first, each with its change from the day before, and the same

@@ -5,8 +5,11 @@ import {
   type IChartApi,
   type ISeriesApi,
   type MouseEventParams,
+  type TickMarkType,
+  type Time,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { formatShownTime, tickLabel } from './chartTime';
 
 // The chart-drawing component: bars as candles or as an area of closes over a
 // time axis, drawn by lightweight-charts. Its attribution logo stays on (the
@@ -61,9 +64,11 @@ export const createPriceChart: ChartFactory = (container, initial) => {
     autoSize: true,
     layout: { background: { color: '#FFFFFF' }, textColor: '#262626', attributionLogo: true },
     grid: { vertLines: { color: '#EEEEEE' }, horzLines: { color: '#EEEEEE' } },
-    timeScale: { timeVisible: true, secondsVisible: false },
+    timeScale: { timeVisible: true, secondsVisible: false, tickMarkFormatter: (time: Time, kind: TickMarkType) => tickLabel(Number(time), kind) },
+    localization: { timeFormatter: (time: Time) => formatShownTime(Number(time), daily) },
   });
   let style = initial;
+  let daily = false;
   let series = addSeries(chart, style);
   let decimals = 2;
   const priceFormat = () => ({ priceFormat: { type: 'price' as const, precision: decimals, minMove: 10 ** -decimals } });
@@ -85,7 +90,10 @@ export const createPriceChart: ChartFactory = (container, initial) => {
       decimals = next;
       series.applyOptions(priceFormat());
     },
-    setDaily: (daily) => chart.applyOptions({ timeScale: { timeVisible: !daily } }),
+    setDaily(next) {
+      daily = next;
+      chart.applyOptions({ timeScale: { timeVisible: !daily } });
+    },
     onHover: (fn) =>
       chart.subscribeCrosshairMove((param: MouseEventParams) => fn(param.point && param.time !== undefined ? Number(param.time) : null)),
   };
