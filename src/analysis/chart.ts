@@ -152,6 +152,15 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     /* without a drawing surface the panels still run */
   }
 
+  /** Every drawing of the chart goes through here: its failures never stop the panels. */
+  function draw(fn: (c: PriceChart) => void): void {
+    try {
+      if (chart) fn(chart);
+    } catch {
+      /* the panels and the next close go on */
+    }
+  }
+
   function legend(): void {
     try {
       const bar = (hovered !== null ? series.at(hovered) : undefined) ?? series.last;
@@ -164,7 +173,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   function decimals(d: number): void {
     if (d === shownDecimals) return;
     shownDecimals = d;
-    chart?.setDecimals(d);
+    draw((c) => c.setDecimals(d));
   }
 
   /** The chosen timeframe afresh: live closes from now on, then the history once it answers. */
@@ -172,12 +181,10 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     const mine = ++choice;
     series = new BarSeries(timeframe.seconds);
     if (latestClose !== null) series.fold(latestClose, p.timers.now());
-    try {
-      chart?.setDaily(series.daily);
-      chart?.setBars(series.bars);
-    } catch {
-      /* as below */
-    }
+    draw((c) => {
+      c.setDaily(series.daily);
+      c.setBars(series.bars);
+    });
     legend();
     const ask = (tries: number) => {
       p.http.getText(historyAddress(p.store, code, timeframe.id)).then(
@@ -189,11 +196,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
           series.load(bars);
           if (latestClose !== null) series.fold(latestClose, p.timers.now());
           if (shownDecimals < 0) decimals(barDecimals(bars));
-          try {
-            chart?.setBars(series.bars);
-          } catch {
-            /* as below */
-          }
+          draw((c) => c.setBars(series.bars));
           legend();
         },
         (error: unknown) => {
@@ -220,12 +223,10 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     style = id;
     p.store.set('chartStyle', id);
     pressStyle(id);
-    try {
-      chart?.setStyle(id);
-      chart?.setBars(series.bars);
-    } catch {
-      /* as below */
-    }
+    draw((c) => {
+      c.setStyle(id);
+      c.setBars(series.bars);
+    });
   });
 
   const screen = {
@@ -261,10 +262,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
         decimals(decimalsOf(close));
         const { step, bar } = series.fold(value, p.timers.now());
         if (hovered === null) legend();
-        if (step === 'rebuild') chart?.setBars(series.bars);
-        else chart?.update(bar);
+        draw((c) => (step === 'rebuild' ? c.setBars(series.bars) : c.update(bar)));
       } catch {
-        /* the chart's failures never stop the panels */
+        /* a close that cannot be folded never stops the panels */
       }
     },
     fnStartClock_Chart(code: string): void {
