@@ -15,6 +15,7 @@ import {
   TIMEFRAMES,
   type Timeframe,
 } from './chartBars';
+import { byId, toggleRow } from './chartControls';
 import { BarSeries } from './chartHistory';
 import { mainTemplateAddress } from '../rates/liveRates';
 import { createRatePoll } from '../rates/ratePoll';
@@ -35,14 +36,6 @@ export function liveCloseAddress(p: Platform, code: string): string {
 
 export function highLowAddress(p: Platform, code: string): string {
   return portedBase(p.store, 'chartIpAddress', 'chartPort') + HIGH_LOW_PATH + segment(code);
-}
-
-function el<T extends HTMLElement = HTMLElement>(root: HTMLElement, id: string, tag: string): T {
-  const found = root.querySelector<T>(`#${id}`);
-  if (found) return found;
-  const made = root.ownerDocument.createElement(tag) as T;
-  made.id = id;
-  return root.appendChild(made);
 }
 
 function div(doc: Document, className: string, text?: string): HTMLDivElement {
@@ -96,38 +89,20 @@ export function drawLegend(legend: HTMLElement, bar: Bar | undefined, decimals: 
   legend.replaceChildren(time, part('O', v.open, 'open'), part('H', v.high, 'high'), part('L', v.low, 'low'), part('C', v.close, 'close'));
 }
 
-/** A row of toggle buttons, one pressed. */
-function buttonRow<T extends string>(row: HTMLElement, entries: ReadonlyArray<{ id: T; label: string }>, pressed: T, choose: (id: T) => void) {
-  const doc = row.ownerDocument;
-  const buttons = entries.map((e) => {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.className = 'chart-toggle';
-    b.dataset.id = e.id;
-    b.textContent = e.label;
-    b.addEventListener('click', () => choose(e.id));
-    return b;
-  });
-  row.replaceChildren(...buttons);
-  const press = (id: T) => buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.id === id)));
-  press(pressed);
-  return press;
-}
-
 /** Failures after which the history is asked again (no answer or a server fault), and how often. */
 const HISTORY_RETRY_MS = 5000;
 const HISTORY_TRIES = 3;
 
 export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   const root = frame.content;
-  const mySelect = el<HTMLSelectElement>(root, 'mySelect', 'select');
-  const ScripCode = el(root, 'ScripCode', 'div');
-  const gvData_Chart = el(root, 'gvData_Chart', 'div');
-  const gvDataHighLow = el(root, 'gvDataHighLow', 'div');
-  const timeframeRow = el(root, 'chartTimeframes', 'div');
-  const styleRow = el(root, 'chartStyles', 'div');
-  const chartLegend = el(root, 'chartLegend', 'div');
-  const chartArea = el(root, 'chartArea', 'div');
+  const mySelect = byId<HTMLSelectElement>(root, 'mySelect', 'select');
+  const ScripCode = byId(root, 'ScripCode', 'div');
+  const gvData_Chart = byId(root, 'gvData_Chart', 'div');
+  const gvDataHighLow = byId(root, 'gvDataHighLow', 'div');
+  const timeframeRow = byId(root, 'chartTimeframes', 'div');
+  const styleRow = byId(root, 'chartStyles', 'div');
+  const chartLegend = byId(root, 'chartLegend', 'div');
+  const chartArea = byId(root, 'chartArea', 'div');
 
   const storedCode = stored(p.store, 'scripcode');
   let snapshot: string | null = null;
@@ -209,7 +184,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     ask(HISTORY_TRIES);
   }
 
-  const pressTimeframe = buttonRow(timeframeRow, TIMEFRAMES, timeframe.id, (id: Timeframe['id']) => {
+  const pressTimeframe = toggleRow(timeframeRow, 'chart-toggle', TIMEFRAMES, timeframe.id, (id: Timeframe['id']) => {
     if (id === timeframe.id) return;
     timeframe = TIMEFRAMES.find((t) => t.id === id)!;
     p.store.set('chartTimeframe', id);
@@ -218,7 +193,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     if (following) showHistory(following);
   });
 
-  const pressStyle = buttonRow(styleRow, CHART_STYLES, style, (id: ChartStyle) => {
+  const pressStyle = toggleRow(styleRow, 'chart-toggle', CHART_STYLES, style, (id: ChartStyle) => {
     if (id === style) return;
     style = id;
     p.store.set('chartStyle', id);

@@ -6,6 +6,7 @@ import { mainTemplateAddress } from '../rates/liveRates';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { barDecimals, historyAddress, parseBars } from './chartBars';
+import { byId, toggleRow } from './chartControls';
 import { fillSelector, templateProducts } from './chartProducts';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
 
@@ -23,10 +24,6 @@ export const TEXTS = {
 const SVG = 'http://www.w3.org/2000/svg';
 const LINE_WIDTH = 300;
 const LINE_HEIGHT = 80;
-
-function el<T extends HTMLElement>(root: HTMLElement, id: string, tag: string): T {
-  return root.querySelector<T>(`#${id}`) ?? (root.appendChild(Object.assign(root.ownerDocument.createElement(tag), { id })) as T);
-}
 
 export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRow[]): void {
   const doc = body.ownerDocument;
@@ -72,13 +69,13 @@ export function drawLine(area: HTMLElement, rows: readonly HistoryRow[]): void {
 
 export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
   const root = frame.content;
-  const select = el<HTMLSelectElement>(root, 'historyProduct', 'select');
-  const periodRow = el(root, 'historyPeriods', 'div');
-  const lineArea = el(root, 'historyChart', 'div');
-  const status = el(root, 'historyStatus', 'p');
-  const retry = el<HTMLButtonElement>(root, 'historyRetry', 'button');
-  const download = el<HTMLButtonElement>(root, 'historyDownload', 'button');
-  const table = el<HTMLTableElement>(root, 'historyTable', 'table');
+  const select = byId<HTMLSelectElement>(root, 'historyProduct', 'select');
+  const periodRow = byId(root, 'historyPeriods', 'div');
+  const lineArea = byId(root, 'historyChart', 'div');
+  const status = byId(root, 'historyStatus', 'p');
+  const retry = byId<HTMLButtonElement>(root, 'historyRetry', 'button');
+  const download = byId<HTMLButtonElement>(root, 'historyDownload', 'button');
+  const table = byId<HTMLTableElement>(root, 'historyTable', 'table');
   const body = table.tBodies[0] ?? table.createTBody();
 
   let code = stored(p.store, 'scripcode');
@@ -166,21 +163,17 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
     );
   }
 
-  const periodButtons = PERIODS.map((pr) => {
-    const b = root.ownerDocument.createElement('button');
-    b.type = 'button';
-    b.className = 'period-toggle';
-    b.textContent = pr.id;
-    b.addEventListener('click', () => {
-      period = pr;
-      press();
+  const press = toggleRow(
+    periodRow,
+    'period-toggle',
+    PERIODS.map((pr) => ({ id: pr.id, label: pr.id })),
+    period.id,
+    (id) => {
+      period = PERIODS.find((pr) => pr.id === id)!;
+      press(id);
       render();
-    });
-    return b;
-  });
-  const press = () => periodButtons.forEach((b, i) => b.setAttribute('aria-pressed', String(PERIODS[i] === period)));
-  periodRow.replaceChildren(...periodButtons);
-  press();
+    },
+  );
 
   select.addEventListener('change', () => {
     if (!select.value || select.value === code) return;

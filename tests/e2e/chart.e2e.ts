@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, openPage, requests, setBid, useBrowser, type OpenOptions } from './harness';
+import { APP_URL, fault, messages, openPage, requests, serviceBars, setBid, useBrowser, type OpenOptions } from './harness';
 
 useBrowser();
 
@@ -102,17 +102,7 @@ describe('chart screen', () => {
   });
 });
 
-interface ServiceBar {
-  time: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-}
-
 const ZONE = 'Asia/Kolkata';
-const serviceBars = async (code: string, tf: string, limit = 500) =>
-  (await (await fetch(`http://127.0.0.1:2290/api/history/${code}?tf=${tf}&limit=${limit}`)).json()) as ServiceBar[];
 
 /** A bar's start as the legend should show it in India: "23 Dec 15:34". */
 function indiaTime(seconds: number): string {

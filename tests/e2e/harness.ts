@@ -23,6 +23,7 @@
 //   setUpdate(mode)              POST /control/update
 //   resetServices()              POST /control/reset
 //   requests(service)            GET /control/requests?service=NAME
+//   serviceBars(code, tf, limit?) the chart service's price history, as the app gets it
 //   messages(page)               console messages and uncaught page errors seen so far
 //   colour(locator)              computed text colour as '#RRGGBB' (upper case)
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
@@ -167,6 +168,20 @@ export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode
 export const resetServices = () => control('/control/reset', {});
 export const requests = async (service: Exclude<Service, 'all'>) =>
   (await control(`/control/requests?service=${encodeURIComponent(service)}`)) as RecordedRequest[];
+
+export interface ServiceBar {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+export async function serviceBars(code: string, tf: string, limit = 500): Promise<ServiceBar[]> {
+  const res = await fetch(`http://127.0.0.1:2290/api/history/${encodeURIComponent(code)}?tf=${tf}&limit=${limit}`);
+  if (!res.ok) throw new Error(`history of ${code} answered ${res.status}`);
+  return (await res.json()) as ServiceBar[];
+}
 
 export function messages(page: Page): PageMessage[] {
   return [...(logs.get(page) ?? [])];

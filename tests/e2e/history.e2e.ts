@@ -1,16 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, background, fault, messages, useBrowser, withSettings } from './harness';
+import { APP_URL, background, fault, messages, serviceBars, useBrowser, withSettings } from './harness';
 
 useBrowser();
-
-interface ServiceBar {
-  time: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const dayText = (seconds: number) => {
@@ -39,7 +31,7 @@ describe('historical data screen', () => {
     await page.locator('#historyPeriods button', { hasText: '3M' }).click();
     await expect.poll(async () => (await rows(page))[0]?.[0]).toBe(dayText(Math.floor(Date.now() / 86_400_000) * 86400));
 
-    const bars = (await (await fetch('http://127.0.0.1:2290/api/history/GOLD995?tf=1d&limit=370')).json()) as ServiceBar[];
+    const bars = await serviceBars('GOLD995', '1d', 370);
     const shown = await rows(page);
     // three calendar months back to today, newest first
     const now = new Date();
