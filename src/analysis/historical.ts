@@ -126,16 +126,20 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
         frame.connection.good();
         if (mine !== choice) return;
         bars = parseBars(answer.text);
-        if (bars) render();
-        else say(TEXTS.noHistory);
+        try {
+          if (bars) render();
+          else say(TEXTS.noHistory);
+        } catch {
+          say(TEXTS.error, load);
+        }
       },
       (error: unknown) => {
-        const status = error instanceof HttpError ? error.status : 0;
-        if (status === 0) frame.connection.failed();
+        const httpStatus = error instanceof HttpError ? error.status : 0;
+        if (httpStatus === 0) frame.connection.failed();
         else frame.connection.good();
         if (mine !== choice) return;
         // a service that has no history for the product (or none at all) is not a fault to retry
-        if (status >= 400 && status < 500) say(TEXTS.noHistory);
+        if (httpStatus >= 400 && httpStatus < 500) say(TEXTS.noHistory);
         else say(TEXTS.error, load);
       },
     );
@@ -149,7 +153,11 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
           say(TEXTS.noProducts, loadProducts);
           return;
         }
-        fillSelector(select, products, code);
+        try {
+          fillSelector(select, products, code);
+        } catch {
+          /* the history of the product shows without the selector */
+        }
         if (!code) {
           code = products[0].code;
           load();
