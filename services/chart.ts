@@ -1,19 +1,43 @@
 // Shared chart service: the day's high and low of one product as one comma line,
-// "high,time of the high,low,time of the low". An unknown product gets an empty answer.
+// "high,time of the high,low,time of the low" (an unknown product gets an empty
+// answer), and the product's price history as JSON bars:
+//
+//   GET /api/history/{scripCode}?tf=1m|5m|15m|1h|1d&limit=N
+//   [{"time": <unix seconds, bar start>, "open", "high", "low", "close"}, ...] oldest first,
+//   at most `limit` bars (default 500, at most 2000) ending at the current bar.
+//   Unknown product: 404; a bad tf or limit: 400; each with {"error": message}.
 
+import { DEFAULT_LIMIT, isTimeframe, MAX_LIMIT, TIMEFRAMES, type History } from './history';
 import { after, decodeSegment } from './http';
 import type { Market } from './market';
-import { text, type Handler } from './types';
+import { json, text, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
 const HIGH_LOW = '/LumexBroadcast/Services/xml/GetHighAndLow/';
+const HISTORY = '/api/history/';
 
-export function createChart(market: Market): Handler {
+const error = (status: number, message: string): ServiceResponse => json(status, { error: message });
+
+function history(source: History, code: string, query: ServiceRequest['query']): ServiceResponse {
+  const tf = query.get('tf');
+  if (tf === null || !isTimeframe(tf)) return error(400, `tf must be one of ${Object.keys(TIMEFRAMES).join(', ')}`);
+  const asked = query.get('limit');
+  const limit = asked === null ? DEFAULT_LIMIT : /^\d{1,4}$/.test(asked) ? Number(asked) : NaN;
+  if (!(limit >= 1 && limit <= MAX_LIMIT)) return error(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
+  const bars = source.bars(code, tf, limit);
+  return bars ? json(200, bars) : error(404, `unknown product ${code}`);
+}
+
+export function createChart(market: Market, source?: History): Handler {
   return (req) => {
     if (req.method !== 'GET') return text('Method not allowed', 405);
-    const rest = after(req.path.replace(/\/+$/, ''), HIGH_LOW);
+    const path = req.path.replace(/\/+$/, '');
+    const highLow = after(path, HIGH_LOW);
+    const scrip = source ? after(path, HISTORY) : null;
+    const rest = highLow ?? scrip;
     if (rest === null || rest.includes('/')) return text('Not found', 404);
     const code = decodeSegment(rest);
     if (code === null) return text('Bad request address', 400);
+    if (scrip !== null) return history(source!, code, req.query);
     const q = market.quote(code);
     if (!q) return text('');
     return text([market.format(code, q.high), q.highTime, market.format(code, q.low), q.lowTime].join(','));

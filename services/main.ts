@@ -13,6 +13,7 @@ import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
 import { createControl } from './control';
 import { NO_FAULT } from './faults';
+import { createHistory } from './history';
 import { dispatch } from './http';
 import { HOST, Listener, Service, write } from './listener';
 import { Market } from './market';
@@ -66,6 +67,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   mkdirSync(dataDir, { recursive: true });
   const settings = serviceSettings();
   const market = new Market(options.seed);
+  // the market opens where the seeded past ends, so a restart keeps the past the same
+  const history = createHistory(market, { seed: options.seed });
   const demoPassword = process.env.DEMO_PASSWORD ?? 'corvane-demo';
   let updateMode = initialUpdateMode();
 
@@ -81,7 +84,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const ORDER_PATHS = /^\/api\/(login|orders|trades|margin)(\/|$)/;
   const services = new Map<string, Service>([
     ['broadcast', new Service('broadcast', withAndroid(PORTS.broadcast), createBroadcast({ market }), hosts)],
-    ['chart', new Service('chart', withAndroid(PORTS.chart), createChart(market), hosts)],
+    ['chart', new Service('chart', withAndroid(PORTS.chart), createChart(market, history), hosts)],
     ['autocall', new Service('autocall', withAndroid(PORTS.autocall), createAutocall(market), hosts)],
     ['ratealert', new Service('ratealert', withAndroid(PORTS.ratealert), alerts.handle, hosts)],
     ['news', new Service('news', withAndroid(PORTS.news), createNews(), hosts)],

@@ -78,6 +78,8 @@ export class Market {
   private readonly listeners: Array<() => void> = [];
 
   private rnd: () => number;
+  /** where each product opens at a reset; the start level unless the history says otherwise */
+  private opening: (p: Product) => number = (p) => p.start;
 
   constructor(private readonly seed = 7, private readonly clock: () => Date = () => new Date()) {
     this.rnd = seededRandom(seed);
@@ -92,7 +94,7 @@ export class Market {
     this.rnd = seededRandom(this.seed);
     const now = hhmmss(this.clock());
     for (const p of this.products.values()) {
-      const bid = round(p.start, p.decimals);
+      const bid = round(this.opening(p), p.decimals);
       const opening = { code: p.code, name: p.name, bid, ask: round(bid + p.spread, p.decimals), high: bid, low: bid, highTime: now, lowTime: now };
       // In place, so a quote a caller holds follows the reset too.
       const held = this.quotes.get(p.code);
@@ -100,6 +102,12 @@ export class Market {
       else this.quotes.set(p.code, opening);
     }
     for (const fn of this.listeners) fn();
+  }
+
+  /** Opens every product where `opening` says (the end of its price history) and resets. */
+  openWith(opening: (p: Product) => number): void {
+    this.opening = opening;
+    this.reset();
   }
 
   product(code: string): Product | undefined {

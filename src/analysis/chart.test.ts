@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
-import type { ChartPoint, PriceChart } from '../platform/chart';
+import type { Bar, ChartStyle, PriceChart } from '../platform/chart';
 import type { Frame } from '../shell/frame';
 import { writeStartupSettings } from '../shell/settings';
 import { startChart } from './chart';
@@ -8,6 +8,7 @@ import { startChart } from './chart';
 const LIVE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW = 'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/';
 const TEMPLATE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+const HISTORY = 'http://127.0.0.1:2290/api/history/';
 
 const single = (close: string, name = 'GOLD 999') => `HDR\r\n1\tGOLD999\t${name}\t0\t${close}\r\n`;
 const row = (code: string, name: string) => `1\t${code}\t${name}\t10\t11\t12\t9`;
@@ -15,16 +16,29 @@ const template = [row('GOLDSPOT', 'GOLD ($)'), row('SILVERSPOT', 'SILVER ($)'), 
 
 let p: FakePlatform;
 let frame: Frame & { goods: number; fails: number };
-let drawn: Array<['update', ChartPoint] | ['setData', number] | ['setDecimals', number]>;
+type Drawn = ['update', Bar] | ['setBars', Bar[]] | ['setDecimals', number] | ['setStyle', ChartStyle] | ['setDaily', boolean];
+let drawn: Drawn[];
+let made: ChartStyle[];
+let hover: (time: number | null) => void;
 
-const fakeChart = (): PriceChart => ({
-  update: (point) => void drawn.push(['update', point]),
-  setData: (points) => void drawn.push(['setData', points.length]),
-  setDecimals: (decimals) => void drawn.push(['setDecimals', decimals]),
-});
+const fakeChart = (_: HTMLElement, style: ChartStyle): PriceChart => {
+  made.push(style);
+  return {
+    update: (bar) => void drawn.push(['update', bar]),
+    setBars: (bars) => void drawn.push(['setBars', [...bars]]),
+    setDecimals: (decimals) => void drawn.push(['setDecimals', decimals]),
+    setStyle: (s) => void drawn.push(['setStyle', s]),
+    setDaily: (daily) => void drawn.push(['setDaily', daily]),
+    onHover: (fn) => void (hover = fn),
+  };
+};
+const updates = () => drawn.filter((d): d is ['update', Bar] => d[0] === 'update').map((d) => d[1]);
+const bars = () => drawn.filter((d): d is ['setBars', Bar[]] => d[0] === 'setBars').map((d) => d[1]);
 
 function open() {
-  document.body.innerHTML = '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div><div id="chartArea"></div></main>';
+  document.body.innerHTML =
+    '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div>' +
+    '<div id="chartTimeframes"></div><div id="chartStyles"></div><div id="chartLegend"></div><div id="chartArea"></div></main>';
   frame = {
     content: document.querySelector('main')!,
     goods: 0,
@@ -48,7 +62,9 @@ beforeEach(() => {
   p = fakePlatform();
   writeStartupSettings(p.store, p.ua);
   drawn = [];
+  made = [];
   p.http.route(TEMPLATE, template);
+  p.http.route(HISTORY, { status: 404, text: '{"error":"unknown product"}' });
 });
 
 describe('chart screen', () => {
@@ -60,7 +76,7 @@ describe('chart screen', () => {
     open();
     expect(p.spinnerShown).toBe(true);
     expect($('ScripCode').textContent).toBe('GOLD999');
-    expect(p.http.requests.map((r) => r.url)).toEqual([TEMPLATE + 'vovereroriv', LIVE + 'GOLD999', HIGH_LOW + 'GOLD999']);
+    expect(p.http.requests.map((r) => r.url)).toEqual([TEMPLATE + 'vovereroriv', HISTORY + 'GOLD999?tf=1m&limit=500', LIVE + 'GOLD999', HIGH_LOW + 'GOLD999']);
 
     await flush();
     expect(p.spinnerShown).toBe(false);
@@ -77,17 +93,19 @@ describe('chart screen', () => {
       'GOLD 999100 #00D600 #FFFFFF',
       'GOLD 99998.5 #FF0000 #FFFFFF',
     ]);
-    // the price scale follows the decimals the service writes
-    expect(drawn.map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `${d[0]}:${(d[1] as ChartPoint).value}`))).toEqual([
+    // without history (404) every close goes into the current minute's bar; the price scale follows the decimals the service writes
+    expect(drawn.filter((d) => d[0] === 'setDecimals' || d[0] === 'update').map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `close:${(d[1] as Bar).close}`))).toEqual([
       'decimals:1',
-      'update:97',
-      'update:98.5',
-      'update:98.5',
+      'close:97',
+      'close:98.5',
+      'close:98.5',
       'decimals:0',
-      'update:100',
+      'close:100',
       'decimals:1',
-      'update:98.5',
+      'close:98.5',
     ]);
+    expect(updates().at(-1)).toEqual({ time: 0, open: 97, high: 100, low: 97, close: 98.5 });
+    expect(p.http.to(HISTORY).length).toBe(1);
     expect(p.http.to(LIVE).length).toBe(5);
     expect(p.http.to(HIGH_LOW).length).toBe(5);
 
@@ -117,10 +135,7 @@ describe('chart screen', () => {
     await flush();
     expect(panel()).toBe('GOLD 999101 #262626 #FFFFFF');
     expect($('gvDataHighLow').textContent).toBe('High2t2Low1t1');
-    expect(drawn).toEqual([
-      ['setDecimals', 0],
-      ['update', { time: 0, value: 101 }],
-    ]);
+    expect(updates()).toEqual([{ time: 0, open: 101, high: 101, low: 101, close: 101 }]);
     expect(p.spinnerShown).toBe(false);
   });
 
@@ -145,7 +160,7 @@ describe('chart screen', () => {
     await flush();
     // ticks against the last readable close, not the unreadable one
     expect(panel()).toBe('GOLD 99998 #00D600 #FFFFFF');
-    expect(drawn.filter((d) => d[0] === 'update').map((d) => (d[1] as ChartPoint).value)).toEqual([97, 98]);
+    expect(updates().map((b) => b.close)).toEqual([97, 98]);
     expect(frame.fails).toBeGreaterThanOrEqual(5);
   });
 
@@ -157,6 +172,7 @@ describe('chart screen', () => {
     await flush();
     expect($('ScripCode').textContent).toBe('GOLD999');
     expect(p.http.to(LIVE).map((r) => r.url)).toEqual([LIVE + 'GOLD999']);
+    expect(p.http.to(HISTORY).map((r) => r.url)).toEqual([HISTORY + 'GOLD999?tf=1m&limit=500']);
     expect(p.http.to(HIGH_LOW).map((r) => r.url)).toEqual([HIGH_LOW + 'GOLD999']);
     expect(p.store.get('scripcode')).toBeNull();
 
@@ -192,5 +208,159 @@ describe('chart screen', () => {
     expect(select.value).toBe('OLD/1');
     expect(select.options.length).toBe(3);
     expect(p.http.to(LIVE)[0].url).toBe(LIVE + 'OLD%2F1');
+  });
+});
+
+describe('chart screen: history, timeframes, style and legend', () => {
+  // 10 Jun 2026 09:30:20 UTC; the phone shows India's time (UTC+5:30, no summer time)
+  const NOW = Date.UTC(2026, 5, 10, 9, 30, 20);
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'Asia/Kolkata';
+    p.timers.advance(NOW);
+    p.store.set('scripcode', 'GOLD999');
+    p.http.route(HIGH_LOW, '1,2,3,4');
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** `n` bars of `seconds` ending at the bar that holds NOW, closes 100.25, 101.25, ... */
+  const history = (seconds: number, n: number) => {
+    const current = Math.floor(NOW / 1000 / seconds) * seconds;
+    return Array.from({ length: n }, (_, i) => {
+      const close = 100.25 + i;
+      return { time: current - (n - 1 - i) * seconds, open: close - 0.5, high: close + 1, low: close - 1, close };
+    });
+  };
+  const IST = 19800;
+  const legend = () => $('chartLegend').textContent;
+  const press = (id: string) => document.querySelector<HTMLButtonElement>(`[data-id="${id}"]`)!.click();
+  const pressed = (row: string) => [...$(row).querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);
+
+  it('draws the history of the stored timeframe in local time and folds every live close into the current bar', async () => {
+    p.store.set('chartTimeframe', '5m');
+    p.http.route(HISTORY, JSON.stringify(history(300, 3)));
+    const closes = ['104.50', '99.75', '101.00'];
+    p.http.route(LIVE, () => single(closes.shift() ?? '101.00'));
+    open();
+    expect(p.http.to(HISTORY).map((r) => r.url)).toEqual([HISTORY + 'GOLD999?tf=5m&limit=500']);
+    expect(pressed('chartTimeframes')).toEqual(['5m']);
+    expect(pressed('chartStyles')).toEqual(['Candles']);
+    expect(made).toEqual(['candles']);
+    await flush();
+    // the 09:20 UTC bar is shown at 14:50 in Kolkata
+    const first = Date.UTC(2026, 5, 10, 9, 20) / 1000;
+    expect(bars().at(-1)!.map((b) => b.time)).toEqual([first + IST, first + 300 + IST, first + 600 + IST]);
+    // the first live close goes into the current bar of the history
+    expect(bars().at(-1)!.at(-1)).toEqual({ time: first + 600 + IST, open: 101.75, high: 103.25, low: 101.25, close: 102.25 });
+    expect(updates()).toEqual([{ time: first + 600 + IST, open: 101.75, high: 104.5, low: 101.25, close: 104.5 }]);
+    expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 101.25C 104.50');
+
+    p.timers.advance(500);
+    await flush();
+    expect(updates().at(-1)).toEqual({ time: first + 600 + IST, open: 101.75, high: 104.5, low: 99.75, close: 99.75 });
+    expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 99.75C 99.75');
+
+    // past 09:35 UTC the next bar opens at the last close
+    p.timers.advance(5 * 60_000);
+    await flush();
+    expect(updates().at(-1)).toEqual({ time: first + 900 + IST, open: 99.75, high: 101, low: 99.75, close: 101 });
+    expect(legend()).toBe('10 Jun 15:05O 99.75H 101.00L 99.75C 101.00');
+  });
+
+  it('switches timeframe in place, stores it and drops the answer to the previous choice', async () => {
+    p.http.route(HISTORY, 'hold');
+    p.http.route(LIVE, 'hold');
+    open();
+    press('1h');
+    expect(p.store.get('chartTimeframe')).toBe('1h');
+    expect(pressed('chartTimeframes')).toEqual(['1H']);
+    press('1d');
+    const [oneMinute, oneHour, oneDay] = p.http.to(HISTORY);
+    expect([oneMinute, oneHour, oneDay].map((r) => r.url.split('?')[1])).toEqual(['tf=1m&limit=500', 'tf=1h&limit=500', 'tf=1d&limit=500']);
+    oneHour.reply(JSON.stringify(history(3600, 4)));
+    await flush();
+    oneDay.reply(JSON.stringify(history(86400, 2)));
+    await flush();
+    oneMinute.reply(JSON.stringify(history(60, 9)));
+    await flush();
+    const drawnBars = bars().filter((b) => b.length > 0);
+    expect(drawnBars.map((b) => b.length)).toEqual([2]);
+    // a daily bar keeps its date: no shift, dates on the axis and in the legend
+    expect(drawnBars[0].map((b) => b.time)).toEqual([Date.UTC(2026, 5, 9) / 1000, Date.UTC(2026, 5, 10) / 1000]);
+    expect(drawn.filter((d) => d[0] === 'setDaily').map((d) => d[1])).toEqual([false, false, false, true]);
+    expect(legend()).toBe('10 Jun 2026O 100.75H 102.25L 100.25C 101.25');
+    // pressing the chosen timeframe again asks nothing
+    press('1d');
+    expect(p.http.to(HISTORY).length).toBe(3);
+  });
+
+  it('opens in the stored style and redraws the same bars in the other one', async () => {
+    p.store.set('chartStyle', 'area');
+    p.http.route(HISTORY, JSON.stringify(history(60, 3)));
+    p.http.route(LIVE, 'hold');
+    open();
+    await flush();
+    expect(made).toEqual(['area']);
+    expect(pressed('chartStyles')).toEqual(['Area']);
+    const before = bars().at(-1);
+    press('candles');
+    expect(p.store.get('chartStyle')).toBe('candles');
+    expect(drawn.slice(-2)).toEqual([
+      ['setStyle', 'candles'],
+      ['setBars', before],
+    ]);
+  });
+
+  it('shows the bar under the crosshair in the legend, and the current bar when there is none', async () => {
+    p.http.route(HISTORY, JSON.stringify(history(60, 3)));
+    p.http.route(LIVE, () => single('90.00'));
+    open();
+    await flush();
+    const [oldest] = bars().at(-1)!;
+    hover(oldest.time);
+    expect(legend()).toBe('10 Jun 14:58O 99.75H 101.25L 99.25C 100.25');
+    p.timers.advance(500);
+    await flush();
+    // a live close does not move the legend off the bar the customer points at
+    expect(legend()).toContain('14:58');
+    hover(null);
+    expect(legend()).toBe('10 Jun 15:00O 101.75H 103.25L 90.00C 90.00');
+  });
+
+  it.each([
+    ['missing (404)', { status: 404, text: 'Not found' }, 1],
+    ['garbage', 'x<html>', 1],
+    ['not bars', '{"error":"no"}', 1],
+    ['unreachable', 'fail', 3],
+    ['a server fault', { status: 502, text: 'Bad gateway' }, 3],
+  ] as const)('history %s leaves the live chart working', async (_, reply, tries) => {
+    p.http.route(HISTORY, reply);
+    p.http.route(LIVE, () => single('77.50'));
+    open();
+    for (let i = 0; i < 40; i++) {
+      await flush();
+      p.timers.advance(500);
+    }
+    expect(p.http.to(HISTORY).length).toBe(tries);
+    expect(bars().every((b) => b.length <= 1)).toBe(true);
+    expect(updates().length).toBeGreaterThan(30);
+    expect(updates().at(-1)).toMatchObject({ close: 77.5 });
+    expect(legend()).toBe('10 Jun 15:00O 77.50H 77.50L 77.50C 77.50');
+  });
+
+  it('a history that answers after a failure takes the place of the live-only bars', async () => {
+    let fails = 1;
+    p.http.route(HISTORY, () => (fails-- > 0 ? 'fail' : JSON.stringify(history(60, 4))));
+    p.http.route(LIVE, () => single('150.00'));
+    open();
+    await flush();
+    expect(updates().at(-1)).toMatchObject({ open: 150, close: 150 });
+    p.timers.advance(5000);
+    await flush();
+    expect(bars().at(-1)!.length).toBe(4);
+    expect(bars().at(-1)!.at(-1)).toMatchObject({ high: 150, close: 150 });
   });
 });

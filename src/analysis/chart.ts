@@ -1,9 +1,22 @@
-import type { ChartFactory, PriceChart } from '../platform/chart';
-import type { Platform } from '../platform/types';
+import type { Bar, ChartFactory, ChartStyle, PriceChart } from '../platform/chart';
+import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
-import { CloseHistory } from './chartHistory';
+import {
+  barDecimals,
+  CHART_STYLES,
+  decimalsOf,
+  historyAddress,
+  legendView,
+  parseBars,
+  storedStyle,
+  storedTimeframe,
+  TIMEFRAMES,
+  type Timeframe,
+} from './chartBars';
+import { byId, toggleRow } from './chartControls';
+import { BarSeries } from './chartHistory';
 import { mainTemplateAddress } from '../rates/liveRates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from './chartProducts';
@@ -11,7 +24,8 @@ import './chart.css';
 import { readHighLow, readLiveClose, TICK_BACKGROUND, type HighLowView, type LiveCloseView } from './chartView';
 
 // The chart screen: one product's live close (ticked), its day high and low, and a
-// chart of every close received since the page opened.
+// chart of its bars in the chosen timeframe: the chart service's history, if it
+// has one, with every live close folded into the current bar.
 
 const LIVE_CLOSE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW_PATH = '/LumexBroadcast/Services/xml/GetHighAndLow/';
@@ -22,14 +36,6 @@ export function liveCloseAddress(p: Platform, code: string): string {
 
 export function highLowAddress(p: Platform, code: string): string {
   return portedBase(p.store, 'chartIpAddress', 'chartPort') + HIGH_LOW_PATH + segment(code);
-}
-
-function el<T extends HTMLElement = HTMLElement>(root: HTMLElement, id: string, tag: string): T {
-  const found = root.querySelector<T>(`#${id}`);
-  if (found) return found;
-  const made = root.ownerDocument.createElement(tag) as T;
-  made.id = id;
-  return root.appendChild(made);
 }
 
 function div(doc: Document, className: string, text?: string): HTMLDivElement {
@@ -62,24 +68,141 @@ export function drawHighLow(panel: HTMLElement, view: HighLowView): void {
   panel.replaceChildren(wrap);
 }
 
+/** Open, high, low, close and time of one bar, or nothing before the first bar. */
+export function drawLegend(legend: HTMLElement, bar: Bar | undefined, decimals: number, daily: boolean): void {
+  const doc = legend.ownerDocument;
+  if (!bar) {
+    legend.replaceChildren();
+    return;
+  }
+  const v = legendView(bar, decimals, daily);
+  const part = (label: string, value: string, name: string) => {
+    const s = doc.createElement('span');
+    s.className = `legend-${name}`;
+    s.append(label + ' ');
+    s.appendChild(doc.createElement('b')).textContent = value;
+    return s;
+  };
+  const time = doc.createElement('span');
+  time.className = 'legend-time';
+  time.textContent = v.time;
+  legend.replaceChildren(time, part('O', v.open, 'open'), part('H', v.high, 'high'), part('L', v.low, 'low'), part('C', v.close, 'close'));
+}
+
+/** Failures after which the history is asked again (no answer or a server fault), and how often. */
+const HISTORY_RETRY_MS = 5000;
+const HISTORY_TRIES = 3;
+
 export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   const root = frame.content;
-  const mySelect = el<HTMLSelectElement>(root, 'mySelect', 'select');
-  const ScripCode = el(root, 'ScripCode', 'div');
-  const gvData_Chart = el(root, 'gvData_Chart', 'div');
-  const gvDataHighLow = el(root, 'gvDataHighLow', 'div');
-  const chartArea = el(root, 'chartArea', 'div');
+  const mySelect = byId<HTMLSelectElement>(root, 'mySelect', 'select');
+  const ScripCode = byId(root, 'ScripCode', 'div');
+  const gvData_Chart = byId(root, 'gvData_Chart', 'div');
+  const gvDataHighLow = byId(root, 'gvDataHighLow', 'div');
+  const timeframeRow = byId(root, 'chartTimeframes', 'div');
+  const styleRow = byId(root, 'chartStyles', 'div');
+  const chartLegend = byId(root, 'chartLegend', 'div');
+  const chartArea = byId(root, 'chartArea', 'div');
 
   const storedCode = stored(p.store, 'scripcode');
   let snapshot: string | null = null;
-  const history = new CloseHistory();
+  let timeframe = storedTimeframe(p.store);
+  let style = storedStyle(p.store);
+  let series = new BarSeries(timeframe.seconds);
   let chart: PriceChart | null = null;
   let shownDecimals = -1;
+  let latestClose: number | null = null;
+  let hovered: number | null = null;
+  let following: string | null = null;
+  // every history request carries the choice it was made for; a later choice drops it
+  let choice = 0;
   try {
-    chart = makeChart(chartArea);
+    chart = makeChart(chartArea, style);
+    chart.setDaily(series.daily);
+    chart.onHover((time) => {
+      hovered = time;
+      legend();
+    });
   } catch {
     /* without a drawing surface the panels still run */
   }
+
+  /** Every drawing of the chart goes through here: its failures never stop the panels. */
+  function draw(fn: (c: PriceChart) => void): void {
+    try {
+      if (chart) fn(chart);
+    } catch {
+      /* the panels and the next close go on */
+    }
+  }
+
+  function legend(): void {
+    try {
+      const bar = (hovered !== null ? series.at(hovered) : undefined) ?? series.last;
+      drawLegend(chartLegend, bar, Math.max(shownDecimals, 0), series.daily);
+    } catch {
+      /* the legend never stops the chart */
+    }
+  }
+
+  function decimals(d: number): void {
+    if (d === shownDecimals) return;
+    shownDecimals = d;
+    draw((c) => c.setDecimals(d));
+  }
+
+  /** The chosen timeframe afresh: live closes from now on, then the history once it answers. */
+  function showHistory(code: string): void {
+    const mine = ++choice;
+    series = new BarSeries(timeframe.seconds);
+    if (latestClose !== null) series.fold(latestClose, p.timers.now());
+    draw((c) => {
+      c.setDaily(series.daily);
+      c.setBars(series.bars);
+    });
+    legend();
+    const ask = (tries: number) => {
+      p.http.getText(historyAddress(p.store, code, timeframe.id)).then(
+        (answer) => {
+          if (mine !== choice) return;
+          const bars = parseBars(answer.text);
+          // an answer that is no history leaves the live chart as it is
+          if (!bars || bars.length === 0) return;
+          series.load(bars);
+          if (latestClose !== null) series.fold(latestClose, p.timers.now());
+          if (shownDecimals < 0) decimals(barDecimals(bars));
+          draw((c) => c.setBars(series.bars));
+          legend();
+        },
+        (error: unknown) => {
+          // a service without history (404) or one that refuses the request is not asked again
+          const status = error instanceof HttpError ? error.status : 0;
+          if (mine === choice && (status === 0 || status >= 500) && tries > 1) p.timers.after(HISTORY_RETRY_MS, () => mine === choice && ask(tries - 1));
+        },
+      );
+    };
+    ask(HISTORY_TRIES);
+  }
+
+  const pressTimeframe = toggleRow(timeframeRow, 'chart-toggle', TIMEFRAMES, timeframe.id, (id: Timeframe['id']) => {
+    if (id === timeframe.id) return;
+    timeframe = TIMEFRAMES.find((t) => t.id === id)!;
+    p.store.set('chartTimeframe', id);
+    pressTimeframe(id);
+    hovered = null;
+    if (following) showHistory(following);
+  });
+
+  const pressStyle = toggleRow(styleRow, 'chart-toggle', CHART_STYLES, style, (id: ChartStyle) => {
+    if (id === style) return;
+    style = id;
+    p.store.set('chartStyle', id);
+    pressStyle(id);
+    draw((c) => {
+      c.setStyle(id);
+      c.setBars(series.bars);
+    });
+  });
 
   const screen = {
     OnSuccess_Chart(text: string): void {
@@ -105,18 +228,18 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       }
     },
     OnErrorHighLow(): void {},
-    /** Hands one live close to the chart; a close that is no number is not charted. */
+    /** Folds one live close into the current bar; a close that is no number is not charted. */
     redraw(close: string): void {
       try {
         const value = Number(close.trim());
-        if (!chart || close.trim() === '' || !Number.isFinite(value)) return;
-        const decimals = (close.trim().split('.')[1] ?? '').length;
-        if (decimals !== shownDecimals) chart.setDecimals((shownDecimals = decimals));
-        const { step, point } = history.add(p.timers.now(), value);
-        if (step === 'rebuild') chart.setData(history.points);
-        else chart.update(point);
+        if (close.trim() === '' || !Number.isFinite(value)) return;
+        latestClose = value;
+        decimals(decimalsOf(close));
+        const { step, bar } = series.fold(value, p.timers.now());
+        if (hovered === null) legend();
+        draw((c) => (step === 'rebuild' ? c.setBars(series.bars) : c.update(bar)));
       } catch {
-        /* the chart's failures never stop the panels */
+        /* a close that cannot be folded never stops the panels */
       }
     },
     fnStartClock_Chart(code: string): void {
@@ -134,6 +257,8 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
 
   function follow(code: string): void {
     ScripCode.textContent = code;
+    following = code;
+    showHistory(code);
     screen.fnStartClock_Chart(code);
     screen.fnStartClockHighLow(code);
   }

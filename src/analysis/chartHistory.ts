@@ -1,41 +1,89 @@
-import type { ChartPoint } from '../platform/chart';
+import type { Bar } from '../platform/chart';
+import { DAY, localOffset, shownTime, type OffsetOf } from './chartBars';
 
-// The closes charted since the page opened, bounded in memory: at most one point
-// per second, and once the history grows past keep + slack points it drops back
-// to the newest `keep`, which the chart then redraws whole (once per `slack` points).
+// The bars of one timeframe as the chart shows them: the history of the chart
+// service, if any, with every live close folded into the current bar. Times are
+// shifted for showing and always increase (a clock put back an hour never makes
+// two bars of one time). Bounded in memory: once the bars grow past keep + slack
+// they drop back to the newest `keep`, which the chart then redraws whole (once
+// per `slack` bars).
 
-export type HistoryStep = 'update' | 'rebuild';
+export type SeriesStep = 'update' | 'rebuild';
 
-export class CloseHistory {
-  private readonly kept: ChartPoint[] = [];
+export class BarSeries {
+  private readonly shown: Bar[] = [];
+  /** the service's start of each bar, unix seconds */
+  private readonly starts: number[] = [];
 
   constructor(
+    readonly seconds: number,
+    private readonly offsetOf: OffsetOf = localOffset,
     readonly keep = 3000,
     readonly slack = 1000,
   ) {}
 
-  get points(): readonly ChartPoint[] {
-    return this.kept;
+  get daily(): boolean {
+    return this.seconds >= DAY;
+  }
+
+  get bars(): readonly Bar[] {
+    return this.shown;
+  }
+
+  get last(): Bar | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** Replaces every bar with the service's history (ascending). */
+  load(history: readonly Bar[]): void {
+    this.shown.length = 0;
+    this.starts.length = 0;
+    for (const bar of history.slice(-this.keep)) this.push(bar.time, bar);
   }
 
   /**
-   * Adds a close taken at `ms` (epoch milliseconds). A close in the same second as
-   * the last one replaces it; a clock that went back counts as that same second,
-   * since the chart accepts no point older than its last.
+   * Folds the live close taken at `ms` (epoch milliseconds) into the current bar,
+   * or starts the next bar when the current one's time has passed; the next bar
+   * opens at the close before it. A clock that went back counts as the current bar.
    */
-  add(ms: number, value: number): { step: HistoryStep; point: ChartPoint } {
-    const last = this.kept[this.kept.length - 1];
-    const time = Math.max(Math.floor(ms / 1000), last?.time ?? -Infinity);
-    const point = { time, value };
-    if (last && last.time === time) {
-      this.kept[this.kept.length - 1] = point;
-      return { step: 'update', point };
+  fold(close: number, ms: number): { step: SeriesStep; bar: Bar } {
+    const start = Math.floor(ms / 1000 / this.seconds) * this.seconds;
+    const last = this.last;
+    if (last && start <= this.starts[this.starts.length - 1]) {
+      const bar = { ...last, high: Math.max(last.high, close), low: Math.min(last.low, close), close };
+      this.shown[this.shown.length - 1] = bar;
+      return { step: 'update', bar };
     }
-    this.kept.push(point);
-    if (this.kept.length > this.keep + this.slack) {
-      this.kept.splice(0, this.kept.length - this.keep);
-      return { step: 'rebuild', point };
+    const open = last ? last.close : close;
+    const bar = this.push(start, { time: start, open, high: Math.max(open, close), low: Math.min(open, close), close });
+    if (this.shown.length > this.keep + this.slack) {
+      this.shown.splice(0, this.shown.length - this.keep);
+      this.starts.splice(0, this.starts.length - this.keep);
+      return { step: 'rebuild', bar };
     }
-    return { step: 'update', point };
+    return { step: 'update', bar };
+  }
+
+  /** The bar shown at `time` (a shown time), if any. */
+  at(time: number): Bar | undefined {
+    let lo = 0;
+    let hi = this.shown.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const t = this.shown[mid].time;
+      if (t === time) return this.shown[mid];
+      if (t < time) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  }
+
+  private push(start: number, bar: Bar): Bar {
+    const previous = this.last;
+    const time = Math.max(shownTime(start, this.daily, this.offsetOf), previous ? previous.time + 1 : -Infinity);
+    const shown = { ...bar, time };
+    this.shown.push(shown);
+    this.starts.push(start);
+    return shown;
   }
 }

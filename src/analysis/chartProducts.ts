@@ -1,23 +1,27 @@
 import { field, hasField, type Feed } from '../rates/feed';
 
-// The products a customer can pick on the chart and rate-alert screens: the
-// tradable lines (4 onward) of the main rate template.
+// The products a customer can pick: on the chart and rate-alert screens the
+// tradable lines (4 onward) of the main rate template, on the historical-data
+// screen every line of it.
 
 export interface ProductEntry {
   code: string;
   name: string;
 }
 
-/** Lines 4 onward that carry a code, in feed order. */
-export function tradableProducts(answer: Feed): ProductEntry[] {
+/** Lines from `first` onward that carry a code, in feed order. */
+export function templateProducts(answer: Feed, first = 0): ProductEntry[] {
   const out: ProductEntry[] = [];
-  for (let i = 4; i < answer.length; i++) {
+  for (let i = first; i < answer.length; i++) {
     const line = answer[i];
     const code = hasField(line, 1) ? field(line, 1).trim() : '';
     if (code) out.push({ code, name: field(line, 2).trim() || code });
   }
   return out;
 }
+
+/** Lines 4 onward that carry a code, in feed order. */
+export const tradableProducts = (answer: Feed): ProductEntry[] => templateProducts(answer, 4);
 
 /** The selector's entries, built off-document and put in place at once. */
 export function fillSelector(select: HTMLSelectElement, products: readonly ProductEntry[], chosen: string | null): void {

@@ -1,57 +1,100 @@
-import { AreaSeries, createChart, TickMarkType, type ISeriesApi, type Time, type UTCTimestamp } from 'lightweight-charts';
+import {
+  AreaSeries,
+  CandlestickSeries,
+  createChart,
+  type IChartApi,
+  type ISeriesApi,
+  type MouseEventParams,
+  type TickMarkType,
+  type Time,
+  type UTCTimestamp,
+} from 'lightweight-charts';
+import { formatShownTime, tickLabel } from './chartTime';
 
-// The chart-drawing component: an area series of live closes over a time axis,
-// drawn by lightweight-charts. Its attribution logo stays on (the library's
-// licence asks for it).
+// The chart-drawing component: bars as candles or as an area of closes over a
+// time axis, drawn by lightweight-charts. Its attribution logo stays on (the
+// library's licence asks for it). The library reads every time as UTC, so the
+// times it is given are already shifted to the time that should be shown.
 
-/** One charted close; time in whole seconds since the epoch. */
-export interface ChartPoint {
+/** One drawn bar; `time` in whole seconds, as the axis should show it. */
+export interface Bar {
   time: number;
-  value: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
 }
+
+export type ChartStyle = 'candles' | 'area';
 
 export interface PriceChart {
-  /** adds a point after the last one, or replaces the last one of the same second */
-  update(point: ChartPoint): void;
-  /** replaces every point at once */
-  setData(points: readonly ChartPoint[]): void;
+  /** replaces every bar at once */
+  setBars(bars: readonly Bar[]): void;
+  /** replaces the last bar when its time is the same, else adds the bar after it */
+  update(bar: Bar): void;
+  /** draws as candles or as an area; the caller hands the bars again */
+  setStyle(style: ChartStyle): void;
   /** decimals of the price scale, as the service writes its prices */
   setDecimals(decimals: number): void;
+  /** daily bars show dates on the axis, shorter ones the time of day */
+  setDaily(daily: boolean): void;
+  /** called with the bar time under the crosshair, or null when it is over none */
+  onHover(fn: (time: number | null) => void): void;
 }
 
-export type ChartFactory = (container: HTMLElement) => PriceChart;
+export type ChartFactory = (container: HTMLElement, style: ChartStyle) => PriceChart;
 
-const two = (n: number) => String(n).padStart(2, '0');
+const UP = '#008000';
+const DOWN = '#FF0000';
 
-/** The axis and the crosshair show the phone's local time. */
-function localTime(time: Time, withSeconds: boolean): string {
-  const d = new Date(Number(time) * 1000);
-  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  return withSeconds ? `${hm}:${two(d.getSeconds())}` : hm;
-}
-
-export const createPriceChart: ChartFactory = (container) => {
-  const chart = createChart(container, {
-    autoSize: true,
-    layout: { background: { color: '#FFFFFF' }, textColor: '#262626', attributionLogo: true },
-    grid: { vertLines: { color: '#EEEEEE' }, horzLines: { color: '#EEEEEE' } },
-    timeScale: {
-      timeVisible: true,
-      secondsVisible: true,
-      tickMarkFormatter: (time: Time, type: TickMarkType) => localTime(time, type === TickMarkType.TimeWithSeconds),
-    },
-    localization: { timeFormatter: (time: Time) => localTime(time, true) },
-  });
-  const series: ISeriesApi<'Area'> = chart.addSeries(AreaSeries, {
+function addSeries(chart: IChartApi, style: ChartStyle): ISeriesApi<'Candlestick'> | ISeriesApi<'Area'> {
+  if (style === 'candles') {
+    return chart.addSeries(CandlestickSeries, { upColor: UP, downColor: DOWN, wickUpColor: UP, wickDownColor: DOWN, borderVisible: false });
+  }
+  return chart.addSeries(AreaSeries, {
     lineColor: '#B8860B',
     topColor: 'rgba(184, 134, 11, 0.35)',
     bottomColor: 'rgba(184, 134, 11, 0.02)',
     lineWidth: 2,
   });
-  const toBar = (p: ChartPoint) => ({ time: p.time as UTCTimestamp, value: p.value });
+}
+
+export const createPriceChart: ChartFactory = (container, initial) => {
+  const chart = createChart(container, {
+    autoSize: true,
+    layout: { background: { color: '#FFFFFF' }, textColor: '#262626', attributionLogo: true },
+    grid: { vertLines: { color: '#EEEEEE' }, horzLines: { color: '#EEEEEE' } },
+    timeScale: { timeVisible: true, secondsVisible: false, tickMarkFormatter: (time: Time, kind: TickMarkType) => tickLabel(Number(time), kind) },
+    localization: { timeFormatter: (time: Time) => formatShownTime(Number(time), daily) },
+  });
+  let style = initial;
+  let daily = false;
+  let series = addSeries(chart, style);
+  let decimals = 2;
+  const priceFormat = () => ({ priceFormat: { type: 'price' as const, precision: decimals, minMove: 10 ** -decimals } });
+  const toData = (b: Bar) => {
+    const time = b.time as UTCTimestamp;
+    return style === 'candles' ? { time, open: b.open, high: b.high, low: b.low, close: b.close } : { time, value: b.close };
+  };
   return {
-    update: (point) => series.update(toBar(point)),
-    setData: (points) => series.setData(points.map(toBar)),
-    setDecimals: (decimals) => series.applyOptions({ priceFormat: { type: 'price', precision: decimals, minMove: 10 ** -decimals } }),
+    setBars: (bars) => (series as ISeriesApi<'Candlestick' | 'Area'>).setData(bars.map(toData) as never),
+    update: (bar) => (series as ISeriesApi<'Candlestick' | 'Area'>).update(toData(bar) as never),
+    setStyle(next) {
+      if (next === style) return;
+      chart.removeSeries(series);
+      style = next;
+      series = addSeries(chart, style);
+      series.applyOptions(priceFormat());
+    },
+    setDecimals(next) {
+      decimals = next;
+      series.applyOptions(priceFormat());
+    },
+    setDaily(next) {
+      daily = next;
+      chart.applyOptions({ timeScale: { timeVisible: !daily } });
+    },
+    onHover: (fn) =>
+      chart.subscribeCrosshairMove((param: MouseEventParams) => fn(param.point && param.time !== undefined ? Number(param.time) : null)),
   };
 };

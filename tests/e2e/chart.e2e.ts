@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, openPage, requests, setBid, useBrowser } from './harness';
+import { APP_URL, fault, messages, openPage, requests, serviceBars, setBid, useBrowser, type OpenOptions } from './harness';
 
 useBrowser();
 
@@ -35,8 +35,8 @@ const GREY = 'rgb(38, 38, 38)';
 const bad: string[] = [];
 
 /** The settings are written by the home screen, which sends a logged-out customer on to Login. */
-async function chartPage(): Promise<Page> {
-  const page = await openPage('index.html');
+async function chartPage(options: OpenOptions = {}): Promise<Page> {
+  const page = await openPage('index.html', options);
   page.on('response', (r) => {
     if (r.status() >= 400) bad.push(`${r.status()} ${r.url()}`);
   });
@@ -99,5 +99,121 @@ describe('chart screen', () => {
     await recordDraws(page);
     await fault('broadcast', 'none');
     await expect.poll(async () => (await draws(page)).length, { timeout: 8000 }).toBeGreaterThan(0);
+  });
+});
+
+const ZONE = 'Asia/Kolkata';
+
+/** A bar's start as the legend should show it in India: "23 Dec 15:34". */
+function indiaTime(seconds: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(seconds * 1000))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${parts.day} ${parts.month} ${parts.hour}:${parts.minute}`;
+}
+
+async function legend(page: Page) {
+  const text = (sel: string) => page.locator(`#chartLegend ${sel}`).textContent();
+  return { time: await text('.legend-time'), open: Number(await text('.legend-open b')), high: Number(await text('.legend-high b')), low: Number(await text('.legend-low b')), close: Number(await text('.legend-close b')) };
+}
+
+/** Points the crosshair at the left part of the chart and reads the legend there. */
+async function legendAtLeft(page: Page) {
+  const box = (await page.locator('#chartArea').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.5);
+  return legend(page);
+}
+
+/** A new minute when fewer than 20 s of this one are left, so that one bar takes every step that follows. */
+async function freshMinute(page: Page): Promise<void> {
+  const left = 60 - (Date.now() / 1000) % 60;
+  if (left < 20) await page.waitForTimeout(left * 1000 + 200);
+}
+
+describe('chart screen with history', () => {
+  it('opens with the history in local time, its legend on the current bar, which follows the live closes', async () => {
+    await setBid('GOLD999', 7_685_000);
+    const since = Date.now();
+    const page = await chartPage({ timezoneId: ZONE });
+    await page.locator('#chartLegend .legend-time').waitFor();
+    expect(await page.locator('#chartTimeframes [aria-pressed="true"]').textContent()).toBe('1m');
+    expect(await page.locator('#chartStyles [aria-pressed="true"]').textContent()).toBe('Candles');
+    // the cache-busting `_` carries the time of the request, in ms × 1000
+    const asked = (await requests('chart')).filter((r) => r.path === '/api/history/GOLD999' && Number(r.query._) >= since * 1000);
+    expect(asked.map((r) => [r.query.tf, r.query.limit])).toEqual([['1m', '500']]);
+
+    // the crosshair on the left part finds a bar of the history, as the service has it, at India's time
+    const past = await serviceBars('GOLD999', '1m');
+    await expect.poll(async () => (await legendAtLeft(page)).time).not.toBe(indiaTime(past.at(-1)!.time));
+    const hovered = await legendAtLeft(page);
+    const bar = past.find((b) => indiaTime(b.time) === hovered.time);
+    expect(bar, `no service bar at ${hovered.time}`).toBeDefined();
+    expect(hovered).toEqual({ time: hovered.time, open: bar!.open, high: bar!.high, low: bar!.low, close: bar!.close });
+    expect(bar!.time).toBeLessThan(Date.now() / 1000 - 5 * 60);
+
+    // off the chart the legend shows the current bar, which takes each live close
+    await page.mouse.move(5, 5);
+    await freshMinute(page);
+    await setBid('GOLD999', 9_000_000);
+    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeGreaterThan(8_900_000);
+    await setBid('GOLD999', 6_000_000);
+    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeLessThan(6_100_000);
+    const current = await legend(page);
+    expect(current.time).toBe(indiaTime(Math.floor(Date.now() / 60_000) * 60));
+    expect(current.high).toBeGreaterThan(8_900_000);
+    expect(current.low).toBeLessThan(6_100_000);
+    // the service's current bar has taken the same ticks
+    const [serviceNow] = await serviceBars('GOLD999', '1m', 1);
+    expect(serviceNow.high).toBeGreaterThanOrEqual(9_000_000);
+    expect(serviceNow.low).toBeLessThanOrEqual(6_000_000);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+
+  it('redraws for another timeframe and style, and keeps both over a reload', async () => {
+    const page = await chartPage({ timezoneId: ZONE });
+    await page.locator('#chartLegend .legend-time').waitFor();
+    await page.locator('#chartTimeframes').getByRole('button', { name: '5m', exact: true }).click();
+    await page.locator('#chartStyles').getByRole('button', { name: 'Area', exact: true }).click();
+    await expect.poll(async () => (await requests('chart')).filter((r) => r.path === '/api/history/GOLD999').at(-1)?.query.tf).toBe('5m');
+    const past = await serviceBars('GOLD999', '5m');
+    await expect
+      .poll(async () => {
+        const time = (await legendAtLeft(page)).time;
+        return past.some((b) => indiaTime(b.time) === time);
+      })
+      .toBe(true);
+    const hovered = await legendAtLeft(page);
+    const bar = past.find((b) => indiaTime(b.time) === hovered.time);
+    expect(bar, `no 5m service bar at ${hovered.time}`).toBeDefined();
+    expect(hovered.close).toBe(bar!.close);
+
+    await page.reload();
+    await page.locator('#chartLegend .legend-time').waitFor();
+    expect(await page.locator('#chartTimeframes [aria-pressed="true"]').textContent()).toBe('5m');
+    expect(await page.locator('#chartStyles [aria-pressed="true"]').textContent()).toBe('Area');
+    const after = (await requests('chart')).filter((r) => r.path === '/api/history/GOLD999');
+    expect(after.at(-1)!.query.tf).toBe('5m');
+    expect(Number((await page.locator('#chartLegend .legend-time').textContent())!.slice(-2)) % 5).toBe(0);
+
+    // the way to the price history of the product
+    await page.locator('#historyLink').click();
+    await page.waitForURL(/HistoricalData\.html/);
+  });
+
+  it('without history on the chart service (404) charts the live closes as before', async () => {
+    const page = await openPage('index.html');
+    await page.route('**/api/history/**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }));
+    await page.waitForURL(/Login\.html/);
+    await page.goto(APP_URL + 'Chart.html');
+    await page.locator('#gvData_Chart .live-close').waitFor();
+    await setBid('GOLD999', 9_000_000);
+    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeGreaterThan(8_900_000);
+    // the only bars are the ones of the closes since the page opened
+    const opened = await legend(page);
+    expect((await legendAtLeft(page)).time).toBe(opened.time);
+    expect(await page.locator('#chartArea canvas').count()).toBeGreaterThan(0);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });

@@ -93,7 +93,7 @@ const SCREENS: Array<[string, string, string, boolean]> = [
   ['BookingDesk.html', 'BOOKING DESK', '#gvDataBookingDesk', false],
   ['Bank_details.html', 'BANK DETAILS', '#gvDataBankDetails', false],
   ['Disclaimer.html', 'DISCLAIMER', '.disclaimer-text', true],
-  ['HistoricalData.html', 'HISTORICAL DATA', 'main .note-text', true],
+  ['HistoricalData.html', 'HISTORICAL DATA', '#historyStatus', true],
   ['NetPosition.html', 'NET POSITION', 'main .note-text', true],
 ];
 

@@ -8,7 +8,8 @@
 //                                the browser at the end (afterAll).
 //   openPage(path, options?)     fresh context + page at APP_URL + path (e.g.
 //                                'index.html', 'BuySell.html?x=1'); desktop user agent
-//                                unless options.userAgent; options.context reuses a
+//                                unless options.userAgent; options.timezoneId sets the
+//                                phone's time zone; options.context reuses a
 //                                context (its stores and IndexedDB) instead.
 //   login(page?)                 opens Login.html (in page's context when given),
 //                                signs in the demo customer and waits for index.html;
@@ -22,6 +23,7 @@
 //   setUpdate(mode)              POST /control/update
 //   resetServices()              POST /control/reset
 //   requests(service)            GET /control/requests?service=NAME
+//   serviceBars(code, tf, limit?) the chart service's price history, as the app gets it
 //   messages(page)               console messages and uncaught page errors seen so far
 //   colour(locator)              computed text colour as '#RRGGBB' (upper case)
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
@@ -92,6 +94,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** default 'load' */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** the phone's time zone in a fresh context, e.g. 'Asia/Kolkata'; default the machine's */
+  timezoneId?: string;
 }
 
 function watch(page: Page): Page {
@@ -110,6 +114,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
     context = await browser.newContext({
       userAgent: options.userAgent ?? DESKTOP_UA,
       viewport: { width: 412, height: 915 },
+      timezoneId: options.timezoneId,
     });
     contexts.push(context);
   }
@@ -163,6 +168,20 @@ export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode
 export const resetServices = () => control('/control/reset', {});
 export const requests = async (service: Exclude<Service, 'all'>) =>
   (await control(`/control/requests?service=${encodeURIComponent(service)}`)) as RecordedRequest[];
+
+export interface ServiceBar {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+export async function serviceBars(code: string, tf: string, limit = 500): Promise<ServiceBar[]> {
+  const res = await fetch(`http://127.0.0.1:2290/api/history/${encodeURIComponent(code)}?tf=${tf}&limit=${limit}`);
+  if (!res.ok) throw new Error(`history of ${code} answered ${res.status}`);
+  return (await res.json()) as ServiceBar[];
+}
 
 export function messages(page: Page): PageMessage[] {
   return [...(logs.get(page) ?? [])];

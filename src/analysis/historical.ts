@@ -1,0 +1,213 @@
+import type { Bar } from '../platform/chart';
+import type { SaveFile } from '../platform/download';
+import { HttpError, type Platform } from '../platform/types';
+import { parseFeed } from '../rates/feed';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { screenGet, type Frame } from '../shell/frame';
+import { stored } from '../shell/settings';
+import { barDecimals, historyAddress, parseBars } from './chartBars';
+import { byId, toggleRow } from './chartControls';
+import { fillSelector, templateProducts } from './chartProducts';
+import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
+
+// The historical-data screen: a product's daily closes over a chosen period as a
+// small line and a table, newest first, which the customer can save as CSV.
+
+export const TEXTS = {
+  loading: 'Loading prices…',
+  noHistory: 'No price history is available for this product.',
+  error: 'The price history could not be loaded. Please check your connection and try again.',
+  empty: 'There are no prices for this period.',
+  noProducts: 'The product list could not be loaded. Please check your connection and try again.',
+} as const;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const LINE_WIDTH = 300;
+const LINE_HEIGHT = 80;
+
+export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRow[]): void {
+  const doc = body.ownerDocument;
+  const frag = doc.createDocumentFragment();
+  for (const r of rows) {
+    const tr = frag.appendChild(doc.createElement('tr'));
+    for (const [text, cls] of [
+      [r.date, 'h-date'],
+      [r.open, 'h-num'],
+      [r.high, 'h-num'],
+      [r.low, 'h-num'],
+      [r.close, 'h-num'],
+      [r.change, r.change.startsWith('+') ? 'h-num h-up' : r.change.startsWith('-') ? 'h-num h-down' : 'h-num'],
+    ]) {
+      const td = tr.appendChild(doc.createElement('td'));
+      td.className = cls;
+      td.textContent = text;
+    }
+  }
+  body.replaceChildren(frag);
+}
+
+/** The closes of the rows, oldest at the left, with the period's low and high beside them. */
+export function drawLine(area: HTMLElement, rows: readonly HistoryRow[]): void {
+  const doc = area.ownerDocument;
+  const values = rows.map((r) => r.value).reverse();
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${LINE_WIDTH} ${LINE_HEIGHT}`);
+  svg.setAttribute('preserveAspectRatio', 'none');
+  svg.setAttribute('role', 'img');
+  const line = svg.appendChild(doc.createElementNS(SVG, 'polyline'));
+  line.setAttribute('points', linePoints(values, LINE_WIDTH, LINE_HEIGHT));
+  line.setAttribute('vector-effect', 'non-scaling-stroke');
+  const high = rows.reduce((a, r) => (r.value > a.value ? r : a), rows[0]);
+  const low = rows.reduce((a, r) => (r.value < a.value ? r : a), rows[0]);
+  svg.setAttribute('aria-label', `Closes from ${rows[rows.length - 1].date} to ${rows[0].date}, low ${low.close}, high ${high.close}`);
+  const scale = doc.createElement('div');
+  scale.className = 'history-scale';
+  const label = (text: string) => Object.assign(doc.createElement('span'), { textContent: text });
+  scale.append(label(high.close), label(low.close));
+  area.replaceChildren(svg, scale);
+}
+
+export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
+  const root = frame.content;
+  const select = byId<HTMLSelectElement>(root, 'historyProduct', 'select');
+  const periodRow = byId(root, 'historyPeriods', 'div');
+  const lineArea = byId(root, 'historyChart', 'div');
+  const status = byId(root, 'historyStatus', 'p');
+  const retry = byId<HTMLButtonElement>(root, 'historyRetry', 'button');
+  const download = byId<HTMLButtonElement>(root, 'historyDownload', 'button');
+  const table = byId<HTMLTableElement>(root, 'historyTable', 'table');
+  const body = table.tBodies[0] ?? table.createTBody();
+
+  let code = stored(p.store, 'scripcode');
+  let period: Period = PERIODS[0];
+  let bars: Bar[] | null = null;
+  let shown: HistoryRow[] = [];
+  let retryAction: (() => void) | null = null;
+  // a later product choice drops the answer to an earlier one
+  let choice = 0;
+
+  function say(text: string, again?: () => void): void {
+    status.textContent = text;
+    status.hidden = text === '';
+    retryAction = again ?? null;
+    retry.hidden = !again;
+  }
+
+  function show(rows: HistoryRow[]): void {
+    shown = rows;
+    const any = rows.length > 0;
+    table.hidden = !any;
+    lineArea.hidden = !any;
+    download.disabled = !any;
+    if (any) {
+      drawRows(body, rows);
+      drawLine(lineArea, rows);
+    } else {
+      body.replaceChildren();
+      lineArea.replaceChildren();
+    }
+  }
+
+  function render(): void {
+    if (!bars) return;
+    const rows = periodRows(bars, period, p.timers.now(), barDecimals(bars));
+    show(rows);
+    say(rows.length === 0 ? TEXTS.empty : '');
+  }
+
+  function load(): void {
+    if (!code) return;
+    const mine = ++choice;
+    bars = null;
+    show([]);
+    say(TEXTS.loading);
+    p.http.getText(historyAddress(p.store, code, '1d', DAILY_LIMIT)).then(
+      (answer) => {
+        frame.connection.good();
+        if (mine !== choice) return;
+        bars = parseBars(answer.text);
+        try {
+          if (bars) render();
+          else say(TEXTS.noHistory);
+        } catch {
+          say(TEXTS.error, load);
+        }
+      },
+      (error: unknown) => {
+        const httpStatus = error instanceof HttpError ? error.status : 0;
+        if (httpStatus === 0) frame.connection.failed();
+        else frame.connection.good();
+        if (mine !== choice) return;
+        // a service that has no history for the product (or none at all) is not a fault to retry
+        if (httpStatus >= 400 && httpStatus < 500) say(TEXTS.noHistory);
+        else say(TEXTS.error, load);
+      },
+    );
+  }
+
+  function loadProducts(): void {
+    screenGet(p, frame, mainTemplateAddress(p.store)).then(
+      (text) => {
+        const products = templateProducts(parseFeed(text));
+        if (products.length === 0 && !code) {
+          say(TEXTS.noProducts, loadProducts);
+          return;
+        }
+        try {
+          fillSelector(select, products, code);
+        } catch {
+          /* the history of the product shows without the selector */
+        }
+        if (!code) {
+          code = products[0].code;
+          load();
+        }
+      },
+      () => {
+        // the stored product's history still shows; the selector offers it alone
+        if (code) fillSelector(select, [], code);
+        else say(TEXTS.noProducts, loadProducts);
+      },
+    );
+  }
+
+  const press = toggleRow(
+    periodRow,
+    'period-toggle',
+    PERIODS.map((pr) => ({ id: pr.id, label: pr.id })),
+    period.id,
+    (id) => {
+      period = PERIODS.find((pr) => pr.id === id)!;
+      press(id);
+      render();
+    },
+  );
+
+  select.addEventListener('change', () => {
+    if (!select.value || select.value === code) return;
+    code = select.value;
+    load();
+  });
+  retry.textContent = 'Retry';
+  retry.type = 'button';
+  retry.addEventListener('click', () => retryAction?.());
+  download.textContent = 'Download CSV';
+  download.type = 'button';
+  download.addEventListener('click', () => {
+    if (!code || shown.length === 0) return;
+    try {
+      save(csvName(code, period.id), 'text/csv;charset=utf-8', csvText(shown));
+    } catch {
+      /* a device that cannot save leaves the screen as it is */
+    }
+  });
+
+  if (!table.tHead) {
+    const head = table.createTHead().insertRow();
+    for (const h of CSV_HEADER) head.appendChild(root.ownerDocument.createElement('th')).textContent = h;
+  }
+  show([]);
+  say(TEXTS.loading);
+  loadProducts();
+  load();
+}
