@@ -127,7 +127,10 @@ describe('what is kept, and for how long', () => {
     expect(one([rates], 'proxy_cache_lock').args).toEqual(['on']);
     expect(one([rates], 'proxy_cache_use_stale').args).toEqual(expect.arrayContaining(['updating', 'error', 'timeout']));
     expect(one([rates], 'proxy_cache_background_update').args).toEqual(['on']);
-    expect(one([rates], 'proxy_next_upstream').args).toEqual(expect.arrayContaining(['error', 'timeout']));
+    // a stopped origin's requests go to the other one; a 500 (the same code on both) must not take both out
+    const next = one([rates], 'proxy_next_upstream').args;
+    expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
+    expect(next).not.toContain('http_500');
     for (const upstream of all(files['sites.conf'], 'upstream')) expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
   });
 });
