@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createBroadcast, SCRIP_HEADER } from './broadcast';
+import { CACHE_UNTIL, createBroadcast, RATE_TIME, SCRIP_HEADER } from './broadcast';
 import { createChart } from './chart';
 import { MAIN_TEMPLATE, Market, SILVER_TEMPLATE, TEMPLATES } from './market';
 import type { Handler, ServiceRequest } from './types';
@@ -50,10 +50,11 @@ describe('template form', () => {
 });
 
 describe('single-product form', () => {
-  it('answers a header line and the product, its close quoted with a leading " in one answer of four', async () => {
+  it('answers a header line and the product, its close quoted with a leading " in one computed answer of four', async () => {
     const { market, broadcast } = setup();
     const closes: string[] = [];
     for (let i = 0; i < 8; i++) {
+      market.step();
       const lines = (await get(broadcast, STREAM + 'GetLiveRateOfScrip/GOLD999')).body.split('\r\n');
       expect(lines).toHaveLength(3);
       expect(lines[0]).toBe(SCRIP_HEADER);
@@ -61,12 +62,10 @@ describe('single-product form', () => {
       const fields = lines[1].split('\t');
       expect(fields[1]).toBe('GOLD999');
       expect(fields[2]).toBe('GOLD 999 (1 KG)');
+      expect(fields[4].replace('"', '')).toBe(market.format('GOLD999', market.quote('GOLD999')!.bid));
       closes.push(fields[4]);
     }
-    const quoted = closes.filter((c) => c.startsWith('"'));
-    expect(quoted).toHaveLength(2);
-    const bid = market.format('GOLD999', market.quote('GOLD999')!.bid);
-    expect(new Set(closes.map((c) => c.replace('"', '')))).toEqual(new Set([bid]));
+    expect(closes.filter((c) => c.startsWith('"'))).toHaveLength(2);
   });
 
   it('answers only the header for an unknown product', async () => {
@@ -109,5 +108,61 @@ describe('high/low answer', () => {
     expect((await get(chart, '/LumexBroadcast/Services/xml/GetHighAndLow/GOLD10G')).body).toBe('78000,10:15:02,76000,09:05:40');
     expect(await get(chart, '/LumexBroadcast/Services/xml/GetHighAndLow/NOPE')).toMatchObject({ status: 200, body: '' });
     expect((await get(chart, '/LumexBroadcastStreaming/Services/xml/GetHighAndLow/GOLD10G')).status).toBe(404);
+  });
+});
+
+describe('one answer per tick', () => {
+  // every form carries GOLD999
+  const FORMS = [
+    STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE,
+    STREAM + 'GetLiveRateMultiple/GOLD999,SILVER1KG',
+    STREAM + 'GetLiveRate',
+    '/LumexBroadcast/Services/xml/GetLiveRate',
+    STREAM + 'GetLiveRateOfScrip/GOLD999',
+  ];
+
+  function ticking() {
+    const clock = { now: new Date(2026, 11, 22, 10, 15, 2, 100) };
+    const market = new Market(3, () => clock.now);
+    return { clock, market, broadcast: createBroadcast({ market, now: () => clock.now }) };
+  }
+
+  it.each(FORMS)('%s: the same bytes and market time until the market moves, then a fresh answer', async (path) => {
+    const { clock, market, broadcast } = ticking();
+    const first = await get(broadcast, path);
+    expect(first.headers).toEqual({ [RATE_TIME]: String(clock.now.getTime()), [CACHE_UNTIL]: `@${Math.floor(clock.now.getTime() / 1000)}` });
+
+    // later in the same second, nothing moved: the same answer, stamped when it was computed
+    clock.now = new Date(clock.now.getTime() + 700);
+    for (let i = 0; i < 5; i++) expect(await get(broadcast, path)).toEqual(first);
+
+    market.set('GOLD999', 7_900_000);
+    const moved = await get(broadcast, path);
+    expect(moved.headers![RATE_TIME]).toBe(String(clock.now.getTime()));
+    expect(moved.body).toContain('7900000');
+  });
+
+  it('computes again in a new clock second, so the time field and the cache validity follow the clock', async () => {
+    const { clock, broadcast } = ticking();
+    const path = STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE;
+    const first = await get(broadcast, path);
+    clock.now = new Date(2026, 11, 22, 10, 15, 3, 5);
+    const next = await get(broadcast, path);
+    expect(next.body.split('\r\n')[0].split('\t')[7]).toBe('10:15:03');
+    expect(first.body.split('\r\n')[0].split('\t')[7]).toBe('10:15:02');
+    expect(next.headers![CACHE_UNTIL]).toBe(`@${Math.floor(clock.now.getTime() / 1000)}`);
+  });
+
+  it('keeps each form apart and stamps no error', async () => {
+    const { broadcast } = ticking();
+    const main = await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE);
+    const silver = await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + SILVER_TEMPLATE);
+    expect(silver.body).not.toBe(main.body);
+    expect((await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE + '/')).body).toBe(main.body);
+    for (const path of [STREAM + 'GetSomething/x', STREAM + 'GetLiveRateOfScrip/%E0%A4%A']) {
+      const res = await get(broadcast, path);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.headers).toBeUndefined();
+    }
   });
 });

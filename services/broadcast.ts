@@ -7,6 +7,10 @@
 //   2 buy, 3 sell, 4 high, 5 low, 6 time.
 // Single product: line 0 a header, line 1: 0 id, 1 code, 2 name, 3 ask,
 //   4 live close (the bid), 5 high, 6 low, 7 time.
+//
+// Every phone that asks between two market ticks gets the same answer, so each
+// form is computed once per tick (and per clock second, for its time field) and
+// those bytes are served until the market moves.
 
 import { after, decodeSegment } from './http';
 import { MAIN_TEMPLATE, TEMPLATES, type Market, type Quote } from './market';
@@ -26,6 +30,17 @@ for (const products of Object.values(TEMPLATES)) {
 
 const clock = (d: Date) => d.toTimeString().slice(0, 8);
 
+/** Header with the market time (ms) an answer was computed at, so that its age can be measured. */
+export const RATE_TIME = 'X-Rate-Time';
+/**
+ * Header that lets an nginx micro-cache keep an answer to the end of the second it
+ * was computed in: its cache clock counts whole seconds, so this is the shortest
+ * validity it can hold.
+ */
+export const CACHE_UNTIL = 'X-Accel-Expires';
+/** Forms held per tick; a flood of made-up product lists is answered without being held. */
+const HELD_FORMS = 256;
+
 export interface BroadcastOptions {
   market: Market;
   now?: () => Date;
@@ -33,6 +48,9 @@ export interface BroadcastOptions {
 
 export function createBroadcast({ market, now = () => new Date() }: BroadcastOptions): Handler {
   let scripAnswers = 0;
+  /** the answers of the current tick and second, by path */
+  const held = new Map<string, { second: number; res: ServiceResponse }>();
+  market.onTick(() => held.clear());
   const f = (q: Quote, v: number) => market.format(q.code, v);
 
   const full = (q: Quote, time: string) =>
@@ -43,42 +61,52 @@ export function createBroadcast({ market, now = () => new Date() }: BroadcastOpt
   const quotes = (codes: string[]) => codes.map((c) => market.quote(c)).filter((q): q is Quote => q !== undefined);
   const lines = (rows: string[]): ServiceResponse => text(rows.map((r) => r + EOL).join(''));
 
-  function template(id: string): ServiceResponse {
-    const time = clock(now());
+  function template(id: string, time: string): ServiceResponse {
     return lines(quotes((market.template(id) ?? []).map((p) => p.code)).map((q) => full(q, time)));
   }
 
-  function shortForm(codes: string[]): ServiceResponse {
-    const time = clock(now());
+  function shortForm(codes: string[], time: string): ServiceResponse {
     return lines(quotes(codes).map((q) => short(q, time)));
   }
 
-  function scrip(code: string): ServiceResponse {
+  function scrip(code: string, time: string): ServiceResponse {
     const q = market.quote(code);
     if (!q) return lines([SCRIP_HEADER]);
     // The live service sometimes quotes the close with a leading double quote.
     const close = (scripAnswers++ % 4 === 3 ? '"' : '') + f(q, q.bid);
-    return lines([SCRIP_HEADER, [IDS.get(q.code), q.code, q.name, f(q, q.ask), close, f(q, q.high), f(q, q.low), clock(now())].join('\t')]);
+    return lines([SCRIP_HEADER, [IDS.get(q.code), q.code, q.name, f(q, q.ask), close, f(q, q.high), f(q, q.low), time].join('\t')]);
   }
 
   const mainCodes = () => (market.template(MAIN_TEMPLATE) ?? []).map((p) => p.code);
+  const forms: Array<[string, (arg: string, time: string) => ServiceResponse]> = [
+    [STREAMING + 'GetLiveRateByTemplateID/', template],
+    [STREAMING + 'GetLiveRateMultiple/', (list, time) => shortForm(list.split(',').map((c) => c.trim()).filter(Boolean), time)],
+    [STREAMING + 'GetLiveRateOfScrip/', scrip],
+  ];
 
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const path = req.path.replace(/\/+$/, '');
-    if (path === STREAMING + 'GetLiveRate' || path === PLAIN + 'GetLiveRate') return shortForm(mainCodes());
-
-    const forms: Array<[string, (arg: string) => ServiceResponse]> = [
-      [STREAMING + 'GetLiveRateByTemplateID/', template],
-      [STREAMING + 'GetLiveRateMultiple/', (list) => shortForm(list.split(',').map((c) => c.trim()).filter(Boolean))],
-      [STREAMING + 'GetLiveRateOfScrip/', scrip],
-    ];
+  function compute(path: string, at: Date): ServiceResponse {
+    const time = clock(at);
+    if (path === STREAMING + 'GetLiveRate' || path === PLAIN + 'GetLiveRate') return shortForm(mainCodes(), time);
     for (const [prefix, answer] of forms) {
       const rest = after(path, prefix);
       if (rest === null || rest.includes('/')) continue;
       const arg = decodeSegment(rest);
-      return arg === null ? text('Bad request address', 400) : answer(arg);
+      return arg === null ? text('Bad request address', 400) : answer(arg, time);
     }
     return text('Not found', 404);
+  }
+
+  return (req) => {
+    if (req.method !== 'GET') return text('Method not allowed', 405);
+    const path = req.path.replace(/\/+$/, '');
+    const at = now();
+    const second = Math.floor(at.getTime() / 1000);
+    const kept = held.get(path);
+    if (kept && kept.second === second) return kept.res;
+    const res = compute(path, at);
+    if (res.status !== 200) return res;
+    res.headers = { [RATE_TIME]: String(at.getTime()), [CACHE_UNTIL]: `@${second}` };
+    if (kept || held.size < HELD_FORMS) held.set(path, { second, res });
+    return res;
   };
 }

@@ -1,0 +1,39 @@
+// One origin process of the serving benchmark: the reference broadcast on a
+// loopback port of the benchmark's choosing, served the way the reference
+// services serve it, with its own market ticking every 500 ms. It counts the
+// requests that reach it per path and reports them to its parent on request.
+//
+//   (forked by bench/serve.ts)  serve-origin.ts <port> <seed>
+
+import { createBroadcast } from '../services/broadcast';
+import { Service } from '../services/listener';
+import { Market } from '../services/market';
+import type { Handler } from '../services/types';
+
+export interface OriginCounts {
+  counts: Record<string, number>;
+}
+
+const [port, seed] = process.argv.slice(2).map(Number);
+const market = new Market(seed);
+setInterval(() => market.step(), 500);
+
+const counts = new Map<string, number>();
+const broadcast = createBroadcast({ market });
+const counted: Handler = (req) => {
+  counts.set(req.path, (counts.get(req.path) ?? 0) + 1);
+  return broadcast(req);
+};
+
+const service = new Service('broadcast', port, counted);
+service.listener.start().then(
+  () => process.send?.('ready'),
+  (err: Error) => {
+    process.send?.({ error: err.message });
+    process.exit(1);
+  },
+);
+process.on('message', (m) => {
+  if (m === 'counts') process.send?.({ counts: Object.fromEntries(counts) } satisfies OriginCounts);
+});
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,210 @@
+// @vitest-environment node
+// The edge configuration read as nginx reads it: what it keeps, under which key,
+// for how long, and what it never keeps. nginx -t runs when nginx is installed;
+// it parses and opens files but binds no port.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
+import { CACHE_UNTIL } from '../../services/broadcast';
+import { APP_ORIGINS } from '../../services/http';
+
+interface Directive {
+  name: string;
+  args: string[];
+  block?: Directive[];
+}
+
+/** nginx's syntax: words and quoted strings, `;` ends a directive, braces hold a block, `#` starts a comment. */
+function parse(text: string): Directive[] {
+  const tokens = [...text.matchAll(/#[^\n]*|"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|([{};])|([^\s{};"'#]+)/g)]
+    .filter((m) => !m[0].startsWith('#'))
+    .map((m) => (m[3] ? { punct: m[3] } : { word: m[1] ?? m[2] ?? m[4] }));
+  let i = 0;
+  const list = (): Directive[] => {
+    const out: Directive[] = [];
+    let words: string[] = [];
+    while (i < tokens.length) {
+      const t = tokens[i++];
+      if ('word' in t) words.push(t.word!);
+      else if (t.punct === ';') {
+        out.push({ name: words[0], args: words.slice(1) });
+        words = [];
+      } else if (t.punct === '{') {
+        out.push({ name: words[0], args: words.slice(1), block: list() });
+        words = [];
+      } else return out;
+    }
+    return out;
+  };
+  return list();
+}
+
+const files = Object.fromEntries(['nginx.conf', 'rate-maps.conf', 'rate-edge.conf', 'sites.conf'].map((f) => [f, parse(readDeploy(f))]));
+const all = (list: Directive[], name: string): Directive[] =>
+  list.flatMap((d) => [...(d.name === name ? [d] : []), ...(d.block ? all(d.block, name) : [])]);
+const one = (list: Directive[], name: string): Directive => {
+  const found = all(list, name);
+  expect(found, name).toHaveLength(1);
+  return found[0];
+};
+
+const locations = all(files['rate-edge.conf'], 'location');
+const rates = locations.find((l) => l.args[0] === '~')!;
+const fallback = locations.find((l) => l.args[0] === '/')!;
+const ratePath = new RegExp(rates.args[1]);
+
+/** A `map`'s value for an input, its regexes (`~`) run as JavaScript ones. */
+function mapValue(source: string, target: string, input: string): string {
+  const map = all(files['rate-maps.conf'], 'map').find((m) => m.args[0] === source && m.args[1] === target)!;
+  expect(map, `map ${source} ${target}`).toBeDefined();
+  let fallbackValue = '';
+  for (const { name, args } of map.block!) {
+    if (name === 'default') {
+      fallbackValue = args[0];
+      continue;
+    }
+    const m = name.startsWith('~') ? new RegExp(name.slice(1)).exec(input) : name === input ? [input] : null;
+    if (m) return args[0].replace(/\$(\w+)/g, (all, v: string) => (m as RegExpExecArray).groups?.[v] ?? (v === source.slice(1) ? input : all));
+  }
+  return fallbackValue;
+}
+
+const seconds = (t: string) => (t.endsWith('ms') ? Number(t.slice(0, -2)) / 1000 : t.endsWith('m') ? Number(t.slice(0, -1)) * 60 : parseFloat(t));
+
+describe('cache key', () => {
+  it('is the path as sent, without the query that busts browser caches, and the origin is asked for exactly that path', () => {
+    const key = one([rates], 'proxy_cache_key').args.join(' ');
+    expect(key).not.toMatch(/\$(args|query_string|request_uri|is_args|arg_|uri\b)/);
+    expect(key).toContain('$rate_path');
+    expect(one([rates], 'proxy_pass').args[0]).toMatch(/\$rate_path$/);
+    const board = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
+    expect.soft(mapValue('$request_uri', '$rate_path', `${board}?_=1766400000123`)).toBe(board);
+    expect.soft(mapValue('$request_uri', '$rate_path', `${board}?_=1&_=2`)).toBe(board);
+    expect.soft(mapValue('$request_uri', '$rate_path', board)).toBe(board);
+    // an encoded "?" belongs to the path and stays in the key
+    expect.soft(mapValue('$request_uri', '$rate_path', '/a%3Fb?_=5')).toBe('/a%3Fb');
+  });
+
+  it('keeps the upstream in the key, so two hosts never share an entry', () => {
+    expect(one([rates], 'proxy_cache_key').args[0]).toMatch(/^\$rate_origin/);
+    const servers = all(files['sites.conf'], 'server').filter((s) => s.block);
+    const origins = servers.map((s) => one(s.block!, 'set').args);
+    expect(origins.every(([name]) => name === '$rate_origin')).toBe(true);
+    expect(new Set(origins.map(([, upstream]) => upstream)).size).toBe(servers.length);
+  });
+});
+
+describe('what is kept, and for how long', () => {
+  it('keeps good answers at most a second and errors never, also after a failover', () => {
+    const valid = all(files['rate-edge.conf'], 'proxy_cache_valid');
+    expect(valid.length).toBeGreaterThan(0);
+    for (const { args } of valid) {
+      expect(args.slice(0, -1)).toEqual(['200']);
+      expect(seconds(args.at(-1)!)).toBeLessThanOrEqual(1);
+    }
+    expect(one([rates], 'proxy_no_cache').args).toEqual(['$rate_no_store']);
+    const cases: Array<[string, string]> = [
+      ['200', '0'],
+      ['502, 200', '0'],
+      ['504, 200', '0'],
+      ['500', '1'],
+      ['404', '1'],
+      ['502, 502', '1'],
+      ['200, 502', '1'],
+      ['', '1'],
+    ];
+    for (const [status, store] of cases) expect.soft(mapValue('$upstream_status', '$rate_no_store', status), status).toBe(store);
+    // the origin's end-of-second validity is honoured, its browser headers are not
+    const ignored = one([rates], 'proxy_ignore_headers').args;
+    expect(ignored).not.toContain(CACHE_UNTIL);
+    expect(ignored).toEqual(expect.arrayContaining(['Cache-Control', 'Expires']));
+  });
+
+  it('refills an entry with one request while everyone else gets the entry that is there', () => {
+    expect(one([rates], 'proxy_cache_lock').args).toEqual(['on']);
+    expect(one([rates], 'proxy_cache_use_stale').args).toEqual(expect.arrayContaining(['updating', 'error', 'timeout']));
+    expect(one([rates], 'proxy_cache_background_update').args).toEqual(['on']);
+    // a stopped origin's requests go to the other one; a 500 (the same code on both) must not take both out
+    const next = one([rates], 'proxy_next_upstream').args;
+    expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
+    expect(next).not.toContain('http_500');
+    for (const upstream of all(files['sites.conf'], 'upstream')) expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('no-cache rules', () => {
+  it('tells browsers to keep nothing and other caches to keep only a good answer, a second at most', () => {
+    const header = all([rates], 'add_header').find((h) => h.args[0] === 'Cache-Control')!;
+    expect(header.args).toEqual(['Cache-Control', '$rate_cache_control', 'always']);
+    expect(all([rates], 'proxy_hide_header').map((h) => h.args[0])).toContain('Cache-Control');
+    const good = mapValue('$status', '$rate_cache_control', '200');
+    expect(good).toMatch(/(^|[ ,])max-age=0\b/);
+    expect(Number(/s-maxage=(\d+)/.exec(good)?.[1])).toBeLessThanOrEqual(1);
+    for (const status of ['404', '500', '502', '504']) expect.soft(mapValue('$status', '$rate_cache_control', status), status).toBe('no-store');
+    expect(all([fallback], 'add_header').map((h) => h.args)).toContainEqual(['Cache-Control', 'no-store', 'always']);
+  });
+
+  it('passes and keeps only the broadcast forms: orders, login, alerts and the rest never reach a shared cache', () => {
+    const forms = [
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv',
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/GOLD999,SILVER1KG',
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRate',
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/GOLD999',
+      '/LumexBroadcast/Services/xml/GetLiveRate',
+      '/LumexBroadcast/Services/xml/GetLiveRate/',
+    ];
+    for (const path of forms) expect.soft(ratePath.test(path), path).toBe(true);
+    const never = ['/api/login', '/api/orders', '/api/orders/12', '/api/trades', '/api/trades/history', '/api/margin', '/api/DeleteAlert/7', '/api/GetNewsList', '/LumexBroadcastStreaming/Services/xml/GetLiveRateX', '/LumexBroadcast/Services/xml/GetLiveRateByTemplateID/x', '/'];
+    for (const path of never) expect.soft(ratePath.test(path), path).toBe(false);
+    // nothing else proxies or caches
+    for (const file of Object.values(files)) {
+      for (const name of ['proxy_pass', 'proxy_cache']) expect(all(file, name).every((d) => all([rates], name).includes(d))).toBe(true);
+    }
+    expect(one([fallback], 'return').args[0]).toBe('404');
+    expect(one([rates], 'limit_except').args).toEqual(['GET']);
+  });
+
+  it("puts nothing of the phone's into a shared answer and answers CORS for the services' own app origins", () => {
+    const sent = Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]));
+    expect(sent).toMatchObject({ Cookie: '', Authorization: '', Origin: '', Host: '127.0.0.1' });
+    const map = all(files['rate-maps.conf'], 'map').find((m) => m.args[1] === '$rate_cors_origin')!;
+    expect(map.block!.filter((d) => d.name !== 'default').map((d) => d.name)).toEqual(APP_ORIGINS);
+    for (const origin of APP_ORIGINS) expect(mapValue('$http_origin', '$rate_cors_origin', origin)).toBe(origin);
+    expect(mapValue('$http_origin', '$rate_cors_origin', 'https://elsewhere.example')).toBe('');
+  });
+});
+
+describe('nginx -t', () => {
+  const nginx = findTool('nginx');
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const check = (conf: string, prefix: string) => spawnSync(nginx!, ['-t', '-q', '-p', prefix + '/', '-c', conf], { encoding: 'utf8' });
+  const prefix = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-nginx-t-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const skipped = nginx ? '' : ' (skipped: nginx is not installed; apt-get install nginx-light)';
+
+  it.skipIf(!nginx)(`accepts the deployment as it is${skipped}`, () => {
+    const r = check(join(DEPLOY_DIR, 'nginx.conf'), prefix());
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+  });
+
+  it.skipIf(!nginx)(`accepts what the benchmark runs: the same files, loopback addresses of its own${skipped}`, () => {
+    const dir = prefix();
+    for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
+    const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003');
+    writeFileSync(join(dir, 'sites.conf'), sites);
+    const listens = all(parse(sites), 'listen').map((l) => l.args[0]);
+    expect(listens).toEqual(['127.0.0.1:40003']);
+    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002']);
+    const r = check(join(dir, 'nginx.conf'), dir);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+  });
+});
