@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { calendarMessage, startEconomicCalendar } from './calendar';
+import { FakeTimers } from '../platform/fakes';
+import { calendarMessage, DRAW_TIMEOUT_MS, startEconomicCalendar } from './calendar';
 import { startCalendarFrame, widgetScriptUrl, type CalendarMessage } from './calendarFrame';
 
 describe('calendar frame page', () => {
@@ -76,38 +77,92 @@ describe('calendar screen', () => {
   });
 
   const screen = () => {
-    document.body.innerHTML = '<div class="calendar-block"><iframe id="fxst_frame" sandbox="allow-scripts"></iframe></div>';
+    document.body.innerHTML = `<div class="calendar-block">
+      <div id="calendarNotice" hidden><p>The economic calendar could not be loaded.</p><button id="calendarRetry" type="button">Retry</button></div>
+      <iframe id="fxst_frame" sandbox="allow-scripts"></iframe></div>`;
     const frame = document.getElementById('fxst_frame') as HTMLIFrameElement;
-    const calendar = startEconomicCalendar(document)!;
+    const notice = document.getElementById('calendarNotice')!;
+    const timers = new FakeTimers();
+    const calendar = startEconomicCalendar(timers, document)!;
     const states: string[] = [];
     calendar.onState((s) => states.push(s));
     const from = (source: MessageEventSource | null, data: unknown) => window.dispatchEvent(new MessageEvent('message', { data, source }));
-    return { frame, calendar, states, from };
+    // Retry must load the frame again, not merely leave its address as it was
+    const retry = () => {
+      frame.removeAttribute('src');
+      document.getElementById('calendarRetry')!.click();
+    };
+    return { frame, notice, timers, calendar, states, from, retry };
   };
 
   it('loads its frame page and follows what the frame says, and nothing from elsewhere', () => {
-    const { frame, calendar, states, from } = screen();
+    const { frame, notice, timers, calendar, states, from } = screen();
     expect(frame.getAttribute('src')).toBe('CalendarWidget.html');
     expect(calendar.state()).toBe('loading');
     from(window, { fxcalendar: 'failed' });
     from(frame.contentWindow, { fxcalendar: 'bogus' });
     expect(calendar.state()).toBe('loading');
+    expect(notice.hidden).toBe(true);
     from(frame.contentWindow, { fxcalendar: 'drawn', height: 900 });
     expect(calendar.state()).toBe('drawn');
     expect(frame.dataset.state).toBe('drawn');
     expect(frame.style.height).toBe('900px');
     from(frame.contentWindow, { fxcalendar: 'drawn', height: 950 });
     expect(frame.style.height).toBe('950px');
+    // a drawn calendar is never replaced by the notice later on
+    timers.advance(DRAW_TIMEOUT_MS * 2);
+    expect(calendar.state()).toBe('drawn');
+    expect(notice.hidden).toBe(true);
     expect(states).toEqual(['drawn']);
   });
 
-  it('loads the frame afresh on reload', () => {
-    const { frame, calendar, states, from } = screen();
+  it('says the calendar could not be loaded when its script fails, and Retry loads the frame afresh', () => {
+    const { frame, notice, timers, calendar, states, from, retry } = screen();
     from(frame.contentWindow, { fxcalendar: 'failed' });
+    expect(notice.hidden).toBe(false);
+    expect(notice.textContent).toContain('The economic calendar could not be loaded.');
+    expect(timers.active).toBe(0);
+    retry();
+    expect(frame.getAttribute('src')).toBe('CalendarWidget.html');
+    expect(calendar.state()).toBe('loading');
+    expect(notice.hidden).toBe(true);
+    from(frame.contentWindow, { fxcalendar: 'drawn', height: 600 });
+    expect(notice.hidden).toBe(true);
+    expect(states).toEqual(['failed', 'loading', 'drawn']);
+    // reload() is the same as the button
     frame.removeAttribute('src');
     calendar.reload();
     expect(frame.getAttribute('src')).toBe('CalendarWidget.html');
     expect(calendar.state()).toBe('loading');
-    expect(states).toEqual(['failed', 'loading']);
+  });
+
+  it('gives up on a widget that has drawn nothing after 8 s, and each Retry waits the full time again', () => {
+    const { frame, notice, timers, calendar, from, retry } = screen();
+    timers.advance(DRAW_TIMEOUT_MS - 1);
+    expect(calendar.state()).toBe('loading');
+    expect(notice.hidden).toBe(true);
+    timers.advance(1);
+    expect(calendar.state()).toBe('failed');
+    expect(frame.dataset.state).toBe('failed');
+    expect(notice.hidden).toBe(false);
+
+    timers.advance(5000);
+    retry();
+    expect(notice.hidden).toBe(true);
+    timers.advance(DRAW_TIMEOUT_MS - 1);
+    expect(calendar.state()).toBe('loading');
+    // a second Retry while loading leaves one wait running, started afresh
+    retry();
+    expect(timers.active).toBe(1);
+    timers.advance(DRAW_TIMEOUT_MS - 1);
+    expect(calendar.state()).toBe('loading');
+    timers.advance(1);
+    expect(notice.hidden).toBe(false);
+
+    // a drawing that still comes after the notice replaces it
+    from(frame.contentWindow, { fxcalendar: 'drawn', height: 700 });
+    expect(calendar.state()).toBe('drawn');
+    expect(notice.hidden).toBe(true);
+    expect(timers.active).toBe(0);
   });
 });

@@ -88,7 +88,7 @@ const SCREENS: Array<[string, string, string, boolean]> = [
   ['News.html', 'NEWS', '#div1', false],
   ['News_Details.html?text1=bullion%2Fgold+weekly+outlook', 'NEWS', '#div2', false],
   ['GoldTrends.html', 'GOLD TREND', '#div2', false],
-  ['EconomicCalendar.html', 'ECONOMIC CALENDAR', '.calendar-block', false],
+  ['EconomicCalendar.html', 'ECONOMIC CALENDAR', '#calendarNotice:not([hidden])', true],
   ['AboutUs.html', 'ABOUT US', '#gvDataAboutUs', false],
   ['BookingDesk.html', 'BOOKING DESK', '#gvDataBookingDesk', false],
   ['Bank_details.html', 'BANK DETAILS', '#gvDataBankDetails', false],

@@ -124,11 +124,50 @@ describe('economic calendar widget', () => {
     expect(await page.locator('.frame-header').boundingBox()).toMatchObject({ x: 0, y: 0 });
   });
 
-  it('tells the screen when its provider does not answer', async () => {
+  it('says so when its provider does not answer, and Retry brings the calendar back once it does', async () => {
     const page = await openPage('EconomicCalendar.html');
-    await expect.poll(() => page.locator('#fxst_frame').getAttribute('data-state')).toBe('failed');
+    const frameElement = page.locator('#fxst_frame');
+    const notice = page.locator('.calendar-block #calendarNotice');
+    await expect.poll(() => frameElement.getAttribute('data-state')).toBe('failed');
     expect(((await (await widgetFrame(page)).locator('#fxst_calendar').textContent()) ?? '').trim()).toBe('');
     expect(await page.locator('main .screen-title').textContent()).toBe('ECONOMIC CALENDAR');
+    expect(await notice.isVisible()).toBe(true);
+    expect((await notice.locator('p').textContent())?.trim()).toBe('The economic calendar could not be loaded.');
+    // the notice is where the calendar would be, inside the screen under its title
+    const [title, box] = await Promise.all([page.locator('main .screen-title').boundingBox(), notice.boundingBox()]);
+    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+    expect(box!.height).toBeGreaterThan(0);
+
+    // the provider answers now, but only after a while: the notice is gone while the frame loads again
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((go) => (answer = go));
+    await page.context().route(`${PROVIDER}/scripts/mini`, async (route) => {
+      await answered;
+      await route.fulfill({ contentType: 'text/javascript', body: WIDE_WIDGET });
+    });
+    await notice.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => frameElement.getAttribute('data-state')).toBe('loading');
+    expect(await notice.isVisible()).toBe(false);
+    answer();
+    await expect.poll(() => frameElement.getAttribute('data-state')).toBe('drawn');
+    expect(await notice.isVisible()).toBe(false);
+    expect((await frameElement.boundingBox())!.height).toBeGreaterThan(400);
+    expect(await (await widgetFrame(page)).locator('#fxst_calendar').textContent()).toContain('Non-farm payrolls');
+  });
+
+  it('gives up on a provider that keeps its script back for 8 s', async () => {
+    const page = await openPage('index.html');
+    await page.context().route(`${PROVIDER}/**`, () => {
+      /* never answers */
+    });
+    // the held script holds the page's load event back too
+    await page.goto(APP_URL + 'EconomicCalendar.html', { waitUntil: 'domcontentloaded' });
+    const notice = page.locator('#calendarNotice');
+    await page.waitForTimeout(5000);
+    expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('loading');
+    expect(await notice.isVisible()).toBe(false);
+    await expect.poll(() => notice.isVisible(), { timeout: 6000 }).toBe(true);
+    expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('failed');
   });
 });
 
