@@ -24,6 +24,10 @@ import { createWebPanel } from './webpanel';
 
 export const PORTS = {
   broadcast: 7767,
+  /** the five-column board's broadcast host (plain form) */
+  plainBroadcast: 8888,
+  /** the selected-scrips board's broadcast host */
+  selectedBroadcast: 7777,
   chart: 2290,
   autocall: 9000,
   ratealert: 8250,
@@ -70,8 +74,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const orders = createOrderService({ dataDir, market, demoPassword });
   const alerts = createAlertService({ dataDir, market });
 
+  // One broadcast answers on every broadcast host of the default build.
+  const broadcast = createBroadcast({ market });
   const services = new Map<string, Service>([
-    ['broadcast', new Service('broadcast', PORTS.broadcast, createBroadcast({ market }))],
+    ['broadcast', new Service('broadcast', PORTS.broadcast, broadcast)],
+    ['plainBroadcast', new Service('plainBroadcast', PORTS.plainBroadcast, broadcast)],
+    ['selectedBroadcast', new Service('selectedBroadcast', PORTS.selectedBroadcast, broadcast)],
     ['chart', new Service('chart', PORTS.chart, createChart(market))],
     ['autocall', new Service('autocall', PORTS.autocall, createAutocall(market))],
     ['ratealert', new Service('ratealert', PORTS.ratealert, alerts.handle)],

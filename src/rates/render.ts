@@ -18,10 +18,10 @@ export function drawProductList(area: HTMLElement, view: ProductListView, sizes:
   drawAreaView(area, productListView(view, sizes));
 }
 
-/** Calls `onTap(code, name)` for a tap on a product row of the area. */
+/** Calls `onTap(code, name)` for a tap on a row of the area that carries a product (data-code). */
 export function onProductTap(area: HTMLElement, onTap: (code: string, name: string) => void): void {
   area.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.('tr.product-row') as HTMLElement | null;
+    const row = (event.target as Element | null)?.closest?.('tr[data-code]') as HTMLElement | null;
     if (row && area.contains(row)) onTap(row.dataset.code ?? '', row.dataset.name ?? '');
   });
 }

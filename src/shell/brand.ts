@@ -3,6 +3,7 @@
 // else about the brand lives here too.
 
 declare const __DEALER_HOSTS__: Partial<BuildHosts> | null;
+declare const __DEALER_BOARD__: string | null;
 
 /** Hosts of the services; a host may carry its own port for services without a port key. */
 export interface BuildHosts {
@@ -21,6 +22,10 @@ export interface BuildHosts {
   news: string;
   /** the app maker's shared broadcast address, fixed in the build: scheme, host and port */
   sharedBroadcast: string;
+  /** the five-column board's broadcast address (plain form): scheme, host and port */
+  fiveColumnBroadcast: string;
+  /** the selected-scrips board's broadcast address: scheme, host and port */
+  selectedBroadcast: string;
   /** economic-calendar widget provider, always https */
   calendar: string;
 }
@@ -35,10 +40,20 @@ const LOOPBACK_HOSTS: BuildHosts = {
   ratealert: '127.0.0.1',
   news: '127.0.0.1',
   sharedBroadcast: 'http://127.0.0.1:7767',
+  fiveColumnBroadcast: 'http://127.0.0.1:8888',
+  selectedBroadcast: 'http://127.0.0.1:7777',
   calendar: 'https://127.0.0.1:8443',
 };
 
 export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(__DEALER_HOSTS__ ?? {}) };
+
+/** The layouts of the home screen's board; DEALER_BOARD picks the build's own. */
+export const BOARD_LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'] as const;
+export type BoardLayout = (typeof BOARD_LAYOUTS)[number];
+export const isBoardLayout = (value: unknown): value is BoardLayout => (BOARD_LAYOUTS as readonly unknown[]).includes(value);
+
+// A page built without the setting (a benchmark page) gets the main board too.
+const buildBoard = typeof __DEALER_BOARD__ === 'string' ? __DEALER_BOARD__ : null;
 
 export const BRAND = {
   name: 'Corvane',
@@ -52,6 +67,8 @@ export const BRAND = {
   /** app ids of the store pages (the update answer carries the links themselves) */
   androidAppId: 'com.corvane.gold',
   iphoneAppId: '1600000001',
+  /** the home screen's board unless the customer chose another */
+  board: (isBoardLayout(buildBoard) ? buildBoard : 'main') as BoardLayout,
 } as const;
 
 export const PHONES = {

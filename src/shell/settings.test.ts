@@ -51,7 +51,7 @@ describe('start-up settings', () => {
   });
 
   it('sends order credentials over https to any host but loopback', () => {
-    const hosts = { order: 'orders.dealer.example', broadcast: 'b', webPanel: 'w', miniadmin: 'm', chart: 'c', autocall: 'a', ratealert: 'r', news: 'n', sharedBroadcast: 'http://s:7767', calendar: 'https://cal' };
+    const hosts = { order: 'orders.dealer.example', broadcast: 'b', webPanel: 'w', miniadmin: 'm', chart: 'c', autocall: 'a', ratealert: 'r', news: 'n', sharedBroadcast: 'http://s:7767', fiveColumnBroadcast: 'http://f:8888', selectedBroadcast: 'http://x:7777', calendar: 'https://cal' };
     expect(startupSettings('iPhone', hosts).ipAddressOrder).toBe('https://orders.dealer.example');
     expect(startupSettings('iPhone', hosts).webPanel).toBe('http://w');
   });
