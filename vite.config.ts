@@ -19,7 +19,11 @@ export default defineConfig({
   root: pagesDir,
   base: './',
   publicDir: resolve(__dirname, 'public'),
-  define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
+  define: {
+    __DEALER_HOSTS__: JSON.stringify(dealerHosts),
+    // the home screen's board of this build (main, threePanel, compact, fiveColumn, selected)
+    __DEALER_BOARD__: JSON.stringify(process.env.DEALER_BOARD || null),
+  },
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,
