@@ -20,17 +20,33 @@ const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
 export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
 export const STREAMING_PATH = STREAMING + 'GetLiveRate';
 
-/** The codes of the "scripcode:CODE" keys, in the store's key order; the plain "scripcode" key is none. */
+/** A key of the selection: "scripcode", a colon and more; the chart screen's plain "scripcode" is none. */
+export const isSelectionKey = (key: string): boolean => key.startsWith('scripcode:');
+
+/** The codes of the "scripcode:CODE" keys, in the store's key order. */
 export function selectedScrips(keys: readonly string[]): string[] {
   const codes: string[] = [];
   for (const key of keys) {
-    const pieces = key.split(':');
-    if (pieces[0] !== 'scripcode' || pieces.length < 2) continue;
-    const code = pieces[1].trim();
+    if (!isSelectionKey(key)) continue;
+    const code = key.split(':')[1].trim();
     // a key with nothing after the colon names no product
     if (code) codes.push(code);
   }
   return codes;
+}
+
+/** Writes the selection: one "scripcode:CODE" key (value "1") per code, every other selection key removed. */
+export function saveSelection(store: KeyValueStore, codes: readonly string[]): void {
+  const keep = new Set(codes.map((code) => `scripcode:${code}`));
+  for (const key of store.keys()) if (isSelectionKey(key) && !keep.has(key)) store.remove(key);
+  for (const key of keep) store.set(key, '1');
+}
+
+/** The template whose products the customer chooses from: the stored one, else the build's default. */
+export function productsAddress(store: KeyValueStore): string {
+  const templateId = stored(store, 'TemplateID') ?? '';
+  const id = templateId.length >= 2 ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
+  return HOSTS.selectedBroadcast + TEMPLATE_PATH + segment(id);
 }
 
 /** The request for the current selection, built afresh from the store for every call. */
