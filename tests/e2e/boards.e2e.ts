@@ -183,12 +183,14 @@ describe('five-column board', () => {
 
     const buy = `[...document.querySelectorAll('#gvData .five-name')].find((r) => r.textContent === 'GOLD995')?.nextElementSibling?.querySelector('.price')`;
     await tickUpAndDown(page, 'GOLD995', buy, { back: GREEN }, { back: RED });
+    const mainPolls = (await pathsOf('broadcast')).length;
     const polls = await countOver('plainBroadcast', page, 2000, (p) => p === '/LumexBroadcast/Services/xml/GetLiveRate');
     expect(polls).toBeGreaterThanOrEqual(3);
     expect(polls).toBeLessThanOrEqual(6);
     // one ticker request per load (the login's board, then this one): the board keeps the home screen's ticker
     expect((await pathsOf('webPanel')).filter((p) => p.endsWith('getMarquee'))).toHaveLength(2);
-    expect((await pathsOf('broadcast')).filter((p) => p.includes('GetLiveRateByTemplateID/vovereroriv'))).toEqual([]);
+    // and the main template is not polled beside it
+    expect((await pathsOf('broadcast')).length).toBe(mainPolls);
 
     await page.locator('#gvData .five-label').first().click();
     await page.waitForTimeout(500);
@@ -263,6 +265,9 @@ describe('selected-scrips board', () => {
     await page.locator('#gvData .sel-row').first().waitFor();
     expect((await pathsOf('selectedBroadcast')).at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRate');
     expect(await page.locator('#gvData .rate-tile .tile-name').allTextContents()).toEqual(['GOLDSPOT', 'SILVERSPOT', 'INRSPOT']);
+    // the board's own way to the choice
+    await page.locator('.selected-edit').click();
+    await page.waitForURL(/\/MyProducts\.html$/);
   });
 });
 
