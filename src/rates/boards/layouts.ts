@@ -52,7 +52,7 @@ function selectedBar(c: HostContext): HTMLElement {
   return time;
 }
 
-const HOSTS: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard> = {
+const HOSTING: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard> = {
   main(p, c) {
     const areas = areasOf(c, MAIN_BOARD);
     const b = createLiveRates(p, {
@@ -95,5 +95,5 @@ const HOSTS: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard> =
 /** Puts the layout's board into the live panel; nothing is requested until it is shown. */
 export function hostBoard(p: Platform, layout: BoardLayout, c: HostContext): HostedBoard {
   c.panel.dataset.board = layout;
-  return HOSTS[layout](p, c);
+  return HOSTING[layout](p, c);
 }
