@@ -20,7 +20,7 @@ const dealerHosts = process.env.DEALER_HOSTS
 // The pages' policy is made from the build's hosts as the app sees them: brand.ts
 // reads the overrides from the same name the app build defines.
 (globalThis as { __DEALER_HOSTS__?: unknown }).__DEALER_HOSTS__ = dealerHosts;
-const { HOSTS } = await import('./src/shell/brand');
+const { HOSTS, fixedAddresses } = await import('./src/shell/brand');
 const { startupSettings } = await import('./src/shell/settings');
 const { CALENDAR_FRAME_PAGE, PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } = await import('./src/shell/contentPolicy');
 const { widgetScriptUrl } = await import('./src/analysis/calendarFrame');
@@ -49,7 +49,7 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
  * origin to load the app's module scripts from) and a policy of its own.
  */
 function contentSecurityPolicy(): Plugin {
-  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS)), HOSTS.sharedBroadcast);
+  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS)), fixedAddresses(HOSTS));
   const styleHashes = [sha256(chartAttributionStyle())];
   let frameChunk = '';
   return {
@@ -99,7 +99,11 @@ export default defineConfig({
   root: pagesDir,
   base: './',
   publicDir: resolve(__dirname, 'public'),
-  define: { __DEALER_HOSTS__: JSON.stringify(dealerHosts) },
+  define: {
+    __DEALER_HOSTS__: JSON.stringify(dealerHosts),
+    // the home screen's board of this build (main, threePanel, compact, fiveColumn, selected)
+    __DEALER_BOARD__: JSON.stringify(process.env.DEALER_BOARD || null),
+  },
   // the policy last: it sees every tag the other plugins wrote into the pages
   plugins: [installableApp(), contentSecurityPolicy()],
   build: {

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __DEALER_HOSTS__: 'null' },
+  define: { __DEALER_HOSTS__: 'null', __DEALER_BOARD__: 'null' },
   test: {
     include: ['src/**/*.test.ts', 'services/**/*.test.ts', 'deploy/**/*.test.ts'],
     environment: 'happy-dom',

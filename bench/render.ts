@@ -2,7 +2,8 @@
 // the home screen's board areas, forcing layout after each board, and times each
 // answer (script part and style+layout part apart):
 //   floor   - puts nodes built beforehand in place with replaceChildren
-//   app     - the home screen's own answer handler (OnSuccess1)
+//   app     - the home screen's own answer handler (OnSuccess1), patching in place
+//   rebuild - the same handler rebuilding both areas for every answer (the old path)
 //   classic - jQuery empty() then append() of a concatenated HTML string
 // run.ts drives it through window.renderBench.
 
@@ -15,15 +16,11 @@ import { drawProductList, drawTiles } from '../src/rates/render';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../src/shell/home';
 import { makeAnswers } from './answers';
+import { soakRange, timeInBatches, type Timings } from './batches';
 
-export type Method = 'floor' | 'app' | 'classic';
+export type Method = 'floor' | 'app' | 'rebuild' | 'classic';
 
-/** Per answer: total, script and style+layout time in ms. */
-export interface Timings {
-  total: number[];
-  script: number[];
-  layout: number[];
-}
+export type { Timings };
 
 const gvData = document.getElementById('gvData') as HTMLTableElement;
 const gvTrending = document.getElementById('gvData_Trending') as HTMLDivElement;
@@ -36,8 +33,9 @@ let answers: string[] = [];
 let splitAt = 0;
 let splitEnd = 0;
 let sizeReads = 0;
-function makeBoard() {
+function makeBoard(mode: 'patch' | 'rebuild') {
   return createLiveRates(fakePlatform(), {
+    mode,
     gvData,
     gvData_Trending: gvTrending,
     templateId: () => '',
@@ -50,12 +48,13 @@ function makeBoard() {
     },
   });
 }
-let board = makeBoard();
+let board = makeBoard('patch');
+let rebuildBoard = makeBoard('rebuild');
 
-function drawApp(text: string): [number, number] {
+function drawApp(text: string, b = board): [number, number] {
   const t0 = now();
   const reads = sizeReads;
-  board.OnSuccess1(text);
+  b.OnSuccess1(text);
   const t1 = now();
   void gvTrending.offsetHeight;
   const t2 = now();
@@ -159,6 +158,7 @@ function drawFloor(k: number): [number, number] {
 
 function draw(method: Method, index: number, k: number): [number, number] {
   if (method === 'floor') return drawFloor(k);
+  if (method === 'rebuild') return drawApp(answers[index], rebuildBoard);
   return method === 'app' ? drawApp(answers[index]) : drawClassic(answers[index]);
 }
 
@@ -168,13 +168,12 @@ function drawing(): string {
   return `${gvData.textContent}|${gvTrending.textContent}|${ticks}`;
 }
 
-const pause = () => new Promise((done) => setTimeout(done, 0));
-
 const api = {
   /** Fresh answers and fresh boards (no snapshots) for every method. */
   prepare(count: number, rows: number): void {
     answers = makeAnswers(count, rows);
-    board = makeBoard();
+    board = makeBoard('patch');
+    rebuildBoard = makeBoard('rebuild');
     classicOld = classicOldTrending = null;
     floorMain = new Snapshot();
     floorTrending = new Snapshot();
@@ -182,38 +181,26 @@ const api = {
     gvTrending.replaceChildren();
   },
 
-  /**
-   * Times every answer with each method, in batches that rotate the methods so
-   * that drift of the machine spreads evenly over them.
-   */
-  async timed(methods: Method[], batch = 100): Promise<{ timings: Record<string, Timings>; drawn: Record<string, string> }> {
-    const out: Record<string, Timings> = {};
-    const drawn: Record<string, string> = {};
-    for (const m of methods) out[m] = { total: [], script: [], layout: [] };
-    for (let from = 0; from < answers.length; from += batch) {
-      const to = Math.min(from + batch, answers.length);
-      for (const m of methods) {
+  /** Times every answer with each method (see batches.ts). */
+  timed(methods: Method[], batch = 100): Promise<{ timings: Record<string, Timings>; drawn: Record<string, string> }> {
+    return timeInBatches(methods, answers.length, batch, {
+      before(m, from, to) {
         if (m === 'floor') prebuild(from, to);
-        await pause();
-        for (let i = from; i < to; i++) {
-          const [script, layout] = draw(m, i, i - from);
-          out[m].total.push(script + layout);
-          out[m].script.push(script);
-          out[m].layout.push(layout);
+        // the patching board takes its areas back from the other methods' nodes
+        if (m === 'app') {
+          board.removeAllRowsFromTable();
+          board.gvData_Trending();
         }
-        if (to === answers.length) drawn[m] = drawing();
-      }
-      prebuilt = [];
-    }
-    return { timings: out, drawn };
+      },
+      draw,
+      after: () => void (prebuilt = []),
+      drawing,
+    });
   },
 
   /** Draws answers from..to-1 with one method, untimed (for the memory check). */
-  async soak(method: Exclude<Method, 'floor'>, from: number, to: number): Promise<void> {
-    for (let i = from; i < Math.min(to, answers.length); i++) {
-      draw(method, i, 0);
-      if (i % 200 === 199) await pause();
-    }
+  soak(method: Exclude<Method, 'floor'>, from: number, to: number): Promise<void> {
+    return soakRange((i) => draw(method, i, 0), from, Math.min(to, answers.length));
   },
 
   nodes(): number {

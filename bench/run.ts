@@ -1,8 +1,10 @@
 // Render benchmark of the home screen's boards in headless Chromium: time to draw
 // one answer (4 tiles + N trending rows, main board then trending board, layout
-// forced after each) with the app's renderers, beside a floor that only swaps
+// forced after each) with the app's board engine patching in place, beside the
+// same engine rebuilding every area (the old path), a floor that only swaps
 // prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
-// heap before and after a long run of each, to show that nothing grows.
+// heap before and after a long run of each, to show that nothing grows. The
+// three-panel and selected-scrips boards follow (bench/boards.ts).
 //
 //   npx tsx bench/run.ts [--runs 40:2000,400:500]   (trending rows : answers, per run)
 
@@ -14,7 +16,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
-import type { Method, Timings } from './render';
+import type { BoardMethod } from './boards';
+import type { Timings } from './batches';
+import type { Method } from './render';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -25,9 +29,10 @@ const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
   .map(([rows, answers]) => ({ rows, answers }));
-const METHODS: Method[] = ['floor', 'app', 'classic'];
-const GOAL_FLOOR = 1.2;
-const GOAL_CLASSIC = 0.8;
+const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
+/** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
+const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);
+const GOAL_CLASSIC = 0.4;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,7 +56,7 @@ async function buildPage(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2020',
-      rollupOptions: { input: join(root, 'render.html') },
+      rollupOptions: { input: [join(root, 'render.html'), join(root, 'boards.html')] },
     },
   });
 }
@@ -110,7 +115,7 @@ async function metrics(page: Page, cdp: CDPSession): Promise<Metrics> {
   const get = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
   return {
     nodes: get('Nodes'),
-    elements: await page.evaluate(() => window.renderBench.nodes()),
+    elements: await page.evaluate(() => document.getElementsByTagName('*').length),
     heap: get('JSHeapUsedSize'),
     listeners: get('JSEventListeners'),
   };
@@ -122,7 +127,8 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
   console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
   const label: Record<Method, string> = {
     floor: 'floor (swap prebuilt nodes)',
-    app: 'app renderers (OnSuccess1)',
+    app: 'app, patched (OnSuccess1)',
+    rebuild: 'app, rebuilt (old path)',
     classic: 'classic (jQuery empty+append)',
   };
   for (const m of METHODS) {
@@ -133,17 +139,20 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
   }
   const appFloor = median(t.app.total) / median(floor.total);
   const appClassic = median(t.app.total) / median(t.classic.total);
+  const goal = goalFloor(rows);
   console.log(
     `  app / classic: ${x(appClassic).trim()} median, ${x(p95(t.app.total) / p95(t.classic.total)).trim()} p95` +
-      `   goal: <= ${GOAL_FLOOR}x floor (${appFloor <= GOAL_FLOOR ? 'met' : 'not met'}), <= ${GOAL_CLASSIC}x classic (${appClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`,
+      `   goal: <= ${goal}x floor (${appFloor <= goal ? 'met' : 'not met'})` +
+      (rows >= 400 ? '' : `, <= ${GOAL_CLASSIC}x classic (${appClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`),
   );
+  console.log(`  patched / rebuilt: ${x(median(t.app.total) / median(t.rebuild.total)).trim()} median`);
   const share = median(t.app.layout) / median(t.app.total);
   console.log(`  app: style+layout is ${(share * 100).toFixed(0)}% of the median drawing, script ${(100 - share * 100).toFixed(0)}%`);
 }
 
 async function memory(page: Page, cdp: CDPSession, rows: number, answers: number): Promise<void> {
   console.log(`  memory after GC, before and after ${answers} answers of 4 + ${rows} rows:`);
-  for (const m of ['app', 'classic'] as const) {
+  for (const m of ['app', 'rebuild', 'classic'] as const) {
     await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [answers, rows]);
     await page.evaluate((method) => window.renderBench.soak(method, 0, 100), m);
     const before = await metrics(page, cdp);
@@ -214,11 +223,65 @@ async function main(): Promise<void> {
       await breakdown(page, rows, Math.ceil(answers / 10));
       await memory(page, cdp, rows, answers);
     }
+    await boardRuns(page, port);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
     await browser.close();
     server?.close();
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const BOARD_METHODS: BoardMethod[] = ['floor', 'patch', 'rebuild', 'classic'];
+
+/** The three-panel and selected-scrips boards, each method on the same answers. */
+async function boardRuns(page: Page, port: number): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/boards.html`);
+  await page.waitForFunction(() => 'boardBench' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const label: Record<BoardMethod, string> = {
+    floor: 'floor (swap prebuilt nodes)',
+    patch: 'engine, patched (the app)',
+    rebuild: 'engine, rebuilt (old path)',
+    classic: 'classic (jQuery empty+append)',
+  };
+  for (const board of ['threePanel', 'selected']) {
+    for (const { rows, answers } of RUNS) {
+      await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, Math.ceil(answers / 10), rows] as const);
+      await page.evaluate((m) => window.boardBench.timed(m), BOARD_METHODS);
+      await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, answers, rows] as const);
+      const { timings: t, drawn } = await page.evaluate((m) => window.boardBench.timed(m), BOARD_METHODS);
+      for (const m of BOARD_METHODS) {
+        if (drawn[m] !== drawn.patch) throw new Error(`${board}: ${m} drew something else than the app for the same answers`);
+      }
+      console.log(`\n${board} board, ${rows} rows, ${answers} answers (per answer: every area, then layout)`);
+      console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
+      for (const m of BOARD_METHODS) {
+        const r = t[m];
+        console.log(
+          `  ${label[m].padEnd(30)}${ms(median(r.total))}${ms(p95(r.total))}     ${x(median(r.total) / median(t.floor.total))}    ${x(p95(r.total) / p95(t.floor.total))}  ${ms(median(r.script))}  ${ms(median(r.layout))}`,
+        );
+      }
+      const toFloor = median(t.patch.total) / median(t.floor.total);
+      const toClassic = median(t.patch.total) / median(t.classic.total);
+      const goal = goalFloor(rows);
+      console.log(
+        `  patched / floor ${x(toFloor).trim()} (goal <= ${goal}x: ${toFloor <= goal ? 'met' : 'not met'}), patched / classic ${x(toClassic).trim()}` +
+          (rows >= 400 ? '' : ` (goal <= ${GOAL_CLASSIC}x: ${toClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`) +
+          `, patched / rebuilt ${x(median(t.patch.total) / median(t.rebuild.total)).trim()}`,
+      );
+      await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, answers, rows] as const);
+      await page.evaluate(() => window.boardBench.soak('patch', 0, 100));
+      const before = await metrics(page, cdp);
+      await page.evaluate((n) => window.boardBench.soak('patch', 100, n), answers);
+      const after = await metrics(page, cdp);
+      const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
+      console.log(
+        `  patched, ${answers} answers: DOM nodes ${before.nodes} -> ${after.nodes}, elements ${before.elements} -> ${after.elements}, ` +
+          `JS heap ${mb(before.heap)} -> ${mb(after.heap)}, listeners ${before.listeners} -> ${after.listeners}`,
+      );
+    }
   }
 }
 

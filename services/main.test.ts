@@ -91,6 +91,33 @@ describe('the services process', () => {
     expect(typeof (await login.json()).token).toBe('string');
   });
 
+  it('answers the five-column and selected-scrips boards on their own broadcast ports, from the same market', async () => {
+    const forms = [
+      '/LumexBroadcast/Services/xml/GetLiveRate',
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRate',
+      '/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/GOLD999,SILVER1KG',
+    ];
+    // hold the walk while the forms are read, then let it move again
+    const step = running!.market.step;
+    running!.market.step = () => {};
+    try {
+      await control('/control/market', { code: 'GOLD999', bid: 7712345 });
+      for (const port of [PORTS.plainBroadcast, PORTS.selectedBroadcast]) {
+        for (const form of forms) {
+          const res = await fetch(`http://127.0.0.1:${port}${form}`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+          expect(res.headers.get('access-control-allow-origin'), form).toBe('http://127.0.0.1:5173');
+          const gold = (await res.text()).split('\r\n').find((l) => l.split('\t')[1] === 'GOLD999');
+          // short layout: code, buy, sell
+          expect(gold?.split('\t').slice(1, 3), `${port}${form}`).toEqual(['GOLD999', '7712345']);
+        }
+      }
+    } finally {
+      running!.market.step = step;
+    }
+    const log = (await control('/control/requests?service=selectedBroadcast')) as Array<{ path: string }>;
+    expect(log.map((r) => r.path)).toContain(forms[2]);
+  });
+
   it('moves the market on its ticks', async () => {
     const before = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
     await new Promise((r) => setTimeout(r, 300));

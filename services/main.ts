@@ -26,6 +26,10 @@ import { createWebPanel } from './webpanel';
 
 export const PORTS = {
   broadcast: 7767,
+  /** the five-column board's broadcast host (plain form) */
+  plainBroadcast: 8888,
+  /** the selected-scrips board's broadcast host */
+  selectedBroadcast: 7777,
   chart: 2290,
   autocall: 9000,
   ratealert: 8250,
@@ -82,8 +86,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
   const ORDER_PATHS = /^\/api\/(login|orders|trades|margin)(\/|$)/;
+  // One broadcast answers on every broadcast host of the default build.
+  const broadcast = createBroadcast({ market });
   const services = new Map<string, Service>([
-    ['broadcast', new Service('broadcast', withAndroid(PORTS.broadcast), createBroadcast({ market }), hosts)],
+    ['broadcast', new Service('broadcast', withAndroid(PORTS.broadcast), broadcast, hosts)],
+    ['plainBroadcast', new Service('plainBroadcast', PORTS.plainBroadcast, broadcast, hosts)],
+    ['selectedBroadcast', new Service('selectedBroadcast', PORTS.selectedBroadcast, broadcast, hosts)],
     ['chart', new Service('chart', withAndroid(PORTS.chart), createChart(market, history), hosts)],
     ['autocall', new Service('autocall', withAndroid(PORTS.autocall), createAutocall(market), hosts)],
     ['ratealert', new Service('ratealert', withAndroid(PORTS.ratealert), alerts.handle, hosts)],

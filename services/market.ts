@@ -56,7 +56,12 @@ const SILVER: Product[] = [
   { code: 'SILVERCOIN10G', name: 'SILVER COIN (10 GM)', start: 1050, spread: 2, decimals: 0, quantities: lots },
 ];
 
-export const TEMPLATES: Record<string, Product[]> = { [MAIN_TEMPLATE]: MAIN, [SILVER_TEMPLATE]: SILVER };
+export const COIN_TEMPLATE = 'ruzadadizadevare';
+
+/** The coin template: coins of the other two templates. */
+const COINS: Product[] = [...MAIN, ...SILVER].filter((p) => p.code.includes('COIN'));
+
+export const TEMPLATES: Record<string, Product[]> = { [MAIN_TEMPLATE]: MAIN, [SILVER_TEMPLATE]: SILVER, [COIN_TEMPLATE]: COINS };
 
 /** Small deterministic generator (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -1,4 +1,5 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
+import { box, leaf, ticked, type ViewNode } from './view';
 
 // View models of the tile boards and the product lists, shared by the main,
 // trending and silver boards.
@@ -12,13 +13,16 @@ export interface TileView {
 /** The field a tile's line must have to be drawn: line 2 needs its name, the others their code. */
 const tileNeeds = (index: number) => (index === 2 ? 2 : 1);
 
-/** Tiles of the given lines, each with the tick of its bid (field 3). */
-export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[]): TileView[] {
+/**
+ * Tiles of the given lines, each with the tick of field 3. The caption is the
+ * name (field 2) in the full layout; boards of the short layout caption field 1.
+ */
+export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[], captionField = 2): TileView[] {
   const out: TileView[] = [];
   for (const i of lineIndexes) {
     const line = answer[i];
     if (!hasField(line, tileNeeds(i))) continue;
-    out.push({ name: field(line, 2), price: field(line, 3), tick: tick(line[3], before[i]?.[3]) });
+    out.push({ name: field(line, captionField), price: field(line, 3), tick: tick(line[3], before[i]?.[3]) });
   }
   return out;
 }
@@ -60,4 +64,38 @@ export function productList(answer: Feed, before: Feed, first: number): ProductL
     });
   }
   return { header: true, rows };
+}
+
+// ---- the same views as markup: tiles and product lists of the main, trending
+// and silver boards.
+
+/** A tile: the caption above the price, in the tick's class. */
+export const tileNode = (t: TileView): ViewNode => box('td', `rate-tile tick-${t.tick}`, [leaf('div', 'tile-name', t.name), leaf('div', 'tile-price', t.price)]);
+
+/** Rows of tiles in one tbody; a row without tiles adds nothing. */
+export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
+  const trs: ViewNode[] = [];
+  for (const row of rows) if (row.length > 0) trs.push(box('tr', '', row.map(tileNode)));
+  return [box('tbody', '', trs)];
+}
+
+const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, caption: string, extra: string): ViewNode =>
+  box('td', side, [ticked('div', 'price', price, tick), leaf('div', `range ${side}-range`, caption + extra)]);
+
+const productRowNode = (row: ProductRowView): ViewNode =>
+  box(
+    'tr',
+    'product-row',
+    [leaf('td', 'product-name', row.name), priceCell('buy', row.bid, row.bidTick, 'L : ', row.low), priceCell('sell', row.ask, row.askTick, 'H : ', row.high)],
+    { 'data-code': row.code, 'data-name': row.name },
+  );
+
+const PRODUCT_HEAD = box('tr', 'product-head', [leaf('th', 'product-name', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
+
+/** The product list: header, one row per product, then nine blank text lines. */
+export function productListNodes(view: ProductListView): ViewNode[] {
+  const nodes: ViewNode[] = [];
+  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map(productRowNode)]));
+  nodes.push(box('div', 'blank-lines', []));
+  return nodes;
 }

@@ -3,10 +3,14 @@ import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
 import { isLoggedIn } from '../trading/gate';
 import type { KeyValueStore, Platform } from '../platform/types';
-import { productList, tiles } from './boards';
-import { parseFeed, Snapshot, type Feed } from './feed';
+import { createBoardEngine, type ListSizes } from './boardEngine';
+import { MAIN_BOARD } from './boards/main';
+import type { Feed } from './feed';
 import { createRatePoll } from './ratePoll';
-import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
+import { onProductTap } from './render';
+import type { RenderMode } from './view';
+
+export { mainTiles } from './boards/main';
 
 export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 
@@ -20,11 +24,6 @@ export function mainTemplateAddress(store: KeyValueStore): string {
   return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
 }
 
-/** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */
-export function mainTiles(answer: Feed, before: Feed) {
-  return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
-}
-
 export interface LiveRatesOptions {
   gvData: HTMLElement;
   gvData_Trending: HTMLElement;
@@ -35,12 +34,13 @@ export interface LiveRatesOptions {
   connection?: ConnectionWatch;
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
+  /** patch in place (default) or rebuild every area */
+  mode?: RenderMode;
 }
 
 /** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
 export function createLiveRates(p: Platform, o: LiveRatesOptions) {
-  const oldData = new Snapshot();
-  const oldDataTrending = new Snapshot();
+  const engine = createBoardEngine(p, MAIN_BOARD, { areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending }, sizes: o.sizes, mode: o.mode });
   const poll = createRatePoll(p, {
     address: () => templateAddress(o.templateId() || (stored(p.store, 'defaultScripTemplateId') ?? '')),
     immediate: true,
@@ -60,30 +60,20 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
     get oInterval_0() {
       return poll.handle;
     },
+    /** draws the main board, then the trending board from the same answer */
     OnSuccess1(text: string): void {
-      try {
-        p.spinner.stopSpinner();
-        const answer = parseFeed(text);
-        board.removeAllRowsFromTable();
-        drawTiles(o.gvData, mainTiles(answer, oldData.before(answer)));
-        oldData.take(answer);
-        board.Success2_Trending(text, answer);
-      } catch {
-        /* a bad answer leaves the board as it was */
-      }
+      engine.draw(text);
     },
     /** a failed request changes nothing: the next poll tries again */
     OnError1(): void {},
-    Success2_Trending(text: string, answer: Feed = parseFeed(text)): void {
-      board.gvData_Trending();
-      drawProductList(o.gvData_Trending, productList(answer, oldDataTrending.before(answer), 4), o.sizes());
-      oldDataTrending.take(answer);
+    Success2_Trending(text: string, answer: Feed = engine.cut(text)): void {
+      engine.step('oldDataTrending', answer);
     },
     removeAllRowsFromTable(): void {
-      o.gvData.replaceChildren();
+      engine.clear('gvData');
     },
     gvData_Trending(): void {
-      o.gvData_Trending.replaceChildren();
+      engine.clear('gvData_Trending');
     },
     callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
   };

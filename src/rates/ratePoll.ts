@@ -31,7 +31,8 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
     o.connection?.failed();
     o.onError();
   };
-  const poll = createPoller(p, POLL_MS, () => void p.http.getText(o.address()).then(answered, failed), { immediate: o.immediate });
+  const send = () => void p.http.getText(o.address()).then(answered, failed);
+  const poll = createPoller(p, POLL_MS, send, { immediate: o.immediate });
   return {
     start(): void {
       try {
@@ -47,6 +48,14 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
     },
     stop(): void {
       poll.stop();
+    },
+    /** one request now, through the same guards; a failure to build it sends nothing */
+    request(): void {
+      try {
+        send();
+      } catch {
+        /* the next call tries again */
+      }
     },
     get handle() {
       return poll.handle;

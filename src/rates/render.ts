@@ -1,82 +1,27 @@
-import type { ProductListView, ProductRowView, TileView } from './boards';
+import type { ListSizes } from './boardEngine';
+import { tileRowNodes, type ProductListView, type TileView } from './boards';
+import { productListView } from './boards/main';
+import { drawAreaView } from './view';
 
-// Thin DOM renderers of the boards. Each drawing is built off-document and put
-// in place with one replaceChildren.
+// One-off drawings of tiles and product lists, and the row tap of the lists.
+// The boards themselves draw through the board engine.
 
-export interface ListSizes {
-  /** CSS length of the buy and sell prices, or null for the board's default */
-  price: string | null;
-  /** CSS length of the product names, or null for the board's default */
-  name: string | null;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+export type { ListSizes };
 
 /** Rows of tiles into a table area; a tile not drawn leaves its place to the next one. */
 export function drawTiles(area: HTMLElement, rows: readonly TileView[][]): void {
-  const doc = area.ownerDocument;
-  const body = doc.createElement('tbody');
-  for (const row of rows) {
-    if (row.length === 0) continue;
-    const tr = body.appendChild(doc.createElement('tr'));
-    for (const tile of row) {
-      const td = tr.appendChild(el(doc, 'td', `rate-tile tick-${tile.tick}`));
-      td.append(el(doc, 'div', 'tile-name', tile.name), el(doc, 'div', 'tile-price', tile.price));
-    }
-  }
-  area.replaceChildren(body);
-}
-
-function priceCell(doc: Document, className: string, price: string, tick: string, caption: string, extra: string): HTMLTableCellElement {
-  const td = el(doc, 'td', className);
-  td.append(el(doc, 'div', `price tick-${tick}`, price), el(doc, 'div', `range ${className}-range`, caption + extra));
-  return td;
-}
-
-function productRow(doc: Document, row: ProductRowView): HTMLTableRowElement {
-  const tr = el(doc, 'tr', 'product-row');
-  tr.dataset.code = row.code;
-  tr.dataset.name = row.name;
-  tr.append(
-    el(doc, 'td', 'product-name', row.name),
-    priceCell(doc, 'buy', row.bid, row.bidTick, 'L : ', row.low),
-    priceCell(doc, 'sell', row.ask, row.askTick, 'H : ', row.high),
-  );
-  return tr;
+  drawAreaView(area, { nodes: tileRowNodes(rows) });
 }
 
 /** The product list: header, one row per product, then nine blank text lines. */
 export function drawProductList(area: HTMLElement, view: ProductListView, sizes: ListSizes): void {
-  const doc = area.ownerDocument;
-  const nodes: Node[] = [];
-  if (view.header) {
-    const table = el(doc, 'table', 'product-list');
-    const head = table.appendChild(el(doc, 'tr', 'product-head'));
-    head.append(el(doc, 'th', 'product-name'), el(doc, 'th', 'buy', 'BUY'), el(doc, 'th', 'sell', 'SELL'));
-    for (const row of view.rows) table.appendChild(productRow(doc, row));
-    nodes.push(table);
-  }
-  nodes.push(el(doc, 'div', 'blank-lines'));
-  // Sizes reach the cells through custom properties: one style write per drawing.
-  setLength(area, '--price-size', sizes.price);
-  setLength(area, '--name-size', sizes.name);
-  area.replaceChildren(...nodes);
+  drawAreaView(area, productListView(view, sizes));
 }
 
-function setLength(area: HTMLElement, prop: string, value: string | null): void {
-  if (value) area.style.setProperty(prop, value);
-  else area.style.removeProperty(prop);
-}
-
-/** Calls `onTap(code, name)` for a tap on a product row of the area. */
+/** Calls `onTap(code, name)` for a tap on a row of the area that carries a product (data-code). */
 export function onProductTap(area: HTMLElement, onTap: (code: string, name: string) => void): void {
   area.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.('tr.product-row') as HTMLElement | null;
+    const row = (event.target as Element | null)?.closest?.('tr[data-code]') as HTMLElement | null;
     if (row && area.contains(row)) onTap(row.dataset.code ?? '', row.dataset.name ?? '');
   });
 }

@@ -1,23 +1,19 @@
-import { BRAND } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
+import { BRAND } from '../shell/brand';
 import type { Platform } from '../platform/types';
-import { productList, tiles, type ProductListView, type TileView } from './boards';
-import { parseFeed, Snapshot, type Feed } from './feed';
+import { createBoardEngine, type ListSizes } from './boardEngine';
+import { SILVER_BOARD } from './boards/silver';
+import type { Feed } from './feed';
 import { callBuySell, templateAddress } from './liveRates';
 import { createRatePoll } from './ratePoll';
-import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
+import { onProductTap } from './render';
+import type { RenderMode } from './view';
 import './silver.css';
 
 // The silver board: its own template, poll and snapshots; a top row of three
 // tiles from lines 0 to 2 and the product list from line 3 on.
 
-export function silverTiles(answer: Feed, before: Feed): TileView[] {
-  return tiles(answer, before, [0, 1, 2]);
-}
-
-export function silverList(answer: Feed, before: Feed): ProductListView {
-  return productList(answer, before, 3);
-}
+export { silverList, silverTiles } from './boards/silver';
 
 export interface SilverRatesOptions {
   gvData_SilverRates: HTMLElement;
@@ -27,11 +23,14 @@ export interface SilverRatesOptions {
   connection?: ConnectionWatch;
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
+  /** patch in place (default) or rebuild every area */
+  mode?: RenderMode;
 }
 
 export function createSilverRates(p: Platform, o: SilverRatesOptions) {
-  const oldDataSilverCoins = new Snapshot();
-  const oldDataTrending_SilverRates = new Snapshot();
+  const engine = createBoardEngine(p, SILVER_BOARD, {
+    areas: { gvData_SilverRates: o.gvData_SilverRates, gvData_Trending_SilverRates: o.gvData_Trending_SilverRates },
+    sizes: o.sizes, mode: o.mode });
   const poll = createRatePoll(p, {
     address: () => templateAddress(BRAND.silverTemplateId),
     // the first silver request goes out one interval after the start
@@ -52,34 +51,20 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
     get oInterval_2() {
       return poll.handle;
     },
+    /** draws the top row, then the list from the same answer */
     OnSuccess_SilverRates(text: string): void {
-      try {
-        p.spinner.stopSpinner();
-        const answer = parseFeed(text);
-        board.removeAllRowsFromTable_gvData_SilverRates();
-        drawTiles(o.gvData_SilverRates, [silverTiles(answer, oldDataSilverCoins.before(answer))]);
-        oldDataSilverCoins.take(answer);
-        board.Success2_Trending_SilverRates(text, answer);
-      } catch {
-        /* a bad answer leaves the board as it was */
-      }
+      engine.draw(text);
     },
     /** a failed request changes nothing: the next tick tries again */
     OnError_SilverRates(): void {},
-    Success2_Trending_SilverRates(text: string, answer: Feed = parseFeed(text)): void {
-      board.gvData_Trending_gvData_Trending_SilverRates();
-      // silver names keep the normal text size
-      drawProductList(o.gvData_Trending_SilverRates, silverList(answer, oldDataTrending_SilverRates.before(answer)), {
-        price: o.sizes().price,
-        name: null,
-      });
-      oldDataTrending_SilverRates.take(answer);
+    Success2_Trending_SilverRates(text: string, answer: Feed = engine.cut(text)): void {
+      engine.step('oldDataTrending_SilverRates', answer);
     },
     removeAllRowsFromTable_gvData_SilverRates(): void {
-      o.gvData_SilverRates.replaceChildren();
+      engine.clear('gvData_SilverRates');
     },
     gvData_Trending_gvData_Trending_SilverRates(): void {
-      o.gvData_Trending_SilverRates.replaceChildren();
+      engine.clear('gvData_Trending_SilverRates');
     },
   };
   onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, code, name));

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/fakes';
-import { cssColour, cssLength, mountAppearance } from './appearance';
+import { boardLayout, cssColour, cssLength, mountAppearance } from './appearance';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
@@ -13,6 +13,7 @@ let store: ReturnType<typeof memoryStore>;
 function load() {
   document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
   document.body.removeAttribute('style');
+  document.documentElement.removeAttribute('style');
   const appearance = mountAppearance(store, document);
   appearance.start();
   return appearance;
@@ -20,7 +21,8 @@ function load() {
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const fields = () => ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor', 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => field(id).value);
-const panels = () => [...document.querySelectorAll<HTMLElement>('.modal-content')].map((el) => el.style.backgroundColor);
+/** The panels' background: every `modal-content` panel, built now or later, reads it from the root. */
+const panels = () => [document.documentElement.style.getPropertyValue('--myColor_Background')];
 const click = (id: string) => document.getElementById(id)!.click();
 const type = (values: Record<string, string>) => Object.entries(values).forEach(([id, v]) => (field(id).value = v));
 
@@ -89,6 +91,48 @@ describe('resets', () => {
     expect([store.get('Script_Font_LiveRatesCoins'), store.get('Change_ScriptNameFont')]).toEqual(['24px', '13px']);
     expect(fields().slice(3)).toEqual(['24', '13']);
     expect(a.sizes()).toEqual({ price: '24px', name: '13px' });
+  });
+});
+
+describe('sizes beyond the offered range', () => {
+  it.each([
+    ['40px', '25px', '30px', '20px'],
+    ['8px', '9.5px', '12px', '10px'],
+    ['17.5px', '11px', '17.5px', '11px'],
+  ])('stored %s and %s show at %s and %s, and stay stored as typed', (price, name, shownPrice, shownName) => {
+    store = memoryStore({ Script_Font_LiveRatesCoins: price, Change_ScriptNameFont: name });
+    const a = load();
+    expect(a.sizes()).toEqual({ price: shownPrice, name: shownName });
+    expect(fields().slice(3)).toEqual([price.replace('px', ''), name.replace('px', '')]);
+  });
+});
+
+describe('board layout', () => {
+  it('stores the chosen layout, removes it for the build\'s own, and reloads to show it', () => {
+    let reloads = 0;
+    document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
+    store = memoryStore({ boardLayout: 'compact' });
+    mountAppearance(store, document, () => reloads++).start();
+    const select = document.getElementById('boardLayout') as HTMLSelectElement;
+    expect(select.value).toBe('compact');
+    for (const [value, kept] of [
+      ['selected', 'selected'],
+      ['', null],
+    ] as const) {
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+      expect(store.get('boardLayout')).toBe(kept);
+    }
+    expect(reloads).toBe(2);
+  });
+
+  it.each([
+    [{}, 'main'],
+    [{ boardLayout: '' }, 'main'],
+    [{ boardLayout: 'fiveColumn' }, 'fiveColumn'],
+    [{ boardLayout: 'nonsense' }, 'main'],
+  ])('with %j hosts the %s board', (initial, layout) => {
+    expect(boardLayout(memoryStore(initial))).toBe(layout);
   });
 });
 

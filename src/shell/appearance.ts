@@ -1,6 +1,7 @@
 import { closeModal, openModal } from '../platform/dialog';
 import type { KeyValueStore } from '../platform/types';
 import type { ListSizes } from '../rates/render';
+import { BRAND, isBoardLayout, type BoardLayout } from './brand';
 import { stored } from './settings';
 
 // The customer's colours and font sizes on the home screen. Values are kept as
@@ -24,11 +25,30 @@ export const UNSTORED: Readonly<AppearanceValues> = {
 /** values after the reset buttons */
 export const RESET: Readonly<AppearanceValues> = { ...UNSTORED, myColor_Background: '#01141b' };
 
+/** The customer's board layout (persistent `boardLayout`), else the build's. */
+export function boardLayout(store: KeyValueStore): BoardLayout {
+  const chosen = stored(store, 'boardLayout');
+  return isBoardLayout(chosen) ? chosen : BRAND.board;
+}
+
 const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 const PX_LENGTH = /^\d+(\.\d+)?px$/;
 
 export const cssColour = (value: string): string | null => (HEX_COLOUR.test(value) ? value : null);
 export const cssLength = (value: string): string | null => (PX_LENGTH.test(value) ? value : null);
+
+/** The sizes the dialog offers, in px: a size typed beyond them shows at the nearest one. */
+export const FONT_RANGE = {
+  Script_Font_LiveRatesCoins: { min: 12, max: 30 },
+  Change_ScriptNameFont: { min: 10, max: 20 },
+} as const;
+
+function offeredSize(key: (typeof FONT_KEYS)[number], value: string): string | null {
+  const length = cssLength(value);
+  if (length === null) return null;
+  const { min, max } = FONT_RANGE[key];
+  return `${Math.min(max, Math.max(min, parseFloat(length)))}px`;
+}
 
 /** The five home-screen values and their stored copies. */
 export function createAppearanceSettings(store: KeyValueStore) {
@@ -49,7 +69,10 @@ export function createAppearanceSettings(store: KeyValueStore) {
     saveColor: () => save(COLOUR_KEYS),
     SaveFontt: () => save(FONT_KEYS),
     /** the list sizes a board reads at every drawing */
-    sizes: (): ListSizes => ({ price: cssLength(values.Script_Font_LiveRatesCoins), name: cssLength(values.Change_ScriptNameFont) }),
+    sizes: (): ListSizes => ({
+      price: offeredSize('Script_Font_LiveRatesCoins', values.Script_Font_LiveRatesCoins),
+      name: offeredSize('Change_ScriptNameFont', values.Change_ScriptNameFont),
+    }),
   };
 }
 
@@ -64,8 +87,11 @@ function input(doc: Document, id: string): HTMLInputElement {
   return el;
 }
 
-/** The settings dialog of the home screen, bound to its fields and buttons. */
-export function mountAppearance(store: KeyValueStore, doc: Document = document) {
+/**
+ * The settings dialog of the home screen, bound to its fields and buttons.
+ * `reload` shows the board of a newly chosen layout.
+ */
+export function mountAppearance(store: KeyValueStore, doc: Document = document, reload: () => void = () => {}) {
   const settings = createAppearanceSettings(store);
   const { values } = settings;
   const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, input(doc, id)])) as Record<
@@ -75,7 +101,8 @@ export function mountAppearance(store: KeyValueStore, doc: Document = document) 
 
   const paint = (withPage: boolean) => {
     const background = cssColour(values.myColor_Background);
-    doc.querySelectorAll<HTMLElement>('.modal-content').forEach((el) => setOrClear(el, 'background-color', background));
+    // Every dialog panel reads it from the root, the ones built later too.
+    setOrClear(doc.documentElement, '--myColor_Background', background);
     doc.querySelectorAll<HTMLElement>('.color-white').forEach((el) => setOrClear(el, 'color', cssColour(values.Color_ForeColor)));
     doc.querySelectorAll<HTMLElement>('.back_fore_color_td').forEach((el) => setOrClear(el, 'background-color', cssColour(values.Color_ScriptColor)));
     if (withPage) setOrClear(doc.body, 'background-color', background);
@@ -124,6 +151,17 @@ export function mountAppearance(store: KeyValueStore, doc: Document = document) 
       settings.SaveFontt();
     },
   };
+
+  const board = doc.getElementById('boardLayout') as HTMLSelectElement | null;
+  if (board) {
+    board.value = stored(store, 'boardLayout') ?? '';
+    board.addEventListener('change', () => {
+      // empty: the build's own board
+      if (board.value) store.set('boardLayout', board.value);
+      else store.remove('boardLayout');
+      reload();
+    });
+  }
 
   const on = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', fn);
   on('BtnSaveBackgroundForeColor', appearance.saveColours);

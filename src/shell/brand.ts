@@ -3,6 +3,7 @@
 // else about the brand lives here too.
 
 declare const __DEALER_HOSTS__: Partial<BuildHosts> | null;
+declare const __DEALER_BOARD__: string | null;
 
 /** Hosts of the services; a host may carry its own port for services without a port key. */
 export interface BuildHosts {
@@ -21,6 +22,10 @@ export interface BuildHosts {
   news: string;
   /** the app maker's shared broadcast address, fixed in the build: scheme, host and port */
   sharedBroadcast: string;
+  /** the five-column board's broadcast address (plain form): scheme, host and port */
+  fiveColumnBroadcast: string;
+  /** the selected-scrips board's broadcast address: scheme, host and port */
+  selectedBroadcast: string;
   /** economic-calendar widget provider, always https */
   calendar: string;
 }
@@ -35,6 +40,8 @@ const LOOPBACK_HOSTS: BuildHosts = {
   ratealert: '127.0.0.1',
   news: '127.0.0.1',
   sharedBroadcast: 'http://127.0.0.1:7767',
+  fiveColumnBroadcast: 'http://127.0.0.1:8888',
+  selectedBroadcast: 'http://127.0.0.1:7777',
   calendar: 'https://127.0.0.1:8443',
 };
 
@@ -43,6 +50,14 @@ const LOOPBACK_HOSTS: BuildHosts = {
 const dealerHosts = typeof __DEALER_HOSTS__ === 'undefined' ? null : __DEALER_HOSTS__;
 
 export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(dealerHosts ?? {}) };
+
+/** The layouts of the home screen's board; DEALER_BOARD picks the build's own. */
+export const BOARD_LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'] as const;
+export type BoardLayout = (typeof BOARD_LAYOUTS)[number];
+export const isBoardLayout = (value: unknown): value is BoardLayout => (BOARD_LAYOUTS as readonly unknown[]).includes(value);
+
+// A page built without the setting (a benchmark page) gets the main board too.
+const buildBoard = typeof __DEALER_BOARD__ === 'string' ? __DEALER_BOARD__ : null;
 
 export const BRAND = {
   name: 'Corvane',
@@ -64,6 +79,8 @@ export const BRAND = {
    */
   androidAppId: 'com.corvane.gold',
   iphoneAppId: '1600000001',
+  /** the home screen's board unless the customer chose another */
+  board: (isBoardLayout(buildBoard) ? buildBoard : 'main') as BoardLayout,
 } as const;
 
 export const PHONES = {
@@ -78,3 +95,6 @@ export const PHONES = {
 
 /** Messaging service whose web link (path /send, query phone) opens a chat. */
 export const CHAT_LINK_BASE = 'https://api.whatsapp.com';
+
+/** Service addresses fixed in the build rather than in the endpoint settings. */
+export const fixedAddresses = (hosts: BuildHosts = HOSTS): string[] => [hosts.sharedBroadcast, hosts.fiveColumnBroadcast, hosts.selectedBroadcast];

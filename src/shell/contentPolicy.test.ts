@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTS, type BuildHosts } from './brand';
+import { HOSTS, fixedAddresses, type BuildHosts } from './brand';
 import { PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } from './contentPolicy';
 import { startupSettings } from './settings';
 
-const originsOf = (hosts: BuildHosts) => serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, hosts)), hosts.sharedBroadcast);
+const originsOf = (hosts: BuildHosts) => serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, hosts)), fixedAddresses(hosts));
 
 describe('service origins', () => {
   it('are the loopback services of the default build over http, on both the phone and the desktop ports', () => {
     const origins = originsOf(HOSTS);
-    for (const origin of ['http://127.0.0.1:8083', 'http://127.0.0.1:8082', 'http://127.0.0.1:7767', 'http://127.0.0.1:7768', 'http://127.0.0.1:2290', 'http://127.0.0.1:9101']) {
+    for (const origin of ['http://127.0.0.1:8083', 'http://127.0.0.1:8082', 'http://127.0.0.1:7767', 'http://127.0.0.1:8888', 'http://127.0.0.1:7777', 'http://127.0.0.1:7768', 'http://127.0.0.1:2290', 'http://127.0.0.1:9101']) {
       expect(origins).toContain(origin);
     }
     expect(origins.filter((o) => o.startsWith('https:'))).toEqual([]);
     // ports no screen reads, and the calendar (its frame has a policy of its own)
-    for (const origin of ['http://127.0.0.1:8888', 'https://127.0.0.1:8889', 'http://127.0.0.1:8878', 'https://127.0.0.1:8443']) {
+    for (const origin of ['https://127.0.0.1:8889', 'http://127.0.0.1:8878', 'https://127.0.0.1:8443']) {
       expect(origins).not.toContain(origin);
     }
   });
@@ -30,10 +30,14 @@ describe('service origins', () => {
       ratealert: 'alerts.maker.example',
       news: 'news.maker.example',
       sharedBroadcast: 'http://broadcast.maker.example:7767',
+      fiveColumnBroadcast: 'http://plain.dealer.example:8888',
+      selectedBroadcast: 'http://selected.dealer.example:7777',
     };
     expect(originsOf(hosts).sort()).toEqual(
       [
         'https://orders.dealer.example',
+        'http://plain.dealer.example:8888',
+        'http://selected.dealer.example:7777',
         'http://panel.dealer.example:8443',
         'https://panel.dealer.example:8443',
         'http://api.dealer.example',

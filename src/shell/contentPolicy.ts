@@ -27,16 +27,17 @@ export const PLATFORM_KINDS: PlatformKind[] = ['Android', 'iPhone', 'other'];
 
 /**
  * Every origin a screen may send a request to: the services of the settings
- * each platform is given at start, and the shared broadcast address.
+ * each platform is given at start, and the addresses fixed in the build (the
+ * shared broadcast, the five-column and selected-scrips boards' broadcasts).
  */
-export function serviceOrigins(settingsOfEachPlatform: Array<Record<string, string>>, sharedBroadcast: string): string[] {
+export function serviceOrigins(settingsOfEachPlatform: Array<Record<string, string>>, fixedAddresses: string[]): string[] {
   const origins = new Set<string>();
   for (const settings of settingsOfEachPlatform) {
     for (const [base, port] of SERVICE_BASES) {
       origins.add(new URL(port ? `${settings[base]}:${settings[port]}` : settings[base]).origin);
     }
   }
-  origins.add(new URL(sharedBroadcast).origin);
+  for (const address of fixedAddresses) origins.add(new URL(address).origin);
   return [...origins];
 }
 

@@ -78,6 +78,23 @@ describe('home start-up', () => {
     expect(document.getElementById('tabLiveRates')!.getAttribute('aria-selected')).toBe('true');
   });
 
+  it.each([
+    ['main', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
+    ['threePanel', ['gvData', 'liveratetable_2', 'liveratetable_3'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
+    ['compact', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
+    ['fiveColumn', ['gvData', 'gvData_Coins'], 'http://127.0.0.1:8888/LumexBroadcast/Services/xml/GetLiveRate'],
+    ['selected', ['cur_time', 'gvData'], 'http://127.0.0.1:7777/LumexBroadcastStreaming/Services/xml/GetLiveRate'],
+  ])('hosts the %s board in the live panel, keeps the silver tab, and runs one ticker', async (layout, areas, feed) => {
+    p = fakePlatform({ store: { username: 'demo', boardLayout: layout }, credentials: { password: 'pw' } });
+    await startHome(p);
+    p.timers.advance(500);
+    const panel = document.getElementById('liveRatesPanel')!;
+    expect([...panel.querySelectorAll('[id]')].map((el) => el.id)).toEqual(areas);
+    expect(p.http.requests.some((r) => r.url === feed)).toBe(true);
+    expect(p.http.to('getMarquee')).toHaveLength(1);
+    expect(document.getElementById('tabSilverRates')).not.toBeNull();
+  });
+
   it('wears the frame around its own header: menu and footer, no title, the customer\'s colours untouched', async () => {
     p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
     await startHome(p);
@@ -86,7 +103,8 @@ describe('home start-up', () => {
     expect(document.querySelectorAll('header')).toHaveLength(1);
     expect([...document.querySelectorAll('.footer2 a')].map((a) => a.getAttribute('href'))).toEqual(['index.html', 'Trades.html', 'Orders.html', 'Message.html']);
     expect(document.querySelector('.screen-title')).toBeNull();
-    expect(document.documentElement.style.getPropertyValue('--myColor_Background')).toBe('');
+    // the panels take the customer's background, not a fixed scheme's
+    expect(document.documentElement.style.getPropertyValue('--myColor_Background')).toBe('#000');
     expect(document.querySelectorAll('#connectiondiv')).toHaveLength(1);
   });
 });

@@ -2,11 +2,11 @@ import { createElement, Palette } from 'lucide';
 import { registerAppWorker } from '../platform/appWorker';
 import { formattingPlatform } from '../platform/formatting';
 import type { Platform } from '../platform/types';
-import { createLiveRates } from '../rates/liveRates';
+import { hostBoard } from '../rates/boards/layouts';
 import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
 import { createSilverRates } from '../rates/silver';
 import { isLoggedIn } from '../trading/gate';
-import { mountAppearance } from './appearance';
+import { boardLayout, mountAppearance } from './appearance';
 import { mountFrame } from './frame';
 import { writeStartupSettings } from './settings';
 import { createTemplateIdLoader } from './templateId';
@@ -65,23 +65,24 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
 
   // Appearance start: the customer's colours and sizes, then the ticker.
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
-  const appearance = mountAppearance(p.store, doc);
+  const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
   appearance.start();
-  createMarqueeTicker(p, {
+  const marquee = createMarqueeTicker(p, {
     marqueeData: byId(doc, 'marqueeData'),
     marquees: () => [...doc.querySelectorAll<HTMLElement>('.marquee')],
-  }).start();
+  });
+  marquee.start();
 
-  // Board start.
+  // Board start: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
-  const rates = createLiveRates(p, {
-    gvData: byId(doc, 'gvData'),
-    gvData_Trending: byId(doc, 'gvData_Trending'),
+  const board = hostBoard(p, boardLayout(p.store), {
+    panel: byId(doc, 'liveRatesPanel'),
     templateId: () => loader.TemplateID,
     sizes: appearance.sizes,
     connection,
-    liveRateMessage: message.request,
+    message,
+    marquee,
   });
   const silver = createSilverRates(p, {
     gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
@@ -90,14 +91,14 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     connection,
     liveRateMessage: message.request,
   });
-  rates.fnStartClock_0();
+  board.show();
   mountRateTabs(doc, {
     showLive() {
       silver.fnStopClock_2();
-      rates.fnStartClock_0();
+      board.show();
     },
     showSilver() {
-      rates.fnStopClock_0();
+      board.hide();
       silver.fnStartClock_2();
     },
   });

@@ -49,7 +49,7 @@ describe('start-up settings', () => {
     expect([s.step2Port, s.step3StreamingPort, s.step3HTTPPort, s.chartPort, s.autocallPort, s.ratealertPort, s.newsPort]).toEqual(['8889', '7768', '8878', '2291', '9001', '8251', '9101']);
   });
 
-  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'http://s:7767', calendar: 'https://cal' };
+  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'http://s:7767', fiveColumnBroadcast: 'http://f:8888', selectedBroadcast: 'http://x:7777', calendar: 'https://cal' };
   const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'];
   const schemes = (s: Record<string, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
 

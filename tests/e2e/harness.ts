@@ -30,7 +30,8 @@
 //   withSettings()               a page on which the home screen has written the endpoint settings
 //   DEMO_USER, DEMO_PASSWORD, APP_URL, CONTROL_URL, DESKTOP_UA
 //
-// Services: broadcast, chart, autocall, ratealert, news, webPanel, miniadmin, order, all.
+// Services: broadcast, plainBroadcast (:8888), selectedBroadcast (:7777), chart, autocall, ratealert,
+// news, webPanel, miniadmin, order, all.
 // Fault modes: none, down, delay (ms), error, garbage, truncate, shuffle.
 
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -46,6 +47,8 @@ export const DESKTOP_UA =
 
 export type Service =
   | 'broadcast'
+  | 'plainBroadcast'
+  | 'selectedBroadcast'
   | 'chart'
   | 'autocall'
   | 'ratealert'

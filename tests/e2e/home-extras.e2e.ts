@@ -15,20 +15,23 @@ interface SilverDraw {
   headers: string[];
 }
 
-/** Records every drawing of the silver list together with the tiles drawn just before it. */
+/** Records the silver board after every answer that changed it (the board patches in place). */
 function recordSilver(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as { silver: SilverDraw[] };
     w.silver = [];
     const list = document.getElementById('gvData_Trending_SilverRates')!;
-    new MutationObserver(() => {
+    const observer = new MutationObserver(() => {
       w.silver.push({
         tiles: [...document.querySelectorAll('#gvData_SilverRates td')].map((td) => getComputedStyle(td).backgroundColor),
         prices: [...list.querySelectorAll('.price')].map((el) => getComputedStyle(el).color),
         rows: list.querySelectorAll('tr.product-row').length,
         headers: [...list.querySelectorAll('th')].map((th) => th.textContent ?? ''),
       });
-    }).observe(list, { childList: true });
+    });
+    for (const area of [list, document.getElementById('gvData_SilverRates')!]) {
+      observer.observe(area, { childList: true, subtree: true, characterData: true, attributes: true });
+    }
   });
 }
 

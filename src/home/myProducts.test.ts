@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { mountConnectionNotice } from '../shell/connection';
+import { writeStartupSettings } from '../shell/settings';
+import { startMyProducts, templateProducts } from './myProducts';
+
+const line = (code: string, name: string) => ['1', code, name, '10', '11', '12', '9', '10:00:00'].join('\t') + '\r\n';
+const TEMPLATE = line('GOLD999', 'GOLD 999') + line('AG1', 'SILVER 1') + line('INR', '');
+
+let p: FakePlatform;
+
+async function open() {
+  document.body.innerHTML = '<main></main>';
+  const content = document.querySelector('main')!;
+  await startMyProducts(p, { content, connection: mountConnectionNotice(p) });
+  await flush();
+}
+
+const boxes = () => [...document.querySelectorAll<HTMLInputElement>('input.my-product-check')];
+const listed = () => boxes().map((b) => `${b.value}:${b.closest('label')!.textContent}:${b.checked ? 'x' : '-'}`);
+
+beforeEach(() => {
+  p = fakePlatform();
+  writeStartupSettings(p.store, p.ua);
+});
+
+describe('my products', () => {
+  it('reads the products of a template answer once each, the code standing in for a missing name', () => {
+    expect(templateProducts(TEMPLATE + line('GOLD999', 'again') + '\r\n')).toEqual([
+      { code: 'GOLD999', name: 'GOLD 999' },
+      { code: 'AG1', name: 'SILVER 1' },
+      { code: 'INR', name: 'INR' },
+    ]);
+  });
+
+  it('lists the template of the selected board\'s host with the current choice checked, and saves only the checked ones', async () => {
+    p.store.set('TemplateID', 'tmpl42');
+    p.store.set('scripcode: AG1 ', '1');
+    p.store.set('scripcode:OLD', '1');
+    p.store.set('scripcode', 'GOLD999');
+    p.http.route('7777/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/tmpl42', TEMPLATE);
+    await open();
+    // a product chosen earlier that the template no longer lists is still offered
+    expect(listed()).toEqual(['GOLD999:GOLD 999:-', 'AG1:SILVER 1:x', 'INR:INR:-', 'OLD:OLD:x']);
+
+    boxes()[0].checked = true;
+    boxes()[3].checked = false;
+    document.getElementById('btnSaveProducts')!.click();
+    expect(p.store.keys().filter((k) => k.startsWith('scripcode')).sort()).toEqual(['scripcode', 'scripcode:AG1', 'scripcode:GOLD999']);
+    expect(p.store.get('scripcode:GOLD999')).toBe('1');
+    // the chart screen's own key is left alone
+    expect(p.store.get('scripcode')).toBe('GOLD999');
+    expect(p.went).toEqual([{ page: 'index' }]);
+  });
+
+  it('removes every choice when nothing is checked', async () => {
+    p.store.set('scripcode:AG1', '1');
+    p.http.route('GetLiveRateByTemplateID/vovereroriv', TEMPLATE);
+    await open();
+    boxes().forEach((b) => (b.checked = false));
+    document.getElementById('btnSaveProducts')!.click();
+    expect(p.store.keys().filter((k) => k.startsWith('scripcode'))).toEqual([]);
+  });
+
+  it('says so when the products cannot be loaded and changes nothing', async () => {
+    p.store.set('scripcode:AG1', '1');
+    await open();
+    expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
+    expect(p.store.get('scripcode:AG1')).toBe('1');
+  });
+});

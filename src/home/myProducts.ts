@@ -1,0 +1,74 @@
+// The My products screen: every product of the rate template with a checkbox.
+// Saving keeps the checked ones as the selected-scrips board's selection
+// ("scripcode:CODE" keys) and goes back to the board.
+import type { Platform } from '../platform/types';
+import { screenGet, type Frame } from '../shell/frame';
+import { field, hasField, parseFeed } from '../rates/feed';
+import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
+import './myProducts.css';
+
+export interface Product {
+  code: string;
+  name: string;
+}
+
+/** The template's products in its order, each code once; a line without a code is none. */
+export function templateProducts(answer: string): Product[] {
+  const seen = new Set<string>();
+  const out: Product[] = [];
+  for (const line of parseFeed(answer)) {
+    const code = field(line, 1).trim();
+    if (!code || seen.has(code)) continue;
+    seen.add(code);
+    out.push({ code, name: hasField(line, 2) && field(line, 2).trim() ? field(line, 2).trim() : code });
+  }
+  return out;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export async function startMyProducts(p: Platform, frame: Frame): Promise<void> {
+  const doc = frame.content.ownerDocument;
+  const area = frame.content.appendChild(el(doc, 'div', 'my-products'));
+  area.id = 'myProducts';
+  area.append(el(doc, 'p', 'note-text', 'Loading products…'));
+
+  let products: Product[];
+  try {
+    products = templateProducts(await screenGet(p, frame, productsAddress(p.store)));
+  } catch {
+    area.replaceChildren(el(doc, 'p', 'note-text', 'The products could not be loaded. Please try again.'));
+    return;
+  }
+  const chosen = selectedScrips(p.store.keys());
+  // products chosen earlier that the template no longer lists stay on offer, so none is dropped unseen
+  for (const code of chosen) if (!products.some((x) => x.code === code)) products.push({ code, name: code });
+
+  const form = el(doc, 'form', 'my-products-form');
+  const list = form.appendChild(el(doc, 'ul', 'my-products-list'));
+  for (const product of products) {
+    const label = list.appendChild(el(doc, 'li', 'my-product')).appendChild(el(doc, 'label', 'my-product-label'));
+    const box = label.appendChild(el(doc, 'input', 'my-product-check'));
+    box.type = 'checkbox';
+    box.value = product.code;
+    box.checked = chosen.includes(product.code);
+    label.append(el(doc, 'span', 'my-product-name', product.name));
+  }
+  if (products.length === 0) list.append(el(doc, 'li', 'note-text', 'The rate template lists no products.'));
+  const bar = form.appendChild(el(doc, 'div', 'my-products-buttons'));
+  const save = bar.appendChild(el(doc, 'button', 'my-products-save', 'Save'));
+  save.type = 'submit';
+  save.id = 'btnSaveProducts';
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const codes = [...form.querySelectorAll<HTMLInputElement>('input.my-product-check')].filter((b) => b.checked).map((b) => b.value);
+    saveSelection(p.store, codes);
+    p.nav.go('index');
+  });
+  area.replaceChildren(form);
+}

@@ -1,0 +1,122 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../platform/fakes';
+import { createBoardEngine, mountAreas, type BoardDescription, type ListSizes } from './boardEngine';
+import { COMPACT_BOARD } from './boards/compact';
+import { FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './boards/fiveColumn';
+import { MAIN_BOARD } from './boards/main';
+import { SELECTED_BOARD } from './boards/selected';
+import { SILVER_BOARD } from './boards/silver';
+import { THREE_PANEL_BOARD } from './boards/threePanel';
+
+// The patched board against the oracle: after every answer of a random
+// sequence, each area of a board that patches in place shows exactly what a
+// board that rebuilds every area from scratch shows.
+
+const BOARDS: Record<string, BoardDescription> = {
+  main: MAIN_BOARD,
+  silver: SILVER_BOARD,
+  threePanel: THREE_PANEL_BOARD,
+  compact: COMPACT_BOARD,
+  fiveColumn: FIVE_COLUMN_BOARD,
+  fiveColumnCoins: FIVE_COLUMN_COINS,
+  selected: SELECTED_BOARD,
+};
+
+/** A line as a list of fields; the answer is the lines joined. */
+type Line = string[];
+
+const price = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 90, max: 110 }).map(String) },
+  { weight: 2, arbitrary: fc.integer({ min: 7_600_000, max: 7_700_000 }).map(String) },
+  { weight: 1, arbitrary: fc.constantFrom('-', '', '99.50', '99.5', ' 100 ', 'abc') },
+);
+const code = fc.constantFrom('GOLD', 'SILVER', 'INR', 'G999', 'G995', 'AG1', 'COIN', 'X');
+const product = fc.tuple(code, fc.constantFrom('Gold', 'Silver 999', 'INR', ''), price, price, price, price).map(([c, n, a, b, h, l]) => ['1', c, n, a, b, h, l, '10:00:00']);
+const garbage = fc.oneof(fc.constant(['']).map((l) => [...l]), fc.string({ maxLength: 12 }).map((s) => s.split('\t')), fc.array(fc.string({ maxLength: 4 }), { maxLength: 9 }));
+
+/** One change from an answer to the next. */
+const step = fc.oneof(
+  { weight: 8, arbitrary: fc.record({ kind: fc.constant('tick' as const), at: fc.nat(), field: fc.integer({ min: 2, max: 6 }), value: price }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('add' as const), at: fc.nat(), line: product }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('swap' as const), at: fc.nat(), with: fc.nat() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('cut' as const), at: fc.nat(), keep: fc.integer({ min: 0, max: 7 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('garbage' as const), at: fc.nat(), line: garbage }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('code' as const), at: fc.nat(), code }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('env' as const), message: fc.constantFrom('', 'Open &amp; live'), size: fc.constantFrom(null, '24px', '30px') }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('empty' as const) }) },
+);
+type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
+
+function apply(lines: Line[], s: Step, env: { message: string; sizes: ListSizes }): Line[] {
+  const next = lines.map((l) => [...l]);
+  const i = next.length ? s.kind !== 'env' && s.kind !== 'empty' ? s.at % next.length : 0 : 0;
+  switch (s.kind) {
+    case 'tick':
+      if (next[i]) next[i][s.field] = s.value;
+      return next;
+    case 'add':
+      next.splice(next.length ? s.at % (next.length + 1) : 0, 0, s.line);
+      return next;
+    case 'remove':
+      next.splice(i, 1);
+      return next;
+    case 'swap':
+      if (next.length) [next[i], next[s.with % next.length]] = [next[s.with % next.length], next[i]];
+      return next;
+    case 'cut':
+      if (next[i]) next[i] = next[i].slice(0, s.keep);
+      return next;
+    case 'garbage':
+      if (next.length) next[i] = s.line;
+      return next;
+    case 'code':
+      if (next[i]) next[i][1] = s.code;
+      return next;
+    case 'env':
+      env.message = s.message;
+      env.sizes = { price: s.size, name: s.size && '15px' };
+      return next;
+    case 'empty':
+      return [];
+  }
+}
+
+/** The markup of every area, the custom properties the engine sets included. */
+function markup(areas: Record<string, HTMLElement>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(areas).map(([id, el]) => [id, `${el.style.getPropertyValue('--price-size')}|${el.style.getPropertyValue('--name-size')}|${el.innerHTML}`]),
+  );
+}
+
+describe('patching in place', () => {
+  it.each(Object.keys(BOARDS))('leaves the %s board exactly as a full rebuild after every answer', (name) => {
+    const board = BOARDS[name];
+    const eol = board.cut === 'crlf' ? '\r\n' : '\n';
+    fc.assert(
+      fc.property(fc.array(product, { minLength: 0, maxLength: 9 }), fc.array(step, { minLength: 1, maxLength: 25 }), fc.boolean(), (start, steps, trailing) => {
+        document.body.innerHTML = '<div id="patched"></div><div id="rebuilt"></div>';
+        const env = { message: '', sizes: { price: null, name: null } as ListSizes };
+        const make = (container: string, mode: 'patch' | 'rebuild') => {
+          // area ids repeat between the two boards, so each board gets its own elements
+          const areas = mountAreas(document.getElementById(container)!, board.areas.map((a) => ({ ...a, id: `${container}-${a.id}` })));
+          const byId = Object.fromEntries(board.areas.map((a) => [a.id, areas[`${container}-${a.id}`]]));
+          return { areas: byId, engine: createBoardEngine(fakePlatform(), board, { areas: byId, mode, sizes: () => env.sizes, message: () => env.message }) };
+        };
+        const patched = make('patched', 'patch');
+        const rebuilt = make('rebuilt', 'rebuild');
+        let lines = start;
+        for (const s of [{ kind: 'tick', at: 0, field: 3, value: '100' } as Step, ...steps]) {
+          lines = apply(lines, s, env);
+          const text = lines.map((l) => l.join('\t')).join(eol) + (trailing ? eol : '');
+          patched.engine.draw(text);
+          rebuilt.engine.draw(text);
+          expect(markup(patched.areas)).toEqual(markup(rebuilt.areas));
+        }
+      }),
+      { numRuns: 400 },
+    );
+    // hundreds of random sequences: far longer than one example, on a busy machine too
+  }, 120_000);
+});

@@ -1,0 +1,156 @@
+import type { Platform } from '../platform/types';
+import { parseFeed, parseFeedCrLf, Snapshot, type Feed } from './feed';
+import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from './view';
+
+// The one board engine. A board is a description: its areas, how its answers are
+// cut, and its drawing steps, each a snapshot and the cell maps that draw from
+// it. The engine runs the render cycle for every answer: busy indicator off, cut,
+// first answer as snapshot, each area's view from (answer, snapshot), put on
+// screen, snapshot moved on. Requests and timers stay with each board, since they
+// differ from board to board; the stale-answer guard, timeout, offline notice
+// and hidden-page pause come with the shared rate poll.
+
+export interface ListSizes {
+  /** CSS length of the buy and sell prices, or null for the board's default */
+  price: string | null;
+  /** CSS length of the product names, or null for the board's default */
+  name: string | null;
+}
+
+/** What a cell map may read besides the answer and its snapshot, read once per answer. */
+export interface BoardEnv {
+  readonly sizes: ListSizes;
+  /** the dealer's live-rate message */
+  readonly message: string;
+}
+
+/** A pure function from an answer and the snapshot to what one area shows. */
+export type CellMap = (answer: Feed, before: Feed, env: BoardEnv) => AreaView;
+
+export interface AreaSpec {
+  id: string;
+  tag: 'table' | 'div';
+  cls: string;
+}
+
+/** Areas drawn from one snapshot, which moves on once they are drawn. */
+export interface DrawStep {
+  snapshot: string;
+  draws: ReadonlyArray<{ area: string; view: CellMap }>;
+}
+
+export interface BoardDescription {
+  /** the display areas, in page order */
+  areas: readonly AreaSpec[];
+  /** the answer's lines end at LF, or at CR LF */
+  cut: 'lf' | 'crlf';
+  /** whether an answer hides the busy indicator */
+  hidesBusy: boolean;
+  steps: readonly DrawStep[];
+}
+
+export interface EngineOptions {
+  /** the area elements by id */
+  areas: Readonly<Record<string, HTMLElement>>;
+  sizes?: () => ListSizes;
+  message?: () => string;
+  /** patch in place (the app) or rebuild every area (the reference drawing) */
+  mode?: RenderMode;
+}
+
+export interface BoardEngine {
+  cut(text: string): Feed;
+  /** the whole render cycle for one answer; a failure leaves the rest as it was */
+  draw(text: string): void;
+  /** one drawing step for an answer already cut */
+  step(snapshot: string, answer: Feed): void;
+  /** empties an area; its next drawing builds it afresh */
+  clear(area: string): void;
+  snapshot(name: string): Snapshot;
+}
+
+const NO_SIZES: ListSizes = { price: null, name: null };
+
+export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOptions): BoardEngine {
+  const snapshots = new Map(d.steps.map((s) => [s.snapshot, new Snapshot()]));
+  const renderers = new Map<string, AreaRenderer>();
+  for (const a of d.areas) {
+    const el = o.areas[a.id];
+    if (!el) throw new Error(`board lacks its area #${a.id}`);
+    renderers.set(a.id, createAreaRenderer(el, o.mode));
+  }
+
+  /** Sizes and message are read at most once per answer, and only by a map that needs them. */
+  const env = (): BoardEnv => {
+    let sizes: ListSizes | undefined;
+    let message: string | undefined;
+    return {
+      get sizes() {
+        return (sizes ??= o.sizes?.() ?? NO_SIZES);
+      },
+      get message() {
+        return (message ??= o.message?.() ?? '');
+      },
+    };
+  };
+
+  const run = (s: DrawStep, answer: Feed, e: BoardEnv) => {
+    const snapshot = snapshots.get(s.snapshot)!;
+    const before = snapshot.before(answer);
+    for (const draw of s.draws) renderers.get(draw.area)!.draw(draw.view(answer, before, e));
+    snapshot.take(answer);
+  };
+
+  const engine: BoardEngine = {
+    cut: (text) => (d.cut === 'crlf' ? parseFeedCrLf(text) : parseFeed(text)),
+    draw(text) {
+      try {
+        if (d.hidesBusy) p.spinner.stopSpinner();
+        const answer = engine.cut(text);
+        const e = env();
+        for (const s of d.steps) run(s, answer, e);
+      } catch {
+        /* a bad answer leaves the board as it was */
+      }
+    },
+    step(name, answer) {
+      const s = d.steps.find((x) => x.snapshot === name);
+      if (s) run(s, answer, env());
+    },
+    clear(area) {
+      renderers.get(area)?.clear();
+    },
+    snapshot(name) {
+      const s = snapshots.get(name);
+      if (!s) throw new Error(`board has no snapshot ${name}`);
+      return s;
+    },
+  };
+  return engine;
+}
+
+/** The board's areas inside `container`: the page's own elements where present, else new ones. */
+export function mountAreas(container: HTMLElement, areas: readonly AreaSpec[]): Record<string, HTMLElement> {
+  const doc = container.ownerDocument;
+  const out: Record<string, HTMLElement> = {};
+  for (const a of areas) {
+    let el = doc.getElementById(a.id);
+    if (!el) {
+      el = doc.createElement(a.tag);
+      el.id = a.id;
+      el.className = a.cls;
+      container.appendChild(el);
+    }
+    out[a.id] = el;
+  }
+  return out;
+}
+
+/** Runs a start routine's part and swallows its failure, as every start and stop routine does. */
+export function quietly(fn: (() => void) | undefined): void {
+  try {
+    fn?.();
+  } catch {
+    /* start and stop routines swallow their failures */
+  }
+}

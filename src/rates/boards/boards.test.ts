@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../../platform/fakes';
+import { writeStartupSettings } from '../../shell/settings';
+import { mountAreas } from '../boardEngine';
+import { COMPACT_BOARD, createCompactBoard } from './compact';
+import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './fiveColumn';
+import { clockText, createSelectedBoard, SELECTED_BOARD, selectedAddress, selectedScrips } from './selected';
+import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
+import type { BoardDescription } from '../boardEngine';
+
+/** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
+const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');
+/** Short layout: 0 id, 1 code, 2 buy, 3 sell, 4 high, 5 low. */
+const short = (code: string, buy: string, sell = buy, high = 'h' + code, low = 'l' + code) => ['1', code, buy, sell, high, low].join('\t');
+
+let p: FakePlatform;
+
+function areas(...boards: BoardDescription[]) {
+  document.body.innerHTML = '<section id="panel"></section>';
+  return mountAreas(document.getElementById('panel')!, boards.flatMap((b) => b.areas));
+}
+
+/** Text and tick of every tick-coloured element of an area, in page order. */
+const ticks = (id: string, selector = '[class*="tick-"]') =>
+  [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${el.textContent}:${/tick-(\w+)/.exec(el.className)![1]}`);
+const texts = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => el.textContent);
+
+beforeEach(() => {
+  p = fakePlatform({ store: { username: 'demo' } });
+  writeStartupSettings(p.store, p.ua);
+});
+
+describe('three-panel board', () => {
+  const board = (templateId = '') => createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => templateId });
+  const answer = (bid: (i: number) => string, products = 2) =>
+    Array.from({ length: 5 + products }, (_, i) => full(`P${i}`, bid(i), String(Number(bid(i)) + 1))).join('\n') + '\n';
+
+  it('draws the first answer unchanged, then ticks headline, costing and product prices by their own fields', () => {
+    const b = board();
+    b.OnSuccess1(answer(() => '100'));
+    expect(ticks('gvData').every((t) => t.endsWith(':same'))).toBe(true);
+    expect(texts('liveratetable_2', 'th')).toEqual(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);
+    expect(texts('liveratetable_2', '.costing-row')).toEqual(['P3 name100101hP3lP3', 'P4 name100101hP4lP4']);
+    expect(texts('liveratetable_3', 'th')).toEqual(['PRODUCTS', 'BUY', 'SELL']);
+    // day high under the buy price, day low under the sell price
+    expect(texts('liveratetable_3', '.tp-row td')).toEqual(['P5 name', '100H: hP5', '101L: lP5', 'P6 name', '100H: hP6', '101L: lP6']);
+
+    b.OnSuccess1(answer((i) => (i % 2 ? '101' : '99')));
+    expect(ticks('gvData')).toEqual(['P0 name99:down', 'P1 name101:up', 'P2 name99:down']);
+    expect(ticks('liveratetable_2')).toEqual(['101:up', '102:up', '99:down', '100:down']);
+    expect(ticks('liveratetable_3')).toEqual(['101:up', '102:up', '99:down', '100:down']);
+  });
+
+  it('draws five lines ending in LF as tiles, costing table and a product header without rows; a new row comes unchanged', () => {
+    const b = board();
+    b.OnSuccess1(answer(() => '100', 0));
+    expect(document.querySelectorAll('#gvData td')).toHaveLength(3);
+    expect(document.querySelectorAll('#liveratetable_2 .costing-row')).toHaveLength(2);
+    expect(texts('liveratetable_3', 'th')).toEqual(['PRODUCTS', 'BUY', 'SELL']);
+    expect(document.querySelectorAll('#liveratetable_3 .tp-row')).toHaveLength(0);
+    b.OnSuccess1(answer(() => '200', 1));
+    expect(ticks('liveratetable_3')).toEqual(['200:same', '201:same']);
+  });
+
+  it('polls the dealer host with the loaded template every 500 ms after the message request, and hands a row to the gate', async () => {
+    const order: string[] = [];
+    p.http.route('GetLiveRate', () => (order.push('rates'), 'hold'));
+    const b = createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => 'tmpl 1', liveRateMessage: () => order.push('message') });
+    b.fnStartClock_0();
+    expect(order).toEqual(['message', 'rates']);
+    expect(p.http.requests[0].url).toBe('http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/tmpl%201');
+    p.timers.advance(1000);
+    expect(p.http.requests).toHaveLength(3);
+    b.fnStopClock_0();
+    p.timers.advance(1000);
+    expect(p.http.requests).toHaveLength(3);
+
+    b.OnSuccess1(answer(() => '100'));
+    (document.querySelector('#liveratetable_3 .tp-row td') as HTMLElement).click();
+    await flush();
+    // no stored password: the gate sends the customer to Login and hands nothing over
+    expect(p.went).toEqual([{ page: 'Login' }]);
+    expect(p.session.keys()).toEqual([]);
+  });
+});
+
+describe('compact board', () => {
+  const board = () => createCompactBoard(p, { areas: areas(COMPACT_BOARD), templateId: () => '' });
+
+  it('captions line 0 with " Bid" and leaves its ask out; line 2 shows bid | ask with high and low', () => {
+    const b = board();
+    b.OnSuccess1([full('G', '10', '11', '12', '9'), full('S', '20'), full('I', '30', '31', '32', '29'), full('P3', '100', '101')].join('\n'));
+    expect(texts('gvData', '.compact-cell')).toEqual(['G name Bid10H: 12', 'S name20', 'I name30 | 31H: 32 | L: 29']);
+    expect(texts('gvData_Trending', 'th')).toEqual(['', 'PRICE']);
+    expect(texts('gvData_Trending', '.compact-row')).toEqual(['P3 name101H : hP3 | L : lP3']);
+    expect(ticks('gvData_Trending')).toEqual(['101:same']);
+  });
+
+  it('draws no product list while line 0 has no code, and compares the list with its own snapshot', () => {
+    const b = board();
+    b.OnSuccess1(['1', full('S', '20'), full('I', '30'), full('P3', '100', '101')].join('\n'));
+    expect(document.getElementById('gvData_Trending')!.children).toHaveLength(0);
+    b.OnSuccess1([full('G', '10'), full('S', '21'), full('I', '30'), full('P3', '100', '102')].join('\n'));
+    expect(ticks('gvData')).toEqual(['10:same', '21:up', '30:same', '30:same']);
+    expect(ticks('gvData_Trending')).toEqual(['102:up']);
+  });
+
+  it('asks once at the start, after the message request, and starts no timer; its rows take no taps', async () => {
+    p.http.route('GetLiveRateByTemplateID/vovereroriv', [full('G', '10'), full('S', '20'), full('I', '30'), full('P3', '1')].join('\n'));
+    const b = board();
+    b.fnStartClock_0();
+    p.timers.advance(5000);
+    expect(p.http.requests).toHaveLength(1);
+    await flush();
+    (document.querySelector('#gvData_Trending .compact-row td') as HTMLElement).click();
+    await flush();
+    expect(p.went).toEqual([]);
+    b.refreshData();
+    expect(p.http.requests).toHaveLength(2);
+  });
+});
+
+describe('five-column board', () => {
+  const crlf = (...lines: string[]) => lines.map((l) => l + '\r\n').join('');
+
+  it('draws tiles of lines 0 to 2 with "High" and "Low" after line 2, then two rows per product', () => {
+    const b = createFiveColumnBoard(p, { areas: areas(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) });
+    b.OnSuccess(crlf(short('G', '10', '11'), short('S', '20', '21'), short('I', '30', '31'), short('P3', '100', '101', '105', '95')));
+    expect(texts('gvData', '.five-head td')).toEqual(['G11', 'S21', 'I31', 'High', 'Low']);
+    expect(texts('gvData', '.five-name td')).toEqual(['P3']);
+    expect(document.querySelector('#gvData .five-name td')!.getAttribute('colspan')).toBe('3');
+    expect(texts('gvData', '.five-prices td')).toEqual(['100', '', '101', '105', '95']);
+    expect(ticks('gvData')).toEqual(['G11:same', 'S21:same', 'I31:same', '100:same', '101:same']);
+
+    b.OnSuccess(crlf(short('G', '10', '12'), short('S', '20', '20')));
+    expect(texts('gvData', '.five-head td')).toEqual(['G12', 'S20']);
+    expect(ticks('gvData')).toEqual(['G12:up', 'S20:down']);
+    expect(document.querySelectorAll('#gvData .five-prices')).toHaveLength(0);
+  });
+
+  it('asks nothing for 500 ms, then the plain form and the coin rates every 500 ms; the ticker runs on after a stop', async () => {
+    let marquees = 0;
+    p.http.route('/LumexBroadcast/Services/xml/GetLiveRate', crlf(short('G', '1'), short('S', '2'), short('I', '3'), short('P3', '4')));
+    p.http.route('GetLiveRateByTemplateID/ruzadadizadevare', crlf(full('COIN8', '62500', '62550')));
+    const b = createFiveColumnBoard(p, { areas: areas(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS), marquee: { start: () => void marquees++ } });
+    p.spinnerShown = true;
+    b.fnStartClock();
+    expect(marquees).toBe(1);
+    p.timers.advance(499);
+    expect(p.http.requests).toEqual([]);
+    p.timers.advance(1);
+    expect(p.http.requests.map((r) => r.url)).toEqual([
+      'http://127.0.0.1:8888/LumexBroadcast/Services/xml/GetLiveRate',
+      'http://127.0.0.1:8888/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/ruzadadizadevare',
+    ]);
+    await flush();
+    expect(texts('gvData_Coins', '.five-name td')).toEqual(['COIN8 name']);
+    expect(texts('gvData_Coins', '.five-prices td')).toEqual(['62500', '', '62550', 'hCOIN8', 'lCOIN8']);
+    // the board leaves the busy indicator alone
+    expect(p.spinnerShown).toBe(true);
+    b.fnStopClock();
+    p.timers.advance(2000);
+    expect(p.http.requests).toHaveLength(2);
+  });
+});
+
+describe('selected-scrips board', () => {
+  it.each([
+    ['two products in key order, blanks dropped', ['a', 'scripcode:AU999', 'x:scripcode:Z', 'scripcode: AG1 '], ['AU999', 'AG1']],
+    ['the chart screen\'s plain key and an empty code', ['scripcode', 'scripcode:', 'scripcodes:X'], []],
+    ['pieces after a further colon', ['scripcode:AU:old'], ['AU']],
+  ])('reads the selection: %s', (_, keys, codes) => {
+    expect(selectedScrips(keys)).toEqual(codes);
+  });
+
+  it.each([
+    [{}, '/LumexBroadcastStreaming/Services/xml/GetLiveRate'],
+    [{ TemplateID: 'a' }, '/LumexBroadcastStreaming/Services/xml/GetLiveRate'],
+    [{ TemplateID: 'ab' }, '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/ab'],
+    [{ scripcode: 'GOLD999', TemplateID: 'ab' }, '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/ab'],
+    [{ TemplateID: 'ab', 'scripcode:AU999': '1', 'scripcode:AG/1': '1' }, '/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/AU999,AG%2F1'],
+  ])('asks for %j with %s on its own host', (store, path) => {
+    p = fakePlatform({ store });
+    expect(selectedAddress(p.store)).toBe('http://127.0.0.1:7777' + path);
+  });
+
+  it.each([
+    [0, 5, 9, '12:05:09'],
+    [12, 0, 0, '12:00:00'],
+    [13, 7, 30, '1:07:30'],
+    [21, 30, 0, '9:30:00'],
+  ])('shows %i:%i:%i as %s', (h, m, s, text) => {
+    expect(clockText(new Date(2025, 0, 1, h, m, s))).toBe(text);
+  });
+
+  function board(message = '') {
+    document.body.innerHTML = '<span id="cur_time"></span><section id="panel"></section>';
+    const a = mountAreas(document.getElementById('panel')!, SELECTED_BOARD.areas);
+    return createSelectedBoard(p, { areas: a, cur_time: document.getElementById('cur_time')!, message: () => message });
+  }
+  const feed = (sell: string, buy = '100') => [short('A', '1', sell), short('B', '2', '2'), short('C', '3', '3'), short('P3', buy, '101', '110', '90')].join('\n');
+
+  it('draws tiles, the message line and the table: low under buy in red, high under sell in green', () => {
+    const b = board('Market open &amp; live');
+    b.OnSuccessLiveRate(feed('5'));
+    expect(ticks('gvData', '.rate-tile')).toEqual(['A5:same', 'B2:same', 'C3:same']);
+    expect(texts('gvData', '.live-rate-message')).toEqual(['Market open &amp; live']);
+    expect(texts('gvData', 'th')).toEqual(['', 'BUY', 'SELL']);
+    expect(texts('gvData', '.sel-row td')).toEqual(['P3', '100L : 90', '101H : 110']);
+    b.OnSuccessLiveRate(feed('6', '99'));
+    expect(ticks('gvData')).toEqual(['A6:up', 'B2:same', 'C3:same', '99:down', '101:same']);
+  });
+
+  it('hands the tapped code to order entry without a gate and leaves scripname alone', () => {
+    p.session.set('scripname', 'earlier');
+    const b = board();
+    b.OnSuccessLiveRate(feed('5'));
+    (document.querySelector('#gvData .sel-row td') as HTMLElement).click();
+    expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P3', 'earlier']);
+    expect(p.spinnerShown).toBe(true);
+    expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('re-reads the selection for every request and ticks the clock every second', async () => {
+    p.http.route('7777', 'hold');
+    const b = board();
+    b.fnStartClock();
+    p.store.set('scripcode:AU999', '1');
+    p.timers.advance(500);
+    expect(p.http.requests.map((r) => r.url.split('/xml/')[1])).toEqual(['GetLiveRate', 'GetLiveRateMultiple/AU999']);
+    const shown = document.getElementById('cur_time')!;
+    expect(shown.textContent).toBe(clockText(new Date(0)));
+    p.timers.advance(1000);
+    expect(shown.textContent).toBe(clockText(new Date(1500)));
+  });
+});

@@ -1,0 +1,83 @@
+import type { Platform } from '../../platform/types';
+import type { BoardDescription, CellMap } from '../boardEngine';
+import { field, hasField, tick, type Feed } from '../feed';
+import { box, leaf, ticked, type ViewNode } from '../view';
+import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
+
+// The compact board: one row of three headline cells with bid and ask detail,
+// and a product list with one price column, each with its own snapshot. It asks
+// for the feed once when started; its rows take no taps.
+
+const value = (line: readonly string[], prev: readonly string[] | undefined, i: number): ViewNode =>
+  ticked('span', 'value', field(line, i), tick(line[i], prev?.[i]));
+
+function headlineCells(answer: Feed, before: Feed): ViewNode[] {
+  const cells: ViewNode[] = [];
+  const [l0, l1, l2] = answer;
+  if (hasField(l0, 1)) {
+    cells.push(
+      box('td', 'compact-cell', [
+        leaf('div', 'caption', field(l0, 2) + ' Bid'),
+        box('div', 'values', [value(l0, before[0], 3)]),
+        leaf('div', 'range', 'H: ' + field(l0, 5)),
+      ]),
+    );
+  }
+  if (hasField(l1, 1)) {
+    cells.push(box('td', 'compact-cell', [leaf('div', 'caption', field(l1, 2)), box('div', 'values', [value(l1, before[1], 3)])]));
+  }
+  if (hasField(l2, 2)) {
+    cells.push(
+      box('td', 'compact-cell', [
+        leaf('div', 'caption', field(l2, 2)),
+        box('div', 'values', [value(l2, before[2], 3), leaf('span', 'sep', ' | '), value(l2, before[2], 4)]),
+        leaf('div', 'range', 'H: ' + field(l2, 5) + ' | L: ' + field(l2, 6)),
+      ]),
+    );
+  }
+  return cells;
+}
+
+const headlineView: CellMap = (answer, before) => ({ nodes: [box('tbody', '', [box('tr', '', headlineCells(answer, before))])] });
+
+const LIST_HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', '', 'PRICE')]);
+
+/** Lines 3 on, each with its ask; nothing at all when line 0 has no code. */
+function productList(answer: Feed, before: Feed): ViewNode[] {
+  if (!hasField(answer[0], 1)) return [];
+  const rows = [LIST_HEAD];
+  for (let i = 3; i < answer.length; i++) {
+    const line = answer[i];
+    if (!hasField(line, 1)) continue;
+    rows.push(
+      box('tr', 'compact-row', [
+        leaf('td', 'product-name', field(line, 2)),
+        box('td', 'price-cell', [
+          ticked('div', 'price', field(line, 4), tick(line[4], before[i]?.[4])),
+          leaf('div', 'range', 'H : ' + field(line, 5) + ' | ' + 'L : ' + field(line, 6)),
+        ]),
+      ]),
+    );
+  }
+  return [box('table', 'compact-list', rows)];
+}
+
+export const COMPACT_BOARD: BoardDescription = {
+  areas: [
+    { id: 'gvData', tag: 'table', cls: 'compact-headline' },
+    { id: 'gvData_Trending', tag: 'div', cls: 'compact-products' },
+  ],
+  cut: 'lf',
+  hidesBusy: true,
+  steps: [
+    { snapshot: 'oldData', draws: [{ area: 'gvData', view: headlineView }] },
+    { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: (answer, before) => ({ nodes: productList(answer, before) }) }] },
+  ],
+};
+
+export function createCompactBoard(p: Platform, o: TemplateBoardOptions) {
+  return Object.assign(createTemplateBoard(p, COMPACT_BOARD, o, false), {
+    /** the compact board hands nothing to order entry */
+    callBuySell(_scripCode: string, _scripName: string): void {},
+  });
+}

@@ -1,0 +1,139 @@
+import { HOSTS } from '../../shell/brand';
+import type { ConnectionWatch } from '../../shell/connection';
+import { segment, stored } from '../../shell/settings';
+import { createPoller } from '../../platform/poller';
+import type { KeyValueStore, Platform } from '../../platform/types';
+import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
+import { tileNode, tiles } from '../boards';
+import { field, hasField, tick, type Feed } from '../feed';
+import { TEMPLATE_PATH } from '../liveRates';
+import { createRatePoll, POLL_MS } from '../ratePoll';
+import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
+
+// The five-column board: the plain answer (no template) of its own broadcast
+// host, in five equal columns: buy, a blank column, sell, high, low. Under its
+// product rows it shows the dealer's coin rates (the coin template, full layout)
+// in the same columns. It polls from 500 ms after its start and keeps the
+// ticker going every 30 s; its rows take no taps.
+
+export const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
+
+export const fiveColumnAddress = (): string => HOSTS.fiveColumnBroadcast + PLAIN_PATH;
+
+export const coinRateAddress = (store: KeyValueStore): string =>
+  HOSTS.fiveColumnBroadcast + TEMPLATE_PATH + segment(stored(store, 'coinsScripTemplateId') ?? '');
+
+/** Where a layout keeps a product's fields. */
+interface Fields {
+  label: number;
+  buy: number;
+  sell: number;
+  high: number;
+  low: number;
+}
+const SHORT: Fields = { label: 1, buy: 2, sell: 3, high: 4, low: 5 };
+const FULL: Fields = { label: 2, buy: 3, sell: 4, high: 5, low: 6 };
+
+const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
+
+/** Two table rows per product: its label across three columns, then its prices. */
+function productRows(answer: Feed, before: Feed, first: number, f: Fields): ViewNode[] {
+  const rows: ViewNode[] = [];
+  for (let i = first; i < answer.length; i++) {
+    const line = answer[i];
+    if (!hasField(line, 1)) continue;
+    const prev = before[i];
+    rows.push(
+      box('tr', 'five-name', [leaf('td', 'five-label', field(line, f.label), { colspan: '3' })]),
+      box('tr', 'five-prices', [
+        ticked('td', 'price', field(line, f.buy), tick(line[f.buy], prev?.[f.buy])),
+        leaf('td', 'blank', ''),
+        ticked('td', 'price', field(line, f.sell), tick(line[f.sell], prev?.[f.sell])),
+        leaf('td', 'high', field(line, f.high)),
+        leaf('td', 'low', field(line, f.low)),
+      ]),
+    );
+  }
+  return rows;
+}
+
+const LABEL_TILES = [box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'High')]), box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'Low')])];
+
+/** Tiles of lines 0 to 2 (caption field 1, value field 3); "High" and "Low" come with the tile of line 2. */
+function headline(answer: Feed, before: Feed): ViewNode[] {
+  const cells = tiles(answer, before, [0, 1, 2], 1).map(tileNode);
+  if (hasField(answer[2], 2)) cells.push(...LABEL_TILES);
+  return cells.length ? [box('tr', 'five-head', cells)] : [];
+}
+
+const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, SHORT)])] });
+const coinsView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, FULL))] });
+
+export const FIVE_COLUMN_BOARD: BoardDescription = {
+  areas: [{ id: 'gvData', tag: 'table', cls: 'five-board' }],
+  cut: 'crlf',
+  hidesBusy: false,
+  steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
+};
+
+export const FIVE_COLUMN_COINS: BoardDescription = {
+  areas: [{ id: 'gvData_Coins', tag: 'table', cls: 'five-board five-coins' }],
+  cut: 'crlf',
+  hidesBusy: false,
+  steps: [{ snapshot: 'oldDataCoins', draws: [{ area: 'gvData_Coins', view: coinsView }] }],
+};
+
+export interface FiveColumnOptions {
+  areas: Readonly<Record<string, HTMLElement>>;
+  /** the ticker whose 30 s timer the board keeps going */
+  marquee?: { start(): void };
+  connection?: ConnectionWatch;
+  mode?: RenderMode;
+}
+
+export function createFiveColumnBoard(p: Platform, o: FiveColumnOptions) {
+  const engine = createBoardEngine(p, FIVE_COLUMN_BOARD, { areas: o.areas, mode: o.mode });
+  const coinEngine = createBoardEngine(p, FIVE_COLUMN_COINS, { areas: o.areas, mode: o.mode });
+  const feed = createRatePoll(p, {
+    address: fiveColumnAddress,
+    immediate: false,
+    connection: o.connection,
+    onAnswer: (text) => board.OnSuccess(text),
+    onError: () => board.OnError(),
+  });
+  const coins = createRatePoll(p, {
+    address: () => coinRateAddress(p.store),
+    immediate: false,
+    connection: o.connection,
+    onAnswer: (text) => board.OnSuccessCoins(text),
+    onError: () => {},
+  });
+  const timer = createPoller(p, POLL_MS, () => board.refreshData(), { immediate: false });
+
+  const board = {
+    /** the feed every 500 ms from 500 ms on; the ticker now and every 30 s */
+    fnStartClock(): void {
+      quietly(() => timer.start());
+      quietly(o.marquee?.start);
+    },
+    /** stops the feed only; the ticker runs on */
+    fnStopClock(): void {
+      quietly(() => timer.stop());
+    },
+    get oInterval() {
+      return timer.handle;
+    },
+    refreshData(): void {
+      feed.request();
+      coins.request();
+    },
+    OnSuccess(text: string): void {
+      engine.draw(text);
+    },
+    OnError(): void {},
+    OnSuccessCoins(text: string): void {
+      coinEngine.draw(text);
+    },
+  };
+  return board;
+}

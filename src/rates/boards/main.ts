@@ -1,0 +1,33 @@
+import type { BoardDescription, CellMap, ListSizes } from '../boardEngine';
+import { productList, productListNodes, tileRowNodes, tiles, type ProductListView, type TileView } from '../boards';
+import type { Feed } from '../feed';
+import type { AreaView } from '../view';
+
+// The main board (four tiles from lines 0 to 3) and the trending board (the
+// product list from line 4), drawn from the same answer, each with its snapshot.
+
+/** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */
+export function mainTiles(answer: Feed, before: Feed): TileView[][] {
+  return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
+}
+
+/** A product list with the list's font sizes as custom properties of its area. */
+export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
+  return { vars: { '--price-size': sizes.price, '--name-size': sizes.name }, nodes: productListNodes(list) };
+}
+
+const mainTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes(mainTiles(answer, before)) });
+const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4), env.sizes);
+
+export const MAIN_BOARD: BoardDescription = {
+  areas: [
+    { id: 'gvData', tag: 'table', cls: 'main-board' },
+    { id: 'gvData_Trending', tag: 'div', cls: 'trending-board' },
+  ],
+  cut: 'lf',
+  hidesBusy: true,
+  steps: [
+    { snapshot: 'oldData', draws: [{ area: 'gvData', view: mainTilesView }] },
+    { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: trendingView }] },
+  ],
+};

@@ -1,0 +1,81 @@
+import type { Platform } from '../../platform/types';
+import type { BoardDescription, CellMap } from '../boardEngine';
+import { tileRowNodes, tiles } from '../boards';
+import { field, hasField, tick, type Feed } from '../feed';
+import { callBuySell } from '../liveRates';
+import { onProductTap } from '../render';
+import { box, leaf, ticked, type ViewNode } from '../view';
+import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
+
+// The three-panel board: three headline tiles (lines 0 to 2), a costing table
+// (lines 3 and 4) and a product table (line 5 on) whose rows go to order entry.
+
+const headlineView: CellMap = (answer, before) => ({ nodes: tileRowNodes([tiles(answer, before, [0, 1, 2])]) });
+
+const head = (captions: readonly string[]): ViewNode => box('tr', 'board-head', captions.map((c) => leaf('th', '', c)));
+const COSTING_HEAD = head(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);
+const PRODUCT_HEAD = head(['PRODUCTS', 'BUY', 'SELL']);
+
+const costingRow = (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+  box('tr', 'costing-row', [
+    leaf('td', 'product-name', field(line, 2)),
+    ticked('td', 'price', field(line, 3), tick(line[3], prev?.[3])),
+    ticked('td', 'price', field(line, 4), tick(line[4], prev?.[4])),
+    leaf('td', 'plain', field(line, 5)),
+    leaf('td', 'plain', field(line, 6)),
+  ]);
+
+export function costingTable(answer: Feed, before: Feed): ViewNode {
+  const rows = [COSTING_HEAD];
+  for (const i of [3, 4]) if (hasField(answer[i], 1)) rows.push(costingRow(answer[i], before[i]));
+  return box('table', 'costing-table', rows);
+}
+
+/** A product row: day high under the buy price, day low under the sell price. */
+const productRow = (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+  box(
+    'tr',
+    'tp-row',
+    [
+      leaf('td', 'product-name', field(line, 2)),
+      box('td', 'buy', [ticked('div', 'price', field(line, 3), tick(line[3], prev?.[3])), leaf('div', 'range', 'H: ' + field(line, 5))]),
+      box('td', 'sell', [ticked('div', 'price', field(line, 4), tick(line[4], prev?.[4])), leaf('div', 'range', 'L: ' + field(line, 6))]),
+    ],
+    { 'data-code': field(line, 1), 'data-name': field(line, 2) },
+  );
+
+export function productTable(answer: Feed, before: Feed): ViewNode {
+  const rows = [PRODUCT_HEAD];
+  for (let i = 5; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
+  return box('table', 'product-table', rows);
+}
+
+export const THREE_PANEL_BOARD: BoardDescription = {
+  areas: [
+    { id: 'gvData', tag: 'table', cls: 'tp-tiles' },
+    { id: 'liveratetable_2', tag: 'div', cls: 'tp-costing' },
+    { id: 'liveratetable_3', tag: 'div', cls: 'tp-products' },
+  ],
+  cut: 'lf',
+  hidesBusy: true,
+  steps: [
+    {
+      snapshot: 'oldData',
+      draws: [
+        { area: 'gvData', view: headlineView },
+        { area: 'liveratetable_2', view: (answer, before) => ({ nodes: [costingTable(answer, before)] }) },
+        { area: 'liveratetable_3', view: (answer, before) => ({ nodes: [productTable(answer, before)] }) },
+      ],
+    },
+  ],
+};
+
+export function createThreePanelBoard(p: Platform, o: TemplateBoardOptions) {
+  // assigned onto the operations, so their timer-handle getter stays live
+  const board = Object.assign(createTemplateBoard(p, THREE_PANEL_BOARD, o, true), {
+    /** the hand-off of the trending board: login gate, product, order entry */
+    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
+  });
+  onProductTap(o.areas.liveratetable_3, board.callBuySell);
+  return board;
+}

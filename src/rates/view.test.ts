@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { box, createAreaRenderer, leaf, ticked, type AreaView } from './view';
+
+const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
+  vars,
+  nodes: [box('table', 'list', prices.map(([code, p]) => box('tr', 'row', [leaf('td', 'name', code), ticked('td', 'price', p, p.startsWith('1') ? 'up' : 'same')], { 'data-code': code })))],
+});
+
+function drawn(area: HTMLElement, mode: 'patch' | 'rebuild', views: AreaView[]) {
+  const r = createAreaRenderer(area, mode);
+  r.draw(views[0]);
+  const rows = [...area.querySelectorAll('tr')];
+  const say = (m: MutationRecord) =>
+    m.type === 'attributes' ? `class of ${(m.target as Element).textContent}` : m.type === 'characterData' ? `text ${m.target.textContent}` : `children of ${(m.target as Element).tagName}`;
+  const observer = new MutationObserver(() => {});
+  observer.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
+  for (const v of views.slice(1)) r.draw(v);
+  return { rows, changes: () => observer.takeRecords().map(say), r };
+}
+
+describe('area renderer', () => {
+  it('patches only the text and class that changed, keeping every node in place', () => {
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const { rows, changes } = drawn(area, 'patch', [list([['A', '50'], ['B', '60']]), list([['A', '50'], ['B', '16']])]);
+    expect([...area.querySelectorAll('tr')]).toEqual(rows);
+    expect(changes()).toEqual(['class of 16', 'text 16']);
+    expect(area.innerHTML).toBe('<table class="list"><tr class="row" data-code="A"><td class="name">A</td><td class="price tick-same">50</td></tr><tr class="row" data-code="B"><td class="name">B</td><td class="price tick-up">16</td></tr></table>');
+  });
+
+  it('builds a part anew when its shape changes: another code at a position, a row more', () => {
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const { rows, r } = drawn(area, 'patch', [list([['A', '50'], ['B', '60']]), list([['A', '50'], ['C', '60']])]);
+    const now = [...area.querySelectorAll('tr')];
+    expect(now[0]).toBe(rows[0]);
+    expect(now[1]).not.toBe(rows[1]);
+    expect(now[1].dataset.code).toBe('C');
+    r.draw(list([['A', '50'], ['C', '60'], ['D', '1']]));
+    expect(area.querySelectorAll('tr')).toHaveLength(3);
+    expect(area.querySelector('tr')).not.toBe(rows[0]);
+  });
+
+  it('sets custom properties only when they change and removes those no longer given', () => {
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const r = createAreaRenderer(area);
+    r.draw(list([], { '--price-size': '30px', '--name-size': '15px' }));
+    r.draw(list([], { '--price-size': null }));
+    expect([area.style.getPropertyValue('--price-size'), area.style.getPropertyValue('--name-size')]).toEqual(['', '']);
+  });
+
+  it('rebuilds every node in rebuild mode, to the same markup', () => {
+    document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
+    const views = [list([['A', '50']]), list([['A', '10']])];
+    const patched = drawn(document.getElementById('a')!, 'patch', views);
+    const rebuilt = drawn(document.getElementById('b')!, 'rebuild', views);
+    expect(document.querySelector('#b tr')).not.toBe(rebuilt.rows[0]);
+    expect(document.querySelector('#a tr')).toBe(patched.rows[0]);
+    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+  });
+});

@@ -1,0 +1,160 @@
+import type { Tick } from './feed';
+
+// What a board area shows, as plain data, and the one renderer that puts it on
+// screen. A cell map turns an answer into an AreaView; the renderer either builds
+// the area afresh or patches what is already there, changing only the text and
+// classes that differ. Both ways leave the same markup.
+
+export interface ViewNode {
+  tag: string;
+  /** the class attribute; changes in place */
+  cls: string;
+  /** the text of a leaf; changes in place */
+  text?: string;
+  /** attributes such as data-code or colspan; another value is another structure */
+  attrs?: Readonly<Record<string, string>>;
+  kids?: readonly ViewNode[];
+}
+
+export interface AreaView {
+  /** custom properties set on the area element itself (null: none) */
+  vars?: Readonly<Record<string, string | null>>;
+  nodes: readonly ViewNode[];
+}
+
+/** A leaf with a text. */
+export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode =>
+  attrs ? { tag, cls, text, attrs } : { tag, cls, text };
+
+/** An element with children. */
+export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
+  attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
+
+/** A value in its tick's class. */
+export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
+
+interface Mounted {
+  el: Element;
+  node: ViewNode;
+  kids: Mounted[];
+}
+
+function build(doc: Document, node: ViewNode): Mounted {
+  const el = doc.createElement(node.tag);
+  if (node.cls) el.className = node.cls;
+  if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
+  if (node.text) el.textContent = node.text;
+  const kids: Mounted[] = [];
+  if (node.kids) {
+    for (const kid of node.kids) {
+      const m = build(doc, kid);
+      el.appendChild(m.el);
+      kids.push(m);
+    }
+  }
+  return { el, node, kids };
+}
+
+function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  let n = 0;
+  for (const k in a) {
+    if (a[k] !== b[k]) return false;
+    n++;
+  }
+  for (const _ in b) n--;
+  return n === 0;
+}
+
+/** Same element, same attributes, same number of children: only texts and classes may differ. */
+function sameShape(a: ViewNode, b: ViewNode): boolean {
+  return (
+    a.tag === b.tag &&
+    (a.text === undefined) === (b.text === undefined) &&
+    (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
+    sameAttrs(a.attrs, b.attrs)
+  );
+}
+
+function setText(el: Element, text: string): void {
+  const first = el.firstChild;
+  if (text && first && first === el.lastChild && first.nodeType === 3) (first as Text).data = text;
+  else el.textContent = text;
+}
+
+/** Brings a mounted node to `node`; a node of another shape is built anew in its place. */
+function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
+  if (m.node === node) return m;
+  if (!sameShape(m.node, node)) {
+    const fresh = build(doc, node);
+    m.el.replaceWith(fresh.el);
+    return fresh;
+  }
+  const was = m.node;
+  if (was.cls !== node.cls) {
+    if (node.cls) m.el.className = node.cls;
+    else m.el.removeAttribute('class');
+  }
+  if (node.text !== undefined && was.text !== node.text) setText(m.el, node.text);
+  if (node.kids) for (let i = 0; i < node.kids.length; i++) m.kids[i] = patch(doc, m.kids[i], node.kids[i]);
+  m.node = node;
+  return m;
+}
+
+export type RenderMode = 'patch' | 'rebuild';
+
+export interface AreaRenderer {
+  readonly area: HTMLElement;
+  draw(view: AreaView): void;
+  /** empties the area; the next drawing builds it afresh */
+  clear(): void;
+}
+
+/**
+ * The renderer of one area. `rebuild` builds the whole area for every view and
+ * puts it in place in one step; `patch` keeps what is on screen and changes only
+ * what differs, building anew only the parts whose shape changed.
+ */
+export function createAreaRenderer(area: HTMLElement, mode: RenderMode = 'patch'): AreaRenderer {
+  const doc = area.ownerDocument;
+  let mounted: Mounted[] | null = null;
+  let vars: Readonly<Record<string, string | null>> = {};
+
+  const setVars = (next: Readonly<Record<string, string | null>> = {}) => {
+    for (const name in next) {
+      if (mode === 'patch' && vars[name] === next[name]) continue;
+      const value = next[name];
+      if (value) area.style.setProperty(name, value);
+      else area.style.removeProperty(name);
+    }
+    for (const name in vars) if (!(name in next)) area.style.removeProperty(name);
+    vars = next;
+  };
+
+  const rebuild = (nodes: readonly ViewNode[]) => {
+    mounted = nodes.map((n) => build(doc, n));
+    area.replaceChildren(...mounted.map((m) => m.el));
+  };
+
+  return {
+    area,
+    draw(view) {
+      setVars(view.vars);
+      if (mode === 'rebuild' || !mounted || mounted.length !== view.nodes.length) {
+        rebuild(view.nodes);
+        return;
+      }
+      for (let i = 0; i < view.nodes.length; i++) mounted[i] = patch(doc, mounted[i], view.nodes[i]);
+    },
+    clear() {
+      mounted = null;
+      area.replaceChildren();
+    },
+  };
+}
+
+/** Builds a view into an area from scratch (the rebuild path, for one-off drawings). */
+export function drawAreaView(area: HTMLElement, view: AreaView): void {
+  createAreaRenderer(area, 'rebuild').draw(view);
+}

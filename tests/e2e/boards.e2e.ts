@@ -1,0 +1,432 @@
+// Every board layout of the home screen against the reference services: the
+// first drawing in the unchanged colours, a tick up and down, the row's
+// hand-off (or none), the timers; the selected-scrips board with a choice made
+// on My products; the layout choice over reloads; prices that never run
+// together; rows that scroll clear of the contact buttons; dialog panels in the
+// saved background.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, background, colour, fault, loggedInPage, requests, resetServices, setBid, useBrowser } from './harness';
+
+useBrowser();
+
+type Layout = 'main' | 'threePanel' | 'compact' | 'fiveColumn' | 'selected';
+const LAYOUTS: Layout[] = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
+
+const GREEN = '#00D600';
+const RED = '#FF0000';
+const WHITE = '#FFFFFF';
+const NONE = 'rgba(0, 0, 0, 0)';
+
+/** Records the colours of the panel's first drawing, before any later answer can tick. */
+async function recordFirstDrawing(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { firstDrawing?: Array<{ cls: string; color: string; back: string }> };
+    new MutationObserver((_, observer) => {
+      const ticked = document.querySelectorAll('#liveRatesPanel [class*="tick-"]');
+      if (ticked.length === 0) return;
+      observer.disconnect();
+      w.firstDrawing = [...ticked].map((el) => ({ cls: el.className, color: getComputedStyle(el).color, back: getComputedStyle(el).backgroundColor }));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const firstDrawing = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { firstDrawing?: unknown }).firstDrawing).then((h) => h.jsonValue() as Promise<Array<{ cls: string; color: string; back: string }>>);
+
+/** A logged-in page showing the given layout, drawn at least once. */
+async function boardPage(layout: Layout, setup: Record<string, string> = {}, options: { first?: boolean } = {}): Promise<Page> {
+  const page = await loggedInPage();
+  await page.evaluate(
+    ([layout, setup]) => {
+      localStorage.setItem('boardLayout', layout);
+      for (const [k, v] of Object.entries(setup)) localStorage.setItem(k, v);
+    },
+    [layout, setup] as const,
+  );
+  if (options.first) await recordFirstDrawing(page);
+  await page.goto(APP_URL + 'index.html');
+  await page.locator('#liveRatesPanel [class*="tick-"]').first().waitFor();
+  expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe(layout);
+  return page;
+}
+
+const hex = (rgb: string) => {
+  const m = rgb.match(/rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/);
+  if (!m || m[4] === '0') return rgb;
+  return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
+};
+
+/** Waits until the element found by `find` (run in the page) shows about `value` in the given colours. */
+async function waitForColours(page: Page, find: string, value: number, want: { color?: string; back?: string }): Promise<void> {
+  await page.waitForFunction(
+    ({ find, value, want }) => {
+      const el = new Function(`return (${find})`)() as Element | null;
+      if (!el) return false;
+      const shown = Number(el.textContent);
+      if (!(Math.abs(shown - value) <= value * 0.01)) return false;
+      const style = getComputedStyle(el);
+      const toHex = (rgb: string) => {
+        const m = rgb.match(/rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/);
+        if (!m || m[4] === '0') return rgb;
+        return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
+      };
+      return (!want.color || toHex(style.color) === want.color) && (!want.back || toHex(style.backgroundColor) === want.back);
+    },
+    { find, value, want },
+    { polling: 'raf', timeout: 8000 },
+  );
+}
+
+/** Sets a product up by a tenth, then down by a fifth, waiting for each colour. */
+async function tickUpAndDown(page: Page, code: string, find: string, up: { color?: string; back?: string }, down: { color?: string; back?: string }) {
+  const start = Number(await page.evaluate((find) => (new Function(`return (${find})`)() as Element).textContent, find));
+  expect(start).toBeGreaterThan(0);
+  await setBid(code, start * 1.1);
+  await waitForColours(page, find, start * 1.1, up);
+  await setBid(code, start * 0.88);
+  await waitForColours(page, find, start * 0.88, down);
+}
+
+const pathsOf = async (service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast' | 'webPanel') => (await requests(service)).map((r) => r.path);
+
+/** Requests to a service over the next `ms`. */
+async function countOver(service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast', page: Page, ms: number, match: (path: string) => boolean) {
+  const before = (await pathsOf(service)).filter(match).length;
+  await page.waitForTimeout(ms);
+  return (await pathsOf(service)).filter(match).length - before;
+}
+
+describe('three-panel board', () => {
+  it('draws unchanged first, ticks tiles and tables, polls every 500 ms and hands a row to order entry', async () => {
+    await resetServices();
+    const page = await boardPage('threePanel', {}, { first: true });
+    const first = await firstDrawing(page);
+    expect(first.length).toBeGreaterThan(10);
+    for (const d of first) {
+      expect(d.cls).toContain('tick-same');
+      if (d.cls.startsWith('rate-tile')) continue;
+      expect([hex(d.color), d.back]).toEqual(['#000000', NONE]);
+    }
+    expect(await page.locator('#liveratetable_2 th').allTextContents()).toEqual(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);
+    expect(await page.locator('#liveratetable_2 .costing-row .product-name').allTextContents()).toEqual(['GOLD COSTING', 'GOLD 999 (1 KG)']);
+    const row = `document.querySelector('#liveratetable_3 tr[data-code="GOLD995"] .buy .price')`;
+    await tickUpAndDown(page, 'GOLD995', row, { color: WHITE, back: '#39BD00' }, { color: WHITE, back: RED });
+    const tile = `[...document.querySelectorAll('#gvData .rate-tile')].find((t) => t.querySelector('.tile-name').textContent === 'GOLD ($)')?.querySelector('.tile-price')`;
+    await tickUpAndDown(page, 'GOLDSPOT', tile, { back: '#34B71F' }, { back: '#F3392F' });
+
+    const polls = await countOver('broadcast', page, 2000, (p) => p.endsWith('/GetLiveRateByTemplateID/vovereroriv'));
+    expect(polls).toBeGreaterThanOrEqual(3);
+    expect(polls).toBeLessThanOrEqual(6);
+
+    await page.locator('#liveratetable_3 tr[data-code="GOLD995"] .product-name').click();
+    await page.waitForURL(/\/BuySell\.html$/);
+    expect(await page.evaluate(() => [sessionStorage.getItem('scripcode'), sessionStorage.getItem('scripname')])).toEqual(['GOLD995', 'GOLD 995 (1 KG)']);
+  });
+});
+
+describe('compact board', () => {
+  it('draws once, unchanged, with " Bid" on line 0; ticks come only with a refresh; rows take no taps', async () => {
+    await resetServices();
+    const page = await boardPage('compact', {}, { first: true });
+    const first = await firstDrawing(page);
+    for (const d of first) {
+      expect(d.cls).toContain('tick-same');
+      expect(hex(d.color)).toBe(d.cls.startsWith('value') ? '#251F1F' : WHITE);
+    }
+    expect(await page.locator('#gvData .caption').first().textContent()).toBe('GOLD ($) Bid');
+    expect(await page.locator('#gvData_Trending th').allTextContents()).toEqual(['', 'PRICE']);
+    // one request at the start, no timer
+    expect(await countOver('broadcast', page, 1500, (p) => p.includes('/GetLiveRateByTemplateID/'))).toBe(0);
+
+    // the board changes only when asked again: a new load compares with nothing, so ticks show on the silver-and-back refresh
+    const price = `[...document.querySelectorAll('#gvData_Trending .compact-row')].find((r) => r.querySelector('.product-name').textContent === 'GOLD 995 (1 KG)')?.querySelector('.price')`;
+    const start = Number(await page.evaluate((find) => (new Function(`return (${find})`)() as Element).textContent, price));
+    for (const [bid, tint] of [
+      [start * 1.1, GREEN],
+      [start * 0.88, RED],
+    ] as const) {
+      await setBid('GOLD995', bid);
+      await page.locator('#tabSilverRates').click();
+      await page.locator('#tabLiveRates').click();
+      await waitForColours(page, price, bid + 1500, { color: tint });
+    }
+    await page.locator('#gvData_Trending .compact-row .product-name').first().click();
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/\/index\.html$/);
+  });
+});
+
+describe('five-column board', () => {
+  it('asks its own host 500 ms after the start, ticks buy and sell backgrounds, shows coins and keeps one ticker', async () => {
+    await resetServices();
+    const page = await boardPage('fiveColumn', {}, { first: true });
+    const first = await firstDrawing(page);
+    for (const d of first) expect([d.cls.includes('tick-same'), hex(d.back)]).toEqual([true, '#262626']);
+    expect(await page.locator('#gvData .five-head td').evaluateAll((tds) => tds.map((td) => td.querySelector('.tile-name')?.textContent))).toEqual([
+      'GOLDSPOT',
+      'SILVERSPOT',
+      'INRSPOT',
+      'High',
+      'Low',
+    ]);
+    expect(await page.locator('#gvData_Coins .five-label').allTextContents()).toEqual(['GOLD COIN (8 GM)', 'SILVER COIN (10 GM)']);
+
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime }));
+      const at = (part: string) => entries.find((e) => e.name.includes(part))?.at ?? NaN;
+      return { marquee: at('getMarquee'), plain: at(':8888/LumexBroadcast/Services/xml/GetLiveRate') };
+    });
+    // the ticker goes out at the start, the feed one interval later
+    expect(timing.plain - timing.marquee).toBeGreaterThanOrEqual(450);
+
+    const buy = `[...document.querySelectorAll('#gvData .five-name')].find((r) => r.textContent === 'GOLD995')?.nextElementSibling?.querySelector('.price')`;
+    await tickUpAndDown(page, 'GOLD995', buy, { back: GREEN }, { back: RED });
+    const mainPolls = (await pathsOf('broadcast')).length;
+    const polls = await countOver('plainBroadcast', page, 2000, (p) => p === '/LumexBroadcast/Services/xml/GetLiveRate');
+    expect(polls).toBeGreaterThanOrEqual(3);
+    expect(polls).toBeLessThanOrEqual(6);
+    // one ticker request per load (the login's board, then this one): the board keeps the home screen's ticker
+    expect((await pathsOf('webPanel')).filter((p) => p.endsWith('getMarquee'))).toHaveLength(2);
+    // and the main template is not polled beside it
+    expect((await pathsOf('broadcast')).length).toBe(mainPolls);
+
+    await page.locator('#gvData .five-label').first().click();
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/\/index\.html$/);
+  });
+});
+
+describe('selected-scrips board', () => {
+  it('asks for the products chosen on My products in the store\'s key order, ticks them and hands a row over without its name', async () => {
+    await resetServices();
+    const page = await loggedInPage();
+    await page.evaluate(() => localStorage.setItem('boardLayout', 'selected'));
+    // reached from the appearance dialog
+    await page.goto(APP_URL + 'index.html');
+    await page.locator('#btnAppearance').click();
+    await page.locator('#btnMyProducts').click();
+    await page.waitForURL(/\/MyProducts\.html$/);
+    const chosen = ['GOLDSPOT', 'SILVERSPOT', 'INRSPOT', 'GOLD995'];
+    await page.locator('input.my-product-check').first().waitFor();
+    for (const code of chosen) await page.locator(`input.my-product-check[value="${code}"]`).check();
+    await page.evaluate(() => localStorage.setItem('scripcode', 'GOLD999'));
+    await page.locator('#btnSaveProducts').click();
+    await page.waitForURL(/\/index\.html$/);
+    await page.locator('#gvData .sel-row').first().waitFor();
+
+    const order = await page.evaluate(() =>
+      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).filter((k) => k.startsWith('scripcode:')).map((k) => k.slice(10)),
+    );
+    expect([...order].sort()).toEqual([...chosen].sort());
+    const asked = (await pathsOf('selectedBroadcast')).filter((p) => p.includes('GetLiveRateMultiple'));
+    expect(asked.at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/' + order.join(','));
+    expect(await page.locator('#gvData .rate-tile .tile-name').allTextContents()).toEqual(order.slice(0, 3));
+    expect(await page.locator('#gvData .sel-row .product-name').allTextContents()).toEqual(order.slice(3));
+    expect(await page.locator('#gvData .live-rate-message').textContent()).toMatch(/\S/);
+
+    for (const tile of await page.locator('#gvData .rate-tile').all()) {
+      // the walk may move a tile before this reads it; the colours are then the tick's
+      const back = await background(tile);
+      expect([['#FED438', '#251F1F'], [GREEN, WHITE], [RED, WHITE]]).toContainEqual([back, await colour(tile)]);
+    }
+    const code = order[3];
+    const buy = `document.querySelector('#gvData tr[data-code="${code}"] .buy .price')`;
+    await tickUpAndDown(page, code, buy, { color: GREEN }, { color: RED });
+    expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .low`))).toBe(RED);
+    expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .high`))).toBe('#008000');
+
+    const clock = page.locator('#cur_time');
+    expect(await clock.textContent()).toMatch(/^(1[0-2]|[1-9]):[0-5]\d:[0-5]\d$/);
+    const shown = await clock.textContent();
+    await expect.poll(() => clock.textContent(), { timeout: 2500 }).not.toBe(shown);
+    const polls = await countOver('selectedBroadcast', page, 2000, (p) => p.includes('GetLiveRateMultiple'));
+    expect(polls).toBeGreaterThanOrEqual(3);
+    expect(polls).toBeLessThanOrEqual(6);
+
+    await page.evaluate(() => sessionStorage.setItem('scripname', 'earlier'));
+    await page.locator(`#gvData tr[data-code="${code}"] .product-name`).click();
+    await page.waitForURL(/\/BuySell\.html$/);
+    expect(await page.evaluate(() => [sessionStorage.getItem('scripcode'), sessionStorage.getItem('scripname')])).toEqual([code, 'earlier']);
+    expect(await page.evaluate(() => localStorage.getItem('scripcode'))).toBe('GOLD999');
+  });
+
+  it('falls back to every product the host streams when nothing is chosen and no template id is stored', async () => {
+    await resetServices();
+    const page = await loggedInPage();
+    // without the admin API no template id arrives to replace the stored one
+    await fault('miniadmin', 'down');
+    await page.evaluate(() => {
+      localStorage.setItem('boardLayout', 'selected');
+      localStorage.setItem('TemplateID', 'x');
+    });
+    await page.goto(APP_URL + 'index.html');
+    await page.locator('#gvData .sel-row').first().waitFor();
+    expect((await pathsOf('selectedBroadcast')).at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRate');
+    expect(await page.locator('#gvData .rate-tile .tile-name').allTextContents()).toEqual(['GOLDSPOT', 'SILVERSPOT', 'INRSPOT']);
+    // the board's own way to the choice
+    await page.locator('.selected-edit').click();
+    await page.waitForURL(/\/MyProducts\.html$/);
+  });
+});
+
+describe('layout choice', () => {
+  it('keeps the layout chosen in the appearance dialog over reloads, and "Standard" brings back the build\'s', async () => {
+    const page = await loggedInPage();
+    await page.locator('#gvData td').first().waitFor();
+    expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('main');
+    await page.locator('#btnAppearance').click();
+    await Promise.all([page.waitForEvent('load'), page.locator('#boardLayout').selectOption('threePanel')]);
+    await page.locator('#liveratetable_3 .tp-row').first().waitFor();
+    await page.reload();
+    await page.locator('#liveratetable_3 .tp-row').first().waitFor();
+    expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('threePanel');
+    await page.locator('#btnAppearance').click();
+    expect(await page.locator('#boardLayout').inputValue()).toBe('threePanel');
+    await Promise.all([page.waitForEvent('load'), page.locator('#boardLayout').selectOption('')]);
+    await page.locator('#gvData_Trending .product-row').first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('boardLayout'))).toBeNull();
+  });
+});
+
+interface FitProblem {
+  text: string;
+  problem: string;
+}
+
+/**
+ * In the page: every number in the board's price texts, measured from its own
+ * text boxes (a Range around it), must be on one line, inside every box that
+ * clips it and the viewport, and at least 4 px from the next number on its line.
+ */
+function priceFit(page: Page, panel: string): Promise<FitProblem[]> {
+  return page.evaluate((panel) => {
+    const problems: Array<{ text: string; problem: string }> = [];
+    const root = document.getElementById(panel)!;
+    const boxes: Array<{ text: string; rect: DOMRect }> = [];
+    const priceTexts = root.querySelectorAll('.price, .tile-price, .value, .range, .high, .low, .plain');
+    for (const el of priceTexts) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (const m of node.data.matchAll(/\d[\d.,]*/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index!);
+          range.setEnd(node, m.index! + m[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          if (rects.length !== 1) {
+            problems.push({ text: m[0], problem: `drawn in ${rects.length} pieces` });
+            continue;
+          }
+          const rect = rects[0];
+          if (rect.left < -0.5 || rect.right > innerWidth + 0.5) problems.push({ text: m[0], problem: 'outside the screen' });
+          for (let a: Element | null = node.parentElement; a && a !== document.body; a = a.parentElement) {
+            const style = getComputedStyle(a);
+            // paint containment clips like overflow does
+            if (style.overflowX === 'visible' && !/paint|content|strict/.test(style.contain)) continue;
+            const clip = a.getBoundingClientRect();
+            if (rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5) problems.push({ text: m[0], problem: `clipped by ${a.tagName}.${a.className}` });
+          }
+          boxes.push({ text: m[0], rect });
+        }
+      }
+    }
+    // neighbours: numbers whose boxes share a line
+    for (const a of boxes) {
+      for (const b of boxes) {
+        if (a === b || b.rect.left < a.rect.left) continue;
+        const shared = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (shared < Math.min(a.rect.height, b.rect.height) / 2) continue;
+        const between = boxes.some((c) => c !== a && c !== b && c.rect.left >= a.rect.right - 0.5 && c.rect.right <= b.rect.left + 0.5 && Math.min(c.rect.bottom, a.rect.bottom) - Math.max(c.rect.top, a.rect.top) > 0);
+        if (between) continue;
+        const gap = b.rect.left - a.rect.right;
+        if (gap < 4) problems.push({ text: `${a.text} ${b.text}`, problem: `only ${gap.toFixed(1)} px apart` });
+      }
+    }
+    if (boxes.length === 0) problems.push({ text: '', problem: 'no prices drawn' });
+    return problems;
+  }, panel);
+}
+
+describe('prices never run together', () => {
+  const boards: Array<[string, Layout, string]> = [...LAYOUTS.map((l): [string, Layout, string] => [l, l, 'liveRatesPanel']), ['silver', 'main', 'silverRatesPanel']];
+  const sizes = [
+    ['default sizes', {}],
+    ['the largest sizes', { Script_Font_LiveRatesCoins: '30px', Change_ScriptNameFont: '20px' }],
+  ] as const;
+
+  for (const width of [360, 412]) {
+    for (const [label, stored] of sizes) {
+      it.each(boards)(`%s board: every price whole and apart at ${width} px with ${label}`, async (_, layout, panel) => {
+        const page = await loggedInPage();
+        await page.setViewportSize({ width, height: 800 });
+        await page.evaluate(
+          ([layout, stored]) => {
+            localStorage.setItem('boardLayout', layout);
+            for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+            // seven-digit prices in the table as well as in the tiles
+            if (layout === 'selected') for (const code of ['GOLD999', 'GOLD995', 'SILVER999', 'GOLD100G', 'GOLDCOSTING']) localStorage.setItem(`scripcode:${code}`, '1');
+          },
+          [layout, stored] as const,
+        );
+        await page.goto(APP_URL + 'index.html');
+        await page.locator('#liveRatesPanel [class*="tick-"]').first().waitFor();
+        if (panel === 'silverRatesPanel') {
+          await page.locator('#tabSilverRates').click();
+          await page.locator('#gvData_Trending_SilverRates .price').first().waitFor();
+        }
+        expect(await priceFit(page, panel)).toEqual([]);
+      });
+    }
+  }
+});
+
+describe('contact buttons', () => {
+  it('never cover a row once the board is scrolled to its end, on every board and the silver tab', async () => {
+    const page = await loggedInPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const covered = async (panel: string) => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForTimeout(100);
+      return page.evaluate((panel) => {
+        const buttons = [...document.querySelectorAll('.fab, .fab1')].map((b) => b.getBoundingClientRect());
+        const rows = [...document.querySelectorAll(`#${panel} tr`)].filter((tr) => /\d/.test(tr.textContent ?? ''));
+        const last = rows.at(-1)?.getBoundingClientRect();
+        if (!last) return ['no rows'];
+        return buttons.filter((b) => b.top < last.bottom && b.bottom > last.top && b.left < last.right && b.right > last.left).map(() => rows.at(-1)!.textContent ?? '');
+      }, panel);
+    };
+    const found: Record<string, string[]> = {};
+    for (const layout of LAYOUTS) {
+      await page.evaluate((layout) => {
+        localStorage.setItem('boardLayout', layout);
+        for (const code of ['GOLD999', 'GOLD995', 'SILVER999', 'GOLD100G', 'GOLD10G', 'GOLDTOLA', 'GOLDCOSTING']) localStorage.setItem(`scripcode:${code}`, '1');
+      }, layout);
+      await page.goto(APP_URL + 'index.html');
+      await page.locator('#liveRatesPanel [class*="tick-"]').first().waitFor();
+      found[layout] = await covered('liveRatesPanel');
+    }
+    await page.locator('#tabSilverRates').click();
+    await page.locator('#gvData_Trending_SilverRates .price').first().waitFor();
+    found.silver = await covered('silverRatesPanel');
+    expect(found).toEqual({ main: [], threePanel: [], compact: [], fiveColumn: [], selected: [], silver: [] });
+  });
+});
+
+describe('dialog panels', () => {
+  it('all take the saved background after a reload, also the quick-call panel and panels built later', async () => {
+    const page = await loggedInPage();
+    await page.locator('#btnAppearance').click();
+    await page.locator('#myColor_Background').fill('1a2b3c');
+    await page.locator('#BtnSaveBackgroundForeColor').click();
+    await page.reload();
+    await page.locator('#gvData td').first().waitFor();
+    const panels = await page.evaluate(() => {
+      const later = document.body.appendChild(document.createElement('div'));
+      later.className = 'modal-content dialog-panel';
+      return [...document.querySelectorAll('.modal-content')].map((el) => `${el.id || el.className}: ${getComputedStyle(el).backgroundColor}`);
+    });
+    expect(panels).toHaveLength(4);
+    for (const panel of panels) expect(panel).toMatch(/: rgb\(26, 43, 60\)$/);
+  });
+});
