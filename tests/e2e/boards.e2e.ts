@@ -58,30 +58,46 @@ const hex = (rgb: string) => {
   return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
 };
 
-/** Waits until the element found by `find` (run in the page) shows about `value` in the given colours. */
-async function waitForColours(page: Page, find: string, value: number, want: { color?: string; back?: string }): Promise<void> {
-  await page.waitForFunction(
-    ({ find, value, want }) => {
-      const el = new Function(`return (${find})`)() as Element | null;
-      if (!el) return false;
-      const shown = Number(el.textContent);
-      if (!(Math.abs(shown - value) <= value * 0.01)) return false;
-      const style = getComputedStyle(el);
-      const toHex = (rgb: string) => {
-        const m = rgb.match(/rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/);
-        if (!m || m[4] === '0') return rgb;
-        return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase();
-      };
-      return (!want.color || toHex(style.color) === want.color) && (!want.back || toHex(style.backgroundColor) === want.back);
-    },
-    { find, value, want },
-    { polling: 'raf', timeout: 8000 },
+/**
+ * Where a price stands: the elements `all` matches, the one whose `text` part (or
+ * itself) reads `is`, then its next sibling when `next`, then `pick` inside it.
+ * A plain description rather than code, since the pages' policy runs no strings.
+ */
+interface Find {
+  all: string;
+  text?: { sel?: string; is: string };
+  next?: boolean;
+  pick?: string;
+}
+
+/** The found element's number and colours, run in the page. */
+function shownOf(f: Find): { value: number; color: string; back: string } | null {
+  let el: Element | null | undefined = [...document.querySelectorAll(f.all)].find(
+    (e) => !f.text || (f.text.sel ? e.querySelector(f.text.sel) : e)?.textContent === f.text.is,
   );
+  if (el && f.next) el = el.nextElementSibling;
+  if (el && f.pick) el = el.querySelector(f.pick);
+  if (!el) return null;
+  const style = getComputedStyle(el);
+  return { value: Number(el.textContent), color: style.color, back: style.backgroundColor };
+}
+
+/** Waits until the found element shows about `value` in the given colours. */
+async function waitForColours(page: Page, find: Find, value: number, want: { color?: string; back?: string }): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const shown = await page.evaluate(shownOf, find);
+        return !!shown && Math.abs(shown.value - value) <= value * 0.01 && (!want.color || hex(shown.color) === want.color) && (!want.back || hex(shown.back) === want.back);
+      },
+      { timeout: 8000, interval: 16 },
+    )
+    .toBe(true);
 }
 
 /** Sets a product up by a tenth, then down by a fifth, waiting for each colour. */
-async function tickUpAndDown(page: Page, code: string, find: string, up: { color?: string; back?: string }, down: { color?: string; back?: string }) {
-  const start = Number(await page.evaluate((find) => (new Function(`return (${find})`)() as Element).textContent, find));
+async function tickUpAndDown(page: Page, code: string, find: Find, up: { color?: string; back?: string }, down: { color?: string; back?: string }) {
+  const start = (await page.evaluate(shownOf, find))?.value ?? NaN;
   expect(start).toBeGreaterThan(0);
   await setBid(code, start * 1.1);
   await waitForColours(page, find, start * 1.1, up);
@@ -111,9 +127,9 @@ describe('three-panel board', () => {
     }
     expect(await page.locator('#liveratetable_2 th').allTextContents()).toEqual(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);
     expect(await page.locator('#liveratetable_2 .costing-row .product-name').allTextContents()).toEqual(['GOLD COSTING', 'GOLD 999 (1 KG)']);
-    const row = `document.querySelector('#liveratetable_3 tr[data-code="GOLD995"] .buy .price')`;
+    const row: Find = { all: '#liveratetable_3 tr[data-code="GOLD995"] .buy .price' };
     await tickUpAndDown(page, 'GOLD995', row, { color: WHITE, back: '#39BD00' }, { color: WHITE, back: RED });
-    const tile = `[...document.querySelectorAll('#gvData .rate-tile')].find((t) => t.querySelector('.tile-name').textContent === 'GOLD ($)')?.querySelector('.tile-price')`;
+    const tile: Find = { all: '#gvData .rate-tile', text: { sel: '.tile-name', is: 'GOLD ($)' }, pick: '.tile-price' };
     await tickUpAndDown(page, 'GOLDSPOT', tile, { back: '#34B71F' }, { back: '#F3392F' });
 
     const polls = await countOver('broadcast', page, 2000, (p) => p.endsWith('/GetLiveRateByTemplateID/vovereroriv'));
@@ -141,8 +157,8 @@ describe('compact board', () => {
     expect(await countOver('broadcast', page, 1500, (p) => p.includes('/GetLiveRateByTemplateID/'))).toBe(0);
 
     // the board changes only when asked again: a new load compares with nothing, so ticks show on the silver-and-back refresh
-    const price = `[...document.querySelectorAll('#gvData_Trending .compact-row')].find((r) => r.querySelector('.product-name').textContent === 'GOLD 995 (1 KG)')?.querySelector('.price')`;
-    const start = Number(await page.evaluate((find) => (new Function(`return (${find})`)() as Element).textContent, price));
+    const price: Find = { all: '#gvData_Trending .compact-row', text: { sel: '.product-name', is: 'GOLD 995 (1 KG)' }, pick: '.price' };
+    const start = (await page.evaluate(shownOf, price))?.value ?? NaN;
     for (const [bid, tint] of [
       [start * 1.1, GREEN],
       [start * 0.88, RED],
@@ -181,7 +197,7 @@ describe('five-column board', () => {
     // the ticker goes out at the start, the feed one interval later
     expect(timing.plain - timing.marquee).toBeGreaterThanOrEqual(450);
 
-    const buy = `[...document.querySelectorAll('#gvData .five-name')].find((r) => r.textContent === 'GOLD995')?.nextElementSibling?.querySelector('.price')`;
+    const buy: Find = { all: '#gvData .five-name', text: { is: 'GOLD995' }, next: true, pick: '.price' };
     await tickUpAndDown(page, 'GOLD995', buy, { back: GREEN }, { back: RED });
     const mainPolls = (await pathsOf('broadcast')).length;
     const polls = await countOver('plainBroadcast', page, 2000, (p) => p === '/LumexBroadcast/Services/xml/GetLiveRate');
@@ -232,7 +248,7 @@ describe('selected-scrips board', () => {
       expect([['#FED438', '#251F1F'], [GREEN, WHITE], [RED, WHITE]]).toContainEqual([back, await colour(tile)]);
     }
     const code = order[3];
-    const buy = `document.querySelector('#gvData tr[data-code="${code}"] .buy .price')`;
+    const buy: Find = { all: `#gvData tr[data-code="${code}"] .buy .price` };
     await tickUpAndDown(page, code, buy, { color: GREEN }, { color: RED });
     expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .low`))).toBe(RED);
     expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .high`))).toBe('#008000');
