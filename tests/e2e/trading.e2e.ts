@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser } from './harness';
 
 useBrowser();
 
@@ -200,8 +200,8 @@ describe('trading screens', () => {
   });
 
   const PHONES = [
-    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', 'http://127.0.0.1:8082'],
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'http://127.0.0.1:8083'],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', SERVICE_URLS.miniadmin],
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', SERVICE_URLS.order],
   ] as const;
 
   it.each(PHONES)('on %s the board, login and an order work over http at the order address of its platform', async (_, userAgent, orderBase) => {
