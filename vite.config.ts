@@ -11,16 +11,18 @@ const pages = Object.fromEntries(
     .map((f) => [f.slice(0, -5), resolve(pagesDir, f)]),
 );
 
-// A dealer's build replaces the loopback hosts with its own: DEALER_HOSTS names a
-// JSON file of host overrides (see README).
+// A dealer's build replaces the loopback hosts with its own, and a test build the
+// ported services' ports: DEALER_HOSTS names a JSON file of overrides (see README).
 const dealerHosts = process.env.DEALER_HOSTS
   ? JSON.parse(readFileSync(resolve(process.env.DEALER_HOSTS), 'utf8'))
   : null;
 
-// The pages' policy is made from the build's hosts as the app sees them: brand.ts
-// reads the overrides from the same name the app build defines.
-(globalThis as { __DEALER_HOSTS__?: unknown }).__DEALER_HOSTS__ = dealerHosts;
-const { HOSTS, fixedAddresses } = await import('./src/shell/brand');
+// The pages' policy is made from the build's hosts and ports as the app sees them,
+// from the same file. (brand.ts is loaded before this point, by pwa.config.ts,
+// without the file: its HOSTS are the default build's here.)
+const { buildHosts, buildPorts, fixedAddresses } = await import('./src/shell/brand');
+const HOSTS = buildHosts(dealerHosts);
+const PORTS = buildPorts(dealerHosts?.ports);
 const { startupSettings } = await import('./src/shell/settings');
 const { CALENDAR_FRAME_PAGE, PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } = await import('./src/shell/contentPolicy');
 const { widgetScriptUrl } = await import('./src/analysis/calendarFrame');
@@ -49,7 +51,7 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
  * origin to load the app's module scripts from) and a policy of its own.
  */
 function contentSecurityPolicy(): Plugin {
-  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS)), fixedAddresses(HOSTS));
+  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS, PORTS)), fixedAddresses(HOSTS));
   const styleHashes = [sha256(chartAttributionStyle())];
   let frameChunk = '';
   return {

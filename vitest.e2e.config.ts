@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: one reference-services process and one Chromium shared by all
-// files, run one file at a time because they share the services' fixed ports.
+// Browser tests: one reference-services process (on test ports, with the app
+// built against them) shared by all files, run one file at a time because they
+// share its faults, market and request logs.
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],

@@ -7,8 +7,11 @@ import type { Handler, ServiceRequest } from './types';
 
 export const BODY_LIMIT = 16 * 1024;
 
+/** Origins of the built app when the services serve it on `port`. */
+export const appOrigins = (port: number): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
 /** Origins the built app is served from in development. */
-export const APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+export const APP_ORIGINS = appOrigins(5173);
 
 export interface RawRequest {
   method: string;
@@ -58,8 +61,8 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
-export function corsHeaders(origin: string | undefined): Record<string, string> {
-  if (!origin || !APP_ORIGINS.includes(origin)) return {};
+export function corsHeaders(origin: string | undefined, allowed: readonly string[] = APP_ORIGINS): Record<string, string> {
+  if (!origin || !allowed.includes(origin)) return {};
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
 }
 
@@ -87,11 +90,11 @@ export function record(raw: Pick<RawRequest, 'method' | 'url'>): Recorded {
 
 /**
  * Answers one request with a handler. CORS headers go on every answer for an
- * allowed origin; a preflight is answered here and never reaches the handler.
+ * allowed origin (the app's); a preflight is answered here and never reaches the handler.
  */
-export async function dispatch(handler: Handler, raw: RawRequest): Promise<RawResponse> {
+export async function dispatch(handler: Handler, raw: RawRequest, allowedOrigins: readonly string[] = APP_ORIGINS): Promise<RawResponse> {
   const origin = header(raw.headers, 'origin');
-  const cors = corsHeaders(origin);
+  const cors = corsHeaders(origin, allowedOrigins);
   if (raw.method === 'OPTIONS') {
     const allowed = Object.keys(cors).length > 0;
     return { status: 204, headers: allowed ? { ...cors, ...PREFLIGHT } : {}, body: Buffer.alloc(0) };

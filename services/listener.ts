@@ -23,6 +23,8 @@ export function write(res: ServerResponse, answer: RawResponse, head: boolean): 
 export interface ListenerOptions {
   /** host names served besides the loopback names, lower case */
   allowedHosts?: readonly string[];
+  /** origins of the app, which get CORS headers (default: the app on port 5173) */
+  appOrigins?: readonly string[];
 }
 
 const MISDIRECTED: RawResponse = {
@@ -109,7 +111,7 @@ export class Service {
     readonly name: string,
     ports: number | number[],
     private readonly handler: Handler,
-    options: ListenerOptions = {},
+    private readonly options: ListenerOptions = {},
   ) {
     this.listeners = [ports].flat().map((port) => new Listener(name, port, (req, res) => this.serve(req, res), options));
   }
@@ -151,11 +153,11 @@ export class Service {
     if (mode === 'error' && raw.method !== 'OPTIONS') {
       return {
         status: 500,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', ...corsHeaders(header(raw.headers.origin)) },
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', ...corsHeaders(header(raw.headers.origin), this.options.appOrigins) },
         body: Buffer.from('Internal Server Error'),
       };
     }
-    const res = await dispatch(this.handler, raw);
+    const res = await dispatch(this.handler, raw, this.options.appOrigins);
     if (raw.method === 'OPTIONS' || res.status !== 200) return res;
     const { path } = splitUrl(raw.url);
     const older = mode === 'shuffle' ? this.history.older(path, Math.random) : undefined;

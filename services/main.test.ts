@@ -1,24 +1,29 @@
 // @vitest-environment node
-// Starts the real listeners on their fixed ports: they must be free (no other
-// services process or browser-test run going on).
+// Starts the real listeners on test ports of their own, so it runs beside
+// `npm start` and other test runs.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PORTS, startServices, type RunningServices } from './main';
+import { PORTS, type ServicePorts } from './main';
+import { startOnTestPorts, type TestServices } from './testPorts';
 
 const root = mkdtempSync(join(tmpdir(), 'corvane-services-'));
 const appDir = join(root, 'dist');
 mkdirSync(appDir);
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
 
-let running: RunningServices | null = null;
-const FEED = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
+let running: TestServices | null = null;
+// the ports of this run, known once the services are up
+let ports: ServicePorts = PORTS;
+const at = (port: number, path: string) => `http://127.0.0.1:${port}${path}`;
+const FEED_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
+const feed = (query = '') => at(ports.broadcast, FEED_PATH + query);
 
 const control = async (path: string, body?: unknown) => {
-  const res = await fetch('http://127.0.0.1:7700' + path, {
+  const res = await fetch(at(ports.control, path), {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -39,7 +44,8 @@ const saved = Object.fromEntries(Object.keys(SETTINGS).map((k) => [k, process.en
 
 beforeAll(async () => {
   Object.assign(process.env, SETTINGS);
-  running = await startServices({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5 });
+  running = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5 });
+  ports = running.ports;
 });
 
 afterAll(async () => {
@@ -65,24 +71,37 @@ const statusFor = (port: number, host: string) =>
 describe('the services process', () => {
   it('answers on every port, the app and the control API included', async () => {
     const addresses = [
-      FEED,
-      'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999',
-      'http://127.0.0.1:9000/api/GetResult/GOLD%20COSTING',
-      'http://127.0.0.1:9100/api/GetNewsList/',
-      'http://127.0.0.1:8081/WebServiceGetMarquee.asmx/getMarquee?username=vovereroriv',
-      'http://127.0.0.1:8082/api/GetTemplateID/vovereroriv',
-      'http://127.0.0.1:5173/',
-      'http://127.0.0.1:7700/control/requests?service=news',
+      feed(),
+      at(ports.chart, '/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999'),
+      at(ports.autocall, '/api/GetResult/GOLD%20COSTING'),
+      at(ports.news, '/api/GetNewsList/'),
+      at(ports.webPanel, '/WebServiceGetMarquee.asmx/getMarquee?username=vovereroriv'),
+      at(ports.miniadmin, '/api/GetTemplateID/vovereroriv'),
+      at(ports.app, '/'),
+      at(ports.control, '/control/requests?service=news'),
     ];
     for (const url of addresses) expect((await fetch(url)).status, url).toBe(200);
     // mounted services answer for themselves: any answer but a connection error
-    for (const port of [PORTS.order, PORTS.ratealert]) expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBeGreaterThan(0);
+    for (const port of [ports.order, ports.ratealert]) expect((await fetch(at(port, '/'))).status).toBeGreaterThan(0);
+  });
+
+  it('allows the app on its own port, and no other, to read the answers', async () => {
+    const allowed = async (origin: string) => (await fetch(feed(), { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+    expect(await allowed(`http://127.0.0.1:${ports.app}`)).toBe(`http://127.0.0.1:${ports.app}`);
+    expect(await allowed(`http://localhost:${ports.app}`)).toBe(`http://localhost:${ports.app}`);
+    expect(await allowed(`http://127.0.0.1:${PORTS.app}`)).toBeNull();
+  });
+
+  it('listens on none of the fixed ports when given test ports, the Android ones included', () => {
+    const fixed = new Set(Object.values(PORTS).flatMap((p) => [p, p + 1]));
+    expect(running!.listening.length).toBeGreaterThan(Object.keys(PORTS).length);
+    expect(running!.listening.filter((p) => fixed.has(p))).toEqual([]);
   });
 
   it("answers the Android column's addresses: ported services one port higher, orders on the mobile admin API", async () => {
-    expect((await fetch(FEED.replace(':7767', ':7768'))).status).toBe(200);
-    expect((await fetch('http://127.0.0.1:2291/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999')).status).toBe(200);
-    const login = await fetch('http://127.0.0.1:8082/api/login', {
+    expect((await fetch(at(ports.broadcast + 1, FEED_PATH))).status).toBe(200);
+    expect((await fetch(at(ports.chart + 1, '/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999'))).status).toBe(200);
+    const login = await fetch(at(ports.miniadmin, '/api/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'corvane-demo' }),
@@ -102,10 +121,11 @@ describe('the services process', () => {
     running!.market.step = () => {};
     try {
       await control('/control/market', { code: 'GOLD999', bid: 7712345 });
-      for (const port of [PORTS.plainBroadcast, PORTS.selectedBroadcast]) {
+      const app = `http://127.0.0.1:${ports.app}`;
+      for (const port of [ports.plainBroadcast, ports.selectedBroadcast]) {
         for (const form of forms) {
-          const res = await fetch(`http://127.0.0.1:${port}${form}`, { headers: { Origin: 'http://127.0.0.1:5173' } });
-          expect(res.headers.get('access-control-allow-origin'), form).toBe('http://127.0.0.1:5173');
+          const res = await fetch(at(port, form), { headers: { Origin: app } });
+          expect(res.headers.get('access-control-allow-origin'), form).toBe(app);
           const gold = (await res.text()).split('\r\n').find((l) => l.split('\t')[1] === 'GOLD999');
           // short layout: code, buy, sell
           expect(gold?.split('\t').slice(1, 3), `${port}${form}`).toEqual(['GOLD999', '7712345']);
@@ -119,22 +139,22 @@ describe('the services process', () => {
   });
 
   it('moves the market on its ticks', async () => {
-    const before = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
+    const before = (await (await fetch(feed())).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
     await new Promise((r) => setTimeout(r, 300));
-    const after = (await (await fetch(FEED)).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
+    const after = (await (await fetch(feed())).text()).split('\r\n').map((l) => l.split('\t').slice(3, 5).join());
     expect(after).not.toEqual(before);
   });
 
   it('goes down and comes back, records requests and refuses a large body over a real socket', async () => {
     await control('/control/reset', {});
     await control('/control/fault', { service: 'broadcast', mode: 'down' });
-    await expect(fetch(FEED)).rejects.toThrow();
+    await expect(fetch(feed())).rejects.toThrow();
     await control('/control/fault', { service: 'all', mode: 'none' });
-    expect((await fetch(FEED + '?_=42')).status).toBe(200);
+    expect((await fetch(feed('?_=42'))).status).toBe(200);
     const log = (await control('/control/requests?service=broadcast')) as Array<{ path: string; query: object }>;
     expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: { _: '42' } });
 
-    const big = await fetch('http://127.0.0.1:8083/api/anything', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });
+    const big = await fetch(at(ports.order, '/api/anything'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });
     expect(big.status).toBe(413);
   });
 
@@ -142,26 +162,26 @@ describe('the services process', () => {
     // hold the walk so the next tick cannot move the price before it is read
     running!.market.step = () => {};
     await control('/control/market', { code: 'GOLD999', bid: 7900000 });
-    const line = (await (await fetch(FEED)).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t'))!;
+    const line = (await (await fetch(feed())).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t'))!;
     expect(line.split('\t')[3]).toBe('7900000');
   });
 });
 
 describe('settings', () => {
   it('serve loopback names and ALLOWED_HOSTS on every listener, and loopback names only on the control API', async () => {
-    for (const port of Object.values(PORTS)) {
+    for (const port of running!.listening) {
       expect(await statusFor(port, `rebound.attacker.example:${port}`), `port ${port}`).toBe(421);
       expect(await statusFor(port, `localhost:${port}`), `port ${port}`).not.toBe(421);
       const named = await statusFor(port, 'rates.dealer.example');
-      if (port === PORTS.control) expect(named).toBe(421);
+      if (port === ports.control) expect(named).toBe(421);
       else expect(named, `port ${port}`).not.toBe(421);
     }
   });
 
   it('ALERT_AUTH=token: rate alerts need the token the order service issued', async () => {
-    const list = `http://127.0.0.1:${PORTS.ratealert}/api/GetAlerts/vovereroriv/demo`;
+    const list = at(ports.ratealert, '/api/GetAlerts/vovereroriv/demo');
     expect((await fetch(list)).status).toBe(401);
-    const login = await fetch(`http://127.0.0.1:${PORTS.order}/api/login`, {
+    const login = await fetch(at(ports.order, '/api/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: 'demo', password: process.env.DEMO_PASSWORD ?? 'corvane-demo' }),
@@ -175,8 +195,9 @@ describe('settings', () => {
 
 describe('closing', () => {
   it('frees every port', async () => {
+    const { listening } = running!;
     await running!.close();
     running = null;
-    for (const port of Object.values(PORTS)) expect(await canListen(port), `port ${port}`).toBe(true);
+    for (const port of listening) expect(await canListen(port), `port ${port}`).toBe(true);
   });
 });

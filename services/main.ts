@@ -14,7 +14,7 @@ import { createChart } from './chart';
 import { createControl } from './control';
 import { NO_FAULT } from './faults';
 import { createHistory } from './history';
-import { dispatch } from './http';
+import { appOrigins, dispatch } from './http';
 import { HOST, Listener, Service, write } from './listener';
 import { Market } from './market';
 import { createMiniadmin, isUpdateMode, type UpdateMode } from './miniadmin';
@@ -41,8 +41,12 @@ export const PORTS = {
   app: 5173,
 } as const;
 
+export type ServicePorts = { [name in keyof typeof PORTS]: number };
+
 export interface ServicesOptions {
-  /** folder of the built app to serve on port 5173 */
+  /** ports instead of the fixed ones (PORTS); a ported service's Android listener is its port + 1 */
+  ports?: Partial<ServicePorts>;
+  /** folder of the built app to serve on the app port */
   appDir?: string;
   /** folder of the SQLite files */
   dataDir?: string;
@@ -57,6 +61,10 @@ export interface ServicesOptions {
 export interface RunningServices {
   close(): Promise<void>;
   market: Market;
+  /** the ports of the services, as the other platforms than Android reach them */
+  ports: ServicePorts;
+  /** every port listened on, the Android listeners' included */
+  listening: number[];
 }
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +78,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const dataDir = resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
   mkdirSync(dataDir, { recursive: true });
   const settings = serviceSettings();
+  const ports: ServicePorts = { ...PORTS, ...options.ports };
   const market = new Market(options.seed);
   // the market opens where the seeded past ends, so a restart keeps the past the same
   const history = createHistory(market, { seed: options.seed });
@@ -80,7 +89,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand });
   const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
 
-  const hosts = { allowedHosts };
+  const hosts = { allowedHosts, appOrigins: appOrigins(ports.app) };
   // The Android column of the endpoint settings names each ported service one port
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];
@@ -89,16 +98,16 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // One broadcast answers on every broadcast host of the default build.
   const broadcast = createBroadcast({ market });
   const services = new Map<string, Service>([
-    ['broadcast', new Service('broadcast', withAndroid(PORTS.broadcast), broadcast, hosts)],
-    ['plainBroadcast', new Service('plainBroadcast', PORTS.plainBroadcast, broadcast, hosts)],
-    ['selectedBroadcast', new Service('selectedBroadcast', PORTS.selectedBroadcast, broadcast, hosts)],
-    ['chart', new Service('chart', withAndroid(PORTS.chart), createChart(market, history), hosts)],
-    ['autocall', new Service('autocall', withAndroid(PORTS.autocall), createAutocall(market), hosts)],
-    ['ratealert', new Service('ratealert', withAndroid(PORTS.ratealert), alerts.handle, hosts)],
-    ['news', new Service('news', withAndroid(PORTS.news), createNews(), hosts)],
-    ['webPanel', new Service('webPanel', PORTS.webPanel, createWebPanel(), hosts)],
-    ['miniadmin', new Service('miniadmin', PORTS.miniadmin, (req) => (ORDER_PATHS.test(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
-    ['order', new Service('order', PORTS.order, orders.handle, hosts)],
+    ['broadcast', new Service('broadcast', withAndroid(ports.broadcast), broadcast, hosts)],
+    ['plainBroadcast', new Service('plainBroadcast', ports.plainBroadcast, broadcast, hosts)],
+    ['selectedBroadcast', new Service('selectedBroadcast', ports.selectedBroadcast, broadcast, hosts)],
+    ['chart', new Service('chart', withAndroid(ports.chart), createChart(market, history), hosts)],
+    ['autocall', new Service('autocall', withAndroid(ports.autocall), createAutocall(market), hosts)],
+    ['ratealert', new Service('ratealert', withAndroid(ports.ratealert), alerts.handle, hosts)],
+    ['news', new Service('news', withAndroid(ports.news), createNews(), hosts)],
+    ['webPanel', new Service('webPanel', ports.webPanel, createWebPanel(), hosts)],
+    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (ORDER_PATHS.test(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
+    ['order', new Service('order', ports.order, orders.handle, hosts)],
   ]);
 
   const controlHandler = createControl({
@@ -115,7 +124,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     },
   });
   // Drills run on this machine: the control API serves loopback names only.
-  const control = new Listener('control', PORTS.control, async (req, res) => {
+  const control = new Listener('control', ports.control, async (req, res) => {
     write(res, await dispatch(controlHandler, { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req }), false);
   });
 
@@ -123,7 +132,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const app = appDir
     ? new Listener(
         'app',
-        PORTS.app,
+        ports.app,
         (req, res) => {
           req.resume();
           write(res, staticAnswer(appDir, req.method ?? 'GET', req.url ?? '/'), req.method === 'HEAD');
@@ -159,7 +168,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     for (const l of listeners) console.log(`${l.name.padEnd(10)} http://${HOST}:${l.port}/`);
     console.log(`market ticks every ${tickMs} ms; data in ${dataDir}`);
   }
-  return { close, market };
+  return { close, market, ports, listening: listeners.map((l) => l.port) };
 }
 
 async function cli(argv: string[]): Promise<void> {
@@ -167,7 +176,7 @@ async function cli(argv: string[]): Promise<void> {
   const appDir = at >= 0 ? argv[at + 1] : undefined;
   if (at >= 0 && !appDir) throw new Error('--app needs the folder of the built app, e.g. --app dist');
   const running = await startServices({ appDir });
-  if (appDir) console.log(`Open http://${HOST}:${PORTS.app}/`);
+  if (appDir) console.log(`Open http://${HOST}:${running.ports.app}/`);
   const stop = () => {
     running.close().then(
       () => process.exit(0),

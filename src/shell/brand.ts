@@ -1,8 +1,11 @@
 // Brand and build settings of the one dealer this build serves. A dealer's build
-// replaces the hosts through DEALER_HOSTS at build time (see README); everything
-// else about the brand lives here too.
+// replaces the hosts, and a test build the ports, through DEALER_HOSTS at build
+// time (see README); everything else about the brand lives here too.
 
-declare const __DEALER_HOSTS__: Partial<BuildHosts> | null;
+/** What a DEALER_HOSTS file may hold: hosts, and the ports of the services with a port key. */
+export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts> };
+
+declare const __DEALER_HOSTS__: DealerHosts | null;
 declare const __DEALER_BOARD__: string | null;
 
 /** Hosts of the services; a host may carry its own port for services without a port key. */
@@ -45,11 +48,44 @@ const LOOPBACK_HOSTS: BuildHosts = {
   calendar: 'https://127.0.0.1:8443',
 };
 
-// The build tools (capacitor.config.ts, vite.config.ts) read BRAND in Node, where
-// the build-time constant is not defined.
+/** Ports of the services with a port key, as every platform but Android reaches them (Android: one higher). */
+export interface BuildPorts {
+  broadcast: number;
+  chart: number;
+  autocall: number;
+  ratealert: number;
+  news: number;
+}
+
+const DEFAULT_PORTS: BuildPorts = { broadcast: 7767, chart: 2290, autocall: 9000, ratealert: 8250, news: 9100 };
+
+/** The default hosts with a build's overrides. */
+export function buildHosts(file: DealerHosts | null): BuildHosts {
+  const { ports: _ports, ...hosts } = file ?? {};
+  return { ...LOOPBACK_HOSTS, ...hosts };
+}
+
+/** The default ports with a build's overrides; a name or port that cannot be used stops the build. */
+export function buildPorts(overrides: unknown = {}): BuildPorts {
+  if (typeof overrides !== 'object' || overrides === null || Array.isArray(overrides)) {
+    throw new Error('DEALER_HOSTS: "ports" is an object of service names and port numbers');
+  }
+  for (const [name, port] of Object.entries(overrides)) {
+    if (!(name in DEFAULT_PORTS)) throw new Error(`DEALER_HOSTS: "ports" names ${Object.keys(DEFAULT_PORTS).join(', ')}; "${name}" is none of them`);
+    // Android is given the next port up, which must exist too
+    if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65534) {
+      throw new Error(`DEALER_HOSTS: ports.${name} must be a whole number from 1 to 65534, not ${JSON.stringify(port)}`);
+    }
+  }
+  return { ...DEFAULT_PORTS, ...(overrides as Partial<BuildPorts>) };
+}
+
+// The build tools (capacitor.config.ts, vite.config.ts) read this module in Node,
+// where the build-time constant is not defined: they pass the file themselves.
 const dealerHosts = typeof __DEALER_HOSTS__ === 'undefined' ? null : __DEALER_HOSTS__;
 
-export const HOSTS: BuildHosts = { ...LOOPBACK_HOSTS, ...(dealerHosts ?? {}) };
+export const HOSTS: BuildHosts = buildHosts(dealerHosts);
+export const PORTS: BuildPorts = buildPorts(dealerHosts?.ports);
 
 /** The layouts of the home screen's board; DEALER_BOARD picks the build's own. */
 export const BOARD_LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'] as const;

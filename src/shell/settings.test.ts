@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/fakes';
-import { HOSTS } from './brand';
+import { buildPorts, HOSTS } from './brand';
 import { detectPlatform, startupSettings, writeStartupSettings } from './settings';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
@@ -47,6 +47,13 @@ describe('start-up settings', () => {
   it('gives Android every port but step3HTTPPort one higher', () => {
     const s = startupSettings('Android');
     expect([s.step2Port, s.step3StreamingPort, s.step3HTTPPort, s.chartPort, s.autocallPort, s.ratealertPort, s.newsPort]).toEqual(['8889', '7768', '8878', '2291', '9001', '8251', '9101']);
+  });
+
+  it("takes the build's ports, Android's one higher, and leaves the ports of no service alone", () => {
+    const ports = buildPorts({ broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 });
+    const keys = ['step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort', 'step2Port', 'step3HTTPPort'];
+    expect(keys.map((k) => startupSettings('other', HOSTS, ports)[k])).toEqual(['17767', '12290', '19000', '18250', '19100', '8888', '8878']);
+    expect(keys.map((k) => startupSettings('Android', HOSTS, ports)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);
   });
 
   const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'http://s:7767', fiveColumnBroadcast: 'http://f:8888', selectedBroadcast: 'http://x:7777', calendar: 'https://cal' };

@@ -1,4 +1,4 @@
-import { BRAND, HOSTS, type BuildHosts } from './brand';
+import { BRAND, HOSTS, PORTS, type BuildHosts, type BuildPorts } from './brand';
 import type { KeyValueStore } from '../platform/types';
 
 export type PlatformKind = 'Android' | 'iPhone' | 'other';
@@ -18,7 +18,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The settings written at every home load, for one platform. */
-export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS): Record<string, string> {
+export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS, ports: BuildPorts = PORTS): Record<string, string> {
   const android = kind === 'Android';
   const port = (p: number) => String(android ? p + 1 : p);
   // A loopback host is a development machine: the reference services speak
@@ -36,19 +36,19 @@ export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS): 
     ipAddressOrder: base(orderHost, true),
     step2Port: port(8888),
     ipAddressBCast: at(hosts.broadcast),
-    step3StreamingPort: port(7767),
+    step3StreamingPort: port(ports.broadcast),
     step3HTTPPort: '8878',
     webPanel: at(hosts.webPanel),
     miniadminAPI: at(hosts.miniadmin),
     UpdateApp: BRAND.updateApp,
     chartIpAddress: at(hosts.chart),
-    chartPort: port(2290),
+    chartPort: port(ports.chart),
     autocallIpAddress: at(hosts.autocall),
-    autocallPort: port(9000),
+    autocallPort: port(ports.autocall),
     ratealertIpAddress: at(hosts.ratealert),
-    ratealertPort: port(8250),
+    ratealertPort: port(ports.ratealert),
     newsIpAddress: at(hosts.news),
-    newsPort: port(9100),
+    newsPort: port(ports.news),
   };
 }
 

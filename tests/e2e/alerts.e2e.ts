@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, requests, setBid, useBrowser, withSettings } from './harness';
+import { APP_URL, loggedInPage, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -25,7 +25,7 @@ describe('rate alert screen', () => {
     const page = await loggedInPage();
     const authorization: Array<string | undefined> = [];
     page.on('request', (r) => {
-      if (r.url().startsWith('http://127.0.0.1:8250/api/') && r.method() === 'GET') authorization.push(r.headers()['authorization']);
+      if (r.url().startsWith(`${SERVICE_URLS.ratealert}/api/`) && r.method() === 'GET') authorization.push(r.headers()['authorization']);
     });
     await page.goto(APP_URL + 'Alert.html');
     await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);

@@ -1,42 +1,68 @@
-// Starts the reference services once for a browser-test run, on their fixed
-// loopback ports and with a data folder of their own, and removes both at the end.
+// Starts the reference services once for a browser-test run, on test ports of
+// their own (so the run goes on beside `npm start` and other runs) and with a
+// data folder of their own; builds the app under test against those ports into
+// a folder of its own; hands the addresses to the test files (harness.ts); and
+// removes all of it at the end.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { PORTS as BUILD_PORTS, HOSTS } from '../../src/shell/brand';
+import { PORTS, type ServicePorts } from '../../services/main';
+import { startOnTestPorts } from '../../services/testPorts';
+import { buildApp } from './build';
 
-function free(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
+export interface E2eRun {
+  appUrl: string;
+  controlUrl: string;
+  /** base address of each service as a desktop browser reaches it */
+  serviceUrls: { [name in keyof ServicePorts]: string };
+  /** folder of the app under test */
+  appDir: string;
+  /** the DEALER_HOSTS settings the app under test was built with */
+  buildSettings: Record<string, unknown>;
 }
 
-export default async function setup(): Promise<() => Promise<void>> {
-  const appDir = resolve('dist');
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npx vite build)');
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eRun;
   }
-  const { startServices, PORTS } = await import('../../services/main');
-  const busy: number[] = [];
-  for (const port of Object.values(PORTS)) if (!(await free(port))) busy.push(port);
-  if (busy.length) {
-    throw new Error(
-      `port(s) ${busy.join(', ')} on 127.0.0.1 already in use: another browser-test run or services process is going on; wait and retry`,
-    );
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
-  let services: Awaited<ReturnType<typeof startServices>>;
+}
+
+/**
+ * The default build's hosts and ports with every port of the reference services
+ * moved by `offset`; other ports (the calendar provider's) stay as they are.
+ */
+export function testBuildSettings(offset: number): Record<string, unknown> {
+  const served = new Set(Object.values(PORTS).flatMap((p) => [p, p + 1]));
+  const shift = (host: string) => host.replace(/:(\d+)$/, (whole, port) => (served.has(Number(port)) ? `:${Number(port) + offset}` : whole));
+  return {
+    ...Object.fromEntries(Object.entries(HOSTS).map(([name, host]) => [name, shift(host)])),
+    ports: Object.fromEntries(Object.entries(BUILD_PORTS).map(([name, port]) => [name, port + offset])),
+  };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const appDir = join(root, 'app');
+  mkdirSync(appDir);
+  let services: Awaited<ReturnType<typeof startOnTestPorts>> | undefined;
+  const teardown = async () => {
+    await services?.close();
+    rmSync(root, { recursive: true, force: true });
+  };
   try {
-    services = await startServices({ appDir, dataDir, quiet: true });
+    // the ports are held from here on; the app listener serves the build once it is there
+    services = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true });
+    const buildSettings = testBuildSettings(services.offset);
+    await buildApp(appDir, buildSettings);
+    const url = (port: number) => `http://127.0.0.1:${port}`;
+    const serviceUrls = Object.fromEntries(Object.entries(services.ports).map(([name, port]) => [name, url(port)])) as E2eRun['serviceUrls'];
+    project.provide('e2e', { appUrl: `${serviceUrls.app}/`, controlUrl: serviceUrls.control, serviceUrls, appDir, buildSettings });
   } catch (err) {
-    rmSync(dataDir, { recursive: true, force: true });
+    await teardown();
     throw err;
   }
-  return async () => {
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return teardown;
 }

@@ -1,5 +1,6 @@
-// Helpers for the browser tests. The reference services (app on :5173, control
-// API on :7700) are started once for the whole run by global-setup.ts.
+// Helpers for the browser tests. The reference services and the app under test,
+// built against their ports, are started once for the whole run by
+// global-setup.ts, on test ports of their own: take every address from here.
 //
 //   useBrowser()                 call once at the top of a test file: launches one
 //                                headless Chromium for the file (beforeAll), closes
@@ -29,17 +30,26 @@
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
 //   withSettings()               a page on which the home screen has written the endpoint settings
 //   DEMO_USER, DEMO_PASSWORD, APP_URL, CONTROL_URL, DESKTOP_UA
+//   SERVICE_URLS                 base address of each service as a desktop browser reaches
+//                                it, e.g. SERVICE_URLS.order ('http://127.0.0.1:PORT');
+//                                Android's ported services are one port higher
+//   APP_DIR                      folder of the app under test (its built pages)
+//   BUILD_SETTINGS               the DEALER_HOSTS settings it was built with
 //
 // Services: broadcast, plainBroadcast (:8888), selectedBroadcast (:7777), chart, autocall, ratealert,
 // news, webPanel, miniadmin, order, all.
 // Fault modes: none, down, delay (ms), error, garbage, truncate, shuffle.
 
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
-export const APP_URL = 'http://127.0.0.1:5173/';
-export const CONTROL_URL = 'http://127.0.0.1:7700';
+const run = inject('e2e');
+export const APP_URL = run.appUrl;
+export const CONTROL_URL = run.controlUrl;
+export const SERVICE_URLS = run.serviceUrls;
+export const APP_DIR = run.appDir;
+export const BUILD_SETTINGS = run.buildSettings;
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
 export const DESKTOP_UA =
@@ -181,7 +191,7 @@ export interface ServiceBar {
 }
 
 export async function serviceBars(code: string, tf: string, limit = 500): Promise<ServiceBar[]> {
-  const res = await fetch(`http://127.0.0.1:2290/api/history/${encodeURIComponent(code)}?tf=${tf}&limit=${limit}`);
+  const res = await fetch(`${SERVICE_URLS.chart}/api/history/${encodeURIComponent(code)}?tf=${tf}&limit=${limit}`);
   if (!res.ok) throw new Error(`history of ${code} answered ${res.status}`);
   return (await res.json()) as ServiceBar[];
 }

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, useBrowser } from './harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser } from './harness';
 
 useBrowser();
 
@@ -200,8 +200,8 @@ describe('trading screens', () => {
   });
 
   const PHONES = [
-    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', 'http://127.0.0.1:8082'],
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'http://127.0.0.1:8083'],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', SERVICE_URLS.miniadmin],
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', SERVICE_URLS.order],
   ] as const;
 
   it.each(PHONES)('on %s the board, login and an order work over http at the order address of its platform', async (_, userAgent, orderBase) => {
@@ -219,25 +219,29 @@ describe('trading screens', () => {
   });
 
   it('a redirect from the order service is never followed: the login goes nowhere else', async () => {
-    // an order host that redirects the login to a host of its choosing, both on loopback
+    // The order host redirects the login to another host the pages' policy lets
+    // them reach (the web panel's), so only the app itself can refuse to follow:
+    // both stand in for their services, which are down meanwhile.
     const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type, Authorization', 'Access-Control-Allow-Methods': 'POST' };
     const reached: string[] = [];
     const redirecting = createServer((req, res) => {
       req.resume();
-      res.writeHead(req.method === 'OPTIONS' ? 204 : 307, req.method === 'OPTIONS' ? cors : { ...cors, Location: 'http://127.0.0.2:8083/steal' });
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 307, req.method === 'OPTIONS' ? cors : { ...cors, Location: `${SERVICE_URLS.webPanel}/steal` });
       res.end();
     });
     const elsewhere = createServer((req, res) => {
-      reached.push(`${req.method} ${req.url}`);
+      // the screen's own web-panel requests are not the login
+      if (req.url?.startsWith('/steal')) reached.push(`${req.method} ${req.url}`);
       req.resume();
       res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { ...cors, 'Content-Type': 'application/json' });
       res.end(req.method === 'OPTIONS' ? '' : '{"token":"x","name":"x"}');
     });
-    const listen = (server: Server, host: string) => new Promise<void>((done) => server.listen(8083, host, done));
-    await Promise.all([listen(redirecting, '127.0.0.3'), listen(elsewhere, '127.0.0.2')]);
+    const listen = (server: Server, base: string) => new Promise<void>((done) => server.listen(Number(new URL(base).port), '127.0.0.1', done));
+    const page = await openPage('Login.html');
+    await fault('order', 'down');
+    await fault('webPanel', 'down');
+    await Promise.all([listen(redirecting, SERVICE_URLS.order), listen(elsewhere, SERVICE_URLS.webPanel)]);
     try {
-      const page = await openPage('Login.html');
-      await page.evaluate(() => localStorage.setItem('ipAddressOrder', 'http://127.0.0.3:8083'));
       await page.locator('#txtUsername').fill('demo');
       await page.locator('#txtPassword').fill('secret');
       await page.locator('#btnLogin').click();
@@ -245,7 +249,8 @@ describe('trading screens', () => {
       expect(reached).toEqual([]);
       expect(page.url()).toMatch(/\/Login\.html/);
     } finally {
-      await Promise.all([redirecting, elsewhere].map((s) => new Promise((done) => s.close(done))));
+      // the browser keeps its connections open: cut them, so the services can have their ports back
+      await Promise.all([redirecting, elsewhere].map((s) => new Promise((done) => (s.close(done), s.closeAllConnections()))));
     }
   });
 

@@ -3,10 +3,9 @@
 // notice cannot stand in for the app's own controls.
 
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { APP_URL, loggedInPage, messages, openPage, setUpdate, useBrowser } from './harness';
+import { APP_DIR, APP_URL, loggedInPage, messages, openPage, SERVICE_URLS, setUpdate, useBrowser } from './harness';
 
 useBrowser();
 
@@ -15,7 +14,7 @@ const PROVIDER = 'https://127.0.0.1:8443';
 
 // Places a stolen value could go to: the order service, the web panel, the app
 // itself, and a loopback host of nobody's.
-const ELSEWHERE = ['http://127.0.0.1:8083/steal', 'http://127.0.0.1:8081/steal', `${APP_URL}steal`, 'http://127.0.0.2:9/steal'];
+const ELSEWHERE = [`${SERVICE_URLS.order}/steal`, `${SERVICE_URLS.webPanel}/steal`, `${APP_URL}steal`, 'http://127.0.0.2:9/steal'];
 
 // A widget script that tries what a hostile one would, then writes what it got
 // into its target.
@@ -171,7 +170,7 @@ describe('economic calendar widget', () => {
   });
 });
 
-const PAGES = readdirSync(resolve('dist')).filter((f) => f.endsWith('.html'));
+const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html'));
 
 describe('content security policy', () => {
   it('is on every page, limits scripts and connections, and nothing on any page breaks it', async () => {
@@ -199,7 +198,7 @@ describe('content security policy', () => {
       } else {
         expect(directives['default-src'], name).toEqual(["'self'"]);
         expect(directives['script-src'], name).toEqual(["'self'"]);
-        expect(directives['connect-src'], name).toContain('http://127.0.0.1:8083');
+        expect(directives['connect-src'], name).toContain(SERVICE_URLS.order);
         expect(directives['connect-src'], name).not.toContain('*');
         expect(directives['connect-src'].every((s: string) => s === "'self'" || /^https?:\/\/127\.0\.0\.1:\d+$/.test(s)), name).toBe(true);
       }

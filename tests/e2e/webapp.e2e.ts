@@ -3,23 +3,21 @@
 // over at the next start only, and the frame kept clear of a phone's notch and
 // gesture bar.
 
-import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './chromium';
-import { APP_URL, loggedInPage, openPage, useBrowser } from './harness';
+import { buildApp } from './build';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, loggedInPage, openPage, SERVICE_URLS, useBrowser } from './harness';
 
 useBrowser();
 
-const DIST = resolve('dist');
 // every screen; the calendar widget's sandboxed frame page is not one
-const PAGES = readdirSync(DIST).filter((f) => f.endsWith('.html') && f !== 'CalendarWidget.html').sort();
+const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html') && f !== 'CalendarWidget.html').sort();
 const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -117,7 +115,7 @@ describe('installable web app', () => {
     // the rate service answers again once the network is back: nothing of it was cached
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.context().setOffline(false);
-    const rates = page.waitForResponse((r) => r.url().includes(':7767/'));
+    const rates = page.waitForResponse((r) => r.url().startsWith(`${SERVICE_URLS.broadcast}/`));
     await page.goto(APP_URL + 'index.html');
     expect((await rates).fromServiceWorker()).toBe(false);
     await page.locator('#gvData').filter({ hasText: /\d/ }).waitFor();
@@ -130,7 +128,7 @@ describe('installable web app', () => {
     for (const url of cached) {
       const u = new URL(url);
       expect(u.origin, url).toBe(new URL(APP_URL).origin);
-      expect(existsSync(join(DIST, u.pathname)), url).toBe(true);
+      expect(existsSync(join(APP_DIR, u.pathname)), url).toBe(true);
     }
   });
 
@@ -161,12 +159,8 @@ describe('installable web app', () => {
 
     it('is taken over at the next start of the app, never mixed into a running one', async () => {
       // build A is the one under test; build B differs from it in one setting of the brand
-      cpSync(DIST, buildA, { recursive: true });
-      const hosts = join(scratch, 'hosts.json');
-      writeFileSync(hosts, JSON.stringify({ calendar: 'https://127.0.0.1:8444' }));
-      await promisify(execFile)('npx', ['vite', 'build', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error'], {
-        env: { ...process.env, DEALER_HOSTS: hosts },
-      });
+      cpSync(APP_DIR, buildA, { recursive: true });
+      await buildApp(buildB, { ...BUILD_SETTINGS, calendar: 'https://127.0.0.1:8444' });
       expect(readFileSync(join(buildB, 'Disclaimer.html'), 'utf8')).not.toBe(readFileSync(join(buildA, 'Disclaimer.html'), 'utf8'));
 
       root = buildA;

@@ -1,7 +1,8 @@
+// @vitest-environment node
 // The Chromium finder: CHROMIUM_PATH first, then chromium or chromium-browser on
 // PATH, and a clear error when none is usable. Runs without a browser.
 
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -34,6 +35,11 @@ describe('findChromium', () => {
     ['an empty CHROMIUM_PATH counts as unset', { CHROMIUM_PATH: ' ', PATH: both }, join(both, 'chromium')],
   ])('%s', (_, env, found) => {
     expect(findChromium(env)).toBe(found);
+  });
+
+  // Debian's chromium package, where it is installed (the browser tests install it as root)
+  it.runIf(existsSync('/usr/bin/chromium'))("finds Debian's chromium on a usual PATH", () => {
+    expect(findChromium({ PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin' })).toBe('/usr/bin/chromium');
   });
 
   it.each([

@@ -1,0 +1,38 @@
+// Ports for services under test, away from the fixed ones that `npm start` holds:
+// every fixed port moved by one offset, so a ported service's Android listener
+// stays its port + 1 and the app's settings keep their relations. The offsets lie
+// below the system's ephemeral ports (32768 and up), and a multiple of 1000 apart
+// so that two test runs on different offsets share no port.
+
+import { PORTS, startServices, type RunningServices, type ServicePorts, type ServicesOptions } from './main';
+
+export const TEST_OFFSETS = Array.from({ length: 14 }, (_, i) => 10_000 + 1000 * i);
+
+/** The fixed ports, each moved by `offset`. */
+export function shiftedPorts(offset: number): ServicePorts {
+  return Object.fromEntries(Object.entries(PORTS).map(([name, port]) => [name, port + offset])) as ServicePorts;
+}
+
+export interface TestServices extends RunningServices {
+  /** what every fixed port was moved by */
+  offset: number;
+}
+
+/**
+ * Starts the services on the ports of a free offset: tries offsets in a random
+ * order until one has every port free (a busy port fails the start, which
+ * closes what it had opened).
+ */
+export async function startOnTestPorts(options: Omit<ServicesOptions, 'ports'> = {}, offsets = TEST_OFFSETS): Promise<TestServices> {
+  const order = offsets.map((offset) => ({ offset, key: Math.random() })).sort((a, b) => a.key - b.key);
+  const busy: string[] = [];
+  for (const { offset } of order) {
+    try {
+      return { ...(await startServices({ ...options, ports: shiftedPorts(offset) })), offset };
+    } catch (err) {
+      if (!/cannot listen/.test((err as Error).message)) throw err;
+      busy.push((err as Error).message);
+    }
+  }
+  throw new Error(`no free test ports for the services:\n${busy.join('\n')}`);
+}
