@@ -2,9 +2,11 @@
 // one answer (4 tiles + N trending rows, main board then trending board, layout
 // forced after each) with the app's renderers, beside a floor that only swaps
 // prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
-// heap before and after a long run of each, to show that nothing grows.
+// heap before and after a long run of each, to show that nothing grows. Then the
+// responsiveness of the home screen (bench/responsiveness.ts).
 //
-//   npx tsx bench/run.ts [--runs 40:2000,400:500]   (trending rows : answers, per run)
+//   npx tsx bench/run.ts [--only render|responsiveness] [--runs 40:2000,400:500] [--rounds 15]
+//     --runs: trending rows : answers, per render run; --rounds: taps and loads per CPU rate
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,9 +14,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
 import type { Method, Timings } from './render';
+import { runResponsiveness } from './responsiveness';
+import { median, ms, p95, x } from './stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -25,6 +29,9 @@ const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
   .map(([rows, answers]) => ({ rows, answers }));
+const ONLY = option('only', '');
+if (ONLY && ONLY !== 'render' && ONLY !== 'responsiveness') throw new Error(`--only ${ONLY}: expected render or responsiveness`);
+const ROUNDS = Number(option('rounds', '15'));
 const METHODS: Method[] = ['floor', 'app', 'classic'];
 const GOAL_FLOOR = 1.2;
 const GOAL_CLASSIC = 0.8;
@@ -78,16 +85,6 @@ function serve(dir: string): Promise<Server> {
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-function quantile(xs: number[], q: number): number {
-  const s = sorted(xs);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
-}
-const median = (xs: number[]) => quantile(xs, 0.5);
-const p95 = (xs: number[]) => quantile(xs, 0.95);
-const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(10);
-const x = (v: number) => `${v.toFixed(2)}x`.padStart(7);
 
 interface Metrics {
   nodes: number;
@@ -185,10 +182,9 @@ async function breakdown(page: Page, rows: number, traced: number): Promise<void
   );
 }
 
-async function main(): Promise<void> {
+async function renderBench(browser: Browser): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   let server: Server | null = null;
-  const browser = await launchChromium();
   try {
     await buildPage(outDir);
     server = await serve(outDir);
@@ -214,11 +210,21 @@ async function main(): Promise<void> {
       await breakdown(page, rows, Math.ceil(answers / 10));
       await memory(page, cdp, rows, answers);
     }
+    await page.close();
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
-    await browser.close();
     server?.close();
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    if (ONLY !== 'responsiveness') await renderBench(browser);
+    if (ONLY !== 'render') await runResponsiveness(browser, ROUNDS);
+  } finally {
+    await browser.close();
   }
 }
 
