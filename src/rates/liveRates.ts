@@ -1,7 +1,6 @@
 import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
-import { plausibleTemplateId } from '../shell/templateId';
 import { isLoggedIn } from '../trading/gate';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { productList, tiles } from './boards';
@@ -16,12 +15,9 @@ export function templateAddress(templateId: string): string {
   return HOSTS.sharedBroadcast + TEMPLATE_PATH + segment(templateId);
 }
 
-/**
- * The main template's address for screens that follow it: the loaded template id
- * when a plausible one is stored, else the build's default.
- */
+/** The main template's address for screens that follow it: the loaded template id when stored, else the build's default. */
 export function mainTemplateAddress(store: KeyValueStore): string {
-  return templateAddress(plausibleTemplateId(store.get('TemplateID')) ?? stored(store, 'defaultScripTemplateId') ?? '');
+  return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
 }
 
 /** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */

@@ -60,7 +60,7 @@ describe('home start-up', () => {
     expect(loader.TemplateID).toBe('tmpl42');
   });
 
-  it('takes only a plausible template id, never storing an error page, and screens ignore one stored before', async () => {
+  it('takes only a plausible template id, never storing an error page, and drops one stored before', async () => {
     const longest = 'A_b-9'.repeat(12) + 'tmpl';
     let reply = longest;
     p.http.route('/api/GetTemplateID/', () => reply);
@@ -74,8 +74,11 @@ describe('home start-up', () => {
       expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
     }
 
-    writeStartupSettings(p.store, p.ua);
     p.store.set('TemplateID', '<html>error</html>');
+    reply = 'fail';
+    createTemplateIdLoader(p).load();
+    await flush();
+    writeStartupSettings(p.store, p.ua);
     expect(mainTemplateAddress(p.store)).toMatch(/\/GetLiveRateByTemplateID\/vovereroriv$/);
   });
 

@@ -5,10 +5,10 @@ const PLAUSIBLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
  * The template id a text holds, or null when it cannot be one (an empty answer,
- * an error page served with status 200): such a text must never reach a rate
- * address or the store, where it would stick across restarts.
+ * an error page served with status 200): such a text must never reach the store,
+ * where it would stick across restarts.
  */
-export function plausibleTemplateId(text: string | null | undefined): string | null {
+function plausibleTemplateId(text: string | null | undefined): string | null {
   const id = String(text ?? '').trim();
   return PLAUSIBLE_ID.test(id) ? id : null;
 }
@@ -25,6 +25,9 @@ export interface TemplateIdLoader {
 }
 
 export function createTemplateIdLoader(p: Platform): TemplateIdLoader {
+  // One an earlier version stored from a bad answer goes: screens would follow it.
+  const kept = p.store.get('TemplateID');
+  if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
   const loader: TemplateIdLoader = {
     TemplateID: '',
     redirectToLiveRates: true,
