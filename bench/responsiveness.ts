@@ -9,7 +9,7 @@
 // Needs the services' fixed loopback ports, so run it in a network namespace of
 // its own when other runs may be going on.
 //
-//   npx tsx bench/run.ts --only responsiveness [--rounds 15]
+//   npx tsx bench/run.ts --only responsiveness [--rounds 15] [--app dist]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -87,28 +87,37 @@ interface Round {
 
 async function round(page: Page): Promise<Round> {
   await page.goto(APP + 'index.html');
-  const row = page.locator('#gvData_Trending tr.product-row[data-code="GOLD999"] .product-name');
-  await row.waitFor({ timeout: 20_000 });
-  const firstRows = await page.evaluate(() => (window as unknown as { __bench: { firstRows: number } }).__bench.firstRows);
+  // Nothing asks the page anything while it starts (Playwright's locators inject
+  // a large script): the probe keeps the figure, read once the rows are there.
+  let firstRows: number | null = null;
+  for (let waited = 0; firstRows === null; waited += 100) {
+    if (waited > 20_000) throw new Error('no product rows on the home screen');
+    await new Promise((done) => setTimeout(done, 100));
+    firstRows = await page.evaluate(() => (window as unknown as { __bench: { firstRows: number | null } }).__bench.firstRows);
+  }
   // the customer reads the board before tapping
   await page.waitForTimeout(1000);
   await page.evaluate(() => sessionStorage.removeItem('responsivenessBench'));
-  const box = (await row.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // rows are redrawn twice a second: take the place, not the element
+  const box: { x: number; y: number } = await page.evaluate(`(() => {
+    const r = document.querySelector('#gvData_Trending tr.product-row[data-code="GOLD999"] .product-name').getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  })()`);
+  await page.touchscreen.tap(box.x, box.y);
   await page.waitForURL(/\/BuySell\.html$/, { timeout: 20_000 });
   const seen = await page.evaluate(() => JSON.parse(sessionStorage.getItem('responsivenessBench') || '{}'));
   if ([seen.click, seen.leave, seen.unload].some((v) => typeof v !== 'number')) throw new Error('the tap left home without the probe seeing it');
   return { firstRows, click: seen.click, leave: seen.leave, unload: seen.unload };
 }
 
-export async function runResponsiveness(browser: Browser, rounds: number): Promise<void> {
+export async function runResponsiveness(browser: Browser, rounds: number, appDir = 'dist'): Promise<void> {
   const busy: number[] = [];
   for (const port of Object.values(PORTS)) if (!(await free(port))) busy.push(port);
   if (busy.length) {
     throw new Error(`responsiveness: port(s) ${busy.join(', ')} on 127.0.0.1 in use; run the benchmark in a network namespace of its own`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-services-'));
-  const services = await startServices({ appDir: resolve('dist'), dataDir, quiet: true });
+  const services = await startServices({ appDir: resolve(appDir), dataDir, quiet: true });
   try {
     const context = await browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 412, height: 915 }, hasTouch: true });
     await context.addInitScript(PROBE);
@@ -117,7 +126,7 @@ export async function runResponsiveness(browser: Browser, rounds: number): Promi
     page.on('pageerror', (e) => errors.push(String(e)));
     await login(page);
     const cdp: CDPSession = await context.newCDPSession(page);
-    console.log(`\nResponsiveness of the home screen, Chromium ${browser.version()}, viewport 412x915, reference services on loopback, ${rounds} rounds per rate`);
+    console.log(`\nResponsiveness of the home screen, Chromium ${browser.version()}, viewport 412x915, reference services on loopback, app from ${appDir}, ${rounds} rounds per rate`);
     console.log('  CPU    touch->click med        p95   touch->leave med        p95  touch->unload med        p95     first rows med        p95  (slowdown seen)');
     const base = median([await cpuWork(page), await cpuWork(page), await cpuWork(page)]);
     const summary: Record<number, { leave: number; rows: number }> = {};

@@ -5,8 +5,9 @@
 // heap before and after a long run of each, to show that nothing grows. Then the
 // responsiveness of the home screen (bench/responsiveness.ts).
 //
-//   npx tsx bench/run.ts [--only render|responsiveness] [--runs 40:2000,400:500] [--rounds 15]
-//     --runs: trending rows : answers, per render run; --rounds: taps and loads per CPU rate
+//   npx tsx bench/run.ts [--only render|responsiveness] [--runs 40:2000,400:500] [--rounds 15] [--app dist]
+//     --runs: trending rows : answers, per render run; --rounds: taps and loads per CPU rate;
+//     --app: the built app the responsiveness part serves
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -32,6 +33,7 @@ const RUNS = option('runs', '40:2000,400:500')
 const ONLY = option('only', '');
 if (ONLY && ONLY !== 'render' && ONLY !== 'responsiveness') throw new Error(`--only ${ONLY}: expected render or responsiveness`);
 const ROUNDS = Number(option('rounds', '15'));
+const APP_DIR = option('app', 'dist');
 const METHODS: Method[] = ['floor', 'app', 'classic'];
 const GOAL_FLOOR = 1.2;
 const GOAL_CLASSIC = 0.8;
@@ -222,7 +224,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     if (ONLY !== 'responsiveness') await renderBench(browser);
-    if (ONLY !== 'render') await runResponsiveness(browser, ROUNDS);
+    if (ONLY !== 'render') await runResponsiveness(browser, ROUNDS, APP_DIR);
   } finally {
     await browser.close();
   }
