@@ -12,6 +12,7 @@ import { productList } from '../src/rates/boards';
 import { parseFeed, Snapshot } from '../src/rates/feed';
 import { createLiveRates, mainTiles } from '../src/rates/liveRates';
 import { drawProductList, drawTiles } from '../src/rates/render';
+import { watchLogin } from '../src/trading/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../src/shell/home';
 import { makeAnswers } from './answers';
@@ -37,7 +38,9 @@ let splitAt = 0;
 let splitEnd = 0;
 let sizeReads = 0;
 function makeBoard() {
-  return createLiveRates(fakePlatform(), {
+  const p = fakePlatform();
+  return createLiveRates(p, {
+    login: watchLogin(p),
     gvData,
     gvData_Trending: gvTrending,
     templateId: () => '',

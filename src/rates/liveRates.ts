@@ -1,7 +1,7 @@
 import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
-import { isLoggedIn } from '../trading/gate';
+import type { LoginWatch } from '../trading/gate';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { productList, tiles } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
@@ -35,6 +35,8 @@ export interface LiveRatesOptions {
   connection?: ConnectionWatch;
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
 }
 
 /** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
@@ -85,15 +87,15 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
     gvData_Trending(): void {
       o.gvData_Trending.replaceChildren();
     },
-    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
+    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, o.login, scripCode, scripName),
   };
   onProductTap(o.gvData_Trending, board.callBuySell);
   return board;
 }
 
 /** A row's tap: the login gate, then the product handed to order entry. */
-export async function callBuySell(p: Platform, scripCode: string, scripName: string): Promise<void> {
-  if (!(await isLoggedIn(p))) {
+export async function callBuySell(p: Platform, login: LoginWatch, scripCode: string, scripName: string): Promise<void> {
+  if (!(await login.loggedIn())) {
     p.nav.go('Login');
     return;
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
+import { watchLogin } from '../trading/gate';
 import { createLiveRates } from './liveRates';
 import { createSilverRates } from './silver';
 
@@ -14,6 +15,7 @@ function silver(price: string | null = '30px') {
   document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div><table id="gvData_SilverRates"></table><div id="gvData_Trending_SilverRates"></div>';
   const connection = mountConnectionNotice(p);
   const board = createSilverRates(p, {
+    login: watchLogin(p),
     gvData_SilverRates: document.getElementById('gvData_SilverRates')!,
     gvData_Trending_SilverRates: document.getElementById('gvData_Trending_SilverRates')!,
     sizes: () => ({ price, name: '40px' }),
@@ -76,6 +78,7 @@ describe('silver board drawing', () => {
   it('never mixes its ticks with the main board on the same screen', () => {
     const { board } = silver();
     const main = createLiveRates(p, {
+      login: watchLogin(p),
       gvData: document.getElementById('gvData')!,
       gvData_Trending: document.getElementById('gvData_Trending')!,
       templateId: () => '',
@@ -117,6 +120,7 @@ describe('silver poll', () => {
     const order: string[] = [];
     p.http.route('vovesil', () => (order.push('rates'), 'hold'));
     const board = createSilverRates(p, {
+      login: watchLogin(p),
       gvData_SilverRates: document.getElementById('a')!,
       gvData_Trending_SilverRates: document.getElementById('b')!,
       sizes: () => ({ price: null, name: null }),

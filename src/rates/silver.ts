@@ -1,6 +1,7 @@
 import { BRAND } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import type { Platform } from '../platform/types';
+import type { LoginWatch } from '../trading/gate';
 import { productList, tiles, type ProductListView, type TileView } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
 import { callBuySell, templateAddress } from './liveRates';
@@ -27,6 +28,8 @@ export interface SilverRatesOptions {
   connection?: ConnectionWatch;
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
 }
 
 export function createSilverRates(p: Platform, o: SilverRatesOptions) {
@@ -82,6 +85,6 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
       o.gvData_Trending_SilverRates.replaceChildren();
     },
   };
-  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, code, name));
+  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, o.login, code, name));
   return board;
 }

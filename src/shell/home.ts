@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import { createLiveRates } from '../rates/liveRates';
 import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
 import { createSilverRates } from '../rates/silver';
-import { isLoggedIn } from '../trading/gate';
+import { watchLogin } from '../trading/gate';
 import { mountAppearance } from './appearance';
 import { mountFrame } from './frame';
 import { writeStartupSettings } from './settings';
@@ -47,31 +47,26 @@ export function mountRateTabs(doc: Document, boards: RateBoards): void {
   }
 }
 
-/** The home screen's start, in its fixed order, at every load. */
+/**
+ * The home screen's start, in its fixed order, at every load. The stored login is
+ * read once, first, and the page is put together while the read is under way;
+ * no service is asked anything before the gate has let the customer in.
+ */
 export async function startHome(p: Platform, doc: Document = document): Promise<void> {
+  // a row's tap then knows the login state without waiting
+  const login = watchLogin(p);
   writeStartupSettings(p.store, p.device.userAgent());
-  if (!(await isLoggedIn(p))) {
-    p.nav.go('Login');
-    return;
-  }
-  const loader = createTemplateIdLoader(p);
-  loader.load();
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the bridge's failures are its own */
-  }
 
-  // Appearance start: the customer's colours and sizes, then the ticker.
+  // The page's own parts: nothing here sends a request.
+  const loader = createTemplateIdLoader(p);
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
+  // the customer's colours and sizes, before the page is first drawn
   const appearance = mountAppearance(p.store, doc);
   appearance.start();
-  createMarqueeTicker(p, {
+  const marquee = createMarqueeTicker(p, {
     marqueeData: byId(doc, 'marqueeData'),
     marquees: () => [...doc.querySelectorAll<HTMLElement>('.marquee')],
-  }).start();
-
-  // Board start.
+  });
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
   const rates = createLiveRates(p, {
@@ -81,6 +76,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     sizes: appearance.sizes,
     connection,
     liveRateMessage: message.request,
+    login,
   });
   const silver = createSilverRates(p, {
     gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
@@ -88,7 +84,23 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     sizes: appearance.sizes,
     connection,
     liveRateMessage: message.request,
+    login,
   });
+  const update = createUpdateCheck(p, doc);
+
+  if (!(await login.loggedIn())) {
+    p.nav.go('Login');
+    return;
+  }
+  loader.load();
+  try {
+    p.bridge.initialize();
+  } catch {
+    /* the bridge's failures are its own */
+  }
+  // The rest of the appearance start: the ticker.
+  marquee.start();
+  // Board start.
   rates.fnStartClock_0();
   mountRateTabs(doc, {
     showLive() {
@@ -100,8 +112,6 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
       silver.fnStartClock_2();
     },
   });
-
-  const update = createUpdateCheck(p, doc);
   whenReady(doc, () => {
     loader.redirectToLiveRates = false;
     loader.load();
