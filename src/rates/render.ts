@@ -62,15 +62,43 @@ export function drawProductList(area: HTMLElement, view: ProductListView, sizes:
     nodes.push(table);
   }
   nodes.push(el(doc, 'div', 'blank-lines'));
-  // Sizes reach the cells through custom properties: one style write per drawing.
-  setLength(area, '--price-size', sizes.price);
-  setLength(area, '--name-size', sizes.name);
+  // Sizes reach the cells through custom properties, written only when they change.
+  setProperty(area, '--price-size', sizes.price);
+  setProperty(area, '--name-size', sizes.name);
+  // the columns make room for the longest price (see home.css)
+  setProperty(area, '--price-chars', String(Math.max(1, ...view.rows.map((r) => Math.max(r.bid.length, r.ask.length)))));
+  setProperty(area, '--digit-em', digitEm(area));
   area.replaceChildren(...nodes);
 }
 
-function setLength(area: HTMLElement, prop: string, value: string | null): void {
+function setProperty(area: HTMLElement, prop: string, value: string | null): void {
+  if ((value ?? '') === area.style.getPropertyValue(prop)) return;
   if (value) area.style.setProperty(prop, value);
   else area.style.removeProperty(prop);
+}
+
+const digitEms = new WeakMap<Document, string>();
+
+/**
+ * The width of one price digit, in ems of the price font, as this page draws it:
+ * fonts differ from phone to phone. Measured once per page, or null while the
+ * area is not on screen (the stylesheet then assumes a wide font).
+ */
+function digitEm(area: HTMLElement): string | null {
+  const doc = area.ownerDocument;
+  const known = digitEms.get(doc);
+  if (known) return known;
+  if (!area.isConnected) return null;
+  const probe = area.appendChild(el(doc, 'div', 'product-row'));
+  const digits = probe.appendChild(el(doc, 'span', 'price', '0000000000'));
+  probe.style.cssText = 'position:absolute;visibility:hidden';
+  digits.style.fontSize = '100px';
+  const width = digits.getBoundingClientRect().width;
+  probe.remove();
+  if (!(width > 0)) return null;
+  const em = (width / 1000).toFixed(3);
+  digitEms.set(doc, em);
+  return em;
 }
 
 /** Calls `onTap(code, name)` for a tap on a product row of the area. */

@@ -68,11 +68,14 @@ describe('silver board drawing', () => {
     expect(list().querySelector('.blank-lines')).not.toBeNull();
   });
 
-  it('sizes the prices by the setting but never the names', () => {
+  it('sizes the prices by the setting but never the names, and makes room for the longest price', () => {
     const { board } = silver();
-    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1']));
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1'], ['P4', '99', '2755000.5']));
     expect(list().style.getPropertyValue('--price-size')).toBe('30px');
     expect(list().style.getPropertyValue('--name-size')).toBe('');
+    expect(list().style.getPropertyValue('--price-chars')).toBe('9');
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1050']));
+    expect(list().style.getPropertyValue('--price-chars')).toBe('4');
   });
 
   it('never mixes its ticks with the main board on the same screen', () => {
