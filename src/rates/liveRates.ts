@@ -6,7 +6,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { productList, tiles } from './boards';
 import { parseFeed, Snapshot, type Feed } from './feed';
 import { createRatePoll } from './ratePoll';
-import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
+import { digitEm, drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
 
 export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 
@@ -89,6 +89,8 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
     },
     callBuySell: (scripCode: string, scripName: string) => callBuySell(p, o.login, scripCode, scripName),
   };
+  // the list's font is measured now, not in the way of the first answer
+  digitEm(o.gvData_Trending.ownerDocument);
   onProductTap(o.gvData_Trending, board.callBuySell);
   return board;
 }

@@ -67,7 +67,7 @@ export function drawProductList(area: HTMLElement, view: ProductListView, sizes:
   setProperty(area, '--name-size', sizes.name);
   // the columns make room for the longest price (see home.css)
   setProperty(area, '--price-chars', String(Math.max(1, ...view.rows.map((r) => Math.max(r.bid.length, r.ask.length)))));
-  setProperty(area, '--digit-em', digitEm(area));
+  setProperty(area, '--digit-em', area.isConnected ? digitEm(area.ownerDocument) : null);
   area.replaceChildren(...nodes);
 }
 
@@ -81,15 +81,14 @@ const digitEms = new WeakMap<Document, string>();
 
 /**
  * The width of one price digit, in ems of the price font, as this page draws it:
- * fonts differ from phone to phone. Measured once per page, or null while the
- * area is not on screen (the stylesheet then assumes a wide font).
+ * fonts differ from phone to phone. Measured once per page, best while the page
+ * is put together (it lays the page out), or null while the page shows nothing
+ * (the stylesheet then assumes a wide font).
  */
-function digitEm(area: HTMLElement): string | null {
-  const doc = area.ownerDocument;
+export function digitEm(doc: Document): string | null {
   const known = digitEms.get(doc);
-  if (known) return known;
-  if (!area.isConnected) return null;
-  const probe = area.appendChild(el(doc, 'div', 'product-row'));
+  if (known || !doc.body) return known ?? null;
+  const probe = doc.body.appendChild(el(doc, 'div', 'product-row'));
   const digits = probe.appendChild(el(doc, 'span', 'price', '0000000000'));
   probe.style.cssText = 'position:absolute;visibility:hidden';
   digits.style.fontSize = '100px';

@@ -6,7 +6,7 @@ import { productList, tiles, type ProductListView, type TileView } from './board
 import { parseFeed, Snapshot, type Feed } from './feed';
 import { callBuySell, templateAddress } from './liveRates';
 import { createRatePoll } from './ratePoll';
-import { drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
+import { digitEm, drawProductList, drawTiles, onProductTap, type ListSizes } from './render';
 import './silver.css';
 
 // The silver board: its own template, poll and snapshots; a top row of three
@@ -85,6 +85,8 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
       o.gvData_Trending_SilverRates.replaceChildren();
     },
   };
+  // the list's font is measured now, not in the way of the first answer
+  digitEm(o.gvData_Trending_SilverRates.ownerDocument);
   onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, o.login, code, name));
   return board;
 }
