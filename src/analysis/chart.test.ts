@@ -40,6 +40,13 @@ function open() {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
+/** Lets `n` poll intervals pass, each answer handled before the next tick. */
+async function polls(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await flush();
+    p.timers.advance(500);
+  }
+}
 const panel = () => {
   const box = $('gvData_Chart').querySelector<HTMLElement>('.live-close');
   return box ? `${box.textContent} ${box.style.backgroundColor} ${box.style.color}` : '';
@@ -175,10 +182,7 @@ describe('chart screen', () => {
     p.http.route(LIVE, single('5'));
     p.http.route(HIGH_LOW, '1,2,3,4');
     open();
-    for (let i = 0; i < 4; i++) {
-      await flush();
-      p.timers.advance(500);
-    }
+    await polls(4);
     expect(p.http.to(TEMPLATE).map((r) => r.url)).toEqual([TEMPLATE + 'tpl2', TEMPLATE + 'tpl2', TEMPLATE + 'tpl2']);
     expect($('ScripCode').textContent).toBe('GOLD999');
   });
@@ -187,10 +191,7 @@ describe('chart screen', () => {
     p.http.route(LIVE, single('5'));
     p.http.route(HIGH_LOW, '1,2,3,4');
     open();
-    for (let i = 0; i < 6; i++) {
-      await flush();
-      p.timers.advance(500);
-    }
+    await polls(6);
     expect(p.http.to(TEMPLATE)).toHaveLength(1);
 
     p = fakePlatform();
@@ -200,10 +201,7 @@ describe('chart screen', () => {
     const connection = mountConnectionNotice(p);
     startChart(p, { content: document.querySelector('main')!, connection }, fakeChart);
     expect(p.spinnerShown).toBe(true);
-    for (let i = 0; i < 20; i++) {
-      await flush();
-      p.timers.advance(500);
-    }
+    await polls(20);
     expect(connection.shown).toBe(true);
     expect(p.http.to(TEMPLATE).length).toBeLessThanOrEqual(FAILING_MS / 500 + 1);
     expect(p.timers.active).toBe(0);
