@@ -13,6 +13,7 @@ import { productList } from '../src/rates/boards';
 import { parseFeed, Snapshot } from '../src/rates/feed';
 import { createLiveRates, mainTiles } from '../src/rates/liveRates';
 import { drawProductList, drawTiles } from '../src/rates/render';
+import { watchLogin } from '../src/trading/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../src/shell/home';
 import { makeAnswers } from './answers';
@@ -34,8 +35,10 @@ let splitAt = 0;
 let splitEnd = 0;
 let sizeReads = 0;
 function makeBoard(mode: 'patch' | 'rebuild') {
-  return createLiveRates(fakePlatform(), {
+  const p = fakePlatform();
+  return createLiveRates(p, {
     mode,
+    login: watchLogin(p),
     gvData,
     gvData_Trending: gvTrending,
     templateId: () => '',

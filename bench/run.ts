@@ -4,9 +4,12 @@
 // same engine rebuilding every area (the old path), a floor that only swaps
 // prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
 // heap before and after a long run of each, to show that nothing grows. The
-// three-panel and selected-scrips boards follow (bench/boards.ts).
+// three-panel and selected-scrips boards follow (bench/boards.ts), then the
+// responsiveness of the home screen (bench/responsiveness.ts).
 //
-//   npx tsx bench/run.ts [--runs 40:2000,400:500]   (trending rows : answers, per run)
+//   npx tsx bench/run.ts [--only render|responsiveness] [--runs 40:2000,400:500] [--rounds 15] [--app dist]
+//     --runs: trending rows : answers, per render run; --rounds: taps and loads per CPU rate;
+//     --app: the built app the responsiveness part serves
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,11 +17,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium';
 import type { BoardMethod } from './boards';
 import type { Timings } from './batches';
 import type { Method } from './render';
+import { runResponsiveness } from './responsiveness';
+import { median, ms, p95, x } from './stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -29,6 +34,10 @@ const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
   .map(([rows, answers]) => ({ rows, answers }));
+const ONLY = option('only', '');
+if (ONLY && ONLY !== 'render' && ONLY !== 'responsiveness') throw new Error(`--only ${ONLY}: expected render or responsiveness`);
+const ROUNDS = Number(option('rounds', '15'));
+const APP_DIR = option('app', 'dist');
 const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);
@@ -83,16 +92,6 @@ function serve(dir: string): Promise<Server> {
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-function quantile(xs: number[], q: number): number {
-  const s = sorted(xs);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
-}
-const median = (xs: number[]) => quantile(xs, 0.5);
-const p95 = (xs: number[]) => quantile(xs, 0.95);
-const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(10);
-const x = (v: number) => `${v.toFixed(2)}x`.padStart(7);
 
 interface Metrics {
   nodes: number;
@@ -194,10 +193,9 @@ async function breakdown(page: Page, rows: number, traced: number): Promise<void
   );
 }
 
-async function main(): Promise<void> {
+async function renderBench(browser: Browser): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   let server: Server | null = null;
-  const browser = await launchChromium();
   try {
     await buildPage(outDir);
     server = await serve(outDir);
@@ -224,9 +222,9 @@ async function main(): Promise<void> {
       await memory(page, cdp, rows, answers);
     }
     await boardRuns(page, port);
+    await page.close();
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
-    await browser.close();
     server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -282,6 +280,16 @@ async function boardRuns(page: Page, port: number): Promise<void> {
           `JS heap ${mb(before.heap)} -> ${mb(after.heap)}, listeners ${before.listeners} -> ${after.listeners}`,
       );
     }
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    if (ONLY !== 'responsiveness') await renderBench(browser);
+    if (ONLY !== 'render') await runResponsiveness(browser, ROUNDS, APP_DIR);
+  } finally {
+    await browser.close();
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import type { Bar, ChartStyle, PriceChart } from '../platform/chart';
 import type { Frame } from '../shell/frame';
+import { FAILING_MS, mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startChart } from './chart';
 
@@ -53,6 +54,13 @@ function open() {
 }
 
 const $ = (id: string) => document.getElementById(id)!;
+/** Lets `n` poll intervals pass, each answer handled before the next tick. */
+async function polls(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await flush();
+    p.timers.advance(500);
+  }
+}
 const panel = () => {
   const box = $('gvData_Chart').querySelector<HTMLElement>('.live-close');
   return box ? `${box.textContent} ${box.style.backgroundColor} ${box.style.color}` : '';
@@ -190,12 +198,31 @@ describe('chart screen', () => {
     p.http.route(LIVE, single('5'));
     p.http.route(HIGH_LOW, '1,2,3,4');
     open();
-    for (let i = 0; i < 4; i++) {
-      await flush();
-      p.timers.advance(500);
-    }
+    await polls(4);
     expect(p.http.to(TEMPLATE).map((r) => r.url)).toEqual([TEMPLATE + 'tpl2', TEMPLATE + 'tpl2', TEMPLATE + 'tpl2']);
     expect($('ScripCode').textContent).toBe('GOLD999');
+  });
+
+  it('stops asking for the selector once it is filled, and without a stored product gives up with the offline notice', async () => {
+    p.http.route(LIVE, single('5'));
+    p.http.route(HIGH_LOW, '1,2,3,4');
+    open();
+    await polls(6);
+    expect(p.http.to(TEMPLATE)).toHaveLength(1);
+
+    p = fakePlatform();
+    writeStartupSettings(p.store, p.ua);
+    p.http.route(TEMPLATE, 'fail');
+    document.body.innerHTML = '<main><select id="mySelect"></select></main>';
+    const connection = mountConnectionNotice(p);
+    startChart(p, { content: document.querySelector('main')!, connection }, fakeChart);
+    expect(p.spinnerShown).toBe(true);
+    await polls(20);
+    expect(connection.shown).toBe(true);
+    expect(p.http.to(TEMPLATE).length).toBeLessThanOrEqual(FAILING_MS / 500 + 1);
+    expect(p.timers.active).toBe(0);
+    expect(p.spinnerShown).toBe(false);
+    expect(p.http.requests.every((r) => r.url.startsWith(TEMPLATE))).toBe(true);
   });
 
   it('keeps a stored product the template no longer lists as the chosen entry, and encodes the code as one segment', async () => {

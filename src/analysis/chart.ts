@@ -265,7 +265,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
 
   // The selector's entries come from one template answer; it is asked again only
   // until one arrives with products. Without a stored choice the screen follows
-  // the first of them.
+  // the first of them, and gives up while the broadcast cannot be reached.
   let products: ProductEntry[] | null = null;
   const productPoll = poll(
     () => mainTemplateAddress(p.store),
@@ -277,7 +277,13 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       fillSelector(mySelect, found, storedCode);
       if (!storedCode && found.length > 0) follow(found[0].code);
     },
-    () => {},
+    () => {
+      // With no product to follow nothing else polls: once the offline notice
+      // shows, stop asking and leave "Retry" to the customer.
+      if (products || storedCode || !frame.connection.shown) return;
+      productPoll.stop();
+      p.spinner.stopSpinner();
+    },
   );
 
   mySelect.addEventListener('change', () => {

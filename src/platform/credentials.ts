@@ -28,6 +28,23 @@ function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s
   });
 }
 
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/** A secret and the key it was sealed with, in one transaction. */
+function readSealed(db: IDBDatabase, name: string): Promise<{ sealed?: Sealed; key?: CryptoKey }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([SECRETS, KEYS], 'readonly');
+    const sealed = tx.objectStore(SECRETS).get(name);
+    const key = tx.objectStore(KEYS).get('master');
+    tx.oncomplete = () => resolve({ sealed: sealed.result as Sealed | undefined, key: key.result as CryptoKey | undefined });
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await run<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
   if (existing) return existing;
@@ -36,19 +53,37 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   return key;
 }
 
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
 export function createBrowserCredentialStore(): CredentialStore {
+  // One connection per page: opening the database costs more than a read.
+  let connection: Promise<IDBDatabase> | null = null;
+  const database = (): Promise<IDBDatabase> => {
+    if (!connection) {
+      const opening = openDb().then((db) => {
+        const forget = () => {
+          if (connection === opening) connection = null;
+        };
+        // a newer version opened elsewhere, or the browser closing it, ends this
+        // connection; the next use opens another
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
+        return db;
+      });
+      opening.catch(() => {
+        if (connection === opening) connection = null;
+      });
+      connection = opening;
+    }
+    return connection;
+  };
+
   return {
     async get(name) {
       try {
-        const db = await openDb();
-        const sealed = await run<Sealed | undefined>(db, SECRETS, 'readonly', (s) => s.get(name));
-        if (!sealed) return null;
-        const key = await masterKey(db);
+        const { sealed, key } = await readSealed(await database(), name);
+        if (!sealed || !key) return null;
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
@@ -57,7 +92,7 @@ export function createBrowserCredentialStore(): CredentialStore {
       }
     },
     async set(name, value) {
-      const db = await openDb();
+      const db = await database();
       const key = await masterKey(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));

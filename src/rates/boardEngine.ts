@@ -15,6 +15,8 @@ export interface ListSizes {
   price: string | null;
   /** CSS length of the product names, or null for the board's default */
   name: string | null;
+  /** width of a price digit in ems of the price font, as the page draws it (null: not known) */
+  digit?: string | null;
 }
 
 /** What a cell map may read besides the answer and its snapshot, read once per answer. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { writeStartupSettings } from '../shell/settings';
+import { watchLogin } from '../trading/gate';
 import { createLiveRates } from './liveRates';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
@@ -18,7 +19,7 @@ function board(templateId = '') {
   document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
   gvData = document.getElementById('gvData')!;
   trending = document.getElementById('gvData_Trending')!;
-  return createLiveRates(p, { gvData, gvData_Trending: trending, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }) });
+  return createLiveRates(p, { gvData, gvData_Trending: trending, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }), login: watchLogin(p) });
 }
 
 const tileTicks = () => [...gvData.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => `${td.textContent}:${td.className.replace('rate-tile tick-', '')}`));
@@ -99,7 +100,13 @@ describe('main poll', () => {
   it('asks the default template until a template id is loaded, every 500 ms', async () => {
     let id = '';
     document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
-    const b = createLiveRates(p, { gvData: document.getElementById('gvData')!, gvData_Trending: document.getElementById('gvData_Trending')!, templateId: () => id, sizes: () => ({ price: null, name: null }) });
+    const b = createLiveRates(p, {
+      gvData: document.getElementById('gvData')!,
+      gvData_Trending: document.getElementById('gvData_Trending')!,
+      templateId: () => id,
+      sizes: () => ({ price: null, name: null }),
+      login: watchLogin(p),
+    });
     b.fnStartClock_0();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
     id = 'other id';
@@ -152,6 +159,42 @@ describe('row tap', () => {
     expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P1', 'P1 name']);
     expect(p.spinnerShown).toBe(true);
     expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('acts on the login read at the start without waiting on the credential store, and reads it again when the page shows again', async () => {
+    p.store.set('username', 'demo');
+    await p.credentials.set('password', 'pw');
+    const b = board();
+    await flush();
+    let reads = 0;
+    const slowStore = p.credentials.get;
+    // from now on the credential store takes its time, as on a slow phone
+    p.credentials.get = (name) => {
+      reads++;
+      return new Promise((done) => setTimeout(() => void slowStore(name).then(done), 50));
+    };
+    void b.callBuySell('P1', 'P1 name');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.went).toEqual([{ page: 'BuySell' }]);
+    expect(reads).toBe(0);
+
+    // the password was lost while the app was in the background
+    p.credentials.data.delete('password');
+    p.setHidden(true);
+    p.setHidden(false);
+    await b.callBuySell('P2', 'P2 name');
+    expect(reads).toBe(1);
+    expect(p.went.at(-1)).toEqual({ page: 'Login' });
+    expect(p.session.get('scripcode')).toBe('P1');
+
+    // the user name is read at every tap
+    p.credentials.data.set('password', 'pw');
+    p.setHidden(false);
+    p.store.remove('username');
+    await b.callBuySell('P3', 'P3 name');
+    expect(p.went.at(-1)).toEqual({ page: 'Login' });
+    expect(p.session.get('scripcode')).toBe('P1');
   });
 
   it('sends a customer without a stored password to Login and hands nothing over', async () => {

@@ -1,13 +1,13 @@
 import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import { segment, stored } from '../shell/settings';
-import { isLoggedIn } from '../trading/gate';
+import type { LoginWatch } from '../trading/gate';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { createBoardEngine, type ListSizes } from './boardEngine';
 import { MAIN_BOARD } from './boards/main';
 import type { Feed } from './feed';
 import { createRatePoll } from './ratePoll';
-import { onProductTap } from './render';
+import { digitEm, onProductTap } from './render';
 import type { RenderMode } from './view';
 
 export { mainTiles } from './boards/main';
@@ -36,11 +36,17 @@ export interface LiveRatesOptions {
   liveRateMessage?: () => void;
   /** patch in place (default) or rebuild every area */
   mode?: RenderMode;
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
 }
 
 /** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
 export function createLiveRates(p: Platform, o: LiveRatesOptions) {
-  const engine = createBoardEngine(p, MAIN_BOARD, { areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending }, sizes: o.sizes, mode: o.mode });
+  const engine = createBoardEngine(p, MAIN_BOARD, {
+    areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending },
+    sizes: withDigit(o.gvData_Trending, o.sizes),
+    mode: o.mode,
+  });
   const poll = createRatePoll(p, {
     address: () => templateAddress(o.templateId() || (stored(p.store, 'defaultScripTemplateId') ?? '')),
     immediate: true,
@@ -75,15 +81,26 @@ export function createLiveRates(p: Platform, o: LiveRatesOptions) {
     gvData_Trending(): void {
       engine.clear('gvData_Trending');
     },
-    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
+    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, o.login, scripCode, scripName),
   };
   onProductTap(o.gvData_Trending, board.callBuySell);
   return board;
 }
 
+/**
+ * A list's sizes with the width of a price digit of the page's font, so that the
+ * price columns make room for the longest price. The digit is measured now, while
+ * the page is put together, not in the way of the first answer.
+ */
+export function withDigit(area: HTMLElement, sizes: () => ListSizes): () => ListSizes {
+  const doc = area.ownerDocument;
+  digitEm(doc);
+  return () => ({ ...sizes(), digit: area.isConnected ? digitEm(doc) : null });
+}
+
 /** A row's tap: the login gate, then the product handed to order entry. */
-export async function callBuySell(p: Platform, scripCode: string, scripName: string): Promise<void> {
-  if (!(await isLoggedIn(p))) {
+export async function callBuySell(p: Platform, login: LoginWatch, scripCode: string, scripName: string): Promise<void> {
+  if (!(await login.loggedIn())) {
     p.nav.go('Login');
     return;
   }

@@ -4,6 +4,20 @@ import type { HttpAnswer, Platform } from '../platform/types';
 
 export const POLL_MS = 500;
 
+/** The most a board accepts of one answer; more would freeze it at two answers a second. */
+export const MAX_ANSWER_CHARS = 256 * 1024;
+export const MAX_ANSWER_LINES = 500;
+
+/** Longer than a board draws in time: by its text, or by its lines (a final LF ends the last one). */
+export function oversized(text: string): boolean {
+  if (text.length > MAX_ANSWER_CHARS) return true;
+  let lines = text === '' || text.endsWith('\n') ? 0 : 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    if (++lines > MAX_ANSWER_LINES) return true;
+  }
+  return lines > MAX_ANSWER_LINES;
+}
+
 export interface RatePollOptions {
   /** built afresh for every request */
   address: () => string;
@@ -22,14 +36,16 @@ export interface RatePollOptions {
  */
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
-  const answered = (answer: HttpAnswer) => {
-    o.connection?.good();
-    // A late answer to an older request never paints over a newer price.
-    if (fresh.accept(answer.seq)) o.onAnswer(answer.text);
-  };
   const failed = () => {
     o.connection?.failed();
     o.onError();
+  };
+  const answered = (answer: HttpAnswer) => {
+    // An oversized answer counts as a failure: dropped, and towards the offline notice.
+    if (oversized(answer.text)) return failed();
+    o.connection?.good();
+    // A late answer to an older request never paints over a newer price.
+    if (fresh.accept(answer.seq)) o.onAnswer(answer.text);
   };
   const send = () => void p.http.getText(o.address()).then(answered, failed);
   const poll = createPoller(p, POLL_MS, send, { immediate: o.immediate });

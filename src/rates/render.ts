@@ -18,6 +18,32 @@ export function drawProductList(area: HTMLElement, view: ProductListView, sizes:
   drawAreaView(area, productListView(view, sizes));
 }
 
+const digitEms = new WeakMap<Document, string>();
+
+/**
+ * The width of one price digit, in ems of the price font, as this page draws it:
+ * fonts differ from phone to phone. Measured once per page, best while the page
+ * is put together (it lays the page out), or null while the page shows nothing
+ * (the stylesheet then assumes a wide font).
+ */
+export function digitEm(doc: Document): string | null {
+  const known = digitEms.get(doc);
+  if (known || !doc.body) return known ?? null;
+  const probe = doc.body.appendChild(doc.createElement('div'));
+  probe.className = 'product-row';
+  const digits = probe.appendChild(doc.createElement('span'));
+  digits.className = 'price';
+  digits.textContent = '0000000000';
+  probe.style.cssText = 'position:absolute;visibility:hidden';
+  digits.style.fontSize = '100px';
+  const width = digits.getBoundingClientRect().width;
+  probe.remove();
+  if (!(width > 0)) return null;
+  const em = (width / 1000).toFixed(3);
+  digitEms.set(doc, em);
+  return em;
+}
+
 /** Calls `onTap(code, name)` for a tap on a row of the area that carries a product (data-code). */
 export function onProductTap(area: HTMLElement, onTap: (code: string, name: string) => void): void {
   area.addEventListener('click', (event) => {

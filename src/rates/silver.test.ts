@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
+import { watchLogin } from '../trading/gate';
 import { createLiveRates } from './liveRates';
 import { createSilverRates } from './silver';
 
@@ -14,6 +15,7 @@ function silver(price: string | null = '30px') {
   document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div><table id="gvData_SilverRates"></table><div id="gvData_Trending_SilverRates"></div>';
   const connection = mountConnectionNotice(p);
   const board = createSilverRates(p, {
+    login: watchLogin(p),
     gvData_SilverRates: document.getElementById('gvData_SilverRates')!,
     gvData_Trending_SilverRates: document.getElementById('gvData_Trending_SilverRates')!,
     sizes: () => ({ price, name: '40px' }),
@@ -66,16 +68,20 @@ describe('silver board drawing', () => {
     expect(list().querySelector('.blank-lines')).not.toBeNull();
   });
 
-  it('sizes the prices by the setting but never the names', () => {
+  it('sizes the prices by the setting but never the names, and makes room for the longest price', () => {
     const { board } = silver();
-    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1']));
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1'], ['P4', '99', '2755000.5']));
     expect(list().style.getPropertyValue('--price-size')).toBe('30px');
     expect(list().style.getPropertyValue('--name-size')).toBe('');
+    expect(list().style.getPropertyValue('--price-chars')).toBe('9');
+    board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1050']));
+    expect(list().style.getPropertyValue('--price-chars')).toBe('4');
   });
 
   it('never mixes its ticks with the main board on the same screen', () => {
     const { board } = silver();
     const main = createLiveRates(p, {
+      login: watchLogin(p),
       gvData: document.getElementById('gvData')!,
       gvData_Trending: document.getElementById('gvData_Trending')!,
       templateId: () => '',
@@ -117,6 +123,7 @@ describe('silver poll', () => {
     const order: string[] = [];
     p.http.route('vovesil', () => (order.push('rates'), 'hold'));
     const board = createSilverRates(p, {
+      login: watchLogin(p),
       gvData_SilverRates: document.getElementById('a')!,
       gvData_Trending_SilverRates: document.getElementById('b')!,
       sizes: () => ({ price: null, name: null }),

@@ -1,10 +1,11 @@
 import type { ConnectionWatch } from '../shell/connection';
 import { BRAND } from '../shell/brand';
 import type { Platform } from '../platform/types';
+import type { LoginWatch } from '../trading/gate';
 import { createBoardEngine, type ListSizes } from './boardEngine';
 import { SILVER_BOARD } from './boards/silver';
 import type { Feed } from './feed';
-import { callBuySell, templateAddress } from './liveRates';
+import { callBuySell, templateAddress, withDigit } from './liveRates';
 import { createRatePoll } from './ratePoll';
 import { onProductTap } from './render';
 import type { RenderMode } from './view';
@@ -25,12 +26,16 @@ export interface SilverRatesOptions {
   liveRateMessage?: () => void;
   /** patch in place (default) or rebuild every area */
   mode?: RenderMode;
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
 }
 
 export function createSilverRates(p: Platform, o: SilverRatesOptions) {
   const engine = createBoardEngine(p, SILVER_BOARD, {
     areas: { gvData_SilverRates: o.gvData_SilverRates, gvData_Trending_SilverRates: o.gvData_Trending_SilverRates },
-    sizes: o.sizes, mode: o.mode });
+    sizes: withDigit(o.gvData_Trending_SilverRates, o.sizes),
+    mode: o.mode,
+  });
   const poll = createRatePoll(p, {
     address: () => templateAddress(BRAND.silverTemplateId),
     // the first silver request goes out one interval after the start
@@ -67,6 +72,6 @@ export function createSilverRates(p: Platform, o: SilverRatesOptions) {
       engine.clear('gvData_Trending_SilverRates');
     },
   };
-  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, code, name));
+  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, o.login, code, name));
   return board;
 }

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
 import { startHome } from './home';
+import { mainTemplateAddress } from '../rates/liveRates';
+import { writeStartupSettings } from './settings';
 import { createTemplateIdLoader } from './templateId';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
@@ -56,6 +58,28 @@ describe('home start-up', () => {
       await flush();
     }
     expect(loader.TemplateID).toBe('tmpl42');
+  });
+
+  it('takes only a plausible template id, never storing an error page, and drops one stored before', async () => {
+    const longest = 'A_b-9'.repeat(12) + 'tmpl';
+    let reply = longest;
+    p.http.route('/api/GetTemplateID/', () => reply);
+    const loader = createTemplateIdLoader(p);
+    loader.load();
+    await flush();
+    expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
+    for (reply of ['<!DOCTYPE html><html><body>Server Error</body></html>', longest + 'x', 'tmpl 42', 'tmpl/42', '../x', 'tmpl42;', 'tmpl\u00e942']) {
+      loader.load();
+      await flush();
+      expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
+    }
+
+    p.store.set('TemplateID', '<html>error</html>');
+    reply = 'fail';
+    createTemplateIdLoader(p).load();
+    await flush();
+    writeStartupSettings(p.store, p.ua);
+    expect(mainTemplateAddress(p.store)).toMatch(/\/GetLiveRateByTemplateID\/vovereroriv$/);
   });
 
   it('polls only the board on show: the silver tab stops the main poll and the live tab brings it back', async () => {

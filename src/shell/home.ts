@@ -5,7 +5,7 @@ import type { Platform } from '../platform/types';
 import { hostBoard } from '../rates/boards/layouts';
 import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
 import { createSilverRates } from '../rates/silver';
-import { isLoggedIn } from '../trading/gate';
+import { watchLogin } from '../trading/gate';
 import { boardLayout, mountAppearance } from './appearance';
 import { mountFrame } from './frame';
 import { writeStartupSettings } from './settings';
@@ -48,32 +48,28 @@ export function mountRateTabs(doc: Document, boards: RateBoards): void {
   }
 }
 
-/** The home screen's start, in its fixed order, at every load. */
+/**
+ * The home screen's start, in its fixed order, at every load. The stored login is
+ * read once, first, and the page is put together while the read is under way;
+ * no service is asked anything before the gate has let the customer in.
+ */
 export async function startHome(p: Platform, doc: Document = document): Promise<void> {
+  // a row's tap then knows the login state without waiting
+  const login = watchLogin(p);
   writeStartupSettings(p.store, p.device.userAgent());
-  if (!(await isLoggedIn(p))) {
-    p.nav.go('Login');
-    return;
-  }
-  const loader = createTemplateIdLoader(p);
-  loader.load();
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the bridge's failures are its own */
-  }
 
-  // Appearance start: the customer's colours and sizes, then the ticker.
+  // The page's own parts: nothing here sends a request.
+  const loader = createTemplateIdLoader(p);
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
+  // the customer's colours and sizes, before the page is first drawn
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
   appearance.start();
   const marquee = createMarqueeTicker(p, {
     marqueeData: byId(doc, 'marqueeData'),
     marquees: () => [...doc.querySelectorAll<HTMLElement>('.marquee')],
   });
-  marquee.start();
 
-  // Board start: the customer's layout, else the build's.
+  // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
   const board = hostBoard(p, boardLayout(p.store), {
@@ -83,6 +79,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     connection,
     message,
     marquee,
+    login,
   });
   const silver = createSilverRates(p, {
     gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
@@ -90,7 +87,23 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     sizes: appearance.sizes,
     connection,
     liveRateMessage: message.request,
+    login,
   });
+  const update = createUpdateCheck(p, doc);
+
+  if (!(await login.loggedIn())) {
+    p.nav.go('Login');
+    return;
+  }
+  loader.load();
+  try {
+    p.bridge.initialize();
+  } catch {
+    /* the bridge's failures are its own */
+  }
+  // The rest of the appearance start: the ticker.
+  marquee.start();
+  // Board start.
   board.show();
   mountRateTabs(doc, {
     showLive() {
@@ -102,8 +115,6 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
       silver.fnStartClock_2();
     },
   });
-
-  const update = createUpdateCheck(p, doc);
   whenReady(doc, () => {
     loader.redirectToLiveRates = false;
     loader.load();

@@ -100,6 +100,28 @@ describe('chart screen', () => {
     await fault('broadcast', 'none');
     await expect.poll(async () => (await draws(page)).length, { timeout: 8000 }).toBeGreaterThan(0);
   });
+
+  it('without a stored product stops asking for the selector when the broadcast is down, and shows the offline notice', async () => {
+    const page = await openPage('index.html');
+    await page.waitForURL(/Login\.html/);
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/GetLiveRateByTemplateID/')) asked.push(Date.now());
+    });
+    await fault('broadcast', 'down');
+    await page.goto(APP_URL + 'Chart.html');
+    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 8000 });
+    await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+    const settled = asked.length;
+    await page.waitForTimeout(2000);
+    expect(asked.length).toBe(settled);
+    expect(settled).toBeGreaterThan(1);
+    // "Retry" loads the screen again, which asks again
+    await fault('broadcast', 'none');
+    await page.locator('#connectionbtn').click();
+    await expect.poll(() => page.locator('#mySelect option').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#ScripCode').textContent()).toBe('GOLD999');
+  });
 });
 
 const ZONE = 'Asia/Kolkata';

@@ -62,6 +62,16 @@ async function waitForRow(page: Page, code: string, bid: number, colour: string)
   );
 }
 
+/** The app goes to the background and comes back (headless Chromium never hides a page itself). */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 describe('login gate', () => {
   it('sends a logged-out customer to Login before any rate request goes out', async () => {
     await resetServices();
@@ -198,7 +208,7 @@ describe('trending row tap', () => {
     const page = await login();
     const gold = row(page, 'GOLD999');
     await gold.waitFor();
-    // the phone's credential store lost its entry while the board is open
+    // the phone's credential store lost its entry while the app was in the background
     await page.evaluate(
       () =>
         new Promise<void>((done, fail) => {
@@ -212,8 +222,29 @@ describe('trending row tap', () => {
           };
         }),
     );
+    await hideAndShow(page);
     await gold.locator('.product-name').click();
     await page.waitForURL(/\/Login\.html$/);
     expect(await page.evaluate(() => [sessionStorage.getItem('scripcode'), sessionStorage.getItem('scripname')])).toEqual([null, null]);
+  });
+
+  it('opens the credential database once per page: at the start, not again for a re-read or the tap', async () => {
+    const page = await login();
+    await page.context().addInitScript(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+        const key = `opens ${location.pathname}`;
+        sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? 0) + 1));
+        return open(...args);
+      };
+    });
+    await page.goto(APP_URL + 'index.html');
+    const gold = row(page, 'GOLD999');
+    await gold.waitFor();
+    await hideAndShow(page);
+    await page.waitForTimeout(200);
+    await gold.locator('.product-name').click();
+    await page.waitForURL(/\/BuySell\.html$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('opens /index.html'))).toBe('1');
   });
 });

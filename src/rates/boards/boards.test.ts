@@ -7,6 +7,7 @@ import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './f
 import { clockText, createSelectedBoard, SELECTED_BOARD, selectedAddress, selectedScrips } from './selected';
 import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
 import type { BoardDescription } from '../boardEngine';
+import { watchLogin } from '../../trading/gate';
 
 /** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
 const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');
@@ -31,7 +32,7 @@ beforeEach(() => {
 });
 
 describe('three-panel board', () => {
-  const board = (templateId = '') => createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => templateId });
+  const board = (templateId = '') => createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => templateId, login: watchLogin(p) });
   const answer = (bid: (i: number) => string, products = 2) =>
     Array.from({ length: 5 + products }, (_, i) => full(`P${i}`, bid(i), String(Number(bid(i)) + 1))).join('\n') + '\n';
 
@@ -65,7 +66,7 @@ describe('three-panel board', () => {
   it('polls the dealer host with the loaded template every 500 ms after the message request, and hands a row to the gate', async () => {
     const order: string[] = [];
     p.http.route('GetLiveRate', () => (order.push('rates'), 'hold'));
-    const b = createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => 'tmpl 1', liveRateMessage: () => order.push('message') });
+    const b = createThreePanelBoard(p, { areas: areas(THREE_PANEL_BOARD), templateId: () => 'tmpl 1', liveRateMessage: () => order.push('message'), login: watchLogin(p) });
     b.fnStartClock_0();
     expect(order).toEqual(['message', 'rates']);
     expect(p.http.requests[0].url).toBe('http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/tmpl%201');

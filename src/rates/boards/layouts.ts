@@ -1,6 +1,7 @@
 import type { BoardLayout } from '../../shell/brand';
 import type { ConnectionWatch } from '../../shell/connection';
 import type { Platform } from '../../platform/types';
+import type { LoginWatch } from '../../trading/gate';
 import { mountAreas, type BoardDescription, type ListSizes } from '../boardEngine';
 import { createLiveRates } from '../liveRates';
 import type { RenderMode } from '../view';
@@ -26,6 +27,8 @@ export interface HostContext {
   message: { request(): void; readonly LiveRateMessage: string };
   /** the ticker, whose timer the five-column board keeps going */
   marquee: { start(): void };
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
   mode?: RenderMode;
 }
 
@@ -62,12 +65,20 @@ const HOSTING: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard>
       sizes: c.sizes,
       connection: c.connection,
       liveRateMessage: c.message.request,
+      login: c.login,
       mode: c.mode,
     });
     return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
   },
   threePanel(p, c) {
-    const b = createThreePanelBoard(p, { areas: areasOf(c, THREE_PANEL_BOARD), templateId: c.templateId, connection: c.connection, liveRateMessage: c.message.request, mode: c.mode });
+    const b = createThreePanelBoard(p, {
+      areas: areasOf(c, THREE_PANEL_BOARD),
+      templateId: c.templateId,
+      connection: c.connection,
+      liveRateMessage: c.message.request,
+      login: c.login,
+      mode: c.mode,
+    });
     return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
   },
   compact(p, c) {

@@ -11,9 +11,16 @@ export function mainTiles(answer: Feed, before: Feed): TileView[][] {
   return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
 }
 
-/** A product list with the list's font sizes as custom properties of its area. */
+/**
+ * A product list with the list's font sizes as custom properties of its area, and
+ * what its price columns need to make room for the longest price (see home.css).
+ */
 export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
-  return { vars: { '--price-size': sizes.price, '--name-size': sizes.name }, nodes: productListNodes(list) };
+  const longest = Math.max(1, ...list.rows.map((r) => Math.max(r.bid.length, r.ask.length)));
+  return {
+    vars: { '--price-size': sizes.price, '--name-size': sizes.name, '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
+    nodes: productListNodes(list),
+  };
 }
 
 const mainTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes(mainTiles(answer, before)) });

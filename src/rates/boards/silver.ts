@@ -16,7 +16,7 @@ export function silverList(answer: Feed, before: Feed): ProductListView {
 
 const silverTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes([silverTiles(answer, before)]) });
 // silver names keep the normal text size
-const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null });
+const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null, digit: env.sizes.digit });
 
 export const SILVER_BOARD: BoardDescription = {
   areas: [

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/types';
 import type { BoardDescription, CellMap } from '../boardEngine';
 import { tileRowNodes, tiles } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
+import type { LoginWatch } from '../../trading/gate';
 import { callBuySell } from '../liveRates';
 import { onProductTap } from '../render';
 import { box, leaf, ticked, type ViewNode } from '../view';
@@ -70,11 +71,11 @@ export const THREE_PANEL_BOARD: BoardDescription = {
   ],
 };
 
-export function createThreePanelBoard(p: Platform, o: TemplateBoardOptions) {
+export function createThreePanelBoard(p: Platform, o: TemplateBoardOptions & { login: LoginWatch }) {
   // assigned onto the operations, so their timer-handle getter stays live
   const board = Object.assign(createTemplateBoard(p, THREE_PANEL_BOARD, o, true), {
     /** the hand-off of the trending board: login gate, product, order entry */
-    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, scripCode, scripName),
+    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, o.login, scripCode, scripName),
   });
   onProductTap(o.areas.liveratetable_3, board.callBuySell);
   return board;

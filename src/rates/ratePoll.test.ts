@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { mountConnectionNotice } from '../shell/connection';
+import { createRatePoll, MAX_ANSWER_CHARS, MAX_ANSWER_LINES, oversized } from './ratePoll';
+
+const lines = (n: number, end = '\n') => Array.from({ length: n }, (_, i) => `1\tP${i}\tNAME\t10\t11\t12\t9`).join('\n') + end;
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = fakePlatform();
+});
+
+describe('answer size cap', () => {
+  it.each([
+    ['the most lines, each ended by LF', lines(MAX_ANSWER_LINES), false],
+    ['the most lines, the last unended', lines(MAX_ANSWER_LINES, ''), false],
+    ['the most lines ended by CR LF', lines(MAX_ANSWER_LINES).replaceAll('\n', '\r\n'), false],
+    ['one line more', lines(MAX_ANSWER_LINES + 1), true],
+    ['one unended line more', lines(MAX_ANSWER_LINES) + 'x', true],
+    ['an empty answer', '', false],
+    ['the most characters on one line', 'x'.repeat(MAX_ANSWER_CHARS), false],
+    ['one character more', 'x'.repeat(MAX_ANSWER_CHARS + 1), true],
+  ])('%s: oversized %s', (_, text, expected) => {
+    expect(oversized(text)).toBe(expected);
+  });
+
+  it('drops an oversized answer like a failed one: nothing drawn, and the offline notice once it lasts', async () => {
+    document.body.innerHTML = '';
+    const connection = mountConnectionNotice(p);
+    const drawn: number[] = [];
+    let errors = 0;
+    let answer = lines(3);
+    p.http.route('feed', () => answer);
+    const poll = createRatePoll(p, {
+      address: () => 'http://127.0.0.1/feed',
+      immediate: true,
+      connection,
+      onAnswer: (text) => void drawn.push(text.split('\n').length - 1),
+      onError: () => void errors++,
+    });
+    poll.start();
+    await flush();
+    expect(drawn).toEqual([3]);
+
+    answer = lines(10_000);
+    for (let i = 0; i < 7; i++) {
+      p.timers.advance(500);
+      await flush();
+    }
+    expect(drawn).toEqual([3]);
+    expect(errors).toBe(7);
+    expect(connection.shown).toBe(true);
+
+    answer = lines(4);
+    p.timers.advance(500);
+    await flush();
+    expect(drawn).toEqual([3, 4]);
+    expect(connection.shown).toBe(false);
+    poll.stop();
+  });
+});

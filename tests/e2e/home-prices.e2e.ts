@@ -1,0 +1,90 @@
+// Price sizes of the trending and silver lists on phone widths, as Chromium draws
+// them: the customer's size, every price and range line whole inside its cell.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loggedInPage, useBrowser } from './harness';
+
+useBrowser();
+
+interface ListLayout {
+  /** the drawn font sizes of the prices */
+  sizes: string[];
+  /** every price and range line on one line, inside its own cell */
+  whole: boolean;
+  /** the list no wider than the screen */
+  fits: boolean;
+}
+
+function layout(page: Page, area: string): Promise<ListLayout> {
+  return page.evaluate((area) => {
+    const list = document.getElementById(area)!;
+    const texts = [...list.querySelectorAll<HTMLElement>('tr.product-row .price, tr.product-row .range')];
+    const prices = texts.filter((t) => t.classList.contains('price'));
+    const whole = texts.every((t) => {
+      const cell = t.closest('td')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const drawn = range.getClientRects();
+      return drawn.length === 1 && drawn[0].left >= cell.left - 0.5 && drawn[0].right <= cell.right + 0.5;
+    });
+    const table = list.querySelector('table')!.getBoundingClientRect();
+    return {
+      sizes: [...new Set(prices.map((p) => getComputedStyle(p).fontSize))],
+      whole: prices.length > 0 && whole,
+      fits: table.left >= 0 && table.right <= document.documentElement.clientWidth,
+    };
+  }, area);
+}
+
+async function savePriceSize(page: Page, size: string): Promise<void> {
+  await page.locator('#btnAppearance').click();
+  await page.locator('#Font_Dynamic').fill(size);
+  await page.locator('#btnFont_Dynamic').click();
+  await page.locator('#appearanceClose').click();
+}
+
+const trending = 'gvData_Trending';
+const silver = 'gvData_Trending_SilverRates';
+
+describe('price size on a phone', () => {
+  it.each([360, 412])("draws the customer's price size at %i px, every price whole", async (width) => {
+    const page = await loggedInPage();
+    await page.setViewportSize({ width, height: 800 });
+    await page.locator(`#${trending} tr.product-row`).first().waitFor();
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['24px'], whole: true, fits: true });
+
+    await savePriceSize(page, '30');
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    // the name column gave way, yet still reads
+    const name = await page.locator(`#${trending} tr.product-row .product-name`).first().evaluate((td) => td.getBoundingClientRect().width);
+    expect(name).toBeGreaterThanOrEqual(50);
+
+    await page.locator('#tabSilverRates').click();
+    await expect.poll(() => layout(page, silver)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+
+    // and after a restart
+    await page.reload();
+    await page.locator(`#${trending} tr.product-row`).first().waitFor();
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+  });
+
+  it('draws a size no phone column can hold only as small as it must be for every price to stand whole', async () => {
+    const page = await loggedInPage();
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.locator(`#${trending} tr.product-row`).first().waitFor();
+    await savePriceSize(page, '60');
+    // the next answer draws the new size
+    await expect.poll(async () => (await layout(page, trending)).sizes).not.toEqual(['24px']);
+    const { sizes, whole, fits } = await layout(page, trending);
+    expect([whole, fits]).toEqual([true, true]);
+    expect(sizes).toHaveLength(1);
+    const drawn = parseFloat(sizes[0]);
+    expect(drawn).toBeLessThan(60);
+    expect(drawn).toBeGreaterThan(30);
+
+    // a phone held sideways has the room for it
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['60px'], whole: true, fits: true });
+  });
+});
