@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, background, colour, fault, loggedInPage, requests, resetServices, setBid, useBrowser } from './harness';
+import { APP_URL, SERVICE_URLS, background, colour, fault, loggedInPage, requests, resetServices, setBid, useBrowser } from './harness';
 
 useBrowser();
 
@@ -189,11 +189,11 @@ describe('five-column board', () => {
     ]);
     expect(await page.locator('#gvData_Coins .five-label').allTextContents()).toEqual(['GOLD COIN (8 GM)', 'SILVER COIN (10 GM)']);
 
-    const timing = await page.evaluate(() => {
+    const timing = await page.evaluate((plainFeed) => {
       const entries = performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime }));
       const at = (part: string) => entries.find((e) => e.name.includes(part))?.at ?? NaN;
-      return { marquee: at('getMarquee'), plain: at(':8888/LumexBroadcast/Services/xml/GetLiveRate') };
-    });
+      return { marquee: at('getMarquee'), plain: at(plainFeed) };
+    }, `${SERVICE_URLS.plainBroadcast}/LumexBroadcast/Services/xml/GetLiveRate`);
     // the ticker goes out at the start, the feed one interval later
     expect(timing.plain - timing.marquee).toBeGreaterThanOrEqual(450);
 

@@ -71,20 +71,21 @@ describe('price size on a phone', () => {
 
   it('draws a size no phone column can hold only as small as it must be for every price to stand whole', async () => {
     const page = await loggedInPage();
-    await page.setViewportSize({ width: 360, height: 800 });
+    // a narrow phone, and the largest size the dialog offers
+    await page.setViewportSize({ width: 320, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await savePriceSize(page, '60');
+    await savePriceSize(page, '30');
     // the next answer draws the new size
     await expect.poll(async () => (await layout(page, trending)).sizes).not.toEqual(['24px']);
     const { sizes, whole, fits } = await layout(page, trending);
     expect([whole, fits]).toEqual([true, true]);
     expect(sizes).toHaveLength(1);
     const drawn = parseFloat(sizes[0]);
-    expect(drawn).toBeLessThan(60);
-    expect(drawn).toBeGreaterThan(30);
+    expect(drawn).toBeLessThan(30);
+    expect(drawn).toBeGreaterThan(24);
 
     // a phone held sideways has the room for it
     await page.setViewportSize({ width: 800, height: 400 });
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['60px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
   });
 });
