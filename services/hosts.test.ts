@@ -1,5 +1,10 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostAllowed } from './http';
 import { Listener, Service, write } from './listener';
@@ -61,6 +66,40 @@ describe('listeners', () => {
       expect(service.requests()).toHaveLength(3);
     } finally {
       await Promise.all([service.close(), plain.stop()]);
+    }
+  });
+});
+
+describe('a listener given a certificate', () => {
+  it('speaks https and http on one port, with the Host check on both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
+    try {
+      // a throwaway self-signed certificate for loopback, as the README's line makes one
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+      const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+      const listener = new Listener('tls', 0, (_req, res) => write(res, { status: 200, headers: {}, body: Buffer.from('secure') }, false), { tls });
+      await listener.start();
+      try {
+        const get = (host: string) =>
+          new Promise<[number, string]>((resolve, reject) => {
+            const req = httpsRequest({ host: '127.0.0.1', port: listener.boundPort, path: '/', headers: { Host: host }, ca: tls.cert, checkServerIdentity: () => undefined }, (res) => {
+              let body = '';
+              res.on('data', (c) => (body += c));
+              res.on('end', () => resolve([res.statusCode!, body]));
+            });
+            req.on('error', reject);
+            req.end();
+          });
+        expect(await get('127.0.0.1')).toEqual([200, 'secure']);
+        expect((await get('attacker.example'))[0]).toBe(421);
+        // the same port answers plain http too: the platforms' settings name both schemes
+        const plain = await fetch(`http://127.0.0.1:${listener.boundPort}/`);
+        expect([plain.status, await plain.text()]).toEqual([200, 'secure']);
+      } finally {
+        await listener.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,7 +8,12 @@ import type { Handler, ServiceRequest } from './types';
 export const BODY_LIMIT = 16 * 1024;
 
 /** Origins of the built app when the services serve it on `port`. */
-export const appOrigins = (port: number): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+/** Origins of the app on its port: loopback over http, and every host served (`hosts`) over `scheme`. */
+export const appOrigins = (port: number, hosts: readonly string[] = [], scheme: 'http' | 'https' = 'http'): string[] => [
+  `http://127.0.0.1:${port}`,
+  `http://localhost:${port}`,
+  ...hosts.map((h) => `${scheme}://${h}:${port}`),
+];
 
 /** Origins the built app is served from in development. */
 export const APP_ORIGINS = appOrigins(5173);

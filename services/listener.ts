@@ -1,8 +1,9 @@
 // One loopback listener per service: runs its handler through the HTTP edge,
 // records what it was asked, and carries out the service's fault mode.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
 import { corsHeaders, dispatch, hostAllowed, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
@@ -25,6 +26,10 @@ export interface ListenerOptions {
   allowedHosts?: readonly string[];
   /** origins of the app, which get CORS headers (default: the app on port 5173) */
   appOrigins?: readonly string[];
+  /** certificate and key: the listener speaks https */
+  tls?: { cert: Buffer; key: Buffer };
+  /** the address listened on (default 127.0.0.1) */
+  address?: string;
 }
 
 const MISDIRECTED: RawResponse = {
@@ -37,11 +42,28 @@ const MISDIRECTED: RawResponse = {
 const clientOf = (req: IncomingMessage) => req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '');
 
 /**
+ * One port for both schemes: a connection that opens with a TLS handshake goes to
+ * the https server, any other to the plain one. The platform columns of the
+ * endpoint settings name http for some services and https for others on one host.
+ */
+function bothSchemes(plain: Server, secure: Server): NetServer {
+  const TLS_HANDSHAKE = 0x16;
+  return createNetServer((socket) => {
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      socket.unshift(first);
+      (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
+      process.nextTick(() => socket.resume());
+    });
+  });
+}
+
+/**
  * A server on 127.0.0.1 that can be stopped and started again, dropping open
  * connections. It answers 421 to a request for a host name it does not serve.
  */
 export class Listener {
-  private server: Server | null = null;
+  private server: NetServer | null = null;
   private readonly sockets = new Set<Socket>();
 
   constructor(
@@ -51,6 +73,10 @@ export class Listener {
     private readonly options: ListenerOptions = {},
   ) {}
 
+  get address(): string {
+    return this.options.address ?? HOST;
+  }
+
   /** the port listened on, which the system chose when `port` is 0 */
   get boundPort(): number {
     const address = this.server?.address();
@@ -59,7 +85,7 @@ export class Listener {
 
   start(): Promise<void> {
     if (this.server) return Promise.resolve();
-    const server = createServer((req, res) => {
+    const serve: RequestListener = (req, res) => {
       if (!hostAllowed(req.headers.host, this.options.allowedHosts)) {
         req.resume();
         write(res, MISDIRECTED, req.method === 'HEAD');
@@ -69,7 +95,9 @@ export class Listener {
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Internal error');
       });
-    });
+    };
+    const { tls } = this.options;
+    const server = tls ? bothSchemes(createServer(serve), createTlsServer({ cert: tls.cert, key: tls.key }, serve)) : createServer(serve);
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -78,9 +106,9 @@ export class Listener {
     return new Promise((resolve, reject) => {
       server.once('error', (err) => {
         this.server = null;
-        reject(new Error(`${this.name}: cannot listen on ${HOST}:${this.port}: ${err.message}`));
+        reject(new Error(`${this.name}: cannot listen on ${this.address}:${this.port}: ${err.message}`));
       });
-      server.listen(this.port, HOST, () => resolve());
+      server.listen(this.port, this.address, () => resolve());
     });
   }
 

@@ -89,7 +89,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand });
   const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
 
-  const hosts = { allowedHosts, appOrigins: appOrigins(ports.app) };
+  // With TLS_CERT and TLS_KEY every listener but the control API speaks https, so a
+  // phone can reach the machine under one of its ALLOWED_HOSTS (its LAN address).
+  const scheme = settings.tls ? 'https' : 'http';
+  const hosts = { allowedHosts, appOrigins: appOrigins(ports.app, allowedHosts, scheme), tls: settings.tls, address: settings.listenAddress };
   // The Android column of the endpoint settings names each ported service one port
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];
@@ -165,7 +168,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   }
 
   if (!options.quiet) {
-    for (const l of listeners) console.log(`${l.name.padEnd(10)} http://${HOST}:${l.port}/`);
+    for (const l of listeners) console.log(`${l.name.padEnd(18)} ${l === control ? 'http' : scheme}://${l.address}:${l.port}/`);
     console.log(`market ticks every ${tickMs} ms; data in ${dataDir}`);
   }
   return { close, market, ports, listening: listeners.map((l) => l.port) };
@@ -176,7 +179,7 @@ async function cli(argv: string[]): Promise<void> {
   const appDir = at >= 0 ? argv[at + 1] : undefined;
   if (at >= 0 && !appDir) throw new Error('--app needs the folder of the built app, e.g. --app dist');
   const running = await startServices({ appDir });
-  if (appDir) console.log(`Open http://${HOST}:${running.ports.app}/`);
+  if (appDir) console.log(`Open ${process.env.TLS_CERT ? 'https' : 'http'}://${HOST}:${running.ports.app}/`);
   const stop = () => {
     running.close().then(
       () => process.exit(0),

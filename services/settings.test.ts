@@ -8,7 +8,19 @@ describe('service settings', () => {
     expect(DEFAULT_SETTINGS).toMatchObject({ priceTolerance: 0.002, priceBand: 0.2, alertAuth: 'off' });
     expect(
       serviceSettings({ PRICE_TOLERANCE: '0', PRICE_BAND: '.05', ALLOWED_HOSTS: ' Rates.Dealer.Example, panel.example. ,', ALERT_AUTH: 'token' }),
-    ).toEqual({ priceTolerance: 0, priceBand: 0.05, allowedHosts: ['rates.dealer.example', 'panel.example'], alertAuth: 'token' });
+    ).toEqual({ ...DEFAULT_SETTINGS, priceTolerance: 0, priceBand: 0.05, allowedHosts: ['rates.dealer.example', 'panel.example'], alertAuth: 'token' });
+  });
+
+  it('read the TLS files and the listen address', () => {
+    const files: Record<string, string> = { '/dev/cert.pem': 'CERT', '/dev/key.pem': 'KEY' };
+    const read = (path: string) => {
+      if (!(path in files)) throw new Error('no such file');
+      return Buffer.from(files[path]!);
+    };
+    const s = serviceSettings({ TLS_CERT: '/dev/cert.pem', TLS_KEY: '/dev/key.pem', LISTEN_ADDRESS: '0.0.0.0' }, read);
+    expect([s.tls?.cert.toString(), s.tls?.key.toString(), s.listenAddress]).toEqual(['CERT', 'KEY', '0.0.0.0']);
+    expect(() => serviceSettings({ TLS_CERT: '/dev/cert.pem' }, read)).toThrow(/TLS_CERT and TLS_KEY go together/);
+    expect(() => serviceSettings({ TLS_CERT: '/dev/cert.pem', TLS_KEY: '/missing.pem' }, read)).toThrow(/TLS_KEY: cannot read \/missing\.pem/);
   });
 
   it.each([
@@ -22,6 +34,8 @@ describe('service settings', () => {
     ['ALLOWED_HOSTS', 'https://rates.example'],
     ['ALLOWED_HOSTS', 'a b'],
     ['ALERT_AUTH', 'yes'],
+    ['LISTEN_ADDRESS', 'phone.local'],
+    ['LISTEN_ADDRESS', '192.168.1.300'],
   ])('refuse to start with %s=%s, naming the setting', (name, value) => {
     expect(() => serviceSettings({ [name]: value })).toThrow(name);
   });

@@ -2,6 +2,8 @@
 // cannot be used stops the start with a message naming the setting, rather than
 // running with a guess.
 
+import { readFileSync } from 'node:fs';
+
 export interface ServiceSettings {
   /** how far the market may move from the price a market order was sent at, as a fraction of it */
   priceTolerance: number;
@@ -11,9 +13,37 @@ export interface ServiceSettings {
   allowedHosts: string[];
   /** `token`: rate alerts need the order-service token of their owner */
   alertAuth: 'off' | 'token';
+  /** certificate and key (TLS_CERT, TLS_KEY): the services and the app speak https */
+  tls?: { cert: Buffer; key: Buffer };
+  /** the address the services and the app listen on (LISTEN_ADDRESS); the control API stays on loopback */
+  listenAddress: string;
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], alertAuth: 'off' };
+export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], alertAuth: 'off', listenAddress: '127.0.0.1' };
+
+function tlsFiles(env: NodeJS.ProcessEnv, read: (path: string) => Buffer): ServiceSettings['tls'] {
+  const cert = env.TLS_CERT?.trim();
+  const key = env.TLS_KEY?.trim();
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: name both files, or neither');
+  const file = (name: string, path: string) => {
+    try {
+      return read(path);
+    } catch (err) {
+      throw new Error(`${name}: cannot read ${path}: ${(err as Error).message}`);
+    }
+  };
+  return { cert: file('TLS_CERT', cert), key: file('TLS_KEY', key) };
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function listenAddress(raw: string | undefined): string {
+  const address = raw?.trim() || DEFAULT_SETTINGS.listenAddress;
+  const m = IPV4.exec(address);
+  if (!m || m.slice(1).some((n) => Number(n) > 255)) throw new Error(`LISTEN_ADDRESS takes an IPv4 address such as 0.0.0.0 or 192.168.1.20; it is "${address}"`);
+  return address;
+}
 
 function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number, allowZero: boolean): number {
   const raw = env[name]?.trim();
@@ -35,7 +65,7 @@ function hostList(raw: string | undefined): string[] {
   return names;
 }
 
-export function serviceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+export function serviceSettings(env: NodeJS.ProcessEnv = process.env, read: (path: string) => Buffer = readFileSync): ServiceSettings {
   const alertAuth = env.ALERT_AUTH?.trim() || 'off';
   if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`ALERT_AUTH must be off or token; it is "${alertAuth}"`);
   return {
@@ -43,5 +73,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv = process.env): ServiceSe
     priceBand: fraction(env, 'PRICE_BAND', DEFAULT_SETTINGS.priceBand, false),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
     alertAuth,
+    tls: tlsFiles(env, read),
+    listenAddress: listenAddress(env.LISTEN_ADDRESS),
   };
 }
