@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
+import { APP_URL, loggedInPage, pageTimePasses, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -14,7 +14,8 @@ describe('rate alert screen', () => {
     expect(page.url()).toMatch(/\/Alert\.html$/);
     expect(await page.locator('#alertMessage').textContent()).toBe('Setting an alert needs a login. Login');
     expect(await page.locator('#btnSetAlert').isDisabled()).toBe(true);
-    await page.waitForTimeout(1000);
+    // a request that never goes out leaves nothing to wait for: watch a second of the page's clock
+    await pageTimePasses(page, 1000);
     expect(await requests('ratealert')).toHaveLength(before);
     await page.locator('#alertMessage a').click();
     await page.waitForURL(/\/Login\.html$/);

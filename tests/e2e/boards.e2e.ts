@@ -7,7 +7,20 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, SERVICE_URLS, background, colour, fault, loggedInPage, requests, resetServices, setBid, useBrowser } from './harness';
+import {
+  APP_URL,
+  SERVICE_URLS,
+  background,
+  colour,
+  fault,
+  loggedInPage,
+  pageTimePasses,
+  requests,
+  requestsOver,
+  resetServices,
+  setBid,
+  useBrowser,
+} from './harness';
 
 useBrowser();
 
@@ -107,11 +120,16 @@ async function tickUpAndDown(page: Page, code: string, find: Find, up: { color?:
 
 const pathsOf = async (service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast' | 'webPanel') => (await requests(service)).map((r) => r.path);
 
-/** Requests to a service over the next `ms`. */
+/** Requests to a service over the next `ms` of the page's clock: a count over a span. */
 async function countOver(service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast', page: Page, ms: number, match: (path: string) => boolean) {
-  const before = (await pathsOf(service)).filter(match).length;
-  await page.waitForTimeout(ms);
-  return (await pathsOf(service)).filter(match).length - before;
+  return (await requestsOver(page, service, ms)).filter((r) => match(r.path)).length;
+}
+
+/** A tap that must lead nowhere: no navigation marks that, so watch a span of the page's clock. */
+async function tapStays(page: Page, target: string): Promise<void> {
+  await page.locator(target).first().click();
+  await pageTimePasses(page, 500);
+  expect(page.url()).toMatch(/\/index\.html$/);
 }
 
 describe('three-panel board', () => {
@@ -168,9 +186,7 @@ describe('compact board', () => {
       await page.locator('#tabLiveRates').click();
       await waitForColours(page, price, bid + 1500, { color: tint });
     }
-    await page.locator('#gvData_Trending .compact-row .product-name').first().click();
-    await page.waitForTimeout(500);
-    expect(page.url()).toMatch(/\/index\.html$/);
+    await tapStays(page, '#gvData_Trending .compact-row .product-name');
   });
 });
 
@@ -208,9 +224,7 @@ describe('five-column board', () => {
     // and the main template is not polled beside it
     expect((await pathsOf('broadcast')).length).toBe(mainPolls);
 
-    await page.locator('#gvData .five-label').first().click();
-    await page.waitForTimeout(500);
-    expect(page.url()).toMatch(/\/index\.html$/);
+    await tapStays(page, '#gvData .five-label');
   });
 });
 
@@ -403,7 +417,7 @@ describe('contact buttons', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     const covered = async (panel: string) => {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await page.waitForTimeout(100);
+      await page.waitForFunction(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight, null, { polling: 'raf' });
       return page.evaluate((panel) => {
         const buttons = [...document.querySelectorAll('.fab, .fab1')].map((b) => b.getBoundingClientRect());
         const rows = [...document.querySelectorAll(`#${panel} tr`)].filter((tr) => /\d/.test(tr.textContent ?? ''));

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, openPage, requests, serviceBars, setBid, useBrowser, type OpenOptions } from './harness';
+import {
+  APP_URL,
+  fault,
+  failedRequests,
+  messages,
+  openPage,
+  pageTimePasses,
+  requests,
+  SERVICE_URLS,
+  serviceBars,
+  setBid,
+  useBrowser,
+  type OpenOptions,
+} from './harness';
 
 useBrowser();
 
@@ -94,7 +107,8 @@ describe('chart screen', () => {
     const page = await chartPage();
     await page.locator('#gvData_Chart .live-close').waitFor();
     await fault('broadcast', 'down');
-    await page.waitForTimeout(1500);
+    // three polls have failed meanwhile
+    await failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3);
     expect(await page.locator('#gvData_Chart .live-close').count()).toBe(1);
     await recordDraws(page);
     await fault('broadcast', 'none');
@@ -113,7 +127,8 @@ describe('chart screen', () => {
     await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 8000 });
     await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
     const settled = asked.length;
-    await page.waitForTimeout(2000);
+    // a request that never goes out leaves nothing to wait for: watch two seconds of the page's clock
+    await pageTimePasses(page, 2000);
     expect(asked.length).toBe(settled);
     expect(settled).toBeGreaterThan(1);
     // "Retry" loads the screen again, which asks again
@@ -148,10 +163,10 @@ async function legendAtLeft(page: Page) {
   return legend(page);
 }
 
-/** A new minute when fewer than 20 s of this one are left, so that one bar takes every step that follows. */
+/** A new minute on the page's clock when fewer than 20 s of this one are left, so that one bar takes every step that follows. */
 async function freshMinute(page: Page): Promise<void> {
-  const left = 60 - (Date.now() / 1000) % 60;
-  if (left < 20) await page.waitForTimeout(left * 1000 + 200);
+  const minute = await page.evaluate(() => (60_000 - (Date.now() % 60_000) < 20_000 ? Math.floor(Date.now() / 60_000) : null));
+  if (minute !== null) await page.waitForFunction((minute) => Date.now() >= (minute + 1) * 60_000 + 200, minute, { polling: 50, timeout: 25_000 });
 }
 
 describe('chart screen with history', () => {

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, requests, useBrowser, withSettings } from './harness';
+import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -103,8 +103,8 @@ describe('with every service down', () => {
     await fault('all', 'down');
     for (const [path, title, area, fixed] of SCREENS) {
       await open(page, path);
-      // let the screen's requests fail
-      await page.waitForTimeout(400);
+      // the screen's requests have failed and it has drawn since
+      await requestsSettled(page);
       expect(await page.locator('main .screen-title').textContent(), path).toBe(title);
       expect(await page.locator('.frame-header').isVisible(), path).toBe(true);
       expect(await page.locator('.footer2').isVisible(), path).toBe(true);

@@ -29,6 +29,11 @@
 //   colour(locator)              computed text colour as '#RRGGBB' (upper case)
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
 //   withSettings()               a page on which the home screen has written the endpoint settings
+//   requestsSettled(page)        until nothing the page asked is in flight and the answers are drawn
+//   failedRequests(page, prefix, count?)  until `count` more of the page's requests to `prefix` have failed
+//   pageTimePasses(page, ms)     lets `ms` of the page's own clock pass: only for checks that
+//                                something does NOT happen over a span
+//   requestsOver(page, service, ms)  what a service logged while `ms` of the page's clock passed
 //   DEMO_USER, DEMO_PASSWORD, APP_URL, CONTROL_URL, DESKTOP_UA
 //   SERVICE_URLS                 base address of each service as a desktop browser reaches
 //                                it, e.g. SERVICE_URLS.order ('http://127.0.0.1:PORT');
@@ -40,8 +45,8 @@
 // news, webPanel, miniadmin, order, all.
 // Fault modes: none, down, delay (ms), error, garbage, truncate, shuffle.
 
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 const run = inject('e2e');
@@ -85,6 +90,7 @@ export interface PageMessage {
 let browser: Browser | null = null;
 const contexts: BrowserContext[] = [];
 const logs = new WeakMap<Page, PageMessage[]>();
+const inFlight = new WeakMap<Page, Set<Request>>();
 
 export function useBrowser(): void {
   beforeAll(async () => {
@@ -116,6 +122,11 @@ function watch(page: Page): Page {
   logs.set(page, log);
   page.on('console', (m) => log.push({ kind: 'console', type: m.type(), text: m.text() }));
   page.on('pageerror', (e) => log.push({ kind: 'pageerror', type: 'error', text: String(e) }));
+  const pending = new Set<Request>();
+  inFlight.set(page, pending);
+  page.on('request', (r) => void pending.add(r));
+  page.on('requestfinished', (r) => void pending.delete(r));
+  page.on('requestfailed', (r) => void pending.delete(r));
   page.setDefaultTimeout(10_000);
   return page;
 }
@@ -217,11 +228,56 @@ export async function background(locator: Locator): Promise<string> {
 /** A page whose store holds the endpoint settings: the home screen writes them at every load. */
 export async function withSettings(): Promise<Page> {
   const page = await openPage('index.html');
-  // the home screen may move on to Login meanwhile: ask again on the new page
-  for (let i = 0; i < 50; i++) {
-    const ready = await page.evaluate(() => localStorage.getItem('webPanel') !== null).catch(() => false);
-    if (ready) return page;
-    await page.waitForTimeout(100);
+  // asked again on every page the home screen moves on to (Login)
+  await page.waitForFunction(() => localStorage.getItem('webPanel') !== null, null, { timeout: 5000 }).catch(() => {
+    throw new Error('the home screen wrote no endpoint settings');
+  });
+  return page;
+}
+
+/**
+ * Until nothing the page asked is in flight and it has drawn two frames since:
+ * every answer (or failure) of what it asked on opening is on the screen.
+ */
+export async function requestsSettled(page: Page): Promise<void> {
+  const pending = inFlight.get(page);
+  if (!pending) throw new Error('requestsSettled takes a page from openPage');
+  for (let round = 0; round < 20; round++) {
+    await expect.poll(() => pending.size, { timeout: 10_000, interval: 10 }).toBe(0);
+    // the frames draw the answers; a request an answer starts shows up meanwhile
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    if (pending.size === 0) return;
   }
-  throw new Error('the home screen wrote no endpoint settings');
+  throw new Error('the page never stopped asking');
+}
+
+/** Until `count` more of the page's requests to addresses starting with `prefix` have failed. */
+export async function failedRequests(page: Page, prefix: string, count = 1): Promise<void> {
+  let failed = 0;
+  await page.waitForEvent('requestfailed', { predicate: (r) => r.url().startsWith(prefix) && ++failed >= count, timeout: 15_000 });
+}
+
+/**
+ * Lets `ms` of the page's own clock pass (the one its timers run on). Only for
+ * checks that something does NOT happen over a span, where no event can mark
+ * the end: whatever should happen is waited for instead. The page's wall time,
+ * so that a navigation meanwhile neither resets nor stretches the span.
+ */
+export async function pageTimePasses(page: Page, ms: number): Promise<void> {
+  const now = () => performance.timeOrigin + performance.now();
+  const end = (await page.evaluate(now)) + ms;
+  await page.waitForFunction((end) => performance.timeOrigin + performance.now() >= end, end, { polling: 10, timeout: ms + 10_000 });
+}
+
+/** The services keep the last this many requests of each. */
+const LOG_SIZE = 200;
+
+/** The requests a service logged while `ms` of the page's clock passed. */
+export async function requestsOver(page: Page, service: Exclude<Service, 'all'>, ms: number): Promise<RecordedRequest[]> {
+  const before = (await requests(service)).length;
+  await pageTimePasses(page, ms);
+  const after = await requests(service);
+  // a full log drops its oldest entries, so its length no longer tells what is new
+  if (after.length >= LOG_SIZE) throw new Error(`the ${service} log is full: reset the services before counting its requests`);
+  return after.slice(before);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { background, fault, loggedInPage, messages, requests, setBid, setUpdate, useBrowser } from './harness';
+import { background, fault, loggedInPage, messages, pageTimePasses, requests, resetServices, setBid, setUpdate, useBrowser } from './harness';
 
 useBrowser();
 
@@ -49,13 +49,12 @@ describe('home screen extras', () => {
     expect(await track.locator('.marquee-item').count()).toBeGreaterThan(1);
     const x = () => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     const before = await x();
-    await page.waitForTimeout(400);
-    expect(await x()).toBeLessThan(before);
+    await expect.poll(x).toBeLessThan(before);
 
-    // pointer resting on it holds it still
+    // pointer resting on it holds it still, over a span of the page's clock
     await page.locator('.marquee').hover();
     const held = await x();
-    await page.waitForTimeout(400);
+    await pageTimePasses(page, 400);
     expect(await x()).toBe(held);
     await page.mouse.move(5, 800);
 
@@ -104,6 +103,8 @@ describe('home screen extras', () => {
   });
 
   it('draws the silver board on its tab and polls only the board on show', async () => {
+    // a short log, so that counts in it tell what is new
+    await resetServices();
     const page = await loggedInPage();
     await page.locator('#gvData td').first().waitFor();
     await recordSilver(page);
@@ -117,15 +118,17 @@ describe('home screen extras', () => {
     await setBid('SILVERSPOT', 45);
     await expect.poll(async () => (await silverDraws(page)).some((d) => d.tiles[0] === GREEN)).toBe(true);
 
-    // once the silver answers flow, the main template is no longer asked for
+    // once the silver answers flow, the main template is no longer asked for: the next three polls
     const settled = (await rateRequests()).length;
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await rateRequests()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(settled + 3);
     const later = (await rateRequests()).slice(settled);
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((path) => path.endsWith('/vovesil'))).toBe(true);
 
+    // back on the live rates, the last two of the next three polls are of its board (one may be in flight at the tap)
+    const tapped = (await rateRequests()).length;
     await page.locator('#tabLiveRates').click();
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await rateRequests()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(tapped + 3);
     const back = (await rateRequests()).slice(-2);
     expect(back.every((path) => !path.endsWith('/vovesil'))).toBe(true);
   });

@@ -9,12 +9,16 @@ import {
   DEMO_USER,
   colour,
   fault,
+  failedRequests,
   loggedInPage,
   login,
   messages,
   openPage,
+  pageTimePasses,
   requests,
+  requestsOver,
   resetServices,
+  SERVICE_URLS,
   setBid,
   useBrowser,
 } from './harness';
@@ -77,7 +81,8 @@ describe('login gate', () => {
     await resetServices();
     const page = await openPage('index.html');
     await page.waitForURL(/\/Login\.html$/);
-    await page.waitForTimeout(1000);
+    // nor one in the second after: a request that never goes out leaves nothing to wait for
+    await pageTimePasses(page, 1000);
     expect(await templateRequests()).toEqual([]);
   });
 
@@ -131,9 +136,8 @@ describe('live board', () => {
     expect(await gold.locator('.buy').textContent()).toMatch(/^\d+L : \d+$/);
     expect(await gold.locator('.sell').textContent()).toMatch(/^\d+H : \d+$/);
 
-    const before = (await templateRequests()).length;
-    await page.waitForTimeout(2000);
-    const polls = (await templateRequests()).slice(before);
+    // a count over a span: two seconds of the page's clock
+    const polls = (await requestsOver(page, 'broadcast', 2000)).filter((r) => r.path.includes('/GetLiveRateByTemplateID/'));
     expect(polls.length).toBeGreaterThanOrEqual(3);
     expect(polls.length).toBeLessThanOrEqual(6);
     for (const r of polls) expect(r.path).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
@@ -177,10 +181,12 @@ describe('live board', () => {
     await resetServices();
     const page = await loggedInPage();
     await page.locator('#gvData td').first().waitFor();
+    const feed = `${SERVICE_URLS.broadcast}/`;
     await fault('broadcast', 'down');
-    await page.waitForTimeout(700);
+    await failedRequests(page, feed);
     const frozen = await page.locator('#liveRatesPanel').textContent();
-    await page.waitForTimeout(1500);
+    // three more polls fail: the drawing stays as it was
+    await failedRequests(page, feed, 3);
     expect(await page.locator('#liveRatesPanel').textContent()).toBe(frozen);
     expect(await page.locator('#gvData td').count()).toBe(4);
 
@@ -237,12 +243,25 @@ describe('trending row tap', () => {
         sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? 0) + 1));
         return open(...args);
       };
+      // the reads: the number each transaction was started as, once it completed
+      const w = window as unknown as { started: number; completed: number[] };
+      w.started = 0;
+      w.completed = [];
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+        const tx = transaction.apply(this, args);
+        const n = w.started++;
+        tx.addEventListener('complete', () => w.completed.push(n));
+        return tx;
+      };
     });
     await page.goto(APP_URL + 'index.html');
     const gold = row(page, 'GOLD999');
     await gold.waitFor();
+    const mark = await page.evaluate(() => (window as unknown as { started: number }).started);
     await hideAndShow(page);
-    await page.waitForTimeout(200);
+    // the page shown again has read the login afresh
+    await page.waitForFunction((mark) => (window as unknown as { completed: number[] }).completed.some((n) => n >= mark), mark);
     await gold.locator('.product-name').click();
     await page.waitForURL(/\/BuySell\.html$/);
     expect(await page.evaluate(() => sessionStorage.getItem('opens /index.html'))).toBe('1');

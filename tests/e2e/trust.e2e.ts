@@ -5,7 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { APP_DIR, APP_URL, loggedInPage, messages, openPage, SERVICE_URLS, setUpdate, useBrowser } from './harness';
+import { APP_DIR, APP_URL, loggedInPage, messages, openPage, pageTimePasses, requestsSettled, SERVICE_URLS, setUpdate, useBrowser } from './harness';
 
 useBrowser();
 
@@ -62,13 +62,15 @@ async function standIn(context: BrowserContext, widget: string): Promise<() => s
 
 /** The frame holding the widget's target: wherever the page put it. */
 async function widgetFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
+  let found: Frame | undefined;
+  const find = async () => {
     for (const frame of page.frames()) {
       if (await frame.locator('#fxst_calendar').count().catch(() => 0)) return frame;
     }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('no frame holds #fxst_calendar');
+    return undefined;
+  };
+  await expect.poll(async () => (found = await find()) !== undefined, { timeout: 10_000, message: 'no frame holds #fxst_calendar' }).toBe(true);
+  return found!;
 }
 
 describe('economic calendar widget', () => {
@@ -97,8 +99,9 @@ describe('economic calendar widget', () => {
         /* refused */
       }
     }, `${ELSEWHERE[0]}-away`);
-    // nothing left the frame for anywhere else, and the screen stayed where it was
-    await page.waitForTimeout(300);
+    // nothing left the frame for anywhere else, and the screen stayed where it was: a
+    // refused load or navigation leaves no event to wait for, so watch a span of the page's clock
+    await pageTimePasses(page, 300);
     expect(sent().filter((url) => url.includes('steal'))).toEqual([]);
     expect(page.url()).toBe(APP_URL + 'EconomicCalendar.html');
     expect(page.context().pages()).toHaveLength(1);
@@ -159,14 +162,33 @@ describe('economic calendar widget', () => {
     await page.context().route(`${PROVIDER}/**`, () => {
       /* never answers */
     });
+    // every change of the frame's state and of the notice, at the page's time
+    await page.context().addInitScript(() => {
+      if (window !== window.top) return;
+      const w = window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> };
+      w.shown = [];
+      new MutationObserver(() => {
+        const notice = document.getElementById('calendarNotice');
+        const now = { at: performance.now(), state: document.getElementById('fxst_frame')?.getAttribute('data-state') ?? null, notice: !!notice?.checkVisibility() };
+        const last = w.shown.at(-1);
+        if (now.state === null) return;
+        if (!last || last.state !== now.state || last.notice !== now.notice) w.shown.push(now);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     // the held script holds the page's load event back too
     await page.goto(APP_URL + 'EconomicCalendar.html', { waitUntil: 'domcontentloaded' });
     const notice = page.locator('#calendarNotice');
-    await page.waitForTimeout(5000);
-    expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('loading');
-    expect(await notice.isVisible()).toBe(false);
-    await expect.poll(() => notice.isVisible(), { timeout: 6000 }).toBe(true);
+    await expect.poll(() => notice.isVisible(), { timeout: 11_000 }).toBe(true);
     expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('failed');
+    const { shown, start } = await page.evaluate(() => ({
+      shown: (window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> }).shown,
+      start: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
+    }));
+    // loading, the notice hidden, until at least 5 s after the page was there
+    const gaveUp = shown.findIndex((s) => s.state !== 'loading' || s.notice);
+    expect(gaveUp, JSON.stringify(shown)).toBeGreaterThan(0);
+    expect(shown.slice(0, gaveUp).every((s) => s.state === 'loading' && !s.notice), JSON.stringify(shown)).toBe(true);
+    expect(shown[gaveUp].at - start).toBeGreaterThanOrEqual(5000);
   });
 });
 
@@ -184,8 +206,9 @@ describe('content security policy', () => {
     expect(PAGES.length).toBeGreaterThan(20);
     for (const name of PAGES) {
       await page.goto(APP_URL + name, { waitUntil: 'load' });
-      // let the screen's requests, charts and icons run
-      await page.waitForTimeout(name === 'Chart.html' ? 1500 : 500);
+      // the screen's requests answered and drawn; the chart's after its history
+      if (name === 'Chart.html') await page.locator('#chartLegend .legend-time').waitFor();
+      await requestsSettled(page);
       const policy = (await page
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content')
@@ -212,16 +235,12 @@ describe('a ticker notice with a link named like an app control', () => {
   it('leaves the update check opening the real dialog', async () => {
     const page = await loggedInPage();
     const phish = '<a id="clickmodal" class="marquee" href="http://127.0.0.2:9/phish">Update now</a>';
-    let drawn: () => void = () => {};
-    const noticeDrawn = new Promise<void>((done) => (drawn = done));
-    await page.route('**/getMarquee*', async (route) => {
-      await route.fulfill({ contentType: 'text/plain', body: `OK|${phish.replace(/</g, '&lt;').replace(/>/g, '&gt;')}|x` });
-      drawn();
-    });
+    await page.route('**/getMarquee*', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: `OK|${phish.replace(/</g, '&lt;').replace(/>/g, '&gt;')}|x` }),
+    );
     // the update answer comes after the notice is drawn
     await page.route('**/api/updateapp/**', async (route) => {
-      await noticeDrawn;
-      await page.waitForTimeout(200);
+      await page.locator('#marqueeData a', { hasText: 'Update now' }).first().waitFor();
       await route.continue();
     });
     await setUpdate('optional');

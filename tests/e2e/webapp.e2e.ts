@@ -12,7 +12,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './chromium';
 import { buildApp } from './build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, loggedInPage, openPage, SERVICE_URLS, useBrowser } from './harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser } from './harness';
 
 useBrowser();
 
@@ -21,16 +21,23 @@ const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html') && f !== 'C
 const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** Waits (in the page, up to 20 s) until its service worker registration meets `test`. */
-function untilWorker(page: Page, test: 'activated' | 'waiting'): Promise<void> {
-  return page.evaluate(async (test) => {
-    for (let i = 0; i < 200; i++) {
-      const reg = await navigator.serviceWorker.getRegistration();
-      if (test === 'activated' ? reg?.active?.state === 'activated' : reg?.waiting) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`no service worker ${test}`);
-  }, test);
+/** Waits (up to 20 s) until the page's service worker registration meets `test`. */
+async function untilWorker(page: Page, test: 'activated' | 'waiting'): Promise<void> {
+  await page
+    .waitForFunction(
+      (test) => {
+        // the registration's workers are live; it is looked up again at each check until there is one
+        const w = window as unknown as { registration?: ServiceWorkerRegistration };
+        if (!w.registration) void navigator.serviceWorker.getRegistration().then((reg) => (w.registration = reg));
+        const reg = w.registration;
+        return test === 'activated' ? reg?.active?.state === 'activated' : !!reg?.waiting;
+      },
+      test,
+      { timeout: 20_000, polling: 100 },
+    )
+    .catch((e) => {
+      throw new Error(`no service worker ${test}: ${e}`);
+    });
 }
 
 /** Until the page's service worker has installed (every file precached) and is active. */
@@ -95,6 +102,7 @@ describe('installable web app', () => {
     const cdp = await cutNetwork(page);
     for (const file of PAGES) {
       const address = APP_URL + file + (file === 'News_Details.html' ? '?text1=1' : '');
+      const ratesFailed = file === 'index.html' ? failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3) : null;
       const response = await page.goto(address);
       expect(response?.fromServiceWorker(), file).toBe(true);
       expect(response?.status(), file).toBe(200);
@@ -104,8 +112,8 @@ describe('installable web app', () => {
       await page.locator('#connectiondiv').waitFor({ state: 'visible' });
       await expect(page.locator('#connectionmsg').textContent()).resolves.toBe('Please check your internet connection');
       if (file === 'index.html') {
-        // the rate request has had time to fail: still no price on the board
-        await page.waitForTimeout(1500);
+        // three rate polls have failed: still no price on the board
+        await ratesFailed;
         await expect(page.locator('#gvData').textContent()).resolves.not.toMatch(/\d/);
         await expect(page.locator('#gvData_Trending').textContent()).resolves.not.toMatch(/\d/);
       } else {
