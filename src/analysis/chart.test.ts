@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
-import type { Bar, ChartStyle, PriceChart } from '../platform/chart';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import type { Bar, ChartStyle, PriceChart } from '../ui/chart';
 import type { Frame } from '../shell/frame';
 import { FAILING_MS, mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';

@@ -1,5 +1,5 @@
 import './goldTrend.css';
-import { clampPercentage, progressCircle, runProgressCircle } from '../platform/progressCircle';
+import { clampPercentage, progressCircle, runProgressCircle } from '../ui/progressCircle';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { portedBase, stored } from '../shell/settings';

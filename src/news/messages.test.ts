@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, flush } from '../platform/fakes';
+import { fakePlatform, flush } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { fnStartClockMessages, parseMessages } from './messages';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserPlatform, pageAddress, textOnlySanitizer } from './browser';
-import { flush } from './fakes';
+import { flush } from '../testing/fakes';
 import { isNativePlatform } from './native';
 import { startPush } from './push';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../trading/gate';
+import { watchLogin } from '../shell/gate';
 import { createLiveRates } from './liveRates';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../trading/gate';
+import { watchLogin } from '../shell/gate';
 import { createLiveRates } from './liveRates';
 import { createSilverRates } from './silver';
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from './settings';
 import { createUpdateCheck, isOne, storeLink, updateView } from './update';
 

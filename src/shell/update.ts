@@ -1,4 +1,4 @@
-import { closeModal, openModal } from '../platform/dialog';
+import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
 import { segment } from './settings';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type Reply } from '../platform/fakes';
+import { flush, type Reply } from '../testing/fakes';
 import { FAILING_MS } from '../shell/connection';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress } from '../rates/templates';
 import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, WAITING_FOR_RATE } from './buySell';
-import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
+import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');

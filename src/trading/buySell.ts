@@ -2,7 +2,7 @@
 // with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { mainTemplateAddress, templateAddress } from '../rates/liveRates';
+import { mainTemplateAddress, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';

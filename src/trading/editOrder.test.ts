@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { flush } from '../testing/fakes';
 import { startModiyDeleteOrders } from './editOrder';
-import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
+import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
 const LIST = JSON.stringify([

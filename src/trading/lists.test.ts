@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { flush } from '../testing/fakes';
 import { startOrders, startTrades, startTradesHistory } from './lists';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 const ROWS = JSON.stringify([
   { orderNo: 'O-7', symbol: 'GOLD 999 (1 KG)', side: 'sell', quantity: 2, price: 7700000, time: '2026-01-01T10:00:00Z' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { flush } from '../testing/fakes';
 import { startLogin } from './login';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 function open(options: { stored?: boolean } = {}) {
   const p = tradingPlatform({ loggedIn: options.stored ?? false });

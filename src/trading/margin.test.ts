@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { flush } from '../testing/fakes';
 import { startMargin } from './margin';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 const rows = () => [...document.querySelectorAll('#gvDataMargin tr')].map((tr) => [...tr.children].map((c) => c.textContent));
 

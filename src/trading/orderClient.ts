@@ -4,9 +4,8 @@
 // plain HTTP being accepted for a loopback development host.
 import { detectPlatform, isLoopbackHost, startupSettings, stored } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
-import { storedLogin } from './gate';
+import { storedLogin, TOKEN_KEY } from '../shell/gate';
 
-export const TOKEN_KEY = 'orderToken';
 /** order calls may take longer than a rate poll */
 const TIMEOUT_MS = 10_000;
 

@@ -1,8 +1,8 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
-import { chooseDialog, confirmDialog, showMessage } from '../platform/dialog';
+import { chooseDialog, confirmDialog, showMessage } from '../ui/dialog';
 import type { Platform } from '../platform/types';
-import { isLoggedIn } from './gate';
+import { isLoggedIn } from '../shell/gate';
 import { LoggedOutError } from './orderClient';
 
 export interface Dialogs {

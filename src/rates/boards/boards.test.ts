@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { writeStartupSettings } from '../../shell/settings';
 import { mountAreas } from '../boardEngine';
 import { COMPACT_BOARD, createCompactBoard } from './compact';
@@ -7,7 +7,7 @@ import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './f
 import { clockText, createSelectedBoard, SELECTED_BOARD, selectedAddress, selectedScrips } from './selected';
 import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
 import type { BoardDescription } from '../boardEngine';
-import { watchLogin } from '../../trading/gate';
+import { watchLogin } from '../../shell/gate';
 
 /** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
 const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');

@@ -5,7 +5,7 @@ import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types'
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
 import { tileNode, tiles } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
-import { TEMPLATE_PATH } from '../liveRates';
+import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll } from '../ratePoll';
 import { onProductTap } from '../render';
 import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';

@@ -1,8 +1,8 @@
 // Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
 // driven by hand, and a recording navigation. Used by unit tests only.
-import { createSanitizer } from './sanitize';
-import { withCacheBuster } from './http';
-import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from './types';
+import { createSanitizer } from '../platform/sanitize';
+import { withCacheBuster } from '../platform/http';
+import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

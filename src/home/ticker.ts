@@ -1,4 +1,4 @@
-import { startMarquee, type MarqueeOptions } from '../platform/marquee';
+import { startMarquee, type MarqueeOptions } from '../ui/marquee';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { HttpAnswer, Platform } from '../platform/types';
 

@@ -2,17 +2,17 @@ import { createElement, Palette } from 'lucide';
 import { registerAppWorker } from '../platform/appWorker';
 import { formattingPlatform } from '../platform/formatting';
 import type { Platform } from '../platform/types';
-import { hostBoard } from '../rates/boards/layouts';
-import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
+import { hostBoard } from './boards';
+import { createLiveRateMessage, createMarqueeTicker } from './ticker';
 import { createSilverRates } from '../rates/silver';
-import { watchLogin } from '../trading/gate';
-import { boardLayout, mountAppearance } from './appearance';
-import { mountFrame } from './frame';
-import { writeStartupSettings } from './settings';
-import { createTemplateIdLoader } from './templateId';
-import { createUpdateCheck } from './update';
-import './base.css';
-import '../rates/home.css';
+import { watchLogin } from '../shell/gate';
+import { boardLayout, mountAppearance } from '../shell/appearance';
+import { mountFrame } from '../shell/frame';
+import { writeStartupSettings } from '../shell/settings';
+import { createTemplateIdLoader } from '../shell/templateId';
+import { createUpdateCheck } from '../shell/update';
+import '../shell/base.css';
+import './home.css';
 import './homeChrome.css';
 
 function byId(doc: Document, id: string): HTMLElement {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { convert, createLiveRateMessage, createMarqueeTicker, marqueeText } from './marquee';
+import { convert, createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
 
 describe('convert', () => {
   it.each([

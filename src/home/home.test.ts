@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { startHome } from './home';
-import { mainTemplateAddress } from '../rates/liveRates';
-import { writeStartupSettings } from './settings';
-import { createTemplateIdLoader } from './templateId';
+import { mainTemplateAddress } from '../rates/templates';
+import { writeStartupSettings } from '../shell/settings';
+import { createTemplateIdLoader } from '../shell/templateId';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
