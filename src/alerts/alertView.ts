@@ -1,3 +1,4 @@
+import { DECIMAL } from '../rates/feed';
 // Pure parts of the rate-alert screen: checking a typed rate and turning the
 // service's alert list into rows.
 
@@ -10,7 +11,6 @@ export const RATE_MESSAGES = {
   notPositive: 'The alert rate must be more than zero.',
 } as const;
 
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** A decimal text in its plain form: no sign, no extra zeros, never an exponent. */
 function plainDecimal(text: string): string {

@@ -116,7 +116,6 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     },
   });
   whenReady(doc, () => {
-    loader.redirectToLiveRates = false;
     loader.load();
     update.request();
   });

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
+import { telHref } from '../shell/frame';
 import { stored } from '../shell/settings';
 
 // The dealer's information contents, served by its admin web panel:
@@ -68,8 +69,7 @@ export function parseBankDetails(answer: string): BankAccount[] {
 
 /** A telephone link for a number as written; null when it has no digits. */
 export function telLink(phone: string): string | null {
-  const dial = phone.replace(/[^\d+]/g, '');
-  return /\d/.test(dial) ? `tel:${dial}` : null;
+  return /\d/.test(phone) ? telHref(phone) : null;
 }
 
 /** A mail link only for a plain address. */

@@ -1,7 +1,6 @@
 // Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
 // driven by hand, and a recording navigation. Used by unit tests only.
 import { createSanitizer } from '../platform/sanitize';
-import { withCacheBuster } from '../platform/http';
 import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
@@ -43,7 +42,6 @@ export type Reply = string | { status: number; text: string } | 'fail' | 'hold' 
 /** Scripted HTTP: routes match on a substring or pattern of the address; unmatched requests fail. */
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
-  readonly cacheBusted: string[] = [];
   private routes: Array<{ match: string | RegExp; reply: Reply }> = [];
   private seq = 0;
 
@@ -62,7 +60,6 @@ export class FakeHttp implements Http {
   }
 
   getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
-    this.cacheBusted.push(withCacheBuster(url, this.seq + 1, 0));
     return this.start('GET', url, undefined, options.headers ?? {}, true);
   }
 
