@@ -1,6 +1,7 @@
-import { DECIMAL } from '../rates/feed';
 // Pure parts of the rate-alert screen: checking a typed rate and turning the
 // service's alert list into rows.
+import { DECIMAL } from '../rates/feed';
+import { timeParts } from '../ui/time';
 
 /** `rate` goes to the service, `typed` is what the customer typed (for the confirmation). */
 export type RateCheck = { ok: true; rate: string; typed: string } | { ok: false; message: string };
@@ -46,14 +47,23 @@ export interface AlertRow {
   status: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const LOCAL_TIME = new Intl.DateTimeFormat('en-GB', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** A service time (ISO text) in the phone's local time, or '' when unreadable. */
 export function localTime(iso: unknown): string {
   if (typeof iso !== 'string' || iso === '') return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const t = timeParts(LOCAL_TIME, d);
+  return `${t.day}/${t.month}/${t.year} ${t.hour}:${t.minute}:${t.second}`;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? plainNumber(v) : '');
