@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/types';
 import { telHref } from '../shell/frame';
 import { stored } from '../shell/settings';
+import { valueText } from '../shell/serviceValue';
 
 // The dealer's information contents, served by its admin web panel:
 //   /api/info/aboutus     → {"html": "<p>…</p>"}
@@ -28,8 +29,6 @@ export interface BankAccount {
   branch: string;
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function json(answer: string): unknown {
   try {
     return JSON.parse(answer);
@@ -51,18 +50,18 @@ export function parseAboutUs(answer: string): string | null {
 
 export function parseBookingDesk(answer: string): Desk[] {
   return records(answer)
-    .map((o) => ({ name: asText(o.name), phone: asText(o.phone), email: asText(o.email) }))
+    .map((o) => ({ name: valueText(o.name), phone: valueText(o.phone), email: valueText(o.email) }))
     .filter((d) => d.name !== '' || d.phone !== '');
 }
 
 export function parseBankDetails(answer: string): BankAccount[] {
   return records(answer)
     .map((o) => ({
-      bank: asText(o.bank),
-      accountName: asText(o.accountName),
-      accountNo: asText(o.accountNo),
-      ifsc: asText(o.ifsc),
-      branch: asText(o.branch),
+      bank: valueText(o.bank),
+      accountName: valueText(o.accountName),
+      accountNo: valueText(o.accountNo),
+      ifsc: valueText(o.ifsc),
+      branch: valueText(o.branch),
     }))
     .filter((a) => a.bank !== '' || a.accountNo !== '');
 }
