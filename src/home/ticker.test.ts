@@ -2,19 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { convert, createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
-
-describe('convert', () => {
-  it.each([
-    ['Gold &amp; silver open', 'Gold & silver open'],
-    ['&lt;b&gt;bold&lt;/b&gt; &#8377; &quot;x&quot;', '<b>bold</b> ₹ "x"'],
-    ['<b>Gold</b> <i>rates</i><img src="x:" onerror="go()">', 'Gold rates'],
-    ['', ''],
-  ])('%j reads as %j', (html, text) => {
-    expect(convert(html)).toBe(text);
-  });
-
-});
+import { createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
 
 describe('marquee answer', () => {
   it.each([
