@@ -110,6 +110,18 @@ describe('rate alert screen', () => {
     expect(paths().filter((x) => x.startsWith('SaveAlert'))).toEqual([]);
   });
 
+  it('never draws a list older than the one on show', async () => {
+    p.http.route(`${ALERTS}GetAlerts/`, 'hold');
+    const screen = await open();
+    screen.FirstTimeOnLoad();
+    const [older, newer] = p.http.to(`${ALERTS}GetAlerts/`);
+    newer.reply(JSON.stringify([{ id: 18, scripName: 'SILVER 1KG', rate: 90000, direction: 'above', status: 'active' }]));
+    await flush();
+    older.reply(JSON.stringify(alerts));
+    await flush();
+    expect(listed()).toEqual(['alert-row|SILVER 1KG|Above 90000|Active|']);
+  });
+
   it('saves once per press, confirms with the rate as typed and fetches the list again', async () => {
     p.http.route(`${ALERTS}SaveAlert/`, 'hold');
     await open();

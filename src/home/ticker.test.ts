@@ -53,6 +53,19 @@ describe('marquee ticker', () => {
     expect(document.getElementById('marqueeData')!.textContent).toBe('Gold & silver open');
   });
 
+  it('never shows an answer older than the one on show', async () => {
+    const t = ticker();
+    p.http.route('getMarquee', 'hold');
+    t.request();
+    t.request();
+    const [older, newer] = p.http.requests;
+    newer.reply('0|Newer notice|');
+    await flush();
+    older.reply('0|Older notice|');
+    await flush();
+    expect(area.textContent).toBe('Newer notice');
+  });
+
   it('renders formatting in the decoded text without its scripts or handlers', () => {
     const t = ticker();
     t.OnSuccessMarquee('x|&lt;b&gt;Open&lt;/b&gt; &lt;img src=x onerror="window.hit=1"&gt;&lt;script&gt;window.hit=2&lt;/script&gt;|');
