@@ -45,7 +45,6 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
     },
     OnSuccessMarquee(text: string): void {
       try {
-        ticker.removeAllRowsFromMarquee();
         const doc = o.marqueeData.ownerDocument;
         // The decoded text may carry formatting markup: rendered, never run.
         o.marqueeData.replaceChildren(p.sanitizer.toFragment(marqueeText(text, doc)));
@@ -56,9 +55,6 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
     },
     /** the ticker goes on with the text it has */
     OnErrorMarquee(): void {},
-    removeAllRowsFromMarquee(): void {
-      o.marqueeData.replaceChildren();
-    },
   };
   return ticker;
 }
