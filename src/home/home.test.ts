@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { startHome } from './home';
 import { mainTemplateAddress } from '../rates/templates';
 import { writeStartupSettings } from '../shell/settings';
@@ -38,7 +38,7 @@ describe('home start-up', () => {
     const urls = p.http.requests.map((r) => r.url);
     expect(urls[0]).toBe('http://127.0.0.1:8082/api/GetTemplateID/vovereroriv');
     expect(urls.some((u) => u.endsWith('/GetLiveRateByTemplateID/vovereroriv'))).toBe(true);
-    await flush();
+    await settle();
     p.timers.advance(500);
     expect(p.http.requests.at(-1)!.url.endsWith('/GetLiveRateByTemplateID/tmpl42')).toBe(true);
   });
@@ -49,13 +49,13 @@ describe('home start-up', () => {
     p.http.route('/api/GetTemplateID/', () => reply);
     await startHome(p);
     expect(p.http.to('/api/GetTemplateID/')).toHaveLength(2);
-    await flush();
+    await settle();
     const loader = createTemplateIdLoader(p);
     loader.load();
-    await flush();
+    await settle();
     for (reply of ['   ', 'fail']) {
       loader.load();
-      await flush();
+      await settle();
     }
     expect(loader.TemplateID).toBe('tmpl42');
   });
@@ -66,18 +66,18 @@ describe('home start-up', () => {
     p.http.route('/api/GetTemplateID/', () => reply);
     const loader = createTemplateIdLoader(p);
     loader.load();
-    await flush();
+    await settle();
     expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
     for (reply of ['<!DOCTYPE html><html><body>Server Error</body></html>', longest + 'x', 'tmpl 42', 'tmpl/42', '../x', 'tmpl42;', 'tmpl\u00e942']) {
       loader.load();
-      await flush();
+      await settle();
       expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
     }
 
     p.store.set('TemplateID', '<html>error</html>');
     reply = 'fail';
     createTemplateIdLoader(p).load();
-    await flush();
+    await settle();
     writeStartupSettings(p.store, p.ua);
     expect(mainTemplateAddress(p.store)).toMatch(/\/GetLiveRateByTemplateID\/vovereroriv$/);
   });

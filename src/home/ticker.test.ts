@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import { createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
 
@@ -35,7 +35,7 @@ describe('marquee ticker', () => {
     const t = ticker();
     p.http.route('getMarquee', 'fail');
     t.start();
-    await flush();
+    await settle();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8081/WebServiceGetMarquee.asmx/getMarquee?username=a%20b%26c']);
     expect(area.textContent).toBe('old');
 
@@ -43,12 +43,12 @@ describe('marquee ticker', () => {
     p.timers.advance(29999);
     expect(p.http.requests).toHaveLength(1);
     p.timers.advance(1);
-    await flush();
+    await settle();
     expect(area.textContent).toBe('Gold & silver open');
 
     p.http.route('getMarquee', 'fail');
     p.timers.advance(30000);
-    await flush();
+    await settle();
     expect(p.http.requests).toHaveLength(3);
     expect(document.getElementById('marqueeData')!.textContent).toBe('Gold & silver open');
   });
@@ -60,9 +60,9 @@ describe('marquee ticker', () => {
     t.request();
     const [older, newer] = p.http.requests;
     newer.reply('0|Newer notice|');
-    await flush();
+    await settle();
     older.reply('0|Older notice|');
-    await flush();
+    await settle();
     expect(area.textContent).toBe('Newer notice');
   });
 
@@ -92,11 +92,11 @@ describe('live-rate message', () => {
     const message = createLiveRateMessage(p);
     p.http.route('getLiveRateMessage?username=vovereroriv', 'Live &amp; <b>duty</b> &ndash; GST extra');
     message.request();
-    await flush();
+    await settle();
     expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
     p.http.route('getLiveRateMessage', 'fail');
     message.request();
-    await flush();
+    await settle();
     expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
   });
 });
