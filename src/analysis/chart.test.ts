@@ -8,7 +8,7 @@ import { startChart } from './chart';
 
 const LIVE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW = 'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/';
-const TEMPLATE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+const TEMPLATE = 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 const HISTORY = 'http://127.0.0.1:2290/api/history/';
 
 const single = (close: string, name = 'GOLD 999') => `HDR\r\n1\tGOLD999\t${name}\t0\t${close}\r\n`;

@@ -5,7 +5,7 @@ import { writeStartupSettings } from '../shell/settings';
 import { startHistoricalData, TEXTS } from './historical';
 import { changePercent, csvName, PERIODS, periodRows, periodStart } from './historicalView';
 
-const TEMPLATE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+const TEMPLATE = 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 const HISTORY = 'http://127.0.0.1:2290/api/history/';
 const row = (code: string, name: string) => `1\t${code}\t${name}\t10\t11\t12\t9`;
 const template = [row('GOLDSPOT', 'GOLD ($)'), row('SILVERSPOT', 'SILVER ($)'), row('GOLD999', 'GOLD 999')].join('\r\n') + '\r\n';

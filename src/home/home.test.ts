@@ -103,7 +103,7 @@ describe('home start-up', () => {
   });
 
   it.each([
-    ['main', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
+    ['main', ['gvData', 'gvData_Trending'], 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['threePanel', ['gvData', 'liveratetable_2', 'liveratetable_3'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['compact', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['fiveColumn', ['gvData', 'gvData_Coins'], 'http://127.0.0.1:8888/LumexBroadcast/Services/xml/GetLiveRate'],

@@ -108,7 +108,7 @@ describe('main poll', () => {
       login: watchLogin(p),
     });
     b.fnStartClock_0();
-    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
     id = 'other id';
     p.timers.advance(500);
     expect(p.http.requests[1].url.endsWith('/GetLiveRateByTemplateID/other%20id')).toBe(true);

@@ -106,7 +106,7 @@ describe('silver poll', () => {
     board.fnStartClock_2();
     expect(p.http.requests).toHaveLength(0);
     p.timers.advance(500);
-    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovesil']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovesil']);
     expect(board.oInterval_2).not.toBeNull();
     p.timers.advance(1000);
     await settle();

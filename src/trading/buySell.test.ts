@@ -133,7 +133,7 @@ describe('BuySell: live rates', () => {
     const { p, frame } = await open({ main: 'hold' });
     p.timers.advance(500);
     const [first, second] = p.http.to(MAIN);
-    expect(first.url).toBe('http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
+    expect(first.url).toBe('http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
     second.reply(FEED('7685100', '7686600'));
     first.reply(FEED('1', '2'));
     await settle();
