@@ -10,6 +10,7 @@ import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../
 import { MAIN_BOARD } from '../rates/boards/main';
 import { createSelectedBoard, SELECTED_BOARD } from '../rates/boards/selected';
 import { createThreePanelBoard, THREE_PANEL_BOARD } from '../rates/boards/threePanel';
+import { el } from '../ui/dom';
 import '../rates/boards/boards.css';
 
 // Which board the home screen's live panel hosts: each layout puts its areas
@@ -45,13 +46,8 @@ function selectedBar(c: HostContext): HTMLElement {
   const doc = c.panel.ownerDocument;
   const bar = c.panel.appendChild(doc.createElement('div'));
   bar.className = 'selected-bar';
-  const time = bar.appendChild(doc.createElement('span'));
-  time.id = 'cur_time';
-  time.className = 'cur-time';
-  const edit = bar.appendChild(doc.createElement('a'));
-  edit.className = 'selected-edit';
-  edit.href = 'MyProducts.html';
-  edit.textContent = 'Edit';
+  const time = bar.appendChild(el(doc, 'span', { id: 'cur_time', class: 'cur-time' }));
+  bar.appendChild(el(doc, 'a', { class: 'selected-edit', href: 'MyProducts.html' }, 'Edit'));
   return time;
 }
 

@@ -56,20 +56,13 @@ describe('credential store', () => {
     await page.goto(APP_URL + 'Alert.html');
     await page.locator('#btnSetAlert:enabled').waitFor();
     expect(await needsLogin()).not.toContain('needs a login');
-    await page.evaluate(
-      () =>
-        new Promise<void>((done, fail) => {
-          const open = indexedDB.open('corvane-credentials');
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('secrets', 'readwrite');
-            // sealed under another key: it no longer opens
-            tx.objectStore('secrets').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'password');
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          };
-        }),
-    );
+    // sealed under another key: it no longer opens
+    await page.evaluate(async () => {
+      const done = <T>(req: IDBRequest<T>) => new Promise<T>((ok, no) => ((req.onsuccess = () => ok(req.result)), (req.onerror = () => no(req.error))));
+      const db = await done(indexedDB.open('corvane-credentials'));
+      await done(db.transaction('secrets', 'readwrite').objectStore('secrets').put({ iv: new Uint8Array(12), data: new Uint8Array(32).buffer }, 'password'));
+      db.close();
+    });
     await page.reload();
     await expect.poll(needsLogin).toBe('Setting an alert needs a login. Login');
     expect(await page.locator('#btnSetAlert').isDisabled()).toBe(true);
