@@ -8,6 +8,7 @@ import { createSilverRates } from '../rates/silver';
 import { watchLogin } from '../shell/gate';
 import { boardLayout, mountAppearance } from '../shell/appearance';
 import { mountFrame } from '../shell/frame';
+import { startBridge } from '../shell/page';
 import { writeStartupSettings } from '../shell/settings';
 import { createTemplateIdLoader } from '../shell/templateId';
 import { createUpdateCheck } from '../shell/update';
@@ -96,11 +97,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     return;
   }
   loader.load();
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the bridge's failures are its own */
-  }
+  startBridge(p);
   // The rest of the appearance start: the ticker.
   marquee.start();
   // Board start.
