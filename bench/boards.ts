@@ -8,12 +8,12 @@
 // run.ts drives it through window.boardBench.
 
 import $ from 'jquery';
-import { fakePlatform } from '../src/platform/fakes';
+import { fakePlatform } from '../src/testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type BoardEngine } from '../src/rates/boardEngine';
 import { SELECTED_BOARD } from '../src/rates/boards/selected';
 import { THREE_PANEL_BOARD } from '../src/rates/boards/threePanel';
 // The home screen's module, for the styles it brings; it starts nothing on import.
-import '../src/shell/home';
+import '../src/home/home';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 

@@ -8,14 +8,14 @@
 // run.ts drives it through window.renderBench.
 
 import $ from 'jquery';
-import { fakePlatform } from '../src/platform/fakes';
+import { fakePlatform } from '../src/testing/fakes';
 import { productList } from '../src/rates/boards';
 import { parseFeed, Snapshot } from '../src/rates/feed';
 import { createLiveRates, mainTiles } from '../src/rates/liveRates';
 import { drawProductList, drawTiles } from '../src/rates/render';
-import { watchLogin } from '../src/trading/gate';
+import { watchLogin } from '../src/shell/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
-import '../src/shell/home';
+import '../src/home/home';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import type { Frame } from '../shell/frame';
 import { writeStartupSettings } from '../shell/settings';
 import { SAVE_FAILED, startAlert } from './alert';
@@ -23,7 +23,7 @@ function markup() {
 
 async function open() {
   const screen = await startAlert(p, markup());
-  await flush();
+  await settle();
   return screen!;
 }
 
@@ -56,7 +56,7 @@ describe('rate alert screen', () => {
     $('btnSetAlert').click();
     $('txtNewAlert').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     p.timers.advance(1000);
-    await flush();
+    await settle();
     expect(p.http.requests.filter((r) => r.url.startsWith(ALERTS))).toEqual([]);
     expect(p.http.to(TEMPLATE).length).toBeGreaterThan(1);
   });
@@ -71,9 +71,9 @@ describe('rate alert screen', () => {
     await open();
     $<HTMLInputElement>('txtNewAlert').value = '75000';
     $('btnSetAlert').click();
-    await flush();
+    await settle();
     $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
-    await flush();
+    await settle();
     const sent = p.http.requests.filter((r) => r.url.startsWith(ALERTS));
     expect(sent.map((r) => r.url.slice(ALERTS.length).split('/')[0])).toEqual(['GetAlerts', 'SaveAlert', 'GetAlerts', 'DeleteAlert', 'GetAlerts']);
     expect(sent.map((r) => r.headers.Authorization)).toEqual(sent.map(() => header));
@@ -93,7 +93,7 @@ describe('rate alert screen', () => {
     expect($('sell_rate').textContent).toBe('91900');
     p.http.route(TEMPLATE, feed('76850', '92010'));
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect($('sell_rate').textContent).toBe('92010');
   });
 
@@ -105,9 +105,21 @@ describe('rate alert screen', () => {
     await open();
     $<HTMLInputElement>('txtNewAlert').value = typed;
     $('btnSetAlert').click();
-    await flush();
+    await settle();
     expect($('alertMessage').textContent).toBe(message);
     expect(paths().filter((x) => x.startsWith('SaveAlert'))).toEqual([]);
+  });
+
+  it('never draws a list older than the one on show', async () => {
+    p.http.route(`${ALERTS}GetAlerts/`, 'hold');
+    const screen = await open();
+    screen.FirstTimeOnLoad();
+    const [older, newer] = p.http.to(`${ALERTS}GetAlerts/`);
+    newer.reply(JSON.stringify([{ id: 18, scripName: 'SILVER 1KG', rate: 90000, direction: 'above', status: 'active' }]));
+    await settle();
+    older.reply(JSON.stringify(alerts));
+    await settle();
+    expect(listed()).toEqual(['alert-row|SILVER 1KG|Above 90000|Active|']);
   });
 
   it('saves once per press, confirms with the rate as typed and fetches the list again', async () => {
@@ -121,7 +133,7 @@ describe('rate alert screen', () => {
     alerts.push({ id: 18, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 75000.5, direction: 'below', status: 'active' });
     // the service's own words round the rate to the product's decimals
     saves[0].reply('{"id":18,"message":"Alert set: GOLD 999 falls to 75001."}');
-    await flush();
+    await settle();
     expect($('alertMessage').textContent).toBe('Alert set: GOLD 999 at 75000.50.');
     expect($<HTMLInputElement>('txtNewAlert').value).toBe('');
     expect(listed()).toHaveLength(2);
@@ -132,7 +144,7 @@ describe('rate alert screen', () => {
     await open();
     $<HTMLInputElement>('txtNewAlert').value = '0.0000001';
     $('btnSetAlert').click();
-    await flush();
+    await settle();
     expect(p.http.to('SaveAlert/').map((r) => r.url.split('/').pop())).toEqual(['0.0000001']);
     expect($('alertMessage').textContent).toBe('Alert set: GOLD 999 at 0.0000001.');
   });
@@ -148,7 +160,7 @@ describe('rate alert screen', () => {
     await open();
     $<HTMLInputElement>('txtNewAlert').value = '75000';
     $('btnSetAlert').click();
-    await flush();
+    await settle();
     expect($('alertMessage').textContent).toBe(message);
     expect($<HTMLButtonElement>('btnSetAlert').disabled).toBe(false);
   });
@@ -165,7 +177,7 @@ describe('rate alert screen', () => {
     expect(deletes.map((r) => r.url)).toEqual([`${ALERTS}DeleteAlert/17`]);
     alerts = [];
     deletes[0].reply('{"message":"Deleted"}');
-    await flush();
+    await settle();
     expect(p.spinnerShown).toBe(false);
     expect(listed()).toEqual([]);
     expect($('data_table').textContent).toContain('No alerts set.');
@@ -179,7 +191,7 @@ describe('rate alert screen', () => {
     await open();
     const before = $('data_table').innerHTML;
     $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
-    await flush();
+    await settle();
     expect(p.spinnerShown).toBe(false);
     expect($('data_table').innerHTML).toBe(before);
     expect($('alertMessage').textContent).toBe('');
@@ -190,7 +202,7 @@ describe('rate alert screen', () => {
     p.http.route(`${ALERTS}DeleteAlert/`, '');
     await open();
     $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
-    await flush();
+    await settle();
     expect(p.spinnerShown).toBe(false);
     expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
   });
@@ -207,7 +219,7 @@ describe('rate alert screen', () => {
     p.http.route(`${ALERTS}GetAlerts/`, 'not json');
     p.http.route(`${ALERTS}DeleteAlert/`, '{}');
     $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
-    await flush();
+    await settle();
     expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
   });
 });

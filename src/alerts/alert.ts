@@ -1,14 +1,14 @@
 import { Bell, createElement, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type HttpAnswer, type Platform } from '../platform/types';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
-import { fillSelector, tradableProducts } from '../analysis/chartProducts';
+import { fillSelector, tradableProducts } from '../rates/products';
 import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
-import { isLoggedIn } from '../trading/gate';
-import { TOKEN_KEY } from '../trading/orderClient';
+import { isLoggedIn } from '../shell/gate';
+import { TOKEN_KEY } from '../shell/gate';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
 

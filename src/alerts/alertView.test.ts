@@ -46,6 +46,16 @@ describe('alert list', () => {
     expect(localTime(at)).toMatch(/^\d\d\/12\/2026 \d\d:\d\d:40$/);
   });
 
+  it.each([
+    ['2026-01-05T00:07:09', '05/01/2026 00:07:09'],
+    ['2026-12-31T23:59:59', '31/12/2026 23:59:59'],
+    ['2026-06-15T12:00:00', '15/06/2026 12:00:00'],
+    ['not a time', ''],
+    [42, ''],
+  ])('writes the local time %s as %j', (iso, text) => {
+    expect(localTime(iso)).toBe(text);
+  });
+
   it('lists a tiny rate in plain digits', () => {
     expect(alertRows([{ id: 1, rate: 0.0000001 }])?.[0].rate).toBe('0.0000001');
   });

@@ -1,5 +1,8 @@
 // Pure parts of the rate-alert screen: checking a typed rate and turning the
 // service's alert list into rows.
+import { DECIMAL } from '../rates/feed';
+import { timeParts } from '../ui/time';
+import { valueText } from '../shell/serviceValue';
 
 /** `rate` goes to the service, `typed` is what the customer typed (for the confirmation). */
 export type RateCheck = { ok: true; rate: string; typed: string } | { ok: false; message: string };
@@ -9,8 +12,6 @@ export const RATE_MESSAGES = {
   notNumber: 'Please enter the rate as a number, for example 76850.50.',
   notPositive: 'The alert rate must be more than zero.',
 } as const;
-
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** A decimal text in its plain form: no sign, no extra zeros, never an exponent. */
 function plainDecimal(text: string): string {
@@ -30,11 +31,6 @@ export function checkRate(typed: string): RateCheck {
   return { ok: true, rate: plainDecimal(text), typed: text };
 }
 
-/** A number as plain decimal digits (0.0000001, not 1e-7). */
-export function plainNumber(n: number): string {
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
-
 export interface AlertRow {
   id: string;
   product: string;
@@ -46,17 +42,24 @@ export interface AlertRow {
   status: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const LOCAL_TIME = new Intl.DateTimeFormat('en-GB', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** A service time (ISO text) in the phone's local time, or '' when unreadable. */
 export function localTime(iso: unknown): string {
   if (typeof iso !== 'string' || iso === '') return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const t = timeParts(LOCAL_TIME, d);
+  return `${t.day}/${t.month}/${t.year} ${t.hour}:${t.minute}:${t.second}`;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? plainNumber(v) : '');
 
 /** Rows of a list answer; entries without an id cannot be deleted and are left out. Null when the answer is no list. */
 export function alertRows(list: unknown): AlertRow[] | null {
@@ -65,14 +68,14 @@ export function alertRows(list: unknown): AlertRow[] | null {
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
     const a = item as Record<string, unknown>;
-    const id = text(a.id);
+    const id = valueText(a.id);
     if (id === '') continue;
     const triggered = a.status === 'triggered';
     const at = triggered ? localTime(a.triggeredAt) : '';
     rows.push({
       id,
-      product: text(a.scripName) || text(a.scripCode),
-      rate: text(a.rate),
+      product: valueText(a.scripName) || valueText(a.scripCode),
+      rate: valueText(a.rate),
       direction: a.direction === 'above' ? 'Above' : a.direction === 'below' ? 'Below' : '',
       triggered,
       status: triggered ? (at ? `Triggered ${at}` : 'Triggered') : 'Active',
@@ -85,7 +88,7 @@ export function alertRows(list: unknown): AlertRow[] | null {
 export function serviceMessage(answerText: string): string {
   try {
     const parsed: unknown = JSON.parse(answerText);
-    return parsed !== null && typeof parsed === 'object' ? text((parsed as Record<string, unknown>).message) : '';
+    return parsed !== null && typeof parsed === 'object' ? valueText((parsed as Record<string, unknown>).message) : '';
   } catch {
     return '';
   }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTimers } from '../platform/fakes';
+import { FakeTimers } from '../testing/fakes';
 import { calendarMessage, DRAW_TIMEOUT_MS, startEconomicCalendar } from './calendar';
 import { startCalendarFrame, widgetScriptUrl, type CalendarMessage } from './calendarFrame';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
-import type { Bar, ChartStyle, PriceChart } from '../platform/chart';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
+import type { Bar, ChartStyle, PriceChart } from '../ui/chart';
 import type { Frame } from '../shell/frame';
 import { FAILING_MS, mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
@@ -8,7 +8,7 @@ import { startChart } from './chart';
 
 const LIVE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW = 'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/';
-const TEMPLATE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+const TEMPLATE = 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 const HISTORY = 'http://127.0.0.1:2290/api/history/';
 
 const single = (close: string, name = 'GOLD 999') => `HDR\r\n1\tGOLD999\t${name}\t0\t${close}\r\n`;
@@ -57,7 +57,7 @@ const $ = (id: string) => document.getElementById(id)!;
 /** Lets `n` poll intervals pass, each answer handled before the next tick. */
 async function polls(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    await flush();
+    await settle();
     p.timers.advance(500);
   }
 }
@@ -86,12 +86,12 @@ describe('chart screen', () => {
     expect($('ScripCode').textContent).toBe('GOLD999');
     expect(p.http.requests.map((r) => r.url)).toEqual([TEMPLATE + 'vovereroriv', HISTORY + 'GOLD999?tf=1m&limit=500', LIVE + 'GOLD999', HIGH_LOW + 'GOLD999']);
 
-    await flush();
+    await settle();
     expect(p.spinnerShown).toBe(false);
     const seen = [panel()];
     for (let i = 0; i < 4; i++) {
       p.timers.advance(500);
-      await flush();
+      await settle();
       seen.push(panel());
     }
     expect(seen).toEqual([
@@ -137,10 +137,10 @@ describe('chart screen', () => {
     const [lateHl, earlyHl] = p.http.to(HIGH_LOW);
     early.reply(single('101'));
     earlyHl.reply('2,t2,1,t1');
-    await flush();
+    await settle();
     late.reply(single('90'));
     lateHl.reply('9,old,9,old');
-    await flush();
+    await settle();
     expect(panel()).toBe('GOLD 999101 #262626 #FFFFFF');
     expect($('gvDataHighLow').textContent).toBe('High2t2Low1t1');
     expect(updates()).toEqual([{ time: 0, open: 101, high: 101, low: 101, close: 101 }]);
@@ -156,16 +156,16 @@ describe('chart screen', () => {
     });
     p.http.route(HIGH_LOW, 'fail');
     open();
-    await flush();
+    await settle();
     expect(panel()).toContain('97');
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect($('gvData_Chart').childElementCount).toBe(0);
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect($('gvData_Chart').childElementCount).toBe(0);
     p.timers.advance(500);
-    await flush();
+    await settle();
     // ticks against the last readable close, not the unreadable one
     expect(panel()).toBe('GOLD 99998 #00D600 #FFFFFF');
     expect(updates().map((b) => b.close)).toEqual([97, 98]);
@@ -177,7 +177,7 @@ describe('chart screen', () => {
     p.http.route(HIGH_LOW, '1,2,3,4');
     open();
     expect(p.http.to(LIVE)).toEqual([]);
-    await flush();
+    await settle();
     expect($('ScripCode').textContent).toBe('GOLD999');
     expect(p.http.to(LIVE).map((r) => r.url)).toEqual([LIVE + 'GOLD999']);
     expect(p.http.to(HISTORY).map((r) => r.url)).toEqual([HISTORY + 'GOLD999?tf=1m&limit=500']);
@@ -230,7 +230,7 @@ describe('chart screen', () => {
     p.http.route(LIVE, 'hold');
     p.http.route(HIGH_LOW, 'hold');
     open();
-    await flush();
+    await settle();
     const select = $('mySelect') as HTMLSelectElement;
     expect(select.value).toBe('OLD/1');
     expect(select.options.length).toBe(3);
@@ -276,7 +276,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     expect(pressed('chartTimeframes')).toEqual(['5m']);
     expect(pressed('chartStyles')).toEqual(['Candles']);
     expect(made).toEqual(['candles']);
-    await flush();
+    await settle();
     // the 09:20 UTC bar is shown at 14:50 in Kolkata
     const first = Date.UTC(2026, 5, 10, 9, 20) / 1000;
     expect(bars().at(-1)!.map((b) => b.time)).toEqual([first + IST, first + 300 + IST, first + 600 + IST]);
@@ -286,13 +286,13 @@ describe('chart screen: history, timeframes, style and legend', () => {
     expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 101.25C 104.50');
 
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(updates().at(-1)).toEqual({ time: first + 600 + IST, open: 101.75, high: 104.5, low: 99.75, close: 99.75 });
     expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 99.75C 99.75');
 
     // past 09:35 UTC the next bar opens at the last close
     p.timers.advance(5 * 60_000);
-    await flush();
+    await settle();
     expect(updates().at(-1)).toEqual({ time: first + 900 + IST, open: 99.75, high: 101, low: 99.75, close: 101 });
     expect(legend()).toBe('10 Jun 15:05O 99.75H 101.00L 99.75C 101.00');
   });
@@ -308,11 +308,11 @@ describe('chart screen: history, timeframes, style and legend', () => {
     const [oneMinute, oneHour, oneDay] = p.http.to(HISTORY);
     expect([oneMinute, oneHour, oneDay].map((r) => r.url.split('?')[1])).toEqual(['tf=1m&limit=500', 'tf=1h&limit=500', 'tf=1d&limit=500']);
     oneHour.reply(JSON.stringify(history(3600, 4)));
-    await flush();
+    await settle();
     oneDay.reply(JSON.stringify(history(86400, 2)));
-    await flush();
+    await settle();
     oneMinute.reply(JSON.stringify(history(60, 9)));
-    await flush();
+    await settle();
     const drawnBars = bars().filter((b) => b.length > 0);
     expect(drawnBars.map((b) => b.length)).toEqual([2]);
     // a daily bar keeps its date: no shift, dates on the axis and in the legend
@@ -329,7 +329,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     p.http.route(HISTORY, JSON.stringify(history(60, 3)));
     p.http.route(LIVE, 'hold');
     open();
-    await flush();
+    await settle();
     expect(made).toEqual(['area']);
     expect(pressed('chartStyles')).toEqual(['Area']);
     const before = bars().at(-1);
@@ -345,12 +345,12 @@ describe('chart screen: history, timeframes, style and legend', () => {
     p.http.route(HISTORY, JSON.stringify(history(60, 3)));
     p.http.route(LIVE, () => single('90.00'));
     open();
-    await flush();
+    await settle();
     const [oldest] = bars().at(-1)!;
     hover(oldest.time);
     expect(legend()).toBe('10 Jun 14:58O 99.75H 101.25L 99.25C 100.25');
     p.timers.advance(500);
-    await flush();
+    await settle();
     // a live close does not move the legend off the bar the customer points at
     expect(legend()).toContain('14:58');
     hover(null);
@@ -368,7 +368,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     p.http.route(LIVE, () => single('77.50'));
     open();
     for (let i = 0; i < 40; i++) {
-      await flush();
+      await settle();
       p.timers.advance(500);
     }
     expect(p.http.to(HISTORY).length).toBe(tries);
@@ -383,10 +383,10 @@ describe('chart screen: history, timeframes, style and legend', () => {
     p.http.route(HISTORY, () => (fails-- > 0 ? 'fail' : JSON.stringify(history(60, 4))));
     p.http.route(LIVE, () => single('150.00'));
     open();
-    await flush();
+    await settle();
     expect(updates().at(-1)).toMatchObject({ open: 150, close: 150 });
     p.timers.advance(5000);
-    await flush();
+    await settle();
     expect(bars().at(-1)!.length).toBe(4);
     expect(bars().at(-1)!.at(-1)).toMatchObject({ high: 150, close: 150 });
   });

@@ -1,4 +1,4 @@
-import type { Bar, ChartFactory, ChartStyle, PriceChart } from '../platform/chart';
+import type { Bar, ChartFactory, ChartStyle, PriceChart } from '../ui/chart';
 import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
@@ -17,9 +17,9 @@ import {
 } from './chartBars';
 import { byId, toggleRow } from './chartControls';
 import { BarSeries } from './chartHistory';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
-import { fillSelector, tradableProducts, type ProductEntry } from './chartProducts';
+import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
 import './chart.css';
 import { readHighLow, readLiveClose, TICK_BACKGROUND, type HighLowView, type LiveCloseView } from './chartView';
 

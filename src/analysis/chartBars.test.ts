@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../platform/fakes';
-import { formatShownTime } from '../platform/chartTime';
+import { memoryStore } from '../testing/fakes';
+import { formatShownTime } from '../ui/chartTime';
 import { barDecimals, historyAddress, parseBars, shownTime, storedStyle, storedTimeframe } from './chartBars';
 
 const b = (time: unknown, close: unknown = 1) => ({ time, open: 1, high: 2, low: 0.5, close });

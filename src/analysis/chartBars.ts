@@ -1,5 +1,5 @@
-import type { Bar, ChartStyle } from '../platform/chart';
-import { formatShownTime } from '../platform/chartTime';
+import type { Bar, ChartStyle } from '../ui/chart';
+import { formatShownTime } from '../ui/chartTime';
 import type { KeyValueStore } from '../platform/types';
 import { portedBase, segment, stored } from '../shell/settings';
 

@@ -1,4 +1,4 @@
-import type { Bar } from '../platform/chart';
+import type { Bar } from '../ui/chart';
 import { DAY, localOffset, shownTime, type OffsetOf } from './chartBars';
 
 // The bars of one timeframe as the chart shows them: the history of the chart

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { OnSuccess_AutoCalls, startGoldTrends, trendColouring } from './goldTrend';
 

@@ -1,8 +1,9 @@
 import './goldTrend.css';
-import { clampPercentage, progressCircle, runProgressCircle } from '../platform/progressCircle';
+import { clampPercentage, progressCircle, runProgressCircle } from '../ui/progressCircle';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { portedBase, stored } from '../shell/settings';
+import { valueText } from '../shell/serviceValue';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
 
@@ -26,23 +27,21 @@ export interface TrendSignal {
   colouring: Colouring;
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** The signal answer as shown; values as received, a missing field shown empty. Throws on non-JSON. */
 export function parseSignal(answer: string): TrendSignal {
   const parsed: unknown = JSON.parse(answer);
   if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a signal');
   const o = parsed as Record<string, unknown>;
-  const result = asText(o.Result);
+  const result = valueText(o.Result);
   return {
     result,
     percentage: clampPercentage(Number(o.Percentage)),
-    message: asText(o.Message),
+    message: valueText(o.Message),
     levels: [
-      ['Entry Price :', asText(o.EntryPrice)],
-      ['Stop Loss :', asText(o.StopLoss)],
-      ['Target 1 :', asText(o.Target1)],
-      ['Target 2 :', asText(o.Target2)],
+      ['Entry Price :', valueText(o.EntryPrice)],
+      ['Stop Loss :', valueText(o.StopLoss)],
+      ['Target 1 :', valueText(o.Target1)],
+      ['Target 2 :', valueText(o.Target2)],
     ],
     colouring: trendColouring(result),
   };

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import type { Frame } from '../shell/frame';
 import { writeStartupSettings } from '../shell/settings';
 import { startHistoricalData, TEXTS } from './historical';
 import { changePercent, csvName, PERIODS, periodRows, periodStart } from './historicalView';
 
-const TEMPLATE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+const TEMPLATE = 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 const HISTORY = 'http://127.0.0.1:2290/api/history/';
 const row = (code: string, name: string) => `1\t${code}\t${name}\t10\t11\t12\t9`;
 const template = [row('GOLDSPOT', 'GOLD ($)'), row('SILVERSPOT', 'SILVER ($)'), row('GOLD999', 'GOLD 999')].join('\r\n') + '\r\n';
@@ -53,7 +53,7 @@ describe('historical data screen', () => {
     p.http.route(HISTORY, JSON.stringify(daily(400)));
     open();
     expect(status()).toBe(TEXTS.loading);
-    await flush();
+    await settle();
     expect(p.http.to(HISTORY).map((r) => r.url)).toEqual([HISTORY + 'GOLD999?tf=1d&limit=370']);
     expect(($('historyProduct') as HTMLSelectElement).value).toBe('GOLD999');
     expect([...($('historyProduct') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['GOLDSPOT', 'SILVERSPOT', 'GOLD999']);
@@ -84,7 +84,7 @@ describe('historical data screen', () => {
   it('follows the chosen product and drops the answer to the one before', async () => {
     p.http.route(HISTORY, 'hold');
     open();
-    await flush();
+    await settle();
     // no stored choice: the template's first product
     const select = $('historyProduct') as HTMLSelectElement;
     select.value = 'SILVERSPOT';
@@ -92,9 +92,9 @@ describe('historical data screen', () => {
     const [first, second] = p.http.to(HISTORY);
     expect([first.url, second.url]).toEqual([HISTORY + 'GOLDSPOT?tf=1d&limit=370', HISTORY + 'SILVERSPOT?tf=1d&limit=370']);
     second.reply(JSON.stringify(daily(3).map((b) => ({ ...b, close: 31.25 }))));
-    await flush();
+    await settle();
     first.reply(JSON.stringify(daily(40)));
-    await flush();
+    await settle();
     expect(tableRows().map((r) => r[4])).toEqual(['31.25', '31.25', '31.25']);
     // the first day known has no day before it
     expect(tableRows().at(-1)![5]).toBe('');
@@ -111,7 +111,7 @@ describe('historical data screen', () => {
     p.store.set('scripcode', 'GOLD999');
     p.http.route(HISTORY, reply);
     open();
-    await flush();
+    await settle();
     expect(status()).toBe(text);
     expect(tableRows()).toEqual([]);
     expect(($('historyDownload') as HTMLButtonElement).disabled).toBe(true);
@@ -119,7 +119,7 @@ describe('historical data screen', () => {
     if (!retries) return;
     p.http.route(HISTORY, JSON.stringify(daily(2)));
     $('historyRetry').click();
-    await flush();
+    await settle();
     expect(status()).toBe('');
     expect(tableRows().length).toBe(2);
   });
@@ -128,7 +128,7 @@ describe('historical data screen', () => {
     p.store.set('scripcode', 'GOLD999');
     p.http.route(HISTORY, JSON.stringify([{ time: TODAY - 100 * DAY, open: 1, high: 1, low: 1, close: 1 }]));
     open();
-    await flush();
+    await settle();
     expect(status()).toBe(TEXTS.empty);
     press('6M');
     expect(tableRows().length).toBe(1);
@@ -137,13 +137,13 @@ describe('historical data screen', () => {
     writeStartupSettings(p.store, p.ua);
     p.http.route(TEMPLATE, 'fail');
     open();
-    await flush();
+    await settle();
     expect(status()).toBe(TEXTS.noProducts);
     expect(p.http.to(HISTORY)).toEqual([]);
     p.http.route(TEMPLATE, template);
     p.http.route(HISTORY, '[]');
     $('historyRetry').click();
-    await flush();
+    await settle();
     expect(p.http.to(HISTORY).map((r) => r.url)).toEqual([HISTORY + 'GOLDSPOT?tf=1d&limit=370']);
   });
 });

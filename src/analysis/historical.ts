@@ -1,13 +1,13 @@
-import type { Bar } from '../platform/chart';
+import type { Bar } from '../ui/chart';
 import type { SaveFile } from '../platform/download';
 import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress } from '../rates/templates';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { barDecimals, historyAddress, parseBars } from './chartBars';
 import { byId, toggleRow } from './chartControls';
-import { fillSelector, templateProducts } from './chartProducts';
+import { fillSelector, templateProducts } from '../rates/products';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
 
 // The historical-data screen: a product's daily closes over a chosen period as a

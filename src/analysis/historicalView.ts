@@ -1,5 +1,5 @@
-import type { Bar } from '../platform/chart';
-import { formatShownTime } from '../platform/chartTime';
+import type { Bar } from '../ui/chart';
+import { formatShownTime } from '../ui/chartTime';
 import { formatPrice } from './chartBars';
 
 // The historical-data screen's view of a product's daily bars: the rows of one

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startMyProducts, templateProducts } from './myProducts';
@@ -13,7 +13,7 @@ async function open() {
   document.body.innerHTML = '<main></main>';
   const content = document.querySelector('main')!;
   await startMyProducts(p, { content, connection: mountConnectionNotice(p) });
-  await flush();
+  await settle();
 }
 
 const boxes = () => [...document.querySelectorAll<HTMLInputElement>('input.my-product-check')];

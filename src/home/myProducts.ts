@@ -2,6 +2,7 @@
 // Saving keeps the checked ones as the selected-scrips board's selection
 // ("scripcode:CODE" keys) and goes back to the board.
 import type { Platform } from '../platform/types';
+import { el } from '../ui/dom';
 import { screenGet, type Frame } from '../shell/frame';
 import { field, hasField, parseFeed } from '../rates/feed';
 import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
@@ -23,13 +24,6 @@ export function templateProducts(answer: string): Product[] {
     out.push({ code, name: hasField(line, 2) && field(line, 2).trim() ? field(line, 2).trim() : code });
   }
   return out;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 export async function startMyProducts(p: Platform, frame: Frame): Promise<void> {

@@ -1,5 +1,7 @@
 import type { KeyValueStore } from '../platform/types';
+import { telHref } from '../shell/frame';
 import { stored } from '../shell/settings';
+import { valueText } from '../shell/serviceValue';
 
 // The dealer's information contents, served by its admin web panel:
 //   /api/info/aboutus     → {"html": "<p>…</p>"}
@@ -27,8 +29,6 @@ export interface BankAccount {
   branch: string;
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function json(answer: string): unknown {
   try {
     return JSON.parse(answer);
@@ -50,26 +50,25 @@ export function parseAboutUs(answer: string): string | null {
 
 export function parseBookingDesk(answer: string): Desk[] {
   return records(answer)
-    .map((o) => ({ name: asText(o.name), phone: asText(o.phone), email: asText(o.email) }))
+    .map((o) => ({ name: valueText(o.name), phone: valueText(o.phone), email: valueText(o.email) }))
     .filter((d) => d.name !== '' || d.phone !== '');
 }
 
 export function parseBankDetails(answer: string): BankAccount[] {
   return records(answer)
     .map((o) => ({
-      bank: asText(o.bank),
-      accountName: asText(o.accountName),
-      accountNo: asText(o.accountNo),
-      ifsc: asText(o.ifsc),
-      branch: asText(o.branch),
+      bank: valueText(o.bank),
+      accountName: valueText(o.accountName),
+      accountNo: valueText(o.accountNo),
+      ifsc: valueText(o.ifsc),
+      branch: valueText(o.branch),
     }))
     .filter((a) => a.bank !== '' || a.accountNo !== '');
 }
 
 /** A telephone link for a number as written; null when it has no digits. */
 export function telLink(phone: string): string | null {
-  const dial = phone.replace(/[^\d+]/g, '');
-  return /\d/.test(dial) ? `tel:${dial}` : null;
+  return /\d/.test(phone) ? telHref(phone) : null;
 }
 
 /** A mail link only for a plain address. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, flush } from '../platform/fakes';
+import { fakePlatform, settle } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { fnStartClockMessages, parseMessages } from './messages';
 
@@ -50,7 +50,7 @@ describe('Message screen', () => {
   it('leaves the list empty and silent when the request fails or no address is stored', async () => {
     const failing = screen('fail');
     await fnStartClockMessages(failing.p, failing.frame);
-    await flush();
+    await settle();
     expect(failing.area.childNodes).toHaveLength(0);
 
     const unset = screen('OK|x|y', {});

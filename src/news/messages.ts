@@ -2,6 +2,7 @@ import './news.css';
 import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
+import { plainText } from '../ui/text';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
 // field 0 carries no message and from field 1 on fields pair as text, date.
@@ -25,10 +26,6 @@ export function messagesUrl(store: Platform['store']): string | null {
   return `${base}/GetMessage.asmx/GetMessagesList?username=${encodeURIComponent(store.get('appnameWithMiniadminId') ?? '')}`;
 }
 
-/** A message text as plain text: tags dropped, character entities decoded. */
-export function convertMessages(sanitizer: Sanitizer, html: string): string {
-  return sanitizer.toFragment(html).textContent ?? '';
-}
 
 function messageBox(doc: Document, sanitizer: Sanitizer, entry: MessageEntry): HTMLElement {
   const box = doc.createElement('div');
@@ -36,7 +33,7 @@ function messageBox(doc: Document, sanitizer: Sanitizer, entry: MessageEntry): H
   const text = box.appendChild(doc.createElement('div'));
   text.className = 'message-text';
   // Tags the panel sent as entities are still markup after decoding: rendered, made safe.
-  text.appendChild(sanitizer.toFragment(convertMessages(sanitizer, entry.message)));
+  text.appendChild(sanitizer.toFragment(plainText(entry.message, doc)));
   const date = box.appendChild(doc.createElement('div'));
   date.className = 'message-date';
   date.appendChild(sanitizer.toFragment(entry.date));

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 import { portedBase, segment, stored } from '../shell/settings';
+import { valueText } from '../shell/serviceValue';
 
 // The news service: the list at /api/GetNewsList/ and one item's details at
 // /api/GetNewsList/{key}, the key as one percent-encoded path segment.
@@ -26,11 +27,9 @@ export function newsDetailsUrl(store: KeyValueStore, key: string): string | null
   return base && `${base}${segment(key)}`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function item(raw: unknown): NewsItem {
   const o = (raw ?? {}) as Record<string, unknown>;
-  return { title: text(o.title), pubdate: text(o.pubdate), description: text(o.description) };
+  return { title: valueText(o.title), pubdate: valueText(o.pubdate), description: valueText(o.description) };
 }
 
 /** Element 0 of the details answer; null when the answer is not JSON or has no element 0. */
@@ -55,8 +54,8 @@ export function parseNewsList(answer: string): NewsListItem[] {
   }
   if (!Array.isArray(parsed)) return [];
   return parsed
-    .filter((o): o is Record<string, unknown> => o != null && typeof o === 'object' && text((o as Record<string, unknown>).key) !== '')
-    .map((o) => ({ ...item(o), key: text(o.key) }));
+    .filter((o): o is Record<string, unknown> => o != null && typeof o === 'object' && valueText((o as Record<string, unknown>).key) !== '')
+    .map((o) => ({ ...item(o), key: valueText(o.key) }));
 }
 
 /** Address of the details screen of one item, as a relative page link. */

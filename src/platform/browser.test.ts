@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserPlatform, pageAddress, textOnlySanitizer } from './browser';
-import { flush } from './fakes';
+import { settle } from '../testing/fakes';
 import { isNativePlatform } from './native';
 import { startPush } from './push';
 
@@ -32,11 +32,11 @@ describe('the platform chosen at start', () => {
 
   it('starts push only inside a phone app', async () => {
     browserPlatform({ native: false }).bridge.initialize();
-    await flush();
+    await settle();
     expect(startPush).not.toHaveBeenCalled();
     const p = browserPlatform({ native: true });
     p.bridge.initialize();
-    await flush();
+    await settle();
     expect(startPush).toHaveBeenCalledWith(fakePushPlugin, p);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from './fakes';
+import { fakePlatform } from '../testing/fakes';
 import { NOTICE_MS, SUBSCRIBED_KEY, startPush, type PushNotice, type PushPlugin } from './push';
 
 type Listener = (event: { notification: PushNotice }) => void;

@@ -31,6 +31,10 @@ describe('service markup', () => {
     ['an edit-order link', '<a href="/ModiyDeleteOrders.html?orderid=7&amp;price=1">fix</a>', '<a>fix</a>'],
     ['a relative edit-order link', '<a href="./ModiyDeleteOrders.html?orderid=7">fix</a>', '<a>fix</a>'],
     ['a same-origin order link', `<a href="${app('/BuySell.html?scripcode=1')}">buy</a>`, '<a>buy</a>'],
+    ['a script link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a script link behind a space and a tab', '<a href=" \tjavascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a markup link', '<a href="data:text/html,x">x</a>', '<a>x</a>'],
+    ['a link of another scheme', '<a href="intent://scan#Intent;end">x</a>', '<a>x</a>'],
   ])('drops %s', (_, input, output) => {
     expect(html(input)).toBe(output);
   });
@@ -40,6 +44,7 @@ describe('service markup', () => {
     ['an outside link with a query', '<a href="https://dealer.example/news?id=4">n</a>'],
     ['an app page without parameters', '<a href="./News.html">news</a>'],
     ['a phone link', '<a href="tel:+912240001000">call</a>'],
+    ['a mail link', '<a href="mailto:desk@dealer.example">mail</a>'],
     ['an inline image', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="logo">'],
   ])('keeps %s', (_, input) => {
     expect(html(input)).toBe(input);

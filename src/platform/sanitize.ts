@@ -1,7 +1,8 @@
 import DOMPurify from 'dompurify';
 import type { Sanitizer } from './types';
 
-const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/|\.\/)/i;
+// Links from a service keep only web, mail and phone schemes, or stay within the page's site.
+const SAFE_LINK = /^(?:https?:|mailto:|tel:|#|\/|\.\/)/i;
 const INLINE_IMAGE = /^data:image\//i;
 
 // Tags that run, submit, embed or fetch media from elsewhere.
@@ -33,12 +34,8 @@ export function createSanitizer(win: Window & typeof globalThis = window): Sanit
       if (!INLINE_IMAGE.test(node.getAttribute('src')?.trim() ?? '')) node.removeAttribute('src');
       return;
     }
-    // Links from a service keep only web, mail and phone schemes.
-    for (const attr of ['href', 'src', 'xlink:href', 'action']) {
-      const value = node.getAttribute?.(attr)?.trim();
-      if (value == null) continue;
-      if (!SAFE_LINK.test(value) || (attr === 'href' && intoAppWithQuery(value, win.location.href))) node.removeAttribute(attr);
-    }
+    const href = node.getAttribute?.('href');
+    if (href != null && intoAppWithQuery(href.trim(), win.location.href)) node.removeAttribute('href');
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
   });
   return {
@@ -48,6 +45,7 @@ export function createSanitizer(win: Window & typeof globalThis = window): Sanit
         FORBID_TAGS,
         FORBID_ATTR,
         ALLOW_DATA_ATTR: false,
+        ALLOWED_URI_REGEXP: SAFE_LINK,
       });
       return fragment ?? win.document.createDocumentFragment();
     },

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type ListSizes } from './boardEngine';
 import { COMPACT_BOARD } from './boards/compact';
 import { FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './boards/fiveColumn';

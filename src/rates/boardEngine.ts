@@ -1,6 +1,9 @@
 import type { Platform } from '../platform/types';
+import type { ListSizes } from '../shell/appearance';
 import { parseFeed, parseFeedCrLf, Snapshot, type Feed } from './feed';
 import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from './view';
+
+export type { ListSizes };
 
 // The one board engine. A board is a description: its areas, how its answers are
 // cut, and its drawing steps, each a snapshot and the cell maps that draw from
@@ -9,15 +12,6 @@ import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode }
 // screen, snapshot moved on. Requests and timers stay with each board, since they
 // differ from board to board; the stale-answer guard, timeout, offline notice
 // and hidden-page pause come with the shared rate poll.
-
-export interface ListSizes {
-  /** CSS length of the buy and sell prices, or null for the board's default */
-  price: string | null;
-  /** CSS length of the product names, or null for the board's default */
-  name: string | null;
-  /** width of a price digit in ems of the price font, as the page draws it (null: not known) */
-  digit?: string | null;
-}
 
 /** What a cell map may read besides the answer and its snapshot, read once per answer. */
 export interface BoardEnv {

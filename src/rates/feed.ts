@@ -24,7 +24,8 @@ export function field(line: readonly string[] | undefined, index: number): strin
   return line?.[index] ?? '';
 }
 
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+/** A decimal number as a service or a customer writes it. */
+export const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 function decimal(text: string | undefined): number | null {
   if (text === undefined) return null;
@@ -54,9 +55,5 @@ export class Snapshot {
 
   take(answer: Feed): void {
     this.lines = answer;
-  }
-
-  get empty(): boolean {
-    return this.lines === null;
   }
 }

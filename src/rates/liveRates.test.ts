@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../trading/gate';
+import { watchLogin } from '../shell/gate';
 import { createLiveRates } from './liveRates';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
@@ -108,7 +108,7 @@ describe('main poll', () => {
       login: watchLogin(p),
     });
     b.fnStartClock_0();
-    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
     id = 'other id';
     p.timers.advance(500);
     expect(p.http.requests[1].url.endsWith('/GetLiveRateByTemplateID/other%20id')).toBe(true);
@@ -116,7 +116,7 @@ describe('main poll', () => {
     b.fnStopClock_0();
     p.timers.advance(2000);
     expect(p.http.requests).toHaveLength(2);
-    await flush();
+    await settle();
   });
 
   it('drops an answer older than the newest drawn, so a late answer never paints an old price', async () => {
@@ -126,13 +126,13 @@ describe('main poll', () => {
     p.timers.advance(500);
     const [older, newer] = p.http.requests;
     newer.reply(answer(['10', '20', '30', '40']));
-    await flush();
+    await settle();
     older.reply(answer(['99', '99', '99', '99']));
-    await flush();
+    await settle();
     expect(tileTicks()[0][0]).toBe('GOLD ($)10:same');
     p.timers.advance(500);
     p.http.requests[2].reply(answer(['11', '20', '30', '40']));
-    await flush();
+    await settle();
     expect(tileTicks()[0][0]).toBe('GOLD ($)11:up');
   });
 
@@ -140,10 +140,10 @@ describe('main poll', () => {
     p.http.route('GetLiveRateByTemplateID', answer(['10', '20', '30', '40']));
     const b = board();
     b.fnStartClock_0();
-    await flush();
+    await settle();
     p.http.route('GetLiveRateByTemplateID', 'fail');
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(tileTicks()[0][0]).toBe('GOLD ($)10:same');
   });
 });
@@ -155,7 +155,7 @@ describe('row tap', () => {
     const b = board();
     b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '100', '101']]));
     (trending.querySelector('tr.product-row td') as HTMLElement).click();
-    await flush();
+    await settle();
     expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P1', 'P1 name']);
     expect(p.spinnerShown).toBe(true);
     expect(p.went).toEqual([{ page: 'BuySell' }]);
@@ -165,7 +165,7 @@ describe('row tap', () => {
     p.store.set('username', 'demo');
     await p.credentials.set('password', 'pw');
     const b = board();
-    await flush();
+    await settle();
     let reads = 0;
     const slowStore = p.credentials.get;
     // from now on the credential store takes its time, as on a slow phone

@@ -1,28 +1,17 @@
-import { HOSTS } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
-import { segment, stored } from '../shell/settings';
-import type { LoginWatch } from '../trading/gate';
-import type { KeyValueStore, Platform } from '../platform/types';
+import { stored } from '../shell/settings';
+import type { LoginWatch } from '../shell/gate';
+import type { Platform } from '../platform/types';
+import { callBuySell } from './callBuySell';
 import { createBoardEngine, type ListSizes } from './boardEngine';
 import { MAIN_BOARD } from './boards/main';
 import type { Feed } from './feed';
 import { createRatePoll } from './ratePoll';
 import { digitEm, onProductTap } from './render';
+import { templateAddress } from './templates';
 import type { RenderMode } from './view';
 
 export { mainTiles } from './boards/main';
-
-export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
-
-/** Address of a template answer on the shared broadcast service. */
-export function templateAddress(templateId: string): string {
-  return HOSTS.sharedBroadcast + TEMPLATE_PATH + segment(templateId);
-}
-
-/** The main template's address for screens that follow it: the loaded template id when stored, else the build's default. */
-export function mainTemplateAddress(store: KeyValueStore): string {
-  return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
-}
 
 export interface LiveRatesOptions {
   gvData: HTMLElement;
@@ -96,16 +85,4 @@ export function withDigit(area: HTMLElement, sizes: () => ListSizes): () => List
   const doc = area.ownerDocument;
   digitEm(doc);
   return () => ({ ...sizes(), digit: area.isConnected ? digitEm(doc) : null });
-}
-
-/** A row's tap: the login gate, then the product handed to order entry. */
-export async function callBuySell(p: Platform, login: LoginWatch, scripCode: string, scripName: string): Promise<void> {
-  if (!(await login.loggedIn())) {
-    p.nav.go('Login');
-    return;
-  }
-  p.spinner.startSpinner();
-  p.session.set('scripname', scripName);
-  p.session.set('scripcode', scripCode);
-  p.nav.go('BuySell');
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { createRatePoll, MAX_ANSWER_CHARS, MAX_ANSWER_LINES, oversized } from './ratePoll';
 
@@ -39,13 +39,13 @@ describe('answer size cap', () => {
       onError: () => void errors++,
     });
     poll.start();
-    await flush();
+    await settle();
     expect(drawn).toEqual([3]);
 
     answer = lines(10_000);
     for (let i = 0; i < 7; i++) {
       p.timers.advance(500);
-      await flush();
+      await settle();
     }
     expect(drawn).toEqual([3]);
     expect(errors).toBe(7);
@@ -53,7 +53,7 @@ describe('answer size cap', () => {
 
     answer = lines(4);
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(drawn).toEqual([3, 4]);
     expect(connection.shown).toBe(false);
     poll.stop();

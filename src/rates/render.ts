@@ -6,7 +6,6 @@ import { drawAreaView } from './view';
 // One-off drawings of tiles and product lists, and the row tap of the lists.
 // The boards themselves draw through the board engine.
 
-export type { ListSizes };
 
 /** Rows of tiles into a table area; a tile not drawn leaves its place to the next one. */
 export function drawTiles(area: HTMLElement, rows: readonly TileView[][]): void {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../trading/gate';
+import { watchLogin } from '../shell/gate';
 import { createLiveRates } from './liveRates';
 import { createSilverRates } from './silver';
 
@@ -106,10 +106,10 @@ describe('silver poll', () => {
     board.fnStartClock_2();
     expect(p.http.requests).toHaveLength(0);
     p.timers.advance(500);
-    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovesil']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovesil']);
     expect(board.oInterval_2).not.toBeNull();
     p.timers.advance(1000);
-    await flush();
+    await settle();
     expect(p.http.requests).toHaveLength(3);
     expect(tiles()).toEqual(['1:same', '2:same', '3:same']);
     board.fnStopClock_2();
@@ -145,7 +145,7 @@ describe('silver poll', () => {
     const [older, newer] = p.http.held();
     newer.reply(feed(['S0', '12'], ['S1', '2'], ['S2', '3']));
     older.reply(feed(['S0', '10'], ['S1', '2'], ['S2', '3']));
-    await flush();
+    await settle();
     expect(tiles()).toEqual(['12:same', '2:same', '3:same']);
   });
 
@@ -154,14 +154,14 @@ describe('silver poll', () => {
     p.http.route('vovesil', 'fail');
     board.fnStartClock_2();
     p.timers.advance(2500);
-    await flush();
+    await settle();
     expect(connection.shown).toBe(false);
     p.timers.advance(1000);
-    await flush();
+    await settle();
     expect(connection.shown).toBe(true);
     p.http.route('vovesil', feed(['S0', '1']));
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(connection.shown).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
 import type { ConnectionWatch } from '../shell/connection';
 import { BRAND } from '../shell/brand';
 import type { Platform } from '../platform/types';
-import type { LoginWatch } from '../trading/gate';
+import type { LoginWatch } from '../shell/gate';
 import { createBoardEngine, type ListSizes } from './boardEngine';
 import { SILVER_BOARD } from './boards/silver';
 import type { Feed } from './feed';
-import { callBuySell, templateAddress, withDigit } from './liveRates';
+import { callBuySell } from './callBuySell';
+import { withDigit } from './liveRates';
+import { templateAddress } from './templates';
 import { createRatePoll } from './ratePoll';
 import { onProductTap } from './render';
 import type { RenderMode } from './view';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '../platform/fakes';
+import { memoryStore } from '../testing/fakes';
 import { boardLayout, cssColour, cssLength, mountAppearance } from './appearance';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');

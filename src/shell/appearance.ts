@@ -1,6 +1,5 @@
-import { closeModal, openModal } from '../platform/dialog';
+import { closeModal, openModal } from '../ui/dialog';
 import type { KeyValueStore } from '../platform/types';
-import type { ListSizes } from '../rates/render';
 import { BRAND, isBoardLayout, type BoardLayout } from './brand';
 import { stored } from './settings';
 
@@ -24,6 +23,16 @@ export const UNSTORED: Readonly<AppearanceValues> = {
 
 /** values after the reset buttons */
 export const RESET: Readonly<AppearanceValues> = { ...UNSTORED, myColor_Background: '#01141b' };
+
+/** The sizes the boards' lists are drawn at. */
+export interface ListSizes {
+  /** CSS length of the buy and sell prices, or null for the board's default */
+  price: string | null;
+  /** CSS length of the product names, or null for the board's default */
+  name: string | null;
+  /** width of a price digit in ems of the price font, as the page draws it (null: not known) */
+  digit?: string | null;
+}
 
 /** The customer's board layout (persistent `boardLayout`), else the build's. */
 export function boardLayout(store: KeyValueStore): BoardLayout {

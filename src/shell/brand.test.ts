@@ -4,9 +4,11 @@ import { buildHosts, buildPorts, HOSTS, PORTS } from './brand';
 describe('build settings from a DEALER_HOSTS file', () => {
   it('override the hosts and ports they name and keep the others', () => {
     const file = { order: 'orders.dealer.example', ports: { news: 19100 } };
-    expect(buildHosts(file)).toEqual({ ...HOSTS, order: 'orders.dealer.example' });
+    expect(buildHosts(file)).toEqual({ ...buildHosts(null), order: 'orders.dealer.example' });
     expect(buildPorts(file.ports)).toEqual({ ...PORTS, news: 19100 });
-    expect([buildHosts(null), buildPorts(undefined)]).toEqual([HOSTS, PORTS]);
+    expect(buildPorts(undefined)).toEqual(PORTS);
+    // the unit tests' own build moves only the shared broadcast
+    expect(HOSTS).toEqual({ ...buildHosts(null), sharedBroadcast: 'http://127.0.0.2:7767' });
   });
 
   it.each([

@@ -96,7 +96,6 @@ export const isBoardLayout = (value: unknown): value is BoardLayout => (BOARD_LA
 const buildBoard = typeof __DEALER_BOARD__ === 'string' ? __DEALER_BOARD__ : null;
 
 export const BRAND = {
-  name: 'Corvane',
   displayName: 'Corvane Gold',
   /** under the icon on a phone's home screen */
   shortName: 'Corvane',
@@ -109,12 +108,8 @@ export const BRAND = {
   /** template of the silver board on the shared broadcast service */
   silverTemplateId: 'vovesil',
   updateApp: '2',
-  /**
-   * app ids of the store pages (the update answer carries the links themselves);
-   * the Android id is also the iPhone app's bundle id
-   */
+  /** the phone apps' id (the update answer carries the store links themselves) */
   androidAppId: 'com.corvane.gold',
-  iphoneAppId: '1600000001',
   /** the home screen's board unless the customer chose another */
   board: (isBoardLayout(buildBoard) ? buildBoard : 'main') as BoardLayout,
 } as const;

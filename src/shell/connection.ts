@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { el } from '../ui/dom';
 
 // The offline notice: the customer's only sign that prices are no longer live.
 // It shows while the browser reports offline, or once the screen's requests have
@@ -19,13 +20,10 @@ export function buildConnectionNotice(doc: Document): HTMLElement {
   div.id = 'connectiondiv';
   div.hidden = true;
   div.setAttribute('role', 'alert');
-  const msg = div.appendChild(doc.createElement('span'));
-  msg.id = 'connectionmsg';
-  msg.textContent = 'Please check your internet connection';
-  const btn = div.appendChild(doc.createElement('button'));
-  btn.id = 'connectionbtn';
-  btn.type = 'button';
-  btn.textContent = 'Retry';
+  div.append(
+    el(doc, 'span', { id: 'connectionmsg' }, 'Please check your internet connection'),
+    el(doc, 'button', { id: 'connectionbtn', type: 'button' }, 'Retry'),
+  );
   return div;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fakes';
 import { PHONES } from './brand';
 import { mountFrame, screenGet } from './frame';
 import { FAILING_MS } from './connection';

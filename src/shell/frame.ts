@@ -20,6 +20,7 @@ import {
   X,
 } from 'lucide';
 import type { Platform } from '../platform/types';
+import { el } from '../ui/dom';
 import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
 import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';
@@ -107,13 +108,6 @@ export function screenGet(p: Platform, frame: Pick<Frame, 'connection'>, url: st
       throw error;
     },
   );
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text != null) e.textContent = text;
-  return e;
 }
 
 function icon(doc: Document, node: Icon, size = 22): Node {

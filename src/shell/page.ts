@@ -3,6 +3,15 @@ import { browserPlatform } from '../platform/browser';
 import type { Platform } from '../platform/types';
 import { mountFrame, type Frame } from './frame';
 
+/** Starts the phone bridge; its failures are its own and never stop a screen. */
+export function startBridge(p: Platform): void {
+  try {
+    p.bridge.initialize();
+  } catch {
+    /* the screen runs on without it */
+  }
+}
+
 export type ScreenStart = (p: Platform, frame: Frame) => void | Promise<void>;
 
 /** Screens that run without the phone bridge. */
@@ -18,13 +27,7 @@ export function runScreen(start?: ScreenStart, p: Platform = browserPlatform(), 
   registerAppWorker();
   const screen = doc.body.dataset.screen ?? '';
   const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
-  if (!WITHOUT_BRIDGE.has(screen)) {
-    try {
-      p.bridge.initialize();
-    } catch {
-      /* the bridge's failures are its own */
-    }
-  }
+  if (!WITHOUT_BRIDGE.has(screen)) startBridge(p);
   if (!start) return;
   const ready = () => {
     try {

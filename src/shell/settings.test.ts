@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../platform/fakes';
+import { memoryStore } from '../testing/fakes';
 import { buildPorts, HOSTS } from './brand';
 import { detectPlatform, startupSettings, writeStartupSettings } from './settings';
 

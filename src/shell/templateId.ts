@@ -20,7 +20,6 @@ function plausibleTemplateId(text: string | null | undefined): string | null {
  */
 export interface TemplateIdLoader {
   TemplateID: string;
-  redirectToLiveRates: boolean;
   load(): void;
 }
 
@@ -30,7 +29,6 @@ export function createTemplateIdLoader(p: Platform): TemplateIdLoader {
   if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
   const loader: TemplateIdLoader = {
     TemplateID: '',
-    redirectToLiveRates: true,
     load() {
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
       p.http

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from './settings';
 import { createUpdateCheck, isOne, storeLink, updateView } from './update';
 
@@ -72,7 +72,7 @@ describe('update dialog', () => {
     p.http.route('/api/updateapp/', answer({ message: '<b>v3</b> is out<img src=x onerror="window.hit=1">' }));
     document.getElementById('Popup_message')!.textContent = 'Hello. ';
     createUpdateCheck(p, document).request();
-    await flush();
+    await settle();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8082/api/updateapp/vovereroriv/2']);
     expect(dialog().open).toBe(true);
     expect(document.getElementById('Popup_AndroidIphone')!.getAttribute('href')).toBe('https://play.example/a');
@@ -129,7 +129,7 @@ describe('update dialog', () => {
   ])('shows nothing for %s', async (_, reply) => {
     p.http.route('/api/updateapp/', reply);
     createUpdateCheck(p, document).request();
-    await flush();
+    await settle();
     expect(dialog().open).toBe(false);
     expect(document.getElementById('Popup_message')!.textContent).toBe('');
   });

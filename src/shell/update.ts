@@ -1,6 +1,6 @@
-import { closeModal, openModal } from '../platform/dialog';
+import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
-import { segment } from './settings';
+import { detectPlatform, segment } from './settings';
 
 // The check for a newer version of the app, once per load of the home screen.
 
@@ -42,7 +42,7 @@ export function updateView(text: string, userAgent: string): UpdateView | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const a = answer as Record<string, unknown>;
   if (!isOne(a.isupdate)) return null;
-  const android = userAgent.toLowerCase().includes('android');
+  const android = detectPlatform(userAgent) === 'Android';
   return {
     link: storeLink(android ? a.androidlink : a.iphonelink),
     compulsory: isOne(a.iscompulsory),

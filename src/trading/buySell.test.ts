@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, type Reply } from '../platform/fakes';
+import { settle, type Reply } from '../testing/fakes';
 import { FAILING_MS } from '../shell/connection';
-import { mainTemplateAddress } from '../rates/liveRates';
+import { mainTemplateAddress } from '../rates/templates';
 import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, WAITING_FOR_RATE } from './buySell';
-import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
+import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');
@@ -33,7 +33,7 @@ async function open(options: OpenOptions = {}) {
   const dialogs = recordingDialogs();
   let ids = 0;
   await startBuySell(p, frame, { dialogs, newId: () => `id-${++ids}` });
-  await flush();
+  await settle();
   return { p, frame, dialogs };
 }
 
@@ -104,7 +104,7 @@ describe('BuySell: live rates', () => {
     const mainBefore = p.http.to(MAIN).length;
     p.http.route(SILVER, SILVER_FEED('1051', '1053'));
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(figures()).toEqual(['1051', '1053']);
     expect(p.http.to(MAIN)).toHaveLength(mainBefore);
   });
@@ -114,7 +114,7 @@ describe('BuySell: live rates', () => {
     expect(figures()).toEqual(['0', '0']);
     expect($('rateStatus').textContent).toBe(NO_RATE);
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(enabled()).toEqual([false, false, false]);
     expect(orders(p)).toHaveLength(0);
   });
@@ -133,10 +133,10 @@ describe('BuySell: live rates', () => {
     const { p, frame } = await open({ main: 'hold' });
     p.timers.advance(500);
     const [first, second] = p.http.to(MAIN);
-    expect(first.url).toBe('http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
+    expect(first.url).toBe('http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
     second.reply(FEED('7685100', '7686600'));
     first.reply(FEED('1', '2'));
-    await flush();
+    await settle();
     expect(figures()).toEqual(['7685100', '7686600']);
     expect(frame.good).toBeGreaterThanOrEqual(2);
   });
@@ -145,10 +145,10 @@ describe('BuySell: live rates', () => {
     const { p, frame } = await open();
     p.http.route(MAIN, 'fail');
     p.timers.advance(FAILING_MS - 500);
-    await flush();
+    await settle();
     expect(enabled()).toEqual([true, true, true]);
     p.timers.advance(1000);
-    await flush();
+    await settle();
     expect(enabled()).toEqual([false, false, false]);
     expect($('rateStatus').textContent).toBe(NO_RATE);
     expect(figures()).toEqual(['7685100', '7686600']);
@@ -156,7 +156,7 @@ describe('BuySell: live rates', () => {
     expect(frame.failed).toBeGreaterThan(0);
     p.http.route(MAIN, FEED('7685200', '7686700'));
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(enabled()).toEqual([true, true, true]);
     expect($('marketAskPrice').classList.contains('figure-stale')).toBe(false);
     expect(figures()).toEqual(['7685200', '7686700']);
@@ -166,7 +166,7 @@ describe('BuySell: live rates', () => {
     const { p } = await open();
     p.http.route(MAIN, '0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5');
     p.timers.advance(500);
-    await flush();
+    await settle();
     expect(enabled()).toEqual([false, false, false]);
     expect($('rateStatus').textContent).toBe(NO_RATE);
   });
@@ -195,12 +195,12 @@ describe('BuySell: orders', () => {
     p.http.route('/api/orders', 'hold');
     $('marketBuyButton').click();
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(orders(p)).toHaveLength(1);
     expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 1, side: 'buy', kind: 'market', price: 7686600 });
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(true);
     orders(p)[0].reply('{"accepted":true,"orderNo":"T1","message":"Bought 1 at 7686600."}');
-    await flush();
+    await settle();
     expect(dialogs.messages).toEqual(['Bought 1 at 7686600.']);
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(false);
   });
@@ -209,9 +209,9 @@ describe('BuySell: orders', () => {
     const { p } = await open();
     p.http.route('/api/orders', '{"accepted":true,"message":"ok"}');
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(sent(p).map((o) => o.clientOrderId)).toEqual(['id-1', 'id-2']);
   });
 
@@ -225,7 +225,7 @@ describe('BuySell: orders', () => {
     chooseQuantity(2);
     $<HTMLInputElement>('pendingPriceText').value = '7700000';
     $(button).click();
-    await flush();
+    await settle();
     expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 2, side, kind: 'pending', price: 7700000 });
     expect(dialogs.messages).toEqual(['The market is closed.']);
   });
@@ -235,7 +235,7 @@ describe('BuySell: orders', () => {
     $<HTMLInputElement>('radioPending').click();
     $<HTMLInputElement>('pendingPriceText').value = price;
     $('pendingSellButton').click();
-    await flush();
+    await settle();
     expect(orders(p)).toHaveLength(0);
     expect(dialogs.messages).toHaveLength(1);
   });
@@ -249,7 +249,7 @@ describe('BuySell: orders', () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders', reply);
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(dialogs.messages).toEqual([message]);
     expect(dialogs.questions).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe('BuySell: a moved market', () => {
     p.http.route('/api/orders', (req) => ((req.json as Sent).price === 7699000 ? '{"accepted":true,"message":"Bought 1 at 7699000."}' : REQUOTE));
     dialogs.choices.push(answer);
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(dialogs.questions).toEqual(['The price moved to 7699000. Place the order at 7699000? [Yes|No]']);
     expect(sent(p)).toHaveLength(count);
     if (answer === 'Yes') {
@@ -288,12 +288,12 @@ describe('BuySell: no answer', () => {
     p.http.route('/api/orders', () => (++calls === 1 ? 'fail' : '{"accepted":true,"message":"Bought 1."}'));
     dialogs.choices.push('Try again');
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(dialogs.questions).toEqual([noAnswerQuestion]);
     expect(sent(p)).toEqual([sent(p)[0], sent(p)[0]]);
     expect(dialogs.messages).toEqual(['Bought 1.']);
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(sent(p).map((o) => o.clientOrderId)).toEqual(['id-1', 'id-1', 'id-2']);
   });
 
@@ -302,16 +302,16 @@ describe('BuySell: no answer', () => {
     p.http.route('/api/orders', 'fail');
     dialogs.choices.push('Close');
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(false);
     p.http.route(MAIN, FEED('7685500', '7687000'));
     p.timers.advance(500);
-    await flush();
+    await settle();
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     chooseQuantity(2);
     $('marketBuyButton').click();
-    await flush();
+    await settle();
     expect(sent(p).map((o) => [o.clientOrderId, o.price, o.quantity])).toEqual([
       ['id-1', 7686600, 1],
       ['id-1', 7686600, 1],

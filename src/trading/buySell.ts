@@ -2,7 +2,7 @@
 // with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { mainTemplateAddress, templateAddress } from '../rates/liveRates';
+import { mainTemplateAddress, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
@@ -10,7 +10,8 @@ import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, RequoteError, type NewOrder, type OrderClient } from './orderClient';
-import { checkPrice, el, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
+import { el } from '../ui/dom';
+import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export type OrderKind = 'market' | 'pending';
@@ -20,14 +21,13 @@ export const NO_RATE = 'No current rate has arrived for this product. Orders can
 export const NO_ANSWER =
   'No answer came from the order service. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
 
-const PRICE_TEXT = /^\d+(\.\d+)?$/;
 
 /** Bid and ask of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
 export function productRates(text: string, scripcode: string): { bid: string; ask: string } | null {
   const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
   if (!line) return null;
   const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  return PRICE_TEXT.test(bid) && PRICE_TEXT.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask } : null;
+  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask } : null;
 }
 
 /** Every template the app shows products from: a product handed over may come from any of them. */

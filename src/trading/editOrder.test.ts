@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { settle } from '../testing/fakes';
 import { startModiyDeleteOrders } from './editOrder';
-import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
+import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
 const LIST = JSON.stringify([
@@ -72,7 +72,7 @@ describe('Edit Order: modify', () => {
     document.querySelector<HTMLElement>('#mySelectDiv [data-value="10"]')!.click();
     input('price').value = '7690000';
     $('modify').click();
-    await flush();
+    await settle();
     expect(changes(p).map((r) => [r.method, r.url, r.json])).toEqual([['PUT', 'http://127.0.0.1:8083/api/orders/O-7', { quantity: 10, price: 7690000 }]]);
     expect(dialogs.messages).toEqual(['Order O-7 changed.']);
     expect(p.went).toEqual([{ page: 'Orders' }]);
@@ -83,7 +83,7 @@ describe('Edit Order: modify', () => {
     p.http.route('/api/orders/', '{"accepted":true,"message":"Order O-7 changed."}');
     input('price').value = '7690000';
     $('modify').click();
-    await flush();
+    await settle();
     expect(changes(p).map((r) => r.json)).toEqual([{ quantity: 3, price: 7690000 }]);
   });
 
@@ -91,7 +91,7 @@ describe('Edit Order: modify', () => {
     const { p, dialogs } = await open();
     input('price').value = price;
     $('modify').click();
-    await flush();
+    await settle();
     expect(changes(p)).toHaveLength(0);
     expect(dialogs.messages).toHaveLength(1);
     expect(p.went).toEqual([]);
@@ -101,7 +101,7 @@ describe('Edit Order: modify', () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders/', 'fail');
     $('modify').click();
-    await flush();
+    await settle();
     expect(dialogs.messages[0]).toMatch(/could not be reached/);
     expect(p.went).toEqual([]);
     expect($<HTMLButtonElement>('modify').disabled).toBe(false);
@@ -112,7 +112,7 @@ describe('Edit Order: cancel', () => {
   it('asks first and sends nothing when the customer declines', async () => {
     const { p, dialogs } = await open({ confirm: false });
     $('cancel').click();
-    await flush();
+    await settle();
     expect(dialogs.questions).toEqual(['Cancel order O-7?']);
     expect(changes(p)).toHaveLength(0);
     expect(p.went).toEqual([]);
@@ -123,7 +123,7 @@ describe('Edit Order: cancel', () => {
     p.http.route('/api/orders/', { status: 404, text: '{"message":"No such pending order."}' });
     input('OrderNo').value = 'O-1';
     $('cancel').click();
-    await flush();
+    await settle();
     expect(changes(p).map((r) => [r.method, r.url])).toEqual([['DELETE', 'http://127.0.0.1:8083/api/orders/O-7']]);
     expect(dialogs.messages).toEqual(['No such pending order.']);
     expect(p.went).toEqual([{ page: 'Orders' }]);

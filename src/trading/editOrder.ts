@@ -6,7 +6,8 @@ import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { buildQuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
-import { checkPrice, el, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
+import { el } from '../ui/dom';
+import { checkPrice, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export interface EditValues {

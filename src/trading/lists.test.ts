@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { settle } from '../testing/fakes';
 import { startOrders, startTrades, startTradesHistory } from './lists';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 const ROWS = JSON.stringify([
   { orderNo: 'O-7', symbol: 'GOLD 999 (1 KG)', side: 'sell', quantity: 2, price: 7700000, time: '2026-01-01T10:00:00Z' },
@@ -22,7 +22,7 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
     const p = tradingPlatform();
     p.http.route(path, '[]');
     await start(p, testFrame());
-    await flush();
+    await settle();
     const header = $<HTMLTableElement>('tblHeader');
     expect([...header.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Symbol', 'B/S', 'Qty', 'Price']);
     expect([...header.querySelectorAll('col')].map((c) => c.style.width)).toEqual(['40%', '10%', '20%', '30%']);
@@ -36,7 +36,7 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
     const p = tradingPlatform();
     p.http.route(path, ROWS);
     await start(p, testFrame());
-    await flush();
+    await settle();
     expect(cells()).toEqual([
       ['GOLD 999 (1 KG)', 'S', '2', '7700000'],
       ['SILVER 999 (1 KG)', 'B', '1', '91000'],
@@ -47,7 +47,7 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
     const p = tradingPlatform();
     p.http.route(path, { status: 500, text: '{"message":"Database <b>busy</b>."}' });
     await start(p, testFrame());
-    await flush();
+    await settle();
     const row = document.querySelector('#gvData .list-message')!;
     expect(row.textContent).toMatch(/could not be loaded\. Database <b>busy<\/b>\.$/);
     expect(row.querySelector('b')).toBeNull();
@@ -56,7 +56,7 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
   it('sends a logged-out customer to Login without asking the service', async () => {
     const p = tradingPlatform({ loggedIn: false });
     await start(p, testFrame());
-    await flush();
+    await settle();
     expect(p.went).toEqual([{ page: 'Login' }]);
     expect(p.http.requests).toHaveLength(0);
   });
@@ -67,7 +67,7 @@ describe('list rows', () => {
     const p = tradingPlatform();
     p.http.route('/api/orders', ROWS);
     await startOrders(p, testFrame());
-    await flush();
+    await settle();
     rows()[0].click();
     expect(p.went).toEqual([{ page: 'ModiyDeleteOrders', query: { OrderNo: 'O-7' } }]);
   });
@@ -76,7 +76,7 @@ describe('list rows', () => {
     const p = tradingPlatform();
     p.http.route('/api/trades', ROWS);
     await startTrades(p, testFrame());
-    await flush();
+    await settle();
     rows()[0].click();
     expect(p.went).toEqual([]);
   });

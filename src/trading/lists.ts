@@ -3,7 +3,8 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
-import { el, errorText, isLoggedOut, requireLogin } from './screen';
+import { el } from '../ui/dom';
+import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
 export type ListKind = 'orders' | 'trades' | 'history';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { settle } from '../testing/fakes';
 import { startLogin } from './login';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 function open(options: { stored?: boolean } = {}) {
   const p = tradingPlatform({ loggedIn: options.stored ?? false });
@@ -19,7 +19,7 @@ describe('Login screen', () => {
   it('stores an accepted login (password only in the credential store) and goes home', async () => {
     const { p, submit } = open();
     submit(' demo ', 'secret pw');
-    await flush();
+    await settle();
     expect(p.http.to('/api/login')[0].json).toMatchObject({ username: 'demo', password: 'secret pw' });
     expect(p.store.get('username')).toBe('demo');
     expect(await p.credentials.get('password')).toBe('secret pw');
@@ -36,7 +36,7 @@ describe('Login screen', () => {
     const { p, submit } = open();
     p.http.route('/api/login', reply);
     submit('demo', 'wrong');
-    await flush();
+    await settle();
     expect($('loginMessage').textContent).toBe(message);
     expect(p.store.get('username')).toBeNull();
     expect(p.credentials.data.size).toBe(0);
@@ -51,7 +51,7 @@ describe('Login screen', () => {
   ])('empty field (%j, %j): a message and nothing sent', async (user, password) => {
     const { p, submit } = open();
     submit(user, password);
-    await flush();
+    await settle();
     expect($('loginMessage').textContent).toBe('Please enter your user name and password.');
     expect(p.http.requests).toHaveLength(0);
   });
@@ -65,7 +65,7 @@ describe('Login screen', () => {
     $<HTMLFormElement>('loginForm').requestSubmit();
     expect(p.http.requests).toHaveLength(1);
     p.http.held()[0].reply('{"token":"t","name":"n"}');
-    await flush();
+    await settle();
     expect(p.went).toEqual([{ page: 'index' }]);
   });
 
@@ -80,7 +80,7 @@ describe('Login screen', () => {
       throw new Error('no store');
     };
     submit('other', 'pw-2');
-    await flush();
+    await settle();
     expect($('loginMessage').textContent).toBe('Your login could not be stored on this phone.');
     expect([p.store.get('username'), await p.credentials.get('password'), p.session.get('orderToken')]).toEqual(['demo', 'pw-1', before]);
     expect(p.went).toEqual([]);

@@ -4,7 +4,8 @@
 import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, type OrderClient } from './orderClient';
-import { el, errorText } from './screen';
+import { el } from '../ui/dom';
+import { errorText } from './screen';
 import './trading.css';
 
 export function buildLoginForm(doc: Document): HTMLFormElement {

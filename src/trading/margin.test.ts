@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../platform/fakes';
+import { settle } from '../testing/fakes';
 import { startMargin } from './margin';
-import { $, testFrame, tradingPlatform } from './testSupport';
+import { $, testFrame, tradingPlatform } from '../testing/trading';
 
 const rows = () => [...document.querySelectorAll('#gvDataMargin tr')].map((tr) => [...tr.children].map((c) => c.textContent));
 
@@ -10,7 +10,7 @@ describe('Margin', () => {
     const p = tradingPlatform();
     p.http.route('/api/margin', JSON.stringify({ total: 5000000, used: 384255.5, available: 4615744.5, fixed: 0, credit: 5000000 }));
     await startMargin(p, testFrame());
-    await flush();
+    await settle();
     expect(rows()).toEqual([
       ['Total Margin', '50,00,000.00'],
       ['Used Margin', '3,84,255.50'],
@@ -26,7 +26,7 @@ describe('Margin', () => {
     p.http.route('/api/margin', 'fail');
     const frame = testFrame();
     await startMargin(p, frame);
-    await flush();
+    await settle();
     expect($('gvDataMargin').textContent).toMatch(/^Your margin could not be loaded\./);
     expect(frame.failed).toBe(1);
   });

@@ -3,7 +3,8 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, MARGIN_FIELDS, NoAnswerError, type MarginFigures, type OrderClient } from './orderClient';
-import { el, errorText, isLoggedOut, requireLogin } from './screen';
+import { el } from '../ui/dom';
+import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
 export const MARGIN_LABELS: Record<(typeof MARGIN_FIELDS)[number], string> = {

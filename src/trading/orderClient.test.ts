@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, RequoteError, TOKEN_KEY } from './orderClient';
+import { fakePlatform, type FakePlatform } from '../testing/fakes';
+import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, RequoteError } from './orderClient';
+import { TOKEN_KEY } from '../shell/gate';
 
 const BASE = 'http://127.0.0.1:8083';
 

@@ -4,9 +4,9 @@
 // plain HTTP being accepted for a loopback development host.
 import { detectPlatform, isLoopbackHost, startupSettings, stored } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
-import { storedLogin } from './gate';
+import { storedLogin, TOKEN_KEY } from '../shell/gate';
+import { valueText } from '../shell/serviceValue';
 
-export const TOKEN_KEY = 'orderToken';
 /** order calls may take longer than a rate poll */
 const TIMEOUT_MS = 10_000;
 
@@ -119,8 +119,6 @@ function errorFrom(status: number, text: string): OrderServiceError {
   return new OrderServiceError(message, status);
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /** A list answer as rows; entries that are no objects are left out. */
 export function parseList(text: string): ListEntry[] {
   const body = parse(text);
@@ -128,12 +126,12 @@ export function parseList(text: string): ListEntry[] {
   return body
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
     .map((e) => ({
-      no: asText(e.orderNo ?? e.tradeNo),
-      scripCode: asText(e.scripCode),
-      symbol: asText(e.symbol),
-      side: asText(e.side),
-      quantity: asText(e.quantity),
-      price: asText(e.price),
+      no: valueText(e.orderNo ?? e.tradeNo),
+      scripCode: valueText(e.scripCode),
+      symbol: valueText(e.symbol),
+      side: valueText(e.side),
+      quantity: valueText(e.quantity),
+      price: valueText(e.price),
     }));
 }
 
@@ -152,8 +150,8 @@ export function parseMargin(text: string): MarginFigures {
 export function parseOutcome(text: string): Outcome {
   const body = parse(text) as Record<string, unknown> | undefined;
   if (typeof body !== 'object' || body === null || typeof body.accepted !== 'boolean') throw new OrderServiceError(UNREADABLE, 200);
-  const outcome: Outcome = { accepted: body.accepted, message: asText(body.message) };
-  const orderNo = asText(body.orderNo);
+  const outcome: Outcome = { accepted: body.accepted, message: valueText(body.message) };
+  const orderNo = valueText(body.orderNo);
   if (orderNo !== '') outcome.orderNo = orderNo;
   return outcome;
 }
@@ -199,7 +197,7 @@ export function createOrderClient(p: Platform): OrderClient {
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new OrderServiceError(UNREADABLE, answer.status);
-    return { token: body.token, name: asText(body.name) };
+    return { token: body.token, name: valueText(body.name) };
   }
 
   function toLogin(): never {

@@ -1,8 +1,9 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
-import { chooseDialog, confirmDialog, showMessage } from '../platform/dialog';
+import { chooseDialog, confirmDialog, showMessage } from '../ui/dialog';
+import { el } from '../ui/dom';
 import type { Platform } from '../platform/types';
-import { isLoggedIn } from './gate';
+import { isLoggedIn } from '../shell/gate';
 import { LoggedOutError } from './orderClient';
 
 export interface Dialogs {
@@ -33,18 +34,6 @@ export const isLoggedOut = (e: unknown): boolean => e instanceof LoggedOutError;
 export const errorText = (e: unknown, fallback: string): string =>
   e instanceof Error && e.message !== '' ? e.message : fallback;
 
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string> = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 /** A short notice in place of a screen's content, with an optional way on. */
 export function notice(doc: Document, text: string, link?: { caption: string; target: string }): HTMLElement {
   const box = el(doc, 'div', { class: 'trading-notice', role: 'status' });
@@ -58,7 +47,8 @@ export const QUANTITIES: readonly number[] = [1, 2, 5, 10];
 
 export type PriceCheck = { ok: true; price: number } | { ok: false; message: string };
 
-const PRICE = /^\d+(\.\d+)?$/;
+/** A price as written: digits with an optional decimal part. */
+export const PRICE = /^\d+(\.\d+)?$/;
 
 /** The typed price of an order, or the reason it cannot be sent. */
 export function checkPrice(text: string): PriceCheck {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
 import { writeStartupSettings } from '../../shell/settings';
 import { mountAreas } from '../boardEngine';
 import { COMPACT_BOARD, createCompactBoard } from './compact';
@@ -7,7 +7,7 @@ import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './f
 import { clockText, createSelectedBoard, SELECTED_BOARD, selectedAddress, selectedScrips } from './selected';
 import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
 import type { BoardDescription } from '../boardEngine';
-import { watchLogin } from '../../trading/gate';
+import { watchLogin } from '../../shell/gate';
 
 /** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
 const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');
@@ -78,7 +78,7 @@ describe('three-panel board', () => {
 
     b.OnSuccess1(answer(() => '100'));
     (document.querySelector('#liveratetable_3 .tp-row td') as HTMLElement).click();
-    await flush();
+    await settle();
     // no stored password: the gate sends the customer to Login and hands nothing over
     expect(p.went).toEqual([{ page: 'Login' }]);
     expect(p.session.keys()).toEqual([]);
@@ -112,9 +112,9 @@ describe('compact board', () => {
     b.fnStartClock_0();
     p.timers.advance(5000);
     expect(p.http.requests).toHaveLength(1);
-    await flush();
+    await settle();
     (document.querySelector('#gvData_Trending .compact-row td') as HTMLElement).click();
-    await flush();
+    await settle();
     expect(p.went).toEqual([]);
     b.refreshData();
     expect(p.http.requests).toHaveLength(2);
@@ -154,7 +154,7 @@ describe('five-column board', () => {
       'http://127.0.0.1:8888/LumexBroadcast/Services/xml/GetLiveRate',
       'http://127.0.0.1:8888/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/ruzadadizadevare',
     ]);
-    await flush();
+    await settle();
     expect(texts('gvData_Coins', '.five-name td')).toEqual(['COIN8 name']);
     expect(texts('gvData_Coins', '.five-prices td')).toEqual(['62500', '', '62550', 'hCOIN8', 'lCOIN8']);
     // the board leaves the busy indicator alone

@@ -6,7 +6,7 @@ import type { KeyValueStore, Platform } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
 import { tileNode, tiles } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
-import { TEMPLATE_PATH } from '../liveRates';
+import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll, POLL_MS } from '../ratePoll';
 import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
 

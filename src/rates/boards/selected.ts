@@ -5,10 +5,11 @@ import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types'
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
 import { tileNode, tiles } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
-import { TEMPLATE_PATH } from '../liveRates';
+import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll } from '../ratePoll';
 import { onProductTap } from '../render';
 import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
+import { timeParts } from '../../ui/time';
 
 // The selected-scrips board: the products the customer chose (persistent keys
 // "scripcode:CODE"), asked from the board's own broadcast host; without a
@@ -60,9 +61,11 @@ export function selectedAddress(store: KeyValueStore): string {
 
 /** Local time on a 12-hour clock without a leading zero and without am/pm: 12:05:09, 9:30:00. */
 export function clockText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getHours() % 12 || 12}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const t = timeParts(CLOCK, d);
+  return `${t.hour}:${t.minute}:${t.second}`;
 }
+
+const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
 
 const HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 

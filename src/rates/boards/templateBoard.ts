@@ -2,7 +2,7 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { portedBase, segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription } from '../boardEngine';
-import { TEMPLATE_PATH } from '../liveRates';
+import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll } from '../ratePoll';
 import type { RenderMode } from '../view';
 

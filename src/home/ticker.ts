@@ -1,4 +1,5 @@
-import { startMarquee, type MarqueeOptions } from '../platform/marquee';
+import { startMarquee, type MarqueeOptions } from '../ui/marquee';
+import { decodeReferences, plainText } from '../ui/text';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { HttpAnswer, Platform } from '../platform/types';
 
@@ -9,17 +10,9 @@ export const MARQUEE_MS = 30000;
 
 export const TICKER: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
 
-/** Reads a text as HTML and returns its plain text: references decoded, tags dropped. */
-export function convert(text: string, doc: Document = document): string {
-  // Template content is inert: nothing in it runs or loads.
-  const template = doc.createElement('template');
-  template.innerHTML = String(text ?? '');
-  return template.content.textContent ?? '';
-}
-
 /** The ticker text of an answer: its second "|" piece, decoded. */
 export function marqueeText(answer: string, doc: Document = document): string {
-  return convert(String(answer ?? '').split('|')[1] ?? '', doc);
+  return plainText(String(answer ?? '').split('|')[1] ?? '', doc);
 }
 
 export function marqueeAddress(p: Platform): string {
@@ -52,7 +45,6 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
     },
     OnSuccessMarquee(text: string): void {
       try {
-        ticker.removeAllRowsFromMarquee();
         const doc = o.marqueeData.ownerDocument;
         // The decoded text may carry formatting markup: rendered, never run.
         o.marqueeData.replaceChildren(p.sanitizer.toFragment(marqueeText(text, doc)));
@@ -63,19 +55,8 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
     },
     /** the ticker goes on with the text it has */
     OnErrorMarquee(): void {},
-    removeAllRowsFromMarquee(): void {
-      o.marqueeData.replaceChildren();
-    },
   };
   return ticker;
-}
-
-/** Decodes the character references of a text; markup in it stays text. */
-export function decodeReferences(text: string, doc: Document = document): string {
-  // A textarea's content is raw text with references: nothing is parsed as a tag.
-  const area = doc.createElement('textarea');
-  area.innerHTML = String(text ?? '');
-  return area.value;
 }
 
 export function liveRateMessageAddress(p: Platform): string {

@@ -1,4 +1,4 @@
-import { field, hasField, type Feed } from '../rates/feed';
+import { field, hasField, type Feed } from './feed';
 
 // The products a customer can pick: on the chart and rate-alert screens the
 // tradable lines (4 onward) of the main rate template, on the historical-data

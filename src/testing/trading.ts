@@ -1,7 +1,7 @@
 // Fixtures shared by the trading screens' unit tests.
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from './fakes';
 import type { Frame } from '../shell/frame';
-import type { Dialogs } from './screen';
+import type { Dialogs } from '../trading/screen';
 
 export const ORDER_BASE = 'http://127.0.0.1:8083';
 

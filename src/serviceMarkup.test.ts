@@ -4,14 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OnSuccess_AutoCalls } from '../analysis/goldTrend';
-import { drawAboutUs, drawBankDetails, drawBookingDesk } from '../info/info';
-import { fakePlatform } from '../platform/fakes';
-import { OnSuccessMessages } from '../news/messages';
-import { OnSuccess } from '../news/newsDetails';
-import { drawNewsList } from '../news/newsList';
-import { createMarqueeTicker } from '../rates/marquee';
-import { createUpdateCheck } from './update';
+import { OnSuccess_AutoCalls } from './analysis/goldTrend';
+import { drawAboutUs, drawBankDetails, drawBookingDesk } from './info/info';
+import { fakePlatform } from './testing/fakes';
+import { OnSuccessMessages } from './news/messages';
+import { OnSuccess } from './news/newsDetails';
+import { drawNewsList } from './news/newsList';
+import { createMarqueeTicker } from './home/ticker';
+import { createUpdateCheck } from './shell/update';
 
 const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -127,7 +127,7 @@ describe.each(TEXT_PATHS)('%s', (_name, draw) => {
   });
 });
 
-const HOME = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
+const HOME = readFileSync(resolve(__dirname, '../pages/index.html'), 'utf8');
 const HOME_BODY = HOME.slice(HOME.indexOf('<body'), HOME.indexOf('<script')).replace(/^<body[^>]*>/, '');
 
 describe('a ticker notice that names app elements', () => {

@@ -1,20 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { convert, createLiveRateMessage, createMarqueeTicker, marqueeText } from './marquee';
-
-describe('convert', () => {
-  it.each([
-    ['Gold &amp; silver open', 'Gold & silver open'],
-    ['&lt;b&gt;bold&lt;/b&gt; &#8377; &quot;x&quot;', '<b>bold</b> ₹ "x"'],
-    ['<b>Gold</b> <i>rates</i><img src="x:" onerror="go()">', 'Gold rates'],
-    ['', ''],
-  ])('%j reads as %j', (html, text) => {
-    expect(convert(html)).toBe(text);
-  });
-
-});
+import { createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
 
 describe('marquee answer', () => {
   it.each([
@@ -47,7 +35,7 @@ describe('marquee ticker', () => {
     const t = ticker();
     p.http.route('getMarquee', 'fail');
     t.start();
-    await flush();
+    await settle();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8081/WebServiceGetMarquee.asmx/getMarquee?username=a%20b%26c']);
     expect(area.textContent).toBe('old');
 
@@ -55,14 +43,27 @@ describe('marquee ticker', () => {
     p.timers.advance(29999);
     expect(p.http.requests).toHaveLength(1);
     p.timers.advance(1);
-    await flush();
+    await settle();
     expect(area.textContent).toBe('Gold & silver open');
 
     p.http.route('getMarquee', 'fail');
     p.timers.advance(30000);
-    await flush();
+    await settle();
     expect(p.http.requests).toHaveLength(3);
     expect(document.getElementById('marqueeData')!.textContent).toBe('Gold & silver open');
+  });
+
+  it('never shows an answer older than the one on show', async () => {
+    const t = ticker();
+    p.http.route('getMarquee', 'hold');
+    t.request();
+    t.request();
+    const [older, newer] = p.http.requests;
+    newer.reply('0|Newer notice|');
+    await settle();
+    older.reply('0|Older notice|');
+    await settle();
+    expect(area.textContent).toBe('Newer notice');
   });
 
   it('renders formatting in the decoded text without its scripts or handlers', () => {
@@ -91,11 +92,11 @@ describe('live-rate message', () => {
     const message = createLiveRateMessage(p);
     p.http.route('getLiveRateMessage?username=vovereroriv', 'Live &amp; <b>duty</b> &ndash; GST extra');
     message.request();
-    await flush();
+    await settle();
     expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
     p.http.route('getLiveRateMessage', 'fail');
     message.request();
-    await flush();
+    await settle();
     expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
   });
 });

@@ -1,16 +1,17 @@
-import type { BoardLayout } from '../../shell/brand';
-import type { ConnectionWatch } from '../../shell/connection';
-import type { Platform } from '../../platform/types';
-import type { LoginWatch } from '../../trading/gate';
-import { mountAreas, type BoardDescription, type ListSizes } from '../boardEngine';
-import { createLiveRates } from '../liveRates';
-import type { RenderMode } from '../view';
-import { COMPACT_BOARD, createCompactBoard } from './compact';
-import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './fiveColumn';
-import { MAIN_BOARD } from './main';
-import { createSelectedBoard, SELECTED_BOARD } from './selected';
-import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
-import './boards.css';
+import type { BoardLayout } from '../shell/brand';
+import type { ConnectionWatch } from '../shell/connection';
+import type { Platform } from '../platform/types';
+import type { LoginWatch } from '../shell/gate';
+import { mountAreas, type BoardDescription, type ListSizes } from '../rates/boardEngine';
+import { createLiveRates } from '../rates/liveRates';
+import type { RenderMode } from '../rates/view';
+import { COMPACT_BOARD, createCompactBoard } from '../rates/boards/compact';
+import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../rates/boards/fiveColumn';
+import { MAIN_BOARD } from '../rates/boards/main';
+import { createSelectedBoard, SELECTED_BOARD } from '../rates/boards/selected';
+import { createThreePanelBoard, THREE_PANEL_BOARD } from '../rates/boards/threePanel';
+import { el } from '../ui/dom';
+import '../rates/boards/boards.css';
 
 // Which board the home screen's live panel hosts: each layout puts its areas
 // into the panel and says how the board is shown (its start routine) and put
@@ -45,13 +46,8 @@ function selectedBar(c: HostContext): HTMLElement {
   const doc = c.panel.ownerDocument;
   const bar = c.panel.appendChild(doc.createElement('div'));
   bar.className = 'selected-bar';
-  const time = bar.appendChild(doc.createElement('span'));
-  time.id = 'cur_time';
-  time.className = 'cur-time';
-  const edit = bar.appendChild(doc.createElement('a'));
-  edit.className = 'selected-edit';
-  edit.href = 'MyProducts.html';
-  edit.textContent = 'Edit';
+  const time = bar.appendChild(el(doc, 'span', { id: 'cur_time', class: 'cur-time' }));
+  bar.appendChild(el(doc, 'a', { class: 'selected-edit', href: 'MyProducts.html' }, 'Edit'));
   return time;
 }
 

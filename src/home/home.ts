@@ -2,17 +2,18 @@ import { createElement, Palette } from 'lucide';
 import { registerAppWorker } from '../platform/appWorker';
 import { formattingPlatform } from '../platform/formatting';
 import type { Platform } from '../platform/types';
-import { hostBoard } from '../rates/boards/layouts';
-import { createLiveRateMessage, createMarqueeTicker } from '../rates/marquee';
+import { hostBoard } from './boards';
+import { createLiveRateMessage, createMarqueeTicker } from './ticker';
 import { createSilverRates } from '../rates/silver';
-import { watchLogin } from '../trading/gate';
-import { boardLayout, mountAppearance } from './appearance';
-import { mountFrame } from './frame';
-import { writeStartupSettings } from './settings';
-import { createTemplateIdLoader } from './templateId';
-import { createUpdateCheck } from './update';
-import './base.css';
-import '../rates/home.css';
+import { watchLogin } from '../shell/gate';
+import { boardLayout, mountAppearance } from '../shell/appearance';
+import { mountFrame } from '../shell/frame';
+import { startBridge } from '../shell/page';
+import { writeStartupSettings } from '../shell/settings';
+import { createTemplateIdLoader } from '../shell/templateId';
+import { createUpdateCheck } from '../shell/update';
+import '../shell/base.css';
+import './home.css';
 import './homeChrome.css';
 
 function byId(doc: Document, id: string): HTMLElement {
@@ -96,11 +97,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     return;
   }
   loader.load();
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the bridge's failures are its own */
-  }
+  startBridge(p);
   // The rest of the appearance start: the ticker.
   marquee.start();
   // Board start.
@@ -116,7 +113,6 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     },
   });
   whenReady(doc, () => {
-    loader.redirectToLiveRates = false;
     loader.load();
     update.request();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fakes';
 import { isLoggedIn, storedLogin } from './gate';
 
 describe('login gate', () => {

@@ -1,8 +1,11 @@
 // Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
 // driven by hand, and a recording navigation. Used by unit tests only.
-import { createSanitizer } from './sanitize';
-import { withCacheBuster } from './http';
-import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from './types';
+import { createSanitizer } from '../platform/sanitize';
+import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
+
+// Every request, answer and credential read or write of the fakes counts as work:
+// settle() waits until a whole turn of the event loop passes without any.
+let work = 0;
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -19,8 +22,8 @@ export function memoryCredentials(initial: Record<string, string> = {}): Credent
   const data = new Map(Object.entries(initial));
   return {
     data,
-    get: async (k) => (data.has(k) ? data.get(k)! : null),
-    set: async (k, v) => void data.set(k, v),
+    get: async (k) => (work++, data.has(k) ? data.get(k)! : null),
+    set: async (k, v) => void (work++, data.set(k, v)),
   };
 }
 
@@ -43,7 +46,6 @@ export type Reply = string | { status: number; text: string } | 'fail' | 'hold' 
 /** Scripted HTTP: routes match on a substring or pattern of the address; unmatched requests fail. */
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
-  readonly cacheBusted: string[] = [];
   private routes: Array<{ match: string | RegExp; reply: Reply }> = [];
   private seq = 0;
 
@@ -62,7 +64,6 @@ export class FakeHttp implements Http {
   }
 
   getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
-    this.cacheBusted.push(withCacheBuster(url, this.seq + 1, 0));
     return this.start('GET', url, undefined, options.headers ?? {}, true);
   }
 
@@ -72,6 +73,7 @@ export class FakeHttp implements Http {
 
   private start(method: string, url: string, json: unknown, headers: Record<string, string>, failOnStatus: boolean, redirect?: 'follow' | 'error'): Promise<HttpAnswer> {
     const seq = ++this.seq;
+    work++;
     return new Promise<HttpAnswer>((resolve, reject) => {
       const req: FakeRequest = {
         seq,
@@ -84,12 +86,14 @@ export class FakeHttp implements Http {
         reply(text, status = 200) {
           if (req.settled) return;
           req.settled = true;
+          work++;
           if (failOnStatus && (status < 200 || status > 299)) reject(new HttpError(seq, status, text, `status ${status}`));
           else resolve({ seq, status, text });
         },
         fail() {
           if (req.settled) return;
           req.settled = true;
+          work++;
           reject(new HttpError(seq, 0, '', 'network error'));
         },
       };
@@ -210,8 +214,17 @@ export function fakePlatform(options: { userAgent?: string; query?: string; stor
   return p;
 }
 
-/** Lets pending promise callbacks (answers of the fake HTTP) run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+/**
+ * The idle point of a test: returns once a whole turn of the event loop (every
+ * promise callback included) has passed without a request, an answer or a
+ * credential read or write of the fakes. Held requests do not count: they wait
+ * for the test.
+ */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 200; turn++) {
+    const before = work;
+    await new Promise((r) => setTimeout(r, 0));
+    if (work === before) return;
+  }
+  throw new Error('the fakes never came to rest');
 }

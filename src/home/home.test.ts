@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, flush, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { startHome } from './home';
-import { mainTemplateAddress } from '../rates/liveRates';
-import { writeStartupSettings } from './settings';
-import { createTemplateIdLoader } from './templateId';
+import { mainTemplateAddress } from '../rates/templates';
+import { writeStartupSettings } from '../shell/settings';
+import { createTemplateIdLoader } from '../shell/templateId';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
@@ -38,7 +38,7 @@ describe('home start-up', () => {
     const urls = p.http.requests.map((r) => r.url);
     expect(urls[0]).toBe('http://127.0.0.1:8082/api/GetTemplateID/vovereroriv');
     expect(urls.some((u) => u.endsWith('/GetLiveRateByTemplateID/vovereroriv'))).toBe(true);
-    await flush();
+    await settle();
     p.timers.advance(500);
     expect(p.http.requests.at(-1)!.url.endsWith('/GetLiveRateByTemplateID/tmpl42')).toBe(true);
   });
@@ -49,13 +49,13 @@ describe('home start-up', () => {
     p.http.route('/api/GetTemplateID/', () => reply);
     await startHome(p);
     expect(p.http.to('/api/GetTemplateID/')).toHaveLength(2);
-    await flush();
+    await settle();
     const loader = createTemplateIdLoader(p);
     loader.load();
-    await flush();
+    await settle();
     for (reply of ['   ', 'fail']) {
       loader.load();
-      await flush();
+      await settle();
     }
     expect(loader.TemplateID).toBe('tmpl42');
   });
@@ -66,18 +66,18 @@ describe('home start-up', () => {
     p.http.route('/api/GetTemplateID/', () => reply);
     const loader = createTemplateIdLoader(p);
     loader.load();
-    await flush();
+    await settle();
     expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
     for (reply of ['<!DOCTYPE html><html><body>Server Error</body></html>', longest + 'x', 'tmpl 42', 'tmpl/42', '../x', 'tmpl42;', 'tmpl\u00e942']) {
       loader.load();
-      await flush();
+      await settle();
       expect([loader.TemplateID, p.store.get('TemplateID')]).toEqual([longest, longest]);
     }
 
     p.store.set('TemplateID', '<html>error</html>');
     reply = 'fail';
     createTemplateIdLoader(p).load();
-    await flush();
+    await settle();
     writeStartupSettings(p.store, p.ua);
     expect(mainTemplateAddress(p.store)).toMatch(/\/GetLiveRateByTemplateID\/vovereroriv$/);
   });
@@ -103,7 +103,7 @@ describe('home start-up', () => {
   });
 
   it.each([
-    ['main', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
+    ['main', ['gvData', 'gvData_Trending'], 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['threePanel', ['gvData', 'liveratetable_2', 'liveratetable_3'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['compact', ['gvData', 'gvData_Trending'], 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv'],
     ['fiveColumn', ['gvData', 'gvData_Coins'], 'http://127.0.0.1:8888/LumexBroadcast/Services/xml/GetLiveRate'],

@@ -2,6 +2,9 @@
 // (username in the persistent store, password in the credential store) is on the phone.
 import type { Platform } from '../platform/types';
 
+/** the order service's session token, kept in the transient store */
+export const TOKEN_KEY = 'orderToken';
+
 export interface StoredLogin {
   username: string;
   password: string;

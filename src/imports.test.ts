@@ -1,0 +1,97 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Imports run one way: platform <- ui <- shell <- rates <- the feature folders,
+// which do not import each other. src/testing holds the fakes: tests and
+// benchmarks use them, production code and pages never do.
+
+const SRC = resolve(__dirname);
+const ROOT = resolve(SRC, '..');
+const LAYERS: Record<string, number> = { platform: 0, ui: 1, shell: 2, rates: 3 };
+const FEATURES = new Set(['home', 'analysis', 'news', 'alerts', 'trading', 'info']);
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && pattern.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Every module a file names: static imports, re-exports, side-effect and dynamic imports. */
+function importsOf(text: string): string[] {
+  const found: string[] = [];
+  const forms = [/\b(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g];
+  for (const form of forms) for (const m of text.matchAll(form)) found.push(m[1]);
+  return found;
+}
+
+/** The top folder under src/ a path lies in ('' for a file at src/ itself), or null outside src/. */
+function folderOf(path: string): string | null {
+  const rel = relative(SRC, path);
+  if (rel.startsWith('..')) return null;
+  const parts = rel.split(/[\\/]/);
+  return parts.length > 1 ? parts[0] : '';
+}
+
+const isTest = (file: string) => /\.test\.ts$/.test(file);
+
+/** Why `from` may not import `to` (both folders under src/), or null when it may. */
+function wrongWay(from: string, to: string, fromTest: boolean): string | null {
+  if (from === to) return null;
+  if (to === 'testing') return fromTest || from === 'testing' ? null : 'production code imports the test fakes';
+  if (from === 'testing' || from === '') return null;
+  if (to === '') return 'imports a module at the top of src/';
+  const fromLayer = LAYERS[from] ?? (FEATURES.has(from) ? 4 : null);
+  const toLayer = LAYERS[to] ?? (FEATURES.has(to) ? 4 : null);
+  if (fromLayer === null) return `${from}/ is not a known folder`;
+  if (toLayer === null) return `${to}/ is not a known folder`;
+  if (fromLayer === 4 && toLayer === 4) return 'a feature folder imports another';
+  return toLayer > fromLayer ? 'imports a higher folder' : null;
+}
+
+/** Wrong-way imports of the given files, as "file -> import: why". */
+function violations(files: readonly string[], textOf: (file: string) => string = (f) => readFileSync(f, 'utf8')): string[] {
+  const out: string[] = [];
+  for (const file of files) {
+    const from = folderOf(file);
+    for (const spec of importsOf(textOf(file))) {
+      if (!spec.startsWith('.')) continue;
+      const to = folderOf(resolve(dirname(file), spec));
+      if (to === null) continue;
+      const why = from === null ? (to === 'testing' && !file.includes(`${ROOT}/bench`) ? 'a page imports the test fakes' : null) : wrongWay(from, to, isTest(file));
+      if (why) out.push(`${relative(ROOT, file)} -> ${spec}: ${why}`);
+    }
+  }
+  return out;
+}
+
+describe('imports', () => {
+  it('run one way under src/', () => {
+    expect(violations(filesUnder(SRC, /\.ts$/))).toEqual([]);
+  });
+
+  it('pages never load the test fakes; they and the benchmarks may use the rest', () => {
+    expect(violations(filesUnder(join(ROOT, 'pages'), /\.html$/))).toEqual([]);
+    // the benchmarks do use the fakes, from src/testing
+    expect(filesUnder(join(ROOT, 'bench'), /\.ts$/).some((f) => importsOf(readFileSync(f, 'utf8')).some((s) => s.includes('/src/testing/')))).toBe(true);
+  });
+
+  it('names the file and the import of each wrong-way one', () => {
+    const planted = new Map([
+      [join(SRC, 'shell/x.ts'), "import { a } from '../rates/feed';\nexport { b } from '../ui/dialog';"],
+      [join(SRC, 'alerts/x.ts'), "const m = await import('../trading/orderClient');"],
+      [join(SRC, 'platform/x.ts'), "import '../ui/dialog.css';"],
+      [join(SRC, 'rates/x.ts'), "import type { Fake } from '../testing/fakes';"],
+      [join(SRC, 'rates/x.test.ts'), "import { fakePlatform } from '../testing/fakes';\nimport { startNews } from '../news/newsList';"],
+      [join(ROOT, 'pages/X.html'), "<script type=\"module\">import { fakePlatform } from '../src/testing/fakes';</script>"],
+    ]);
+    expect(violations([...planted.keys()], (f) => planted.get(f) ?? '')).toEqual([
+      'src/shell/x.ts -> ../rates/feed: imports a higher folder',
+      'src/alerts/x.ts -> ../trading/orderClient: a feature folder imports another',
+      'src/platform/x.ts -> ../ui/dialog.css: imports a higher folder',
+      'src/rates/x.ts -> ../testing/fakes: production code imports the test fakes',
+      'src/rates/x.test.ts -> ../news/newsList: imports a higher folder',
+      'pages/X.html -> ../src/testing/fakes: a page imports the test fakes',
+    ]);
+  });
+});
