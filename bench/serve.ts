@@ -343,14 +343,22 @@ async function main(): Promise<void> {
   try {
     const script = join(dir, 'board-paths.lua');
     writeFileSync(script, wrkScript());
-    const [portDirect, portA, portB, portBare, portNginx] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
+    const [portDirect, portA, portB, portBare, portNginx, portSource] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort(), freePort()]);
 
     // The direct run has an origin of its own, so that nothing it leaves queued
     // is counted as a request that passed nginx.
     const [direct, originA, originB] = await Promise.all([startOrigin(portDirect, 7), startOrigin(portA, 7), startOrigin(portB, 7)]);
+    // The bare server's bytes come from an origin started only for that, so that
+    // the origin measured straight sees its first request from wrk, as the bare
+    // server does: a Node server that answered a few requests and then idled
+    // through another run serves about a third slower for a long while after
+    // (the bare server just as much), which is no difference between the two.
+    const source = await startOrigin(portSource, 7);
+    const answers = await originAnswers(portSource);
+    await stop(source);
     const bare = forkBench('serve-bare.ts', [String(portBare)]);
     const bareReady = nextMessage(bare, ready, 'bare server');
-    bare.send(await originAnswers(portDirect));
+    bare.send(answers);
     await bareReady;
     console.log(`${CONNECTIONS} connections, ${THREADS} wrk threads, ${SECONDS} s per run; paths: ${PATHS.length} board forms, each request with its own "_"`);
 

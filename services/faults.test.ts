@@ -60,6 +60,20 @@ describe('fault modes', () => {
     expect(seen.slice(1).some((b, i) => b !== `answer ${i + 2}`)).toBe(true);
   });
 
+  it('shuffle replays only answers given while it is set', async () => {
+    let n = 0;
+    const { s, ask } = service(() => `answer ${++n}`);
+    for (let i = 0; i < 3; i++) await ask();
+    s.fault = { mode: 'shuffle', ms: 0 };
+    const seen = [];
+    for (let i = 0; i < 3; i++) seen.push((await ask()).body.toString());
+    expect(seen).toEqual(['answer 4', 'answer 5', 'answer 4']);
+    s.fault = { mode: 'none', ms: 0 };
+    await ask();
+    s.fault = { mode: 'shuffle', ms: 0 };
+    expect((await ask()).body.toString()).toBe('answer 8');
+  });
+
   it('delay holds the answer for the given time', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'delay', ms: 150 };
@@ -80,5 +94,11 @@ describe('request log', () => {
     expect(log[199].path).toBe('/feed/204');
     s.clear();
     expect(s.requests()).toEqual([]);
+    await ask('/after?a=1');
+    await ask('/after?a=2');
+    expect(s.requests()).toEqual([
+      { method: 'GET', path: '/after', query: { a: '1' } },
+      { method: 'GET', path: '/after', query: { a: '2' } },
+    ]);
   });
 });

@@ -56,14 +56,17 @@ describe('listeners', () => {
     await Promise.all([service.listener.start(), plain.start()]);
     try {
       for (const port of [service.listener.boundPort, plain.boundPort]) {
-        expect(await get(port, 'rebound.attacker.example:' + port)).toEqual({ status: 421, body: expect.stringMatching(/Misdirected/) });
-        expect((await get(port, `127.0.0.1:${port}`)).status).toBe(200);
+        // twice: the second verdict comes from what the listener remembers
+        for (let i = 0; i < 2; i++) {
+          expect(await get(port, 'rebound.attacker.example:' + port)).toEqual({ status: 421, body: expect.stringMatching(/Misdirected/) });
+          expect((await get(port, `127.0.0.1:${port}`)).status).toBe(200);
+        }
         expect((await get(port, `localhost:${port}`)).status).toBe(200);
       }
       expect((await get(service.listener.boundPort, 'news.dealer.example')).status).toBe(200);
       expect((await get(plain.boundPort, 'news.dealer.example')).status).toBe(421);
-      expect(seen).toBe(3);
-      expect(service.requests()).toHaveLength(3);
+      expect(seen).toBe(4);
+      expect(service.requests()).toHaveLength(4);
     } finally {
       await Promise.all([service.close(), plain.stop()]);
     }

@@ -44,6 +44,31 @@ describe('CORS', () => {
   });
 });
 
+describe('answers handed out again', () => {
+  const app = { origin: 'http://127.0.0.1:5173' };
+
+  it('carry the CORS header of each request, not of the first', async () => {
+    const held = text('rates');
+    const h: Handler = () => held;
+    expect((await dispatch(h, raw({ headers: app }))).headers['Access-Control-Allow-Origin']).toBe(app.origin);
+    expect((await dispatch(h, raw({ headers: { origin: 'https://elsewhere.example' } }))).headers['Access-Control-Allow-Origin']).toBeUndefined();
+    expect((await dispatch(h, raw())).headers['Access-Control-Allow-Origin']).toBeUndefined();
+    expect((await dispatch(h, raw({ headers: app }))).headers['Access-Control-Allow-Origin']).toBe(app.origin);
+  });
+
+  it('are sent anew once a field is assigned', async () => {
+    const held = text('old');
+    const h: Handler = () => held;
+    expect((await dispatch(h, raw())).body.toString()).toBe('old');
+    held.body = 'new';
+    held.headers = { 'X-Rate-Time': '2' };
+    held.status = 203;
+    const res = await dispatch(h, raw());
+    expect(res).toMatchObject({ status: 203, headers: { 'X-Rate-Time': '2' } });
+    expect(res.body.toString()).toBe('new');
+  });
+});
+
 describe('request', () => {
   it('hands the handler the encoded path, the query without the cache-busting _, lower-case headers and the body', async () => {
     const res = await dispatch(
@@ -75,6 +100,20 @@ describe('request', () => {
     const res = await dispatch(echo, { method: 'POST', url: '/x', headers: { 'content-length': String(BODY_LIMIT + 1) }, body });
     expect(res.status).toBe(413);
     expect(read).toBe(false);
+  });
+
+  it.each([
+    ['/x', {}],
+    ['/x?_=1734861234567', {}],
+    ['/x?_=1&code=GOLD', { code: 'GOLD' }],
+    ['/x?code=GOLD&_=1', { code: 'GOLD' }],
+    ['/x?_=1&_=2', {}],
+    ['/x?%5F=1&a=b', { a: 'b' }],
+    ['/x?__=1', { __: '1' }],
+    ['/x?_', {}],
+    ['/x?', {}],
+  ])('hands %s the query %j', async (url, query) => {
+    expect(JSON.parse((await dispatch(echo, raw({ url }))).body.toString()).query).toEqual(query);
   });
 
   it('keeps the handler status, type and headers', async () => {

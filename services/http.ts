@@ -3,7 +3,7 @@
 // the app's origin and a limit on request bodies.
 
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Handler, ServiceRequest } from './types';
+import type { Handler, ServiceRequest, ServiceResponse } from './types';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -23,11 +23,13 @@ export interface RawRequest {
   /** path and query as sent */
   url: string;
   headers: IncomingHttpHeaders;
-  body: AsyncIterable<Buffer | string> | Iterable<Buffer | string>;
+  /** absent when the request has none (no Content-Length or Transfer-Encoding on the wire) */
+  body?: AsyncIterable<Buffer | string> | Iterable<Buffer | string>;
   /** the client's address, from the connection */
   client?: string;
 }
 
+/** An answer as sent; never changed once made, as one answer may be sent to many requests. */
 export interface RawResponse {
   status: number;
   headers: Record<string, string>;
@@ -49,7 +51,7 @@ const plain = (status: number, message: string, extra: Record<string, string> = 
 });
 
 /** Reads a body up to `limit` bytes; null when it is longer. */
-export async function readBody(body: RawRequest['body'], limit = BODY_LIMIT): Promise<string | null> {
+export async function readBody(body: NonNullable<RawRequest['body']>, limit = BODY_LIMIT): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {
@@ -77,27 +79,70 @@ const PREFLIGHT = {
   'Access-Control-Max-Age': '600',
 };
 
+/** The path of a request address, percent-encoding kept. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return (q < 0 ? url : url.slice(0, q)) || '/';
+}
+
 /** Splits a request address into its path (encoding kept) and its query without the cache-busting `_`. */
 export function splitUrl(url: string): { path: string; query: URLSearchParams } {
   const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  const path = pathOf(url);
+  // Most polls carry nothing but the `_`: no need to parse it only to drop it.
+  if (q < 0 || (url.startsWith('_=', q + 1) && !url.includes('&', q))) return { path, query: new URLSearchParams() };
+  const query = new URLSearchParams(url.slice(q + 1));
   query.delete('_');
-  return { path: path || '/', query };
+  return { path, query };
 }
 
 /** A request as the log keeps it: the cache-busting `_` stays, so a test can see it differ. */
-export function record(raw: Pick<RawRequest, 'method' | 'url'>): Recorded {
-  const q = raw.url.indexOf('?');
-  const { path } = splitUrl(raw.url);
-  return { method: raw.method, path, query: Object.fromEntries(new URLSearchParams(q < 0 ? '' : raw.url.slice(q + 1))) };
+export function record(method: string, url: string): Recorded {
+  const q = url.indexOf('?');
+  return { method, path: pathOf(url), query: Object.fromEntries(new URLSearchParams(q < 0 ? '' : url.slice(q + 1))) };
 }
 
 /**
- * Answers one request with a handler. CORS headers go on every answer for an
- * allowed origin (the app's); a preflight is answered here and never reaches the handler.
+ * The bytes and headers of a handler's answer, kept with the answer object: a
+ * handler that serves the same answer to many requests (the broadcast, until
+ * the market moves) has it encoded once, not once per request.
  */
-export async function dispatch(handler: Handler, raw: RawRequest, allowedOrigins: readonly string[] = APP_ORIGINS): Promise<RawResponse> {
+interface Encoded {
+  body: string;
+  extra: Record<string, string> | undefined;
+  contentType: string | undefined;
+  status: number;
+  origin: string | undefined;
+  answer: RawResponse;
+}
+const encodedAnswers = new WeakMap<ServiceResponse, Encoded>();
+
+function encode(res: ServiceResponse, origin: string | undefined, cors: Record<string, string>): RawResponse {
+  const kept = encodedAnswers.get(res);
+  if (kept && kept.body === res.body && kept.extra === res.headers && kept.contentType === res.contentType && kept.status === res.status && kept.origin === origin) {
+    return kept.answer;
+  }
+  const answer: RawResponse = {
+    status: res.status,
+    headers: { 'Content-Type': res.contentType ?? 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...(res.headers ?? {}), ...cors },
+    body: Buffer.from(res.body),
+  };
+  encodedAnswers.set(res, { body: res.body, extra: res.headers, contentType: res.contentType, status: res.status, origin, answer });
+  return answer;
+}
+
+const tooLarge = (cors: Record<string, string>): RawResponse => ({
+  ...plain(413, `Request body too large: the limit is ${BODY_LIMIT / 1024} KiB`, cors),
+  closeConnection: true,
+});
+
+/**
+ * Answers one request with a handler. CORS headers go on every answer for an
+ * allowed origin; a preflight is answered here and never reaches the handler.
+ * The answer comes at once when nothing has to wait (no body to read, a handler
+ * that answers at once), as most polls do; a promise otherwise.
+ */
+export function dispatch(handler: Handler, raw: RawRequest, allowedOrigins: readonly string[] = APP_ORIGINS): RawResponse | Promise<RawResponse> {
   const origin = header(raw.headers, 'origin');
   const cors = corsHeaders(origin, allowedOrigins);
   if (raw.method === 'OPTIONS') {
@@ -105,25 +150,26 @@ export async function dispatch(handler: Handler, raw: RawRequest, allowedOrigins
     return { status: 204, headers: allowed ? { ...cors, ...PREFLIGHT } : {}, body: Buffer.alloc(0) };
   }
   const declared = Number(header(raw.headers, 'content-length') ?? 0);
-  const body = declared > BODY_LIMIT ? null : await readBody(raw.body);
-  if (body === null) {
-    return { ...plain(413, `Request body too large: the limit is ${BODY_LIMIT / 1024} KiB`, cors), closeConnection: true };
-  }
+  if (declared > BODY_LIMIT) return tooLarge(cors);
+  if (!raw.body) return run(handler, raw, '', cors);
+  return readBody(raw.body).then((body) => (body === null ? tooLarge(cors) : run(handler, raw, body, cors)));
+}
+
+function run(handler: Handler, raw: RawRequest, body: string, cors: Record<string, string>): RawResponse | Promise<RawResponse> {
   const { path, query } = splitUrl(raw.url);
   const headers: Record<string, string | undefined> = {};
-  for (const name of Object.keys(raw.headers)) headers[name.toLowerCase()] = header(raw.headers, name);
-  const req: ServiceRequest = { method: raw.method, path, query, headers, body, ...(raw.client ? { client: raw.client } : {}) };
+  for (const name in raw.headers) headers[name.toLowerCase()] = header(raw.headers, name);
+  const req: ServiceRequest = { method: raw.method, path, query, headers, body };
+  if (raw.client) req.client = raw.client;
+  const origin = cors['Access-Control-Allow-Origin'];
   let res;
   try {
-    res = await handler(req);
+    res = handler(req);
   } catch {
     return plain(500, 'Internal error', cors);
   }
-  return {
-    status: res.status,
-    headers: { 'Content-Type': res.contentType ?? 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...(res.headers ?? {}), ...cors },
-    body: Buffer.from(res.body),
-  };
+  // Inline callbacks: under tsx a named closure costs a defineProperty on every request.
+  return res instanceof Promise ? res.then((r) => encode(r, origin, cors), () => plain(500, 'Internal error', cors)) : encode(res, origin, cors);
 }
 
 /**

@@ -5,19 +5,34 @@ import { createServer, type IncomingMessage, type RequestListener, type Server, 
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, hostAllowed, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
+import { corsHeaders, dispatch, hostAllowed, pathOf, record, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
 
 export const HOST = '127.0.0.1';
 const LOG_SIZE = 200;
+/** Host names whose check is remembered per listener; any others are checked on each request. */
+const HOSTS_KEPT = 64;
 
 export type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
+/** The headers an answer goes out with, made once per answer: a held answer is sent many times. */
+const wireHeaders = new WeakMap<RawResponse, Record<string, string>>();
+
+function headersOf(answer: RawResponse): Record<string, string> {
+  let headers = wireHeaders.get(answer);
+  if (!headers) {
+    headers = {};
+    for (const name in answer.headers) headers[name] = answer.headers[name]!;
+    headers['Content-Length'] = String(answer.body.length);
+    if (answer.closeConnection) headers.Connection = 'close';
+    wireHeaders.set(answer, headers);
+  }
+  return headers;
+}
+
 export function write(res: ServerResponse, answer: RawResponse, head: boolean): void {
   if (res.destroyed) return;
-  const headers: Record<string, string> = { ...answer.headers, 'Content-Length': String(answer.body.length) };
-  if (answer.closeConnection) headers.Connection = 'close';
-  res.writeHead(answer.status, headers);
+  res.writeHead(answer.status, headersOf(answer));
   res.end(head ? undefined : answer.body);
 }
 
@@ -38,8 +53,22 @@ const MISDIRECTED: RawResponse = {
   body: Buffer.from('Misdirected request: this host name is not served here'),
 };
 
+function failed(res: ServerResponse): void {
+  if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Internal error');
+}
+
 /** The client address of a connection, IPv4 addresses without their IPv6 prefix. */
 const clientOf = (req: IncomingMessage) => req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+
+/** A request off the wire as the edge takes it. Without Content-Length or Transfer-Encoding it has no body. */
+export function rawRequest(req: IncomingMessage): RawRequest {
+  const { headers } = req;
+  const raw: RawRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers, client: clientOf(req) };
+  const length = headers['content-length'];
+  if (headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) raw.body = req;
+  return raw;
+}
 
 /**
  * One port for both schemes: a connection that opens with a TLS handshake goes to
@@ -65,6 +94,8 @@ function bothSchemes(plain: Server, secure: Server): NetServer {
 export class Listener {
   private server: NetServer | null = null;
   private readonly sockets = new Set<Socket>();
+  /** the verdict on the host names seen, so that a poll does not run the check again */
+  private readonly hostsChecked = new Map<string, boolean>();
 
   constructor(
     readonly name: string,
@@ -86,15 +117,16 @@ export class Listener {
   start(): Promise<void> {
     if (this.server) return Promise.resolve();
     const serve: RequestListener = (req, res) => {
-      if (!hostAllowed(req.headers.host, this.options.allowedHosts)) {
+      if (!this.serves(req.headers.host)) {
         req.resume();
         write(res, MISDIRECTED, req.method === 'HEAD');
         return;
       }
-      Promise.resolve(this.onRequest(req, res)).catch(() => {
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error');
-      });
+      try {
+        this.onRequest(req, res)?.catch(() => failed(res));
+      } catch {
+        failed(res);
+      }
     };
     const { tls } = this.options;
     const server = tls ? bothSchemes(createServer(serve), createTlsServer({ cert: tls.cert, key: tls.key }, serve)) : createServer(serve);
@@ -112,6 +144,16 @@ export class Listener {
     });
   }
 
+  private serves(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    let served = this.hostsChecked.get(host);
+    if (served === undefined) {
+      served = hostAllowed(host, this.options.allowedHosts);
+      if (this.hostsChecked.size < HOSTS_KEPT) this.hostsChecked.set(host, served);
+    }
+    return served;
+  }
+
   /** Stops accepting and cuts every open connection, so callers see connection errors. */
   stop(): Promise<void> {
     const server = this.server;
@@ -125,10 +167,42 @@ export class Listener {
   }
 }
 
+/** The last requests of a service as they came; they are made log entries only when read. */
+class RequestLog {
+  private readonly methods: string[] = [];
+  private readonly urls: string[] = [];
+  private next = 0;
+  private size = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  add(method: string, url: string): void {
+    this.methods[this.next] = method;
+    this.urls[this.next] = url;
+    this.next = (this.next + 1) % this.capacity;
+    if (this.size < this.capacity) this.size++;
+  }
+
+  /** oldest first */
+  entries(): Recorded[] {
+    const first = this.next - this.size + this.capacity;
+    return Array.from({ length: this.size }, (_, i) => {
+      const at = (first + i) % this.capacity;
+      return record(this.methods[at]!, this.urls[at]!);
+    });
+  }
+
+  clear(): void {
+    this.methods.length = this.urls.length = 0;
+    this.next = this.size = 0;
+  }
+}
+
 /** A dealer service: its handler, fault mode and request log, served by a Listener. */
 export class Service {
-  fault: Fault = NO_FAULT;
-  private log: Recorded[] = [];
+  private current: Fault = NO_FAULT;
+  private readonly log = new RequestLog(LOG_SIZE);
+  /** answers kept for shuffle to replay, only while it is set */
   private readonly history = new AnswerHistory();
   /** one listener per port: a service may answer on several (the Android column's ports too) */
   readonly listeners: Listener[];
@@ -148,8 +222,18 @@ export class Service {
     return this.listeners[0]!;
   }
 
+  get fault(): Fault {
+    return this.current;
+  }
+
+  /** A new fault mode; a shuffle replays only answers given while it is set. */
+  set fault(fault: Fault) {
+    this.history.clear();
+    this.current = fault;
+  }
+
   requests(): Recorded[] {
-    return [...this.log];
+    return this.log.entries();
   }
 
   /** Sets the fault mode; `down` stops the listener and every other mode brings it back. */
@@ -159,7 +243,7 @@ export class Service {
   }
 
   clear(): void {
-    this.log = [];
+    this.log.clear();
     this.history.clear();
   }
 
@@ -169,14 +253,18 @@ export class Service {
     await Promise.all(this.listeners.map((l) => l.stop()));
   }
 
-  /** The answer to one request, faults applied; exposed for in-process use. */
-  async answer(raw: RawRequest): Promise<RawResponse> {
+  /**
+   * The answer to one request, faults applied; exposed for in-process use. It
+   * comes at once, without a promise, when nothing has to wait.
+   */
+  answer(raw: RawRequest): RawResponse | Promise<RawResponse> {
     // Preflights are the browser's plumbing, not requests of the app.
-    if (raw.method !== 'OPTIONS') {
-      this.log.push(record(raw));
-      if (this.log.length > LOG_SIZE) this.log.shift();
-    }
-    const { mode, ms } = this.fault;
+    if (raw.method !== 'OPTIONS') this.log.add(raw.method, raw.url);
+    const fault = this.fault;
+    return fault.mode === 'none' ? dispatch(this.handler, raw, this.options.appOrigins) : this.faulty(raw, fault);
+  }
+
+  private async faulty(raw: RawRequest, { mode, ms }: Fault): Promise<RawResponse> {
     if (mode === 'delay') await this.hold(ms);
     if (mode === 'error' && raw.method !== 'OPTIONS') {
       return {
@@ -187,9 +275,12 @@ export class Service {
     }
     const res = await dispatch(this.handler, raw, this.options.appOrigins);
     if (raw.method === 'OPTIONS' || res.status !== 200) return res;
-    const { path } = splitUrl(raw.url);
-    const older = mode === 'shuffle' ? this.history.older(path, Math.random) : undefined;
-    this.history.add(path, res.body);
+    let older: Buffer | undefined;
+    if (mode === 'shuffle') {
+      const path = pathOf(raw.url);
+      older = this.history.older(path, Math.random);
+      this.history.add(path, res.body);
+    }
     return mangle(mode, res, older);
   }
 
@@ -203,12 +294,17 @@ export class Service {
     });
   }
 
-  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const answer = await this.answer({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req, client: clientOf(req) });
-    // An unread body is drained so the 413 reaches the client before the close.
-    if (answer.closeConnection) req.resume();
-    write(res, answer, req.method === 'HEAD');
+  private serve(req: IncomingMessage, res: ServerResponse): void | Promise<void> {
+    const answer = this.answer(rawRequest(req));
+    if (answer instanceof Promise) return answer.then((a) => send(req, res, a));
+    send(req, res, answer);
   }
+}
+
+function send(req: IncomingMessage, res: ServerResponse, answer: RawResponse): void {
+  // An unread body is drained so the 413 reaches the client before the close.
+  if (answer.closeConnection) req.resume();
+  write(res, answer, req.method === 'HEAD');
 }
 
 function header(v: string | string[] | undefined): string | undefined {

@@ -13,6 +13,11 @@ export interface ServiceRequest {
   client?: string;
 }
 
+/**
+ * A handler's answer. A handler may hand one out many times (a held answer),
+ * and its bytes are encoded once: change one only by assigning its fields,
+ * never its headers object in place.
+ */
 export interface ServiceResponse {
   status: number;
   body: string;
