@@ -1,6 +1,6 @@
 import { createElement, Palette } from 'lucide';
 import { registerAppWorker } from '../platform/appWorker';
-import { formattingPlatform } from '../platform/formatting';
+import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
 import { hostBoard } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
@@ -126,5 +126,5 @@ function whenReady(doc: Document, fn: () => void): void {
 /** Entry of pages/index.html. */
 export function runHome(): void {
   registerAppWorker();
-  void startHome(formattingPlatform()).catch(() => {});
+  void startHome(lazyFormattingPlatform()).catch(() => {});
 }

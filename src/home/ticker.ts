@@ -1,5 +1,6 @@
 import { startMarquee, type MarqueeOptions } from '../ui/marquee';
 import { decodeReferences, plainText } from '../ui/text';
+import { inOrder } from '../platform/lazySanitizer';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { HttpAnswer, Platform } from '../platform/types';
 
@@ -29,6 +30,7 @@ export interface MarqueeAreas {
 export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
   const fresh = createFreshnessGuard();
   const poll = createPoller(p, MARQUEE_MS, () => ticker.request(), { immediate: true });
+  const draw = inOrder(p.sanitizer);
 
   const ticker = {
     /** one request now, then one every 30000 ms while the screen is shown */
@@ -47,8 +49,15 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
       try {
         const doc = o.marqueeData.ownerDocument;
         // The decoded text may carry formatting markup: rendered, never run.
-        o.marqueeData.replaceChildren(p.sanitizer.toFragment(marqueeText(text, doc)));
-        for (const el of o.marquees()) startMarquee(el, TICKER);
+        const shown = marqueeText(text, doc);
+        draw(shown, () => {
+          try {
+            o.marqueeData.replaceChildren(p.sanitizer.toFragment(shown));
+            for (const el of o.marquees()) startMarquee(el, TICKER);
+          } catch {
+            /* a bad answer ends its handling; the next tick tries again */
+          }
+        });
       } catch {
         /* a bad answer ends its handling; the next tick tries again */
       }

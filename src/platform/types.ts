@@ -100,6 +100,11 @@ export interface Spinner {
 export interface Sanitizer {
   /** Service text meant to render as formatting, made safe: no script, handler or unsafe link survives. */
   toFragment(html: string): DocumentFragment;
+  /**
+   * A sanitiser that loads itself on demand: a promise while it must load before
+   * `toFragment(html)` can render this text, nothing when it can render it now.
+   */
+  prepare?(html: string): Promise<void> | undefined;
 }
 
 export interface Platform {

@@ -100,8 +100,18 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
         }
         compulsory = view.compulsory;
         if (noThanks && compulsory) noThanks.hidden = true;
-        message?.append(p.sanitizer.toFragment(view.message));
-        opener?.click();
+        const show = () => {
+          try {
+            message?.append(p.sanitizer.toFragment(view.message));
+            opener?.click();
+          } catch {
+            /* the home screen works on without the dialog */
+          }
+        };
+        // a message with formatting may need the sanitiser loaded first
+        const waiting = p.sanitizer.prepare?.(view.message);
+        if (waiting) void waiting.then(show);
+        else show();
       } catch {
         /* the home screen works on without the dialog */
       }
