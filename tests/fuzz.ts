@@ -27,7 +27,9 @@ function report<T>(details: fc.RunDetails<T>): void {
   const { testPath, currentTestName } = expect.getState();
   const path = details.counterexamplePath ? ` FUZZ_PATH=${details.counterexamplePath}` : '';
   const name = currentTestName ? ` -t '${currentTestName.replace(/'/g, "'\\''")}'` : '';
-  throw new Error(`${fc.defaultReportMessage(details)}\n\nReplay: FUZZ_SEED=${details.seed}${path} npx vitest run ${testPath ?? ''}${name}`);
+  const cause = details.errorInstance;
+  const why = cause instanceof Error ? cause.message : String(cause);
+  throw new Error(`${fc.defaultReportMessage(details)}\n\n${why}\n\nReplay: FUZZ_SEED=${details.seed}${path} npx vitest run ${testPath ?? ''}${name}`, { cause });
 }
 
 /** fast-check parameters: the seed and path from the environment when given, and a report that says how to replay. */
