@@ -50,14 +50,15 @@ describe('fault modes', () => {
     expect(answers.size).toBeGreaterThan(1);
   });
 
-  it('shuffle replays an older answer of a one-line text', async () => {
+  it('shuffle holds about half the answers back, so that later ones overtake them', async () => {
     let n = 0;
     const { s, ask } = service(() => `answer ${++n}`);
     s.fault = { mode: 'shuffle', ms: 0 };
-    const seen = [];
-    for (let i = 0; i < 4; i++) seen.push((await ask()).body.toString());
-    expect(seen[0]).toBe('answer 1');
-    expect(seen.slice(1).some((b, i) => b !== `answer ${i + 2}`)).toBe(true);
+    const arrived: string[] = [];
+    await Promise.all(Array.from({ length: 12 }, () => ask().then((r) => arrived.push(r.body.toString()))));
+    const sent = Array.from({ length: 12 }, (_, i) => `answer ${i + 1}`);
+    expect([...arrived].sort()).toEqual([...sent].sort());
+    expect(arrived).not.toEqual(sent);
   });
 
   it('delay holds the answer for the given time', async () => {

@@ -3,8 +3,8 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, hostAllowed, record, splitUrl, type RawRequest, type RawResponse, type Recorded } from './http';
+import { holdBack, NO_FAULT, mangle, type Fault } from './faults';
+import { corsHeaders, dispatch, hostAllowed, record, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
 
 export const HOST = '127.0.0.1';
@@ -99,7 +99,6 @@ export class Listener {
 export class Service {
   fault: Fault = NO_FAULT;
   private log: Recorded[] = [];
-  private readonly history = new AnswerHistory();
   /** one listener per port: a service may answer on several (the Android column's ports too) */
   readonly listeners: Listener[];
   /** held answers still waiting, so a close does not wait for them */
@@ -130,7 +129,6 @@ export class Service {
 
   clear(): void {
     this.log = [];
-    this.history.clear();
   }
 
   async close(): Promise<void> {
@@ -157,10 +155,9 @@ export class Service {
     }
     const res = await dispatch(this.handler, raw);
     if (raw.method === 'OPTIONS' || res.status !== 200) return res;
-    const { path } = splitUrl(raw.url);
-    const older = mode === 'shuffle' ? this.history.older(path, Math.random) : undefined;
-    this.history.add(path, res.body);
-    return mangle(mode, res, older);
+    // held after the handler ran: what it answers is of now, and arrives late
+    if (mode === 'shuffle') await this.hold(holdBack());
+    return mangle(mode, res);
   }
 
   private hold(ms: number): Promise<void> {
