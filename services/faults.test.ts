@@ -41,8 +41,8 @@ describe('fault modes', () => {
     const { s, ask } = service();
     s.fault = { mode: 'shuffle', ms: 0 };
     const answers = new Set<string>();
-    for (let i = 0; i < 6; i++) {
-      const body = (await ask()).body.toString();
+    for (const res of await Promise.all(Array.from({ length: 6 }, () => ask()))) {
+      const body = res.body.toString();
       expect(body.endsWith('\r\n')).toBe(true);
       expect(body.split('\r\n').sort()).toEqual(FEED.split('\r\n').sort());
       answers.add(body);

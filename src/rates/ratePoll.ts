@@ -4,6 +4,14 @@ import type { HttpAnswer, Platform } from '../platform/types';
 
 export const POLL_MS = 500;
 
+/**
+ * A feed answer that arrived whole: empty, or its last line ended, and every byte
+ * decoded as text. An answer cut short or made of noise holds no price to draw.
+ */
+export function wholeFeed(text: string): boolean {
+  return (text === '' || text.endsWith('\n')) && !/[\u0000\uFFFD]/.test(text);
+}
+
 export interface RatePollOptions {
   /** built afresh for every request */
   address: () => string;
@@ -14,6 +22,8 @@ export interface RatePollOptions {
   liveRateMessage?: () => void;
   onAnswer(text: string): void;
   onError(): void;
+  /** whether an answer is whole enough to draw (default: a whole feed); one that is not counts as a failure */
+  whole?: (text: string) => boolean;
 }
 
 /**
@@ -22,14 +32,16 @@ export interface RatePollOptions {
  */
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
-  const answered = (answer: HttpAnswer) => {
-    o.connection?.good();
-    // A late answer to an older request never paints over a newer price.
-    if (fresh.accept(answer.seq)) o.onAnswer(answer.text);
-  };
   const failed = () => {
     o.connection?.failed();
     o.onError();
+  };
+  const whole = o.whole ?? wholeFeed;
+  const answered = (answer: HttpAnswer) => {
+    if (!whole(answer.text)) return failed();
+    o.connection?.good();
+    // A late answer to an older request never paints over a newer price.
+    if (fresh.accept(answer.seq)) o.onAnswer(answer.text);
   };
   const poll = createPoller(p, POLL_MS, () => void p.http.getText(o.address()).then(answered, failed), { immediate: o.immediate });
   return {
