@@ -53,16 +53,19 @@ async function shown(page: Page, selector: string): Promise<Page> {
   return page;
 }
 
+/** A board of tiles (keyed by the product's name) over a product list (keyed by its code). */
+const boardSpots = (tiles: string, list: string): PriceSpot[] => [
+  { item: `${tiles} td.rate-tile`, key: '.tile-name', keyIsName: true, slots: TILE_SLOTS },
+  { item: `${list} tr.product-row`, key: '@data-code', slots: ROW_SLOTS },
+];
+
 export const BUY_SELL_PRODUCT = 'GOLD10G';
 
 export const SCREENS: DrillScreen[] = [
   {
     name: 'home, main board',
     open: async () => shown(await loggedInPage(), '#gvData_Trending tr.product-row'),
-    spots: [
-      { item: '#gvData td.rate-tile', key: '.tile-name', keyIsName: true, slots: TILE_SLOTS },
-      { item: '#gvData_Trending tr.product-row', key: '@data-code', slots: ROW_SLOTS },
-    ],
+    spots: boardSpots('#gvData', '#gvData_Trending'),
   },
   {
     name: 'home, silver tab',
@@ -71,10 +74,7 @@ export const SCREENS: DrillScreen[] = [
       await page.locator('#tabSilverRates').click();
       return shown(page, '#gvData_Trending_SilverRates tr.product-row');
     },
-    spots: [
-      { item: '#gvData_SilverRates td.rate-tile', key: '.tile-name', keyIsName: true, slots: TILE_SLOTS },
-      { item: '#gvData_Trending_SilverRates tr.product-row', key: '@data-code', slots: ROW_SLOTS },
-    ],
+    spots: boardSpots('#gvData_SilverRates', '#gvData_Trending_SilverRates'),
   },
   {
     name: 'BuySell',
