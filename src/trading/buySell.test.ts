@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush, type Reply } from '../platform/fakes';
 import { FAILING_MS } from '../shell/connection';
 import { mainTemplateAddress } from '../rates/liveRates';
-import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, WAITING_FOR_RATE } from './buySell';
-const UNSURE = 'x';
+import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, UNSURE, WAITING_FOR_RATE } from './buySell';
 import { $, recordingDialogs, testFrame, tradingPlatform } from './testSupport';
 
 const FEED = (bid: string, ask: string) =>
