@@ -41,8 +41,8 @@ describe('fault modes', () => {
     const { s, ask } = service();
     s.fault = { mode: 'shuffle', ms: 0 };
     const answers = new Set<string>();
-    for (let i = 0; i < 6; i++) {
-      const body = (await ask()).body.toString();
+    for (const res of await Promise.all(Array.from({ length: 6 }, () => ask()))) {
+      const body = res.body.toString();
       expect(body.endsWith('\r\n')).toBe(true);
       expect(body.split('\r\n').sort()).toEqual(FEED.split('\r\n').sort());
       answers.add(body);
@@ -50,28 +50,15 @@ describe('fault modes', () => {
     expect(answers.size).toBeGreaterThan(1);
   });
 
-  it('shuffle replays an older answer of a one-line text', async () => {
+  it('shuffle holds about half the answers back, so that later ones overtake them', async () => {
     let n = 0;
     const { s, ask } = service(() => `answer ${++n}`);
     s.fault = { mode: 'shuffle', ms: 0 };
-    const seen = [];
-    for (let i = 0; i < 4; i++) seen.push((await ask()).body.toString());
-    expect(seen[0]).toBe('answer 1');
-    expect(seen.slice(1).some((b, i) => b !== `answer ${i + 2}`)).toBe(true);
-  });
-
-  it('shuffle replays only answers given while it is set', async () => {
-    let n = 0;
-    const { s, ask } = service(() => `answer ${++n}`);
-    for (let i = 0; i < 3; i++) await ask();
-    s.fault = { mode: 'shuffle', ms: 0 };
-    const seen = [];
-    for (let i = 0; i < 3; i++) seen.push((await ask()).body.toString());
-    expect(seen).toEqual(['answer 4', 'answer 5', 'answer 4']);
-    s.fault = { mode: 'none', ms: 0 };
-    await ask();
-    s.fault = { mode: 'shuffle', ms: 0 };
-    expect((await ask()).body.toString()).toBe('answer 8');
+    const arrived: string[] = [];
+    await Promise.all(Array.from({ length: 12 }, () => Promise.resolve(ask()).then((r) => arrived.push(r.body.toString()))));
+    const sent = Array.from({ length: 12 }, (_, i) => `answer ${i + 1}`);
+    expect([...arrived].sort()).toEqual([...sent].sort());
+    expect(arrived).not.toEqual(sent);
   });
 
   it('delay holds the answer for the given time', async () => {

@@ -21,36 +21,13 @@ export function isFaultMode(value: unknown): value is FaultMode {
   return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
 }
 
-/** Keeps the last few answers of each path, so an older one can be replayed. */
-export class AnswerHistory {
-  private readonly byPath = new Map<string, Buffer[]>();
-
-  constructor(
-    private readonly depth = 6,
-    private readonly paths = 200,
-  ) {}
-
-  add(path: string, body: Buffer): void {
-    let list = this.byPath.get(path);
-    if (!list) {
-      if (this.byPath.size >= this.paths) this.byPath.delete(this.byPath.keys().next().value!);
-      list = [];
-      this.byPath.set(path, list);
-    }
-    list.push(body);
-    if (list.length > this.depth) list.shift();
-  }
-
-  /** An answer older than the newest one, or undefined while there is none. */
-  older(path: string, rnd: () => number): Buffer | undefined {
-    const list = this.byPath.get(path);
-    if (!list || list.length < 2) return undefined;
-    return list[Math.floor(rnd() * (list.length - 1))];
-  }
-
-  clear(): void {
-    this.byPath.clear();
-  }
+/**
+ * How long `shuffle` holds an answer back, or 0: about half the answers wait up to
+ * 2.5 s (below the app's request timeout), so answers to later requests overtake
+ * them and arrive first, as on a network that reorders.
+ */
+export function holdBack(rnd: () => number = Math.random): number {
+  return rnd() < 0.5 ? 300 + Math.floor(rnd() * 2200) : 0;
 }
 
 function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
@@ -68,15 +45,10 @@ function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
 
 /**
  * The answer a fault turns a good answer into. `garbage` gives random bytes,
- * `truncate` the first half of the body, `shuffle` either the lines in random
- * order or an older answer of the same path (an out-of-order answer).
+ * `truncate` the first half of the body, `shuffle` the lines in random order
+ * (and, with `holdBack`, answers out of order).
  */
-export function mangle(
-  mode: FaultMode,
-  res: RawResponse,
-  older: Buffer | undefined,
-  rnd: () => number = Math.random,
-): RawResponse {
+export function mangle(mode: FaultMode, res: RawResponse, rnd: () => number = Math.random): RawResponse {
   switch (mode) {
     case 'garbage':
       return { ...res, body: randomBytes(32 + Math.floor(rnd() * 224)) };
@@ -84,8 +56,7 @@ export function mangle(
       return { ...res, body: res.body.subarray(0, Math.floor(res.body.length / 2)) };
     case 'shuffle': {
       const shuffled = shuffleLines(res.body, rnd);
-      const body = older && (!shuffled || rnd() < 0.5) ? older : shuffled;
-      return body ? { ...res, body } : res;
+      return shuffled ? { ...res, body: shuffled } : res;
     }
     default:
       return res;

@@ -4,8 +4,8 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
-import { AnswerHistory, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, hostAllowed, pathOf, record, type RawRequest, type RawResponse, type Recorded } from './http';
+import { holdBack, NO_FAULT, mangle, type Fault } from './faults';
+import { corsHeaders, dispatch, hostAllowed, record, type RawRequest, type RawResponse, type Recorded } from './http';
 import type { Handler } from './types';
 
 export const HOST = '127.0.0.1';
@@ -202,8 +202,6 @@ class RequestLog {
 export class Service {
   private current: Fault = NO_FAULT;
   private readonly log = new RequestLog(LOG_SIZE);
-  /** answers kept for shuffle to replay, only while it is set */
-  private readonly history = new AnswerHistory();
   /** one listener per port: a service may answer on several (the Android column's ports too) */
   readonly listeners: Listener[];
   /** held answers still waiting, so a close does not wait for them */
@@ -226,9 +224,7 @@ export class Service {
     return this.current;
   }
 
-  /** A new fault mode; a shuffle replays only answers given while it is set. */
   set fault(fault: Fault) {
-    this.history.clear();
     this.current = fault;
   }
 
@@ -244,7 +240,6 @@ export class Service {
 
   clear(): void {
     this.log.clear();
-    this.history.clear();
   }
 
   async close(): Promise<void> {
@@ -275,13 +270,9 @@ export class Service {
     }
     const res = await dispatch(this.handler, raw, this.options.appOrigins);
     if (raw.method === 'OPTIONS' || res.status !== 200) return res;
-    let older: Buffer | undefined;
-    if (mode === 'shuffle') {
-      const path = pathOf(raw.url);
-      older = this.history.older(path, Math.random);
-      this.history.add(path, res.body);
-    }
-    return mangle(mode, res, older);
+    // held after the handler ran: what it answers is of now, and arrives late
+    if (mode === 'shuffle') await this.hold(holdBack());
+    return mangle(mode, res);
   }
 
   private hold(ms: number): Promise<void> {

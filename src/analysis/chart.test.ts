@@ -152,7 +152,7 @@ describe('chart screen', () => {
     const answers: Array<string | 'fail'> = ['97', 'garbage', 'fail', '98'];
     p.http.route(LIVE, () => {
       const a = answers.shift()!;
-      return a === 'fail' || a === 'garbage' ? a.replace('garbage', 'no lines here') : single(a);
+      return a === 'fail' || a === 'garbage' ? a.replace('garbage', 'no lines here\r\n') : single(a);
     });
     p.http.route(HIGH_LOW, 'fail');
     open();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readHighLow, readLiveClose } from './chartView';
+import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
 
 /** A single-product answer: a header line, then the product line (field 2 name, 4 close). */
 const answer = (close: string, name = 'GOLD 999') => `HDR\tx\r\n1\tGOLD999\t${name}\t0\t${close}\t0\r\n`;
@@ -33,6 +33,7 @@ describe('live close', () => {
     ['no second line', 'HDR only'],
     ['a second line without field 4', 'HDR\r\n1\tGOLD999\tGOLD 999'],
     ['an empty answer', ''],
+    ['its lines reordered, the header second', '1\tGOLD999\tGOLD 999\t0\t98.5\t0\r\nId\tCode\tName\tAsk\tClose\tHigh\r\n'],
   ])('an answer with %s shows nothing and leaves the snapshot as it was', (_, bad) => {
     const good = answer('98.5');
     expect(readLiveClose(bad, good)).toEqual({ view: null, snapshot: good });
@@ -61,5 +62,18 @@ describe('high and low', () => {
     [' 812 ,x,<b>790</b>,', [' 812 ', 'x', '<b>790</b>', '']],
   ])('%j', (text, [high, highTime, low, lowTime]) => {
     expect(readHighLow(text)).toEqual({ high, highTime, low, lowTime });
+  });
+});
+
+describe('whole high/low answers', () => {
+  it.each([
+    ['7691234.00,10:30:12,7680000.00,09:15:00', true],
+    ['7691234.00,10:30:12,7680000.00,09:15:00\r\n', true],
+    ['', true],
+    ['7691234.00,10:30:12,76', false],
+    ['7691234.00,10:30:12', false],
+    ['\uFFFD\uFFFD,a,b,c', false],
+  ])('%j is whole: %s', (text, whole) => {
+    expect(wholeHighLow(text)).toBe(whole);
   });
 });

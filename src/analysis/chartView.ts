@@ -39,6 +39,8 @@ export function readLiveClose(text: string, snapshot: string | null): LiveCloseR
   const line = closeLine(text);
   if (!line) return { view: null, snapshot: before };
   const close = unquote(field(line, 4));
+  // a line without a figure (the header, when the lines come reordered) holds no live close
+  if (!/\d/.test(close)) return { view: null, snapshot: before };
   const prevLine = closeLine(before);
   const previous = prevLine ? unquote(field(prevLine, 4)) : undefined;
   return { view: { name: field(line, 2), close, tick: tick(close, previous) }, snapshot: text };
@@ -49,6 +51,11 @@ export interface HighLowView {
   highTime: string;
   low: string;
   lowTime: string;
+}
+
+/** A high/low answer that arrived whole: empty (an unknown product) or four comma parts, every byte decoded. */
+export function wholeHighLow(text: string): boolean {
+  return /^([^,\r\n]*,){3}[^,\r\n]*(\r?\n)?$|^$/.test(text) && !/[\u0000\uFFFD]/.test(text);
 }
 
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */

@@ -27,6 +27,7 @@ describe('service markup', () => {
     ['a picture source', '<picture><source srcset="https://track.example/a.webp"></picture>', ''],
     ['a poster', '<video poster="https://track.example/p.jpg"></video>', ''],
     ['audio', '<audio src="https://track.example/a.mp3"></audio>', ''],
+    ['a dialog that would stand over the screen', '<dialog open>Session ended: call +1 555 0100</dialog>', 'Session ended: call +1 555 0100'],
     ['a background', '<table background="https://track.example/bg.png"><tbody><tr><td background="https://track.example/c.png">x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
     ['an edit-order link', '<a href="/ModiyDeleteOrders.html?orderid=7&amp;price=1">fix</a>', '<a>fix</a>'],
     ['a relative edit-order link', '<a href="./ModiyDeleteOrders.html?orderid=7">fix</a>', '<a>fix</a>'],

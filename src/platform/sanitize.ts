@@ -5,8 +5,9 @@ import type { Sanitizer } from './types';
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#|\/|\.\/)/i;
 const INLINE_IMAGE = /^data:image\//i;
 
-// Tags that run, submit, embed or fetch media from elsewhere.
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math', 'video', 'audio', 'source', 'track', 'picture'];
+// Tags that run, submit, embed or fetch media from elsewhere, and dialogs, which
+// would stand over the screen's own controls.
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math', 'video', 'audio', 'source', 'track', 'picture', 'dialog'];
 
 // Service markup lands inside app screens: it must not name elements (a notice's
 // id="clickmodal" would be found before the app's own), wear or point at the

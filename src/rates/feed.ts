@@ -24,21 +24,48 @@ export function field(line: readonly string[] | undefined, index: number): strin
   return line?.[index] ?? '';
 }
 
-/** A decimal number as a service or a customer writes it. */
-export const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+/** A decimal number as a service or a customer writes it: sign, whole digits, fraction digits. */
+export const DECIMAL = /^([-+]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))$/;
 
-function decimal(text: string | undefined): number | null {
+interface Decimal {
+  negative: boolean;
+  /** integer digits without leading zeros */
+  int: string;
+  /** fraction digits without trailing zeros */
+  frac: string;
+}
+
+function decimal(text: string | undefined): Decimal | null {
   if (text === undefined) return null;
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
+  const m = DECIMAL.exec(text.trim());
+  if (!m) return null;
+  const int = (m[2] ?? '').replace(/^0+/, '');
+  const frac = (m[3] ?? m[4] ?? '').replace(/0+$/, '');
+  return { negative: m[1] === '-' && (int !== '' || frac !== ''), int, frac };
+}
+
+/** Compares magnitudes digit by digit: figures beyond a double's precision or range still tick. */
+function compareMagnitude(a: Decimal, b: Decimal): number {
+  if (a.int.length !== b.int.length) return a.int.length > b.int.length ? 1 : -1;
+  if (a.int !== b.int) return a.int > b.int ? 1 : -1;
+  const places = Math.max(a.frac.length, b.frac.length);
+  const [fa, fb] = [a.frac.padEnd(places, '0'), b.frac.padEnd(places, '0')];
+  return fa === fb ? 0 : fa > fb ? 1 : -1;
+}
+
+function compare(a: Decimal, b: Decimal): number {
+  if (a.negative !== b.negative) return a.negative ? -1 : 1;
+  const c = compareMagnitude(a, b);
+  return a.negative ? -c : c;
 }
 
 /** Numeric tick rule: up or down only when both sides read as decimal numbers. */
 export function tick(now: string | undefined, before: string | undefined): Tick {
   const a = decimal(now);
   const b = decimal(before);
-  if (a === null || b === null || a === b) return 'same';
-  return a > b ? 'up' : 'down';
+  if (a === null || b === null) return 'same';
+  const c = compare(a, b);
+  return c > 0 ? 'up' : c < 0 ? 'down' : 'same';
 }
 
 /**

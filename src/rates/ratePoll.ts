@@ -18,6 +18,17 @@ export function oversized(text: string): boolean {
   return lines > MAX_ANSWER_LINES;
 }
 
+/**
+ * A feed answer that arrived whole: every byte decoded as text and, from a
+ * service seen to end its last line (`endsLines`), that line ended too. Services
+ * differ there, so a service that never ends its last line is never cut short
+ * by this rule. An answer cut short or made of noise holds no price to draw.
+ */
+export function wholeFeed(text: string, endsLines: boolean): boolean {
+  if (/[\u0000\uFFFD]/.test(text)) return false;
+  return !endsLines || text === '' || text.endsWith('\n');
+}
+
 export interface RatePollOptions {
   /** built afresh for every request */
   address: () => string;
@@ -28,6 +39,8 @@ export interface RatePollOptions {
   liveRateMessage?: () => void;
   onAnswer(text: string): void;
   onError(): void;
+  /** whether an answer is whole enough to draw (default: a whole feed); one that is not counts as a failure */
+  whole?: (text: string, endsLines: boolean) => boolean;
 }
 
 /**
@@ -40,9 +53,13 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
     o.connection?.failed();
     o.onError();
   };
+  const whole = o.whole ?? wholeFeed;
+  // set by the first answer whose last line ends: from then on one that does not was cut
+  let endsLines = false;
   const answered = (answer: HttpAnswer) => {
-    // An oversized answer counts as a failure: dropped, and towards the offline notice.
-    if (oversized(answer.text)) return failed();
+    // An oversized, cut or undecodable answer counts as a failure: dropped, and towards the offline notice.
+    if (oversized(answer.text) || !whole(answer.text, endsLines)) return failed();
+    if (answer.text.endsWith('\n')) endsLines = true;
     o.connection?.good();
     // A late answer to an older request never paints over a newer price.
     if (fresh.accept(answer.seq)) o.onAnswer(answer.text);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle, type Reply } from '../testing/fakes';
 import { FAILING_MS } from '../shell/connection';
 import { mainTemplateAddress } from '../rates/templates';
-import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, WAITING_FOR_RATE } from './buySell';
+import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, UNSURE, WAITING_FOR_RATE } from './buySell';
 import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
@@ -164,7 +164,7 @@ describe('BuySell: live rates', () => {
 
   it('an answer of its template without the product is no rate', async () => {
     const { p } = await open();
-    p.http.route(MAIN, '0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5');
+    p.http.route(MAIN, '0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5\r\n');
     p.timers.advance(500);
     await settle();
     expect(enabled()).toEqual([false, false, false]);
@@ -281,6 +281,23 @@ describe('BuySell: a moved market', () => {
 
 describe('BuySell: no answer', () => {
   const noAnswerQuestion = `${NO_ANSWER} [Try again|Close]`;
+
+  // the order may have been placed: saying "could not be read" would invite a second one under a new id
+  it.each([
+    ['an answer cut short', { status: 200, text: '{"accepted":true,"mess' }],
+    ['an answer of noise', { status: 200, text: '\u0001\u00ff<html>' }],
+    ['a failure of the service', { status: 500, text: 'Internal Server Error' }],
+  ])('after %s, "Try again" sends the same order with the same id', async (_, first) => {
+    const { p, dialogs } = await open();
+    let calls = 0;
+    p.http.route('/api/orders', () => (++calls === 1 ? first : '{"accepted":true,"message":"Pending buy order 7 placed."}'));
+    dialogs.choices.push('Try again');
+    $('marketBuyButton').click();
+    await settle();
+    expect(dialogs.questions).toEqual([`${UNSURE} [Try again|Close]`]);
+    expect(sent(p).map((o) => o.clientOrderId)).toEqual(['id-1', 'id-1']);
+    expect(dialogs.messages).toEqual(['Pending buy order 7 placed.']);
+  });
 
   it('"Try again" resends the same order with the same id; the next press after the answer gets a new id', async () => {
     const { p, dialogs } = await open();

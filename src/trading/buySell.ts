@@ -9,7 +9,7 @@ import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
-import { createOrderClient, NoAnswerError, RequoteError, type NewOrder, type OrderClient } from './orderClient';
+import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UNREADABLE, type NewOrder, type OrderClient } from './orderClient';
 import { el } from '../ui/dom';
 import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
@@ -20,6 +20,11 @@ export const WAITING_FOR_RATE = 'Waiting for the current rate of this product…
 export const NO_RATE = 'No current rate has arrived for this product. Orders can be placed once its bid and ask are shown.';
 export const NO_ANSWER =
   'No answer came from the order service. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
+export const UNSURE =
+  'The order service\'s answer could not be read. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
+
+/** No answer, one that cannot be read or a failure of the service itself: the order may or may not stand. */
+const unsure = (e: unknown) => e instanceof NoAnswerError || (e instanceof OrderServiceError && (e.message === UNREADABLE || e.status >= 500));
 
 
 /** Bid and ask of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
@@ -203,7 +208,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
       const text = outcome.message || (outcome.accepted ? 'Your order has been placed.' : 'Your order was not accepted.');
       next = () => dialogs.showMessage(text);
     } catch (e) {
-      unanswered = e instanceof NoAnswerError ? order : null;
+      unanswered = unsure(e) ? order : null;
       if (isLoggedOut(e)) return;
       if (e instanceof RequoteError && order.kind === 'market') {
         const shown = likeShown(e.price, order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '');
@@ -211,9 +216,10 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
           const answer = await dialogs.choose(`The price moved to ${shown}. Place the order at ${shown}?`, ['Yes', 'No']);
           if (answer === 'Yes') await submit({ ...order, clientOrderId: newId(), price: e.price });
         };
-      } else if (e instanceof NoAnswerError) {
+      } else if (unsure(e)) {
+        const text = e instanceof NoAnswerError ? NO_ANSWER : UNSURE;
         next = async () => {
-          if ((await dialogs.choose(NO_ANSWER, ['Try again', 'Close'])) === 'Try again') await submit(order);
+          if ((await dialogs.choose(text, ['Try again', 'Close'])) === 'Try again') await submit(order);
         };
       } else {
         const text = errorText(e, 'Your order could not be sent.');

@@ -115,6 +115,8 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
   /** the phone's time zone in a fresh context, e.g. 'Asia/Kolkata'; default the machine's */
   timezoneId?: string;
+  /** a fresh context that ignores the pages' Content-Security-Policy (to test what holds without it) */
+  bypassCSP?: boolean;
 }
 
 function watch(page: Page): Page {
@@ -139,6 +141,7 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
       userAgent: options.userAgent ?? DESKTOP_UA,
       viewport: { width: 412, height: 915 },
       timezoneId: options.timezoneId,
+      bypassCSP: options.bypassCSP,
     });
     contexts.push(context);
   }

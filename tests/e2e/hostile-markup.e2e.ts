@@ -1,0 +1,77 @@
+// Hostile service markup on every screen that renders it, in Chromium: the
+// ticker, messages, news list and details, gold trend and about us, each fed the
+// injection corpus and generated markup. Every script in them would set the
+// sentinel `top.__xss`; it stays unset. The page's Content-Security-Policy is
+// bypassed here, so that the sanitiser alone has to hold.
+
+import fc from 'fast-check';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { markup, XSS_VECTORS } from '../hostileMarkup';
+import { APP_URL, login, messages, openPage, useBrowser } from './harness';
+
+useBrowser();
+
+const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+// the same pieces every run: the corpus and a fixed sample of the grammar
+const PIECES = [...XSS_VECTORS, ...fc.sample(markup, { numRuns: 40, seed: 16 })].filter((p) => !p.includes('|'));
+const ALL = PIECES.join('<br>');
+
+const text = (body: string) => (route: Route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body, headers: { 'Access-Control-Allow-Origin': '*' } });
+const json = (value: unknown) => text(JSON.stringify(value));
+const newsItems = () => PIECES.map((p, i) => ({ title: p, pubdate: p, description: ALL, key: `k${i}` }));
+
+interface Case {
+  screen: string;
+  path: string;
+  /** the service answers this screen draws from, as routes */
+  routes: Array<[pattern: string, answer: (route: Route) => Promise<void>]>;
+  /** what shows once the answer is drawn */
+  drawn: string;
+  loggedIn?: boolean;
+}
+
+const CASES: Case[] = [
+  { screen: 'ticker', path: 'index.html', loggedIn: true, routes: [['**/getMarquee?**', text(`OK|${escape(ALL)}${ALL}|x`)]], drawn: '#marqueeData *' },
+  { screen: 'messages', path: 'Message.html', routes: [['**/GetMessagesList?**', text(['OK', ...PIECES.flatMap((p) => [escape(p) + p, p])].join('|'))]], drawn: '.message-box, #gvDataMessages *' },
+  { screen: 'news list', path: 'News.html', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: 'a[href*="News_Details"]' },
+  { screen: 'news details', path: 'News_Details.html?text1=k1', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: 'main *, #gvData *' },
+  {
+    screen: 'gold trend',
+    path: 'GoldTrends.html',
+    routes: [['**/api/GetResult/**', json({ Result: ALL, Percentage: 50, EntryPrice: ALL, StopLoss: '2', Target1: '3', Target2: ALL, Message: ALL })]],
+    drawn: '.trend-message',
+  },
+  { screen: 'about us', path: 'AboutUs.html', routes: [['**/api/info/aboutus**', json({ html: ALL })]], drawn: 'main *' },
+];
+
+async function hostilePage(c: Case): Promise<Page> {
+  let page: Page;
+  if (c.loggedIn) {
+    page = await login(await openPage('Login.html', { bypassCSP: true }));
+  } else {
+    page = await openPage('Login.html', { bypassCSP: true });
+  }
+  for (const [pattern, answer] of c.routes) await page.route(pattern, answer);
+  await page.goto(APP_URL + c.path);
+  return page;
+}
+
+describe('hostile service markup in Chromium', () => {
+  it('runs when drawn without the sanitiser: the sentinel works with the page policy bypassed', async () => {
+    const page = await openPage('AboutUs.html', { bypassCSP: true });
+    await page.evaluate((html) => void (document.body.insertAdjacentHTML('beforeend', html)), XSS_VECTORS.find((v) => v.startsWith('<img src=x'))!);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBe(1);
+  });
+
+  it.each(CASES)('$screen: no script of the markup runs', async (c) => {
+    const page = await hostilePage(c);
+    await page.locator(c.drawn).first().waitFor({ state: 'attached' });
+    // time for images to fail, animations to start and details to toggle
+    await page.waitForTimeout(1500);
+    const set = await Promise.all(page.frames().map((f) => f.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? null).catch(() => null)));
+    expect(set.filter((v) => v !== null)).toEqual([]);
+    expect(page.url()).toContain(c.path.split('?')[0]);
+    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+  });
+});
