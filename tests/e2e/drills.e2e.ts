@@ -54,10 +54,11 @@ async function startMarket(): Promise<Map<string, Level>> {
   const levels = new Map<string, Level>();
   await Promise.all(
     [...PRODUCTS.values()].map(async (p) => {
-      const q = (await setBid(p.code, p.start)) as { bid: number; high: number; low: number };
+      const q = (await setBid(p.code, p.start)) as { bid: number; high: number };
       const base = Math.max(q.high, q.bid) * 1.01;
-      await setBid(p.code, base);
-      levels.set(p.code, { base, spread: p.spread, low: q.low.toFixed(p.decimals) });
+      // the low as it stands once the market is above it: no later bid goes below
+      const { low } = (await setBid(p.code, base)) as { low: number };
+      levels.set(p.code, { base, spread: p.spread, low: low.toFixed(p.decimals) });
     }),
   );
   return levels;

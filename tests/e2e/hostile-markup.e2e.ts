@@ -14,7 +14,10 @@ useBrowser();
 
 const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 // the same pieces every run: the corpus and a fixed sample of the grammar
-const PIECES = [...XSS_VECTORS, ...fc.sample(markup, { numRuns: 40, seed: 16 })].filter((p) => !p.includes('|'));
+// a plain text among them shows when the screen has drawn the answer;
+const MARKER = 'drawn-marker-16';
+// first, since an unclosed <template> or <title> takes in all that follows
+const PIECES = [MARKER, ...XSS_VECTORS, ...fc.sample(markup, { numRuns: 40, seed: 16 })].filter((p) => !p.includes('|'));
 const ALL = PIECES.join('<br>');
 
 const text = (body: string) => (route: Route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body, headers: { 'Access-Control-Allow-Origin': '*' } });
@@ -26,32 +29,27 @@ interface Case {
   path: string;
   /** the service answers this screen draws from, as routes */
   routes: Array<[pattern: string, answer: (route: Route) => Promise<void>]>;
-  /** what shows once the answer is drawn */
+  /** the area the answer is drawn into */
   drawn: string;
-  loggedIn?: boolean;
 }
 
 const CASES: Case[] = [
-  { screen: 'ticker', path: 'index.html', loggedIn: true, routes: [['**/getMarquee?**', text(`OK|${escape(ALL)}${ALL}|x`)]], drawn: '#marqueeData *' },
-  { screen: 'messages', path: 'Message.html', routes: [['**/GetMessagesList?**', text(['OK', ...PIECES.flatMap((p) => [escape(p) + p, p])].join('|'))]], drawn: '.message-box, #gvDataMessages *' },
-  { screen: 'news list', path: 'News.html', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: 'a[href*="News_Details"]' },
-  { screen: 'news details', path: 'News_Details.html?text1=k1', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: 'main *, #gvData *' },
+  { screen: 'ticker', path: 'index.html', routes: [['**/getMarquee?**', text(`OK|${escape(ALL)}${ALL}|x`)]], drawn: '#marqueeData' },
+  { screen: 'messages', path: 'Message.html', routes: [['**/GetMessagesList?**', text(['OK', ...PIECES.flatMap((p) => [escape(p) + p, p])].join('|'))]], drawn: '#gvData_Newss' },
+  { screen: 'news list', path: 'News.html', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: '#div1' },
+  { screen: 'news details', path: 'News_Details.html?text1=k1', routes: [['**/api/GetNewsList/**', json(newsItems())]], drawn: '#div2' },
   {
     screen: 'gold trend',
     path: 'GoldTrends.html',
     routes: [['**/api/GetResult/**', json({ Result: ALL, Percentage: 50, EntryPrice: ALL, StopLoss: '2', Target1: '3', Target2: ALL, Message: ALL })]],
-    drawn: '.trend-message',
+    drawn: '#div2',
   },
-  { screen: 'about us', path: 'AboutUs.html', routes: [['**/api/info/aboutus**', json({ html: ALL })]], drawn: 'main *' },
+  { screen: 'about us', path: 'AboutUs.html', routes: [['**/api/info/aboutus**', json({ html: ALL })]], drawn: '#gvDataAboutUs' },
 ];
 
+/** Logged in, so that the home screen has written the service addresses, with the screen's services answering hostile markup. */
 async function hostilePage(c: Case): Promise<Page> {
-  let page: Page;
-  if (c.loggedIn) {
-    page = await login(await openPage('Login.html', { bypassCSP: true }));
-  } else {
-    page = await openPage('Login.html', { bypassCSP: true });
-  }
+  const page = await login(await openPage('Login.html', { bypassCSP: true }));
   for (const [pattern, answer] of c.routes) await page.route(pattern, answer);
   await page.goto(APP_URL + c.path);
   return page;
@@ -66,7 +64,7 @@ describe('hostile service markup in Chromium', () => {
 
   it.each(CASES)('$screen: no script of the markup runs', async (c) => {
     const page = await hostilePage(c);
-    await page.locator(c.drawn).first().waitFor({ state: 'attached' });
+    await page.waitForFunction(([area, marker]) => document.querySelector(area)?.textContent?.includes(marker), [c.drawn, MARKER] as const);
     // time for images to fail, animations to start and details to toggle
     await page.waitForTimeout(1500);
     const set = await Promise.all(page.frames().map((f) => f.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? null).catch(() => null)));
