@@ -6,21 +6,14 @@
 //     tap gesture);
 //   - first rows: from navigation start to the first product row of the trending
 //     board on screen.
-// Needs the services' fixed loopback ports, so run it in a network namespace of
-// its own when other runs may be going on.
+// The app and the services are those of bench/app.ts, on ports of their own.
 //
-//   npx tsx bench/run.ts --only responsiveness [--rounds 15] [--app dist]
+//   npx tsx bench/run.ts --only responsiveness [--rounds 15]
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startServices, PORTS } from '../services/main';
-import { DEMO_PASSWORD, DEMO_USER, DESKTOP_UA } from '../tests/e2e/harness';
+import { DESKTOP_UA, login, type BenchApp } from './app';
 import { median, ms, p95 } from './stats';
 
-const APP = `http://127.0.0.1:${PORTS.app}/`;
 const RATES = [1, 6];
 const GOAL_LEAVE_MS = 100;
 const GOAL_ROWS_MS = 500;
@@ -52,14 +45,6 @@ const PROBE = `(() => {
   addEventListener('pagehide', () => keep('unload'));
 })();`;
 
-function free(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
-
 /** Work of a fixed size timed in the page: how much slower the page's CPU runs than unthrottled. */
 async function cpuWork(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -70,14 +55,6 @@ async function cpuWork(page: Page): Promise<number> {
   });
 }
 
-async function login(page: Page): Promise<void> {
-  await page.goto(APP + 'Login.html');
-  await page.locator('#txtUsername').fill(DEMO_USER);
-  await page.locator('#txtPassword').fill(DEMO_PASSWORD);
-  await page.locator('#btnLogin').click();
-  await page.waitForURL(/\/index\.html$/, { timeout: 20_000 });
-}
-
 interface Round {
   firstRows: number;
   click: number;
@@ -85,8 +62,8 @@ interface Round {
   unload: number;
 }
 
-async function round(page: Page): Promise<Round> {
-  await page.goto(APP + 'index.html');
+async function round(page: Page, appUrl: string): Promise<Round> {
+  await page.goto(appUrl + 'index.html');
   // Nothing asks the page anything while it starts (Playwright's locators inject
   // a large script): the probe keeps the figure, read once the rows are there.
   let firstRows: number | null = null;
@@ -110,54 +87,42 @@ async function round(page: Page): Promise<Round> {
   return { firstRows, click: seen.click, leave: seen.leave, unload: seen.unload };
 }
 
-export async function runResponsiveness(browser: Browser, rounds: number, appDir = 'dist'): Promise<void> {
-  const busy: number[] = [];
-  for (const port of Object.values(PORTS)) if (!(await free(port))) busy.push(port);
-  if (busy.length) {
-    throw new Error(`responsiveness: port(s) ${busy.join(', ')} on 127.0.0.1 in use; run the benchmark in a network namespace of its own`);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-services-'));
-  const services = await startServices({ appDir: resolve(appDir), dataDir, quiet: true });
-  try {
-    const context = await browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 412, height: 915 }, hasTouch: true });
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await login(page);
-    const cdp: CDPSession = await context.newCDPSession(page);
-    console.log(`\nResponsiveness of the home screen, Chromium ${browser.version()}, viewport 412x915, reference services on loopback, app from ${appDir}, ${rounds} rounds per rate`);
-    console.log('  CPU    touch->click med        p95   touch->leave med        p95  touch->unload med        p95     first rows med        p95  (slowdown seen)');
-    const base = median([await cpuWork(page), await cpuWork(page), await cpuWork(page)]);
-    const summary: Record<number, { leave: number; rows: number }> = {};
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await round(page); // warm-up: caches and compiled code as a customer's second visit has them
-      const runs: Round[] = [];
-      for (let i = 0; i < rounds; i++) runs.push(await round(page));
-      // the throttle must still hold on the page the rounds ended on
-      const slowdown = (await cpuWork(page)) / base;
-      const click = runs.map((r) => r.click);
-      const leave = runs.map((r) => r.leave);
-      const unload = runs.map((r) => r.unload);
-      const rows = runs.map((r) => r.firstRows);
-      summary[rate] = { leave: median(leave), rows: median(rows) };
-      console.log(
-        `  ${`${rate}x`.padEnd(4)}` +
-          [click, leave, unload, rows].map((v) => `${ms(median(v)).padStart(19)}${ms(p95(v)).padStart(11)}`).join('') +
-          `  (${slowdown.toFixed(1)}x)`,
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const slow = summary[6];
+export async function runResponsiveness(browser: Browser, app: BenchApp, rounds: number): Promise<void> {
+  const context = await browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 412, height: 915 }, hasTouch: true });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await login(page, app.url);
+  const cdp: CDPSession = await context.newCDPSession(page);
+  console.log(`\nResponsiveness of the home screen, Chromium ${browser.version()}, viewport 412x915, reference services on loopback, app built for them, ${rounds} rounds per rate`);
+  console.log('  CPU    touch->click med        p95   touch->leave med        p95  touch->unload med        p95     first rows med        p95  (slowdown seen)');
+  const base = median([await cpuWork(page), await cpuWork(page), await cpuWork(page)]);
+  const summary: Record<number, { leave: number; rows: number }> = {};
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await round(page, app.url); // warm-up: caches and compiled code as a customer's second visit has them
+    const runs: Round[] = [];
+    for (let i = 0; i < rounds; i++) runs.push(await round(page, app.url));
+    // the throttle must still hold on the page the rounds ended on
+    const slowdown = (await cpuWork(page)) / base;
+    const click = runs.map((r) => r.click);
+    const leave = runs.map((r) => r.leave);
+    const unload = runs.map((r) => r.unload);
+    const rows = runs.map((r) => r.firstRows);
+    summary[rate] = { leave: median(leave), rows: median(rows) };
     console.log(
-      `  goals at 6x: touch->leave <= ${GOAL_LEAVE_MS} ms (${slow.leave <= GOAL_LEAVE_MS ? 'met' : 'not met'}), ` +
-        `first rows <= ${GOAL_ROWS_MS} ms after navigation start (${slow.rows <= GOAL_ROWS_MS ? 'met' : 'not met'})`,
+      `  ${`${rate}x`.padEnd(4)}` +
+        [click, leave, unload, rows].map((v) => `${ms(median(v)).padStart(19)}${ms(p95(v)).padStart(11)}`).join('') +
+        `  (${slowdown.toFixed(1)}x)`,
     );
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    await context.close();
-  } finally {
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const slow = summary[6];
+  console.log(
+    `  goals at 6x: touch->leave <= ${GOAL_LEAVE_MS} ms (${slow.leave <= GOAL_LEAVE_MS ? 'met' : 'not met'}), ` +
+      `first rows <= ${GOAL_ROWS_MS} ms after navigation start (${slow.rows <= GOAL_ROWS_MS ? 'met' : 'not met'})`,
+  );
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  await context.close();
 }

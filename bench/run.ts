@@ -4,12 +4,15 @@
 // same engine rebuilding every area (the old path), a floor that only swaps
 // prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
 // heap before and after a long run of each, to show that nothing grows. The
-// three-panel and selected-scrips boards follow (bench/boards.ts), then the
-// responsiveness of the home screen (bench/responsiveness.ts).
+// three-panel and selected-scrips boards follow (bench/boards.ts). The parts that
+// load the built app (bench/app.ts builds it and starts the services on ports of
+// their own) come after: the home page's script size (bench/script.ts), the
+// responsiveness of the home screen (bench/responsiveness.ts) and screen changes
+// from the footer bar with and without the service worker (bench/screens.ts).
 //
-//   npx tsx bench/run.ts [--only render|responsiveness] [--runs 40:2000,400:500] [--rounds 15] [--app dist]
-//     --runs: trending rows : answers, per render run; --rounds: taps and loads per CPU rate;
-//     --app: the built app the responsiveness part serves
+//   npx tsx bench/run.ts [--only render,script,responsiveness,screens] [--runs 40:2000,400:500] [--rounds 15] [--screen-rounds 5]
+//     --only: the parts to run (all by default); --runs: trending rows : answers, per render run;
+//     --rounds: taps and loads per CPU rate; --screen-rounds: trips round the footer bar per case
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -22,7 +25,10 @@ import { launchChromium } from '../tests/e2e/chromium';
 import type { BoardMethod } from './boards';
 import type { Timings } from './batches';
 import type { Method } from './render';
+import { startBenchApp, type BenchApp } from './app';
 import { runResponsiveness } from './responsiveness';
+import { runScreens } from './screens';
+import { homeScript } from './script';
 import { median, ms, p95, x } from './stats';
 
 const args = process.argv.slice(2);
@@ -34,10 +40,13 @@ const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
   .map(([rows, answers]) => ({ rows, answers }));
-const ONLY = option('only', '');
-if (ONLY && ONLY !== 'render' && ONLY !== 'responsiveness') throw new Error(`--only ${ONLY}: expected render or responsiveness`);
+const PARTS = ['render', 'script', 'responsiveness', 'screens'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY = option('only', PARTS.join(',')).split(',');
+for (const part of ONLY) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only ${part}: expected one or more of ${PARTS.join(', ')}`);
+const wanted = (part: Part) => ONLY.includes(part);
 const ROUNDS = Number(option('rounds', '15'));
-const APP_DIR = option('app', 'dist');
+const SCREEN_ROUNDS = Number(option('screen-rounds', '5'));
 const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);
@@ -285,11 +294,16 @@ async function boardRuns(page: Page, port: number): Promise<void> {
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
+  let app: BenchApp | null = null;
   try {
-    if (ONLY !== 'responsiveness') await renderBench(browser);
-    if (ONLY !== 'render') await runResponsiveness(browser, ROUNDS, APP_DIR);
+    if (wanted('render')) await renderBench(browser);
+    if (wanted('script') || wanted('responsiveness') || wanted('screens')) app = await startBenchApp();
+    if (app && wanted('script')) homeScript(app.dir);
+    if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
+    if (app && wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
   } finally {
     await browser.close();
+    await app?.close();
   }
 }
 
