@@ -7,7 +7,7 @@ import type { Market, Product, Quote } from '../market';
 import { json, type ServiceResponse } from '../types';
 import { NO_SUCH_ORDER, refused } from './answers';
 import type { Margin } from './margin';
-import type { Customer, OrderRow, Side, TradeRow } from './schema';
+import { positionWriter, type Customer, type OrderRow, type Side, type TradeRow } from './schema';
 
 const MAX_CLIENT_ORDER_ID = 64;
 
@@ -107,6 +107,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     ),
     fill: db.prepare("UPDATE orders SET status = 'filled' WHERE order_no = ?"),
   };
+  const recordTrade = positionWriter(db);
 
   // Resting orders fill at the market's rate once it reaches their price.
   const fillCrossed = tickWrite(db, () => {
@@ -123,6 +124,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
         quantity: number;
       }>) {
         q.fill.run(o.order_no);
+        const price = o.side === 'buy' ? quote.ask : quote.bid;
         q.insertTrade.run({
           customer: o.customer_id,
           orderNo: o.order_no,
@@ -130,9 +132,10 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
           symbol: o.symbol,
           side: o.side,
           quantity: o.quantity,
-          price: o.side === 'buy' ? quote.ask : quote.bid,
+          price,
           at,
         });
+        recordTrade(o.customer_id, o.scrip_code, o.side, o.quantity, price);
       }
     }
   });
@@ -194,6 +197,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     let text: string;
     if (kind === 'market') {
       q.insertTrade.run({ customer: customer.id, orderNo, code, symbol, side, quantity, price, at });
+      recordTrade(customer.id, code, side, quantity, price);
       text = `${side === 'buy' ? 'Bought' : 'Sold'} ${quantity} ${symbol} at ${shown} (order ${orderNo}).`;
     } else {
       text = `Pending ${side} order ${orderNo} placed: ${quantity} ${symbol} at ${shown}.`;

@@ -46,7 +46,7 @@ describe('market orders against a moving market', () => {
 });
 
 describe('margin', () => {
-  it('refuses orders that would take used margin above the total, and lets through those that lower it', async () => {
+  it('refuses orders that free margin does not cover, and lets through those that lower used margin', async () => {
     const s = setup();
     const t = await s.token();
     // GOLD999 (1 KG) asks 7,686,500: 10 of them need 5 % of 76.9 M = 3.84 M of the 5.5 M total
@@ -65,17 +65,46 @@ describe('margin', () => {
     const raise = await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 10, price: 75_000 }, t);
     expect(raise.status).toBe(200);
     const m = (await s.call('GET', '/api/margin', undefined, t)).body;
-    expect(m.available).toBeGreaterThanOrEqual(0);
+    expect(m.free).toBeGreaterThanOrEqual(0);
 
-    // the market rises: the long position alone now uses more than the total
-    s.market.set('GOLD999', 12_000_000);
-    expect((await s.call('GET', '/api/margin', undefined, t)).body.available).toBeLessThan(0);
+    // the market falls: the long position's loss leaves no free margin
+    s.market.set('GOLD999', 7_000_000);
+    expect((await s.call('GET', '/api/margin', undefined, t)).body.free).toBeLessThan(0);
     expect((await s.call('POST', '/api/orders', s.order({ quantity: 1 }), t)).status).toBe(422);
     expect((await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 10, price: 76_000 }, t))).toMatchObject({ status: 422, body: { message: 'Not enough margin for this order.' } });
     expect((await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 5, price: 75_000 }, t)).status).toBe(200);
     expect((await s.call('DELETE', `/api/orders/${small.body.orderNo}`, undefined, t)).status).toBe(200);
     const close = await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', side: 'sell', quantity: 5 }), t);
     expect(close.body.accepted).toBe(true);
+  });
+});
+
+describe('margin against losses', () => {
+  it('counts open positions at the current market: losses shrink available and free margin, and refuse what free margin does not cover', async () => {
+    const s = setup();
+    const t = await s.token();
+    const bigBuy = s.order({ scripCode: 'GOLD999', quantity: 5 });
+    expect((await s.call('POST', '/api/orders', bigBuy, t)).body.accepted).toBe(true);
+    const before = (await s.call('GET', '/api/margin', undefined, t)).body;
+    // the market falls 40 %: the long position loses far more than the whole total
+    const bid = s.market.quote('GOLD999')!.bid;
+    s.market.set('GOLD999', Math.round(bid * 0.6));
+    const after = (await s.call('GET', '/api/margin', undefined, t)).body;
+    expect(after.available).toBeLessThan(before.available);
+    expect(after.free).toBeLessThan(0);
+    expect(after.free).toBeLessThanOrEqual(after.available);
+    // a new buy, even a small one, is refused; nothing is stored
+    const trades = (await s.call('GET', '/api/trades', undefined, t)).body.length;
+    for (const o of [s.order({ quantity: 1 }), s.order({ kind: 'pending', quantity: 1, price: 70_000 })]) {
+      expect(await s.call('POST', '/api/orders', o, t)).toMatchObject({ status: 422, body: { accepted: false, message: 'Not enough margin for this order.' } });
+    }
+    expect((await s.call('GET', '/api/trades', undefined, t)).body).toHaveLength(trades);
+    expect((await s.call('GET', '/api/orders', undefined, t)).body).toEqual([]);
+    // closing the losing position is let through, and leaves the loss in the figures
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', side: 'sell', quantity: 5 }), t)).body.accepted).toBe(true);
+    const closed = (await s.call('GET', '/api/margin', undefined, t)).body;
+    expect(closed.used).toBe(0);
+    expect(closed.free).toBeCloseTo(after.free + after.used, 0);
   });
 });
 
