@@ -3,7 +3,7 @@
 // This file holds the routes; the store, login, order book and margin live in
 // their own modules beside it.
 
-import { isBusy } from '../db';
+import { isBusy, retryBusy } from '../db';
 import type { Market } from '../market';
 import { DEFAULT_SETTINGS } from '../settings';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
@@ -106,7 +106,8 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
         if ('error' in parsed) return refused(400, parsed.error);
         body = parsed.value;
       }
-      return action(customer, body, orderNo);
+      // a lock held by another connection: wait for it on timers, a little while
+      return retryBusy(() => action(customer, body, orderNo));
     }
     return message(404, 'Not found.');
   }
