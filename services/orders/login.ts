@@ -105,9 +105,16 @@ export interface Login {
   login(body: Record<string, unknown>, client: string): Promise<ServiceResponse>;
   /** The customer whose live session token an Authorization header carries. */
   authenticate(authorization: string | undefined): Customer | undefined;
+  /** Ends the live session an Authorization header carries; false when it carries none. */
+  logout(authorization: string | undefined): boolean;
 }
 
-export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, cost: HashCost): Login {
+export interface LoginOptions {
+  /** a new login ends the customer's other sessions */
+  singleSession?: boolean;
+}
+
+export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, cost: HashCost, options: LoginOptions = {}): Login {
   const q = {
     customerByName: db.prepare('SELECT id, name, password_hash FROM customers WHERE username = ?'),
     setHash: db.prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?'),
@@ -116,6 +123,8 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)'),
+    endSessionsOf: db.prepare('DELETE FROM sessions WHERE customer_id = ?'),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ?'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     pairFailures: db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE username = ? AND client = ? AND at > ?',
@@ -157,6 +166,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     const issued = now();
     q.purgeKnown.run(new Date(issued.getTime() - KNOWN_MS).toISOString());
     q.markKnown.run(key, client, issued.toISOString());
+    if (options.singleSession) q.endSessionsOf.run(customerId);
     q.purgeSessions.run(issued.toISOString());
     q.insertSession.run(sha256(token), customerId, new Date(issued.getTime() + SESSION_MS).toISOString());
     return token;
@@ -193,13 +203,24 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     return json(200, { token: startSession(customer.id, key, client), name: customer.name });
   }
 
-  function authenticate(authorization: string | undefined): Customer | undefined {
+  /** The hash of the token an Authorization header carries, or null when it carries none. */
+  function tokenHash(authorization: string | undefined): string | null {
     const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization?.trim() ?? '');
-    if (!m) return undefined;
-    return q.sessionCustomer.get(sha256(m[1]!.toLowerCase()), now().toISOString()) as Customer | undefined;
+    return m ? sha256(m[1]!.toLowerCase()) : null;
   }
 
-  return { login, authenticate };
+  function authenticate(authorization: string | undefined): Customer | undefined {
+    const hash = tokenHash(authorization);
+    if (!hash) return undefined;
+    return q.sessionCustomer.get(hash, now().toISOString()) as Customer | undefined;
+  }
+
+  function logout(authorization: string | undefined): boolean {
+    const hash = tokenHash(authorization);
+    return hash !== null && q.endSession.run(hash, now().toISOString()).changes > 0;
+  }
+
+  return { login, authenticate, logout };
 }
 
 /** Whether a request body is declared as JSON (the media type, parameters aside). */

@@ -66,6 +66,37 @@ describe('authentication', () => {
   });
 });
 
+describe('sessions', () => {
+  it('end at logout, that token alone; a token no longer live is refused there as anywhere', async () => {
+    const s = setup();
+    const [phone, tablet, other] = [await s.token('demo'), await s.token('demo'), await s.token('demo2')];
+    expect(await s.call('POST', '/api/logout', undefined, phone)).toMatchObject({ status: 200, body: { message: 'Logged out.' } });
+    expect((await s.call('GET', '/api/orders', undefined, phone)).status).toBe(401);
+    expect((await s.call('POST', '/api/orders', s.order(), phone)).status).toBe(401);
+    for (const t of [tablet, other]) expect((await s.call('GET', '/api/orders', undefined, t)).status).toBe(200);
+    for (const t of [phone, undefined, 'f'.repeat(64)]) {
+      expect(await s.call('POST', '/api/logout', undefined, t)).toMatchObject({ status: 401, body: { message: 'Please log in again.' } });
+    }
+    expect((await s.call('GET', '/api/logout', undefined, tablet)).status).toBe(405);
+  });
+
+  it('all stay live at a new login unless the dealer sets a new login to end the others', async () => {
+    const many = setup();
+    const first = await many.token();
+    await many.token();
+    expect((await many.call('GET', '/api/margin', undefined, first)).status).toBe(200);
+
+    const one = setup(undefined, undefined, { singleSession: true });
+    const [old, other] = [await one.token('demo'), await one.token('demo2')];
+    const fresh = await one.token('demo');
+    expect((await one.call('GET', '/api/margin', undefined, old)).status).toBe(401);
+    for (const t of [fresh, other]) expect((await one.call('GET', '/api/margin', undefined, t)).status).toBe(200);
+    // a refused login ends nothing
+    expect((await one.login('demo', 'wrong')).status).toBe(401);
+    expect((await one.call('GET', '/api/margin', undefined, fresh)).status).toBe(200);
+  });
+});
+
 describe('routing', () => {
   it.each([
     ['GET', '/api/nothing', 404, 'Not found.'],

@@ -23,6 +23,8 @@ export interface OrderServiceOptions {
   priceTolerance?: number;
   /** default 0.2 */
   priceBand?: number;
+  /** a new login ends the customer's other sessions (default: they stay live) */
+  singleSession?: boolean;
   /** a cheaper password hash, for tests only: the service otherwise hashes at PASSWORD_COST */
   testPasswordCost?: HashCost;
 }
@@ -44,7 +46,7 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
   let closed = false;
 
   seedDemoCustomers(db, market, () => hashPasswordSync(options.demoPassword, cost), now());
-  const auth = createLogin(db, now, () => closed, cost);
+  const auth = createLogin(db, now, () => closed, cost, { singleSession: options.singleSession ?? false });
   const margin = createMargin(db, market);
   const book = createBook(db, market, margin, now, {
     priceTolerance: options.priceTolerance ?? DEFAULT_SETTINGS.priceTolerance,
@@ -57,8 +59,9 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
   });
 
   type Action = (customer: Customer, body: Record<string, unknown>, orderNo: number) => ServiceResponse;
-  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login'> }> = [
+  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login' | 'logout'> }> = [
     { path: /^\/api\/login$/, methods: { POST: 'login' } },
+    { path: /^\/api\/logout$/, methods: { POST: 'logout' } },
     {
       path: /^\/api\/orders$/,
       methods: {
@@ -93,6 +96,10 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
         if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
         const parsed = parseBody(req.body);
         return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
+      }
+      if (action === 'logout') {
+        // ends the session of this token only
+        return (await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : message(401, NOT_LOGGED_IN);
       }
       const customer = auth.authenticate(req.headers.authorization);
       if (!customer) return message(401, NOT_LOGGED_IN);
