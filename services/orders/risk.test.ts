@@ -36,6 +36,32 @@ describe('market orders against a moving market', () => {
     expect((await s.call('POST', '/api/orders', s.order({ price: 76876 }), t)).body.requote).toBe(77030);
   });
 
+  it('never fill worse than the worst price they carry: within it at the current rate or better, beyond it requoted again', async () => {
+    const s = setup();
+    const t = await s.token();
+    s.market.set(CODE, 79087); // ask 79117, as the customer confirmed it after a requote
+    const confirmed = { price: 79117, worstPrice: 79117 };
+    s.market.set(CODE, 79205); // ask 79235: 0.15 % worse, within the tolerance but beyond the worst price
+    const again = await s.call('POST', '/api/orders', s.order(confirmed), t);
+    expect(again).toMatchObject({ status: 409, body: { accepted: false, requote: 79235 } });
+    expect((await s.call('GET', '/api/trades', undefined, t)).body).toEqual([]);
+
+    s.market.set(CODE, 79050); // ask 79080: better than the worst price
+    const filled = await s.call('POST', '/api/orders', s.order(confirmed), t);
+    expect(filled.body).toMatchObject({ accepted: true, message: expect.stringContaining('79080') });
+    // a sell's worst price is the lowest bid it takes
+    s.market.set(CODE, 79000);
+    expect((await s.call('POST', '/api/orders', s.order({ side: 'sell', price: 79000, worstPrice: 79001 }), t)).body.requote).toBe(79000);
+    expect((await s.call('POST', '/api/orders', s.order({ side: 'sell', price: 79000, worstPrice: 79000 }), t)).body.accepted).toBe(true);
+    // the worst price is part of what a repeated request must match
+    const o = s.order({ worstPrice: 79100 });
+    expect((await s.call('POST', '/api/orders', o, t)).body.accepted).toBe(true);
+    expect((await s.call('POST', '/api/orders', { ...o, worstPrice: 79200 }, t)).status).toBe(409);
+    for (const worstPrice of [0, 'high', -1]) {
+      expect((await s.call('POST', '/api/orders', s.order({ worstPrice }), t))).toMatchObject({ status: 400, body: { message: expect.stringMatching(/worst price/) } });
+    }
+  });
+
   it('follow the configured tolerance', async () => {
     const s = setup(undefined, new Market(7), { priceTolerance: 0 });
     const t = await s.token();
