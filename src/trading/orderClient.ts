@@ -60,6 +60,8 @@ export interface NewOrder {
   quantity: number;
   /** a pending order's own price; for a market order the price the customer saw */
   price: number;
+  /** a market order's worst price: it never fills above it (a buy) or below it (a sell) */
+  worstPrice?: number;
 }
 
 export interface Outcome {
