@@ -177,6 +177,8 @@ export interface OrderClient {
   modifyOrder(orderNo: string, change: { quantity: number; price: number }): Promise<Outcome>;
   cancelOrder(orderNo: string): Promise<Outcome>;
   margin(): Promise<MarginFigures>;
+  /** Ends the session this app holds, if any; the token is dropped whatever the answer. */
+  logout(): Promise<void>;
 }
 
 export function createOrderClient(p: Platform): OrderClient {
@@ -272,6 +274,14 @@ export function createOrderClient(p: Platform): OrderClient {
     tradeHistory: () => list('/api/trades/history'),
     modifyOrder: (orderNo, c) => change('PUT', orderPath(orderNo), { quantity: c.quantity, price: c.price }),
     cancelOrder: (orderNo) => change('DELETE', orderPath(orderNo)),
+    async logout() {
+      const token = p.session.get(TOKEN_KEY);
+      p.session.remove(TOKEN_KEY);
+      if (!token) return;
+      const answer = await send('POST', '/api/logout', undefined, { Authorization: `Bearer ${token}` });
+      // 401: the session had ended already
+      if (answer.status !== 200 && answer.status !== 401) throw errorFrom(answer.status, answer.text);
+    },
     async margin() {
       const answer = await call('GET', '/api/margin');
       if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
