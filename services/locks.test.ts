@@ -53,6 +53,13 @@ describe('a write lock held by another connection', () => {
     expect(await answer).toMatchObject({ status: 200, body: { accepted: true } });
     expect(seen).toEqual(['timer', 'answer']);
     expect((await s.call('GET', '/api/trades', undefined, t)).body).toHaveLength(1);
+
+    // a login, too, waits for the lock and goes through
+    const again = holdWriteLock(join(s.dataDir, 'orders.sqlite'));
+    const login = s.login();
+    await new Promise((done) => setTimeout(done, 50));
+    again();
+    expect((await login).status).toBe(200);
   });
 
   it('holds back the trigger of a reached alert until the tick after its release', async () => {

@@ -13,7 +13,7 @@
 // the failures of others behind the same carrier address.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { writeTransaction, type Db } from '../db';
+import { retryBusy, writeTransaction, type Db } from '../db';
 import { json, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, message } from './answers';
 import type { Customer } from './schema';
@@ -185,7 +185,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
       return message(400, 'Enter your user name and password.');
     }
     const key = username.trim().toLowerCase();
-    const wait = admit(key, client, now());
+    const wait = await retryBusy(() => admit(key, client, now()));
     if (wait > 0) return tooMany(wait);
     const customer = q.customerByName.get(key) as { id: number; name: string; password_hash: string } | undefined;
     const stored = customer ? parseHash(customer.password_hash) : null;
@@ -200,7 +200,8 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
       if (isClosed()) return message(503, CLOSING);
       q.setHash.run(upgraded, customer.id, customer.password_hash);
     }
-    return json(200, { token: startSession(customer.id, key, client), name: customer.name });
+    const token = await retryBusy(() => startSession(customer.id, key, client));
+    return json(200, { token, name: customer.name });
   }
 
   /** The hash of the token an Authorization header carries, or null when it carries none. */
