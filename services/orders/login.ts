@@ -107,6 +107,8 @@ export interface Login {
   authenticate(authorization: string | undefined): Customer | undefined;
   /** Ends the live session an Authorization header carries; false when it carries none. */
   logout(authorization: string | undefined): boolean;
+  /** Whether the token an Authorization header carries was ended by a newer login of its customer. */
+  replaced(authorization: string | undefined): boolean;
 }
 
 export interface LoginOptions {
@@ -120,11 +122,12 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     setHash: db.prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     sessionCustomer: db.prepare(
       `SELECT c.id, c.username, c.name, c.deposit, c.credit_limit FROM sessions s JOIN customers c ON c.id = s.customer_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NULL`,
     ),
+    replaced: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ? AND replaced_at IS NOT NULL').pluck(),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)'),
-    endSessionsOf: db.prepare('DELETE FROM sessions WHERE customer_id = ?'),
-    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+    replaceSessionsOf: db.prepare('UPDATE sessions SET replaced_at = ? WHERE customer_id = ? AND replaced_at IS NULL'),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ? AND replaced_at IS NULL'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     pairFailures: db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE username = ? AND client = ? AND at > ?',
@@ -166,7 +169,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     const issued = now();
     q.purgeKnown.run(new Date(issued.getTime() - KNOWN_MS).toISOString());
     q.markKnown.run(key, client, issued.toISOString());
-    if (options.singleSession) q.endSessionsOf.run(customerId);
+    if (options.singleSession) q.replaceSessionsOf.run(issued.toISOString(), customerId);
     q.purgeSessions.run(issued.toISOString());
     q.insertSession.run(sha256(token), customerId, new Date(issued.getTime() + SESSION_MS).toISOString());
     return token;
@@ -221,7 +224,12 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     return hash !== null && q.endSession.run(hash, now().toISOString()).changes > 0;
   }
 
-  return { login, authenticate, logout };
+  function replaced(authorization: string | undefined): boolean {
+    const hash = tokenHash(authorization);
+    return hash !== null && q.replaced.get(hash, now().toISOString()) !== undefined;
+  }
+
+  return { login, authenticate, logout, replaced };
 }
 
 /** Whether a request body is declared as JSON (the media type, parameters aside). */

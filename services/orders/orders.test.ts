@@ -89,7 +89,12 @@ describe('sessions', () => {
     const one = setup(undefined, undefined, { singleSession: true });
     const [old, other] = [await one.token('demo'), await one.token('demo2')];
     const fresh = await one.token('demo');
-    expect((await one.call('GET', '/api/margin', undefined, old)).status).toBe(401);
+    // the ended session is told why, so that its app does not log in again by itself
+    expect(await one.call('GET', '/api/margin', undefined, old)).toMatchObject({
+      status: 401,
+      body: { reason: 'replaced', message: 'You logged in on another device, so you were logged out here. Please log in again.' },
+    });
+    expect((await one.call('POST', '/api/logout', undefined, old)).status).toBe(401);
     for (const t of [fresh, other]) expect((await one.call('GET', '/api/margin', undefined, t)).status).toBe(200);
     // a refused login ends nothing
     expect((await one.login('demo', 'wrong')).status).toBe(401);

@@ -118,6 +118,8 @@ export const MIGRATIONS = [
      at TEXT NOT NULL,
      PRIMARY KEY (username, client)
    ) WITHOUT ROWID;`,
+  // A session another login ended is kept (until it would have expired) to tell its app why.
+  `ALTER TABLE sessions ADD COLUMN replaced_at TEXT;`,
 ];
 
 // Margin figures of the demo customers, in rupees.

@@ -7,7 +7,7 @@ import { isBusy, retryBusy } from '../db';
 import type { Market } from '../market';
 import { DEFAULT_SETTINGS } from '../settings';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
-import { CLOSING, NOT_LOGGED_IN, NO_SUCH_ORDER, message, parseBody, refused } from './answers';
+import { CLOSING, NO_SUCH_ORDER, loggedOut, message, parseBody, refused } from './answers';
 import { createBook } from './book';
 import { createLogin, hashPasswordSync, isJson, PASSWORD_COST, type HashCost } from './login';
 import { createMargin } from './margin';
@@ -99,10 +99,10 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
       }
       if (action === 'logout') {
         // ends the session of this token only
-        return (await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : message(401, NOT_LOGGED_IN);
+        return (await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : loggedOut(false);
       }
       const customer = auth.authenticate(req.headers.authorization);
-      if (!customer) return message(401, NOT_LOGGED_IN);
+      if (!customer) return loggedOut(auth.replaced(req.headers.authorization));
       // Order numbers are positive integers; any other segment names no order.
       const segment = match[1];
       const orderNo = segment !== undefined && /^[1-9]\d{0,14}$/.test(segment) ? Number(segment) : 0;

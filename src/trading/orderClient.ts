@@ -83,6 +83,14 @@ export interface ListEntry {
 export const MARGIN_FIELDS = ['total', 'used', 'available', 'fixed', 'credit', 'free'] as const;
 export type MarginFigures = Record<(typeof MARGIN_FIELDS)[number], number | null>;
 
+/** Login's query after a login on another device ended this phone's session. */
+export const ENDED_ELSEWHERE = { ended: 'elsewhere' } as const;
+
+/** Whether a 401 says a newer login of the customer ended the session (the dealer allows one at a time). */
+function replaced(text: string): boolean {
+  return (parse(text) as { reason?: unknown } | undefined)?.reason === 'replaced';
+}
+
 export const UNREACHABLE = 'The order service could not be reached. Please check your internet connection.';
 export const UNREADABLE = 'The order service sent an answer that could not be read.';
 
@@ -231,6 +239,21 @@ export function createOrderClient(p: Platform): OrderClient {
     return loggingIn;
   }
 
+  /**
+   * The customer logged in on another device and the dealer allows one session:
+   * logging in here again by itself would end that one, so the stored password goes.
+   */
+  async function endedElsewhere(): Promise<never> {
+    p.session.remove(TOKEN_KEY);
+    try {
+      await p.credentials.remove('password');
+    } catch {
+      /* the Login screen asks for the password all the same */
+    }
+    p.nav.go('Login', { ...ENDED_ELSEWHERE });
+    throw new LoggedOutError();
+  }
+
   /** An authenticated call: one new login and one repeat after a 401, then Login. */
   async function call(method: Method, path: string, json?: unknown) {
     let token = p.session.get(TOKEN_KEY);
@@ -242,6 +265,7 @@ export function createOrderClient(p: Platform): OrderClient {
     for (;;) {
       const answer = await send(method, path, json, { Authorization: `Bearer ${token}` });
       if (answer.status !== 401) return answer;
+      if (replaced(answer.text)) return endedElsewhere();
       if (renewed) return toLogin();
       token = await relogin();
       renewed = true;
