@@ -49,23 +49,18 @@ export function likeShown(price: number, shown: string): string {
 export const MARKET_SLIPPAGE = 0.002;
 const SLIPPAGE_TEXT = `${MARKET_SLIPPAGE * 100} %`;
 
-/**
- * A price on the digits of a figure shown, rounded against the customer (up for
- * a buy, down for a sell), so the figure named is never better than the price meant.
- */
-function towardsWorse(side: Side, price: number, like: string): number {
+/** A price on the digits of a figure shown, rounded up or down. */
+function onDigits(price: number, like: string, up: boolean): number {
   const step = 10 ** (like.split('.')[1]?.length ?? 0);
   const scaled = price * step;
   // float noise of the multiplication is not a step
-  return (side === 'buy' ? Math.ceil(scaled - 1e-6) : Math.floor(scaled + 1e-6)) / step;
+  return (up ? Math.ceil(scaled - 1e-6) : Math.floor(scaled + 1e-6)) / step;
 }
 
-/** The worst price a market order placed at the figure shown may fill at. */
+/** The worst price a market order placed at the figure shown may fill at: within the slippage, on the figure's digits. */
 export function worstPrice(side: Side, shown: string): number {
-  const price = Number(shown);
-  const step = 10 ** (shown.split('.')[1]?.length ?? 0);
-  const limit = price * (side === 'buy' ? 1 + MARKET_SLIPPAGE : 1 - MARKET_SLIPPAGE) * step;
-  return (side === 'buy' ? Math.floor(limit + 1e-6) : Math.ceil(limit - 1e-6)) / step;
+  const limit = Number(shown) * (side === 'buy' ? 1 + MARKET_SLIPPAGE : 1 - MARKET_SLIPPAGE);
+  return onDigits(limit, shown, side === 'sell');
 }
 
 /** What the market panel says about the price a market buy fills at, given the ask shown. */
@@ -246,7 +241,8 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
       if (e instanceof RequoteError && order.kind === 'market') {
         // what the customer confirms is the worst price the order may fill at, and it carries it
         const like = order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '';
-        const worst = towardsWorse(order.side, e.price, like);
+        // on the digits shown, rounded against the customer: never named better than the service meant
+        const worst = onDigits(e.price, like, order.side === 'buy');
         const shown = likeShown(worst, like);
         const question = order.side === 'buy' ? `Buy at ${shown} or lower?` : `Sell at ${shown} or higher?`;
         next = async () => {
