@@ -6,7 +6,12 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const BUSY_TIMEOUT_MS = 2000;
+/**
+ * Waits of a write that found the lock held by another connection (a backup, an
+ * admin tool), in ms: taken on timers, never by SQLite itself, whose wait would
+ * block the one process that also answers every rate poll.
+ */
+export const BUSY_RETRY_MS: readonly number[] = [25, 50, 100, 200, 400, 800];
 
 /**
  * Opens `dataDir/file`, creating the folder, and applies the migrations the
@@ -21,9 +26,9 @@ export function openDatabase(dataDir: string, file: string, migrations: readonly
     // An accepted order must survive a crash of the machine, not only of the process.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    // A writer waits this long for another connection's lock (a backup, an
-    // admin tool) before giving up; the wait blocks the process, so it is short.
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // A held lock fails a write at once (SQLITE_BUSY): SQLite's own wait would
+    // block the process. Requests wait on timers instead (retryBusy).
+    db.pragma('busy_timeout = 0');
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied > migrations.length) {
       throw new Error(`${file} has schema version ${applied}, newer than this service knows (${migrations.length})`);
@@ -64,17 +69,28 @@ export function tickWrite(db: Db, fn: () => void): () => boolean {
   const run = db.transaction(fn);
   return () => {
     try {
-      db.pragma('busy_timeout = 0');
-      try {
-        run.immediate();
-      } finally {
-        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      }
+      run.immediate();
       return true;
     } catch {
       return false;
     }
   };
+}
+
+/**
+ * Runs `fn` again after each wait of `waits` for as long as it fails on a held
+ * lock (nothing of it was written: its transaction never began), without
+ * blocking the process meanwhile; the last failure is thrown.
+ */
+export async function retryBusy<T>(fn: () => T | Promise<T>, waits: readonly number[] = BUSY_RETRY_MS): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!isBusy(e) || i >= waits.length) throw e;
+      await new Promise((done) => setTimeout(done, waits[i]));
+    }
+  }
 }
 
 // Input checks shared by the services.

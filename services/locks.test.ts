@@ -38,6 +38,30 @@ describe('a write lock held by another connection', () => {
     expect((await s.call('GET', '/api/trades', undefined, t)).body).toEqual([expect.objectContaining({ side: 'buy', price: 76790 })]);
   });
 
+  it('never blocks the process: an order waits for the lock without holding up timers, and goes through once it is released', async () => {
+    const s = setup();
+    const t = await s.token();
+    const release = holdWriteLock(join(s.dataDir, 'orders.sqlite'));
+    const seen: string[] = [];
+    setTimeout(() => seen.push('timer'), 0);
+    const answer = s.call('POST', '/api/orders', s.order(), t).then((res) => {
+      seen.push('answer');
+      return res;
+    });
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    expect(await answer).toMatchObject({ status: 200, body: { accepted: true } });
+    expect(seen).toEqual(['timer', 'answer']);
+    expect((await s.call('GET', '/api/trades', undefined, t)).body).toHaveLength(1);
+
+    // a login, too, waits for the lock and goes through
+    const again = holdWriteLock(join(s.dataDir, 'orders.sqlite'));
+    const login = s.login();
+    await new Promise((done) => setTimeout(done, 50));
+    again();
+    expect((await login).status).toBe(200);
+  });
+
   it('holds back the trigger of a reached alert until the tick after its release', async () => {
     const s = setup();
     const alerts = createAlertService({ dataDir: s.dataDir, market: s.market });

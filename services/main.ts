@@ -85,8 +85,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const demoPassword = process.env.DEMO_PASSWORD ?? 'corvane-demo';
   let updateMode = initialUpdateMode();
 
-  const { priceTolerance, priceBand, allowedHosts } = settings;
-  const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand });
+  const { priceTolerance, priceBand, allowedHosts, singleSession } = settings;
+  const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand, singleSession });
   const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
 
   // With TLS_CERT and TLS_KEY every listener but the control API speaks https, so a
@@ -97,7 +97,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
-  const ORDER_PATHS = /^\/api\/(login|orders|trades|margin)(\/|$)/;
+  const ORDER_PATHS = /^\/api\/(login|logout|orders|trades|margin)(\/|$)/;
   // One broadcast answers on every broadcast host of the default build.
   const broadcast = createBroadcast({ market });
   const services = new Map<string, Service>([

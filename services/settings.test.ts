@@ -9,6 +9,8 @@ describe('service settings', () => {
     expect(
       serviceSettings({ PRICE_TOLERANCE: '0', PRICE_BAND: '.05', ALLOWED_HOSTS: ' Rates.Dealer.Example, panel.example. ,', ALERT_AUTH: 'token' }),
     ).toEqual({ ...DEFAULT_SETTINGS, priceTolerance: 0, priceBand: 0.05, allowedHosts: ['rates.dealer.example', 'panel.example'], alertAuth: 'token' });
+    expect(DEFAULT_SETTINGS.singleSession).toBe(false);
+    expect(serviceSettings({ SINGLE_SESSION: 'on' }).singleSession).toBe(true);
   });
 
   it('read the TLS files and the listen address', () => {
@@ -34,6 +36,7 @@ describe('service settings', () => {
     ['ALLOWED_HOSTS', 'https://rates.example'],
     ['ALLOWED_HOSTS', 'a b'],
     ['ALERT_AUTH', 'yes'],
+    ['SINGLE_SESSION', 'true'],
     ['LISTEN_ADDRESS', 'phone.local'],
     ['LISTEN_ADDRESS', '192.168.1.300'],
   ])('refuse to start with %s=%s, naming the setting', (name, value) => {

@@ -11,6 +11,8 @@ export interface ServiceSettings {
   priceBand: number;
   /** host names the listeners serve besides the loopback names */
   allowedHosts: string[];
+  /** a new login to the order service ends the customer's other sessions (SINGLE_SESSION=on) */
+  singleSession: boolean;
   /** `token`: rate alerts need the order-service token of their owner */
   alertAuth: 'off' | 'token';
   /** certificate and key (TLS_CERT, TLS_KEY): the services and the app speak https */
@@ -19,7 +21,7 @@ export interface ServiceSettings {
   listenAddress: string;
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], alertAuth: 'off', listenAddress: '127.0.0.1' };
+export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], singleSession: false, alertAuth: 'off', listenAddress: '127.0.0.1' };
 
 function tlsFiles(env: NodeJS.ProcessEnv, read: (path: string) => Buffer): ServiceSettings['tls'] {
   const cert = env.TLS_CERT?.trim();
@@ -68,10 +70,13 @@ function hostList(raw: string | undefined): string[] {
 export function serviceSettings(env: NodeJS.ProcessEnv = process.env, read: (path: string) => Buffer = readFileSync): ServiceSettings {
   const alertAuth = env.ALERT_AUTH?.trim() || 'off';
   if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`ALERT_AUTH must be off or token; it is "${alertAuth}"`);
+  const singleSession = env.SINGLE_SESSION?.trim() || 'off';
+  if (singleSession !== 'off' && singleSession !== 'on') throw new Error(`SINGLE_SESSION must be off or on; it is "${singleSession}"`);
   return {
     priceTolerance: fraction(env, 'PRICE_TOLERANCE', DEFAULT_SETTINGS.priceTolerance, true),
     priceBand: fraction(env, 'PRICE_BAND', DEFAULT_SETTINGS.priceBand, false),
     allowedHosts: hostList(env.ALLOWED_HOSTS),
+    singleSession: singleSession === 'on',
     alertAuth,
     tls: tlsFiles(env, read),
     listenAddress: listenAddress(env.LISTEN_ADDRESS),

@@ -7,7 +7,7 @@ import type { Market, Product, Quote } from '../market';
 import { json, type ServiceResponse } from '../types';
 import { NO_SUCH_ORDER, refused } from './answers';
 import type { Margin } from './margin';
-import type { Customer, OrderRow, Side, TradeRow } from './schema';
+import { positionWriter, type Customer, type OrderRow, type Side, type TradeRow } from './schema';
 
 const MAX_CLIENT_ORDER_ID = 64;
 
@@ -28,7 +28,15 @@ const absent = (v: unknown) => v === undefined || v === null || v === '';
 
 /** What an order request asks for, to tell a repeat of it from another order under the same id. */
 const fingerprint = (b: Record<string, unknown>) =>
-  JSON.stringify([b.scripCode ?? null, b.side ?? null, b.kind ?? null, asSent(b.quantity), asSent(b.price)]);
+  JSON.stringify([
+    b.scripCode ?? null,
+    b.side ?? null,
+    b.kind ?? null,
+    asSent(b.quantity),
+    asSent(b.price),
+    // orders stored before a worst price was taken have five parts
+    ...(absent(b.worstPrice) ? [] : [asSent(b.worstPrice)]),
+  ]);
 
 /** Start of the service's calendar day that holds `now`, as ISO text. */
 function startOfDay(now: Date): string {
@@ -107,6 +115,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     ),
     fill: db.prepare("UPDATE orders SET status = 'filled' WHERE order_no = ?"),
   };
+  const recordTrade = positionWriter(db);
 
   // Resting orders fill at the market's rate once it reaches their price.
   const fillCrossed = tickWrite(db, () => {
@@ -123,6 +132,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
         quantity: number;
       }>) {
         q.fill.run(o.order_no);
+        const price = o.side === 'buy' ? quote.ask : quote.bid;
         q.insertTrade.run({
           customer: o.customer_id,
           orderNo: o.order_no,
@@ -130,9 +140,10 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
           symbol: o.symbol,
           side: o.side,
           quantity: o.quantity,
-          price: o.side === 'buy' ? quote.ask : quote.bid,
+          price,
           at,
         });
+        recordTrade(o.customer_id, o.scrip_code, o.side, o.quantity, price);
       }
     }
   });
@@ -194,6 +205,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     let text: string;
     if (kind === 'market') {
       q.insertTrade.run({ customer: customer.id, orderNo, code, symbol, side, quantity, price, at });
+      recordTrade(customer.id, code, side, quantity, price);
       text = `${side === 'buy' ? 'Bought' : 'Sold'} ${quantity} ${symbol} at ${shown} (order ${orderNo}).`;
     } else {
       text = `Pending ${side} order ${orderNo} placed: ${quantity} ${symbol} at ${shown}.`;
@@ -225,11 +237,15 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     const { product, quote } = lot;
     let price: number;
     if (kind === 'market') {
-      // filled at the current rate, if it is still close to the price the customer saw
+      // filled at the current rate, if it is still close to the price the customer
+      // saw and no worse than the worst price the customer confirmed
       const seen = positiveNumber(body.price);
       if (seen === null) return refused(400, 'A market order needs the price it was placed at.');
+      const worst = absent(body.worstPrice) ? null : positiveNumber(body.worstPrice);
+      if (worst === null && !absent(body.worstPrice)) return refused(400, 'The worst price of a market order must be a number above zero.');
       price = side === 'buy' ? quote.ask : quote.bid;
-      if (Math.abs(price - seen) > options.priceTolerance * seen) {
+      const beyondWorst = worst !== null && (side === 'buy' ? price > worst : price < worst);
+      if (beyondWorst || Math.abs(price - seen) > options.priceTolerance * seen) {
         return json(409, { accepted: false, requote: price, message: `The price moved to ${market.format(product.code, price)}.` });
       }
       if (!margin.covers(customer, { trade: { scrip_code: product.code, side, quantity: lot.quantity, price } })) return refused(422, NO_MARGIN);

@@ -77,14 +77,38 @@ describe('login throttle', () => {
     for (let i = 0; i < 5; i++) expect((await s.login('demo', `fresh${i}`, A)).status).toBe(401);
   });
 
-  it('caps the failures of one client address over all accounts, and only that address', async () => {
+  it('never holds up a customer known at an address by others\' failures there, and slows names never seen there', async () => {
     const s = setup();
+    // demo has logged in from A before; then 50 made-up names fail from A
+    expect((await s.login('demo', PASSWORD, A)).status).toBe(200);
     for (let i = 0; i < 50; i++) expect((await s.login(`user${i}`, 'guess', A)).status).toBe(401);
-    const capped = await s.login('demo', PASSWORD, A);
-    expect(capped.status).toBe(429);
-    expect(Number(capped.headers!['Retry-After'])).toBeGreaterThan(60);
+    expect((await s.login('demo', PASSWORD, A)).status).toBe(200);
+    expect((await s.login('Demo', PASSWORD, A)).status).toBe(200);
     expect((await s.login('demo', PASSWORD, B)).status).toBe(200);
-    s.advance(15 * 60 * 1000);
+
+    // a name never seen at A waits a little, a wait that grows with every further failure there
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const held = await s.login(`new${i}`, 'guess', A);
+      expect(held.status).toBe(429);
+      waits.push(Number(held.headers!['Retry-After']));
+      s.advance(waits[i]! * 1000);
+      expect((await s.login(`new${i}`, 'guess', A)).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4]);
+    // however long the guessing goes on, the wait stays short; a new name's right password then works
+    for (let i = 0; i < 8; i++) {
+      const held = await s.login(`more${i}`, 'guess', A);
+      const wait = Number(held.headers?.['Retry-After'] ?? 0);
+      expect(wait).toBeLessThanOrEqual(60);
+      s.advance(wait * 1000);
+      expect((await s.login(`more${i}`, 'guess', A)).status).toBe(401);
+    }
+    const held = await s.login('demo2', PASSWORD, A);
+    expect(held.status).toBe(429);
+    s.advance(Number(held.headers!['Retry-After']) * 1000);
+    expect((await s.login('demo2', PASSWORD, A)).status).toBe(200);
+    // the known customer was never held up meanwhile
     expect((await s.login('demo', PASSWORD, A)).status).toBe(200);
   });
 

@@ -4,13 +4,16 @@
 // Throttle: failures are counted per account and client address together. The
 // first FREE_FAILURES of a pair within the window cost nothing; after that the
 // pair waits a delay that doubles with every further failure (never a lockout:
-// the wait ends). A client address that fails FAILURES_PER_CLIENT times within
-// the window, over any accounts, waits until its oldest failure leaves the
-// window. A good login clears its own pair only. So a customer logging in from
-// an address that has not failed is never held up by failures elsewhere.
+// the wait ends). A good login clears its own pair only. A client address that
+// fails FAILURES_PER_CLIENT times within the window, over any accounts, slows
+// the names never seen to log in from there: each waits a delay after the
+// address's last failure that doubles with every failure beyond the cap, up to
+// CLIENT_MAX_DELAY_MS. Accounts that have logged in from that address pass the
+// address cap. So a customer who knows their password is never locked out by
+// the failures of others behind the same carrier address.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { writeTransaction, type Db } from '../db';
+import { retryBusy, writeTransaction, type Db } from '../db';
 import { json, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, message } from './answers';
 import type { Customer } from './schema';
@@ -22,6 +25,9 @@ const FREE_FAILURES = 5;
 const FIRST_DELAY_MS = 1000;
 const MAX_DELAY_MS = 5 * 60 * 1000;
 const FAILURES_PER_CLIENT = 50;
+const CLIENT_MAX_DELAY_MS = 60 * 1000;
+/** an address where an account last logged in longer ago than this counts as unseen again */
+const KNOWN_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface HashCost {
   N: number;
@@ -84,9 +90,9 @@ const weaker = (a: HashCost, b: HashCost) => a.N < b.N || a.r < b.r || a.p < b.p
 
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
-/** The wait a pair owes after `failures` failures, in ms. */
-const pairDelay = (failures: number) =>
-  failures < FREE_FAILURES ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
+/** The wait after `failures` failures when the first `free` cost nothing, in ms. */
+const delay = (failures: number, free: number, max: number) =>
+  failures < free ? 0 : Math.min(max, FIRST_DELAY_MS * 2 ** (failures - free));
 
 function tooMany(waitMs: number): ServiceResponse {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -99,22 +105,39 @@ export interface Login {
   login(body: Record<string, unknown>, client: string): Promise<ServiceResponse>;
   /** The customer whose live session token an Authorization header carries. */
   authenticate(authorization: string | undefined): Customer | undefined;
+  /** Ends the live session an Authorization header carries; false when it carries none. */
+  logout(authorization: string | undefined): boolean;
+  /** Whether the token an Authorization header carries was ended by a newer login of its customer. */
+  replaced(authorization: string | undefined): boolean;
 }
 
-export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, cost: HashCost): Login {
+export interface LoginOptions {
+  /** a new login ends the customer's other sessions */
+  singleSession?: boolean;
+}
+
+export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, cost: HashCost, options: LoginOptions = {}): Login {
   const q = {
     customerByName: db.prepare('SELECT id, name, password_hash FROM customers WHERE username = ?'),
     setHash: db.prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     sessionCustomer: db.prepare(
       `SELECT c.id, c.username, c.name, c.deposit, c.credit_limit FROM sessions s JOIN customers c ON c.id = s.customer_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND s.replaced_at IS NULL`,
     ),
+    replaced: db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ? AND replaced_at IS NOT NULL').pluck(),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, customer_id, expires_at) VALUES (?, ?, ?)'),
+    replaceSessionsOf: db.prepare('UPDATE sessions SET replaced_at = ? WHERE customer_id = ? AND replaced_at IS NULL'),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ? AND replaced_at IS NULL'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     pairFailures: db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE username = ? AND client = ? AND at > ?',
     ),
-    clientFailures: db.prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM login_failures WHERE client = ? AND at > ?'),
+    clientFailures: db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE client = ? AND at > ?'),
+    known: db.prepare('SELECT 1 FROM login_known WHERE username = ? AND client = ? AND at > ?').pluck(),
+    markKnown: db.prepare(
+      'INSERT INTO login_known (username, client, at) VALUES (?, ?, ?) ON CONFLICT (username, client) DO UPDATE SET at = excluded.at',
+    ),
+    purgeKnown: db.prepare('DELETE FROM login_known WHERE at <= ?'),
     insertFailure: db.prepare('INSERT INTO login_failures (username, client, at) VALUES (?, ?, ?)'),
     clearPair: db.prepare('DELETE FROM login_failures WHERE username = ? AND client = ?'),
     purgeFailures: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
@@ -129,10 +152,12 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     const t = at.getTime();
     const windowStart = new Date(t - WINDOW_MS).toISOString();
     q.purgeFailures.run(windowStart);
-    const byClient = q.clientFailures.get(client, windowStart) as { n: number; first: string | null };
-    if (byClient.n >= FAILURES_PER_CLIENT) return Date.parse(byClient.first!) + WINDOW_MS - t;
     const pair = q.pairFailures.get(key, client, windowStart) as { n: number; last: string | null };
-    const wait = pair.last ? Date.parse(pair.last) + pairDelay(pair.n) - t : 0;
+    let wait = pair.last ? Date.parse(pair.last) + delay(pair.n, FREE_FAILURES, MAX_DELAY_MS) - t : 0;
+    const byClient = q.clientFailures.get(client, windowStart) as { n: number; last: string | null };
+    if (byClient.last && byClient.n >= FAILURES_PER_CLIENT && !q.known.get(key, client, new Date(t - KNOWN_MS).toISOString())) {
+      wait = Math.max(wait, Date.parse(byClient.last) + delay(byClient.n, FAILURES_PER_CLIENT, CLIENT_MAX_DELAY_MS) - t);
+    }
     if (wait > 0) return wait;
     q.insertFailure.run(key, client, at.toISOString());
     return 0;
@@ -142,6 +167,9 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     q.clearPair.run(key, client);
     const token = randomBytes(32).toString('hex');
     const issued = now();
+    q.purgeKnown.run(new Date(issued.getTime() - KNOWN_MS).toISOString());
+    q.markKnown.run(key, client, issued.toISOString());
+    if (options.singleSession) q.replaceSessionsOf.run(issued.toISOString(), customerId);
     q.purgeSessions.run(issued.toISOString());
     q.insertSession.run(sha256(token), customerId, new Date(issued.getTime() + SESSION_MS).toISOString());
     return token;
@@ -160,7 +188,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
       return message(400, 'Enter your user name and password.');
     }
     const key = username.trim().toLowerCase();
-    const wait = admit(key, client, now());
+    const wait = await retryBusy(() => admit(key, client, now()));
     if (wait > 0) return tooMany(wait);
     const customer = q.customerByName.get(key) as { id: number; name: string; password_hash: string } | undefined;
     const stored = customer ? parseHash(customer.password_hash) : null;
@@ -175,16 +203,33 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
       if (isClosed()) return message(503, CLOSING);
       q.setHash.run(upgraded, customer.id, customer.password_hash);
     }
-    return json(200, { token: startSession(customer.id, key, client), name: customer.name });
+    const token = await retryBusy(() => startSession(customer.id, key, client));
+    return json(200, { token, name: customer.name });
+  }
+
+  /** The hash of the token an Authorization header carries, or null when it carries none. */
+  function tokenHash(authorization: string | undefined): string | null {
+    const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization?.trim() ?? '');
+    return m ? sha256(m[1]!.toLowerCase()) : null;
   }
 
   function authenticate(authorization: string | undefined): Customer | undefined {
-    const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization?.trim() ?? '');
-    if (!m) return undefined;
-    return q.sessionCustomer.get(sha256(m[1]!.toLowerCase()), now().toISOString()) as Customer | undefined;
+    const hash = tokenHash(authorization);
+    if (!hash) return undefined;
+    return q.sessionCustomer.get(hash, now().toISOString()) as Customer | undefined;
   }
 
-  return { login, authenticate };
+  function logout(authorization: string | undefined): boolean {
+    const hash = tokenHash(authorization);
+    return hash !== null && q.endSession.run(hash, now().toISOString()).changes > 0;
+  }
+
+  function replaced(authorization: string | undefined): boolean {
+    const hash = tokenHash(authorization);
+    return hash !== null && q.replaced.get(hash, now().toISOString()) !== undefined;
+  }
+
+  return { login, authenticate, logout, replaced };
 }
 
 /** Whether a request body is declared as JSON (the media type, parameters aside). */

@@ -2,15 +2,20 @@
 //   fixed     the customer's deposit with the dealer
 //   credit    the credit limit the dealer extends to the customer
 //   total     fixed + credit
-//   used      MARGIN_RATE of the value of every open position (net quantity of
-//             a product at the current bid when long, ask when short) plus
-//             MARGIN_RATE of every resting pending order at its price
-//   available total - used
-//   free      available + the profit or loss of all trades at the current rates
+//   used      MARGIN_RATE of the value of every open position at the current
+//             market (net quantity of a product at the current bid when long,
+//             ask when short) plus MARGIN_RATE of every resting pending order at
+//             its price
+//   available total + the profit or loss of all trades at the current market:
+//             what the account stands at, so a loss lowers it as it happens
+//   free      available - used: what new orders may still take
 //
-// An order is refused when it would take used margin above the total; one that
-// does not raise used margin (closing a position, lowering a pending order) is
-// always let through.
+// An order is refused when free margin would not cover it (free below zero
+// after it); one that does not raise used margin (closing a position, lowering a
+// pending order) is always let through.
+//
+// Positions are running totals per customer and product (the positions table,
+// kept with every trade), so a margin read costs the same whatever the history.
 
 import type { Db } from '../db';
 import type { Market } from '../market';
@@ -47,33 +52,38 @@ export interface Margin {
   covers(customer: Customer, change: Exposure): boolean;
 }
 
+interface Position {
+  scrip_code: string;
+  net: number;
+  cash: number;
+  last_price: number;
+}
+
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
 export function createMargin(db: Db, market: Market): Margin {
   const q = {
-    allTrades: db.prepare('SELECT scrip_code, side, quantity, price FROM trades WHERE customer_id = ?'),
+    positions: db.prepare('SELECT scrip_code, net, cash, last_price FROM positions WHERE customer_id = ?'),
     restingValue: db
       .prepare("SELECT COALESCE(SUM(quantity * price), 0) FROM orders WHERE customer_id = ? AND status = 'pending'")
       .pluck(),
   };
 
   function exact(customer: Customer, change: Exposure = {}): MarginFigures {
-    const positions = new Map<string, { net: number; cash: number; last: number }>();
-    const trades = q.allTrades.all(customer.id) as TradeLike[];
-    if (change.trade) trades.push(change.trade);
-    for (const t of trades) {
-      const p = positions.get(t.scrip_code) ?? { net: 0, cash: 0, last: t.price };
+    const positions = q.positions.all(customer.id) as Position[];
+    const t = change.trade;
+    if (t) {
       const sign = t.side === 'buy' ? 1 : -1;
-      p.net += sign * t.quantity;
-      p.cash -= sign * t.quantity * t.price;
-      p.last = t.price;
-      positions.set(t.scrip_code, p);
+      const held = positions.find((p) => p.scrip_code === t.scrip_code);
+      const moved = { net: sign * t.quantity, cash: -sign * t.quantity * t.price };
+      if (held) Object.assign(held, { net: held.net + moved.net, cash: held.cash + moved.cash, last_price: t.price });
+      else positions.push({ scrip_code: t.scrip_code, ...moved, last_price: t.price });
     }
     let openValue = 0;
     let profit = 0;
-    for (const [code, p] of positions) {
-      const quote = market.quote(code);
-      const mark = quote ? (p.net > 0 ? quote.bid : quote.ask) : p.last;
+    for (const p of positions) {
+      const quote = market.quote(p.scrip_code);
+      const mark = quote ? (p.net > 0 ? quote.bid : quote.ask) : p.last_price;
       openValue += Math.abs(p.net) * mark;
       profit += p.cash + p.net * mark;
     }
@@ -81,8 +91,8 @@ export function createMargin(db: Db, market: Market): Margin {
     const credit = customer.credit_limit;
     const total = fixed + credit;
     const used = MARGIN_RATE * (openValue + (q.restingValue.get(customer.id) as number) + (change.resting ?? 0));
-    const available = total - used;
-    return { total, used, available, fixed, credit, free: available + profit };
+    const available = total + profit;
+    return { total, used, available, fixed, credit, free: available - used };
   }
 
   return {
@@ -99,8 +109,8 @@ export function createMargin(db: Db, market: Market): Margin {
     },
     covers(customer, change) {
       const after = exact(customer, change);
-      if (!Number.isFinite(after.used)) return false;
-      return after.used <= after.total || after.used <= exact(customer).used;
+      if (!Number.isFinite(after.used) || !Number.isFinite(after.free)) return false;
+      return after.free >= 0 || after.used <= exact(customer).used;
     },
   };
 }

@@ -1,7 +1,13 @@
 // @vitest-environment node
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { Market } from '../market';
-import { CODE, PASSWORD, setup } from './fixture';
+import { MIGRATIONS } from './schema';
+import { hashPasswordSync } from './login';
+import { CODE, PASSWORD, setup, TEST_COST } from './fixture';
 
 // a request body with no price and no product check of its own
 let seq = 0;
@@ -57,6 +63,42 @@ describe('authentication', () => {
     expect((await s.call('GET', '/api/margin', undefined, t)).status).toBe(200);
     s.advance(1000);
     expect((await s.call('GET', '/api/margin', undefined, t)).status).toBe(401);
+  });
+});
+
+describe('sessions', () => {
+  it('end at logout, that token alone; a token no longer live is refused there as anywhere', async () => {
+    const s = setup();
+    const [phone, tablet, other] = [await s.token('demo'), await s.token('demo'), await s.token('demo2')];
+    expect(await s.call('POST', '/api/logout', undefined, phone)).toMatchObject({ status: 200, body: { message: 'Logged out.' } });
+    expect((await s.call('GET', '/api/orders', undefined, phone)).status).toBe(401);
+    expect((await s.call('POST', '/api/orders', s.order(), phone)).status).toBe(401);
+    for (const t of [tablet, other]) expect((await s.call('GET', '/api/orders', undefined, t)).status).toBe(200);
+    for (const t of [phone, undefined, 'f'.repeat(64)]) {
+      expect(await s.call('POST', '/api/logout', undefined, t)).toMatchObject({ status: 401, body: { message: 'Please log in again.' } });
+    }
+    expect((await s.call('GET', '/api/logout', undefined, tablet)).status).toBe(405);
+  });
+
+  it('all stay live at a new login unless the dealer sets a new login to end the others', async () => {
+    const many = setup();
+    const first = await many.token();
+    await many.token();
+    expect((await many.call('GET', '/api/margin', undefined, first)).status).toBe(200);
+
+    const one = setup(undefined, undefined, { singleSession: true });
+    const [old, other] = [await one.token('demo'), await one.token('demo2')];
+    const fresh = await one.token('demo');
+    // the ended session is told why, so that its app does not log in again by itself
+    expect(await one.call('GET', '/api/margin', undefined, old)).toMatchObject({
+      status: 401,
+      body: { reason: 'replaced', message: 'You logged in on another device, so you were logged out here. Please log in again.' },
+    });
+    expect((await one.call('POST', '/api/logout', undefined, old)).status).toBe(401);
+    for (const t of [fresh, other]) expect((await one.call('GET', '/api/margin', undefined, t)).status).toBe(200);
+    // a refused login ends nothing
+    expect((await one.login('demo', 'wrong')).status).toBe(401);
+    expect((await one.call('GET', '/api/margin', undefined, fresh)).status).toBe(200);
   });
 });
 
@@ -256,14 +298,14 @@ describe('trade lists and margin', () => {
     expect((await s.call('GET', '/api/trades/history', undefined, t2)).body).toHaveLength(3);
   });
 
-  it('derives margin from open positions at the current rate and resting orders', async () => {
+  it('derives margin from open positions at the current rate, their profit or loss, and resting orders', async () => {
     const s = setup();
     const t = await s.token();
     // seeded history is a closed round trip: bought 76420, sold 76980
     expect((await s.call('GET', '/api/margin', undefined, t)).body).toEqual({
       total: 5_500_000,
       used: 0,
-      available: 5_500_000,
+      available: 5_500_560,
       fixed: 500_000,
       credit: 5_000_000,
       free: 5_500_560,
@@ -278,10 +320,10 @@ describe('trade lists and margin', () => {
     expect((await s.call('GET', '/api/margin', undefined, t)).body).toEqual({
       total: 5_500_000,
       used,
-      available: 5_500_000 - used,
+      available: 5_500_000 + profit,
       fixed: 500_000,
       credit: 5_000_000,
-      free: 5_500_000 - used + profit,
+      free: 5_500_000 + profit - used,
     });
   });
 });
@@ -307,5 +349,29 @@ describe('restart', () => {
     market.set(CODE, 76400);
     const trades = (await r.call('GET', '/api/trades', undefined, t)).body;
     expect(trades.map((x: { price: number }) => x.price)).toEqual([76430, 77030]);
+  });
+});
+
+describe('positions kept as running totals', () => {
+  it('are built from the trades of a store made before they were kept, and agree with the trades after', async () => {
+    // a store as the service left it before positions were kept: trades only
+    const dir = mkdtempSync(join(tmpdir(), 'orders-old-'));
+    const old = openDatabase(dir, 'orders.sqlite', MIGRATIONS.slice(0, 3));
+    const insertCustomer = old.prepare("INSERT INTO customers (username, name, password_hash, deposit, credit_limit) VALUES ('demo', 'Demo', ?, 500000, 5000000)");
+    const id = Number(insertCustomer.run(hashPasswordSync(PASSWORD, TEST_COST)).lastInsertRowid);
+    const trade = old.prepare("INSERT INTO trades (customer_id, scrip_code, symbol, side, quantity, price, time) VALUES (?, ?, 'x', ?, ?, ?, '2026-03-01T10:00:00.000Z')");
+    for (const [code, side, quantity, price] of [[CODE, 'buy', 5, 76000], [CODE, 'sell', 2, 76500], ['GOLD100G', 'sell', 1, 769000], ['GOLD100G', 'buy', 1, 768000]] as const) trade.run(id, code, side, quantity, price);
+    old.close();
+
+    const s = setup(dir);
+    const t = await s.token();
+    s.market.set(CODE, 77000); // long 3 marked at the bid 77000; GOLD100G closed with a profit of 1000
+    const profit = 3 * 77000 - 5 * 76000 + 2 * 76500 + 1000;
+    const m = (await s.call('GET', '/api/margin', undefined, t)).body;
+    expect(m).toMatchObject({ used: 11_550, available: 5_500_000 + profit });
+    // new trades add to the same totals: selling the 3 leaves no open position
+    await s.call('POST', '/api/orders', s.order({ side: 'sell', quantity: 2 }), t);
+    await s.call('POST', '/api/orders', s.order({ side: 'sell', quantity: 1 }), t);
+    expect((await s.call('GET', '/api/margin', undefined, t)).body).toMatchObject({ used: 0, available: 5_500_000 + profit, free: 5_500_000 + profit });
   });
 });

@@ -36,6 +36,32 @@ describe('market orders against a moving market', () => {
     expect((await s.call('POST', '/api/orders', s.order({ price: 76876 }), t)).body.requote).toBe(77030);
   });
 
+  it('never fill worse than the worst price they carry: within it at the current rate or better, beyond it requoted again', async () => {
+    const s = setup();
+    const t = await s.token();
+    s.market.set(CODE, 79087); // ask 79117, as the customer confirmed it after a requote
+    const confirmed = { price: 79117, worstPrice: 79117 };
+    s.market.set(CODE, 79205); // ask 79235: 0.15 % worse, within the tolerance but beyond the worst price
+    const again = await s.call('POST', '/api/orders', s.order(confirmed), t);
+    expect(again).toMatchObject({ status: 409, body: { accepted: false, requote: 79235 } });
+    expect((await s.call('GET', '/api/trades', undefined, t)).body).toEqual([]);
+
+    s.market.set(CODE, 79050); // ask 79080: better than the worst price
+    const filled = await s.call('POST', '/api/orders', s.order(confirmed), t);
+    expect(filled.body).toMatchObject({ accepted: true, message: expect.stringContaining('79080') });
+    // a sell's worst price is the lowest bid it takes
+    s.market.set(CODE, 79000);
+    expect((await s.call('POST', '/api/orders', s.order({ side: 'sell', price: 79000, worstPrice: 79001 }), t)).body.requote).toBe(79000);
+    expect((await s.call('POST', '/api/orders', s.order({ side: 'sell', price: 79000, worstPrice: 79000 }), t)).body.accepted).toBe(true);
+    // the worst price is part of what a repeated request must match
+    const o = s.order({ worstPrice: 79100 });
+    expect((await s.call('POST', '/api/orders', o, t)).body.accepted).toBe(true);
+    expect((await s.call('POST', '/api/orders', { ...o, worstPrice: 79200 }, t)).status).toBe(409);
+    for (const worstPrice of [0, 'high', -1]) {
+      expect((await s.call('POST', '/api/orders', s.order({ worstPrice }), t))).toMatchObject({ status: 400, body: { message: expect.stringMatching(/worst price/) } });
+    }
+  });
+
   it('follow the configured tolerance', async () => {
     const s = setup(undefined, new Market(7), { priceTolerance: 0 });
     const t = await s.token();
@@ -46,7 +72,7 @@ describe('market orders against a moving market', () => {
 });
 
 describe('margin', () => {
-  it('refuses orders that would take used margin above the total, and lets through those that lower it', async () => {
+  it('refuses orders that free margin does not cover, and lets through those that lower used margin', async () => {
     const s = setup();
     const t = await s.token();
     // GOLD999 (1 KG) asks 7,686,500: 10 of them need 5 % of 76.9 M = 3.84 M of the 5.5 M total
@@ -65,17 +91,46 @@ describe('margin', () => {
     const raise = await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 10, price: 75_000 }, t);
     expect(raise.status).toBe(200);
     const m = (await s.call('GET', '/api/margin', undefined, t)).body;
-    expect(m.available).toBeGreaterThanOrEqual(0);
+    expect(m.free).toBeGreaterThanOrEqual(0);
 
-    // the market rises: the long position alone now uses more than the total
-    s.market.set('GOLD999', 12_000_000);
-    expect((await s.call('GET', '/api/margin', undefined, t)).body.available).toBeLessThan(0);
+    // the market falls: the long position's loss leaves no free margin
+    s.market.set('GOLD999', 7_000_000);
+    expect((await s.call('GET', '/api/margin', undefined, t)).body.free).toBeLessThan(0);
     expect((await s.call('POST', '/api/orders', s.order({ quantity: 1 }), t)).status).toBe(422);
     expect((await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 10, price: 76_000 }, t))).toMatchObject({ status: 422, body: { message: 'Not enough margin for this order.' } });
     expect((await s.call('PUT', `/api/orders/${small.body.orderNo}`, { quantity: 5, price: 75_000 }, t)).status).toBe(200);
     expect((await s.call('DELETE', `/api/orders/${small.body.orderNo}`, undefined, t)).status).toBe(200);
     const close = await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', side: 'sell', quantity: 5 }), t);
     expect(close.body.accepted).toBe(true);
+  });
+});
+
+describe('margin against losses', () => {
+  it('counts open positions at the current market: losses shrink available and free margin, and refuse what free margin does not cover', async () => {
+    const s = setup();
+    const t = await s.token();
+    const bigBuy = s.order({ scripCode: 'GOLD999', quantity: 5 });
+    expect((await s.call('POST', '/api/orders', bigBuy, t)).body.accepted).toBe(true);
+    const before = (await s.call('GET', '/api/margin', undefined, t)).body;
+    // the market falls 40 %: the long position loses far more than the whole total
+    const bid = s.market.quote('GOLD999')!.bid;
+    s.market.set('GOLD999', Math.round(bid * 0.6));
+    const after = (await s.call('GET', '/api/margin', undefined, t)).body;
+    expect(after.available).toBeLessThan(before.available);
+    expect(after.free).toBeLessThan(0);
+    expect(after.free).toBeLessThanOrEqual(after.available);
+    // a new buy, even a small one, is refused; nothing is stored
+    const trades = (await s.call('GET', '/api/trades', undefined, t)).body.length;
+    for (const o of [s.order({ quantity: 1 }), s.order({ kind: 'pending', quantity: 1, price: 70_000 })]) {
+      expect(await s.call('POST', '/api/orders', o, t)).toMatchObject({ status: 422, body: { accepted: false, message: 'Not enough margin for this order.' } });
+    }
+    expect((await s.call('GET', '/api/trades', undefined, t)).body).toHaveLength(trades);
+    expect((await s.call('GET', '/api/orders', undefined, t)).body).toEqual([]);
+    // closing the losing position is let through, and leaves the loss in the figures
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', side: 'sell', quantity: 5 }), t)).body.accepted).toBe(true);
+    const closed = (await s.call('GET', '/api/margin', undefined, t)).body;
+    expect(closed.used).toBe(0);
+    expect(closed.free).toBeCloseTo(after.free + after.used, 0);
   });
 });
 

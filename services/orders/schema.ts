@@ -34,7 +34,7 @@ export interface TradeRow {
   time: string;
 }
 
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `CREATE TABLE customers (
      id INTEGER PRIMARY KEY,
      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -93,11 +93,53 @@ const MIGRATIONS = [
    CREATE INDEX login_failures_at ON login_failures(at);`,
   // What a client order id was first sent with, to tell a repeat from a reuse.
   `ALTER TABLE orders ADD COLUMN request TEXT;`,
+  // Each customer's open position per product as running totals, kept with every
+  // trade, so margin never reads the whole trade history; and orders by customer.
+  `CREATE TABLE positions (
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     scrip_code TEXT NOT NULL,
+     net REAL NOT NULL,
+     cash REAL NOT NULL,
+     last_price REAL NOT NULL,
+     PRIMARY KEY (customer_id, scrip_code)
+   ) WITHOUT ROWID;
+   INSERT INTO positions (customer_id, scrip_code, net, cash, last_price)
+     SELECT customer_id, scrip_code,
+            SUM(CASE side WHEN 'buy' THEN quantity ELSE -quantity END),
+            SUM(CASE side WHEN 'buy' THEN -quantity * price ELSE quantity * price END),
+            (SELECT l.price FROM trades l WHERE l.customer_id = t.customer_id AND l.scrip_code = t.scrip_code ORDER BY l.trade_no DESC LIMIT 1)
+     FROM trades t GROUP BY customer_id, scrip_code;
+   CREATE INDEX orders_customer ON orders(customer_id, status);`,
+  // Where each account has logged in: a client address's failures never hold up
+  // an account that has logged in from there.
+  `CREATE TABLE login_known (
+     username TEXT NOT NULL,
+     client TEXT NOT NULL,
+     at TEXT NOT NULL,
+     PRIMARY KEY (username, client)
+   ) WITHOUT ROWID;`,
+  // A session another login ended is kept (until it would have expired) to tell its app why.
+  `ALTER TABLE sessions ADD COLUMN replaced_at TEXT;`,
 ];
 
 // Margin figures of the demo customers, in rupees.
 const DEMO_DEPOSIT = 500_000;
 const DEMO_CREDIT = 5_000_000;
+
+/**
+ * Adds one trade to the customer's running position in its product; call it in
+ * the transaction that stores the trade.
+ */
+export function positionWriter(db: Db): (customerId: number, code: string, side: Side, quantity: number, price: number) => void {
+  const upsert = db.prepare(
+    `INSERT INTO positions (customer_id, scrip_code, net, cash, last_price) VALUES (@customer, @code, @net, @cash, @price)
+     ON CONFLICT (customer_id, scrip_code) DO UPDATE SET net = net + @net, cash = cash + @cash, last_price = @price`,
+  );
+  return (customer, code, side, quantity, price) => {
+    const sign = side === 'buy' ? 1 : -1;
+    upsert.run({ customer, code, net: sign * quantity, cash: -sign * quantity * price, price });
+  };
+}
 
 export const openOrderDb = (dataDir: string): Db => openDatabase(dataDir, 'orders.sqlite', MIGRATIONS);
 
@@ -119,6 +161,7 @@ export function seedDemoCustomers(db: Db, market: Market, passwordHash: () => st
     `INSERT INTO trades (customer_id, order_no, scrip_code, symbol, side, quantity, price, time)
      VALUES (?, NULL, ?, ?, ?, 1, ?, ?)`,
   );
+  const recordTrade = positionWriter(db);
   writeTransaction(db, () => {
     if ((count.get() as number) > 0) return;
     const demo = insertCustomer.run('demo', 'Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
@@ -128,6 +171,9 @@ export function seedDemoCustomers(db: Db, market: Market, passwordHash: () => st
       ['buy', 76420, daysBefore(now, 10, 11, 15)],
       ['sell', 76980, daysBefore(now, 3, 15, 40)],
     ];
-    for (const [side, price, at] of history) insertTrade.run(demo.lastInsertRowid, 'GOLD10G', symbol, side, price, at);
+    for (const [side, price, at] of history) {
+      insertTrade.run(demo.lastInsertRowid, 'GOLD10G', symbol, side, price, at);
+      recordTrade(Number(demo.lastInsertRowid), 'GOLD10G', side, 1, price);
+    }
   })();
 }

@@ -3,11 +3,11 @@
 // This file holds the routes; the store, login, order book and margin live in
 // their own modules beside it.
 
-import { isBusy } from '../db';
+import { isBusy, retryBusy } from '../db';
 import type { Market } from '../market';
 import { DEFAULT_SETTINGS } from '../settings';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
-import { CLOSING, NOT_LOGGED_IN, NO_SUCH_ORDER, message, parseBody, refused } from './answers';
+import { CLOSING, NO_SUCH_ORDER, loggedOut, message, parseBody, refused } from './answers';
 import { createBook } from './book';
 import { createLogin, hashPasswordSync, isJson, PASSWORD_COST, type HashCost } from './login';
 import { createMargin } from './margin';
@@ -23,6 +23,8 @@ export interface OrderServiceOptions {
   priceTolerance?: number;
   /** default 0.2 */
   priceBand?: number;
+  /** a new login ends the customer's other sessions (default: they stay live) */
+  singleSession?: boolean;
   /** a cheaper password hash, for tests only: the service otherwise hashes at PASSWORD_COST */
   testPasswordCost?: HashCost;
 }
@@ -44,7 +46,7 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
   let closed = false;
 
   seedDemoCustomers(db, market, () => hashPasswordSync(options.demoPassword, cost), now());
-  const auth = createLogin(db, now, () => closed, cost);
+  const auth = createLogin(db, now, () => closed, cost, { singleSession: options.singleSession ?? false });
   const margin = createMargin(db, market);
   const book = createBook(db, market, margin, now, {
     priceTolerance: options.priceTolerance ?? DEFAULT_SETTINGS.priceTolerance,
@@ -57,8 +59,9 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
   });
 
   type Action = (customer: Customer, body: Record<string, unknown>, orderNo: number) => ServiceResponse;
-  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login'> }> = [
+  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login' | 'logout'> }> = [
     { path: /^\/api\/login$/, methods: { POST: 'login' } },
+    { path: /^\/api\/logout$/, methods: { POST: 'logout' } },
     {
       path: /^\/api\/orders$/,
       methods: {
@@ -94,8 +97,12 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
         const parsed = parseBody(req.body);
         return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
       }
+      if (action === 'logout') {
+        // ends the session of this token only
+        return (await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : loggedOut(false);
+      }
       const customer = auth.authenticate(req.headers.authorization);
-      if (!customer) return message(401, NOT_LOGGED_IN);
+      if (!customer) return loggedOut(auth.replaced(req.headers.authorization));
       // Order numbers are positive integers; any other segment names no order.
       const segment = match[1];
       const orderNo = segment !== undefined && /^[1-9]\d{0,14}$/.test(segment) ? Number(segment) : 0;
@@ -106,7 +113,8 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
         if ('error' in parsed) return refused(400, parsed.error);
         body = parsed.value;
       }
-      return action(customer, body, orderNo);
+      // a lock held by another connection: wait for it on timers, a little while
+      return retryBusy(() => action(customer, body, orderNo));
     }
     return message(404, 'Not found.');
   }

@@ -98,5 +98,8 @@ export function createBrowserCredentialStore(): CredentialStore {
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       await run(db, SECRETS, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
     },
+    async remove(name) {
+      await run(await database(), SECRETS, 'readwrite', (s) => s.delete(name));
+    },
   };
 }

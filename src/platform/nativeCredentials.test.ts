@@ -15,6 +15,10 @@ function fakeSecureStorage(options: { failReads?: boolean } = {}) {
       calls.push(`set ${key}`);
       items.set(key, value);
     },
+    async removeItem(key) {
+      calls.push(`remove ${key}`);
+      items.delete(key);
+    },
   };
   return { plugin, items, calls };
 }
@@ -30,6 +34,9 @@ describe('native credential store', () => {
     await expect(store.get('password')).resolves.toBe('s3cret-Gold');
     expect(device.items.get('password')).toBe('s3cret-Gold');
     expect(device.calls).toEqual(['get password', 'set password', 'get password']);
+    await store.remove('password');
+    await expect(store.get('password')).resolves.toBeNull();
+    expect(device.items.has('password')).toBe(false);
     const pageStores = [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i)!)}`));
     expect(pageStores).toEqual([]);
     expect(document.cookie).not.toContain('s3cret');
@@ -43,6 +50,7 @@ describe('native credential store', () => {
       setItem: async () => {
         throw new Error('osError');
       },
+      removeItem: async () => undefined,
     }));
     await expect(refusing.set('password', 'x')).rejects.toThrow('osError');
   });

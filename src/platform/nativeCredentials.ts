@@ -8,6 +8,7 @@ import type { CredentialStore } from './types';
 export interface SecureStoragePlugin {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /** The plugin, loaded only inside a phone app; kept on this device only (no backup, no sync). */
@@ -37,6 +38,9 @@ export function createNativeCredentialStore(load: () => Promise<SecureStoragePlu
     },
     async set(name, value) {
       await (await ready()).setItem(name, value);
+    },
+    async remove(name) {
+      await (await ready()).removeItem(name);
     },
   };
 }

@@ -13,6 +13,8 @@ export interface KeyValueStore {
 export interface CredentialStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
+  /** Removes the entry; removing one that is not there does nothing. */
+  remove(name: string): Promise<void>;
 }
 
 /** An answer of any status; `seq` is the number of the request, increasing per request. */

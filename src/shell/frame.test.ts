@@ -31,6 +31,7 @@ describe('screen frame', () => {
       ['CHART', 'Chart.html'],
       ['MARGIN', 'Margin.html'],
       ['LOGIN', 'Login.html'],
+      ['Log out', 'Logout.html'],
     ]);
     expect(links('.footer2 a')).toEqual([
       ['Live Rates', 'index.html'],
@@ -39,7 +40,7 @@ describe('screen frame', () => {
       ['Messages', 'Message.html'],
     ]);
     // every entry carries its icon
-    expect(document.querySelectorAll('#mobile-nav li a svg, .footer2 a svg')).toHaveLength(18);
+    expect(document.querySelectorAll('#mobile-nav li a svg, .footer2 a svg')).toHaveLength(19);
     expect(links('.frame-header a')).toEqual([['CORVANE GOLD', 'index.html']]);
     expect(links('.mobile-nav-top a')).toEqual([['Corvane Gold', 'index.html']]);
   });

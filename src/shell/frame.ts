@@ -17,6 +17,7 @@ import {
   Smartphone,
   SquarePen,
   Users,
+  UserX,
   X,
 } from 'lucide';
 import type { Platform } from '../platform/types';
@@ -54,6 +55,7 @@ export const MENU_ENTRIES: readonly FrameLink[] = [
   { caption: 'CHART', icon: ChartLine, target: 'Chart' },
   { caption: 'MARGIN', icon: BatteryLow, target: 'Margin' },
   { caption: 'LOGIN', icon: LogOut, target: 'Login' },
+  { caption: 'Log out', icon: UserX, target: 'Logout' },
 ];
 
 export const FOOTER_ENTRIES: readonly FrameLink[] = [

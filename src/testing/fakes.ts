@@ -24,6 +24,7 @@ export function memoryCredentials(initial: Record<string, string> = {}): Credent
     data,
     get: async (k) => (work++, data.has(k) ? data.get(k)! : null),
     set: async (k, v) => void (work++, data.set(k, v)),
+    remove: async (k) => void (work++, data.delete(k)),
   };
 }
 

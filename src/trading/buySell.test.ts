@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle, type Reply } from '../testing/fakes';
 import { FAILING_MS } from '../shell/connection';
 import { mainTemplateAddress } from '../rates/templates';
-import { likeShown, NO_ANSWER, NO_RATE, productRates, startBuySell, UNSURE, WAITING_FOR_RATE } from './buySell';
+import { likeShown, marketNote, NO_ANSWER, NO_RATE, productRates, startBuySell, UNSURE, WAITING_FOR_RATE, worstPrice } from './buySell';
 import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
@@ -197,7 +197,8 @@ describe('BuySell: orders', () => {
     $('marketBuyButton').click();
     await settle();
     expect(orders(p)).toHaveLength(1);
-    expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 1, side: 'buy', kind: 'market', price: 7686600 });
+    // the ask shown, and the worst price it may fill at: 0.2 % above it, on the figure's digits
+    expect(orders(p)[0].json).toEqual({ clientOrderId: 'id-1', scripCode: 'GOLD999', quantity: 1, side: 'buy', kind: 'market', price: 7686600, worstPrice: 7701973 });
     expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(true);
     orders(p)[0].reply('{"accepted":true,"orderNo":"T1","message":"Bought 1 at 7686600."}');
     await settle();
@@ -261,21 +262,48 @@ describe('BuySell: a moved market', () => {
   it.each([
     ['Yes', 2],
     ['No', 1],
-  ])('asks whether to buy at the new price; %s', async (answer, count) => {
+  ])('asks whether to buy at the new price or lower; %s', async (answer, count) => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders', (req) => ((req.json as Sent).price === 7699000 ? '{"accepted":true,"message":"Bought 1 at 7699000."}' : REQUOTE));
     dialogs.choices.push(answer);
     $('marketBuyButton').click();
     await settle();
-    expect(dialogs.questions).toEqual(['The price moved to 7699000. Place the order at 7699000? [Yes|No]']);
+    expect(dialogs.questions).toEqual(['The price moved to 7699000. Buy at 7699000 or lower? [Yes|No]']);
     expect(sent(p)).toHaveLength(count);
     if (answer === 'Yes') {
-      expect(sent(p)[1]).toMatchObject({ clientOrderId: 'id-2', price: 7699000, quantity: 1 });
+      // the confirmed price is the worst it may fill at
+      expect(sent(p)[1]).toMatchObject({ clientOrderId: 'id-2', price: 7699000, worstPrice: 7699000, quantity: 1 });
       expect(dialogs.messages).toEqual(['Bought 1 at 7699000.']);
     } else {
       expect(dialogs.messages).toEqual([]);
     }
     expect(enabled()).toEqual([true, true, true]);
+  });
+
+  it('a requote finer than the figures shown is named at the figure above it, and that is the worst price sent', async () => {
+    const { p, dialogs } = await open({ main: FEED('2650.10', '2650.50'), code: 'GOLD999' });
+    p.http.route('/api/orders', (req) =>
+      (req.json as Sent).clientOrderId === 'id-1' ? { status: 409, text: '{"accepted":false,"requote":2651.234,"message":"The price moved."}' } : '{"accepted":true,"message":"Bought."}',
+    );
+    dialogs.choices.push('Yes');
+    $('marketBuyButton').click();
+    await settle();
+    expect(dialogs.questions).toEqual(['The price moved to 2651.24. Buy at 2651.24 or lower? [Yes|No]']);
+    expect(sent(p)[1]).toMatchObject({ price: 2651.234, worstPrice: 2651.24 });
+  });
+
+  it('the market panel says how far from the ask shown a market buy may fill, with the worst price now', async () => {
+    const { p } = await open({ main: 'hold', silver: 'hold' });
+    expect($('marketFillNote').textContent).toBe(marketNote(null));
+    expect(marketNote(null)).toMatch(/at most 0\.2 % above the ask shown/);
+    p.http.route(MAIN, FEED('7685100', '7686600'));
+    p.http.route(SILVER, SILVER_FEED('1050', '1052'));
+    p.timers.advance(500);
+    await settle();
+    expect($('marketFillNote').textContent).toBe(marketNote('7686600'));
+    expect(marketNote('7686600')).toContain('never above 7701973');
+    expect(worstPrice('buy', '2650.50')).toBe(2655.8);
+    expect(worstPrice('sell', '2650.50')).toBe(2645.2);
   });
 });
 

@@ -9,7 +9,7 @@ import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
-import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UNREADABLE, type NewOrder, type OrderClient } from './orderClient';
+import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UNREADABLE, type NewOrder, type OrderClient, type Side } from './orderClient';
 import { el } from '../ui/dom';
 import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
@@ -43,6 +43,31 @@ export function productTemplates(p: Platform): string[] {
 /** A price written with as many decimals as a figure shown beside it. */
 export function likeShown(price: number, shown: string): string {
   return price.toFixed(shown.split('.')[1]?.length ?? 0);
+}
+
+/** How far from the price shown a market order may fill, as a fraction of it. */
+export const MARKET_SLIPPAGE = 0.002;
+const SLIPPAGE_TEXT = `${MARKET_SLIPPAGE * 100} %`;
+
+/** A price on the digits of a figure shown, rounded up or down. */
+function onDigits(price: number, like: string, up: boolean): number {
+  const step = 10 ** (like.split('.')[1]?.length ?? 0);
+  const scaled = price * step;
+  // float noise of the multiplication is not a step
+  return (up ? Math.ceil(scaled - 1e-6) : Math.floor(scaled + 1e-6)) / step;
+}
+
+/** The worst price a market order placed at the figure shown may fill at: within the slippage, on the figure's digits. */
+export function worstPrice(side: Side, shown: string): number {
+  const limit = Number(shown) * (side === 'buy' ? 1 + MARKET_SLIPPAGE : 1 - MARKET_SLIPPAGE);
+  return onDigits(limit, shown, side === 'sell');
+}
+
+/** What the market panel says about the price a market buy fills at, given the ask shown. */
+export function marketNote(ask: string | null): string {
+  const head = `A market buy fills at the current ask, at most ${SLIPPAGE_TEXT} above the ask shown`;
+  const worst = ask === null ? '' : `: never above ${likeShown(worstPrice('buy', ask), ask)}`;
+  return `${head}${worst}. If the price has moved further, you are asked first.`;
 }
 
 export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string };
@@ -123,7 +148,8 @@ export function buildBuySellForm(doc: Document, scripname: string): HTMLElement 
   quantity.appendChild(el(doc, 'div', { id: 'mySelectDiv', class: 'quantity-field' }));
 
   const market = form.appendChild(el(doc, 'div', { id: 'MarketOrderWindow', class: 'order-window' }));
-  market.appendChild(el(doc, 'div', { class: 'button-bar' })).appendChild(el(doc, 'button', { type: 'button', id: 'marketBuyButton', class: 'btn btn-blue' }, 'Buy'));
+  market.appendChild(el(doc, 'div', { class: 'button-bar' })).appendChild(el(doc, 'button', { type: 'button', id: 'marketBuyButton', class: 'btn btn-blue', 'aria-describedby': 'marketFillNote' }, 'Buy'));
+  market.appendChild(el(doc, 'p', { id: 'marketFillNote', class: 'fill-note' }, marketNote(null)));
 
   const pending = form.appendChild(el(doc, 'div', { id: 'PendingOrderWindow', class: 'order-window' }));
   pending.hidden = true;
@@ -175,6 +201,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
   const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
   const rateStatus = form.querySelector<HTMLElement>('#rateStatus')!;
+  const fillNote = form.querySelector<HTMLElement>('#marketFillNote')!;
   const priceText = form.querySelector<HTMLInputElement>('#pendingPriceText')!;
   const buttons = [...form.querySelectorAll<HTMLButtonElement>('.order-window button')];
 
@@ -191,6 +218,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
       bid.textContent = next.bid;
       ask.textContent = next.ask;
     }
+    fillNote.textContent = marketNote(next.state === 'live' ? next.ask : null);
     // figures of a rate that has gone stay visible, marked as no longer current
     bid.classList.toggle('figure-stale', next.state === 'none');
     ask.classList.toggle('figure-stale', next.state === 'none');
@@ -211,10 +239,15 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
       unanswered = unsure(e) ? order : null;
       if (isLoggedOut(e)) return;
       if (e instanceof RequoteError && order.kind === 'market') {
-        const shown = likeShown(e.price, order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '');
+        // what the customer confirms is the worst price the order may fill at, and it carries it
+        const like = order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '';
+        // on the digits shown, rounded against the customer: never named better than the service meant
+        const worst = onDigits(e.price, like, order.side === 'buy');
+        const shown = likeShown(worst, like);
+        const question = order.side === 'buy' ? `Buy at ${shown} or lower?` : `Sell at ${shown} or higher?`;
         next = async () => {
-          const answer = await dialogs.choose(`The price moved to ${shown}. Place the order at ${shown}?`, ['Yes', 'No']);
-          if (answer === 'Yes') await submit({ ...order, clientOrderId: newId(), price: e.price });
+          const answer = await dialogs.choose(`The price moved to ${shown}. ${question}`, ['Yes', 'No']);
+          if (answer === 'Yes') await submit({ ...order, clientOrderId: newId(), price: e.price, worstPrice: worst });
         };
       } else if (unsure(e)) {
         const text = e instanceof NoAnswerError ? NO_ANSWER : UNSURE;
@@ -231,7 +264,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     await next();
   }
 
-  async function press(spec: Pick<NewOrder, 'side' | 'kind' | 'price'>) {
+  async function press(spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) {
     const fresh: Omit<NewOrder, 'clientOrderId'> = { scripCode: scripcode!, quantity: select.value, ...spec };
     // the same order again after no answer keeps its id, so it is placed once at most
     const order = unanswered && sameOrder(unanswered, fresh) ? unanswered : { clientOrderId: newId(), ...fresh };
@@ -252,8 +285,11 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     });
   }
 
-  // a market buy carries the ask on screen: the service refuses it if the market has moved on
-  onPress(form.querySelector('#marketBuyButton')!, () => (rate.state === 'live' ? press({ side: 'buy', kind: 'market', price: Number(rate.ask) }) : undefined));
+  // a market buy carries the ask on screen and the worst price it may fill at: the
+  // service requotes it if the market has moved beyond either
+  onPress(form.querySelector('#marketBuyButton')!, () =>
+    rate.state === 'live' ? press({ side: 'buy', kind: 'market', price: Number(rate.ask), worstPrice: worstPrice('buy', rate.ask) }) : undefined,
+  );
   for (const [id, side] of [
     ['#pendingSellButton', 'sell'],
     ['#pendingBuyButton', 'buy'],

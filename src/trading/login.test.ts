@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { startLogin } from './login';
+import { ENDED_ELSEWHERE_TEXT, startLogin } from './login';
 import { $, testFrame, tradingPlatform } from '../testing/trading';
 
-function open(options: { stored?: boolean } = {}) {
-  const p = tradingPlatform({ loggedIn: options.stored ?? false });
+function open(options: { stored?: boolean; query?: string } = {}) {
+  const p = tradingPlatform({ loggedIn: options.stored ?? false, query: options.query });
   const frame = testFrame();
   startLogin(p, frame);
   const submit = (user: string, password: string) => {
@@ -16,6 +16,13 @@ function open(options: { stored?: boolean } = {}) {
 }
 
 describe('Login screen', () => {
+  it('says why when a login on another device ended the session here', () => {
+    open({ query: 'ended=elsewhere' });
+    expect($('loginMessage').textContent).toBe(ENDED_ELSEWHERE_TEXT);
+    open();
+    expect($('loginMessage').textContent).toBe('');
+  });
+
   it('stores an accepted login (password only in the credential store) and goes home', async () => {
     const { p, submit } = open();
     submit(' demo ', 'secret pw');

@@ -3,10 +3,12 @@
 // store, the password only in the credential store).
 import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
-import { createOrderClient, type OrderClient } from './orderClient';
+import { createOrderClient, ENDED_ELSEWHERE, type OrderClient } from './orderClient';
 import { el } from '../ui/dom';
 import { errorText } from './screen';
 import './trading.css';
+
+export const ENDED_ELSEWHERE_TEXT = 'You logged in on another device, so you were logged out here. Please log in again.';
 
 export function buildLoginForm(doc: Document): HTMLFormElement {
   const form = el(doc, 'form', { id: 'loginForm', class: 'trading-form', novalidate: '' });
@@ -34,6 +36,7 @@ export function startLogin(p: Platform, frame: Frame, client: OrderClient = crea
   const button = form.querySelector<HTMLButtonElement>('#btnLogin')!;
   const message = form.querySelector<HTMLElement>('#loginMessage')!;
   username.value = p.store.get('username') ?? '';
+  if (p.nav.query().get('ended') === ENDED_ELSEWHERE.ended) message.textContent = ENDED_ELSEWHERE_TEXT;
 
   form.addEventListener('submit', (e) => {
     e.preventDefault();

@@ -111,6 +111,18 @@ describe('order client: authenticated calls', () => {
     expect(p.went).toEqual([]);
   });
 
+  it('a session ended by a login on another device is not renewed: the stored password goes and Login says why', async () => {
+    const p = platform();
+    p.session.set(TOKEN_KEY, 'ended');
+    issueTokens(p);
+    p.http.route('/api/orders', { status: 401, text: '{"message":"You logged in on another device.","reason":"replaced"}' });
+    await expect(createOrderClient(p).pendingOrders()).rejects.toBeInstanceOf(LoggedOutError);
+    expect(p.http.to('/api/login')).toHaveLength(0);
+    expect(p.http.to('/api/orders')).toHaveLength(1);
+    expect([p.session.get(TOKEN_KEY), await p.credentials.get('password'), p.store.get('username')]).toEqual([null, null, 'demo']);
+    expect(p.went).toEqual([{ page: 'Login', query: { ended: 'elsewhere' } }]);
+  });
+
   it('a second 401 sends the customer to Login without further tries', async () => {
     const p = platform();
     p.session.set(TOKEN_KEY, 'stale');

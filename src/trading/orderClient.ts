@@ -60,6 +60,8 @@ export interface NewOrder {
   quantity: number;
   /** a pending order's own price; for a market order the price the customer saw */
   price: number;
+  /** a market order's worst price: it never fills above it (a buy) or below it (a sell) */
+  worstPrice?: number;
 }
 
 export interface Outcome {
@@ -80,6 +82,14 @@ export interface ListEntry {
 
 export const MARGIN_FIELDS = ['total', 'used', 'available', 'fixed', 'credit', 'free'] as const;
 export type MarginFigures = Record<(typeof MARGIN_FIELDS)[number], number | null>;
+
+/** Login's query after a login on another device ended this phone's session. */
+export const ENDED_ELSEWHERE = { ended: 'elsewhere' } as const;
+
+/** Whether a 401 says a newer login of the customer ended the session (the dealer allows one at a time). */
+function replaced(text: string): boolean {
+  return (parse(text) as { reason?: unknown } | undefined)?.reason === 'replaced';
+}
 
 export const UNREACHABLE = 'The order service could not be reached. Please check your internet connection.';
 export const UNREADABLE = 'The order service sent an answer that could not be read.';
@@ -175,6 +185,8 @@ export interface OrderClient {
   modifyOrder(orderNo: string, change: { quantity: number; price: number }): Promise<Outcome>;
   cancelOrder(orderNo: string): Promise<Outcome>;
   margin(): Promise<MarginFigures>;
+  /** Ends the session this app holds, if any; the token is dropped whatever the answer. */
+  logout(): Promise<void>;
 }
 
 export function createOrderClient(p: Platform): OrderClient {
@@ -227,6 +239,21 @@ export function createOrderClient(p: Platform): OrderClient {
     return loggingIn;
   }
 
+  /**
+   * The customer logged in on another device and the dealer allows one session:
+   * logging in here again by itself would end that one, so the stored password goes.
+   */
+  async function endedElsewhere(): Promise<never> {
+    p.session.remove(TOKEN_KEY);
+    try {
+      await p.credentials.remove('password');
+    } catch {
+      /* the Login screen asks for the password all the same */
+    }
+    p.nav.go('Login', { ...ENDED_ELSEWHERE });
+    throw new LoggedOutError();
+  }
+
   /** An authenticated call: one new login and one repeat after a 401, then Login. */
   async function call(method: Method, path: string, json?: unknown) {
     let token = p.session.get(TOKEN_KEY);
@@ -238,6 +265,7 @@ export function createOrderClient(p: Platform): OrderClient {
     for (;;) {
       const answer = await send(method, path, json, { Authorization: `Bearer ${token}` });
       if (answer.status !== 401) return answer;
+      if (replaced(answer.text)) return endedElsewhere();
       if (renewed) return toLogin();
       token = await relogin();
       renewed = true;
@@ -270,6 +298,14 @@ export function createOrderClient(p: Platform): OrderClient {
     tradeHistory: () => list('/api/trades/history'),
     modifyOrder: (orderNo, c) => change('PUT', orderPath(orderNo), { quantity: c.quantity, price: c.price }),
     cancelOrder: (orderNo) => change('DELETE', orderPath(orderNo)),
+    async logout() {
+      const token = p.session.get(TOKEN_KEY);
+      p.session.remove(TOKEN_KEY);
+      if (!token) return;
+      const answer = await send('POST', '/api/logout', undefined, { Authorization: `Bearer ${token}` });
+      // 401: the session had ended already
+      if (answer.status !== 200 && answer.status !== 401) throw errorFrom(answer.status, answer.text);
+    },
     async margin() {
       const answer = await call('GET', '/api/margin');
       if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
