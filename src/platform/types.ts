@@ -64,6 +64,13 @@ export interface Http {
 
 export const DEFAULT_TIMEOUT_MS = 4000;
 
+/**
+ * The page the calendar widget draws in, only ever as a sandboxed frame: the
+ * screen loads it, the page policy and the app's server treat it apart, and
+ * the sanitiser keeps no link to it.
+ */
+export const CALENDAR_FRAME_PAGE = 'CalendarWidget.html';
+
 export type TimerHandle = number;
 
 export interface Timers {
