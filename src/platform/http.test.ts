@@ -19,6 +19,12 @@ describe('browser http', () => {
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
+  it('refuses redirects of a GET when asked', async () => {
+    const { calls, http } = recordingFetch();
+    await http.getText('https://alerts.example/api/GetAlerts/a/b', { headers: { Authorization: 'Bearer t' }, redirect: 'error' });
+    expect(calls[0].init.redirect).toBe('error');
+  });
+
   it('sends the headers a GET is given, and none of its own', async () => {
     const { calls, http } = recordingFetch();
     await http.getText('http://127.0.0.1:8250/api/GetAlerts/a/b', { headers: { Authorization: 'Bearer t' } });

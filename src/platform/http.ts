@@ -25,6 +25,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
     async getText(url, options = {}) {
       const seq = ++lastSeq;
       const init: RequestInit = options.headers ? { headers: { ...options.headers } } : {};
+      if (options.redirect) init.redirect = options.redirect;
       const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, seq);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpError(seq, answer.status, answer.text, `status ${answer.status}`);

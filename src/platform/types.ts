@@ -26,13 +26,13 @@ export interface GetOptions {
   /** default: DEFAULT_TIMEOUT_MS */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
+  redirect?: 'follow' | 'error';
 }
 
 export interface SendOptions extends GetOptions {
   /** sent as JSON with Content-Type application/json */
   json?: unknown;
-  /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
-  redirect?: 'follow' | 'error';
 }
 
 /** Thrown (as a rejection) for a failed request: network error, timeout or non-2xx status. */

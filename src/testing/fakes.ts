@@ -64,7 +64,7 @@ export class FakeHttp implements Http {
   }
 
   getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
-    return this.start('GET', url, undefined, options.headers ?? {}, true);
+    return this.start('GET', url, undefined, options.headers ?? {}, true, options.redirect);
   }
 
   send(method: string, url: string, options: SendOptions = {}): Promise<HttpAnswer> {
