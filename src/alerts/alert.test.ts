@@ -92,6 +92,19 @@ describe('rate alert screen', () => {
     expect(p.http.to(TEMPLATE).every((r) => r.headers.Authorization === undefined)).toBe(true);
   });
 
+  it('lists the first 100 alerts and says how many more there are', async () => {
+    alerts = Array.from({ length: 103 }, (_, i) => ({ id: i + 1, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 70000 + i, direction: 'below', status: 'active' }));
+    await open();
+    expect(listed()).toHaveLength(100);
+    expect($('data_table').querySelector('.alert-more')!.textContent).toBe('3 more alerts are not shown.');
+  });
+
+  it('reads no alert list past its cap, and leaves the table as it was', async () => {
+    p.http.route(`${ALERTS}GetAlerts/`, () => JSON.stringify(alerts) + ' '.repeat(128 * 1024));
+    await open();
+    expect(listed()).toEqual([]);
+  });
+
   it('lists the alerts and follows the chosen product’s sell rate live', async () => {
     await open();
     expect(paths()).toEqual(['GetAlerts/vovereroriv/demo%20user']);

@@ -10,6 +10,7 @@ import { isLoopbackHost, portedBase, segment, stored } from '../shell/settings';
 import { ALERT_OWNER_CHECKS } from '../shell/brand';
 import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
+import { capRows, moreRowsText } from '../ui/rowCap';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
 
@@ -21,6 +22,10 @@ export const SAVE_FAILED = 'The alert could not be set. Please try again.';
 export const NEEDS_LOGIN = 'Setting an alert needs a login.';
 /** The confirmation names the rate as the customer typed it, not as the service rounds it. */
 export const saved = (product: string, typed: string) => `Alert set: ${product} at ${typed}.`;
+
+/** The most characters read of an alert service answer, and the most alerts listed. */
+export const ALERT_ANSWER_CHARS = 128 * 1024;
+export const MAX_ALERT_ROWS = 100;
 
 function need<T extends HTMLElement>(root: HTMLElement, id: string): T {
   const found = root.querySelector<T>(`#${id}`);
@@ -40,7 +45,8 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
     td.className = 'alert-empty';
     td.textContent = 'No alerts set.';
   }
-  for (const r of rows) {
+  const { shown, more } = capRows(rows, MAX_ALERT_ROWS);
+  for (const r of shown) {
     const tr = body.appendChild(doc.createElement('tr'));
     tr.className = r.triggered ? 'alert-row alert-triggered' : 'alert-row';
     tr.dataset.id = r.id;
@@ -55,6 +61,12 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
     del.dataset.id = r.id;
     del.setAttribute('aria-label', `Delete alert for ${r.product}`);
     del.appendChild(createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' }));
+  }
+  if (more > 0) {
+    const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
+    td.colSpan = 4;
+    td.className = 'alert-more';
+    td.textContent = moreRowsText(more, 'alert', 'alerts');
   }
   table.replaceChildren(head, body);
 }
@@ -92,7 +104,7 @@ export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean
   const user = () => segment(stored(p.store, 'username') ?? '');
   const say = (text: string) => void (alertMessage.textContent = text);
   // an alert service that checks owners tells whose alerts these are by the order service's session
-  const get = (url: string) => p.http.getText(url, alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks));
+  const get = (url: string) => p.http.getText(url, { ...alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks), maxChars: ALERT_ANSWER_CHARS });
 
   // The live-rate unit: the main template every 500 ms; the selector is filled
   // from the first answer that lists products.

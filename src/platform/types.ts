@@ -28,6 +28,11 @@ export interface GetOptions {
   headers?: Record<string, string>;
   /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
   redirect?: 'follow' | 'error';
+  /**
+   * The most characters of the answer read (default DEFAULT_MAX_CHARS): the
+   * reading stops once the answer passes it, and the request fails as "answer too large".
+   */
+  maxChars?: number;
 }
 
 export interface SendOptions extends GetOptions {
@@ -57,12 +62,16 @@ export interface Http {
   getText(url: string, options?: GetOptions): Promise<HttpAnswer>;
   /**
    * A request with a JSON body or none, for the order service. Resolves with the
-   * answer of any status; rejects with HttpError (status 0) only when no answer came.
+   * answer of any status; rejects with HttpError (status 0) only when no answer
+   * came, or one too large to read.
    */
   send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options?: SendOptions): Promise<HttpAnswer>;
 }
 
 export const DEFAULT_TIMEOUT_MS = 4000;
+
+/** The cap of an answer whose reader names none of its own. */
+export const DEFAULT_MAX_CHARS = 2 * 1024 * 1024;
 
 /**
  * The page the calendar widget draws in, only ever as a sandboxed frame: the
