@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
-import { detailsHref, newsDetailsUrl } from './newsApi';
+import { detailsHref, NEWS_ANSWER_CHARS, newsDetailsUrl } from './newsApi';
 import { fnStartClock } from './newsDetails';
 import { fnStartClock_message } from './newsList';
 
@@ -91,8 +91,8 @@ describe('News_Details screen', () => {
   });
 
   it('reads no list answer past its cap, and leaves the list as it was', async () => {
-    // half a megabyte of padding around a short list
-    const p = await list(JSON.stringify(news(2)) + ' '.repeat(512 * 1024));
+    // a megabyte of padding around a short list
+    const p = await list(JSON.stringify(news(2)) + ' '.repeat(NEWS_ANSWER_CHARS));
     expect(document.getElementById('div1')!.textContent).toBe('before');
     expect(p.spinnerShown).toBe(false);
   });

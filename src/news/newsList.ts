@@ -2,7 +2,7 @@ import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { capRows, moreRowsText } from '../ui/rowCap';
-import { detailsHref, NEWS_LIST_CHARS, newsListUrl, parseNewsList, type NewsListItem } from './newsApi';
+import { detailsHref, NEWS_ANSWER_CHARS, newsListUrl, parseNewsList, type NewsListItem } from './newsApi';
 
 /** The most items listed; a note says how many more there are. */
 export const MAX_NEWS_ROWS = 100;
@@ -39,7 +39,7 @@ export function fnStartClock_message(p: Platform, frame: Frame): Promise<void> {
   const url = newsListUrl(p.store);
   if (!area || !url) return Promise.resolve();
   p.spinner.startSpinner();
-  return screenGet(p, frame, url, NEWS_LIST_CHARS).then(
+  return screenGet(p, frame, url, NEWS_ANSWER_CHARS).then(
     (answer) => {
       p.spinner.stopSpinner();
       drawNewsList(p, area, answer);
