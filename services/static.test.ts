@@ -10,6 +10,7 @@ const app = join(root, 'dist');
 mkdirSync(join(app, 'assets'), { recursive: true });
 writeFileSync(join(app, 'index.html'), '<!doctype html><title>home</title>');
 writeFileSync(join(app, 'Login.html'), '<!doctype html><title>login</title>');
+writeFileSync(join(app, 'CalendarWidget.html'), '<!doctype html><title>calendar frame</title>');
 writeFileSync(join(app, 'assets', 'app-1a2b.js'), 'export {}');
 writeFileSync(join(app, 'assets', 'look.css'), 'body{}');
 writeFileSync(join(app, 'assets', 'logo.svg'), '<svg/>');
@@ -51,6 +52,18 @@ describe('static app server', () => {
     const res = staticAnswer(app, 'GET', url);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['/', "frame-ancestors 'none'", 'DENY'],
+    ['/Login.html', "frame-ancestors 'none'", 'DENY'],
+    ['/CalendarWidget.html', "sandbox allow-scripts; frame-ancestors 'self'", undefined],
+    ['/CalendarWidget.html?x=1', "sandbox allow-scripts; frame-ancestors 'self'", undefined],
+    ['/assets/app-1a2b.js', undefined, undefined],
+  ])('%s carries the framing policy %j', (url, policy, frameOptions) => {
+    const { headers } = staticAnswer(app, 'GET', url);
+    expect(headers['Content-Security-Policy']).toBe(policy);
+    expect(headers['X-Frame-Options']).toBe(frameOptions);
   });
 
   it('answers other methods than GET and HEAD with 405', () => {

@@ -3,7 +3,7 @@
 // included.
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import type { RawResponse } from './http';
 import { splitUrl } from './http';
 
@@ -27,6 +27,23 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
+
+/** The app's page the calendar widget draws in; only a frame of the app's own screens, in a sandbox without an origin. */
+const CALENDAR_FRAME_PAGE = 'calendarwidget.html';
+
+/**
+ * Headers that a page's own policy cannot set. No site may frame a screen (a
+ * frame over the app could lead its taps); the calendar's frame page is framed
+ * by the app only, and always gets a sandbox without an origin, however it is
+ * opened.
+ */
+export function pageHeaders(file: string): Record<string, string> {
+  if (extname(file).toLowerCase() !== '.html') return {};
+  if (basename(file).toLowerCase() === CALENDAR_FRAME_PAGE) {
+    return { 'Content-Security-Policy': "sandbox allow-scripts; frame-ancestors 'self'" };
+  }
+  return { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+}
 
 const plain = (status: number, message: string): RawResponse => ({
   status,
@@ -63,7 +80,7 @@ export function staticAnswer(appDir: string, method: string, url: string): RawRe
   if (!file) return plain(404, 'Not found');
   return {
     status: 200,
-    headers: { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' },
+    headers: { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ...pageHeaders(file) },
     body: readFileSync(file),
   };
 }

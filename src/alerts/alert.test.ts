@@ -61,23 +61,48 @@ describe('rate alert screen', () => {
     expect(p.http.to(TEMPLATE).length).toBeGreaterThan(1);
   });
 
+  // The order token places orders: it goes to the alert service only when the build
+  // says that service checks owners, only over https or to this machine, and never
+  // on after a redirect.
   it.each([
-    ['with the order token', 'tok-9', 'Bearer tok-9'],
-    ['without it', null, undefined],
-  ])('every alert request %s carries the matching Authorization', async (_, token, header) => {
+    ['owner checks on, loopback http', true, 'tok-9', 'http://127.0.0.1', 'Bearer tok-9'],
+    ['owner checks on, https', true, 'tok-9', 'https://alerts.maker.example', 'Bearer tok-9'],
+    ['owner checks on, plain http to a real host', true, 'tok-9', 'http://alerts.maker.example', undefined],
+    ['owner checks off', false, 'tok-9', 'https://alerts.maker.example', undefined],
+    ['no token', true, null, 'http://127.0.0.1', undefined],
+  ])('with %s every alert request carries the matching Authorization', async (_, ownerChecks, token, base, header) => {
     if (token) p.session.set('orderToken', token);
-    p.http.route(`${ALERTS}SaveAlert/`, '{}');
-    p.http.route(`${ALERTS}DeleteAlert/`, '{}');
-    await open();
+    p.store.set('ratealertIpAddress', base);
+    const api = `${base}:8250/api/`;
+    p.http.route(`${api}GetAlerts/`, () => JSON.stringify(alerts));
+    p.http.route(`${api}SaveAlert/`, '{}');
+    p.http.route(`${api}DeleteAlert/`, '{}');
+    await startAlert(p, markup(), ownerChecks);
+    await settle();
     $<HTMLInputElement>('txtNewAlert').value = '75000';
     $('btnSetAlert').click();
     await settle();
     $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
     await settle();
-    const sent = p.http.requests.filter((r) => r.url.startsWith(ALERTS));
-    expect(sent.map((r) => r.url.slice(ALERTS.length).split('/')[0])).toEqual(['GetAlerts', 'SaveAlert', 'GetAlerts', 'DeleteAlert', 'GetAlerts']);
+    const sent = p.http.requests.filter((r) => r.url.startsWith(api));
+    expect(sent.map((r) => r.url.slice(api.length).split('/')[0])).toEqual(['GetAlerts', 'SaveAlert', 'GetAlerts', 'DeleteAlert', 'GetAlerts']);
     expect(sent.map((r) => r.headers.Authorization)).toEqual(sent.map(() => header));
+    // a request that carries it refuses to be redirected
+    expect(sent.map((r) => r.redirect)).toEqual(sent.map(() => (header ? 'error' : undefined)));
     expect(p.http.to(TEMPLATE).every((r) => r.headers.Authorization === undefined)).toBe(true);
+  });
+
+  it('lists the first 100 alerts and says how many more there are', async () => {
+    alerts = Array.from({ length: 103 }, (_, i) => ({ id: i + 1, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 70000 + i, direction: 'below', status: 'active' }));
+    await open();
+    expect(listed()).toHaveLength(100);
+    expect($('data_table').querySelector('.alert-more')!.textContent).toBe('3 more alerts are not shown.');
+  });
+
+  it('reads no alert list past its cap, and leaves the table as it was', async () => {
+    p.http.route(`${ALERTS}GetAlerts/`, () => JSON.stringify(alerts) + ' '.repeat(128 * 1024));
+    await open();
+    expect(listed()).toEqual([]);
   });
 
   it('lists the alerts and follows the chosen product’s sell rate live', async () => {

@@ -1,14 +1,16 @@
 import { Bell, createElement, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
-import { HttpError, type HttpAnswer, type Platform } from '../platform/types';
+import { HttpError, type GetOptions, type HttpAnswer, type Platform } from '../platform/types';
 import { mainTemplateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts } from '../rates/products';
 import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
-import { portedBase, segment, stored } from '../shell/settings';
+import { isLoopbackHost, portedBase, segment, stored } from '../shell/settings';
+import { ALERT_OWNER_CHECKS } from '../shell/brand';
 import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
+import { capRows, moreRowsText } from '../ui/rowCap';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
 
@@ -20,6 +22,10 @@ export const SAVE_FAILED = 'The alert could not be set. Please try again.';
 export const NEEDS_LOGIN = 'Setting an alert needs a login.';
 /** The confirmation names the rate as the customer typed it, not as the service rounds it. */
 export const saved = (product: string, typed: string) => `Alert set: ${product} at ${typed}.`;
+
+/** The most characters read of an alert service answer, and the most alerts listed. */
+export const ALERT_ANSWER_CHARS = 128 * 1024;
+export const MAX_ALERT_ROWS = 100;
 
 function need<T extends HTMLElement>(root: HTMLElement, id: string): T {
   const found = root.querySelector<T>(`#${id}`);
@@ -39,7 +45,8 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
     td.className = 'alert-empty';
     td.textContent = 'No alerts set.';
   }
-  for (const r of rows) {
+  const { shown, more } = capRows(rows, MAX_ALERT_ROWS);
+  for (const r of shown) {
     const tr = body.appendChild(doc.createElement('tr'));
     tr.className = r.triggered ? 'alert-row alert-triggered' : 'alert-row';
     tr.dataset.id = r.id;
@@ -55,10 +62,33 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
     del.setAttribute('aria-label', `Delete alert for ${r.product}`);
     del.appendChild(createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' }));
   }
+  if (more > 0) {
+    const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
+    td.colSpan = 4;
+    td.className = 'alert-more';
+    td.textContent = moreRowsText(more, 'alert', 'alerts');
+  }
   table.replaceChildren(head, body);
 }
 
-export async function startAlert(p: Platform, frame: Frame) {
+/**
+ * What an alert request carries of the order service's session. The token
+ * places orders: it goes only to an alert service that checks owners (a build
+ * setting), only over https or to this machine, and never on to a redirect's target.
+ */
+export function alertRequestOptions(url: string, token: string | null, ownerChecks: boolean): GetOptions {
+  if (!token || !ownerChecks) return {};
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return {};
+  }
+  if (target.protocol !== 'https:' && !(target.protocol === 'http:' && isLoopbackHost(target.host))) return {};
+  return { headers: { Authorization: `Bearer ${token}` }, redirect: 'error' };
+}
+
+export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean = ALERT_OWNER_CHECKS) {
   const loggedIn = await isLoggedIn(p);
   const root = frame.content;
   const mySelect = need<HTMLSelectElement>(root, 'mySelect');
@@ -73,11 +103,8 @@ export async function startAlert(p: Platform, frame: Frame) {
   const app = () => segment(stored(p.store, 'appnameWithMiniadminId') ?? '');
   const user = () => segment(stored(p.store, 'username') ?? '');
   const say = (text: string) => void (alertMessage.textContent = text);
-  // with the order service's session at hand the alert service can tell whose alerts these are
-  const get = (url: string) => {
-    const token = stored(p.session, TOKEN_KEY);
-    return p.http.getText(url, token ? { headers: { Authorization: `Bearer ${token}` } } : {});
-  };
+  // an alert service that checks owners tells whose alerts these are by the order service's session
+  const get = (url: string) => p.http.getText(url, { ...alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks), maxChars: ALERT_ANSWER_CHARS });
 
   // The live-rate unit: the main template every 500 ms; the selector is filled
   // from the first answer that lists products.

@@ -6,8 +6,13 @@ import { startCalendarFrame, widgetScriptUrl, type CalendarMessage } from './cal
 
 describe('calendar frame page', () => {
   let posted: CalendarMessage[] = [];
-  const frameDocument = (host: string) => {
+  /** the page as the calendar screen frames it: inside a sandbox that leaves it no origin */
+  const frameDocument = (host: string, sandboxed = true) => {
     document.body.innerHTML = '<div id="fxst_calendar"></div>';
+    if (sandboxed) {
+      vi.spyOn(window, 'origin', 'get').mockReturnValue('null');
+      vi.spyOn(window, 'parent', 'get').mockReturnValue({ postMessage: () => undefined } as unknown as Window);
+    }
     document.body.dataset.host = host;
     posted = [];
     // the emulated page lays nothing out: sizes never change there
@@ -15,6 +20,7 @@ describe('calendar frame page', () => {
     vi.spyOn(window.parent, 'postMessage').mockImplementation((message: unknown) => void posted.push(message as CalendarMessage));
   };
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     delete (window as unknown as { fxcalendar_config?: unknown }).fxcalendar_config;
     delete document.body.dataset.host;
@@ -51,6 +57,21 @@ describe('calendar frame page', () => {
     startCalendarFrame(document);
     document.getElementById('fxst_calendar')!.textContent = 'Non-farm payrolls';
     await vi.waitFor(() => expect(posted).toEqual([{ fxcalendar: 'drawn', height: expect.any(Number) }]));
+  });
+
+  it.each([
+    ['in the app\'s origin (a tab, a popup, a link)', false],
+    ['in a frame that keeps the app\'s origin', 'framed'],
+    ['on its own without an origin (the server\'s sandbox, in a tab)', 'opaque'],
+  ] as const)('runs nothing %s', (_, where) => {
+    frameDocument('https://127.0.0.1:1', false);
+    if (where === 'framed') vi.spyOn(window, 'parent', 'get').mockReturnValue({ postMessage: () => undefined } as unknown as Window);
+    if (where === 'opaque') vi.spyOn(window, 'origin', 'get').mockReturnValue('null');
+    startCalendarFrame(document);
+    expect(document.querySelector('script')).toBeNull();
+    expect('fxcalendar_config' in window).toBe(false);
+    expect(document.getElementById('fxst_calendar')!.childNodes).toHaveLength(0);
+    expect(posted).toEqual([]);
   });
 
   it('loads nothing from a plain http host and says so', () => {

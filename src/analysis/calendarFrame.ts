@@ -29,13 +29,24 @@ export function widgetScriptUrl(host: string): string | null {
 }
 
 /**
+ * Whether this page is a frame that a sandbox keeps without an origin of its
+ * own. Opened any other way (a tab, a popup, a link, a frame without the
+ * sandbox) it would run the provider's script in the app's origin, beside the
+ * stored login and, in the phone apps, the native bridge.
+ */
+export function sandboxedWithoutOrigin(win: Window): boolean {
+  return win.origin === 'null' && win.parent !== win;
+}
+
+/**
  * Defines the widget's configuration, then loads its script just before its
  * target; the provider's host comes from the page (`data-host` on its body).
+ * Outside its sandbox the page stays empty and loads nothing.
  */
 export function startCalendarFrame(doc: Document = document): void {
   const win = doc.defaultView as (Window & { fxcalendar_config?: CalendarConfig }) | null;
   const target = doc.getElementById('fxst_calendar');
-  if (!win || !target) return;
+  if (!win || !target || !sandboxedWithoutOrigin(win)) return;
   // The screen checks that a message comes from its frame; the frame cannot
   // name the screen's origin (it has none to compare with), and the messages hold nothing private.
   const tell = (message: CalendarMessage) => win.parent.postMessage(message, '*');

@@ -7,6 +7,7 @@ import {
   barDecimals,
   CHART_STYLES,
   decimalsOf,
+  HISTORY_ANSWER_CHARS,
   historyAddress,
   legendView,
   parseBars,
@@ -162,7 +163,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     });
     legend();
     const ask = (tries: number) => {
-      p.http.getText(historyAddress(p.store, code, timeframe.id)).then(
+      p.http.getText(historyAddress(p.store, code, timeframe.id), { maxChars: HISTORY_ANSWER_CHARS }).then(
         (answer) => {
           if (mine !== choice) return;
           const bars = parseBars(answer.text);

@@ -40,6 +40,9 @@ export function storedStyle(store: KeyValueStore): ChartStyle {
   return stored(store, 'chartStyle') === 'area' ? 'area' : 'candles';
 }
 
+/** The most characters read of one history answer. */
+export const HISTORY_ANSWER_CHARS = 512 * 1024;
+
 export function historyAddress(store: KeyValueStore, code: string, tf: Timeframe['id'], limit = HISTORY_LIMIT): string {
   return `${portedBase(store, 'chartIpAddress', 'chartPort')}/api/history/${segment(code)}?tf=${tf}&limit=${limit}`;
 }

@@ -107,6 +107,7 @@ describe('historical data screen', () => {
     ['no bars', '[]', TEXTS.empty, false],
     ['unreachable', 'fail', TEXTS.error, true],
     ['a server fault', { status: 503, text: 'busy' }, TEXTS.error, true],
+    ['too large to read', JSON.stringify(daily(2)) + ' '.repeat(512 * 1024), TEXTS.error, true],
   ] as const)('history %s says so in words', async (_, reply, text, retries) => {
     p.store.set('scripcode', 'GOLD999');
     p.http.route(HISTORY, reply);

@@ -5,7 +5,7 @@ import { parseFeed } from '../rates/feed';
 import { mainTemplateAddress } from '../rates/templates';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
-import { barDecimals, historyAddress, parseBars } from './chartBars';
+import { barDecimals, HISTORY_ANSWER_CHARS, historyAddress, parseBars } from './chartBars';
 import { byId, toggleRow } from './chartControls';
 import { fillSelector, templateProducts } from '../rates/products';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
@@ -121,7 +121,7 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
     bars = null;
     show([]);
     say(TEXTS.loading);
-    p.http.getText(historyAddress(p.store, code, '1d', DAILY_LIMIT)).then(
+    p.http.getText(historyAddress(p.store, code, '1d', DAILY_LIMIT), { maxChars: HISTORY_ANSWER_CHARS }).then(
       (answer) => {
         frame.connection.good();
         if (mine !== choice) return;

@@ -25,6 +25,26 @@ beforeEach(() => {
 });
 
 describe('my products', () => {
+  it('offers the first 200 products and those chosen already, and says how many more there are', async () => {
+    p.store.set('scripcode:P240', '1');
+    p.http.route('GetLiveRate', Array.from({ length: 250 }, (_, i) => line(`P${i}`, `Product ${i}`)).join(''));
+    await open();
+    expect(boxes()).toHaveLength(201);
+    expect(boxes().at(-1)!.value).toBe('P240');
+    expect(boxes().at(-1)!.checked).toBe(true);
+    expect(document.querySelector('.my-products-form > .note-text')!.textContent).toBe('49 more products are not shown.');
+    // saving keeps the chosen product that stood beyond the cap
+    document.getElementById('btnSaveProducts')!.click();
+    expect(p.store.get('scripcode:P240')).toBe('1');
+  });
+
+  it('reads no template answer past the rate feed\'s cap', async () => {
+    p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(256 * 1024));
+    await open();
+    expect(boxes()).toEqual([]);
+    expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
+  });
+
   it('reads the products of a template answer once each, the code standing in for a missing name', () => {
     expect(templateProducts(TEMPLATE + line('GOLD999', 'again') + '\r\n')).toEqual([
       { code: 'GOLD999', name: 'GOLD 999' },

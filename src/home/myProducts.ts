@@ -6,7 +6,12 @@ import { el } from '../ui/dom';
 import { screenGet, type Frame } from '../shell/frame';
 import { field, hasField, parseFeed } from '../rates/feed';
 import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
+import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
+import { capRows, moreRowsText } from '../ui/rowCap';
 import './myProducts.css';
+
+/** The most products offered; those chosen already are offered beyond it. */
+export const MAX_PRODUCT_ROWS = 200;
 
 export interface Product {
   code: string;
@@ -34,7 +39,7 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
 
   let products: Product[];
   try {
-    products = templateProducts(await screenGet(p, frame, productsAddress(p.store)));
+    products = templateProducts(await screenGet(p, frame, productsAddress(p.store), MAX_ANSWER_CHARS));
   } catch {
     area.replaceChildren(el(doc, 'p', 'note-text', 'The products could not be loaded. Please try again.'));
     return;
@@ -45,7 +50,8 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
 
   const form = el(doc, 'form', 'my-products-form');
   const list = form.appendChild(el(doc, 'ul', 'my-products-list'));
-  for (const product of products) {
+  const { shown, more } = capRows(products, MAX_PRODUCT_ROWS, (x) => chosen.includes(x.code));
+  for (const product of shown) {
     const label = list.appendChild(el(doc, 'li', 'my-product')).appendChild(el(doc, 'label', 'my-product-label'));
     const box = label.appendChild(el(doc, 'input', 'my-product-check'));
     box.type = 'checkbox';
@@ -54,6 +60,7 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
     label.append(el(doc, 'span', 'my-product-name', product.name));
   }
   if (products.length === 0) list.append(el(doc, 'li', 'note-text', 'The rate template lists no products.'));
+  if (more > 0) form.append(el(doc, 'p', 'note-text', moreRowsText(more, 'product', 'products')));
   const bar = form.appendChild(el(doc, 'div', 'my-products-buttons'));
   const save = bar.appendChild(el(doc, 'button', 'my-products-save', 'Save'));
   save.type = 'submit';

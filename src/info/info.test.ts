@@ -27,6 +27,13 @@ describe('information screens', () => {
     expect(area.textContent).toContain('Since 1962 & counting.');
   });
 
+  it('reads no answer past its cap, and leaves the area empty', async () => {
+    const { p, frame, area } = screen('gvDataAboutUs', '/api/info/aboutus', JSON.stringify({ html: '<p>About</p>' }) + ' '.repeat(256 * 1024));
+    await startAboutUs(p, frame);
+    expect(area.textContent).toBe('');
+    expect(p.spinnerShown).toBe(false);
+  });
+
   it('booking desk draws one card per desk, values as text with dial and mail links', async () => {
     const desks = [
       { name: 'Bullion <b>desk</b>', phone: '+91 22 4000 1001', email: 'desk@corvane.example' },

@@ -6,12 +6,15 @@ import { infoUrl, mailLink, parseAboutUs, parseBankDetails, parseBookingDesk, te
 // Content steps of the information screens. A failed step leaves the title over
 // an empty area, with no message.
 
+/** The most characters read of one screen's answer. */
+export const INFO_ANSWER_CHARS = 256 * 1024;
+
 function fetchInto(p: Platform, frame: Frame, areaId: string, content: InfoContent, draw: (area: HTMLElement, answer: string) => void, busy: boolean): Promise<void> {
   const area = frame.content.ownerDocument.getElementById(areaId);
   const url = infoUrl(p.store, content);
   if (!area || !url) return Promise.resolve();
   if (busy) p.spinner.startSpinner();
-  return screenGet(p, frame, url)
+  return screenGet(p, frame, url, INFO_ANSWER_CHARS)
     .then((answer) => draw(area, answer))
     .catch(() => {})
     .finally(() => {

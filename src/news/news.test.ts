@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
-import { detailsHref, newsDetailsUrl } from './newsApi';
+import { detailsHref, NEWS_ANSWER_CHARS, newsDetailsUrl } from './newsApi';
 import { fnStartClock } from './newsDetails';
 import { fnStartClock_message } from './newsList';
 
@@ -70,6 +70,30 @@ describe('News_Details screen', () => {
     const { p, frame } = details('[]', '');
     await fnStartClock(p, frame);
     expect(p.http.requests).toHaveLength(0);
+    expect(p.spinnerShown).toBe(false);
+  });
+
+  const news = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Item ${i}`, pubdate: 'today', key: `k${i}` }));
+  const list = async (answer: string) => {
+    document.body.innerHTML = '<main><div id="div1"><p>before</p></div></main>';
+    const p = fakePlatform({ store: STORE });
+    p.http.route(/\/api\/GetNewsList\/$/, answer);
+    await fnStartClock_message(p, mountFrame(p, { screen: 'News', title: 'NEWS' }));
+    return p;
+  };
+
+  it('lists the first 100 items and says how many more there are', async () => {
+    await list(JSON.stringify(news(130)));
+    const links = document.querySelectorAll('#div1 a.news-entry');
+    expect(links).toHaveLength(100);
+    expect(links[99].textContent).toContain('Item 99');
+    expect(document.querySelector('#div1 .news-more')!.textContent).toBe('30 more news items are not shown.');
+  });
+
+  it('reads no list answer past its cap, and leaves the list as it was', async () => {
+    // a megabyte of padding around a short list
+    const p = await list(JSON.stringify(news(2)) + ' '.repeat(NEWS_ANSWER_CHARS));
+    expect(document.getElementById('div1')!.textContent).toBe('before');
     expect(p.spinnerShown).toBe(false);
   });
 });

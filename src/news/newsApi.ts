@@ -5,6 +5,9 @@ import { valueText } from '../shell/serviceValue';
 // The news service: the list at /api/GetNewsList/ and one item's details at
 // /api/GetNewsList/{key}, the key as one percent-encoded path segment.
 
+/** The most characters read of a list answer (it carries every item's text) or of one item's details. */
+export const NEWS_ANSWER_CHARS = 1024 * 1024;
+
 export interface NewsItem {
   title: string;
   pubdate: string;

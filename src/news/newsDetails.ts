@@ -1,7 +1,7 @@
 import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
-import { newsDetailsUrl, parseNewsDetails } from './newsApi';
+import { NEWS_ANSWER_CHARS, newsDetailsUrl, parseNewsDetails } from './newsApi';
 
 // One news item: title, date below it, then the text as a justified paragraph.
 
@@ -39,7 +39,7 @@ export function fnStartClock(p: Platform, frame: Frame): Promise<void> {
   const url = key == null ? null : newsDetailsUrl(p.store, key);
   if (!area || !url) return Promise.resolve();
   p.spinner.startSpinner();
-  return screenGet(p, frame, url).then(
+  return screenGet(p, frame, url, NEWS_ANSWER_CHARS).then(
     (answer) => OnSuccess(p, area, answer),
     () => OnError(p),
   );

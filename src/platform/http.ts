@@ -1,20 +1,57 @@
-import { DEFAULT_TIMEOUT_MS, HttpError, type Http, type HttpAnswer } from './types';
+import { DEFAULT_MAX_CHARS, DEFAULT_TIMEOUT_MS, HttpError, type Http, type HttpAnswer } from './types';
 
 /** Adds the cache-busting `_` parameter; its number differs on every request. */
 export function withCacheBuster(url: string, seq: number, now: number): string {
   return `${url}${url.includes('?') ? '&' : '?'}_=${now * 1000 + (seq % 1000)}`;
 }
 
+class TooLarge extends Error {}
+
+/**
+ * The answer's text, read as it streams and given up as soon as it passes
+ * `maxChars`: a service that sends megabytes costs neither the memory nor the
+ * time of reading them all. A UTF-8 character is at most four bytes, so a
+ * declared length beyond four bytes a character is refused unread.
+ */
+async function readCapped(res: Response, maxChars: number): Promise<string> {
+  const declared = Number(res.headers.get('Content-Length'));
+  if (declared > maxChars * 4) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new TooLarge();
+  }
+  if (!res.body) {
+    const text = await res.text();
+    if (text.length > maxChars) throw new TooLarge();
+    return text;
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    text += decoder.decode(value, { stream: !done });
+    if (text.length > maxChars) {
+      void reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    if (done) return text;
+  }
+}
+
 export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis), now: () => number = Date.now): Http {
   let lastSeq = 0;
 
-  async function request(method: string, url: string, init: RequestInit, timeoutMs: number, seq: number): Promise<HttpAnswer> {
+  async function request(method: string, url: string, init: RequestInit, timeoutMs: number, maxChars: number, seq: number): Promise<HttpAnswer> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const res = await fetchFn(url, { ...init, method, signal: abort.signal, cache: 'no-store' });
-      return { seq, status: res.status, text: await res.text() };
+      return { seq, status: res.status, text: await readCapped(res, maxChars) };
     } catch (e) {
+      if (e instanceof TooLarge) {
+        abort.abort();
+        throw new HttpError(seq, 0, '', 'answer too large');
+      }
       throw new HttpError(seq, 0, '', abort.signal.aborted ? 'timed out' : String((e as Error)?.message ?? e));
     } finally {
       clearTimeout(timer);
@@ -25,7 +62,8 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
     async getText(url, options = {}) {
       const seq = ++lastSeq;
       const init: RequestInit = options.headers ? { headers: { ...options.headers } } : {};
-      const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, seq);
+      if (options.redirect) init.redirect = options.redirect;
+      const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpError(seq, answer.status, answer.text, `status ${answer.status}`);
       }
@@ -39,7 +77,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(options.json);
       }
-      return request(method, url, init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, seq);
+      return request(method, url, init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq);
     },
   };
 }

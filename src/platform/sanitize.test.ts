@@ -36,6 +36,15 @@ describe('service markup', () => {
     ['a script link behind a space and a tab', '<a href=" \tjavascript:alert(1)">x</a>', '<a>x</a>'],
     ['a markup link', '<a href="data:text/html,x">x</a>', '<a>x</a>'],
     ['a link of another scheme', '<a href="intent://scan#Intent;end">x</a>', '<a>x</a>'],
+    ...[
+      './CalendarWidget.html',
+      'CalendarWidget.html',
+      '/calendarwidget.HTML',
+      '/CalendarWidget%2Ehtml',
+      'assets/../CalendarWidget.html#top',
+      'https://app.dealer.example/CalendarWidget.html',
+    ].map((href) => [`a link to the calendar frame page (${href})`, `<a href="${href}">events</a>`, "<a>events</a>"]),
+    ['an image map area to the calendar frame page', '<map><area href="./CalendarWidget.html" alt="x"></map>', '<map><area alt="x"></map>'],
   ])('drops %s', (_, input, output) => {
     expect(html(input)).toBe(output);
   });
@@ -44,6 +53,7 @@ describe('service markup', () => {
     ['formatting', '<b>b</b><i>i</i><br><p>p</p><ul><li>l</li></ul>'],
     ['an outside link with a query', '<a href="https://dealer.example/news?id=4">n</a>'],
     ['an app page without parameters', '<a href="./News.html">news</a>'],
+    ['the calendar screen', '<a href="./EconomicCalendar.html">calendar</a>'],
     ['a phone link', '<a href="tel:+912240001000">call</a>'],
     ['a mail link', '<a href="mailto:desk@dealer.example">mail</a>'],
     ['an inline image', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="logo">'],

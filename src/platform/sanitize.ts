@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { Sanitizer } from './types';
+import { CALENDAR_FRAME_PAGE, type Sanitizer } from './types';
 
 // Links from a service keep only web, mail and phone schemes, or stay within the page's site.
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#|\/|\.\/)/i;
@@ -26,6 +26,20 @@ function intoAppWithQuery(href: string, base: string): boolean {
   }
 }
 
+/**
+ * A link to the calendar's frame page, on any host: opened outside its sandbox
+ * it would run the provider's script. The path is read as the app's server
+ * reads it (decoded, any letter case).
+ */
+function toCalendarFrame(href: string, base: string): boolean {
+  try {
+    const path = decodeURIComponent(new URL(href, base).pathname);
+    return path.split('/').pop()!.toLowerCase() === CALENDAR_FRAME_PAGE.toLowerCase();
+  } catch {
+    return true;
+  }
+}
+
 /** The one sanitiser for service text that renders as formatting. */
 export function createSanitizer(win: Window & typeof globalThis = window): Sanitizer {
   const purify = DOMPurify(win);
@@ -36,7 +50,7 @@ export function createSanitizer(win: Window & typeof globalThis = window): Sanit
       return;
     }
     const href = node.getAttribute?.('href');
-    if (href != null && intoAppWithQuery(href.trim(), win.location.href)) node.removeAttribute('href');
+    if (href != null && (intoAppWithQuery(href.trim(), win.location.href) || toCalendarFrame(href.trim(), win.location.href))) node.removeAttribute('href');
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
   });
   return {

@@ -28,13 +28,18 @@ export interface GetOptions {
   /** default: DEFAULT_TIMEOUT_MS */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
+  redirect?: 'follow' | 'error';
+  /**
+   * The most characters of the answer read (default DEFAULT_MAX_CHARS): the
+   * reading stops once the answer passes it, and the request fails as "answer too large".
+   */
+  maxChars?: number;
 }
 
 export interface SendOptions extends GetOptions {
   /** sent as JSON with Content-Type application/json */
   json?: unknown;
-  /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
-  redirect?: 'follow' | 'error';
 }
 
 /** Thrown (as a rejection) for a failed request: network error, timeout or non-2xx status. */
@@ -59,12 +64,23 @@ export interface Http {
   getText(url: string, options?: GetOptions): Promise<HttpAnswer>;
   /**
    * A request with a JSON body or none, for the order service. Resolves with the
-   * answer of any status; rejects with HttpError (status 0) only when no answer came.
+   * answer of any status; rejects with HttpError (status 0) only when no answer
+   * came, or one too large to read.
    */
   send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options?: SendOptions): Promise<HttpAnswer>;
 }
 
 export const DEFAULT_TIMEOUT_MS = 4000;
+
+/** The cap of an answer whose reader names none of its own. */
+export const DEFAULT_MAX_CHARS = 2 * 1024 * 1024;
+
+/**
+ * The page the calendar widget draws in, only ever as a sandboxed frame: the
+ * screen loads it, the page policy and the app's server treat it apart, and
+ * the sanitiser keeps no link to it.
+ */
+export const CALENDAR_FRAME_PAGE = 'CalendarWidget.html';
 
 export type TimerHandle = number;
 

@@ -64,7 +64,7 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
     // A late answer to an older request never paints over a newer price.
     if (fresh.accept(answer.seq)) o.onAnswer(answer.text);
   };
-  const send = () => void p.http.getText(o.address()).then(answered, failed);
+  const send = () => void p.http.getText(o.address(), { maxChars: MAX_ANSWER_CHARS }).then(answered, failed);
   const poll = createPoller(p, POLL_MS, send, { immediate: o.immediate });
   return {
     start(): void {

@@ -2,8 +2,11 @@
 // replaces the hosts, and a test build the ports, through DEALER_HOSTS at build
 // time (see README); everything else about the brand lives here too.
 
-/** What a DEALER_HOSTS file may hold: hosts, and the ports of the services with a port key. */
-export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts> };
+/**
+ * What a DEALER_HOSTS file may hold: hosts, the ports of the services with a port
+ * key, and whether the rate-alert service checks alert owners (`alertAuth`).
+ */
+export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts>; alertAuth?: 'off' | 'token' };
 
 declare const __DEALER_HOSTS__: DealerHosts | null;
 declare const __DEALER_BOARD__: string | null;
@@ -59,10 +62,48 @@ export interface BuildPorts {
 
 const DEFAULT_PORTS: BuildPorts = { broadcast: 7767, chart: 2290, autocall: 9000, ratealert: 8250, news: 9100 };
 
-/** The default hosts with a build's overrides. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/** A host (with or without its port) of this machine: a development host, reached by plain http. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+/** Addresses given whole in a DEALER_HOSTS file, scheme included. */
+const FIXED_ADDRESSES = ['sharedBroadcast', 'fiveColumnBroadcast', 'selectedBroadcast'] as const;
+
+/**
+ * The default hosts with a build's overrides. A fixed address must be https:
+ * plain http lets anyone on the network change the prices (a loopback host apart).
+ */
 export function buildHosts(file: DealerHosts | null): BuildHosts {
-  const { ports: _ports, ...hosts } = file ?? {};
-  return { ...LOOPBACK_HOSTS, ...hosts };
+  const { ports: _ports, alertAuth: _alertAuth, ...hosts } = file ?? {};
+  alertOwnerChecks(file);
+  const all = { ...LOOPBACK_HOSTS, ...hosts };
+  for (const name of FIXED_ADDRESSES) {
+    let url: URL | null = null;
+    try {
+      url = new URL(all[name]);
+    } catch {
+      /* refused below */
+    }
+    if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host)))) {
+      throw new Error(`DEALER_HOSTS: ${name} must be an https address (http only for a loopback host), not ${JSON.stringify(all[name])}`);
+    }
+  }
+  return all;
+}
+
+/**
+ * Whether the build's rate-alert service checks whose alerts a request touches
+ * (its ALERT_AUTH=token), and so needs the order service's session token. Off
+ * unless the file turns it on: the token places orders, and goes nowhere else
+ * without need.
+ */
+export function alertOwnerChecks(file: DealerHosts | null): boolean {
+  const value = file?.alertAuth ?? 'off';
+  if (value !== 'off' && value !== 'token') throw new Error(`DEALER_HOSTS: alertAuth must be "off" or "token", not ${JSON.stringify(value)}`);
+  return value === 'token';
 }
 
 /** The default ports with a build's overrides; a name or port that cannot be used stops the build. */
@@ -86,6 +127,7 @@ const dealerHosts = typeof __DEALER_HOSTS__ === 'undefined' ? null : __DEALER_HO
 
 export const HOSTS: BuildHosts = buildHosts(dealerHosts);
 export const PORTS: BuildPorts = buildPorts(dealerHosts?.ports);
+export const ALERT_OWNER_CHECKS: boolean = alertOwnerChecks(dealerHosts);
 
 /** The layouts of the home screen's board; DEALER_BOARD picks the build's own. */
 export const BOARD_LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'] as const;

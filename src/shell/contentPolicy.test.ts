@@ -18,7 +18,7 @@ describe('service origins', () => {
     }
   });
 
-  it("follow a dealer's hosts, the order service by https only", () => {
+  it("follow a dealer's hosts, by https only", () => {
     const hosts: BuildHosts = {
       ...HOSTS,
       order: 'orders.dealer.example',
@@ -29,30 +29,28 @@ describe('service origins', () => {
       autocall: 'chart.maker.example',
       ratealert: 'alerts.maker.example',
       news: 'news.maker.example',
-      sharedBroadcast: 'http://broadcast.maker.example:7767',
-      fiveColumnBroadcast: 'http://plain.dealer.example:8888',
-      selectedBroadcast: 'http://selected.dealer.example:7777',
+      sharedBroadcast: 'https://broadcast.maker.example:7767',
+      fiveColumnBroadcast: 'https://plain.dealer.example:8888',
+      selectedBroadcast: 'https://selected.dealer.example:7777',
     };
     expect(originsOf(hosts).sort()).toEqual(
       [
         'https://orders.dealer.example',
-        'http://plain.dealer.example:8888',
-        'http://selected.dealer.example:7777',
-        'http://panel.dealer.example:8443',
+        'https://plain.dealer.example:8888',
+        'https://selected.dealer.example:7777',
         'https://panel.dealer.example:8443',
-        'http://api.dealer.example',
         'https://api.dealer.example',
-        'http://rates.dealer.example:7767',
+        'https://rates.dealer.example:7767',
         'https://rates.dealer.example:7768',
-        'http://chart.maker.example:2290',
+        'https://chart.maker.example:2290',
         'https://chart.maker.example:2291',
-        'http://chart.maker.example:9000',
+        'https://chart.maker.example:9000',
         'https://chart.maker.example:9001',
-        'http://alerts.maker.example:8250',
+        'https://alerts.maker.example:8250',
         'https://alerts.maker.example:8251',
-        'http://news.maker.example:9100',
+        'https://news.maker.example:9100',
         'https://news.maker.example:9101',
-        'http://broadcast.maker.example:7767',
+        'https://broadcast.maker.example:7767',
       ].sort(),
     );
   });

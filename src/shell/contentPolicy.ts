@@ -1,15 +1,13 @@
 import type { PlatformKind } from './settings';
+export { CALENDAR_FRAME_PAGE } from '../platform/types';
 
 // The Content-Security-Policy every page carries, written into the pages at
-// build time from the build's hosts (this module imports no values, so that the
+// build time from the build's hosts (this module imports no values but the frame page's name, so that the
 // calendar screen can name its frame page without loading the settings). Screens talk only to the services of the
 // settings table; scripts come only from the app itself. The calendar widget,
 // the one outside script, runs in a sandboxed frame page with a policy of its own.
 
 export type Policy = Record<string, string[]>;
-
-/** The frame page the calendar widget draws in, with a policy of its own. */
-export const CALENDAR_FRAME_PAGE = 'CalendarWidget.html';
 
 // Base addresses the screens read, each with the port key it is joined with
 // (null: a service without a port key). step2Port and step3HTTPPort belong to no screen.

@@ -98,9 +98,9 @@ export interface Frame {
   connection: ConnectionWatch;
 }
 
-/** A screen's GET of a text answer; its outcome feeds the offline notice. */
-export function screenGet(p: Platform, frame: Pick<Frame, 'connection'>, url: string): Promise<string> {
-  return p.http.getText(url).then(
+/** A screen's GET of a text answer, read up to `maxChars` (default the platform's); its outcome feeds the offline notice. */
+export function screenGet(p: Platform, frame: Pick<Frame, 'connection'>, url: string, maxChars?: number): Promise<string> {
+  return p.http.getText(url, maxChars === undefined ? {} : { maxChars }).then(
     (answer) => {
       frame.connection.good();
       return answer.text;

@@ -56,15 +56,16 @@ describe('start-up settings', () => {
     expect(keys.map((k) => startupSettings('Android', HOSTS, ports)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);
   });
 
-  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'http://s:7767', fiveColumnBroadcast: 'http://f:8888', selectedBroadcast: 'http://x:7777', calendar: 'https://cal' };
+  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'https://s:7767', fiveColumnBroadcast: 'https://f:8888', selectedBroadcast: 'https://x:7777', calendar: 'https://cal' };
   const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'];
   const schemes = (s: Record<string, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
 
   it.each([
-    // platform, hosts, order address, scheme of every other base address
+    // platform, hosts, order address, scheme of every other base address:
+    // https to every real host on every platform, plain http to a loopback one only
     ['Android', REAL, 'https://api.dealer.example', ['https']],
-    ['iPhone', REAL, 'https://orders.dealer.example', ['http']],
-    ['other', REAL, 'https://orders.dealer.example', ['http']],
+    ['iPhone', REAL, 'https://orders.dealer.example', ['https']],
+    ['other', REAL, 'https://orders.dealer.example', ['https']],
     ['Android', HOSTS, 'http://127.0.0.1:8082', ['http']],
     ['iPhone', HOSTS, 'http://127.0.0.1:8083', ['http']],
     ['other', HOSTS, 'http://127.0.0.1:8083', ['http']],
@@ -72,6 +73,20 @@ describe('start-up settings', () => {
     const s = startupSettings(kind, hosts);
     expect(s.ipAddressOrder).toBe(order);
     expect(schemes(s)).toEqual(other);
+  });
+
+  it('gives a loopback host plain http and every other host https, also on one build', () => {
+    const mixed = { ...REAL, broadcast: 'localhost', chart: '[::1]', news: '127.1.2.3', webPanel: '127.0.0.1.dealer.example' };
+    for (const kind of ['Android', 'iPhone', 'other'] as const) {
+      const s = startupSettings(kind, mixed);
+      expect([s.ipAddressBCast, s.chartIpAddress, s.newsIpAddress, s.webPanel, s.ratealertIpAddress], kind).toEqual([
+        'http://localhost',
+        'http://[::1]',
+        'http://127.1.2.3',
+        'https://127.0.0.1.dealer.example',
+        'https://r.example',
+      ]);
+    }
   });
 
   it('names each service by its own host, loopback or not', () => {

@@ -1,4 +1,4 @@
-import { BRAND, HOSTS, PORTS, type BuildHosts, type BuildPorts } from './brand';
+import { BRAND, HOSTS, isLoopbackHost, PORTS, type BuildHosts, type BuildPorts } from './brand';
 import type { KeyValueStore } from '../platform/types';
 
 export type PlatformKind = 'Android' | 'iPhone' | 'other';
@@ -11,29 +11,25 @@ export function detectPlatform(userAgent: string | null | undefined): PlatformKi
   return 'other';
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK.test(host);
-}
+export { isLoopbackHost };
 
 /** The settings written at every home load, for one platform. */
 export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS, ports: BuildPorts = PORTS): Record<string, string> {
   const android = kind === 'Android';
   const port = (p: number) => String(android ? p + 1 : p);
-  // A loopback host is a development machine: the reference services speak
-  // plain http there, whatever the phone.
-  const base = (host: string, secure: boolean) => `${secure && !isLoopbackHost(host) ? 'https' : 'http'}://${host}`;
-  const at = (host: string) => base(host, android);
+  // Every real host is reached over https, on every platform: over plain http
+  // anyone on the network could change prices, notices and markup, and an
+  // iPhone's web view refuses it. A loopback host is a development machine: the
+  // reference services speak plain http there, whatever the phone.
+  const at = (host: string) => `${isLoopbackHost(host) ? 'http' : 'https'}://${host}`;
   // Android reaches the order service at the dealer's mobile admin API host.
-  // Credentials travel there: https on every platform but a loopback host.
   const orderHost = android ? hosts.miniadmin : hosts.order;
   return {
     MobileType: android ? 'Android' : kind === 'iPhone' ? 'iPhone' : 'Android',
     appnameWithMiniadminId: BRAND.appnameWithMiniadminId,
     defaultScripTemplateId: BRAND.defaultScripTemplateId,
     coinsScripTemplateId: BRAND.coinsScripTemplateId,
-    ipAddressOrder: base(orderHost, true),
+    ipAddressOrder: at(orderHost),
     step2Port: port(8888),
     ipAddressBCast: at(hosts.broadcast),
     step3StreamingPort: port(ports.broadcast),

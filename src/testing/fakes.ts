@@ -1,7 +1,7 @@
 // Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
 // driven by hand, and a recording navigation. Used by unit tests only.
 import { createSanitizer } from '../platform/sanitize';
-import { HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
+import { DEFAULT_MAX_CHARS, HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
 
 // Every request, answer and credential read or write of the fakes counts as work:
 // settle() waits until a whole turn of the event loop passes without any.
@@ -36,6 +36,8 @@ export interface FakeRequest {
   json?: unknown;
   headers: Record<string, string>;
   redirect?: 'follow' | 'error';
+  /** the most characters of an answer the caller reads; a longer reply fails the request, as the browser's does */
+  maxChars: number;
   /** settle a held request by hand */
   reply(text: string, status?: number): void;
   fail(): void;
@@ -65,14 +67,22 @@ export class FakeHttp implements Http {
   }
 
   getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
-    return this.start('GET', url, undefined, options.headers ?? {}, true);
+    return this.start('GET', url, undefined, options.headers ?? {}, true, options.redirect, options.maxChars);
   }
 
   send(method: string, url: string, options: SendOptions = {}): Promise<HttpAnswer> {
-    return this.start(method, url, options.json, options.headers ?? {}, false, options.redirect);
+    return this.start(method, url, options.json, options.headers ?? {}, false, options.redirect, options.maxChars);
   }
 
-  private start(method: string, url: string, json: unknown, headers: Record<string, string>, failOnStatus: boolean, redirect?: 'follow' | 'error'): Promise<HttpAnswer> {
+  private start(
+    method: string,
+    url: string,
+    json: unknown,
+    headers: Record<string, string>,
+    failOnStatus: boolean,
+    redirect?: 'follow' | 'error',
+    maxChars: number = DEFAULT_MAX_CHARS,
+  ): Promise<HttpAnswer> {
     const seq = ++this.seq;
     work++;
     return new Promise<HttpAnswer>((resolve, reject) => {
@@ -83,12 +93,14 @@ export class FakeHttp implements Http {
         json,
         headers,
         ...(redirect ? { redirect } : {}),
+        maxChars,
         settled: false,
         reply(text, status = 200) {
           if (req.settled) return;
           req.settled = true;
           work++;
-          if (failOnStatus && (status < 200 || status > 299)) reject(new HttpError(seq, status, text, `status ${status}`));
+          if (text.length > maxChars) reject(new HttpError(seq, 0, '', 'answer too large'));
+          else if (failOnStatus && (status < 200 || status > 299)) reject(new HttpError(seq, status, text, `status ${status}`));
           else resolve({ seq, status, text });
         },
         fail() {

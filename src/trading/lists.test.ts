@@ -62,6 +62,17 @@ describe.each(SCREENS)('%s', (_screen, start, path) => {
   });
 });
 
+describe('Trades_History', () => {
+  it('draws the first 200 trades and says how many more there are', async () => {
+    const p = tradingPlatform();
+    p.http.route('/api/trades/history', JSON.stringify(Array.from({ length: 230 }, (_, i) => ({ orderNo: `T-${i}`, symbol: 'GOLD', side: 'buy', quantity: 1, price: 7700000 + i }))));
+    await startTradesHistory(p, testFrame());
+    await settle();
+    expect(rows().filter((r) => r.classList.contains('list-row'))).toHaveLength(200);
+    expect(rows().at(-1)!.textContent).toBe('30 more trades are not shown.');
+  });
+});
+
 describe('list rows', () => {
   it('a tap on a pending order opens it for editing by its number alone', async () => {
     const p = tradingPlatform();

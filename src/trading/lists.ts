@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
 import { el } from '../ui/dom';
+import { capRows, moreRowsText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
@@ -73,6 +74,9 @@ export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[],
   replaceBody(table, body);
 }
 
+/** The most rows of the trade history drawn; a last row says how many more there are. */
+export const MAX_HISTORY_ROWS = 200;
+
 /** A short message in place of the rows. */
 export function drawMessage(table: HTMLTableElement, text: string): void {
   const doc = table.ownerDocument;
@@ -104,7 +108,12 @@ export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: 
   try {
     const entries = await FETCH[kind](client);
     frame.connection.good();
-    drawRows(table, entries, kind === 'orders' ? (entry) => p.nav.go('ModiyDeleteOrders', editQuery(entry)) : undefined);
+    const { shown, more } = kind === 'history' ? capRows(entries, MAX_HISTORY_ROWS) : { shown: entries, more: 0 };
+    drawRows(table, shown, kind === 'orders' ? (entry) => p.nav.go('ModiyDeleteOrders', editQuery(entry)) : undefined);
+    if (more > 0) {
+      const note = table.tBodies[0].appendChild(el(doc, 'tr', { class: 'list-message' }));
+      note.appendChild(el(doc, 'td', { colspan: '4' }, moreRowsText(more, 'trade', 'trades')));
+    }
   } catch (e) {
     if (e instanceof NoAnswerError) frame.connection.failed();
     if (!isLoggedOut(e)) drawMessage(table, `${FAILED[kind]} ${errorText(e, '')}`.trim());

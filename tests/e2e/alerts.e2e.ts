@@ -68,8 +68,8 @@ describe('rate alert screen', () => {
     await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
     const deletes = (await requests('ratealert')).filter((r) => r.path.startsWith('/api/DeleteAlert/'));
     expect(deletes.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/DeleteAlert/${id}`]);
-    // the session's order token goes with every alert request
+    // the order token stays with the order service: this build's alert service checks no owners
     expect(authorization.length).toBeGreaterThan(3);
-    for (const a of authorization) expect(a).toMatch(/^Bearer [0-9a-f]{64}$/);
+    expect(authorization.filter((a) => a !== undefined)).toEqual([]);
   });
 });
