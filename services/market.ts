@@ -75,7 +75,9 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const hhmmss = (d: Date) => d.toTimeString().slice(0, 8);
+/** A moment as the market's times are written: hh:mm:ss of the local clock. */
+export const clockTime = (d: Date) => d.toTimeString().slice(0, 8);
+const hhmmss = clockTime;
 
 export class Market {
   private readonly quotes = new Map<string, Quote>();
