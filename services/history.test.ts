@@ -143,6 +143,8 @@ describe("the chart service's day high and low", () => {
       const { count, top, bottom } = minutesOfDay(h, code);
       expect(count).toBe(9 * 60 + 31);
       expect(await highLow(h, code), code).toEqual({ high: top.high, highTime: at(top.time), low: bottom.low, lowTime: at(bottom.time) });
+      // and the rate feeds say the same
+      expect(h.market.quote(code), code).toMatchObject({ high: top.high, highTime: at(top.time), low: bottom.low, lowTime: at(bottom.time) });
     }
   });
 
@@ -162,7 +164,15 @@ describe("the chart service's day high and low", () => {
     // the next day opens at the last close and reaches only its own ticks
     h.clock.ms = Date.UTC(2026, 5, 11, 0, 0, 30);
     h.market.set('GOLD10G', bottom.low + 60);
-    expect(await highLow(h, 'GOLD10G')).toEqual({ high: bottom.low + 60, highTime: at(Date.UTC(2026, 5, 11, 0, 0, 30) / 1000), low: bottom.low, lowTime: at(Date.UTC(2026, 5, 11) / 1000) });
+    const next = { high: bottom.low + 60, highTime: at(Date.UTC(2026, 5, 11, 0, 0, 30) / 1000), low: bottom.low, lowTime: at(Date.UTC(2026, 5, 11) / 1000) };
+    expect(await highLow(h, 'GOLD10G')).toEqual(next);
+    expect(h.market.quote('GOLD10G')).toMatchObject(next);
+    // a reset of the market opens it again (at the price the services started at); the day's range stays the history's
+    h.market.reset();
+    const opened = h.market.quote('GOLD10G')!.bid;
+    const afterReset = await highLow(h, 'GOLD10G');
+    expect([afterReset.high, afterReset.low]).toEqual([Math.max(next.high, opened), Math.min(next.low, opened)]);
+    expect(h.market.quote('GOLD10G')).toMatchObject(afterReset);
   });
 });
 

@@ -8,7 +8,7 @@
 // market opens where the past ends, and the current bar closes at the live price
 // with a high and low that span every tick so far.
 
-import { TEMPLATES, type Market, type Product } from './market';
+import { clockTime, TEMPLATES, type Market, type Product } from './market';
 
 export const TIMEFRAMES = { '1m': 60, '5m': 300, '15m': 900, '1h': 3600, '1d': 86400 } as const;
 export type Timeframe = keyof typeof TIMEFRAMES;
@@ -281,6 +281,10 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
           if (list.length > MAX_LIMIT) list.shift();
         }
       }
+      // the rate feeds' day high and low are the history's too
+      const day = lists.get(DAY)!.at(-1)!;
+      const times = dayTimes.get(code)!;
+      market.setDayRange(code, day.high, clockTime(new Date(times.highAt * 1000)), day.low, clockTime(new Date(times.lowAt * 1000)));
     }
   }
 

@@ -159,6 +159,12 @@ export class Market {
     for (const fn of this.listeners) fn();
   }
 
+  /** Takes a product's day high and low from elsewhere (the price history, which knows the day before the start). */
+  setDayRange(code: string, high: number, highTime: string, low: number, lowTime: string): void {
+    const q = this.quotes.get(code);
+    if (q) Object.assign(q, { high, highTime, low, lowTime });
+  }
+
   onTick(fn: () => void): void {
     this.listeners.push(fn);
   }
