@@ -205,6 +205,8 @@ export class Listener {
     return new Promise((resolve, reject) => {
       server.once('error', (err) => {
         this.server = null;
+        // ends the inner servers' timeout checks too
+        server.close();
         reject(new Error(`${this.name}: cannot listen on ${this.address}:${this.port}: ${err.message}`));
       });
       server.listen(this.port, this.address, () => resolve());
