@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAlertService } from './alerts';
+import { createAlertService, MAX_ALERTS, MAX_SETS_PER_CLIENT } from './alerts';
+import { APP_ORIGINS } from './http';
 import { Market } from './market';
 import { setup as setupOrders } from './orders/fixture';
 
@@ -22,14 +23,16 @@ afterEach(() => {
 function setup(dataDir = mkdtempSync(join(tmpdir(), 'alerts-')), market = new Market(7)) {
   if (!dirs.includes(dataDir)) dirs.push(dataDir);
   const clock = { t: new Date('2026-03-10T05:00:00.000Z') };
-  const svc = createAlertService({ dataDir, market, now: () => new Date(clock.t) });
+  const svc = createAlertService({ dataDir, market, now: () => new Date(clock.t), clock: () => clock.t.getTime() });
   open.push(svc);
-  async function get(path: string, method = 'GET') {
-    const res = await svc.handle({ method, path, query: new URLSearchParams(), headers: {}, body: '' });
-    return { status: res.status, body: JSON.parse(res.body) };
+  /** a request of the app's page, unless `from` says otherwise */
+  async function get(path: string, method = 'GET', from: { origin?: string; client?: string } = { origin: APP_ORIGINS[0] }) {
+    const headers = from.origin === undefined ? {} : { origin: from.origin };
+    const res = await svc.handle({ method, path, query: new URLSearchParams(), headers, body: '', client: from.client ?? '127.0.0.1' });
+    return { status: res.status, body: JSON.parse(res.body), headers: res.headers };
   }
   const list = async (user = 'demo') => (await get(`/api/GetAlerts/${APP}/${user}`)).body;
-  const save = (code: string, rate: string, user = 'demo') => get(`/api/SaveAlert/${APP}/${user}/${code}/${rate}`);
+  const save = (code: string, rate: string, user = 'demo', client?: string) => get(`/api/SaveAlert/${APP}/${user}/${code}/${rate}`, 'GET', { origin: APP_ORIGINS[0], client });
   return { svc, market, dataDir, clock, get, list, save };
 }
 
@@ -51,9 +54,9 @@ describe('rate alerts', () => {
     ]);
 
     const del = await s.get(`/api/DeleteAlert/${down.body.id}`);
-    expect(del).toEqual({ status: 200, body: { message: expect.any(String) } });
+    expect(del).toMatchObject({ status: 200, body: { message: expect.any(String) } });
     expect((await s.list()).map((a: { id: number }) => a.id)).toEqual([up.body.id, spot.body.id]);
-    expect(await s.get(`/api/DeleteAlert/${down.body.id}`)).toEqual({ status: 404, body: { message: 'No such alert.' } });
+    expect(await s.get(`/api/DeleteAlert/${down.body.id}`)).toMatchObject({ status: 404, body: { message: 'No such alert.' } });
     expect(await s.list('someone else')).toHaveLength(1);
   });
 
@@ -79,7 +82,7 @@ describe('rate alerts', () => {
     ['a missing argument', `/api/SaveAlert/${APP}/demo/${CODE}`, 404, /Not found/],
     ['an unknown request', '/api/Nothing/1', 404, /Not found/],
     ['a non-numeric id', '/api/DeleteAlert/abc', 404, /No such alert/],
-  ])('answers %s with %i and stores nothing', async (_name, path, status, msg) => {
+  ])('answers %s (%s) with %i and stores nothing', async (_name, path, status, msg) => {
     const s = setup();
     const res = await s.get(path);
     expect(res.status).toBe(status);
@@ -128,6 +131,47 @@ describe('rate alerts', () => {
   });
 });
 
+describe('rate alerts without owner checks', () => {
+  it.each([
+    ['no Origin (an image, a link, a prefetch)', undefined],
+    ['another site', 'https://attacker.example'],
+    ['a sandboxed page', 'null'],
+    ['another port of loopback', 'http://127.0.0.1:5174'],
+  ])('refuse a set or delete from %s, and still list', async (_name, origin) => {
+    const s = setup();
+    const kept = (await s.save(CODE, '77000')).body.id;
+    const from = origin === undefined ? {} : { origin };
+    for (const path of [`/api/SaveAlert/${APP}/demo/${CODE}/78000`, `/api/DeleteAlert/${kept}`]) {
+      expect(await s.get(path, 'GET', from), path).toMatchObject({ status: 403, body: { message: 'Alerts can be set and deleted only in the app.' } });
+    }
+    expect((await s.get(`/api/GetAlerts/${APP}/demo`, 'GET', from)).body.map((a: { id: number }) => a.id)).toEqual([kept]);
+  });
+
+  it(`keep at most ${MAX_ALERTS} alerts a customer, and say so`, async () => {
+    const s = setup();
+    for (let i = 0; i < MAX_ALERTS; i++) expect((await s.save(CODE, String(70000 + i))).status).toBe(200);
+    const over = await s.save(CODE, '80000');
+    expect(over).toMatchObject({ status: 409, body: { message: `You have ${MAX_ALERTS} alerts, the most that can be kept. Delete one to set another.` } });
+    expect(await s.list()).toHaveLength(MAX_ALERTS);
+    // another customer has room of their own, and a delete makes room again
+    expect((await s.save(CODE, '80000', 'demo2')).status).toBe(200);
+    expect((await s.get(`/api/DeleteAlert/${(await s.list())[0].id}`)).status).toBe(200);
+    expect((await s.save(CODE, '80000')).status).toBe(200);
+  });
+
+  it(`let one client address set ${MAX_SETS_PER_CLIENT} alerts an hour, over every customer`, async () => {
+    const s = setup();
+    for (let i = 0; i < MAX_SETS_PER_CLIENT; i++) expect((await s.save(CODE, '77000', `user${i % 50}`, '10.0.0.9')).status).toBe(200);
+    const over = await s.save(CODE, '77000', 'someone', '10.0.0.9');
+    expect(over).toMatchObject({ status: 429, body: { message: expect.stringMatching(/try again later/i) } });
+    expect(Number(over.headers?.['Retry-After'])).toBeGreaterThan(0);
+    expect(await s.list('someone')).toEqual([]);
+    expect((await s.save(CODE, '77000', 'someone', '10.0.0.10')).status).toBe(200);
+    s.clock.t = new Date(s.clock.t.getTime() + 60 * 60 * 1000);
+    expect((await s.save(CODE, '77000', 'someone', '10.0.0.9')).status).toBe(200);
+  });
+});
+
 describe('rate alerts with owner checks', () => {
   async function withTokens() {
     const orders = setupOrders();
@@ -172,5 +216,11 @@ describe('rate alerts with owner checks', () => {
     expect((await get(`/api/GetAlerts/${APP}/demo2`, demo2)).body.map((a: { id: number }) => a.id)).toEqual([theirs.body.id]);
     expect((await get(`/api/DeleteAlert/${mine.body.id}`, demo)).status).toBe(200);
     expect((await get(`/api/GetAlerts/${APP}/demo`, demo)).body).toEqual([]);
+  });
+
+  it(`keep at most ${MAX_ALERTS} alerts a customer here too, whatever the case of the name`, async () => {
+    const { get, demo } = await withTokens();
+    for (let i = 0; i < MAX_ALERTS; i++) expect((await get(`/api/SaveAlert/${APP}/${i % 2 ? 'DEMO' : 'demo'}/${CODE}/${70000 + i}`, demo)).status).toBe(200);
+    expect((await get(`/api/SaveAlert/${APP}/demo/${CODE}/80000`, demo)).status).toBe(409);
   });
 });

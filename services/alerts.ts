@@ -6,9 +6,13 @@
 //
 // With `ownerOf` (the setting ALERT_AUTH=token) every request must carry the
 // order-service token of a customer (Authorization: Bearer), and that customer
-// lists, sets and deletes only alerts under their own user name.
+// lists, sets and deletes only alerts under their own user name. Without it, a
+// set or delete must come from a page of the app (its Origin): an image or a
+// link on another site sends none. Either way a customer keeps at most
+// MAX_ALERTS, and one client address sets at most MAX_SETS_PER_CLIENT an hour.
 
 import { openDatabase, positiveNumber, tickWrite } from './db';
+import { APP_ORIGINS } from './http';
 import type { Market } from './market';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
@@ -18,6 +22,10 @@ export interface AlertServiceOptions {
   now?: () => Date;
   /** the user name of the customer a request's Authorization header names, if any */
   ownerOf?: (authorization: string | undefined) => string | undefined;
+  /** origins of the app's pages, the only ones that set and delete without owner checks (default: the app on port 5173) */
+  appOrigins?: readonly string[];
+  /** epoch ms, for the per-address cap */
+  clock?: () => number;
 }
 
 /** Requests and the number of their arguments. */
@@ -28,6 +36,42 @@ const ARITY = new Map([
 ]);
 
 const MAX_NAME = 64;
+/** alerts one customer keeps, triggered ones included */
+export const MAX_ALERTS = 100;
+/** alerts one client address sets in an hour */
+export const MAX_SETS_PER_CLIENT = 300;
+const CLIENT_WINDOW_MS = 60 * 60 * 1000;
+/** client addresses whose sets are counted at once; the oldest window goes first */
+const CLIENTS_KEPT = 10_000;
+
+/**
+ * Sets per client address in fixed windows: enough to stop one client from
+ * planting alerts by the thousand, and bounded in memory whatever it sends.
+ */
+class SetsPerClient {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly clock: () => number) {}
+
+  /** seconds until `client` may set again, or 0 when it may now */
+  waitFor(client: string): number {
+    const w = this.windows.get(client);
+    const now = this.clock();
+    if (!w || now - w.start >= CLIENT_WINDOW_MS || w.count < MAX_SETS_PER_CLIENT) return 0;
+    return Math.ceil((w.start + CLIENT_WINDOW_MS - now) / 1000);
+  }
+
+  count(client: string): void {
+    const now = this.clock();
+    let w = this.windows.get(client);
+    if (!w || now - w.start >= CLIENT_WINDOW_MS) {
+      this.windows.delete(client);
+      if (this.windows.size >= CLIENTS_KEPT) this.windows.delete(this.windows.keys().next().value!);
+      this.windows.set(client, (w = { start: now, count: 0 }));
+    }
+    w.count++;
+  }
+}
 
 const MIGRATIONS = [
   `CREATE TABLE alerts (
@@ -77,6 +121,8 @@ function owner(app: string, username: string): { error: string } | null {
 export function createAlertService(options: AlertServiceOptions): { handle: Handler; close(): void } {
   const { market } = options;
   const now = options.now ?? (() => new Date());
+  const appOrigins = options.appOrigins ?? APP_ORIGINS;
+  const setsPerClient = new SetsPerClient(options.clock ?? Date.now);
   const db = openDatabase(options.dataDir, 'alerts.sqlite', MIGRATIONS);
   let closed = false;
 
@@ -89,6 +135,7 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
       `INSERT INTO alerts (app, username, scrip_code, scrip_name, rate, direction, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
     ),
+    owned: db.prepare('SELECT COUNT(*) FROM alerts WHERE app = ? AND username = ?').pluck(),
     remove: db.prepare('DELETE FROM alerts WHERE id = ?'),
     removeOwn: db.prepare('DELETE FROM alerts WHERE id = ? AND username = ?'),
     activeCodes: db.prepare("SELECT DISTINCT scrip_code FROM alerts WHERE status = 'active'").pluck(),
@@ -121,7 +168,7 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     ...(a.triggered_at ? { triggeredAt: a.triggered_at } : {}),
   });
 
-  function save(app: string, username: string, code: string, rateText: string): ServiceResponse {
+  function save(app: string, username: string, code: string, rateText: string, client: string): ServiceResponse {
     const bad = owner(app, username);
     if (bad) return message(400, bad.error);
     const product = market.product(code);
@@ -129,6 +176,14 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     if (!product || !quote) return message(400, 'Unknown product.');
     const rate = positiveNumber(rateText);
     if (rate === null) return message(400, 'Enter a rate above zero.');
+    if ((q.owned.get(app, username) as number) >= MAX_ALERTS) {
+      return message(409, `You have ${MAX_ALERTS} alerts, the most that can be kept. Delete one to set another.`);
+    }
+    const wait = setsPerClient.waitFor(client);
+    if (wait > 0) {
+      return { ...message(429, 'Too many alerts have been set from this network. Please try again later.'), headers: { 'Retry-After': String(wait) } };
+    }
+    setsPerClient.count(client);
     const direction = rate > quote.ask ? 'above' : 'below';
     const id = Number(
       q.insert.run(app, username, code, product.name, rate, direction, now().toISOString()).lastInsertRowid,
@@ -154,6 +209,8 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     if (options.ownerOf) {
       customer = options.ownerOf(req.headers.authorization);
       if (customer === undefined) return message(401, 'Please log in again.');
+    } else if (name !== 'GetAlerts' && !appOrigins.includes(req.headers.origin ?? '')) {
+      return message(403, 'Alerts can be set and deleted only in the app.');
     }
     const [a, b, c, d] = args as [string, string, string, string];
     if (name === 'DeleteAlert') {
@@ -166,7 +223,7 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
       if (b.trim().toLowerCase() !== customer.toLowerCase()) return message(403, 'These alerts belong to another customer.');
       user = customer;
     }
-    if (name === 'SaveAlert') return save(a, user, c, d);
+    if (name === 'SaveAlert') return save(a, user, c, d, req.client ?? '');
     const bad = owner(a, user);
     return bad ? message(400, bad.error) : json(200, (q.list.all(a, user) as AlertRow[]).map(view));
   }

@@ -39,9 +39,11 @@ describe('template form', () => {
     }
   });
 
-  it('gives an empty answer for an unknown template and follows a price set on the market', async () => {
+  it('answers 404 for an unknown template and follows a price set on the market', async () => {
     const { market, broadcast } = setup();
-    expect(await get(broadcast, STREAM + 'GetLiveRateByTemplateID/nosuch')).toMatchObject({ status: 200, body: '' });
+    for (const id of ['nosuch', 'VOVEREROriv', '%20', 'constructor']) {
+      expect(await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + id), id).toMatchObject({ status: 404, body: 'Unknown template' });
+    }
     market.set('GOLD999', 7800000);
     const body = (await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE)).body;
     const line = body.split('\r\n').find((l) => l.split('\t')[1] === 'GOLD999')!.split('\t');

@@ -62,7 +62,10 @@ export function createBroadcast({ market, now = () => new Date() }: BroadcastOpt
   const lines = (rows: string[]): ServiceResponse => text(rows.map((r) => r + EOL).join(''));
 
   function template(id: string, time: string): ServiceResponse {
-    return lines(quotes((market.template(id) ?? []).map((p) => p.code)).map((q) => full(q, time)));
+    const products = market.template(id);
+    // a made-up id is an error an edge cache may keep briefly, not an empty board
+    if (!products) return text('Unknown template', 404);
+    return lines(quotes(products.map((p) => p.code)).map((q) => full(q, time)));
   }
 
   function shortForm(codes: string[], time: string): ServiceResponse {

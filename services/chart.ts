@@ -1,6 +1,7 @@
 // Shared chart service: the day's high and low of one product as one comma line,
 // "high,time of the high,low,time of the low" (an unknown product gets an empty
-// answer), and the product's price history as JSON bars:
+// answer), the same as the day's bars of its history reach, and the product's
+// price history as JSON bars:
 //
 //   GET /api/history/{scripCode}?tf=1m|5m|15m|1h|1d&limit=N
 //   [{"time": <unix seconds, bar start>, "open", "high", "low", "close"}, ...] oldest first,
@@ -9,7 +10,7 @@
 
 import { DEFAULT_LIMIT, isTimeframe, MAX_LIMIT, TIMEFRAMES, type History } from './history';
 import { after, decodeSegment } from './http';
-import type { Market } from './market';
+import { clockTime, type Market } from './market';
 import { json, text, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
 const HIGH_LOW = '/LumexBroadcast/Services/xml/GetHighAndLow/';
@@ -17,14 +18,13 @@ const HISTORY = '/api/history/';
 
 const error = (status: number, message: string): ServiceResponse => json(status, { error: message });
 
-function history(source: History, code: string, query: ServiceRequest['query']): ServiceResponse {
+function history(source: History, code: string, query: ServiceRequest['query']): ServiceResponse | Promise<ServiceResponse> {
   const tf = query.get('tf');
   if (tf === null || !isTimeframe(tf)) return error(400, `tf must be one of ${Object.keys(TIMEFRAMES).join(', ')}`);
   const asked = query.get('limit');
   const limit = asked === null ? DEFAULT_LIMIT : /^\d{1,4}$/.test(asked) ? Number(asked) : NaN;
   if (!(limit >= 1 && limit <= MAX_LIMIT)) return error(400, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
-  const bars = source.bars(code, tf, limit);
-  return bars ? json(200, bars) : error(404, `unknown product ${code}`);
+  return source.load(code, tf, limit).then((bars) => (bars ? json(200, bars) : error(404, `unknown product ${code}`)));
 }
 
 export function createChart(market: Market, source?: History): Handler {
@@ -38,6 +38,11 @@ export function createChart(market: Market, source?: History): Handler {
     const code = decodeSegment(rest);
     if (code === null) return text('Bad request address', 400);
     if (scrip !== null) return history(source!, code, req.query);
+    const day = source?.day(code);
+    if (day) {
+      const at = (t: number) => clockTime(new Date(t * 1000));
+      return text([market.format(code, day.high), at(day.highAt), market.format(code, day.low), at(day.lowAt)].join(','));
+    }
     const q = market.quote(code);
     if (!q) return text('');
     return text([market.format(code, q.high), q.highTime, market.format(code, q.low), q.lowTime].join(','));

@@ -119,24 +119,81 @@ describe('price history of the simulated market', () => {
   });
 });
 
+describe("the chart service's day high and low", () => {
+  const DAY = 86400;
+  const highLow = async (h: ReturnType<typeof setup>, code: string) => {
+    const res = await createChart(h.market, h.history)({ method: 'GET', path: `/LumexBroadcast/Services/xml/GetHighAndLow/${code}`, query: new URLSearchParams(), headers: {}, body: '' });
+    const [high, highTime, low, lowTime] = res.body.split(',');
+    return { high: Number(high), highTime, low: Number(low), lowTime };
+  };
+  /** The day's minute bars as the history endpoint gives them, and what they reach. */
+  const minutesOfDay = (h: ReturnType<typeof setup>, code: string) => {
+    const t = h.clock.ms / 1000;
+    const day = Math.floor(t / DAY) * DAY;
+    const bars = h.history.bars(code, '1m', Math.floor((t - day) / 60) + 1)!.filter((b) => b.time >= day);
+    const top = bars.reduce((a, b) => (b.high > a.high ? b : a));
+    const bottom = bars.reduce((a, b) => (b.low < a.low ? b : a));
+    return { count: bars.length, top, bottom };
+  };
+  const at = (seconds: number) => new Date(seconds * 1000).toTimeString().slice(0, 8);
+
+  it('are what the minute bars of the day reach, made before the start too, with the minutes they were made in', async () => {
+    const h = setup();
+    for (const code of ['GOLD10G', 'SILVERSPOT', 'INRSPOT']) {
+      const { count, top, bottom } = minutesOfDay(h, code);
+      expect(count).toBe(9 * 60 + 31);
+      expect(await highLow(h, code), code).toEqual({ high: top.high, highTime: at(top.time), low: bottom.low, lowTime: at(bottom.time) });
+      // and the rate feeds say the same
+      expect(h.market.quote(code), code).toMatchObject({ high: top.high, highTime: at(top.time), low: bottom.low, lowTime: at(bottom.time) });
+    }
+  });
+
+  it('follow the ticks after the start and start again with the next day', async () => {
+    const h = setup();
+    const { top, bottom } = minutesOfDay(h, 'GOLD10G');
+    h.clock.ms = Date.UTC(2026, 5, 10, 11, 0, 5);
+    h.market.set('GOLD10G', top.high + 250);
+    h.clock.ms = Date.UTC(2026, 5, 10, 12, 15, 40);
+    h.market.set('GOLD10G', bottom.low - 120);
+    h.market.set('GOLD10G', bottom.low);
+    const day = await highLow(h, 'GOLD10G');
+    expect(day).toEqual({ high: top.high + 250, highTime: at(Date.UTC(2026, 5, 10, 11, 0, 5) / 1000), low: bottom.low - 120, lowTime: at(Date.UTC(2026, 5, 10, 12, 15, 40) / 1000) });
+    const again = minutesOfDay(h, 'GOLD10G');
+    expect([again.top.high, again.bottom.low]).toEqual([day.high, day.low]);
+
+    // the next day opens at the last close and reaches only its own ticks
+    h.clock.ms = Date.UTC(2026, 5, 11, 0, 0, 30);
+    h.market.set('GOLD10G', bottom.low + 60);
+    const next = { high: bottom.low + 60, highTime: at(Date.UTC(2026, 5, 11, 0, 0, 30) / 1000), low: bottom.low, lowTime: at(Date.UTC(2026, 5, 11) / 1000) };
+    expect(await highLow(h, 'GOLD10G')).toEqual(next);
+    expect(h.market.quote('GOLD10G')).toMatchObject(next);
+    // a reset of the market opens it again (at the price the services started at); the day's range stays the history's
+    h.market.reset();
+    const opened = h.market.quote('GOLD10G')!.bid;
+    const afterReset = await highLow(h, 'GOLD10G');
+    expect([afterReset.high, afterReset.low]).toEqual([Math.max(next.high, opened), Math.min(next.low, opened)]);
+    expect(h.market.quote('GOLD10G')).toMatchObject(afterReset);
+  });
+});
+
 describe('history endpoint of the chart service', () => {
-  const get = (path: string) => {
+  const get = async (path: string) => {
     const { market, history } = setup();
     const [p, q = ''] = path.split('?');
     const req: ServiceRequest = { method: 'GET', path: p, query: new URLSearchParams(q), headers: {}, body: '' };
-    return createChart(market, history)(req) as { status: number; body: string; contentType?: string };
+    return (await createChart(market, history)(req)) as { status: number; body: string; contentType?: string };
   };
 
-  it('answers JSON bars, 500 by default and as many as asked up to 2000', () => {
-    const res = get('/api/history/GOLDSPOT?tf=15m');
+  it('answers JSON bars, 500 by default and as many as asked up to 2000', async () => {
+    const res = await get('/api/history/GOLDSPOT?tf=15m');
     expect(res.status).toBe(200);
     expect(res.contentType).toMatch(/^application\/json/);
     const bars = JSON.parse(res.body) as Bar[];
     expect(bars.length).toBe(500);
     expect(Object.keys(bars[0])).toEqual(['time', 'open', 'high', 'low', 'close']);
     expect(bars.every((b) => Object.values(b).every((v) => typeof v === 'number'))).toBe(true);
-    expect(JSON.parse(get('/api/history/GOLDSPOT?tf=1d&limit=2000').body)).toHaveLength(2000);
-    expect(JSON.parse(get('/api/history/GOLDSPOT/?tf=1h&limit=1').body)).toHaveLength(1);
+    expect(JSON.parse((await get('/api/history/GOLDSPOT?tf=1d&limit=2000')).body)).toHaveLength(2000);
+    expect(JSON.parse((await get('/api/history/GOLDSPOT/?tf=1h&limit=1')).body)).toHaveLength(1);
   });
 
   it.each([
@@ -149,9 +206,30 @@ describe('history endpoint of the chart service', () => {
     ['/api/history/GOLD999?tf=1m&limit=-3', 400, 'limit must be a whole number from 1 to 2000'],
     ['/api/history/NOPE?tf=1m', 404, 'unknown product NOPE'],
     ['/api/history/GOLD%20999?tf=1m', 404, 'unknown product GOLD 999'],
-  ])('%s answers %i with a message', (path, status, error) => {
-    const res = get(path);
+  ])('%s answers %i with a message', async (path, status, error) => {
+    const res = await get(path);
     expect([res.status, JSON.parse(res.body)]).toEqual([status, { error }]);
+  });
+
+  it('makes a long daily history in slices, the event loop turning in between, and the same as at once', async () => {
+    const { market, history } = setup();
+    const chart = createChart(market, history);
+    const ask = (path: string) => chart({ method: 'GET', path, query: new URLSearchParams('tf=1d&limit=2000'), headers: {}, body: '' });
+    let turns = 0;
+    let waiting = true;
+    const turn = () => {
+      if (!waiting) return;
+      turns++;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+    // two at once: the second finds the first one's days made
+    const [gold, again] = await Promise.all([ask('/api/history/GOLD999'), ask('/api/history/GOLD999')]);
+    waiting = false;
+    expect(turns).toBeGreaterThan(5);
+    const atOnce = setup().history.bars('GOLD999', '1d', 2000);
+    expect(JSON.parse(gold.body)).toEqual(atOnce);
+    expect(again.body).toBe(gold.body);
   });
 
   it('is missing from a chart service without history, and the high/low answer stays as it was', () => {

@@ -8,7 +8,7 @@
 // market opens where the past ends, and the current bar closes at the live price
 // with a high and low that span every tick so far.
 
-import { TEMPLATES, type Market, type Product } from './market';
+import { clockTime, TEMPLATES, type Market, type Product } from './market';
 
 export const TIMEFRAMES = { '1m': 60, '5m': 300, '15m': 900, '1h': 3600, '1d': 86400 } as const;
 export type Timeframe = keyof typeof TIMEFRAMES;
@@ -43,6 +43,27 @@ const SIZES = Float64Array.from(OCTAVES, (o) => o[1]);
 const WICK = 0.0008;
 /** synthetic hour and day bars kept per product, oldest dropped first */
 const CACHE_CAP = 4096;
+/** work done at most between two turns of the event loop while a long history is made */
+const SLICE_MS = 8;
+const DAY = TIMEFRAMES['1d'];
+
+// One budget for every history being made at once: each slice ends when the
+// event loop has worked SLICE_MS since its last turn, whoever did the work.
+let sliceStart = performance.now();
+let nextTurn: Promise<void> | null = null;
+
+/** Waits for the event loop's next turn when this turn's slice is used up. */
+function yieldIfDue(): Promise<void> | undefined {
+  if (performance.now() - sliceStart <= SLICE_MS) return undefined;
+  nextTurn ??= new Promise((resolve) =>
+    setImmediate(() => {
+      nextTurn = null;
+      sliceStart = performance.now();
+      resolve();
+    }),
+  );
+  return nextTurn;
+}
 
 function mix(h: number): number {
   h ^= h >>> 16;
@@ -112,8 +133,9 @@ class Past {
   /**
    * The bar of the whole minutes [from, to) (minute numbers since the epoch),
    * folded into `into` when given. The close of one minute is the open of the next.
+   * `times` gets the start of the minute in which the high and the low were made.
    */
-  minutes(from: number, to: number, into?: Bar): Bar {
+  minutes(from: number, to: number, into?: Bar, times?: ExtremeTimes): Bar {
     let open = this.at(from * 60);
     const bar = into ?? { time: from * 60, open, high: open, low: open, close: open };
     for (let m = from; m < to; m++) {
@@ -121,13 +143,25 @@ class Past {
       const h = hash(this.wickKey, m);
       const high = this.round(Math.max(open, close) * (1 + (WICK * (h & 0xffff)) / 65536));
       const low = this.round(Math.min(open, close) * (1 - (WICK * (h >>> 16)) / 65536));
-      if (high > bar.high) bar.high = high;
-      if (low < bar.low) bar.low = low;
+      if (high > bar.high) {
+        bar.high = high;
+        if (times) times.highAt = m * 60;
+      }
+      if (low < bar.low) {
+        bar.low = low;
+        if (times) times.lowAt = m * 60;
+      }
       bar.close = close;
       open = close;
     }
     return bar;
   }
+}
+
+/** When (unix seconds) a bar's high and low were made. */
+interface ExtremeTimes {
+  highAt: number;
+  lowAt: number;
 }
 
 /** A tick at `price` folded into a bar. */
@@ -148,9 +182,24 @@ const fold = (bar: Bar, from: Bar): Bar => {
 /** Bars the market has made since the start, one list per timeframe, newest last. */
 type LiveBars = Map<number, Bar[]>;
 
+/** The current day's high and low of a product and when (unix seconds) they were made. */
+export interface DayRange {
+  high: number;
+  highAt: number;
+  low: number;
+  lowAt: number;
+}
+
 export interface History {
   /** The last `limit` bars of `code` up to the current one, oldest first; undefined for an unknown product. */
   bars(code: string, tf: Timeframe, limit: number): Bar[] | undefined;
+  /**
+   * The same bars, made in slices between which the event loop turns: a long
+   * daily history first made costs about half a second of work.
+   */
+  load(code: string, tf: Timeframe, limit: number): Promise<Bar[] | undefined>;
+  /** The high and low of the current (UTC) day bar, the same as its minute bars reach. */
+  day(code: string): DayRange | undefined;
 }
 
 export interface HistoryOptions {
@@ -169,6 +218,10 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
   const live = new Map<string, LiveBars>();
   const cache = new Map<string, Map<number, Bar>>();
   const opening = new Map<string, number>();
+  /** when the current day bar's high and low were made, per product */
+  const dayTimes = new Map<string, ExtremeTimes>();
+  /** the slices of a history being made, per product and timeframe */
+  const loading = new Map<string, Promise<unknown>>();
 
   for (const products of Object.values(TEMPLATES)) {
     for (const p of products) {
@@ -180,7 +233,9 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
       for (const tf of Object.values(TIMEFRAMES)) {
         // the bar the services started in: its minutes so far, then the part minute up to now
         const start = Math.floor(startedAt / tf) * tf;
-        const bar = past.minutes(start / 60, firstMinute);
+        const times = { highAt: start, lowAt: start };
+        const bar = past.minutes(start / 60, firstMinute, undefined, times);
+        if (tf === DAY) dayTimes.set(p.code, noteTick(bar, past.at(startedAt), startedAt, times));
         lists.set(tf, [tickInto(bar, past.at(startedAt))]);
       }
       live.set(p.code, lists);
@@ -216,46 +271,114 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
         const last = list[list.length - 1];
         const start = Math.floor(t / tf) * tf;
         // a clock that went back counts as the last bar
-        if (start <= last.time) tickInto(last, price);
-        else {
-          list.push({ time: start, open: last.close, high: Math.max(last.close, price), low: Math.min(last.close, price), close: price });
+        if (start <= last.time) {
+          if (tf === DAY) noteTick(last, price, t, dayTimes.get(code)!);
+          tickInto(last, price);
+        } else {
+          const bar = { time: start, open: last.close, high: last.close, low: last.close, close: last.close };
+          if (tf === DAY) dayTimes.set(code, noteTick(bar, price, t, { highAt: start, lowAt: start }));
+          list.push(tickInto(bar, price));
           if (list.length > MAX_LIMIT) list.shift();
         }
       }
+      // the rate feeds' day high and low are the history's too
+      const day = lists.get(DAY)!.at(-1)!;
+      const times = dayTimes.get(code)!;
+      market.setDayRange(code, day.high, clockTime(new Date(times.highAt * 1000)), day.low, clockTime(new Date(times.lowAt * 1000)));
     }
+  }
+
+  /** The first and the last bar time of `limit` bars of `tf` ending at the current one. */
+  function span(list: Bar[], tf: number, limit: number): { first: number; current: number } {
+    const current = Math.max(Math.floor(now() / 1000 / tf) * tf, list[list.length - 1].time);
+    return { first: current - (Math.min(limit, MAX_LIMIT) - 1) * tf, current };
+  }
+
+  /**
+   * The bars from `first` to the last one before the services started, made with
+   * a turn of the event loop whenever a slice of work is done.
+   */
+  async function pastInSlices(code: string, past: Past, tf: number, first: number, liveFrom: number): Promise<Map<number, Bar>> {
+    const made = new Map<number, Bar>();
+    for (let time = first; time < liveFrom; time += tf) {
+      made.set(time, synthetic(code, past, tf, time));
+      const due = yieldIfDue();
+      if (due) await due;
+    }
+    return made;
+  }
+
+  /** The bars of `code`, those of the past taken from `made` where it has them. */
+  function assemble(code: string, tfName: Timeframe, limit: number, made?: Map<number, Bar>): Bar[] | undefined {
+    const past = pasts.get(code);
+    const lists = live.get(code);
+    if (!past || !lists) return undefined;
+    const tf = TIMEFRAMES[tfName];
+    const list = lists.get(tf)!;
+    const liveFrom = Math.floor(startedAt / tf) * tf;
+    const { first, current } = span(list, tf, limit);
+    // first kept live bar at or after `first`
+    let i = 0;
+    while (i < list.length && list[i].time < first) i++;
+    let previous = i > 0 ? list[i - 1] : undefined;
+    const out: Bar[] = [];
+    for (let time = first; time <= current; time += tf) {
+      let bar: Bar;
+      if (time < liveFrom) bar = { ...(made?.get(time) ?? synthetic(code, past, tf, time)) };
+      else if (i < list.length && list[i].time === time) bar = { ...list[i++] };
+      else {
+        // no tick in this bar: it stands still at the close before it
+        const close = (out[out.length - 1] ?? previous ?? list[0]).close;
+        bar = { time, open: close, high: close, low: close, close };
+      }
+      out.push(bar);
+      previous = bar;
+    }
+    return out;
   }
 
   market.onTick(record);
   market.openWith((p) => opening.get(p.code) ?? p.start);
 
   return {
-    bars(code, tfName, limit) {
+    bars: (code, tf, limit) => assemble(code, tf, limit),
+    async load(code, tfName, limit) {
       const past = pasts.get(code);
       const lists = live.get(code);
       if (!past || !lists) return undefined;
       const tf = TIMEFRAMES[tfName];
-      const list = lists.get(tf)!;
       const liveFrom = Math.floor(startedAt / tf) * tf;
-      const current = Math.max(Math.floor(now() / 1000 / tf) * tf, list[list.length - 1].time);
-      const first = current - (Math.min(limit, MAX_LIMIT) - 1) * tf;
-      // first kept live bar at or after `first`
-      let i = 0;
-      while (i < list.length && list[i].time < first) i++;
-      let previous = i > 0 ? list[i - 1] : undefined;
-      const out: Bar[] = [];
-      for (let time = first; time <= current; time += tf) {
-        let bar: Bar;
-        if (time < liveFrom) bar = { ...synthetic(code, past, tf, time) };
-        else if (i < list.length && list[i].time === time) bar = { ...list[i++] };
-        else {
-          // no tick in this bar: it stands still at the close before it
-          const close = (out[out.length - 1] ?? previous ?? list[0]).close;
-          bar = { time, open: close, high: close, low: close, close };
-        }
-        out.push(bar);
-        previous = bar;
+      const { first } = span(lists.get(tf)!, tf, limit);
+      // one history at a time per product and timeframe: a second asker then finds it made
+      const key = `${code} ${tf}`;
+      let made: Map<number, Bar> | undefined;
+      for (;;) {
+        const pending = loading.get(key);
+        if (!pending) break;
+        await pending.catch(() => undefined);
       }
-      return out;
+      if (first < liveFrom) {
+        const making = pastInSlices(code, past, tf, first, liveFrom);
+        loading.set(key, making);
+        try {
+          made = await making;
+        } finally {
+          loading.delete(key);
+        }
+      }
+      return assemble(code, tfName, limit, made);
+    },
+    day(code) {
+      const bar = live.get(code)?.get(DAY)?.at(-1);
+      const times = dayTimes.get(code);
+      return bar && times ? { high: bar.high, highAt: times.highAt, low: bar.low, lowAt: times.lowAt } : undefined;
     },
   };
+}
+
+/** Notes in `times` a tick at `price` (time `t`) that makes a new high or low of `bar`, before it is folded in. */
+function noteTick(bar: Bar, price: number, t: number, times: ExtremeTimes): ExtremeTimes {
+  if (price > bar.high) times.highAt = t;
+  if (price < bar.low) times.lowAt = t;
+  return times;
 }

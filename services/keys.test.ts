@@ -11,7 +11,7 @@ import { createAutocall } from './autocall';
 import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
 import { createControl } from './control';
-import { dispatch, type RawRequest } from './http';
+import { APP_ORIGINS, dispatch, type RawRequest } from './http';
 import { Service } from './listener';
 import { Market } from './market';
 import { createMiniadmin } from './miniadmin';
@@ -49,8 +49,8 @@ const cases: Case[] = [
   ['web panel user', createWebPanel(at), '/WebServiceGetMarquee.asmx/getMarquee?username={k}', {}],
   ['alert request', alerts.handle, '/api/{k}/a/b', {}],
   ['alert list', alerts.handle, '/api/GetAlerts/{k}/{k}', {}],
-  ['alert product', alerts.handle, '/api/SaveAlert/app/demo/{k}/100', {}],
-  ['alert delete', alerts.handle, '/api/DeleteAlert/{k}', {}],
+  ['alert product', alerts.handle, '/api/SaveAlert/app/demo/{k}/100', { headers: { origin: APP_ORIGINS[0]! } }],
+  ['alert delete', alerts.handle, '/api/DeleteAlert/{k}', { headers: { origin: APP_ORIGINS[0]! } }],
   ['order path', 'orders', '/api/{k}', {}],
   ['order number', 'orders', '/api/orders/{k}', { method: 'DELETE' }],
   ['order product', 'orders', '/api/orders', { method: 'POST', text: '{"clientOrderId":"k-{k}","scripCode":"{k}","side":"buy","kind":"market","quantity":1,"price":1}' }],

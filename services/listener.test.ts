@@ -1,8 +1,15 @@
 // @vitest-environment node
-import { Agent, request } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './http';
-import { Service } from './listener';
+import { Listener, Service, write } from './listener';
 import { text } from './types';
 
 interface Reply {
@@ -73,5 +80,96 @@ describe('the edge over a socket', () => {
     service.clear();
     await ask('GET', '/held?_=5&code=GOLD');
     expect(service.requests()).toEqual([{ method: 'GET', path: '/held', query: { _: '5', code: 'GOLD' } }]);
+  });
+});
+
+describe('stalled connections', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-stall-'));
+  // a throwaway self-signed certificate for loopback
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  type Stall = 'nothing' | 'half a head' | 'a head without its body';
+  const STALLS: Stall[] = ['nothing', 'half a head', 'a head without its body'];
+  const HALF = 'GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Wait:';
+  const NO_BODY = 'POST /x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 10\r\n\r\n';
+
+  interface Held {
+    closed: boolean;
+    got: string;
+    ended: Promise<void>;
+  }
+
+  /** A connection from `from` that sends only what `stall` says, over TLS when `secure`. */
+  function hold(port: number, from: string, stall: Stall, secure: boolean): Held {
+    const held: Held = { closed: false, got: '', ended: Promise.resolve() };
+    const tcp = connect({ host: '127.0.0.1', port, localAddress: from });
+    const socket: Socket = secure && stall !== 'nothing' ? tlsConnect({ socket: tcp, rejectUnauthorized: false }) : tcp;
+    held.ended = new Promise((resolve) => socket.once('close', () => resolve()));
+    void held.ended.then(() => (held.closed = true));
+    socket.on('error', () => {});
+    socket.on('data', (c: Buffer) => (held.got += c.toString()));
+    const send = () => {
+      if (stall !== 'nothing') socket.write(stall === 'half a head' ? HALF : NO_BODY);
+    };
+    socket.once(secure ? 'secureConnect' : 'connect', send);
+    return held;
+  }
+
+  function real(port: number, secure: boolean, from = '127.0.0.1'): Promise<[number, string]> {
+    return new Promise((resolve, reject) => {
+      const options = { host: '127.0.0.1', port, path: '/x', localAddress: from, agent: false, rejectUnauthorized: false } as const;
+      const req = (secure ? httpsRequest : request)(options, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve([res.statusCode!, body]));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it.each([
+    ['https and http on one port', true],
+    ['plain http', false],
+  ])('%s: closes stalled connections with 408, caps them per client and in all, and answers a real request meanwhile', async (_name, secure) => {
+    // the answer comes once the whole request is in, as a service reads its body first
+    const answer = (req: IncomingMessage, res: ServerResponse) => {
+      req.resume().on('end', () => write(res, { status: 200, headers: {}, body: Buffer.from('ok') }, false));
+    };
+    const listener = new Listener('stalls', 0, answer, {
+      ...(secure ? { tls } : {}),
+      timeouts: { headers: 1200, request: 1500, idle: 500 },
+      caps: { total: 8, perClient: 4 },
+    });
+    await listener.start();
+    const port = listener.boundPort;
+    try {
+      // six stalls from one address: four held, two closed at once
+      const flood = Array.from({ length: 6 }, (_, i) => hold(port, '127.0.0.2', STALLS[i % 3]!, secure));
+      await settle(400);
+      expect(flood.filter((h) => h.closed)).toHaveLength(2);
+      // three from another: it has a cap of its own
+      const more = STALLS.map((stall) => hold(port, '127.0.0.3', stall, secure));
+      await settle(200);
+      expect(more.filter((h) => h.closed)).toHaveLength(0);
+      expect(await real(port, secure)).toEqual([200, 'ok']);
+      // the listener holds eight at most: of two more from a third address one gets in
+      const last = [hold(port, '127.0.0.4', 'nothing', secure), hold(port, '127.0.0.4', 'nothing', secure)];
+      await settle(300);
+      expect(last.filter((h) => h.closed)).toHaveLength(1);
+
+      // every stall ends by the timeouts: a head not finished, or a body not sent, with 408
+      const stalled = [...flood, ...more, ...last];
+      await Promise.all(stalled.map((h) => h.ended));
+      for (const h of more) expect(h.got).toMatch(/^HTTP\/1\.1 408 /);
+      // and the flooding address is served again
+      expect(await real(port, secure, '127.0.0.2')).toEqual([200, 'ok']);
+    } finally {
+      await listener.stop();
+    }
   });
 });

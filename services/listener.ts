@@ -36,6 +36,26 @@ export function write(res: ServerResponse, answer: RawResponse, head: boolean): 
   res.end(head ? undefined : answer.body);
 }
 
+/**
+ * How long a connection may take over its parts, in ms: the request head, the
+ * whole request (head and body), and the wait for the next request on a kept
+ * connection. A connection past one is answered 408 and closed.
+ */
+export interface Timeouts {
+  headers: number;
+  request: number;
+  idle: number;
+}
+
+/** Node's own defaults, which the plain listener has always had. */
+export const TIMEOUTS: Timeouts = { headers: 60_000, request: 300_000, idle: 5_000 };
+
+/** Open connections a listener keeps at once: in all, and from one client address. */
+export interface ConnectionCaps {
+  total: number;
+  perClient: number;
+}
+
 export interface ListenerOptions {
   /** host names served besides the loopback names, lower case */
   allowedHosts?: readonly string[];
@@ -45,6 +65,10 @@ export interface ListenerOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** the address listened on (default 127.0.0.1) */
   address?: string;
+  /** default TIMEOUTS */
+  timeouts?: Partial<Timeouts>;
+  /** beyond them a new connection is closed at once; default none */
+  caps?: ConnectionCaps;
 }
 
 const MISDIRECTED: RawResponse = {
@@ -58,8 +82,9 @@ function failed(res: ServerResponse): void {
   res.end('Internal error');
 }
 
-/** The client address of a connection, IPv4 addresses without their IPv6 prefix. */
-const clientOf = (req: IncomingMessage) => req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+/** The address of a socket's peer, IPv4 addresses without their IPv6 prefix. */
+const peerOf = (socket: Socket) => socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+const clientOf = (req: IncomingMessage) => peerOf(req.socket);
 
 /** A request off the wire as the edge takes it. Without Content-Length or Transfer-Encoding it has no body. */
 export function rawRequest(req: IncomingMessage): RawRequest {
@@ -70,21 +95,55 @@ export function rawRequest(req: IncomingMessage): RawRequest {
   return raw;
 }
 
+/** What Node answers when a request head or body does not arrive in time. */
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
+
+/** The options that give a node:http or node:https server the timeouts. */
+const serverTimeouts = (t: Timeouts) => ({
+  headersTimeout: t.headers,
+  requestTimeout: t.request,
+  keepAliveTimeout: t.idle,
+  // how often the head and request timeouts are checked
+  connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(t.headers / 4))),
+});
+
 /**
  * One port for both schemes: a connection that opens with a TLS handshake goes to
  * the https server, any other to the plain one. The platform columns of the
  * endpoint settings name http for some services and https for others on one host.
+ * A connection that sends nothing gets the plain listener's 408 once the head
+ * timeout has passed.
  */
-function bothSchemes(plain: Server, secure: Server): NetServer {
+function bothSchemes(plain: Server, secure: Server, timeouts: Timeouts): NetServer {
   const TLS_HANDSHAKE = 0x16;
-  return createNetServer((socket) => {
+  // A server that never listens itself checks no head or request timeouts:
+  // 'listening' is what starts those checks, for connections handed to it too.
+  plain.emit('listening');
+  secure.emit('listening');
+  const outer = createNetServer((socket) => {
+    const dropped = () => socket.destroy();
+    const silent = () => {
+      socket.end(TIMED_OUT);
+      socket.destroySoon();
+    };
+    socket.on('error', dropped);
+    socket.setTimeout(timeouts.headers, silent);
     socket.once('data', (first: Buffer) => {
+      socket.setTimeout(0);
+      socket.off('timeout', silent);
+      socket.off('error', dropped);
       socket.pause();
       socket.unshift(first);
       (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
       process.nextTick(() => socket.resume());
     });
   });
+  // the inner servers' timeout checks end with the outer server
+  outer.once('close', () => {
+    plain.close();
+    secure.close();
+  });
+  return outer;
 }
 
 /**
@@ -94,6 +153,8 @@ function bothSchemes(plain: Server, secure: Server): NetServer {
 export class Listener {
   private server: NetServer | null = null;
   private readonly sockets = new Set<Socket>();
+  /** open connections by client address, while caps apply */
+  private readonly perClient = new Map<string, number>();
   /** the verdict on the host names seen, so that a poll does not run the check again */
   private readonly hostsChecked = new Map<string, boolean>();
 
@@ -128,9 +189,15 @@ export class Listener {
         failed(res);
       }
     };
-    const { tls } = this.options;
-    const server = tls ? bothSchemes(createServer(serve), createTlsServer({ cert: tls.cert, key: tls.key }, serve)) : createServer(serve);
-    server.on('connection', (socket) => {
+    const { tls, caps } = this.options;
+    const timeouts = { ...TIMEOUTS, ...this.options.timeouts };
+    const http = serverTimeouts(timeouts);
+    const server = tls
+      ? bothSchemes(createServer(http, serve), createTlsServer({ cert: tls.cert, key: tls.key, handshakeTimeout: timeouts.headers, ...http }, serve), timeouts)
+      : createServer(http, serve);
+    if (caps) server.maxConnections = caps.total;
+    server.on('connection', (socket: Socket) => {
+      if (caps && !this.admit(socket, caps.perClient)) return;
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -138,10 +205,29 @@ export class Listener {
     return new Promise((resolve, reject) => {
       server.once('error', (err) => {
         this.server = null;
+        // ends the inner servers' timeout checks too
+        server.close();
         reject(new Error(`${this.name}: cannot listen on ${this.address}:${this.port}: ${err.message}`));
       });
       server.listen(this.port, this.address, () => resolve());
     });
+  }
+
+  /** Counts a new connection against its client's cap, or closes it when the client is at the cap. */
+  private admit(socket: Socket, cap: number): boolean {
+    const client = peerOf(socket) ?? '';
+    const open = this.perClient.get(client) ?? 0;
+    if (open >= cap) {
+      socket.destroy();
+      return false;
+    }
+    this.perClient.set(client, open + 1);
+    socket.once('close', () => {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    });
+    return true;
   }
 
   private serves(host: string | undefined): boolean {

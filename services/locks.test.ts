@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAlertService } from './alerts';
+import { APP_ORIGINS } from './http';
 import { CODE, setup } from './orders/fixture';
 
 function holdWriteLock(file: string) {
@@ -67,7 +68,7 @@ describe('a write lock held by another connection', () => {
     const alerts = createAlertService({ dataDir: s.dataDir, market: s.market });
     try {
       const list = async () => JSON.parse((await alerts.handle({ method: 'GET', path: '/api/GetAlerts/app/demo', query: new URLSearchParams(), headers: {}, body: '' })).body);
-      await alerts.handle({ method: 'GET', path: `/api/SaveAlert/app/demo/${CODE}/77500`, query: new URLSearchParams(), headers: {}, body: '' });
+      await alerts.handle({ method: 'GET', path: `/api/SaveAlert/app/demo/${CODE}/77500`, query: new URLSearchParams(), headers: { origin: APP_ORIGINS[0] }, body: '' });
 
       const release = holdWriteLock(join(s.dataDir, 'alerts.sqlite'));
       expect(() => s.market.set(CODE, 77600)).not.toThrow();

@@ -87,12 +87,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
 
   const { priceTolerance, priceBand, allowedHosts, singleSession } = settings;
   const orders = createOrderService({ dataDir, market, demoPassword, priceTolerance, priceBand, singleSession });
-  const alerts = createAlertService({ dataDir, market, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
-
   // With TLS_CERT and TLS_KEY every listener but the control API speaks https, so a
   // phone can reach the machine under one of its ALLOWED_HOSTS (its LAN address).
   const scheme = settings.tls ? 'https' : 'http';
-  const hosts = { allowedHosts, appOrigins: appOrigins(ports.app, allowedHosts, scheme), tls: settings.tls, address: settings.listenAddress };
+  const origins = appOrigins(ports.app, allowedHosts, scheme);
+  const alerts = createAlertService({ dataDir, market, appOrigins: origins, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
+  const hosts = { allowedHosts, appOrigins: origins, tls: settings.tls, address: settings.listenAddress, caps: settings.connectionCaps };
   // The Android column of the endpoint settings names each ported service one port
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];

@@ -75,7 +75,9 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const hhmmss = (d: Date) => d.toTimeString().slice(0, 8);
+/** A moment as the market's times are written: hh:mm:ss of the local clock. */
+export const clockTime = (d: Date) => d.toTimeString().slice(0, 8);
+const hhmmss = clockTime;
 
 export class Market {
   private readonly quotes = new Map<string, Quote>();
@@ -155,6 +157,12 @@ export class Market {
     if (q.bid > q.high) [q.high, q.highTime] = [q.bid, now];
     if (q.bid < q.low) [q.low, q.lowTime] = [q.bid, now];
     for (const fn of this.listeners) fn();
+  }
+
+  /** Takes a product's day high and low from elsewhere (the price history, which knows the day before the start). */
+  setDayRange(code: string, high: number, highTime: string, low: number, lowTime: string): void {
+    const q = this.quotes.get(code);
+    if (q) Object.assign(q, { high, highTime, low, lowTime });
   }
 
   onTick(fn: () => void): void {

@@ -13,6 +13,10 @@ describe('service settings', () => {
     expect(serviceSettings({ SINGLE_SESSION: 'on' }).singleSession).toBe(true);
   });
 
+  it('read the connection caps', () => {
+    expect(serviceSettings({ MAX_CONNECTIONS: '300', MAX_CLIENT_CONNECTIONS: ' 20 ' }).connectionCaps).toEqual({ total: 300, perClient: 20 });
+  });
+
   it('read the TLS files and the listen address', () => {
     const files: Record<string, string> = { '/dev/cert.pem': 'CERT', '/dev/key.pem': 'KEY' };
     const read = (path: string) => {
@@ -39,6 +43,8 @@ describe('service settings', () => {
     ['SINGLE_SESSION', 'true'],
     ['LISTEN_ADDRESS', 'phone.local'],
     ['LISTEN_ADDRESS', '192.168.1.300'],
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CLIENT_CONNECTIONS', '1.5'],
   ])('refuse to start with %s=%s, naming the setting', (name, value) => {
     expect(() => serviceSettings({ [name]: value })).toThrow(name);
   });

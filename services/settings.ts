@@ -19,9 +19,11 @@ export interface ServiceSettings {
   tls?: { cert: Buffer; key: Buffer };
   /** the address the services and the app listen on (LISTEN_ADDRESS); the control API stays on loopback */
   listenAddress: string;
+  /** open connections each listener keeps at once, in all (MAX_CONNECTIONS) and from one client address (MAX_CLIENT_CONNECTIONS) */
+  connectionCaps: { total: number; perClient: number };
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], singleSession: false, alertAuth: 'off', listenAddress: '127.0.0.1' };
+export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], singleSession: false, alertAuth: 'off', listenAddress: '127.0.0.1', connectionCaps: { total: 1024, perClient: 128 } };
 
 function tlsFiles(env: NodeJS.ProcessEnv, read: (path: string) => Buffer): ServiceSettings['tls'] {
   const cert = env.TLS_CERT?.trim();
@@ -67,6 +69,14 @@ function hostList(raw: string | undefined): string[] {
   return names;
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = /^\d{1,6}$/.test(raw) ? Number(raw) : 0;
+  if (n < 1) throw new Error(`${name} must be a whole number from 1, e.g. ${fallback}; it is "${raw}"`);
+  return n;
+}
+
 export function serviceSettings(env: NodeJS.ProcessEnv = process.env, read: (path: string) => Buffer = readFileSync): ServiceSettings {
   const alertAuth = env.ALERT_AUTH?.trim() || 'off';
   if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`ALERT_AUTH must be off or token; it is "${alertAuth}"`);
@@ -80,5 +90,9 @@ export function serviceSettings(env: NodeJS.ProcessEnv = process.env, read: (pat
     alertAuth,
     tls: tlsFiles(env, read),
     listenAddress: listenAddress(env.LISTEN_ADDRESS),
+    connectionCaps: {
+      total: count(env, 'MAX_CONNECTIONS', DEFAULT_SETTINGS.connectionCaps.total),
+      perClient: count(env, 'MAX_CLIENT_CONNECTIONS', DEFAULT_SETTINGS.connectionCaps.perClient),
+    },
   };
 }

@@ -22,6 +22,11 @@ export function runs(base: number): number {
   return Math.max(1, Math.round(base * (envNumber('FUZZ_RUNS') ?? 1)));
 }
 
+/** A test's time limit for its base run counts, scaled as FUZZ_RUNS scales them (never below the base). */
+export function fuzzTimeout(baseMs: number): number {
+  return Math.round(baseMs * Math.max(1, envNumber('FUZZ_RUNS') ?? 1));
+}
+
 function report<T>(details: fc.RunDetails<T>): void {
   if (!details.failed) return;
   const { testPath, currentTestName } = expect.getState();

@@ -98,20 +98,22 @@ describe('cache key', () => {
 });
 
 describe('what is kept, and for how long', () => {
-  it('keeps good answers at most a second and errors never, also after a failover', () => {
-    const valid = all(files['rate-edge.conf'], 'proxy_cache_valid');
-    expect(valid.length).toBeGreaterThan(0);
-    for (const { args } of valid) {
-      expect(args.slice(0, -1)).toEqual(['200']);
-      expect(seconds(args.at(-1)!)).toBeLessThanOrEqual(1);
-    }
+  it('keeps good answers at most a second, "no such template" a few seconds, and other errors never, also after a failover', () => {
+    const valid = all(files['rate-edge.conf'], 'proxy_cache_valid').map((d) => d.args);
+    expect(valid.map((a) => a.slice(0, -1))).toEqual([['200'], ['404']]);
+    const [good, missing] = valid.map((a) => seconds(a.at(-1)!));
+    expect(good).toBeLessThanOrEqual(1);
+    expect(missing).toBeGreaterThanOrEqual(1);
+    expect(missing).toBeLessThanOrEqual(10);
     expect(one([rates], 'proxy_no_cache').args).toEqual(['$rate_no_store']);
     const cases: Array<[string, string]> = [
       ['200', '0'],
       ['502, 200', '0'],
       ['504, 200', '0'],
       ['500', '1'],
-      ['404', '1'],
+      ['404', '0'],
+      ['502, 404', '0'],
+      ['429', '1'],
       ['502, 502', '1'],
       ['200, 502', '1'],
       ['', '1'],
@@ -132,6 +134,25 @@ describe('what is kept, and for how long', () => {
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
     for (const upstream of all(files['sites.conf'], 'upstream')) expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('requests per client address', () => {
+  it('are limited by the phone\'s address with 429, a burst first; the edge\'s own machine is not', () => {
+    const zone = one(files['rate-maps.conf'], 'limit_req_zone').args;
+    expect(zone[0]).toBe('$rate_client');
+    expect(zone).toContain('zone=rate_clients:10m');
+    const rate = Number(/^rate=(\d+)r\/s$/.exec(zone.find((a) => a.startsWith('rate='))!)?.[1]);
+    // an open app polls twice a second: a carrier address with dozens of them passes
+    expect(rate).toBeGreaterThanOrEqual(20);
+    const limit = one([rates], 'limit_req').args;
+    expect(limit).toEqual(expect.arrayContaining(['zone=rate_clients', 'nodelay']));
+    expect(Number(/^burst=(\d+)$/.exec(limit.find((a) => a.startsWith('burst='))!)?.[1])).toBeGreaterThanOrEqual(rate);
+    expect(one([rates], 'limit_req_status').args).toEqual(['429']);
+    expect(mapValue('$remote_addr', '$rate_client', '203.0.113.7')).toBe('$binary_remote_addr');
+    expect(mapValue('$remote_addr', '$rate_client', '127.0.0.2')).toBe('$binary_remote_addr');
+    expect(mapValue('$remote_addr', '$rate_client', '127.0.0.1')).toBe('');
+    expect(mapValue('$status', '$rate_cache_control', '429')).toBe('no-store');
   });
 });
 

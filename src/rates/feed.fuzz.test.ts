@@ -4,7 +4,7 @@
 // compared with, and every tick follows the numeric rule.
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { fuzz } from '../../tests/fuzz';
+import { fuzz, fuzzTimeout } from '../../tests/fuzz';
 import { watchLogin } from '../shell/gate';
 import { fakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
@@ -13,7 +13,7 @@ import { parseFeed, parseFeedCrLf, Snapshot, tick, type Feed, type Tick } from '
 import { createLiveRates, mainTiles } from './liveRates';
 import { createSilverRates, silverList, silverTiles } from './silver';
 
-vi.setConfig({ testTimeout: 120_000 });
+vi.setConfig({ testTimeout: fuzzTimeout(120_000) });
 
 // ---- the tick rule, stated exactly: decimal texts compared digit by digit ----
 
@@ -216,6 +216,7 @@ const BOARDS = [
     firstRow: 4,
     view: (a: Feed, b: Feed) => viewed(mainTiles(a, b), productList(a, b, 4)),
     board() {
+      const p = boardPlatform();
       const gvData = document.createElement('table');
       const list = document.createElement('div');
       const board = createLiveRates(p, { gvData, gvData_Trending: list, templateId: () => '', sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
@@ -228,6 +229,7 @@ const BOARDS = [
     firstRow: 3,
     view: (a: Feed, b: Feed) => viewed([silverTiles(a, b)], silverList(a, b)),
     board() {
+      const p = boardPlatform();
       const top = document.createElement('table');
       const list = document.createElement('div');
       const board = createSilverRates(p, { gvData_SilverRates: top, gvData_Trending_SilverRates: list, sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
@@ -236,8 +238,19 @@ const BOARDS = [
   },
 ] as const;
 
-const p = fakePlatform();
-writeStartupSettings(p.store, p.ua);
+/**
+ * A platform of one board's own: a board stays reachable from the platform it
+ * polls with (its visibility listener), so boards sharing one would all stay in
+ * memory with everything they drew.
+ */
+function boardPlatform() {
+  const p = fakePlatform();
+  writeStartupSettings(p.store, p.ua);
+  return p;
+}
+
+/** Lets a run's pending promises (the login check) settle, so nothing of it outlives the run. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe.each(BOARDS)('$name', ({ tileRows, firstRow, view, board }) => {
   // about 100,000 answers: 33,000 runs of one to five answers, each compared with the one before
@@ -262,9 +275,12 @@ describe.each(BOARDS)('$name', ({ tileRows, firstRow, view, board }) => {
   });
 
   // drawing into a DOM costs about 0.4 ms an answer here: fewer runs of the same answers
-  it('board: the drawing on the page follows every answer and its snapshot (3,000 answers)', () => {
-    fuzz(
-      fc.property(answers, (texts) => eachAnswer(texts, board(), tileRows, firstRow)),
+  it('board: the drawing on the page follows every answer and its snapshot (3,000 answers)', async () => {
+    await fuzz(
+      fc.asyncProperty(answers, async (texts) => {
+        eachAnswer(texts, board(), tileRows, firstRow);
+        await settled();
+      }),
       1_000,
     );
   });

@@ -1,0 +1,126 @@
+// @vitest-environment node
+// The edge as it runs: nginx with the deployment's rules in front of two
+// reference broadcast origins, all on loopback ports of their own. Made-up
+// template paths get the origins' 404, kept briefly, and one client address
+// flooding such paths is held to its limit while others are served.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
+import { createBroadcast } from '../../services/broadcast';
+import { Service } from '../../services/listener';
+import { Market } from '../../services/market';
+import type { Handler } from '../../services/types';
+
+const nginx = findTool('nginx');
+const HOST = '127.0.0.1';
+const TEMPLATE = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+
+/** A port no one listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, HOST, () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const c = connect(port, HOST, () => (c.destroy(), resolve(true)));
+      c.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`nginx did not listen on ${port}`);
+}
+
+function get(port: number, path: string, from: string, agent: Agent): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: HOST, port, path: `${path}?_=${Math.random()}`, localAddress: from, agent }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not installed)'}`, () => {
+  const asked: string[] = [];
+  const market = new Market(7);
+  const broadcast = createBroadcast({ market });
+  const counted: Handler = (req) => (asked.push(req.path), broadcast(req));
+  const origins = [new Service('broadcast', 0, counted), new Service('broadcast', 0, counted)];
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-edge-'));
+  let edge: ChildProcess | undefined;
+  let port = 0;
+  const agents: Agent[] = [];
+  const agent = () => {
+    const a = new Agent({ keepAlive: true, maxSockets: 8 });
+    agents.push(a);
+    return a;
+  };
+
+  beforeAll(async () => {
+    await Promise.all(origins.map((o) => o.listener.start()));
+    port = await freePort();
+    for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
+    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`));
+    // the workers run as an unprivileged user and keep the cache under this folder
+    chmodSync(dir, 0o755);
+    const conf = join(dir, 'nginx.conf');
+    const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
+    expect(check.stderr).toBe('');
+    edge = spawn(nginx!, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    edge.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+    await waitForPort(port).catch((err: Error) => {
+      throw new Error(`${err.message}:\n${log}`);
+    });
+  });
+
+  afterAll(async () => {
+    if (edge?.exitCode === null) edge.kill('SIGTERM');
+    for (const a of agents) a.destroy();
+    await Promise.all(origins.map((o) => o.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a made-up template with the origins\' 404 and asks them again only after a few seconds', async () => {
+    const a = agent();
+    const path = TEMPLATE + 'madeup' + Date.now();
+    for (let i = 0; i < 5; i++) expect(await get(port, path, '127.0.0.3', a)).toEqual({ status: 404, body: 'Unknown template' });
+    expect(asked.filter((p) => p === path)).toHaveLength(1);
+    const board = await get(port, TEMPLATE + 'vovereroriv', '127.0.0.3', a);
+    expect(board.status).toBe(200);
+    expect(board.body.split('\r\n').length).toBeGreaterThan(4);
+  });
+
+  it('holds one address flooding made-up paths to its limit, and serves another meanwhile', async () => {
+    const before = asked.length;
+    const flood = agent();
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => get(port, `${TEMPLATE}x${i}-${started}`, '127.0.0.2', flood)));
+    const seconds = (Date.now() - started) / 1000;
+    const refused = answers.filter((r) => r.status === 429).length;
+    expect(answers.filter((r) => r.status !== 429 && r.status !== 404)).toEqual([]);
+    expect(refused).toBeGreaterThan(0);
+    // a burst of 100, then 50 a second, and a little for the clock's edges
+    const reached = asked.length - before;
+    expect(reached).toBe(400 - refused);
+    expect(reached).toBeLessThanOrEqual(100 + 50 * seconds + 10);
+    expect((await get(port, TEMPLATE + 'vovereroriv', '127.0.0.4', agent())).status).toBe(200);
+  });
+});
