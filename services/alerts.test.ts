@@ -147,6 +147,16 @@ describe('rate alerts without owner checks', () => {
     expect((await s.get(`/api/GetAlerts/${APP}/demo`, 'GET', from)).body.map((a: { id: number }) => a.id)).toEqual([kept]);
   });
 
+  it.each([
+    ['the iPhone app', 'capacitor://localhost'],
+    ['the Android app', 'https://localhost'],
+  ])('take a set and a delete from %s', async (_name, origin) => {
+    const s = setup();
+    const set = await s.get(`/api/SaveAlert/${APP}/demo/${CODE}/78000`, 'GET', { origin });
+    expect(set.status).toBe(200);
+    expect((await s.get(`/api/DeleteAlert/${set.body.id}`, 'GET', { origin })).status).toBe(200);
+  });
+
   it(`keep at most ${MAX_ALERTS} alerts a customer, and say so`, async () => {
     const s = setup();
     for (let i = 0; i < MAX_ALERTS; i++) expect((await s.save(CODE, String(70000 + i))).status).toBe(200);

@@ -11,7 +11,7 @@
 // link on another site sends none. Either way a customer keeps at most
 // MAX_ALERTS, and one client address sets at most MAX_SETS_PER_CLIENT an hour.
 
-import { openDatabase, positiveNumber, tickWrite } from './db';
+import { isBusy, openDatabase, positiveNumber, retryBusy, tickWrite } from './db';
 import { APP_ORIGINS } from './http';
 import type { Market } from './market';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
@@ -183,11 +183,12 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     if (wait > 0) {
       return { ...message(429, 'Too many alerts have been set from this network. Please try again later.'), headers: { 'Retry-After': String(wait) } };
     }
-    setsPerClient.count(client);
     const direction = rate > quote.ask ? 'above' : 'below';
     const id = Number(
       q.insert.run(app, username, code, product.name, rate, direction, now().toISOString()).lastInsertRowid,
     );
+    // counted once stored, so a set retried on a held lock counts once
+    setsPerClient.count(client);
     const shown = market.format(code, rate);
     return json(200, {
       id,
@@ -228,12 +229,16 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     return bad ? message(400, bad.error) : json(200, (q.list.all(a, user) as AlertRow[]).map(view));
   }
 
-  const handle: Handler = (req) => {
+  // A lock another connection holds is waited for on timers, never inside SQLite,
+  // so the rate polls served by this process go on meanwhile.
+  const handle: Handler = async (req) => {
     if (closed) return message(503, 'The rate-alert service is closing. Try again.');
     try {
-      return route(req);
-    } catch {
-      return message(500, 'The rate-alert service failed. Try again.');
+      return await retryBusy(() => route(req));
+    } catch (e) {
+      return isBusy(e)
+        ? message(503, 'The rate-alert service is busy. Try again.')
+        : message(500, 'The rate-alert service failed. Try again.');
     }
   };
 

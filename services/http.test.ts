@@ -14,7 +14,10 @@ describe('CORS', () => {
   it.each([
     ['http://127.0.0.1:5173', true],
     ['http://localhost:5173', true],
+    ['capacitor://localhost', true], // the iPhone app's web view
+    ['https://localhost', true], // the Android app's web view
     ['http://127.0.0.1:5174', false],
+    ['http://localhost', false],
     ['https://elsewhere.example', false],
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
     let called = false;

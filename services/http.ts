@@ -7,12 +7,19 @@ import type { Handler, ServiceRequest, ServiceResponse } from './types';
 
 export const BODY_LIMIT = 16 * 1024;
 
-/** Origins of the built app when the services serve it on `port`. */
-/** Origins of the app on its port: loopback over http, and every host served (`hosts`) over `scheme`. */
+/** The origins the phone apps' web views give their pages (iPhone, Android). */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/**
+ * Origins of the app: its pages served on `port` (loopback over http, every host
+ * served, `hosts`, over `scheme`), and the phone apps, whose pages come from the
+ * app package itself.
+ */
 export const appOrigins = (port: number, hosts: readonly string[] = [], scheme: 'http' | 'https' = 'http'): string[] => [
   `http://127.0.0.1:${port}`,
   `http://localhost:${port}`,
   ...hosts.map((h) => `${scheme}://${h}:${port}`),
+  ...PHONE_APP_ORIGINS,
 ];
 
 /** Origins the built app is served from in development. */

@@ -82,3 +82,33 @@ describe('a write lock held by another connection', () => {
     }
   });
 });
+
+describe('a write lock held by another connection, at the rate-alert service', () => {
+  it('lets a set wait for the lock without holding up the process, then stores it; answers busy if it is never released', async () => {
+    const s = setup();
+    const alerts = createAlertService({ dataDir: s.dataDir, market: s.market });
+    const get = (path: string) => alerts.handle({ method: 'GET', path, query: new URLSearchParams(), headers: { origin: APP_ORIGINS[0] }, body: '' });
+    try {
+      const release = holdWriteLock(join(s.dataDir, 'alerts.sqlite'));
+      const seen: string[] = [];
+      setTimeout(() => seen.push('timer'), 0);
+      const saved = Promise.resolve(get(`/api/SaveAlert/app/demo/${CODE}/77500`)).then((res) => {
+        seen.push('answer');
+        return res;
+      });
+      await new Promise((done) => setTimeout(done, 50));
+      release();
+      expect((await saved).status).toBe(200);
+      expect(seen).toEqual(['timer', 'answer']);
+      expect(JSON.parse((await get('/api/GetAlerts/app/demo')).body)).toHaveLength(1);
+
+      const held = holdWriteLock(join(s.dataDir, 'alerts.sqlite'));
+      const busy = await get(`/api/SaveAlert/app/demo/${CODE}/77600`);
+      held();
+      expect(busy.status).toBe(503);
+      expect(JSON.parse((await get('/api/GetAlerts/app/demo')).body)).toHaveLength(1);
+    } finally {
+      alerts.close();
+    }
+  });
+});
