@@ -176,6 +176,21 @@ describe("the chart service's day high and low", () => {
   });
 });
 
+describe('a reset of the reference services', () => {
+  it("forgets the ticks since the start: the day's high and low are the seeded past's again", () => {
+    const h = setup();
+    const before = h.history.day('GOLD10G')!;
+    h.clock.ms += 30_000;
+    h.market.set('GOLD10G', before.high * 2);
+    h.market.set('GOLD10G', before.low / 2);
+    expect(h.history.day('GOLD10G')).toMatchObject({ high: before.high * 2, low: before.low / 2 });
+    h.history.reset();
+    h.market.reset();
+    expect(h.history.day('GOLD10G')).toMatchObject({ high: before.high, low: before.low });
+    expect(h.market.quote('GOLD10G')).toMatchObject({ high: before.high, low: before.low });
+  });
+});
+
 describe('history endpoint of the chart service', () => {
   const get = async (path: string) => {
     const { market, history } = setup();

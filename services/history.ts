@@ -200,6 +200,8 @@ export interface History {
   load(code: string, tf: Timeframe, limit: number): Promise<Bar[] | undefined>;
   /** The high and low of the current (UTC) day bar, the same as its minute bars reach. */
   day(code: string): DayRange | undefined;
+  /** Forgets every tick since the start, as a market reset does with its prices. */
+  reset(): void;
 }
 
 export interface HistoryOptions {
@@ -225,9 +227,14 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
 
   for (const products of Object.values(TEMPLATES)) {
     for (const p of products) {
-      if (pasts.has(p.code)) continue;
-      const past = new Past(seed, p);
-      pasts.set(p.code, past);
+      if (!pasts.has(p.code)) pasts.set(p.code, new Past(seed, p));
+    }
+  }
+  openLive();
+
+  /** The live bars as the services started: the seeded past up to the start, at its last price. */
+  function openLive(): void {
+    for (const [code, past] of pasts) {
       const firstMinute = Math.floor(startedAt / 60);
       const lists: LiveBars = new Map();
       for (const tf of Object.values(TIMEFRAMES)) {
@@ -235,11 +242,11 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
         const start = Math.floor(startedAt / tf) * tf;
         const times = { highAt: start, lowAt: start };
         const bar = past.minutes(start / 60, firstMinute, undefined, times);
-        if (tf === DAY) dayTimes.set(p.code, noteTick(bar, past.at(startedAt), startedAt, times));
+        if (tf === DAY) dayTimes.set(code, noteTick(bar, past.at(startedAt), startedAt, times));
         lists.set(tf, [tickInto(bar, past.at(startedAt))]);
       }
-      live.set(p.code, lists);
-      opening.set(p.code, past.at(startedAt));
+      live.set(code, lists);
+      opening.set(code, past.at(startedAt));
     }
   }
 
@@ -341,6 +348,7 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
   market.openWith((p) => opening.get(p.code) ?? p.start);
 
   return {
+    reset: openLive,
     bars: (code, tf, limit) => assemble(code, tf, limit),
     async load(code, tfName, limit) {
       const past = pasts.get(code);

@@ -123,6 +123,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       await Promise.all([...services.values()].map((s) => s.setFault(NO_FAULT)));
       for (const s of services.values()) s.clear();
       updateMode = initialUpdateMode();
+      history.reset();
       market.reset();
     },
   });
