@@ -53,9 +53,22 @@ export interface HighLowView {
   lowTime: string;
 }
 
-/** A high/low answer that arrived whole: empty (an unknown product) or four comma parts, every byte decoded. */
-export function wholeHighLow(text: string): boolean {
-  return /^([^,\r\n]*,){3}[^,\r\n]*(\r?\n)?$|^$/.test(text) && !/[\u0000\uFFFD]/.test(text);
+/**
+ * The check of one high/low poll's answers: every one is drawn (empty, fewer
+ * parts than four, parts beyond the fourth) unless it holds noise or was cut
+ * short: its line unended from a service seen to end it, or fewer than four
+ * parts from a service seen to send four.
+ */
+export function highLowCheck(): (text: string, endsLines: boolean) => boolean {
+  let sentFour = false;
+  return (text, endsLines) => {
+    if (/[\u0000\uFFFD]/.test(text)) return false;
+    if (text === '') return true;
+    if (endsLines && !text.endsWith('\n')) return false;
+    const four = text.split(/\r?\n/, 1)[0].split(',').length >= 4;
+    if (four) sentFour = true;
+    return four || !sentFour;
+  };
 }
 
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */

@@ -4,7 +4,8 @@
 import type { Platform } from '../platform/types';
 import { el } from '../ui/dom';
 import { screenGet, type Frame } from '../shell/frame';
-import { field, hasField, parseFeed } from '../rates/feed';
+import { field, parseFeed } from '../rates/feed';
+import { fieldsOf } from '../rates/boards/layout';
 import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
 import './myProducts.css';
 
@@ -13,7 +14,11 @@ export interface Product {
   name: string;
 }
 
-/** The template's products in its order, each code once; a line without a code is none. */
+/**
+ * The template's products in its order, each code once; a line without a code is
+ * none. The board's host answers in the short layout, where the code is the
+ * label; a line in the full layout names its product.
+ */
 export function templateProducts(answer: string): Product[] {
   const seen = new Set<string>();
   const out: Product[] = [];
@@ -21,7 +26,7 @@ export function templateProducts(answer: string): Product[] {
     const code = field(line, 1).trim();
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: hasField(line, 2) && field(line, 2).trim() ? field(line, 2).trim() : code });
+    out.push({ code, name: field(line, fieldsOf(line).label).trim() || code });
   }
   return out;
 }

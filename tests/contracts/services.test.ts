@@ -1,0 +1,59 @@
+// @vitest-environment node
+// The reference services answer every form of the contract tables in a shape the
+// table gives for that host, asked as the app asks (with its cache-busting query).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOnTestPorts, type TestServices } from '../../services/testPorts';
+import { HIGH_LOW, HIGH_LOW_SHAPE, HISTORY, RATE_FEED, SCRIP_FORM, shapeOf } from './protocols';
+
+let running: TestServices;
+beforeAll(async () => {
+  running = await startOnTestPorts({ quiet: true, seed: 5, dataDir: `/tmp/corvane-contracts-${process.pid}` });
+  // a few market moves, so that highs and lows differ from the opening
+  for (let i = 0; i < 10; i++) running.market.step();
+});
+afterAll(() => running?.close());
+
+async function ask(host: keyof TestServices['ports'], path: string, query: Record<string, string> = {}) {
+  const q = new URLSearchParams({ ...query, _: String(Date.now() * 1000) });
+  const res = await fetch(`http://127.0.0.1:${running.ports[host]}${path}?${q}`);
+  return { status: res.status, text: await res.text() };
+}
+
+describe('rate feed', () => {
+  it.each(RATE_FEED.map((f) => [f.name, f] as const))('%s: answers in a shape given for it', async (_, form) => {
+    const { status, text } = await ask(form.host, form.path);
+    expect(status).toBe(200);
+    const shape = shapeOf(text);
+    expect(form.given).toContainEqual(shape);
+  });
+
+  it('single-product form: a header line, then the product with its name and close', async () => {
+    const { text } = await ask(SCRIP_FORM.host, SCRIP_FORM.path);
+    const [header, product, rest] = text.split('\r\n');
+    expect(rest).toBe('');
+    expect(header.split('\t')[4]).not.toMatch(/\d/);
+    const fields = product.split('\t');
+    expect(fields[1]).toBe('GOLDTOLA');
+    expect(fields[2]).toBe('GOLD TOLA');
+    expect(fields[4]).toMatch(/^"?\d+(\.\d+)?$/);
+  });
+});
+
+describe('chart service', () => {
+  it('high and low: four comma parts, or an empty answer for an unknown product', async () => {
+    expect((await ask(HIGH_LOW.host, HIGH_LOW.path)).text).toMatch(HIGH_LOW_SHAPE);
+    expect(await ask(HIGH_LOW.host, HIGH_LOW.unknownPath)).toEqual({ status: 200, text: '' });
+  });
+
+  it('history: bars with the fields of the table, oldest first', async () => {
+    const { status, text } = await ask(HISTORY.host, HISTORY.path, HISTORY.query);
+    expect(status).toBe(200);
+    const bars = JSON.parse(text) as Array<Record<string, unknown>>;
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) {
+      expect(Object.keys(bar).sort()).toEqual([...HISTORY.fields].sort());
+      expect(HISTORY.fields.every((f) => typeof bar[f] === 'number')).toBe(true);
+    }
+    expect(bars.every((b, i) => i === 0 || (b.time as number) > (bars[i - 1].time as number))).toBe(true);
+  });
+});
