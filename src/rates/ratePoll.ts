@@ -4,9 +4,13 @@ import type { HttpAnswer, Platform } from '../platform/types';
 
 export const POLL_MS = 500;
 
-/** The most a board accepts of one answer; more would freeze it at two answers a second. */
+/**
+ * The most a board accepts of one answer; more would freeze it at two answers a
+ * second. The streaming and plain forms list every product their host carries,
+ * so the line cap leaves room for thousands.
+ */
 export const MAX_ANSWER_CHARS = 256 * 1024;
-export const MAX_ANSWER_LINES = 500;
+export const MAX_ANSWER_LINES = 5000;
 
 /** Longer than a board draws in time: by its text, or by its lines (a final LF ends the last one). */
 export function oversized(text: string): boolean {
