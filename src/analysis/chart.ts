@@ -145,10 +145,12 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     }
   }
 
+  /** Prices keep the digits the service sent: the most decimals seen in the history and the live closes. */
   function decimals(d: number): void {
-    if (d === shownDecimals) return;
-    shownDecimals = d;
-    draw((c) => c.setDecimals(d));
+    const most = Math.min(Math.max(shownDecimals, d), 8);
+    if (most === shownDecimals) return;
+    shownDecimals = most;
+    draw((c) => c.setDecimals(most));
   }
 
   /** The chosen timeframe afresh: live closes from now on, then the history once it answers. */
@@ -170,7 +172,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
           if (!bars || bars.length === 0) return;
           series.load(bars);
           if (latestClose !== null) series.fold(latestClose, p.timers.now());
-          if (shownDecimals < 0) decimals(barDecimals(bars));
+          decimals(barDecimals(bars));
           draw((c) => c.setBars(series.bars));
           legend();
         },
