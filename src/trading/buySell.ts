@@ -27,12 +27,13 @@ export const UNSURE =
 const unsure = (e: unknown) => e instanceof NoAnswerError || (e instanceof OrderServiceError && (e.message === UNREADABLE || e.status >= 500));
 
 
-/** Bid and ask of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
-export function productRates(text: string, scripcode: string): { bid: string; ask: string } | null {
+/** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
+export function productRates(text: string, scripcode: string): { bid: string; ask: string; name: string } | null {
   const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
   if (!line) return null;
   const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask } : null;
+  const name = field(line, 2).trim() || scripcode;
+  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
 }
 
 /** Every template the app shows products from: a product handed over may come from any of them. */
@@ -45,7 +46,7 @@ export function likeShown(price: number, shown: string): string {
   return price.toFixed(shown.split('.')[1]?.length ?? 0);
 }
 
-export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string };
+export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string; name: string };
 
 /**
  * The product's current bid and ask. Every template is asked until one lists the
@@ -164,7 +165,10 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   const dialogs = options.dialogs ?? pageDialogs(doc);
   const newId = options.newId ?? (() => newClientOrderId());
 
-  const form = buildBuySellForm(doc, stored(p.session, 'scripname') ?? scripcode);
+  // A hand-off may leave the name of an earlier product beside the code (the
+  // selected board writes only the code): the form is named by its code until the
+  // rate line it trades by names the product.
+  const form = buildBuySellForm(doc, scripcode);
   const select: QuantitySelect = buildQuantitySelect(doc, QUANTITIES, QUANTITIES[0]);
   form.querySelector('#mySelectDiv')!.appendChild(select.element);
   frame.content.appendChild(form);
@@ -172,6 +176,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   form.querySelector('#radioMarket')!.addEventListener('change', () => showWindow('market', doc));
   form.querySelector('#radioPending')!.addEventListener('change', () => showWindow('pending', doc));
 
+  const productLine = form.querySelector<HTMLElement>('#ScripCode')!;
   const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
   const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
   const rateStatus = form.querySelector<HTMLElement>('#rateStatus')!;
@@ -188,6 +193,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   followProductRate(p, scripcode, frame.connection, (next) => {
     rate = next;
     if (next.state === 'live') {
+      productLine.textContent = next.name;
       bid.textContent = next.bid;
       ask.textContent = next.ask;
     }
