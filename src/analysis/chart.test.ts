@@ -189,6 +189,20 @@ describe('chart screen', () => {
     expect(p.went).toEqual([{ page: 'Chart' }]);
   });
 
+  it.each([
+    ['an empty answer', ''],
+    ['no such template (404)', { status: 404, text: 'Not found' }],
+  ] as const)('offers the default template\'s products when the stored template gives %s', async (_, reply) => {
+    p.store.set('TemplateID', 'vover');
+    p.http.route(/\/vover$/, reply);
+    p.http.route(LIVE, single('5'));
+    p.http.route(HIGH_LOW, '1,2,3,4');
+    open();
+    await polls(2);
+    expect(p.http.to(TEMPLATE).map((r) => r.url.slice(TEMPLATE.length))).toEqual(['vover', 'vovereroriv']);
+    expect([...($('mySelect') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['GOLD999', 'GOLD995']);
+  });
+
   it('asks for the selector again until the template answers, and reads the stored template id', async () => {
     p.store.set('TemplateID', 'tpl2');
     let fails = 2;

@@ -17,7 +17,7 @@ import {
 } from './chartBars';
 import { byId, toggleRow } from './chartControls';
 import { BarSeries } from './chartHistory';
-import { mainTemplateAddress } from '../rates/templates';
+import { followMainTemplate } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
 import './chart.css';
@@ -253,7 +253,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   };
 
   /** Each poll asks at once, then every 500 ms, with the boards' stale-answer guard. */
-  function poll(address: () => string, onAnswer: (text: string) => void, onError: () => void, whole?: (text: string, endsLines: boolean) => boolean) {
+  function poll(address: () => string, onAnswer: (text: string) => void, onError: (error?: unknown) => void, whole?: (text: string, endsLines: boolean) => boolean) {
     return createRatePoll(p, { address, immediate: true, connection: frame.connection, onAnswer, onError, whole });
   }
 
@@ -269,9 +269,11 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   // until one arrives with products. Without a stored choice the screen follows
   // the first of them, and gives up while the broadcast cannot be reached.
   let products: ProductEntry[] | null = null;
+  const template = followMainTemplate(p.store);
   const productPoll = poll(
-    () => mainTemplateAddress(p.store),
+    template.address,
     (text) => {
+      if (!template.answered(text)) return;
       const found = tradableProducts(parseFeed(text));
       if (products || (found.length === 0 && !storedCode)) return;
       products = found;
@@ -279,7 +281,8 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       fillSelector(mySelect, found, storedCode);
       if (!storedCode && found.length > 0) follow(found[0].code);
     },
-    () => {
+    (error) => {
+      if (template.failed(error)) return;
       // With no product to follow nothing else polls: once the offline notice
       // shows, stop asking and leave "Retry" to the customer.
       if (products || storedCode || !frame.connection.shown) return;

@@ -42,7 +42,8 @@ export interface RatePollOptions {
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
   onAnswer(text: string): void;
-  onError(): void;
+  /** with the request's failure, when it failed (none for an answer dropped as cut or oversized) */
+  onError(error?: unknown): void;
   /** whether an answer is whole enough to draw (default: a whole feed); one that is not counts as a failure */
   whole?: (text: string, endsLines: boolean) => boolean;
 }
@@ -53,9 +54,9 @@ export interface RatePollOptions {
  */
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
-  const failed = () => {
+  const failed = (error?: unknown) => {
     o.connection?.failed();
-    o.onError();
+    o.onError(error);
   };
   const whole = o.whole ?? wholeFeed;
   // set by the first answer whose last line ends: from then on one that does not was cut

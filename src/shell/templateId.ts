@@ -23,10 +23,32 @@ export interface TemplateIdLoader {
   load(): void;
 }
 
-export function createTemplateIdLoader(p: Platform): TemplateIdLoader {
+export interface TemplateIdOptions {
+  /**
+   * Whether a template lists products: false when it lists none (an id cut
+   * short names no template), null when that cannot be told now.
+   */
+  listsProducts?: (id: string) => Promise<boolean | null>;
+}
+
+export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): TemplateIdLoader {
   // One an earlier version stored from a bad answer goes: screens would follow it.
   const kept = p.store.get('TemplateID');
   if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
+  const fallback = () => stored(p.store, 'defaultScripTemplateId') ?? '';
+
+  /** Runs `adopt` unless the id's template lists nothing; a stored id that does is replaced by the default. */
+  const unlessEmpty = (id: string, adopt: () => void) => {
+    if (!o.listsProducts || id === fallback()) return adopt();
+    o.listsProducts(id)
+      .then((lists) => {
+        if (lists !== false) return adopt();
+        if (p.store.get('TemplateID') === id) p.store.set('TemplateID', fallback());
+      })
+      .catch(() => {});
+  };
+  if (kept !== null && plausibleTemplateId(kept)) unlessEmpty(kept, () => {});
+
   const loader: TemplateIdLoader = {
     TemplateID: '',
     load() {
@@ -36,9 +58,11 @@ export function createTemplateIdLoader(p: Platform): TemplateIdLoader {
         .then((answer) => {
           const id = plausibleTemplateId(answer.text);
           if (!id) return;
-          loader.TemplateID = id;
-          // Other screens that poll the main template read it from the store.
-          p.store.set('TemplateID', id);
+          unlessEmpty(id, () => {
+            loader.TemplateID = id;
+            // Other screens that poll the main template read it from the store.
+            p.store.set('TemplateID', id);
+          });
         })
         .catch(() => {});
     },

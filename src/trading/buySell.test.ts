@@ -69,6 +69,21 @@ describe('BuySell: opening', () => {
     expect(shown).toEqual(['GOLD999', 'GOLD 999 <1 KG> & "T+1"']);
   });
 
+  it('follows the default template for the rate when the stored one lists no product', async () => {
+    const p = tradingPlatform();
+    p.store.set('TemplateID', 'vover');
+    p.session.set('scripcode', 'GOLD999');
+    p.http.route(MAIN, FEED('7685100', '7686600'));
+    p.http.route(/\/vover$/, '');
+    p.http.route(SILVER, SILVER_FEED('1050', '1052'));
+    await startBuySell(p, testFrame(), { dialogs: recordingDialogs() });
+    await settle();
+    p.timers.advance(500);
+    await settle();
+    expect(figures()).toEqual(['7685100', '7686600']);
+    expect($('ScripCode').textContent).toBe('GOLD 999 (1 KG)');
+  });
+
   it('sends a logged-out customer to Login and asks for nothing', async () => {
     const { p } = await open({ loggedIn: false });
     expect(p.went).toEqual([{ page: 'Login' }]);

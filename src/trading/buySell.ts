@@ -2,7 +2,7 @@
 // with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { mainTemplateAddress, templateAddress } from '../rates/templates';
+import { followMainTemplate, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
@@ -36,9 +36,16 @@ export function productRates(text: string, scripcode: string): { bid: string; as
   return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
 }
 
-/** Every template the app shows products from: a product handed over may come from any of them. */
-export function productTemplates(p: Platform): string[] {
-  return [...new Set([mainTemplateAddress(p.store), templateAddress(BRAND.silverTemplateId)])];
+/**
+ * Every template the app shows products from: a product handed over may come
+ * from any of them. The main one is the stored template, or the default when
+ * the stored one lists nothing.
+ */
+export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
+  const main = followMainTemplate(p.store);
+  const silver = templateAddress(BRAND.silverTemplateId);
+  const followed = { address: main.address, follows: main };
+  return main.address() === silver ? [followed] : [followed, { address: () => silver }];
 }
 
 /** A price written with as many decimals as a figure shown beside it. */
@@ -58,13 +65,15 @@ export function followProductRate(p: Platform, scripcode: string, connection: Co
   const lacking = new Set<number>();
   let found: number | null = null;
   let lastRate = p.timers.now();
-  const polls = templates.map((address, i) =>
+  const polls = templates.map(({ address, follows }, i) =>
     createRatePoll(p, {
-      address: () => address,
+      address,
       immediate: true,
       connection,
       onAnswer(text) {
         if (found !== null && i !== found) return;
+        // a stored template that lists nothing: the default one is asked next
+        if (follows && !follows.answered(text)) return;
         const rates = productRates(text, scripcode);
         if (rates) {
           if (found === null) {
@@ -80,8 +89,9 @@ export function followProductRate(p: Platform, scripcode: string, connection: Co
           if (lacking.size === templates.length) onChange({ state: 'none' });
         }
       },
-      onError() {
+      onError(error) {
         if (found !== null && i !== found) return;
+        if (follows?.failed(error)) return;
         if (p.timers.now() - lastRate >= FAILING_MS) onChange({ state: 'none' });
       },
     }),
