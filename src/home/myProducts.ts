@@ -7,6 +7,7 @@ import { screenGet, type Frame } from '../shell/frame';
 import { field, parseFeed } from '../rates/feed';
 import { fieldsOf } from '../rates/boards/layout';
 import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
+import { listsNone } from '../rates/templates';
 import './myProducts.css';
 
 export interface Product {
@@ -39,7 +40,16 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
 
   let products: Product[];
   try {
-    products = templateProducts(await screenGet(p, frame, productsAddress(p.store)));
+    // a stored template that lists nothing (or is none): the default one is offered instead
+    const byDefault = productsAddress(p.store, true);
+    const stored = productsAddress(p.store);
+    const fallBack = stored !== byDefault;
+    const first = await screenGet(p, frame, stored).catch((e: unknown) => {
+      if (fallBack && listsNone.error(e)) return '';
+      throw e;
+    });
+    products = templateProducts(first);
+    if (products.length === 0 && fallBack) products = templateProducts(await screenGet(p, frame, byDefault));
   } catch {
     area.replaceChildren(el(doc, 'p', 'note-text', 'The products could not be loaded. Please try again.'));
     return;

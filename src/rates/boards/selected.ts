@@ -45,10 +45,10 @@ export function saveSelection(store: KeyValueStore, codes: readonly string[]): v
   for (const key of keep) store.set(key, '1');
 }
 
-/** The template whose products the customer chooses from: the stored one, else the build's default. */
-export function productsAddress(store: KeyValueStore): string {
+/** The template whose products the customer chooses from: the stored one, else (or `byDefault`) the build's default. */
+export function productsAddress(store: KeyValueStore, byDefault = false): string {
   const templateId = stored(store, 'TemplateID') ?? '';
-  const id = templateId.length >= 2 ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
+  const id = templateId.length >= 2 && !byDefault ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
   return HOSTS.selectedBroadcast + TEMPLATE_PATH + segment(id);
 }
 
