@@ -192,3 +192,119 @@ export const HISTORY = {
     { note: 'no bars yet', text: '[]', bars: 0 },
   ],
 };
+
+// ---- text and JSON answers of the other services ----
+
+/** A JSON protocol: the request, the fields of each answer object, and sample answers with what the app shows of them. */
+export interface JsonForm<Shown> {
+  name: string;
+  host: 'miniadmin' | 'autocall' | 'news' | 'ratealert';
+  path: string;
+  /** fields every object of the answer has (of each element, for a list) */
+  fields: readonly string[];
+  /** fields an object may have besides */
+  optional?: readonly string[];
+  list: boolean;
+  answers: ReadonlyArray<{ note: string; text: string; shows: Shown }>;
+}
+
+export const UPDATE_CHECK: JsonForm<{ link: string | null; compulsory: boolean; message: string } | null> = {
+  name: 'update check',
+  host: 'miniadmin',
+  path: '/api/updateapp/vovereroriv/2',
+  fields: ['isupdate', 'androidlink', 'iphonelink', 'iscompulsory', 'message'],
+  list: false,
+  answers: [
+    { note: 'no update', text: '{"isupdate":0,"androidlink":"","iphonelink":"","iscompulsory":0,"message":""}', shows: null },
+    {
+      note: 'a compulsory update, flags as texts',
+      text: '{"isupdate":"1","androidlink":"https://play.example/app","iphonelink":"https://apps.example/app","iscompulsory":"1","message":"<b>New</b> rates screen"}',
+      shows: { link: 'https://apps.example/app', compulsory: true, message: '<b>New</b> rates screen' },
+    },
+  ],
+};
+
+export const TREND_SIGNAL: JsonForm<{ result: string; percentage: number; levels: string[] }> = {
+  name: 'gold trend signal',
+  host: 'autocall',
+  path: '/api/GetResult/GOLD%20COSTING',
+  fields: ['Result', 'Percentage', 'EntryPrice', 'StopLoss', 'Target1', 'Target2', 'Message'],
+  list: false,
+  answers: [
+    {
+      note: 'a buy signal, prices as texts',
+      text: '{"Result":"Buy","Percentage":72,"EntryPrice":"76850.00","StopLoss":"76500.00","Target1":"77100.00","Target2":"77400.00","Message":"Buy on dips."}',
+      shows: { result: 'Buy', percentage: 72, levels: ['76850.00', '76500.00', '77100.00', '77400.00'] },
+    },
+    { note: 'no signal', text: '{"Result":"NA","Percentage":0,"EntryPrice":"","StopLoss":"","Target1":"","Target2":"","Message":""}', shows: { result: 'NA', percentage: 0, levels: ['', '', '', ''] } },
+  ],
+};
+
+export const NEWS_LIST: JsonForm<Array<{ title: string; key: string }>> = {
+  name: 'news list',
+  host: 'news',
+  path: '/api/GetNewsList/',
+  fields: ['title', 'pubdate', 'key'],
+  list: true,
+  answers: [
+    { note: 'items newest first', text: '[{"title":"Gold firm","pubdate":"25 Dec 2026 10:00","key":"n-2"},{"title":"Silver eases","pubdate":"24 Dec 2026 16:30","key":"n-1"}]', shows: [{ title: 'Gold firm', key: 'n-2' }, { title: 'Silver eases', key: 'n-1' }] },
+    { note: 'no news', text: '[]', shows: [] },
+  ],
+};
+
+export const ALERT_LIST: JsonForm<Array<{ id: string; product: string; rate: string; direction: string; triggered: boolean }>> = {
+  name: 'rate alerts of a customer',
+  host: 'ratealert',
+  path: '/api/GetAlerts/vovereroriv/demo',
+  fields: ['id', 'scripCode', 'scripName', 'rate', 'direction', 'status'],
+  optional: ['triggeredAt'],
+  list: true,
+  answers: [
+    {
+      note: 'an active and a triggered alert',
+      text: '[{"id":17,"scripCode":"GOLDTOLA","scripName":"GOLD TOLA","rate":89000,"direction":"below","status":"active"},{"id":18,"scripCode":"SILVER1KG","scripName":"SILVER 999 (1 KG)","rate":92000.5,"direction":"above","status":"triggered","triggeredAt":"2026-12-25T10:15:02.000Z"}]',
+      shows: [
+        { id: '17', product: 'GOLD TOLA', rate: '89000', direction: 'Below', triggered: false },
+        { id: '18', product: 'SILVER 999 (1 KG)', rate: '92000.5', direction: 'Above', triggered: true },
+      ],
+    },
+    { note: 'no alerts', text: '[]', shows: [] },
+  ],
+};
+
+/** Plain-text answers: the template id, and the web panel's "|"-separated notice and messages. */
+export const TEMPLATE_ID = {
+  host: 'miniadmin' as const,
+  path: '/api/GetTemplateID/vovereroriv',
+  unknownPath: '/api/GetTemplateID/nosuchapp',
+  answers: [
+    { note: 'an id', text: 'vovereroriv', id: 'vovereroriv' },
+    { note: 'an id with blanks and a line end', text: ' tmpl42 \r\n', id: 'tmpl42' },
+    { note: 'an unknown app: empty', text: '', id: '' },
+  ],
+};
+
+export const WEB_PANEL = {
+  host: 'webPanel' as const,
+  marquee: {
+    path: '/WebServiceGetMarquee.asmx/getMarquee',
+    query: { username: 'vovereroriv' },
+    /** "OK|notice|x", the notice with character references */
+    shape: /^OK\|[^|]*\|[^|]*$/,
+    answers: [
+      { note: 'a notice', text: 'OK|Gold &amp; silver open 24x7|x', shows: 'Gold & silver open 24x7' },
+      { note: 'an unknown app: empty', text: '', shows: '' },
+    ],
+  },
+  messages: {
+    path: '/GetMessage.asmx/GetMessagesList',
+    query: { username: 'vovereroriv' },
+    /** "OK|message|date|message|date…" */
+    shape: /^OK(\|[^|]*\|[^|]*)*$/,
+    answers: [
+      { note: 'two messages', text: 'OK|Desk open &amp; ready|25/12/2026 10:00|<b>Holiday</b>|24/12/2026', shows: [['Desk open &amp; ready', '25/12/2026 10:00'], ['<b>Holiday</b>', '24/12/2026']] },
+      { note: 'a last message without its date', text: 'OK|one|d1|two', shows: [['one', 'd1']] },
+      { note: 'none', text: '', shows: [] },
+    ],
+  },
+};

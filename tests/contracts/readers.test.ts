@@ -10,11 +10,33 @@ import { parseFeed } from '../../src/rates/feed';
 import { createSelectedBoard, SELECTED_BOARD } from '../../src/rates/boards/selected';
 import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../../src/rates/boards/fiveColumn';
 import { templateProducts } from '../../src/home/myProducts';
-import { readHighLow, readLiveClose } from '../../src/analysis/chartView';
+import { highLowCheck, readHighLow, readLiveClose } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
 import { createRatePoll } from '../../src/rates/ratePoll';
-import { highLowCheck } from '../../src/analysis/chartView';
-import { feedAnswer, HIGH_LOW, HISTORY, PRODUCTS, RATE_FEED, SCRIP_FORM, type FeedReader, type FeedShape, type Product } from './protocols';
+import { alertRows } from '../../src/alerts/alertView';
+import { parseSignal } from '../../src/analysis/goldTrend';
+import { parseNewsList } from '../../src/news/newsApi';
+import { parseMessages } from '../../src/news/messages';
+import { marqueeText } from '../../src/home/ticker';
+import { updateView } from '../../src/shell/update';
+import { createTemplateIdLoader } from '../../src/shell/templateId';
+import {
+  ALERT_LIST,
+  feedAnswer,
+  HIGH_LOW,
+  HISTORY,
+  NEWS_LIST,
+  PRODUCTS,
+  RATE_FEED,
+  SCRIP_FORM,
+  TEMPLATE_ID,
+  TREND_SIGNAL,
+  UPDATE_CHECK,
+  WEB_PANEL,
+  type FeedReader,
+  type FeedShape,
+  type Product,
+} from './protocols';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -117,5 +139,42 @@ describe('chart service readers', () => {
     const read = parseBars(text);
     expect(read).toHaveLength(bars);
     for (const bar of read!) expect(Object.keys(bar).sort()).toEqual([...HISTORY.fields].sort());
+  });
+});
+
+describe('readers of the other services', () => {
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+  it.each(UPDATE_CHECK.answers)('update check, $note', ({ text, shows }) => {
+    expect(updateView(text, IPHONE)).toEqual(shows);
+  });
+
+  it.each(TREND_SIGNAL.answers)('trend signal, $note', ({ text, shows }) => {
+    const s = parseSignal(text);
+    expect({ result: s.result, percentage: s.percentage, levels: s.levels.map(([, v]) => v) }).toEqual(shows);
+  });
+
+  it.each(NEWS_LIST.answers)('news list, $note', ({ text, shows }) => {
+    expect(parseNewsList(text).map(({ title, key }) => ({ title, key }))).toEqual(shows);
+  });
+
+  it.each(ALERT_LIST.answers)('alert list, $note', ({ text, shows }) => {
+    expect(alertRows(JSON.parse(text))!.map(({ id, product, rate, direction, triggered }) => ({ id, product, rate, direction, triggered }))).toEqual(shows);
+  });
+
+  it.each(TEMPLATE_ID.answers)('template id, $note', async ({ text, id }) => {
+    p.http.route('/api/GetTemplateID/', text);
+    const loader = createTemplateIdLoader(p);
+    loader.load();
+    await settle();
+    expect(loader.TemplateID).toBe(id);
+  });
+
+  it.each(WEB_PANEL.marquee.answers)('ticker notice, $note', ({ text, shows }) => {
+    expect(marqueeText(text)).toBe(shows);
+  });
+
+  it.each(WEB_PANEL.messages.answers)('dealer messages, $note', ({ text, shows }) => {
+    expect(parseMessages(text).map((m) => [m.message, m.date])).toEqual(shows);
   });
 });

@@ -3,7 +3,7 @@
 // table gives for that host, asked as the app asks (with its cache-busting query).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOnTestPorts, type TestServices } from '../../services/testPorts';
-import { HIGH_LOW, HIGH_LOW_SHAPE, HISTORY, RATE_FEED, SCRIP_FORM, shapeOf } from './protocols';
+import { ALERT_LIST, HIGH_LOW, HIGH_LOW_SHAPE, HISTORY, NEWS_LIST, RATE_FEED, SCRIP_FORM, shapeOf, TEMPLATE_ID, TREND_SIGNAL, UPDATE_CHECK, WEB_PANEL, type JsonForm } from './protocols';
 
 let running: TestServices;
 beforeAll(async () => {
@@ -55,5 +55,42 @@ describe('chart service', () => {
       expect(HISTORY.fields.every((f) => typeof bar[f] === 'number')).toBe(true);
     }
     expect(bars.every((b, i) => i === 0 || (b.time as number) > (bars[i - 1].time as number))).toBe(true);
+  });
+});
+
+describe('JSON answers', () => {
+  it.each([UPDATE_CHECK, TREND_SIGNAL, NEWS_LIST, ALERT_LIST].map((f) => [f.name, f] as const))('%s: every object has the fields of the table, and no others', async (_, form: JsonForm<unknown>) => {
+    if (form === ALERT_LIST) expect((await ask('ratealert', '/api/SaveAlert/vovereroriv/demo/GOLDTOLA/89000')).status).toBe(200);
+    const { status, text } = await ask(form.host, form.path);
+    expect(status).toBe(200);
+    const parsed: unknown = JSON.parse(text);
+    const objects = (form.list ? parsed : [parsed]) as Array<Record<string, unknown>>;
+    expect(Array.isArray(objects) && objects.length > 0).toBe(true);
+    for (const o of objects) {
+      const keys = Object.keys(o);
+      expect(form.fields.filter((f) => !keys.includes(f))).toEqual([]);
+      expect(keys.filter((k) => !form.fields.includes(k) && !form.optional?.includes(k))).toEqual([]);
+    }
+  });
+
+  it('news details: the list item with its description, as a list of one', async () => {
+    const key = (JSON.parse((await ask('news', NEWS_LIST.path)).text) as Array<{ key: string }>)[0].key;
+    const details = JSON.parse((await ask('news', NEWS_LIST.path + encodeURIComponent(key))).text) as Array<Record<string, unknown>>;
+    expect(details).toHaveLength(1);
+    expect(Object.keys(details[0]).sort()).toEqual([...NEWS_LIST.fields, 'description'].sort());
+  });
+});
+
+describe('text answers', () => {
+  it('template id: the id alone, or an empty answer for an unknown app', async () => {
+    expect((await ask(TEMPLATE_ID.host, TEMPLATE_ID.path)).text.trim()).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect((await ask(TEMPLATE_ID.host, TEMPLATE_ID.unknownPath)).text).toBe('');
+  });
+
+  it('web panel: the notice and the messages, "|"-separated', async () => {
+    for (const form of [WEB_PANEL.marquee, WEB_PANEL.messages]) {
+      expect((await ask(WEB_PANEL.host, form.path, form.query)).text).toMatch(form.shape);
+      expect((await ask(WEB_PANEL.host, form.path, { username: 'nosuchapp' })).text).toBe('');
+    }
   });
 });
