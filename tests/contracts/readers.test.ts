@@ -7,8 +7,16 @@ import { writeStartupSettings } from '../../src/shell/settings';
 import { mountAreas } from '../../src/rates/boardEngine';
 import { productList } from '../../src/rates/boards';
 import { parseFeed } from '../../src/rates/feed';
-import { createSelectedBoard, SELECTED_BOARD } from '../../src/rates/boards/selected';
-import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../../src/rates/boards/fiveColumn';
+import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
+import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
+import { templateAddress } from '../../src/rates/templates';
+import { highLowAddress, liveCloseAddress } from '../../src/analysis/chart';
+import { historyAddress } from '../../src/analysis/chartBars';
+import { goldTrendUrl } from '../../src/analysis/goldTrend';
+import { newsListUrl } from '../../src/news/newsApi';
+import { messagesUrl } from '../../src/news/messages';
+import { marqueeAddress } from '../../src/home/ticker';
+import { updateAddress } from '../../src/shell/update';
 import { templateProducts } from '../../src/home/myProducts';
 import { highLowCheck, readHighLow, readLiveClose } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
@@ -167,6 +175,7 @@ describe('readers of the other services', () => {
     const loader = createTemplateIdLoader(p);
     loader.load();
     await settle();
+    expect(new URL(p.http.requests[0].url).pathname).toBe(TEMPLATE_ID.path);
     expect(loader.TemplateID).toBe(id);
   });
 
@@ -176,5 +185,38 @@ describe('readers of the other services', () => {
 
   it.each(WEB_PANEL.messages.answers)('dealer messages, $note', ({ text, shows }) => {
     expect(parseMessages(text).map((m) => [m.message, m.date])).toEqual(shows);
+  });
+});
+
+describe('request forms', () => {
+  /** path and query of an address the app builds */
+  const asked = (address: string | null) => {
+    const u = new URL(address!);
+    return u.pathname + u.search;
+  };
+  const withStore = (entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) p.store.set(k, v);
+    return p.store;
+  };
+  const query = (q: Record<string, string>) => '?' + new URLSearchParams(q).toString();
+
+  it('the app asks every form at the path of the tables', () => {
+    const [shared, selectedTemplate, multiple, streaming, plain, coins] = RATE_FEED;
+    expect(asked(templateAddress('vovereroriv'))).toBe(shared.path);
+    expect(asked(selectedAddress(withStore({ TemplateID: 'vovereroriv' })))).toBe(selectedTemplate.path);
+    expect(asked(selectedAddress(withStore(Object.fromEntries(PRODUCTS.map((x) => [`scripcode:${x.code}`, '1'])))))).toBe(multiple.path);
+    for (const x of PRODUCTS) p.store.remove(`scripcode:${x.code}`);
+    p.store.remove('TemplateID');
+    expect(asked(selectedAddress(p.store))).toBe(streaming.path);
+    expect(asked(fiveColumnAddress())).toBe(plain.path);
+    expect(asked(coinRateAddress(p.store))).toBe(coins.path);
+    expect(asked(liveCloseAddress(p, 'GOLDTOLA'))).toBe(SCRIP_FORM.path);
+    expect(asked(highLowAddress(p, 'GOLDTOLA'))).toBe(HIGH_LOW.path);
+    expect(asked(historyAddress(p.store, 'GOLDTOLA', '1m'))).toBe(HISTORY.path + query(HISTORY.query));
+    expect(asked(updateAddress(p))).toBe(UPDATE_CHECK.path);
+    expect(asked(goldTrendUrl(p.store))).toBe(TREND_SIGNAL.path);
+    expect(asked(newsListUrl(p.store))).toBe(NEWS_LIST.path);
+    expect(asked(marqueeAddress(p))).toBe(WEB_PANEL.marquee.path + query(WEB_PANEL.marquee.query));
+    expect(asked(messagesUrl(p.store))).toBe(WEB_PANEL.messages.path + query(WEB_PANEL.messages.query));
   });
 });
