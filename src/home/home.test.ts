@@ -90,10 +90,11 @@ describe('home start-up', () => {
     p.http.route(/GetLiveRateByTemplateID\/vover$/, '');
     await startHome(p);
     await settle();
-    expect(p.store.get('TemplateID')).toBe('vovereroriv');
+    expect(p.store.get('TemplateID')).toBeNull();
+    expect(mainTemplateAddress(p.store)).toMatch(/\/vovereroriv$/);
     p.timers.advance(2000);
     await settle();
-    expect(p.store.get('TemplateID')).toBe('vovereroriv');
+    expect(p.store.get('TemplateID')).toBeNull();
     // the board never polls the empty template: it is asked once per check (the stored id, then each of two answers)
     const boardAsks = p.http.to('GetLiveRateByTemplateID/').filter((r) => r.url.startsWith('http://127.0.0.2:7767'));
     expect(boardAsks.filter((r) => r.url.endsWith('/vover'))).toHaveLength(3);

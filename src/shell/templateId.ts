@@ -37,13 +37,13 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
   if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
   const fallback = () => stored(p.store, 'defaultScripTemplateId') ?? '';
 
-  /** Runs `adopt` unless the id's template lists nothing; a stored id that does is replaced by the default. */
+  /** Runs `adopt` unless the id's template lists nothing; a stored id that does goes, so that screens take the default. */
   const unlessEmpty = (id: string, adopt: () => void) => {
     if (!o.listsProducts || id === fallback()) return adopt();
     o.listsProducts(id)
       .then((lists) => {
         if (lists !== false) return adopt();
-        if (p.store.get('TemplateID') === id) p.store.set('TemplateID', fallback());
+        if (p.store.get('TemplateID') === id) p.store.remove('TemplateID');
       })
       .catch(() => {});
   };

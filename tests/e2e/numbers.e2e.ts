@@ -1,6 +1,6 @@
 // The right numbers from every host, as a customer sees them on a phone: the
-// selected-scrips board on its own host's answers, and order entry naming the
-// product it trades.
+// selected-scrips board on its own host's answers, order entry naming the
+// product it trades, and rate alerts for every product that can be traded.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_URL, loggedInPage, resetServices, useBrowser } from './harness';
@@ -58,5 +58,18 @@ describe.each([360, 412])('at %i px', (width) => {
     expect(['GOLDTOLA', 'GOLD TOLA']).toContain(first);
     await expect.poll(() => page.locator('#ScripCode').textContent()).toBe('GOLD TOLA');
     await expect.poll(() => page.locator('#marketBidPrice').textContent()).toMatch(number);
+  });
+
+  it('rate alerts offer every tradable product, the silver list\'s too, with its live sell rate', async () => {
+    await resetServices();
+    const page = await loggedInPage();
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(APP_URL + 'Alert.html');
+    await page.locator('#mySelect option[value="SILVERCOIN10G"]').waitFor({ state: 'attached' });
+    const codes = await page.locator('#mySelect option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+    expect(codes).toEqual(expect.arrayContaining(['GOLD999', 'GOLDTOLA', 'SILVER999', 'SILVERCOIN10G']));
+    expect(new Set(codes).size).toBe(codes.length);
+    await page.locator('#mySelect').selectOption('SILVERCOIN10G');
+    await expect.poll(() => page.locator('#sell_rate').textContent()).toMatch(number);
   });
 });
