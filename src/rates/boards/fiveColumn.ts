@@ -25,7 +25,6 @@ export const fiveColumnAddress = (): string => HOSTS.fiveColumnBroadcast + PLAIN
 export const coinRateAddress = (store: KeyValueStore): string =>
   HOSTS.fiveColumnBroadcast + TEMPLATE_PATH + segment(stored(store, 'coinsScripTemplateId') ?? '');
 
-
 const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
 
 /** Two table rows per product: its label across three columns, then its prices. */
