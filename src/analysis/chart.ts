@@ -21,7 +21,7 @@ import { followMainTemplate } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
 import './chart.css';
-import { readHighLow, readLiveClose, TICK_BACKGROUND, highLowCheck, type HighLowView, type LiveCloseView } from './chartView';
+import { readHighLow, readLiveClose, TICK_BACKGROUND, wholeHighLow, type HighLowView, type LiveCloseView } from './chartView';
 
 // The chart screen: one product's live close (ticked), its day high and low, and a
 // chart of its bars in the chosen timeframe: the chart service's history, if it
@@ -248,7 +248,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, highLowCheck()).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow).start();
     },
   };
 

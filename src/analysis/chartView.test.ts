@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highLowCheck, readHighLow, readLiveClose } from './chartView';
+import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
 
 /** A single-product answer: a header line, then the product line (field 2 name, 4 close). */
 const answer = (close: string, name = 'GOLD 999') => `HDR\tx\r\n1\tGOLD999\t${name}\t0\t${close}\t0\r\n`;
@@ -67,16 +67,15 @@ describe('high and low', () => {
 
 describe('high/low answers cut short', () => {
   const FOUR = '7691234.00,10:30:12,7680000.00,09:15:00';
-  // each case: the answers one poll gets in turn (with whether the service was seen to end its line), and which are drawn
   it.each([
-    ['four parts, then parts beyond the fourth', [[FOUR, false], [FOUR + ',x,y', false]], [true, true]],
-    ['an empty answer (an unknown product) at any time', [['', false], [FOUR, false], ['', false]], [true, true, true]],
-    ['fewer parts from a service never seen to send four', [['7691234.00,10:30:12', false], ['7691234.00', false]], [true, true]],
-    ['fewer parts after four: cut', [[FOUR, false], ['7691234.00,10:30:12,76', false]], [true, false]],
-    ['an unended line from a service seen to end it', [[FOUR + '\r\n', true], [FOUR.slice(0, 30), true], [FOUR + '\r\n', true]], [true, false, true]],
-    ['noise', [['\uFFFD\uFFFD,a,b,c', false]], [false]],
-  ] as const)('%s', (_, answers, drawn) => {
-    const whole = highLowCheck();
-    expect(answers.map(([text, ends]) => whole(text, ends))).toEqual(drawn);
+    ['four parts', FOUR, false, true],
+    ['parts beyond the fourth', FOUR + ',x,y', false, true],
+    ['fewer parts than four', '7691234.00,10:30:12', false, true],
+    ['an empty answer (an unknown product)', '', true, true],
+    ['a line ended, from a service seen to end it', FOUR + '\r\n', true, true],
+    ['a line unended, from a service seen to end it', FOUR.slice(0, 30), true, false],
+    ['undecodable bytes', '\uFFFD\uFFFD,a,b,c', false, false],
+  ])('%s: drawn %s', (_, text, endsLines, drawn) => {
+    expect(wholeHighLow(text, endsLines)).toBe(drawn);
   });
 });

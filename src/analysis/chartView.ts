@@ -54,21 +54,13 @@ export interface HighLowView {
 }
 
 /**
- * The check of one high/low poll's answers: every one is drawn (empty, fewer
- * parts than four, parts beyond the fourth) unless it holds noise or was cut
- * short: its line unended from a service seen to end it, or fewer than four
- * parts from a service seen to send four.
+ * A high/low answer that arrived whole: every one is drawn (empty, fewer parts
+ * than four, parts beyond the fourth) unless it holds bytes that could not be
+ * decoded, or its line is unended from a service seen to end it.
  */
-export function highLowCheck(): (text: string, endsLines: boolean) => boolean {
-  let sentFour = false;
-  return (text, endsLines) => {
-    if (/[\u0000\uFFFD]/.test(text)) return false;
-    if (text === '') return true;
-    if (endsLines && !text.endsWith('\n')) return false;
-    const four = text.split(/\r?\n/, 1)[0].split(',').length >= 4;
-    if (four) sentFour = true;
-    return four || !sentFour;
-  };
+export function wholeHighLow(text: string, endsLines: boolean): boolean {
+  if (/[\u0000\uFFFD]/.test(text)) return false;
+  return !endsLines || text === '' || text.endsWith('\n');
 }
 
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */

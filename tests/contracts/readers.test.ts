@@ -18,7 +18,7 @@ import { messagesUrl } from '../../src/news/messages';
 import { marqueeAddress } from '../../src/home/ticker';
 import { updateAddress } from '../../src/shell/update';
 import { templateProducts } from '../../src/home/myProducts';
-import { highLowCheck, readHighLow, readLiveClose } from '../../src/analysis/chartView';
+import { readHighLow, readLiveClose, wholeHighLow } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
 import { createRatePoll } from '../../src/rates/ratePoll';
 import { alertRows } from '../../src/alerts/alertView';
@@ -135,7 +135,7 @@ describe('chart service readers', () => {
         drawn = [v.high, v.highTime, v.low, v.lowTime];
       },
       onError: () => {},
-      whole: highLowCheck(),
+      whole: wholeHighLow,
     });
     poll.start();
     await settle();
