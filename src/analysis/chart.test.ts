@@ -203,6 +203,18 @@ describe('chart screen', () => {
     expect([...($('mySelect') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['GOLD999', 'GOLD995']);
   });
 
+  it('a failing live close counts towards the offline notice while high/low answers still arrive and are drawn', async () => {
+    p.store.set('scripcode', 'GOLD999');
+    p.http.route(LIVE, 'fail');
+    p.http.route(HIGH_LOW, '812,10:15:02');
+    open();
+    await polls(8);
+    // only the template's answer was good; the high/low, drawn as it came, never hid the notice
+    expect(frame.goods).toBe(p.http.to(TEMPLATE).length);
+    expect(frame.fails).toBeGreaterThanOrEqual(8);
+    expect($('gvDataHighLow').textContent).toBe('High81210:15:02Low');
+  });
+
   it('asks for the selector again until the template answers, and reads the stored template id', async () => {
     p.store.set('TemplateID', 'tpl2');
     let fails = 2;

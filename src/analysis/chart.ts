@@ -1,6 +1,7 @@
 import type { Bar, ChartFactory, ChartStyle, PriceChart } from '../ui/chart';
 import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
+import type { ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
 import {
@@ -248,14 +249,30 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow, highLowWatch).start();
     },
   };
 
   /** Each poll asks at once, then every 500 ms, with the boards' stale-answer guard. */
-  function poll(address: () => string, onAnswer: (text: string) => void, onError: (error?: unknown) => void, whole?: (text: string, endsLines: boolean) => boolean) {
-    return createRatePoll(p, { address, immediate: true, connection: frame.connection, onAnswer, onError, whole });
+  function poll(
+    address: () => string,
+    onAnswer: (text: string) => void,
+    onError: (error?: unknown) => void,
+    whole?: (text: string, endsLines: boolean) => boolean,
+    connection: ConnectionWatch = frame.connection,
+  ) {
+    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError, whole });
   }
+
+  // The day's high and low never hide the offline notice: the live close is the
+  // price that must be live, and a high/low answer is drawn in any shape it comes.
+  const highLowWatch: ConnectionWatch = {
+    good() {},
+    failed: () => frame.connection.failed(),
+    get shown() {
+      return frame.connection.shown;
+    },
+  };
 
   function follow(code: string): void {
     ScripCode.textContent = code;
