@@ -1,17 +1,24 @@
 // @vitest-environment node
 // The reference services answer every form of the contract tables in a shape the
 // table gives for that host, asked as the app asks (with its cache-busting query).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOnTestPorts, type TestServices } from '../../services/testPorts';
 import { ALERT_LIST, HIGH_LOW, HIGH_LOW_SHAPE, HISTORY, NEWS_LIST, RATE_FEED, SCRIP_FORM, shapeOf, TEMPLATE_ID, TREND_SIGNAL, UPDATE_CHECK, WEB_PANEL, type JsonForm } from './protocols';
 
+const dataDir = mkdtempSync(join(tmpdir(), 'corvane-contracts-'));
 let running: TestServices;
 beforeAll(async () => {
-  running = await startOnTestPorts({ quiet: true, seed: 5, dataDir: `/tmp/corvane-contracts-${process.pid}` });
+  running = await startOnTestPorts({ quiet: true, seed: 5, dataDir });
   // a few market moves, so that highs and lows differ from the opening
   for (let i = 0; i < 10; i++) running.market.step();
 });
-afterAll(() => running?.close());
+afterAll(async () => {
+  await running?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 async function ask(host: keyof TestServices['ports'], path: string, query: Record<string, string> = {}) {
   const q = new URLSearchParams({ ...query, _: String(Date.now() * 1000) });
