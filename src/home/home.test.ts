@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe('home start-up', () => {
   it.each([
-    ['no login', {}, {}],
+    ['no login', { TemplateID: 'vover' }, {}],
     ['user name without password', { username: 'demo' }, {}],
     ['empty password', { username: 'demo' }, { password: '' }],
     ['password without user name', {}, { password: 'pw' }],
@@ -95,9 +95,9 @@ describe('home start-up', () => {
     p.timers.advance(2000);
     await settle();
     expect(p.store.get('TemplateID')).toBeNull();
-    // the board never polls the empty template: it is asked once per check (the stored id, then each of two answers)
+    // the board never polls the empty template: it is asked once, by the check
     const boardAsks = p.http.to('GetLiveRateByTemplateID/').filter((r) => r.url.startsWith('http://127.0.0.2:7767'));
-    expect(boardAsks.filter((r) => r.url.endsWith('/vover'))).toHaveLength(3);
+    expect(boardAsks.filter((r) => r.url.endsWith('/vover'))).toHaveLength(1);
     expect(boardAsks.filter((r) => r.url.endsWith('/vovereroriv')).length).toBeGreaterThan(3);
   });
 

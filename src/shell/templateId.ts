@@ -37,21 +37,27 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
   if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
   const fallback = () => stored(p.store, 'defaultScripTemplateId') ?? '';
 
+  // each id is asked about once per load of the page
+  const checks = new Map<string, Promise<boolean | null>>();
   /** Runs `adopt` unless the id's template lists nothing; a stored id that does goes, so that screens take the default. */
   const unlessEmpty = (id: string, adopt: () => void) => {
-    if (!o.listsProducts || id === fallback()) return adopt();
-    o.listsProducts(id)
+    const listsProducts = o.listsProducts;
+    if (!listsProducts || id === fallback()) return adopt();
+    if (!checks.has(id)) checks.set(id, listsProducts(id));
+    checks
+      .get(id)!
       .then((lists) => {
         if (lists !== false) return adopt();
         if (p.store.get('TemplateID') === id) p.store.remove('TemplateID');
       })
       .catch(() => {});
   };
-  if (kept !== null && plausibleTemplateId(kept)) unlessEmpty(kept, () => {});
 
   const loader: TemplateIdLoader = {
     TemplateID: '',
     load() {
+      // the id stored on an earlier load is asked about with the first request of this one
+      if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {});
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
       p.http
         .getText(`${p.store.get('miniadminAPI') ?? ''}/api/GetTemplateID/${segment(app)}`)
