@@ -3,8 +3,9 @@
 // too, ends with CR LF.
 //
 // Full layout (template form): 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low, 7 time.
-// Short layout (multiple, streaming without template, plain): 0 id, 1 code,
-//   2 buy, 3 sell, 4 high, 5 low, 6 time.
+// Short layout (multiple, streaming without template, plain; and the template
+//   form of a host that answers every form so): 0 id, 1 code, 2 buy, 3 sell,
+//   4 high, 5 low, 6 time.
 // Single product: line 0 a header, line 1: 0 id, 1 code, 2 name, 3 ask,
 //   4 live close (the bid), 5 high, 6 low, 7 time.
 //
@@ -44,9 +45,11 @@ const HELD_FORMS = 256;
 export interface BroadcastOptions {
   market: Market;
   now?: () => Date;
+  /** the layout of the template form: full (default), or short like every other form (the selected-scrips host) */
+  templateLayout?: 'full' | 'short';
 }
 
-export function createBroadcast({ market, now = () => new Date() }: BroadcastOptions): Handler {
+export function createBroadcast({ market, now = () => new Date(), templateLayout = 'full' }: BroadcastOptions): Handler {
   let scripAnswers = 0;
   /** the answers of the current tick and second, by path */
   const held = new Map<string, { second: number; res: ServiceResponse }>();
@@ -65,7 +68,8 @@ export function createBroadcast({ market, now = () => new Date() }: BroadcastOpt
     const products = market.template(id);
     // a made-up id is an error an edge cache may keep briefly, not an empty board
     if (!products) return text('Unknown template', 404);
-    return lines(quotes(products.map((p) => p.code)).map((q) => full(q, time)));
+    const layout = templateLayout === 'short' ? short : full;
+    return lines(quotes(products.map((p) => p.code)).map((q) => layout(q, time)));
   }
 
   function shortForm(codes: string[], time: string): ServiceResponse {

@@ -98,12 +98,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
   const ORDER_PATHS = /^\/api\/(login|logout|orders|trades|margin)(\/|$)/;
-  // One broadcast answers on every broadcast host of the default build.
+  // One broadcast answers on the shared and the five-column host; the selected-scrips
+  // host answers every form, its template form too, in the short layout.
   const broadcast = createBroadcast({ market });
+  const selectedBroadcast = createBroadcast({ market, templateLayout: 'short' });
   const services = new Map<string, Service>([
     ['broadcast', new Service('broadcast', withAndroid(ports.broadcast), broadcast, hosts)],
     ['plainBroadcast', new Service('plainBroadcast', ports.plainBroadcast, broadcast, hosts)],
-    ['selectedBroadcast', new Service('selectedBroadcast', ports.selectedBroadcast, broadcast, hosts)],
+    ['selectedBroadcast', new Service('selectedBroadcast', ports.selectedBroadcast, selectedBroadcast, hosts)],
     ['chart', new Service('chart', withAndroid(ports.chart), createChart(market, history), hosts)],
     ['autocall', new Service('autocall', withAndroid(ports.autocall), createAutocall(market), hosts)],
     ['ratealert', new Service('ratealert', withAndroid(ports.ratealert), alerts.handle, hosts)],

@@ -11,6 +11,10 @@ const row = (code: string, name: string, bid: string, ask: string) => `1\t${code
 const feed = (gold: string, silver: string) =>
   [row('A', 'a', '1', '1'), row('B', 'b', '1', '1'), row('C', 'c', '1', '1'), row('D', 'd', '1', '1'), row('GOLD999', 'GOLD 999', '1', gold), row('SILVER1KG', 'SILVER 1KG', '1', silver)].join('\r\n') + '\r\n';
 
+const SILVER = 'GetLiveRateByTemplateID/vovesil';
+const silverFeed = (coin: string) =>
+  [row('SILVERSPOT', 's', '1', '1'), row('SILVERMCX', 'm', '1', '1'), row('INRSPOT', 'i', '1', '1'), row('SILVER1KG', 'SILVER 1KG', '1', '91900'), row('SILVERCOIN10G', 'SILVER COIN', '1', coin)].join('\r\n') + '\r\n';
+
 let p: FakePlatform;
 let alerts: Array<Record<string, unknown>>;
 
@@ -21,8 +25,9 @@ function markup() {
   return frame;
 }
 
-async function open() {
-  const screen = await startAlert(p, markup());
+/** Deletes are confirmed at once unless a test answers the question itself. */
+async function open(confirm: (question: string) => Promise<boolean> = async () => true) {
+  const screen = await startAlert(p, markup(), { confirm });
   await settle();
   return screen!;
 }
@@ -37,6 +42,7 @@ beforeEach(() => {
   p.store.set('username', 'demo user');
   alerts = [{ id: 17, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 76000, direction: 'below', status: 'active' }];
   p.http.route(TEMPLATE, feed('76850', '91900'));
+  p.http.route(SILVER, silverFeed('1052'));
   p.http.route(`${ALERTS}GetAlerts/`, () => JSON.stringify(alerts));
 });
 
@@ -77,7 +83,7 @@ describe('rate alert screen', () => {
     p.http.route(`${api}GetAlerts/`, () => JSON.stringify(alerts));
     p.http.route(`${api}SaveAlert/`, '{}');
     p.http.route(`${api}DeleteAlert/`, '{}');
-    await startAlert(p, markup(), ownerChecks);
+    await startAlert(p, markup(), { ownerChecks, confirm: async () => true });
     await settle();
     $<HTMLInputElement>('txtNewAlert').value = '75000';
     $('btnSetAlert').click();
@@ -110,8 +116,12 @@ describe('rate alert screen', () => {
     expect(paths()).toEqual(['GetAlerts/vovereroriv/demo%20user']);
     expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
     const select = $<HTMLSelectElement>('mySelect');
-    expect([...select.options].map((o) => o.value)).toEqual(['GOLD999', 'SILVER1KG']);
+    // every tradable product: the main template's, then the silver list's not listed there
+    expect([...select.options].map((o) => o.value)).toEqual(['GOLD999', 'SILVER1KG', 'SILVERCOIN10G']);
     expect($('sell_rate').textContent).toBe('76850');
+    select.value = 'SILVERCOIN10G';
+    select.dispatchEvent(new Event('change'));
+    expect($('sell_rate').textContent).toBe('1052');
 
     select.value = 'SILVER1KG';
     select.dispatchEvent(new Event('change'));
@@ -196,6 +206,7 @@ describe('rate alert screen', () => {
     const del = $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!;
     del.click();
     del.click();
+    await settle();
     expect(screen.DelScript_ID).toBe('17');
     expect(p.spinnerShown).toBe(true);
     const deletes = p.http.to('DeleteAlert/');
@@ -206,6 +217,37 @@ describe('rate alert screen', () => {
     expect(p.spinnerShown).toBe(false);
     expect(listed()).toEqual([]);
     expect($('data_table').textContent).toContain('No alerts set.');
+  });
+
+  it('asks before it deletes: Cancel keeps the alert, Delete removes it', async () => {
+    p.http.route(`${ALERTS}DeleteAlert/`, '{}');
+    await startAlert(p, markup());
+    await settle();
+    const press = async (caption: string) => {
+      $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+      await settle();
+      expect(document.querySelector('dialog .dialog-text')?.textContent).toBe('Delete the alert GOLD 999, Below 76000?');
+      expect([...document.querySelectorAll('dialog .dialog-buttons button')].map((b) => b.textContent)).toEqual(['Delete', 'Cancel']);
+      [...document.querySelectorAll<HTMLButtonElement>('dialog .dialog-buttons button')].find((b) => b.textContent === caption)!.click();
+      await settle();
+    };
+    await press('Cancel');
+    expect(p.http.to('DeleteAlert/')).toEqual([]);
+    await press('Delete');
+    expect(p.http.to('DeleteAlert/').map((r) => r.url)).toEqual([`${ALERTS}DeleteAlert/17`]);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('follows the default template when the stored one lists no product', async () => {
+    p.store.set('TemplateID', 'vover');
+    p.http.route(/\/vover$/, '');
+    await open();
+    p.timers.advance(500);
+    await settle();
+    expect(p.http.requests.filter((r) => r.url.endsWith('/vover')).length).toBe(1);
+    expect(p.http.to('GetLiveRateByTemplateID/vovereroriv').length).toBeGreaterThan(0);
+    expect([...$<HTMLSelectElement>('mySelect').options].map((o) => o.value)).toEqual(['GOLD999', 'SILVER1KG', 'SILVERCOIN10G']);
+    expect($('sell_rate').textContent).toBe('76850');
   });
 
   it.each([

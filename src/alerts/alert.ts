@@ -1,9 +1,11 @@
 import { Bell, createElement, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type GetOptions, type HttpAnswer, type Platform } from '../platform/types';
-import { mainTemplateAddress } from '../rates/templates';
+import { followMainTemplate, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
-import { fillSelector, tradableProducts } from '../rates/products';
+import { fillSelector, tradableOf } from '../rates/products';
+import { BRAND } from '../shell/brand';
+import { chooseDialog } from '../ui/dialog';
 import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { isLoopbackHost, portedBase, segment, stored } from '../shell/settings';
@@ -88,7 +90,19 @@ export function alertRequestOptions(url: string, token: string | null, ownerChec
   return { headers: { Authorization: `Bearer ${token}` }, redirect: 'error' };
 }
 
-export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean = ALERT_OWNER_CHECKS) {
+export const DELETE = 'Delete';
+export const deleteQuestion = (what: string) => (what ? `Delete the alert ${what}?` : 'Delete this alert?');
+
+export interface AlertOptions {
+  /** asks a question; true when the customer agrees */
+  confirm?: (question: string) => Promise<boolean>;
+  /** whether the alert service checks owners, so that it may be sent the order token */
+  ownerChecks?: boolean;
+}
+
+const askDelete = async (question: string) => (await chooseDialog(question, [DELETE, 'Cancel'])) === DELETE;
+
+export async function startAlert(p: Platform, frame: Frame, { confirm = askDelete, ownerChecks = ALERT_OWNER_CHECKS }: AlertOptions = {}) {
   const loggedIn = await isLoggedIn(p);
   const root = frame.content;
   const mySelect = need<HTMLSelectElement>(root, 'mySelect');
@@ -106,32 +120,48 @@ export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean
   // an alert service that checks owners tells whose alerts these are by the order service's session
   const get = (url: string) => p.http.getText(url, { ...alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks), maxChars: ALERT_ANSWER_CHARS });
 
-  // The live-rate unit: the main template every 500 ms; the selector is filled
-  // from the first answer that lists products.
-  let lastFeed: Feed = [];
-  let filled = false;
+  // The live-rate unit: every tradable product, of the main template (lines 4
+  // onward) and of the silver list (lines 3 onward), each asked every 500 ms; the
+  // selector offers what their answers list, and the rate is the chosen one's sell.
+  const main = followMainTemplate(p.store);
+  const sources = [
+    { address: main.address, first: 4, feed: [] as Feed, follows: main },
+    { address: () => templateAddress(BRAND.silverTemplateId), first: 3, feed: [] as Feed, follows: null },
+  ];
+  let offered = '';
+  let picked = false;
   const showSellRate = () => {
-    const line = lastFeed.find((l, i) => i >= 4 && field(l, 1).trim() === mySelect.value);
+    const line = sources.map((s) => s.feed.find((l, i) => i >= s.first && field(l, 1).trim() === mySelect.value)).find((l) => l !== undefined);
     sell_rate.textContent = line ? field(line, 4).trim() : '';
   };
-  const ratePoll = createRatePoll(p, {
-    address: () => mainTemplateAddress(p.store),
-    immediate: true,
-    connection: frame.connection,
-    onAnswer(text) {
-      lastFeed = parseFeed(text);
-      if (!filled) {
-        const products = tradableProducts(lastFeed);
-        if (products.length > 0) {
-          fillSelector(mySelect, products, null);
-          filled = true;
-        }
-      }
-      showSellRate();
-    },
-    onError() {},
+  const offer = () => {
+    const products = tradableOf(sources);
+    const codes = products.map((x) => x.code).join('\n');
+    if (codes === offered || products.length === 0) return;
+    // the customer's choice stays; before one, the first product is on show
+    fillSelector(mySelect, products, picked ? mySelect.value : null);
+    offered = codes;
+  };
+  const ratePolls = sources.map((source) =>
+    createRatePoll(p, {
+      address: source.address,
+      immediate: true,
+      connection: frame.connection,
+      onAnswer(text) {
+        if (source.follows && !source.follows.answered(text)) return;
+        source.feed = parseFeed(text);
+        offer();
+        showSellRate();
+      },
+      onError(error) {
+        source.follows?.failed(error);
+      },
+    }),
+  );
+  mySelect.addEventListener('change', () => {
+    picked = true;
+    showSellRate();
   });
-  mySelect.addEventListener('change', showSellRate);
 
   const freshList = createFreshnessGuard();
   let saving = false;
@@ -217,9 +247,18 @@ export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean
   txtNewAlert.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') screen.OnSaveAlert();
   });
+  // A delete is asked first: the control sits beside the next row's.
+  let asking = false;
   data_table.addEventListener('click', (e) => {
     const del = (e.target as Element | null)?.closest<HTMLElement>('button.alert-delete');
-    if (del?.dataset.id) screen.DeleteAlert(del.dataset.id);
+    const id = del?.dataset.id;
+    if (!id || asking || deleting) return;
+    asking = true;
+    const row = del.closest('tr');
+    const what = row ? [...row.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent).join(', ') : '';
+    void confirm(deleteQuestion(what))
+      .then((yes) => yes && screen.DeleteAlert(id))
+      .finally(() => (asking = false));
   });
 
   if (!loggedIn) {
@@ -231,7 +270,7 @@ export async function startAlert(p: Platform, frame: Frame, ownerChecks: boolean
     login.textContent = 'Login';
     alertMessage.replaceChildren(`${NEEDS_LOGIN} `, login);
   }
-  ratePoll.start();
+  ratePolls.forEach((poll) => poll.start());
   screen.FirstTimeOnLoad();
   return screen;
 }

@@ -101,15 +101,13 @@ describe('chart screen', () => {
       'GOLD 999100 #00D600 #FFFFFF',
       'GOLD 99998.5 #FF0000 #FFFFFF',
     ]);
-    // without history (404) every close goes into the current minute's bar; the price scale follows the decimals the service writes
+    // without history (404) every close goes into the current minute's bar; the price scale keeps the most decimals the service wrote
     expect(drawn.filter((d) => d[0] === 'setDecimals' || d[0] === 'update').map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `close:${(d[1] as Bar).close}`))).toEqual([
       'decimals:1',
       'close:97',
       'close:98.5',
       'close:98.5',
-      'decimals:0',
       'close:100',
-      'decimals:1',
       'close:98.5',
     ]);
     expect(updates().at(-1)).toEqual({ time: 0, open: 97, high: 100, low: 97, close: 98.5 });
@@ -189,6 +187,32 @@ describe('chart screen', () => {
     select.dispatchEvent(new Event('change'));
     expect(p.store.get('scripcode')).toBe('GOLD995');
     expect(p.went).toEqual([{ page: 'Chart' }]);
+  });
+
+  it.each([
+    ['an empty answer', ''],
+    ['no such template (404)', { status: 404, text: 'Not found' }],
+  ] as const)('offers the default template\'s products when the stored template gives %s', async (_, reply) => {
+    p.store.set('TemplateID', 'vover');
+    p.http.route(/\/vover$/, reply);
+    p.http.route(LIVE, single('5'));
+    p.http.route(HIGH_LOW, '1,2,3,4');
+    open();
+    await polls(2);
+    expect(p.http.to(TEMPLATE).map((r) => r.url.slice(TEMPLATE.length))).toEqual(['vover', 'vovereroriv']);
+    expect([...($('mySelect') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['GOLD999', 'GOLD995']);
+  });
+
+  it('a failing live close counts towards the offline notice while high/low answers still arrive and are drawn', async () => {
+    p.store.set('scripcode', 'GOLD999');
+    p.http.route(LIVE, 'fail');
+    p.http.route(HIGH_LOW, '812,10:15:02');
+    open();
+    await polls(8);
+    // only the template's answer was good; the high/low, drawn as it came, never hid the notice
+    expect(frame.goods).toBe(p.http.to(TEMPLATE).length);
+    expect(frame.fails).toBeGreaterThanOrEqual(8);
+    expect($('gvDataHighLow').textContent).toBe('High81210:15:02Low');
   });
 
   it('asks for the selector again until the template answers, and reads the stored template id', async () => {
@@ -295,6 +319,18 @@ describe('chart screen: history, timeframes, style and legend', () => {
     await settle();
     expect(updates().at(-1)).toEqual({ time: first + 900 + IST, open: 99.75, high: 101, low: 99.75, close: 101 });
     expect(legend()).toBe('10 Jun 15:05O 99.75H 101.00L 99.75C 101.00');
+  });
+
+  it('keeps the most decimals the service sent, in the history and in the live closes, for the legend and the axis', async () => {
+    p.http.route(HISTORY, JSON.stringify(history(300, 3)));
+    const closes = ['104.5', '104', '104.125'];
+    p.http.route(LIVE, () => single(closes.shift() ?? '104.125'));
+    open();
+    await settle();
+    expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 101.25C 104.50');
+    await polls(3);
+    expect(legend()).toBe('10 Jun 15:00O 101.750H 104.500L 101.250C 104.125');
+    expect(drawn.filter((d) => d[0] === 'setDecimals').map((d) => d[1])).toEqual([2, 3]);
   });
 
   it('switches timeframe in place, stores it and drops the answer to the previous choice', async () => {

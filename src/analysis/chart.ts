@@ -1,6 +1,7 @@
 import type { Bar, ChartFactory, ChartStyle, PriceChart } from '../ui/chart';
 import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
+import type { ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { portedBase, segment, stored } from '../shell/settings';
 import {
@@ -18,7 +19,7 @@ import {
 } from './chartBars';
 import { byId, toggleRow } from './chartControls';
 import { BarSeries } from './chartHistory';
-import { mainTemplateAddress } from '../rates/templates';
+import { followMainTemplate } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
 import './chart.css';
@@ -146,10 +147,12 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     }
   }
 
+  /** Prices keep the digits the service sent: the most decimals seen in the history and the live closes. */
   function decimals(d: number): void {
-    if (d === shownDecimals) return;
-    shownDecimals = d;
-    draw((c) => c.setDecimals(d));
+    const most = Math.min(Math.max(shownDecimals, d), 8);
+    if (most === shownDecimals) return;
+    shownDecimals = most;
+    draw((c) => c.setDecimals(most));
   }
 
   /** The chosen timeframe afresh: live closes from now on, then the history once it answers. */
@@ -171,7 +174,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
           if (!bars || bars.length === 0) return;
           series.load(bars);
           if (latestClose !== null) series.fold(latestClose, p.timers.now());
-          if (shownDecimals < 0) decimals(barDecimals(bars));
+          decimals(barDecimals(bars));
           draw((c) => c.setBars(series.bars));
           legend();
         },
@@ -247,14 +250,30 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow, highLowWatch).start();
     },
   };
 
   /** Each poll asks at once, then every 500 ms, with the boards' stale-answer guard. */
-  function poll(address: () => string, onAnswer: (text: string) => void, onError: () => void, whole?: (text: string) => boolean) {
-    return createRatePoll(p, { address, immediate: true, connection: frame.connection, onAnswer, onError, whole });
+  function poll(
+    address: () => string,
+    onAnswer: (text: string) => void,
+    onError: (error?: unknown) => void,
+    whole?: (text: string, endsLines: boolean) => boolean,
+    connection: ConnectionWatch = frame.connection,
+  ) {
+    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError, whole });
   }
+
+  // The day's high and low never hide the offline notice: the live close is the
+  // price that must be live, and a high/low answer is drawn in any shape it comes.
+  const highLowWatch: ConnectionWatch = {
+    good() {},
+    failed: () => frame.connection.failed(),
+    get shown() {
+      return frame.connection.shown;
+    },
+  };
 
   function follow(code: string): void {
     ScripCode.textContent = code;
@@ -268,9 +287,11 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   // until one arrives with products. Without a stored choice the screen follows
   // the first of them, and gives up while the broadcast cannot be reached.
   let products: ProductEntry[] | null = null;
+  const template = followMainTemplate(p.store);
   const productPoll = poll(
-    () => mainTemplateAddress(p.store),
+    template.address,
     (text) => {
+      if (!template.answered(text)) return;
       const found = tradableProducts(parseFeed(text));
       if (products || (found.length === 0 && !storedCode)) return;
       products = found;
@@ -278,7 +299,8 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
       fillSelector(mySelect, found, storedCode);
       if (!storedCode && found.length > 0) follow(found[0].code);
     },
-    () => {
+    (error) => {
+      if (template.failed(error)) return;
       // With no product to follow nothing else polls: once the offline notice
       // shows, stop asking and leave "Retry" to the customer.
       if (products || storedCode || !frame.connection.shown) return;

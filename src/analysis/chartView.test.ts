@@ -65,15 +65,17 @@ describe('high and low', () => {
   });
 });
 
-describe('whole high/low answers', () => {
+describe('high/low answers cut short', () => {
+  const FOUR = '7691234.00,10:30:12,7680000.00,09:15:00';
   it.each([
-    ['7691234.00,10:30:12,7680000.00,09:15:00', true],
-    ['7691234.00,10:30:12,7680000.00,09:15:00\r\n', true],
-    ['', true],
-    ['7691234.00,10:30:12,76', false],
-    ['7691234.00,10:30:12', false],
-    ['\uFFFD\uFFFD,a,b,c', false],
-  ])('%j is whole: %s', (text, whole) => {
-    expect(wholeHighLow(text)).toBe(whole);
+    ['four parts', FOUR, false, true],
+    ['parts beyond the fourth', FOUR + ',x,y', false, true],
+    ['fewer parts than four', '7691234.00,10:30:12', false, true],
+    ['an empty answer (an unknown product)', '', true, true],
+    ['a line ended, from a service seen to end it', FOUR + '\r\n', true, true],
+    ['a line unended, from a service seen to end it', FOUR.slice(0, 30), true, false],
+    ['undecodable bytes', '\uFFFD\uFFFD,a,b,c', false, false],
+  ])('%s: drawn %s', (_, text, endsLines, drawn) => {
+    expect(wholeHighLow(text, endsLines)).toBe(drawn);
   });
 });

@@ -53,9 +53,14 @@ export interface HighLowView {
   lowTime: string;
 }
 
-/** A high/low answer that arrived whole: empty (an unknown product) or four comma parts, every byte decoded. */
-export function wholeHighLow(text: string): boolean {
-  return /^([^,\r\n]*,){3}[^,\r\n]*(\r?\n)?$|^$/.test(text) && !/[\u0000\uFFFD]/.test(text);
+/**
+ * A high/low answer that arrived whole: every one is drawn (empty, fewer parts
+ * than four, parts beyond the fourth) unless it holds bytes that could not be
+ * decoded, or its line is unended from a service seen to end it.
+ */
+export function wholeHighLow(text: string, endsLines: boolean): boolean {
+  if (/[\u0000\uFFFD]/.test(text)) return false;
+  return !endsLines || text === '' || text.endsWith('\n');
 }
 
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */

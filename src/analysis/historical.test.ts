@@ -81,6 +81,16 @@ describe('historical data screen', () => {
     expect(lines.at(-1)).toBe('');
   });
 
+  it('offers the default template\'s products when the stored template lists none', async () => {
+    p.store.set('TemplateID', 'vover');
+    p.http.route(/\/vover$/, '');
+    p.http.route(HISTORY, JSON.stringify(daily(40)));
+    open();
+    await settle();
+    expect(p.http.to(TEMPLATE).map((r) => r.url.slice(TEMPLATE.length))).toEqual(['vover', 'vovereroriv']);
+    expect([...($('historyProduct') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['GOLDSPOT', 'SILVERSPOT', 'GOLD999']);
+  });
+
   it('follows the chosen product and drops the answer to the one before', async () => {
     p.http.route(HISTORY, 'hold');
     open();

@@ -2,7 +2,7 @@ import type { Bar } from '../ui/chart';
 import type { SaveFile } from '../platform/download';
 import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
-import { mainTemplateAddress } from '../rates/templates';
+import { followMainTemplate } from '../rates/templates';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { barDecimals, HISTORY_ANSWER_CHARS, historyAddress, parseBars } from './chartBars';
@@ -145,9 +145,12 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
     );
   }
 
+  const template = followMainTemplate(p.store);
   function loadProducts(): void {
-    screenGet(p, frame, mainTemplateAddress(p.store)).then(
+    screenGet(p, frame, template.address()).then(
       (text) => {
+        // a stored template that lists nothing: the default one is asked instead
+        if (!template.answered(text)) return loadProducts();
         const products = templateProducts(parseFeed(text));
         if (products.length === 0 && !code) {
           say(TEXTS.noProducts, loadProducts);
@@ -163,7 +166,8 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
           load();
         }
       },
-      () => {
+      (error: unknown) => {
+        if (template.failed(error)) return loadProducts();
         // the stored product's history still shows; the selector offers it alone
         if (code) fillSelector(select, [], code);
         else say(TEXTS.noProducts, loadProducts);

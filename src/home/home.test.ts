@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe('home start-up', () => {
   it.each([
-    ['no login', {}, {}],
+    ['no login', { TemplateID: 'vover' }, {}],
     ['user name without password', { username: 'demo' }, {}],
     ['empty password', { username: 'demo' }, { password: '' }],
     ['password without user name', {}, { password: 'pw' }],
@@ -80,6 +80,25 @@ describe('home start-up', () => {
     await settle();
     writeStartupSettings(p.store, p.ua);
     expect(mainTemplateAddress(p.store)).toMatch(/\/GetLiveRateByTemplateID\/vovereroriv$/);
+  });
+
+  it('follows no template id whose template lists no product, and replaces a stored one at the home load', async () => {
+    // the mobile admin API cut short: "vover" of "vovereroriv", stored on an earlier load and answered again
+    p = fakePlatform({ store: { username: 'demo', TemplateID: 'vover' }, credentials: { password: 'pw' } });
+    p.http.route('/api/GetTemplateID/', 'vover');
+    p.http.route('GetLiveRateByTemplateID/vovereroriv', ['0\tGOLDSPOT\tGOLD ($)\t1\t2\t3\t0'].join('\n'));
+    p.http.route(/GetLiveRateByTemplateID\/vover$/, '');
+    await startHome(p);
+    await settle();
+    expect(p.store.get('TemplateID')).toBeNull();
+    expect(mainTemplateAddress(p.store)).toMatch(/\/vovereroriv$/);
+    p.timers.advance(2000);
+    await settle();
+    expect(p.store.get('TemplateID')).toBeNull();
+    // the board never polls the empty template: it is asked once, by the check
+    const boardAsks = p.http.to('GetLiveRateByTemplateID/').filter((r) => r.url.startsWith('http://127.0.0.2:7767'));
+    expect(boardAsks.filter((r) => r.url.endsWith('/vover'))).toHaveLength(1);
+    expect(boardAsks.filter((r) => r.url.endsWith('/vovereroriv')).length).toBeGreaterThan(3);
   });
 
   it('polls only the board on show: the silver tab stops the main poll and the live tab brings it back', async () => {

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import { hostBoard } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
 import { createSilverRates } from '../rates/silver';
+import { templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
 import { boardLayout, mountAppearance } from '../shell/appearance';
 import { mountFrame } from '../shell/frame';
@@ -60,7 +61,8 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   writeStartupSettings(p.store, p.device.userAgent());
 
   // The page's own parts: nothing here sends a request.
-  const loader = createTemplateIdLoader(p);
+  // an id whose template lists no product is not followed, and a stored one is replaced
+  const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, id) });
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
   // the customer's colours and sizes, before the page is first drawn
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());

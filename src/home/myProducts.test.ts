@@ -88,4 +88,15 @@ describe('my products', () => {
     expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
     expect(p.store.get('scripcode:AG1')).toBe('1');
   });
+
+  it.each([
+    ['lists none', ''],
+    ['is none (404)', { status: 404, text: 'Not found' }],
+  ] as const)('offers the default template\'s products when the stored template %s', async (_, reply) => {
+    p.store.set('TemplateID', 'vover');
+    p.http.route(/\/vover$/, reply);
+    p.http.route(/\/vovereroriv$/, TEMPLATE);
+    await open();
+    expect(listed()).toEqual(['GOLD999:GOLD 999:-', 'AG1:SILVER 1:-', 'INR:INR:-']);
+  });
 });

@@ -4,10 +4,12 @@
 import type { Platform } from '../platform/types';
 import { el } from '../ui/dom';
 import { screenGet, type Frame } from '../shell/frame';
-import { field, hasField, parseFeed } from '../rates/feed';
+import { field, parseFeed } from '../rates/feed';
+import { fieldsOf } from '../rates/boards/layout';
 import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
 import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
 import { capRows, moreRowsText } from '../ui/rowCap';
+import { listsNone } from '../rates/templates';
 import './myProducts.css';
 
 /** The most products offered; those chosen already are offered beyond it. */
@@ -18,7 +20,11 @@ export interface Product {
   name: string;
 }
 
-/** The template's products in its order, each code once; a line without a code is none. */
+/**
+ * The template's products in its order, each code once; a line without a code is
+ * none. The board's host answers in the short layout, where the code is the
+ * label; a line in the full layout names its product.
+ */
 export function templateProducts(answer: string): Product[] {
   const seen = new Set<string>();
   const out: Product[] = [];
@@ -26,7 +32,7 @@ export function templateProducts(answer: string): Product[] {
     const code = field(line, 1).trim();
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: hasField(line, 2) && field(line, 2).trim() ? field(line, 2).trim() : code });
+    out.push({ code, name: field(line, fieldsOf(line).label).trim() || code });
   }
   return out;
 }
@@ -39,7 +45,16 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
 
   let products: Product[];
   try {
-    products = templateProducts(await screenGet(p, frame, productsAddress(p.store), MAX_ANSWER_CHARS));
+    // a stored template that lists nothing (or is none): the default one is offered instead
+    const byDefault = productsAddress(p.store, true);
+    const stored = productsAddress(p.store);
+    const fallBack = stored !== byDefault;
+    const first = await screenGet(p, frame, stored, MAX_ANSWER_CHARS).catch((e: unknown) => {
+      if (fallBack && listsNone.error(e)) return '';
+      throw e;
+    });
+    products = templateProducts(first);
+    if (products.length === 0 && fallBack) products = templateProducts(await screenGet(p, frame, byDefault, MAX_ANSWER_CHARS));
   } catch {
     area.replaceChildren(el(doc, 'p', 'note-text', 'The products could not be loaded. Please try again.'));
     return;

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { ListSizes } from '../shell/appearance';
-import { parseFeed, parseFeedCrLf, Snapshot, type Feed } from './feed';
+import { parseFeed, parseFeedCrLf, parseFeedEither, Snapshot, type Feed } from './feed';
 import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from './view';
 
 export type { ListSizes };
@@ -38,8 +38,8 @@ export interface DrawStep {
 export interface BoardDescription {
   /** the display areas, in page order */
   areas: readonly AreaSpec[];
-  /** the answer's lines end at LF, or at CR LF */
-  cut: 'lf' | 'crlf';
+  /** the answer's lines end at LF, at CR LF, or at either */
+  cut: 'lf' | 'crlf' | 'either';
   /** whether an answer hides the busy indicator */
   hidesBusy: boolean;
   steps: readonly DrawStep[];
@@ -98,7 +98,7 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
   };
 
   const engine: BoardEngine = {
-    cut: (text) => (d.cut === 'crlf' ? parseFeedCrLf(text) : parseFeed(text)),
+    cut: (text) => (d.cut === 'crlf' ? parseFeedCrLf(text) : d.cut === 'either' ? parseFeedEither(text) : parseFeed(text)),
     draw(text) {
       try {
         if (d.hidesBusy) p.spinner.stopSpinner();

@@ -10,6 +10,11 @@ export function parseFeed(text: string): Feed {
   return String(text ?? '').split('\n').map((line) => line.split('\t'));
 }
 
+/** Splits at LF or CR LF, for hosts that may end their lines either way. */
+export function parseFeedEither(text: string): Feed {
+  return String(text ?? '').split(/\r?\n/).map((line) => line.split('\t'));
+}
+
 /** Splits at CR LF, as the plain and single-product readers do. */
 export function parseFeedCrLf(text: string): Feed {
   return String(text ?? '').split('\r\n').map((line) => line.split('\t'));

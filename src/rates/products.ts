@@ -1,8 +1,8 @@
 import { field, hasField, type Feed } from './feed';
 
-// The products a customer can pick: on the chart and rate-alert screens the
-// tradable lines (4 onward) of the main rate template, on the historical-data
-// screen every line of it.
+// The products a customer can pick: on the chart screen the tradable lines (4
+// onward) of the main rate template, on the rate-alert screen those and the
+// silver list's (3 onward), on the historical-data screen every line of it.
 
 export interface ProductEntry {
   code: string;
@@ -22,6 +22,20 @@ export function templateProducts(answer: Feed, first = 0): ProductEntry[] {
 
 /** Lines 4 onward that carry a code, in feed order. */
 export const tradableProducts = (answer: Feed): ProductEntry[] => templateProducts(answer, 4);
+
+/** The products of several lists, each from its first tradable line, in list order and each code once. */
+export function tradableOf(lists: ReadonlyArray<{ feed: Feed; first: number }>): ProductEntry[] {
+  const seen = new Set<string>();
+  const out: ProductEntry[] = [];
+  for (const list of lists) {
+    for (const e of templateProducts(list.feed, list.first)) {
+      if (seen.has(e.code)) continue;
+      seen.add(e.code);
+      out.push(e);
+    }
+  }
+  return out;
+}
 
 /** The selector's entries, built off-document and put in place at once. */
 export function fillSelector(select: HTMLSelectElement, products: readonly ProductEntry[], chosen: string | null): void {

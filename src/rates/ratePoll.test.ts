@@ -18,6 +18,8 @@ describe('answer size cap', () => {
     ['one line more', lines(MAX_ANSWER_LINES + 1), true],
     ['one unended line more', lines(MAX_ANSWER_LINES) + 'x', true],
     ['an empty answer', '', false],
+    ['a host of 600 products', lines(600), false],
+    ['a host of 5,000 products in full-layout lines of 50 characters', Array.from({ length: 5000 }, (_, i) => `${101 + i}\tP${i}\tGOLD 999 (1 KG)\t7685000\t7686500\t7699000\t7671000\t10:15:02`.slice(0, 49) + '\n').join(''), false],
     ['the most characters on one line', 'x'.repeat(MAX_ANSWER_CHARS), false],
     ['one character more', 'x'.repeat(MAX_ANSWER_CHARS + 1), true],
   ])('%s: oversized %s', (_, text, expected) => {

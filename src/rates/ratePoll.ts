@@ -4,9 +4,13 @@ import type { HttpAnswer, Platform } from '../platform/types';
 
 export const POLL_MS = 500;
 
-/** The most a board accepts of one answer; more would freeze it at two answers a second. */
+/**
+ * The most a board accepts of one answer; more would freeze it at two answers a
+ * second. The streaming and plain forms list every product their host carries,
+ * so the line cap leaves room for thousands.
+ */
 export const MAX_ANSWER_CHARS = 256 * 1024;
-export const MAX_ANSWER_LINES = 500;
+export const MAX_ANSWER_LINES = 5000;
 
 /** Longer than a board draws in time: by its text, or by its lines (a final LF ends the last one). */
 export function oversized(text: string): boolean {
@@ -38,7 +42,8 @@ export interface RatePollOptions {
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
   onAnswer(text: string): void;
-  onError(): void;
+  /** with the request's failure, when it failed (none for an answer dropped as cut or oversized) */
+  onError(error?: unknown): void;
   /** whether an answer is whole enough to draw (default: a whole feed); one that is not counts as a failure */
   whole?: (text: string, endsLines: boolean) => boolean;
 }
@@ -49,9 +54,9 @@ export interface RatePollOptions {
  */
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
-  const failed = () => {
+  const failed = (error?: unknown) => {
     o.connection?.failed();
-    o.onError();
+    o.onError(error);
   };
   const whole = o.whole ?? wholeFeed;
   // set by the first answer whose last line ends: from then on one that does not was cut

@@ -43,10 +43,10 @@ export function digitEm(doc: Document): string | null {
   return em;
 }
 
-/** Calls `onTap(code, name)` for a tap on a row of the area that carries a product (data-code). */
+/** Calls `onTap(code, name)` for a tap on a row or tile of the area that carries a product (data-code). */
 export function onProductTap(area: HTMLElement, onTap: (code: string, name: string) => void): void {
   area.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.('tr[data-code]') as HTMLElement | null;
+    const row = (event.target as Element | null)?.closest?.('[data-code]') as HTMLElement | null;
     if (row && area.contains(row)) onTap(row.dataset.code ?? '', row.dataset.name ?? '');
   });
 }

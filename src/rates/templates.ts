@@ -1,6 +1,8 @@
 import { HOSTS } from '../shell/brand';
 import { segment, stored } from '../shell/settings';
-import type { KeyValueStore } from '../platform/types';
+import { HttpError, type KeyValueStore, type Platform } from '../platform/types';
+import { field, parseFeed } from './feed';
+import { wholeFeed } from './ratePoll';
 
 // Where the rate templates are served: every board and every screen that follows
 // a template builds its address here.
@@ -15,4 +17,42 @@ export function templateAddress(templateId: string): string {
 /** The main template's address for screens that follow it: the loaded template id when stored, else the build's default. */
 export function mainTemplateAddress(store: KeyValueStore): string {
   return templateAddress(stored(store, 'TemplateID') ?? stored(store, 'defaultScripTemplateId') ?? '');
+}
+
+/** Whether a template answer lists a product: a line with a code. */
+export const listsProducts = (text: string): boolean => parseFeed(text).some((line) => field(line, 1).trim() !== '');
+
+/** A template the service says it does not have: a whole answer without products, or 404. */
+export const listsNone = { answer: (text: string) => wholeFeed(text, false) && !listsProducts(text), error: (e: unknown) => e instanceof HttpError && e.status === 404 };
+
+/**
+ * The main template as a screen follows it: the stored id until its answer lists
+ * no product (an id stored from a cut answer names no template), the build's
+ * default from then on.
+ */
+export function followMainTemplate(store: KeyValueStore) {
+  let useDefault = false;
+  const defaultAddress = () => templateAddress(stored(store, 'defaultScripTemplateId') ?? '');
+  const fallBack = () => {
+    if (useDefault || stored(store, 'TemplateID') === null) return false;
+    return (useDefault = mainTemplateAddress(store) !== defaultAddress());
+  };
+  return {
+    address: (): string => (useDefault ? defaultAddress() : mainTemplateAddress(store)),
+    /** false when the answer made the screen move to the default template: ask again */
+    answered: (text: string): boolean => !(listsNone.answer(text) && fallBack()),
+    /** true when the failure made the screen move to the default template: ask again */
+    failed: (error: unknown): boolean => listsNone.error(error) && fallBack(),
+  };
+}
+
+/**
+ * Whether the shared broadcast lists products for a template id: true, false
+ * (it lists none, or has no such template), or null when that cannot be told now.
+ */
+export function templateListsProducts(p: Platform, id: string): Promise<boolean | null> {
+  return p.http.getText(templateAddress(id)).then(
+    (answer) => (listsNone.answer(answer.text) ? false : wholeFeed(answer.text, false) ? true : null),
+    (error: unknown) => (listsNone.error(error) ? false : null),
+  );
 }

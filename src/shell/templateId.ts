@@ -23,22 +23,52 @@ export interface TemplateIdLoader {
   load(): void;
 }
 
-export function createTemplateIdLoader(p: Platform): TemplateIdLoader {
+export interface TemplateIdOptions {
+  /**
+   * Whether a template lists products: false when it lists none (an id cut
+   * short names no template), null when that cannot be told now.
+   */
+  listsProducts?: (id: string) => Promise<boolean | null>;
+}
+
+export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): TemplateIdLoader {
   // One an earlier version stored from a bad answer goes: screens would follow it.
   const kept = p.store.get('TemplateID');
   if (kept !== null && !plausibleTemplateId(kept)) p.store.remove('TemplateID');
+  const fallback = () => stored(p.store, 'defaultScripTemplateId') ?? '';
+
+  // each id is asked about once per load of the page
+  const checks = new Map<string, Promise<boolean | null>>();
+  /** Runs `adopt` unless the id's template lists nothing; a stored id that does goes, so that screens take the default. */
+  const unlessEmpty = (id: string, adopt: () => void) => {
+    const listsProducts = o.listsProducts;
+    if (!listsProducts || id === fallback()) return adopt();
+    if (!checks.has(id)) checks.set(id, listsProducts(id));
+    checks
+      .get(id)!
+      .then((lists) => {
+        if (lists !== false) return adopt();
+        if (p.store.get('TemplateID') === id) p.store.remove('TemplateID');
+      })
+      .catch(() => {});
+  };
+
   const loader: TemplateIdLoader = {
     TemplateID: '',
     load() {
+      // the id stored on an earlier load is asked about with the first request of this one
+      if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {});
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
       p.http
         .getText(`${p.store.get('miniadminAPI') ?? ''}/api/GetTemplateID/${segment(app)}`)
         .then((answer) => {
           const id = plausibleTemplateId(answer.text);
           if (!id) return;
-          loader.TemplateID = id;
-          // Other screens that poll the main template read it from the store.
-          p.store.set('TemplateID', id);
+          unlessEmpty(id, () => {
+            loader.TemplateID = id;
+            // Other screens that poll the main template read it from the store.
+            p.store.set('TemplateID', id);
+          });
         })
         .catch(() => {});
     },

@@ -44,8 +44,8 @@ const enabled = () => ['marketBuyButton', 'pendingSellButton', 'pendingBuyButton
 
 describe('BuySell: opening', () => {
   it('starts on the market panel with figures 0, an empty price and no order button usable', async () => {
-    await open({ name: 'GOLD 999 <1 KG> & "T+1"', main: 'hold', silver: 'hold' });
-    expect($('ScripCode').textContent).toBe('GOLD 999 <1 KG> & "T+1"');
+    await open({ main: 'hold', silver: 'hold' });
+    expect($('ScripCode').textContent).toBe('GOLD999');
     expect($<HTMLInputElement>('radioMarket').checked).toBe(true);
     expect([visible('MarketOrderWindow'), visible('PendingOrderWindow')]).toEqual([true, false]);
     expect($('MarketOrderWindow').querySelectorAll('button')).toHaveLength(1);
@@ -53,6 +53,35 @@ describe('BuySell: opening', () => {
     expect($<HTMLInputElement>('pendingPriceText').value).toBe('');
     expect(enabled()).toEqual([false, false, false]);
     expect($('rateStatus').textContent).toBe(WAITING_FOR_RATE);
+  });
+
+  it.each([
+    ['the name handed over with it', 'GOLD 999 (1 KG)'],
+    ['an earlier product\'s name (a hand-off of the code alone)', 'SILVER 999 (30 KG)'],
+  ])('names the product it trades by its rate line, whatever the hand-off left: %s', async (_, handedName) => {
+    const named = ['0\tGOLD999\tGOLD 999 <1 KG> & "T+1"\t7685100\t7686600', ''].join('\n');
+    const shown: string[] = [];
+    const held = await open({ name: handedName, main: 'hold', silver: 'hold' });
+    shown.push($('ScripCode').textContent!);
+    held.p.http.held().forEach((r) => r.reply(r.url.includes(MAIN) ? named : SILVER_FEED('1', '2')));
+    await settle();
+    shown.push($('ScripCode').textContent!);
+    expect(shown).toEqual(['GOLD999', 'GOLD 999 <1 KG> & "T+1"']);
+  });
+
+  it('follows the default template for the rate when the stored one lists no product', async () => {
+    const p = tradingPlatform();
+    p.store.set('TemplateID', 'vover');
+    p.session.set('scripcode', 'GOLD999');
+    p.http.route(MAIN, FEED('7685100', '7686600'));
+    p.http.route(/\/vover$/, '');
+    p.http.route(SILVER, SILVER_FEED('1050', '1052'));
+    await startBuySell(p, testFrame(), { dialogs: recordingDialogs() });
+    await settle();
+    p.timers.advance(500);
+    await settle();
+    expect(figures()).toEqual(['7685100', '7686600']);
+    expect($('ScripCode').textContent).toBe('GOLD 999 (1 KG)');
   });
 
   it('sends a logged-out customer to Login and asks for nothing', async () => {
@@ -179,7 +208,7 @@ describe('BuySell: live rates', () => {
   });
 
   it('finds the product by its code field; writes a requote like the figure shown', () => {
-    expect(productRates(FEED('5', '6'), 'GOLD999')).toEqual({ bid: '5', ask: '6' });
+    expect(productRates(FEED('5', '6'), 'GOLD999')).toEqual({ bid: '5', ask: '6', name: 'GOLD 999 (1 KG)' });
     expect(productRates(FEED('5', '6'), 'GOLD 999 (1 KG)')).toBeNull();
     expect([likeShown(7699000, '7686600'), likeShown(2651.2, '2650.50'), likeShown(31.256, '31.23')]).toEqual(['7699000', '2651.20', '31.26']);
   });

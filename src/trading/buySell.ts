@@ -2,7 +2,7 @@
 // with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
 import { field, hasField, parseFeed } from '../rates/feed';
-import { mainTemplateAddress, templateAddress } from '../rates/templates';
+import { followMainTemplate, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
@@ -27,17 +27,25 @@ export const UNSURE =
 const unsure = (e: unknown) => e instanceof NoAnswerError || (e instanceof OrderServiceError && (e.message === UNREADABLE || e.status >= 500));
 
 
-/** Bid and ask of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
-export function productRates(text: string, scripcode: string): { bid: string; ask: string } | null {
+/** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
+export function productRates(text: string, scripcode: string): { bid: string; ask: string; name: string } | null {
   const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
   if (!line) return null;
   const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask } : null;
+  const name = field(line, 2).trim() || scripcode;
+  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
 }
 
-/** Every template the app shows products from: a product handed over may come from any of them. */
-export function productTemplates(p: Platform): string[] {
-  return [...new Set([mainTemplateAddress(p.store), templateAddress(BRAND.silverTemplateId)])];
+/**
+ * Every template the app shows products from: a product handed over may come
+ * from any of them. The main one is the stored template, or the default when
+ * the stored one lists nothing.
+ */
+export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
+  const main = followMainTemplate(p.store);
+  const silver = templateAddress(BRAND.silverTemplateId);
+  const followed = { address: main.address, follows: main };
+  return main.address() === silver ? [followed] : [followed, { address: () => silver }];
 }
 
 /** A price written with as many decimals as a figure shown beside it. */
@@ -70,7 +78,7 @@ export function marketNote(ask: string | null): string {
   return `${head}${worst}. If the price has moved further, you are asked first.`;
 }
 
-export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string };
+export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string; name: string };
 
 /**
  * The product's current bid and ask. Every template is asked until one lists the
@@ -82,13 +90,15 @@ export function followProductRate(p: Platform, scripcode: string, connection: Co
   const lacking = new Set<number>();
   let found: number | null = null;
   let lastRate = p.timers.now();
-  const polls = templates.map((address, i) =>
+  const polls = templates.map(({ address, follows }, i) =>
     createRatePoll(p, {
-      address: () => address,
+      address,
       immediate: true,
       connection,
       onAnswer(text) {
         if (found !== null && i !== found) return;
+        // a stored template that lists nothing: the default one is asked next
+        if (follows && !follows.answered(text)) return;
         const rates = productRates(text, scripcode);
         if (rates) {
           if (found === null) {
@@ -104,8 +114,9 @@ export function followProductRate(p: Platform, scripcode: string, connection: Co
           if (lacking.size === templates.length) onChange({ state: 'none' });
         }
       },
-      onError() {
+      onError(error) {
         if (found !== null && i !== found) return;
+        if (follows?.failed(error)) return;
         if (p.timers.now() - lastRate >= FAILING_MS) onChange({ state: 'none' });
       },
     }),
@@ -190,7 +201,10 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   const dialogs = options.dialogs ?? pageDialogs(doc);
   const newId = options.newId ?? (() => newClientOrderId());
 
-  const form = buildBuySellForm(doc, stored(p.session, 'scripname') ?? scripcode);
+  // A hand-off may leave the name of an earlier product beside the code (the
+  // selected board writes only the code): the form is named by its code until the
+  // rate line it trades by names the product.
+  const form = buildBuySellForm(doc, scripcode);
   const select: QuantitySelect = buildQuantitySelect(doc, QUANTITIES, QUANTITIES[0]);
   form.querySelector('#mySelectDiv')!.appendChild(select.element);
   frame.content.appendChild(form);
@@ -198,6 +212,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   form.querySelector('#radioMarket')!.addEventListener('change', () => showWindow('market', doc));
   form.querySelector('#radioPending')!.addEventListener('change', () => showWindow('pending', doc));
 
+  const productLine = form.querySelector<HTMLElement>('#ScripCode')!;
   const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
   const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
   const rateStatus = form.querySelector<HTMLElement>('#rateStatus')!;
@@ -215,6 +230,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   followProductRate(p, scripcode, frame.connection, (next) => {
     rate = next;
     if (next.state === 'live') {
+      productLine.textContent = next.name;
       bid.textContent = next.bid;
       ask.textContent = next.ask;
     }

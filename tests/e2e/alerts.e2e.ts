@@ -63,7 +63,17 @@ describe('rate alert screen', () => {
     expect(await row.locator('.alert-status').textContent()).toMatch(/^Triggered \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
 
     const id = await row.getAttribute('data-id');
+    // a delete is asked first, every control of it at least 44 px
+    const sizes = async (selector: string) => (await page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))).map((r) => Math.min(r.width, r.height));
+    expect(Math.min(...(await sizes('#data_table button.alert-delete')))).toBeGreaterThanOrEqual(44);
     await row.locator('button.alert-delete').click();
+    await page.locator('dialog[open] .dialog-text').waitFor();
+    expect(await page.locator('dialog[open] .dialog-buttons button').allTextContents()).toEqual(['Delete', 'Cancel']);
+    expect(Math.min(...(await sizes('dialog[open] .dialog-buttons button')))).toBeGreaterThanOrEqual(44);
+    await page.locator('dialog[open] .dialog-buttons button', { hasText: 'Cancel' }).click();
+    expect(await row.count()).toBe(1);
+    await row.locator('button.alert-delete').click();
+    await page.locator('dialog[open] .dialog-buttons button', { hasText: 'Delete' }).click();
     await expect.poll(() => row.count()).toBe(0);
     await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
     const deletes = (await requests('ratealert')).filter((r) => r.path.startsWith('/api/DeleteAlert/'));

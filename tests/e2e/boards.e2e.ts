@@ -203,7 +203,8 @@ describe('five-column board', () => {
       'High',
       'Low',
     ]);
-    expect(await page.locator('#gvData_Coins .five-label').allTextContents()).toEqual(['GOLD COIN (8 GM)', 'SILVER COIN (10 GM)']);
+    // the gold coin stands in the plain answer already: only the silver coin is added
+    expect(await page.locator('#gvData_Coins .five-label').allTextContents()).toEqual(['SILVER COIN (10 GM)']);
 
     const timing = await page.evaluate((plainFeed) => {
       const entries = performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime }));

@@ -163,6 +163,13 @@ describe('five-column board', () => {
     p.timers.advance(2000);
     expect(p.http.requests).toHaveLength(2);
   });
+  it('leaves out of the coin rows what the plain answer shows, and reads coin lines ended by LF', async () => {
+    const b = createFiveColumnBoard(p, { areas: areas(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) });
+    b.OnSuccess(crlf(short('G', '1'), short('S', '2'), short('I', '3'), short('GOLDCOIN8G', '62500')));
+    b.OnSuccessCoins([full('GOLDCOIN8G', '62500', '62550'), full('SILVERCOIN10G', '1050', '1052', '1060', '1040')].join('\n') + '\n');
+    expect(texts('gvData_Coins', '.five-name td')).toEqual(['SILVERCOIN10G name']);
+    expect(texts('gvData_Coins', '.five-prices td')).toEqual(['1050', '', '1052', '1060', '1040']);
+  });
 });
 
 describe('selected-scrips board', () => {
@@ -220,6 +227,26 @@ describe('selected-scrips board', () => {
     expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P3', 'earlier']);
     expect(p.spinnerShown).toBe(true);
     expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('hands a headline tile\'s product on as a row does, so that one to three chosen products lead to order entry', () => {
+    const b = board();
+    b.OnSuccessLiveRate([short('GOLDTOLA', '89650', '89690'), short('AG1', '2', '2')].join('\n'));
+    expect(document.querySelectorAll('#gvData .sel-row')).toHaveLength(0);
+    (document.querySelectorAll('#gvData .rate-tile')[0] as HTMLElement).click();
+    expect(p.session.get('scripcode')).toBe('GOLDTOLA');
+    expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('reads a line its host sent in the full layout as such: the name as label, prices where they belong', () => {
+    const b = board();
+    const answer = (bid: string) => [full('A', '1'), full('B', '2'), full('C', '3'), full('GOLDTOLA', bid, '89690', '89710', '89600')].join('\r\n') + '\r\n';
+    b.OnSuccessLiveRate(answer('89650'));
+    expect(texts('gvData', '.rate-tile')).toEqual(['A name1', 'B name2', 'C name3']);
+    expect(texts('gvData', '.sel-row td')).toEqual(['GOLDTOLA name', '89650L : 89600', '89690H : 89710']);
+    // the next answer in the short layout still ticks against the same product
+    b.OnSuccessLiveRate([short('A', '1'), short('B', '2'), short('C', '3'), short('GOLDTOLA', '89660', '89690', '89710', '89600')].join('\n'));
+    expect(ticks('gvData', '.price')).toEqual(['89660:up', '89690:same']);
   });
 
   it('re-reads the selection for every request and ticks the clock every second', async () => {

@@ -9,11 +9,13 @@ import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll, POLL_MS } from '../ratePoll';
 import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
+import { fieldsOf, SHORT, type Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast
 // host, in five equal columns: buy, a blank column, sell, high, low. Under its
-// product rows it shows the dealer's coin rates (the coin template, full layout)
-// in the same columns. It polls from 500 ms after its start and keeps the
+// product rows it shows the dealer's coin rates (the coin template, in whichever
+// layout and line end its host answers) in the same columns, but for products the
+// plain answer already shows. It polls from 500 ms after its start and keeps the
 // ticker going every 30 s; its rows take no taps.
 
 export const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
@@ -23,32 +25,23 @@ export const fiveColumnAddress = (): string => HOSTS.fiveColumnBroadcast + PLAIN
 export const coinRateAddress = (store: KeyValueStore): string =>
   HOSTS.fiveColumnBroadcast + TEMPLATE_PATH + segment(stored(store, 'coinsScripTemplateId') ?? '');
 
-/** Where a layout keeps a product's fields. */
-interface Fields {
-  label: number;
-  buy: number;
-  sell: number;
-  high: number;
-  low: number;
-}
-const SHORT: Fields = { label: 1, buy: 2, sell: 3, high: 4, low: 5 };
-const FULL: Fields = { label: 2, buy: 3, sell: 4, high: 5, low: 6 };
-
 const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
 
 /** Two table rows per product: its label across three columns, then its prices. */
-function productRows(answer: Feed, before: Feed, first: number, f: Fields): ViewNode[] {
+function productRows(answer: Feed, before: Feed, first: number, layout: (line: readonly string[] | undefined) => Fields, skip?: ReadonlySet<string>): ViewNode[] {
   const rows: ViewNode[] = [];
   for (let i = first; i < answer.length; i++) {
     const line = answer[i];
-    if (!hasField(line, 1)) continue;
+    if (!hasField(line, 1) || skip?.has(field(line, 1).trim())) continue;
+    const f = layout(line);
     const prev = before[i];
+    const p = layout(prev);
     rows.push(
       box('tr', 'five-name', [leaf('td', 'five-label', field(line, f.label), { colspan: '3' })]),
       box('tr', 'five-prices', [
-        ticked('td', 'price', field(line, f.buy), tick(line[f.buy], prev?.[f.buy])),
+        ticked('td', 'price', field(line, f.buy), tick(line[f.buy], prev?.[p.buy])),
         leaf('td', 'blank', ''),
-        ticked('td', 'price', field(line, f.sell), tick(line[f.sell], prev?.[f.sell])),
+        ticked('td', 'price', field(line, f.sell), tick(line[f.sell], prev?.[p.sell])),
         leaf('td', 'high', field(line, f.high)),
         leaf('td', 'low', field(line, f.low)),
       ]),
@@ -66,8 +59,15 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
   return cells.length ? [box('tr', 'five-head', cells)] : [];
 }
 
-const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, SHORT)])] });
-const coinsView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, FULL))] });
+const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, () => SHORT)])] });
+
+/** The coin rows, but for the products of `shown` (codes the plain answer already has). */
+const coinsView =
+  (shown: () => ReadonlySet<string>): CellMap =>
+  (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, fieldsOf, shown()))] });
+
+/** Codes of a plain answer's lines. */
+const codesOf = (answer: Feed): Set<string> => new Set(answer.filter((l) => hasField(l, 1)).map((l) => field(l, 1).trim()));
 
 export const FIVE_COLUMN_BOARD: BoardDescription = {
   areas: [{ id: 'gvData', tag: 'table', cls: 'five-board' }],
@@ -76,12 +76,15 @@ export const FIVE_COLUMN_BOARD: BoardDescription = {
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
 };
 
-export const FIVE_COLUMN_COINS: BoardDescription = {
+/** The coin rows; their host may end lines with LF or CR LF. */
+export const fiveColumnCoins = (shown: () => ReadonlySet<string> = () => new Set()): BoardDescription => ({
   areas: [{ id: 'gvData_Coins', tag: 'table', cls: 'five-board five-coins' }],
-  cut: 'crlf',
+  cut: 'either',
   hidesBusy: false,
-  steps: [{ snapshot: 'oldDataCoins', draws: [{ area: 'gvData_Coins', view: coinsView }] }],
-};
+  steps: [{ snapshot: 'oldDataCoins', draws: [{ area: 'gvData_Coins', view: coinsView(shown) }] }],
+});
+
+export const FIVE_COLUMN_COINS: BoardDescription = fiveColumnCoins();
 
 export interface FiveColumnOptions {
   areas: Readonly<Record<string, HTMLElement>>;
@@ -93,7 +96,9 @@ export interface FiveColumnOptions {
 
 export function createFiveColumnBoard(p: Platform, o: FiveColumnOptions) {
   const engine = createBoardEngine(p, FIVE_COLUMN_BOARD, { areas: o.areas, mode: o.mode });
-  const coinEngine = createBoardEngine(p, FIVE_COLUMN_COINS, { areas: o.areas, mode: o.mode });
+  // the products of the last plain answer, which the coin rows leave out
+  let plainCodes = new Set<string>();
+  const coinEngine = createBoardEngine(p, fiveColumnCoins(() => plainCodes), { areas: o.areas, mode: o.mode });
   const feed = createRatePoll(p, {
     address: fiveColumnAddress,
     immediate: false,
@@ -129,6 +134,7 @@ export function createFiveColumnBoard(p: Platform, o: FiveColumnOptions) {
     },
     OnSuccess(text: string): void {
       engine.draw(text);
+      quietly(() => (plainCodes = codesOf(engine.cut(text))));
     },
     OnError(): void {},
     OnSuccessCoins(text: string): void {

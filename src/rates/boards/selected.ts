@@ -3,8 +3,9 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode, tiles } from '../boards';
-import { field, hasField, tick, type Feed } from '../feed';
+import { tileNode } from '../boards';
+import { field, hasField, tick, type Feed, type Tick } from '../feed';
+import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll } from '../ratePoll';
 import { onProductTap } from '../render';
@@ -14,8 +15,9 @@ import { timeParts } from '../../ui/time';
 // The selected-scrips board: the products the customer chose (persistent keys
 // "scripcode:CODE"), asked from the board's own broadcast host; without a
 // choice, the stored template or else every product the host streams. Headline
-// tiles, the dealer's live-rate message, and a buy/sell table whose rows go to
-// order entry. Short layout: 1 code, 2 buy, 3 sell, 4 high, 5 low.
+// tiles, the dealer's live-rate message and a buy/sell table; a tap on a tile or
+// a row goes to order entry. Short layout: 1 code, 2 buy, 3 sell,
+// 4 high, 5 low; a line its host sent in the full layout is read as such.
 
 const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
 export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
@@ -43,10 +45,10 @@ export function saveSelection(store: KeyValueStore, codes: readonly string[]): v
   for (const key of keep) store.set(key, '1');
 }
 
-/** The template whose products the customer chooses from: the stored one, else the build's default. */
-export function productsAddress(store: KeyValueStore): string {
+/** The template whose products the customer chooses from: the stored one, else (or `byDefault`) the build's default. */
+export function productsAddress(store: KeyValueStore, byDefault = false): string {
   const templateId = stored(store, 'TemplateID') ?? '';
-  const id = templateId.length >= 2 ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
+  const id = templateId.length >= 2 && !byDefault ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
   return HOSTS.selectedBroadcast + TEMPLATE_PATH + segment(id);
 }
 
@@ -69,21 +71,50 @@ const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-dig
 
 const HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
+/** A value of a line against the same value of the line before it, each read in its own layout. */
+const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: keyof Fields): [string, Tick] => {
+  const f = fieldsOf(line);
+  return [field(line, f[at]), tick(line[f[at]], prev?.[fieldsOf(prev)[at]])];
+};
+
+/** What hands the line's product on when tapped: its code, and its label for showing. */
+const handOn = (line: readonly string[]) => {
+  const f = fieldsOf(line);
+  return { 'data-code': field(line, f.code), 'data-name': field(line, f.label) };
+};
+
+/** Headline tiles of lines 0 to 2: caption the label, value the sell price (short layout field 3). */
+function headline(answer: Feed, before: Feed): ViewNode[] {
+  const cells: ViewNode[] = [];
+  for (const i of [0, 1, 2]) {
+    const line = answer[i];
+    if (!hasField(line, i === 2 ? 2 : 1)) continue;
+    const [price, t] = priceOf(line, before[i], 'sell');
+    const tile = tileNode({ name: field(line, fieldsOf(line).label), price, tick: t });
+    cells.push({ ...tile, attrs: { ...tile.attrs, ...handOn(line) } });
+  }
+  return cells;
+}
+
 /** Day low under the buy price, day high under the sell price. */
-const productRow = (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-  box(
+function productRow(line: readonly string[], prev: readonly string[] | undefined): ViewNode {
+  const f = fieldsOf(line);
+  const [buy, buyTick] = priceOf(line, prev, 'buy');
+  const [sell, sellTick] = priceOf(line, prev, 'sell');
+  return box(
     'tr',
     'sel-row',
     [
-      leaf('td', 'product-name', field(line, 1)),
-      box('td', 'buy', [ticked('div', 'price', field(line, 2), tick(line[2], prev?.[2])), leaf('div', 'range low', 'L : ' + field(line, 5))]),
-      box('td', 'sell', [ticked('div', 'price', field(line, 3), tick(line[3], prev?.[3])), leaf('div', 'range high', 'H : ' + field(line, 4))]),
+      leaf('td', 'product-name', field(line, f.label)),
+      box('td', 'buy', [ticked('div', 'price', buy, buyTick), leaf('div', 'range low', 'L : ' + field(line, f.low))]),
+      box('td', 'sell', [ticked('div', 'price', sell, sellTick), leaf('div', 'range high', 'H : ' + field(line, f.high))]),
     ],
-    { 'data-code': field(line, 1) },
+    handOn(line),
   );
+}
 
 export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
-  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', tiles(answer, before, [0, 1, 2], 1).map(tileNode))])])];
+  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before))])])];
   if (message) nodes.push(leaf('div', 'live-rate-message', message));
   const rows = [HEAD];
   for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
@@ -95,7 +126,8 @@ const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answe
 
 export const SELECTED_BOARD: BoardDescription = {
   areas: [{ id: 'gvData', tag: 'div', cls: 'selected-board' }],
-  cut: 'lf',
+  // at LF, a CR before it dropped: a dealer's host may end a full-layout line with the low
+  cut: 'either',
   hidesBusy: true,
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
 };
