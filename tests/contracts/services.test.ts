@@ -20,9 +20,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function ask(host: keyof TestServices['ports'], path: string, query: Record<string, string> = {}) {
+async function ask(host: keyof TestServices['ports'], path: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) {
   const q = new URLSearchParams({ ...query, _: String(Date.now() * 1000) });
-  const res = await fetch(`http://127.0.0.1:${running.ports[host]}${path}?${q}`);
+  const res = await fetch(`http://127.0.0.1:${running.ports[host]}${path}?${q}`, { headers });
   return { status: res.status, text: await res.text() };
 }
 
@@ -67,7 +67,7 @@ describe('chart service', () => {
 
 describe('JSON answers', () => {
   it.each([UPDATE_CHECK, TREND_SIGNAL, NEWS_LIST, ALERT_LIST].map((f) => [f.name, f] as const))('%s: every object has the fields of the table, and no others', async (_, form: JsonForm<unknown>) => {
-    if (form === ALERT_LIST) expect((await ask('ratealert', '/api/SaveAlert/vovereroriv/demo/GOLDTOLA/89000')).status).toBe(200);
+    if (form === ALERT_LIST) expect((await ask('ratealert', '/api/SaveAlert/vovereroriv/demo/GOLDTOLA/89000', {}, { Origin: `http://127.0.0.1:${running.ports.app}` })).status).toBe(200);
     const { status, text } = await ask(form.host, form.path);
     expect(status).toBe(200);
     const parsed: unknown = JSON.parse(text);
