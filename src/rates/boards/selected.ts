@@ -3,7 +3,7 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode, tiles } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, tileNode, tiles, unseenHeader } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll } from '../ratePoll';
@@ -67,20 +67,23 @@ export function clockText(d: Date): string {
 
 const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
 
-const HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
+const HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** Day low under the buy price, day high under the sell price. */
-const productRow = (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-  box(
+function productRow(line: readonly string[], prev: readonly string[] | undefined): ViewNode {
+  const [buy, sell] = [field(line, 2), field(line, 3)];
+  const [buyTick, sellTick] = [tick(line[2], prev?.[2]), tick(line[3], prev?.[3])];
+  return box(
     'tr',
     'sel-row',
     [
-      leaf('td', 'product-name', field(line, 1)),
-      box('td', 'buy', [ticked('div', 'price', field(line, 2), tick(line[2], prev?.[2])), leaf('div', 'range low', 'L : ' + field(line, 5))]),
-      box('td', 'sell', [ticked('div', 'price', field(line, 3), tick(line[3], prev?.[3])), leaf('div', 'range high', 'H : ' + field(line, 4))]),
+      box('td', 'product-name', [productButton(field(line, 1), buy, buyTick, sell, sellTick)]),
+      box('td', 'buy', [ticked('div', 'price', buy, buyTick), rangeNode('range low', [dayLow('L : ', field(line, 5))])]),
+      box('td', 'sell', [ticked('div', 'price', sell, sellTick), rangeNode('range high', [dayHigh('H : ', field(line, 4))])]),
     ],
     { 'data-code': field(line, 1) },
   );
+}
 
 export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
   const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', tiles(answer, before, [0, 1, 2], 1).map(tileNode))])])];
