@@ -35,7 +35,10 @@ export function digitEm(doc: Document): string | null {
   digits.textContent = '0000000000';
   probe.style.cssText = 'position:absolute;visibility:hidden';
   digits.style.fontSize = '100px';
-  const width = digits.getBoundingClientRect().width;
+  // the digits' own box, without the arrow the stylesheet puts after a price
+  const range = doc.createRange();
+  range.selectNodeContents(digits);
+  const width = range.getBoundingClientRect().width;
   probe.remove();
   if (!(width > 0)) return null;
   const em = (width / 1000).toFixed(3);
