@@ -108,6 +108,13 @@ async function askAgain(page: Page, board: Board): Promise<void> {
   await page.locator('#tabLiveRates').click();
 }
 
+/** The figures of the panel that stand inside a live region, which would speak at every poll. */
+const livePrices = (page: Page, panel: string) =>
+  page.evaluate((panel) => {
+    const live = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"], output';
+    return [...document.querySelectorAll(`#${panel} [class*="tick-"]`)].filter((el) => el.closest(live)).map((el) => el.textContent ?? '');
+  }, panel);
+
 /** What a screen reader finds in an element: its accessibility tree as text. */
 const spoken = (page: Page, selector: string) => page.locator(selector).first().ariaSnapshot();
 
@@ -125,6 +132,9 @@ describe('axe-core on every board', () => {
       await allTicked(page, board.panel, tick);
       const violations = await axeViolations(page);
       if (violations.length) found.push(`in a ${tick === 'up' ? 'rise' : 'fall'}:\n${describeViolations(violations)}`);
+      // prices are read when the customer reaches them: none stands in a region that speaks by itself
+      const spoken = await livePrices(page, board.panel);
+      if (spoken.length) found.push(`in a live region: ${spoken.join(', ')}`);
       await release();
     }
     expect(found, found.join('\n')).toEqual([]);
@@ -214,7 +224,6 @@ describe('a rise told from a fall without colour', () => {
     const release = await moveAndHold(page, 1.1);
     await allTicked(page, 'gvData_Trending', 'up');
     const rise = await signs();
-    await release();
     expect(before.length).toBeGreaterThan(4);
     for (const s of rise) expect(s.sign).toMatch(/▲|\\25B2/);
     // the arrow's place is the same empty or full: no figure moves
@@ -224,6 +233,7 @@ describe('a rise told from a fall without colour', () => {
     const name = await page.locator('#gvData_Trending tr[data-code="GOLD999"] button').evaluate((b) => b.textContent);
     expect(name).toMatch(/^GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up$/);
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/\d+ ?up/);
+    await release();
   });
 });
 
