@@ -38,7 +38,7 @@ const range = (cls: string, key: string, said: string, value: string) =>
   '<div class="' + cls + '"><span aria-hidden="true">' + key + '</span><span class="sr-only">' + said + ' </span><span>' + value + '</span></div>';
 /** A row's control: the name, and the prices with their directions as read. */
 const button = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
-  '<button class="product-button" type="button"><span>' + name + '</span><span class="sr-only">, buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '</span></button>';
+  '<button class="product-button" type="button"><span aria-hidden="true">' + name + '</span><span class="sr-only">' + name + ', buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '</span></button>';
 
 const tile = (f: string[], o: string[], caption: number) =>
   '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[caption] ?? '') + '</div><div class="tile-price">' + (f[3] ?? '') + '</div></td>';

@@ -97,12 +97,17 @@ export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
 
 /**
  * The control of a row that hands its product on: its name on screen, and for a
- * screen reader the prices with their directions ("GOLD 999, buy 62001 up, sell
- * 62011"). A button, so Tab reaches it and Enter and Space tap it; the tap is the
- * row's.
+ * screen reader the name with the prices and their directions ("GOLD 999, buy
+ * 62001 up, sell 62011"), in one text so that it reads as one phrase. A button,
+ * so Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
 export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
-  return box('button', 'product-button', [leaf('span', '', name), unseen(`, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`)], { type: 'button' });
+  return box(
+    'button',
+    'product-button',
+    [leaf('span', '', name, { 'aria-hidden': 'true' }), unseen(`${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`)],
+    { type: 'button' },
+  );
 }
 
 /** A column header read as `words` where the board shows none. */

@@ -230,8 +230,7 @@ describe('a rise told from a fall without colour', () => {
     expect(new Set([...before, ...rise].map((s) => s.width)).size).toBe(1);
     for (const s of before.filter((b) => b.tick === 'same')) expect(s.sign).toMatch(/^(none|normal|"")$/);
     // the row's control names the product and its prices with their directions
-    const name = await page.locator('#gvData_Trending tr[data-code="GOLD999"] button').evaluate((b) => b.textContent);
-    expect(name).toMatch(/^GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up$/);
+    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up"$/);
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/\d+ ?up/);
     await release();
   });
