@@ -32,6 +32,14 @@ function classicTick(now: string | undefined, before: string | undefined): strin
 /** How hybrid boards were commonly written: HTML strings with the app's markup and classes. */
 type Classic = (areas: Record<string, JQuery<HTMLElement>>, lines: string[][], old: string[][]) => void;
 
+const words = (tick: string) => (tick === 'same' ? '' : ' ' + tick);
+/** A range line: its key as shown, its words as read. */
+const range = (cls: string, key: string, said: string, value: string) =>
+  '<div class="' + cls + '"><span aria-hidden="true">' + key + '</span><span class="sr-only">' + said + ' </span><span>' + value + '</span></div>';
+/** A row's control: the name, and the prices with their directions as read. */
+const button = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
+  '<button class="product-button" type="button"><span aria-hidden="true">' + name + '</span><span class="sr-only">' + name + ', buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '</span></button>';
+
 const tile = (f: string[], o: string[], caption: number) =>
   '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[caption] ?? '') + '</div><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
 
@@ -61,9 +69,10 @@ const classicThreePanel: Classic = (a, lines, old) => {
     const f = lines[i];
     if (f.length < 2) continue;
     const o = old[i] ?? [];
-    html += '<tr class="tp-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + f[2] + '</td><td class="buy"><div class="price tick-' +
-      classicTick(f[3], o[3]) + '">' + f[3] + '</div><div class="range">H: ' + f[5] + '</div></td><td class="sell"><div class="price tick-' + classicTick(f[4], o[4]) + '">' +
-      f[4] + '</div><div class="range">L: ' + f[6] + '</div></td></tr>';
+    const [buy, sell] = [classicTick(f[3], o[3]), classicTick(f[4], o[4])];
+    html += '<tr class="tp-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + button(f[2], f[3], buy, f[4], sell) + '</td><td class="buy"><div class="price tick-' +
+      buy + '">' + f[3] + '</div>' + range('range', 'H: ', 'day high', f[5]) + '</td><td class="sell"><div class="price tick-' + sell + '">' +
+      f[4] + '</div>' + range('range', 'L: ', 'day low', f[6]) + '</td></tr>';
   }
   a.liveratetable_3.append(html + '</table>');
 };
@@ -71,14 +80,15 @@ const classicThreePanel: Classic = (a, lines, old) => {
 const classicSelected: Classic = (a, lines, old) => {
   a.gvData.empty();
   let html = '<table class="selected-tiles"><tbody><tr>' + tilesRow(lines, old, 1) + '</tr></tbody></table>';
-  html += '<table class="selected-list"><tr class="board-head"><th></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
+  html += '<table class="selected-list"><tr class="board-head"><th><span class="sr-only">Product</span></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
   for (let i = 3; i < lines.length; i++) {
     const f = lines[i];
     if (f.length < 2) continue;
     const o = old[i] ?? [];
-    html += '<tr class="sel-row" data-code="' + f[1] + '"><td class="product-name">' + f[1] + '</td><td class="buy"><div class="price tick-' + classicTick(f[2], o[2]) + '">' + f[2] +
-      '</div><div class="range low">L : ' + f[5] + '</div></td><td class="sell"><div class="price tick-' + classicTick(f[3], o[3]) + '">' + f[3] +
-      '</div><div class="range high">H : ' + f[4] + '</div></td></tr>';
+    const [buy, sell] = [classicTick(f[2], o[2]), classicTick(f[3], o[3])];
+    html += '<tr class="sel-row" data-code="' + f[1] + '"><td class="product-name">' + button(f[1], f[2], buy, f[3], sell) + '</td><td class="buy"><div class="price tick-' + buy + '">' + f[2] +
+      '</div>' + range('range low', 'L : ', 'day low', f[5]) + '</td><td class="sell"><div class="price tick-' + sell + '">' + f[3] +
+      '</div>' + range('range high', 'H : ', 'day high', f[4]) + '</td></tr>';
   }
   a.gvData.append(html + '</table>');
 };

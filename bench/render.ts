@@ -106,15 +106,17 @@ function drawClassic(text: string): [number, number] {
   $gvTrending.empty();
   let html = '';
   if (tl[0].split('\t').length > 1) {
-    html += '<table class="product-list"><tr class="product-head"><th class="product-name"></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
+    html += '<table class="product-list"><tr class="product-head"><th class="product-name"><span class="sr-only">Product</span></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
+    const words = (tick: string) => (tick === 'same' ? '' : ' ' + tick);
     for (let i = 4; i < tl.length; i++) {
       const f = tl[i].split('\t');
       if (f.length < 2) continue;
       const o = (to[i] ?? '').split('\t');
-      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + f[2] +
-        '</td><td class="buy"><div class="price tick-' + classicTick(f[3], o[3]) + '">' + f[3] +
-        '</div><div class="range buy-range">L : ' + f[6] + '</div></td><td class="sell"><div class="price tick-' +
-        classicTick(f[4], o[4]) + '">' + f[4] + '</div><div class="range sell-range">H : ' + f[5] + '</div></td></tr>';
+      const [buy, sell] = [classicTick(f[3], o[3]), classicTick(f[4], o[4])];
+      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name"><button class="product-button" type="button"><span aria-hidden="true">' + f[2] +
+        '</span><span class="sr-only">' + f[2] + ', buy ' + f[3] + words(buy) + ', sell ' + f[4] + words(sell) + '</span></button></td><td class="buy"><div class="price tick-' + buy + '">' + f[3] +
+        '</div><div class="range buy-range"><span aria-hidden="true">L : </span><span class="sr-only">day low </span><span>' + f[6] + '</span></div></td><td class="sell"><div class="price tick-' +
+        sell + '">' + f[4] + '</div><div class="range sell-range"><span aria-hidden="true">H : </span><span class="sr-only">day high </span><span>' + f[5] + '</span></div></td></tr>';
     }
     html += '</table>';
   }

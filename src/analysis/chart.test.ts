@@ -89,17 +89,21 @@ describe('chart screen', () => {
     await settle();
     expect(p.spinnerShown).toBe(false);
     const seen = [panel()];
+    const box = $('gvData_Chart').firstElementChild;
     for (let i = 0; i < 4; i++) {
       p.timers.advance(500);
       await settle();
       seen.push(panel());
     }
+    // the same box throughout, its texts changed in place: a screen reader on it keeps its place
+    expect($('gvData_Chart').firstElementChild).toBe(box);
     expect(seen).toEqual([
+      // white on the unchanged grey; black, which reads on the dealer's green and red
       'GOLD 99997.0 #262626 #FFFFFF',
-      'GOLD 99998.5 #00D600 #FFFFFF',
+      'GOLD 99998.5 #00D600 #000000',
       'GOLD 99998.5 #262626 #FFFFFF',
-      'GOLD 999100 #00D600 #FFFFFF',
-      'GOLD 99998.5 #FF0000 #FFFFFF',
+      'GOLD 999100 #00D600 #000000',
+      'GOLD 99998.5 #FF0000 #000000',
     ]);
     // without history (404) every close goes into the current minute's bar; the price scale keeps the most decimals the service wrote
     expect(drawn.filter((d) => d[0] === 'setDecimals' || d[0] === 'update').map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `close:${(d[1] as Bar).close}`))).toEqual([
@@ -165,7 +169,7 @@ describe('chart screen', () => {
     p.timers.advance(500);
     await settle();
     // ticks against the last readable close, not the unreadable one
-    expect(panel()).toBe('GOLD 99998 #00D600 #FFFFFF');
+    expect(panel()).toBe('GOLD 99998 #00D600 #000000');
     expect(updates().map((b) => b.close)).toEqual([97, 98]);
     expect(frame.fails).toBeGreaterThanOrEqual(5);
   });

@@ -22,6 +22,7 @@ import { BarSeries } from './chartHistory';
 import { followMainTemplate } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
+import { readableOn } from '../ui/contrast';
 import './chart.css';
 import { readHighLow, readLiveClose, TICK_BACKGROUND, wholeHighLow, type HighLowView, type LiveCloseView } from './chartView';
 
@@ -47,13 +48,24 @@ function div(doc: Document, className: string, text?: string): HTMLDivElement {
   return d;
 }
 
+/**
+ * The live close on its tick's background, in the text colour that reads on it.
+ * The box stays from answer to answer and only its texts and colours change, so
+ * a screen reader that reads it keeps its place; nothing announces a new close.
+ */
 export function drawLiveClose(panel: HTMLElement, view: LiveCloseView): void {
   const doc = panel.ownerDocument;
-  const box = div(doc, `live-close tick-${view.tick}`);
+  let box = panel.firstElementChild as HTMLElement | null;
+  if (!box?.classList.contains('live-close') || box.childElementCount !== 2) {
+    box = div(doc, 'live-close');
+    box.append(div(doc, 'live-close-name'), div(doc, 'live-close-value'));
+    panel.replaceChildren(box);
+  }
+  box.className = `live-close tick-${view.tick}`;
   box.style.backgroundColor = TICK_BACKGROUND[view.tick];
-  box.style.color = '#FFFFFF';
-  box.append(div(doc, 'live-close-name', view.name), div(doc, 'live-close-value', view.close));
-  panel.replaceChildren(box);
+  box.style.color = readableOn(TICK_BACKGROUND[view.tick], '#FFFFFF');
+  box.children[0].textContent = view.name;
+  box.children[1].textContent = view.close;
 }
 
 export function drawHighLow(panel: HTMLElement, view: HighLowView): void {
@@ -212,10 +224,10 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     OnSuccess_Chart(text: string): void {
       try {
         p.spinner.stopSpinner();
-        gvData_Chart.replaceChildren();
         const read = readLiveClose(text, snapshot);
         snapshot = read.snapshot;
-        if (!read.view) return;
+        // an answer that cannot be read leaves the panel empty
+        if (!read.view) return gvData_Chart.replaceChildren();
         screen.redraw(read.view.close);
         drawLiveClose(gvData_Chart, read.view);
       } catch {

@@ -67,7 +67,51 @@ export function productList(answer: Feed, before: Feed, first: number): ProductL
 }
 
 // ---- the same views as markup: tiles and product lists of the main, trending
-// and silver boards.
+// and silver boards, and the pieces every board's markup shares.
+
+/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
+export const tickWords = (tick: Tick): string => (tick === 'same' ? '' : ` ${tick}`);
+
+/** Text only a screen reader reads. */
+export const unseen = (text: string): ViewNode => leaf('span', 'sr-only', text);
+
+/** One key and figure of a range line: the key as shown ("L : "), read as its words ("day low"). */
+export interface RangePart {
+  key: string;
+  words: string;
+  value: string;
+}
+
+export const dayLow = (key: string, value: string): RangePart => ({ key, words: 'day low', value });
+export const dayHigh = (key: string, value: string): RangePart => ({ key, words: 'day high', value });
+
+/** A line of day highs and lows: "H : 110 | L : 90" on screen, "day high 110, day low 90" when read. */
+export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
+  const kids: ViewNode[] = [];
+  parts.forEach((p, i) => {
+    if (i > 0) kids.push(leaf('span', '', ' | ', { 'aria-hidden': 'true' }), unseen(', '));
+    kids.push(leaf('span', '', p.key, { 'aria-hidden': 'true' }), unseen(p.words + ' '), leaf('span', '', p.value));
+  });
+  return box('div', cls, kids);
+}
+
+/**
+ * The control of a row that hands its product on: its name on screen, and for a
+ * screen reader the name with the prices and their directions ("GOLD 999, buy
+ * 62001 up, sell 62011"), in one text so that it reads as one phrase. A button,
+ * so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ */
+export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
+  return box(
+    'button',
+    'product-button',
+    [leaf('span', '', name, { 'aria-hidden': 'true' }), unseen(`${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`)],
+    { type: 'button' },
+  );
+}
+
+/** A column header read as `words` where the board shows none. */
+export const unseenHeader = (cls: string, words: string): ViewNode => box('th', cls, [unseen(words)]);
 
 /** A tile: the caption above the price, in the tick's class. */
 export const tileNode = (t: TileView): ViewNode => box('td', `rate-tile tick-${t.tick}`, [leaf('div', 'tile-name', t.name), leaf('div', 'tile-price', t.price)]);
@@ -79,18 +123,22 @@ export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
   return [box('tbody', '', trs)];
 }
 
-const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, caption: string, extra: string): ViewNode =>
-  box('td', side, [ticked('div', 'price', price, tick), leaf('div', `range ${side}-range`, caption + extra)]);
+const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, range: RangePart): ViewNode =>
+  box('td', side, [ticked('div', 'price', price, tick), rangeNode(`range ${side}-range`, [range])]);
 
 const productRowNode = (row: ProductRowView): ViewNode =>
   box(
     'tr',
     'product-row',
-    [leaf('td', 'product-name', row.name), priceCell('buy', row.bid, row.bidTick, 'L : ', row.low), priceCell('sell', row.ask, row.askTick, 'H : ', row.high)],
+    [
+      box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
+      priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
+      priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
+    ],
     { 'data-code': row.code, 'data-name': row.name },
   );
 
-const PRODUCT_HEAD = box('tr', 'product-head', [leaf('th', 'product-name', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
+const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** The product list: header, one row per product, then nine blank text lines. */
 export function productListNodes(view: ProductListView): ViewNode[] {

@@ -12,6 +12,7 @@ import { productList, type ProductListView, type TileView } from './boards';
 import { parseFeed, parseFeedCrLf, Snapshot, tick, type Feed, type Tick } from './feed';
 import { createLiveRates, mainTiles } from './liveRates';
 import { createSilverRates, silverList, silverTiles } from './silver';
+import { shownText } from '../testing/text';
 
 vi.setConfig({ testTimeout: fuzzTimeout(120_000) });
 
@@ -107,6 +108,10 @@ interface Shown {
   rows: string[];
 }
 
+/** What a screen reader hears of a row's control: its name, its prices and their directions. */
+const said = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
+  `${name}, buy ${buy}${buyTick === 'same' ? '' : ' ' + buyTick}, sell ${sell}${sellTick === 'same' ? '' : ' ' + sellTick}`;
+
 function expected(text: string, before: string, tileRows: readonly (readonly number[])[], firstRow: number): Shown {
   const now = parseFeed(text);
   const prev = parseFeed(before);
@@ -120,9 +125,8 @@ function expected(text: string, before: string, tileRows: readonly (readonly num
     for (let i = firstRow; i < now.length; i++) {
       if (!has(now, i, 1)) continue;
       const f = (k: number) => fieldOf(now, i, k) ?? '';
-      rows.push(
-        [f(1), f(2), f(3), expectedTick(fieldOf(now, i, 3), fieldOf(prev, i, 3)), f(4), expectedTick(fieldOf(now, i, 4), fieldOf(prev, i, 4)), `L : ${f(6)}`, `H : ${f(5)}`].join('|'),
-      );
+      const [buyTick, sellTick] = [expectedTick(fieldOf(now, i, 3), fieldOf(prev, i, 3)), expectedTick(fieldOf(now, i, 4), fieldOf(prev, i, 4))];
+      rows.push([f(1), f(2), f(3), buyTick, f(4), sellTick, `L : ${f(6)}`, `H : ${f(5)}`, said(f(2), f(3), buyTick, f(4), sellTick)].join('|'));
     }
   }
   return { tiles, header, rows };
@@ -136,8 +140,12 @@ function shown(tileArea: HTMLElement, listArea: HTMLElement): Shown {
   );
   const rows = [...listArea.querySelectorAll('tr.product-row')].map((tr) => {
     const [buy, sell] = [tr.querySelector('.buy .price'), tr.querySelector('.sell .price')];
-    const text = (sel: string) => tr.querySelector(sel)?.textContent ?? '';
-    return [(tr as HTMLElement).dataset.code, text('.product-name'), buy?.textContent, tickOf(buy), sell?.textContent, tickOf(sell), text('.buy .range'), text('.sell .range')].join('|');
+    const text = (sel: string) => {
+      const el = tr.querySelector(sel);
+      return el ? shownText(el) : '';
+    };
+    const unseen = tr.querySelector('.product-button .sr-only')?.textContent;
+    return [(tr as HTMLElement).dataset.code, text('.product-name'), buy?.textContent, tickOf(buy), sell?.textContent, tickOf(sell), text('.buy .range'), text('.sell .range'), unseen].join('|');
   });
   return { tiles, header: listArea.querySelector('.product-head') !== null, rows };
 }
@@ -193,7 +201,7 @@ function viewed(tiles: readonly TileView[][], list: ProductListView): Shown {
   return {
     tiles: tiles.map((row) => row.map((t) => `${t.name}|${t.price}|${t.tick}`)).filter((row) => row.length > 0),
     header: list.header,
-    rows: list.rows.map((r) => [r.code, r.name, r.bid, r.bidTick, r.ask, r.askTick, `L : ${r.low}`, `H : ${r.high}`].join('|')),
+    rows: list.rows.map((r) => [r.code, r.name, r.bid, r.bidTick, r.ask, r.askTick, `L : ${r.low}`, `H : ${r.high}`, said(r.name, r.bid, r.bidTick, r.ask, r.askTick)].join('|')),
   };
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import { watchLogin } from '../shell/gate';
+import { readText, shownText } from '../testing/text';
 import { createLiveRates } from './liveRates';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
@@ -80,15 +81,20 @@ describe('trending board', () => {
     b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '99', '102'], ['P2', '200', '201'], ['P3', '5', '6']]));
     expect(rows()).toEqual(['P1 99:down 102:up', 'P2 200:same 201:same', 'P3 5:same 6:same']);
     const first = trending.querySelector('tr.product-row')!;
-    expect(first.querySelector('.buy .range')!.textContent).toBe('L : lP1');
-    expect(first.querySelector('.sell .range')!.textContent).toBe('H : hP1');
-    expect(trending.style.getPropertyValue('--price-size')).toBe('30px');
+    expect([shownText(first.querySelector('.buy .range')!), shownText(first.querySelector('.sell .range')!)]).toEqual(['L : lP1', 'H : hP1']);
+    expect([readText(first.querySelector('.buy .range')!), readText(first.querySelector('.sell .range')!)]).toEqual(['day low lP1', 'day high hP1']);
+    // the row's control says its prices and their directions; unchanged ones have no word
+    expect([...trending.querySelectorAll('tr.product-row button')].map(readText)).toEqual(['P1 name, buy 99 down, sell 102 up', 'P2 name, buy 200, sell 201', 'P3 name, buy 5, sell 6']);
+    expect(shownText(first.querySelector('.product-name')!)).toBe('P1 name');
+    // the setting's 30px, in rem so that the phone's text size scales it too
+    expect(trending.style.getPropertyValue('--price-size')).toBe('1.875rem');
   });
 
   it('draws the header but no rows for four lines, and only blank space when line 0 has no code', () => {
     const b = board();
     b.OnSuccess1(answer(['1', '2', '3', '4']));
-    expect([...trending.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['', 'BUY', 'SELL']);
+    expect([...trending.querySelectorAll('th')].map(shownText)).toEqual(['', 'BUY', 'SELL']);
+    expect([...trending.querySelectorAll('th')].map(readText)).toEqual(['Product', 'BUY', 'SELL']);
     expect(rows()).toEqual([]);
     b.OnSuccess1(['', line('A', 'a', '1'), line('B', 'b', '1'), line('C', 'c', '1'), line('P', 'p', '5')].join('\n'));
     expect(trending.querySelector('table')).toBeNull();

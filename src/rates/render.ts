@@ -35,7 +35,10 @@ export function digitEm(doc: Document): string | null {
   digits.textContent = '0000000000';
   probe.style.cssText = 'position:absolute;visibility:hidden';
   digits.style.fontSize = '100px';
-  const width = digits.getBoundingClientRect().width;
+  // the digits' own box, without the arrow the stylesheet puts after a price
+  const range = doc.createRange();
+  range.selectNodeContents(digits);
+  const width = range.getBoundingClientRect().width;
   probe.remove();
   if (!(width > 0)) return null;
   const em = (width / 1000).toFixed(3);
@@ -45,8 +48,22 @@ export function digitEm(doc: Document): string | null {
 
 /** Calls `onTap(code, name)` for a tap on a row or tile of the area that carries a product (data-code). */
 export function onProductTap(area: HTMLElement, onTap: (code: string, name: string) => void): void {
+  const carrier = (target: EventTarget | null) => {
+    const found = (target as Element | null)?.closest?.('[data-code]') as HTMLElement | null;
+    return found && area.contains(found) ? found : null;
+  };
   area.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.('[data-code]') as HTMLElement | null;
-    if (row && area.contains(row)) onTap(row.dataset.code ?? '', row.dataset.name ?? '');
+    const row = carrier(event.target);
+    if (row) onTap(row.dataset.code ?? '', row.dataset.name ?? '');
+  });
+  // A tile that is itself the control (role button) takes Enter and Space as a tap;
+  // a real button inside a row turns them into a click by itself.
+  area.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement | null;
+    if ((event.key !== 'Enter' && event.key !== ' ') || target?.getAttribute?.('role') !== 'button') return;
+    const row = carrier(target);
+    if (!row) return;
+    event.preventDefault();
+    onTap(row.dataset.code ?? '', row.dataset.name ?? '');
   });
 }

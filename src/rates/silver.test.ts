@@ -5,6 +5,7 @@ import { writeStartupSettings } from '../shell/settings';
 import { watchLogin } from '../shell/gate';
 import { createLiveRates } from './liveRates';
 import { createSilverRates } from './silver';
+import { readText, shownText } from '../testing/text';
 
 const line = (code: string, bid: string, ask = bid) => ['1', code, code + ' name', bid, ask, 'h' + code, 'l' + code].join('\t');
 const feed = (...bids: Array<[string, string, string?]>) => bids.map(([code, bid, ask]) => line(code, bid, ask)).join('\n') + '\n';
@@ -47,8 +48,9 @@ describe('silver board drawing', () => {
     expect(document.querySelectorAll('#gvData_SilverRates tr')).toHaveLength(1);
     expect(tiles()).toEqual(['10:same', '20:same', '30:same']);
     expect(rows()).toEqual(['P3 100:same 101:same', 'P4 200:same 201:same']);
-    expect(list().querySelector('tr.product-row .buy')!.textContent).toBe('100L : lP3');
-    expect(list().querySelector('tr.product-row .sell')!.textContent).toBe('101H : hP3');
+    expect(shownText(list().querySelector('tr.product-row .buy')!)).toBe('100L : lP3');
+    expect(shownText(list().querySelector('tr.product-row .sell')!)).toBe('101H : hP3');
+    expect(readText(list().querySelector('tr.product-row')!)).toBe('P3 name, buy 100, sell 101 100 day low lP3 101 day high hP3');
   });
 
   it('colours the next answer by its own snapshots, bid and ask apart', () => {
@@ -63,7 +65,7 @@ describe('silver board drawing', () => {
     const { board } = silver();
     board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30']));
     expect(tiles()).toEqual(['10:same', '20:same', '30:same']);
-    expect([...list().querySelectorAll('th')].map((th) => th.textContent)).toEqual(['', 'BUY', 'SELL']);
+    expect([...list().querySelectorAll('th')].map(readText)).toEqual(['Product', 'BUY', 'SELL']);
     expect(rows()).toEqual([]);
     expect(list().querySelector('.blank-lines')).not.toBeNull();
   });
@@ -71,7 +73,7 @@ describe('silver board drawing', () => {
   it('sizes the prices by the setting but never the names, and makes room for the longest price', () => {
     const { board } = silver();
     board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1'], ['P4', '99', '2755000.5']));
-    expect(list().style.getPropertyValue('--price-size')).toBe('30px');
+    expect(list().style.getPropertyValue('--price-size')).toBe('1.875rem');
     expect(list().style.getPropertyValue('--name-size')).toBe('');
     expect(list().style.getPropertyValue('--price-chars')).toBe('9');
     board.OnSuccess_SilverRates(feed(['S0', '10'], ['S1', '20'], ['S2', '30'], ['P3', '1050']));

@@ -1,6 +1,7 @@
 import { closeModal, openModal } from '../ui/dialog';
 import type { KeyValueStore } from '../platform/types';
 import { BRAND, isBoardLayout, type BoardLayout } from './brand';
+import { paintInks } from './inks';
 import { stored } from './settings';
 
 // The customer's colours and font sizes on the home screen. Values are kept as
@@ -114,7 +115,11 @@ export function mountAppearance(store: KeyValueStore, doc: Document = document, 
     setOrClear(doc.documentElement, '--myColor_Background', background);
     doc.querySelectorAll<HTMLElement>('.color-white').forEach((el) => setOrClear(el, 'color', cssColour(values.Color_ForeColor)));
     doc.querySelectorAll<HTMLElement>('.back_fore_color_td').forEach((el) => setOrClear(el, 'background-color', cssColour(values.Color_ScriptColor)));
-    if (withPage) setOrClear(doc.body, 'background-color', background);
+    if (withPage) {
+      setOrClear(doc.body, 'background-color', background);
+      // the board's texts on the page stay readable on whatever it now shows
+      paintInks(doc.documentElement, background);
+    }
   };
 
   const fillColours = () => {

@@ -3,6 +3,7 @@
 // and line end the host chose among those the table lists.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../src/testing/fakes';
+import { shownText } from '../../src/testing/text';
 import { writeStartupSettings } from '../../src/shell/settings';
 import { mountAreas } from '../../src/rates/boardEngine';
 import { productList } from '../../src/rates/boards';
@@ -52,7 +53,8 @@ beforeEach(() => {
   writeStartupSettings(p.store, p.ua);
 });
 
-const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent);
+// what the customer sees of each element (a screen reader's words aside)
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map(shownText);
 
 function mount(...boards: (typeof SELECTED_BOARD)[]) {
   document.body.innerHTML = '<section id="panel"></section>';

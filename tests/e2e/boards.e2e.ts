@@ -21,6 +21,7 @@ import {
   setBid,
   useBrowser,
 } from './harness';
+import { priceFit, shownTexts } from './boardFit';
 
 useBrowser();
 
@@ -30,6 +31,7 @@ const LAYOUTS: Layout[] = ['main', 'threePanel', 'compact', 'fiveColumn', 'selec
 const GREEN = '#00D600';
 const RED = '#FF0000';
 const WHITE = '#FFFFFF';
+const BLACK = '#000000';
 const NONE = 'rgba(0, 0, 0, 0)';
 
 /** Records the colours of the panel's first drawing, before any later answer can tick. */
@@ -146,7 +148,7 @@ describe('three-panel board', () => {
     expect(await page.locator('#liveratetable_2 th').allTextContents()).toEqual(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);
     expect(await page.locator('#liveratetable_2 .costing-row .product-name').allTextContents()).toEqual(['GOLD COSTING', 'GOLD 999 (1 KG)']);
     const row: Find = { all: '#liveratetable_3 tr[data-code="GOLD995"] .buy .price' };
-    await tickUpAndDown(page, 'GOLD995', row, { color: WHITE, back: '#39BD00' }, { color: WHITE, back: RED });
+    await tickUpAndDown(page, 'GOLD995', row, { color: BLACK, back: '#39BD00' }, { color: BLACK, back: RED });
     const tile: Find = { all: '#gvData .rate-tile', text: { sel: '.tile-name', is: 'GOLD ($)' }, pick: '.tile-price' };
     await tickUpAndDown(page, 'GOLDSPOT', tile, { back: '#34B71F' }, { back: '#F3392F' });
 
@@ -170,7 +172,7 @@ describe('compact board', () => {
       expect(hex(d.color)).toBe(d.cls.startsWith('value') ? '#251F1F' : WHITE);
     }
     expect(await page.locator('#gvData .caption').first().textContent()).toBe('GOLD ($) Bid');
-    expect(await page.locator('#gvData_Trending th').allTextContents()).toEqual(['', 'PRICE']);
+    expect(await shownTexts(page.locator('#gvData_Trending th'))).toEqual(['', 'PRICE']);
     // one request at the start, no timer
     expect(await countOver('broadcast', page, 1500, (p) => p.includes('/GetLiveRateByTemplateID/'))).toBe(0);
 
@@ -254,19 +256,20 @@ describe('selected-scrips board', () => {
     const asked = (await pathsOf('selectedBroadcast')).filter((p) => p.includes('GetLiveRateMultiple'));
     expect(asked.at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/' + order.join(','));
     expect(await page.locator('#gvData .rate-tile .tile-name').allTextContents()).toEqual(order.slice(0, 3));
-    expect(await page.locator('#gvData .sel-row .product-name').allTextContents()).toEqual(order.slice(3));
+    expect(await shownTexts(page.locator('#gvData .sel-row .product-name'))).toEqual(order.slice(3));
     expect(await page.locator('#gvData .live-rate-message').textContent()).toMatch(/\S/);
 
     for (const tile of await page.locator('#gvData .rate-tile').all()) {
       // the walk may move a tile before this reads it; the colours are then the tick's
       const back = await background(tile);
-      expect([['#FED438', '#251F1F'], [GREEN, WHITE], [RED, WHITE]]).toContainEqual([back, await colour(tile)]);
+      expect([['#FED438', '#251F1F'], [GREEN, BLACK], [RED, BLACK]]).toContainEqual([back, await colour(tile)]);
     }
     const code = order[3];
     const buy: Find = { all: `#gvData tr[data-code="${code}"] .buy .price` };
     await tickUpAndDown(page, code, buy, { color: GREEN }, { color: RED });
     expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .low`))).toBe(RED);
-    expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .high`))).toBe('#008000');
+    // #008000 tinted to read on the page's #01141b
+    expect(await colour(page.locator(`#gvData tr[data-code="${code}"] .high`))).toBe('#219121');
 
     const clock = page.locator('#cur_time');
     expect(await clock.textContent()).toMatch(/^(1[0-2]|[1-9]):[0-5]\d:[0-5]\d$/);
@@ -320,64 +323,6 @@ describe('layout choice', () => {
     expect(await page.evaluate(() => localStorage.getItem('boardLayout'))).toBeNull();
   });
 });
-
-interface FitProblem {
-  text: string;
-  problem: string;
-}
-
-/**
- * In the page: every number in the board's price texts, measured from its own
- * text boxes (a Range around it), must be on one line, inside every box that
- * clips it and the viewport, and at least 4 px from the next number on its line.
- */
-function priceFit(page: Page, panel: string): Promise<FitProblem[]> {
-  return page.evaluate((panel) => {
-    const problems: Array<{ text: string; problem: string }> = [];
-    const root = document.getElementById(panel)!;
-    const boxes: Array<{ text: string; rect: DOMRect }> = [];
-    const priceTexts = root.querySelectorAll('.price, .tile-price, .value, .range, .high, .low, .plain');
-    for (const el of priceTexts) {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-        for (const m of node.data.matchAll(/\d[\d.,]*/g)) {
-          const range = document.createRange();
-          range.setStart(node, m.index!);
-          range.setEnd(node, m.index! + m[0].length);
-          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-          if (rects.length !== 1) {
-            problems.push({ text: m[0], problem: `drawn in ${rects.length} pieces` });
-            continue;
-          }
-          const rect = rects[0];
-          if (rect.left < -0.5 || rect.right > innerWidth + 0.5) problems.push({ text: m[0], problem: 'outside the screen' });
-          for (let a: Element | null = node.parentElement; a && a !== document.body; a = a.parentElement) {
-            const style = getComputedStyle(a);
-            // paint containment clips like overflow does
-            if (style.overflowX === 'visible' && !/paint|content|strict/.test(style.contain)) continue;
-            const clip = a.getBoundingClientRect();
-            if (rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5) problems.push({ text: m[0], problem: `clipped by ${a.tagName}.${a.className}` });
-          }
-          boxes.push({ text: m[0], rect });
-        }
-      }
-    }
-    // neighbours: numbers whose boxes share a line
-    for (const a of boxes) {
-      for (const b of boxes) {
-        if (a === b || b.rect.left < a.rect.left) continue;
-        const shared = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (shared < Math.min(a.rect.height, b.rect.height) / 2) continue;
-        const between = boxes.some((c) => c !== a && c !== b && c.rect.left >= a.rect.right - 0.5 && c.rect.right <= b.rect.left + 0.5 && Math.min(c.rect.bottom, a.rect.bottom) - Math.max(c.rect.top, a.rect.top) > 0);
-        if (between) continue;
-        const gap = b.rect.left - a.rect.right;
-        if (gap < 4) problems.push({ text: `${a.text} ${b.text}`, problem: `only ${gap.toFixed(1)} px apart` });
-      }
-    }
-    if (boxes.length === 0) problems.push({ text: '', problem: 'no prices drawn' });
-    return problems;
-  }, panel);
-}
 
 describe('prices never run together', () => {
   const boards: Array<[string, Layout, string]> = [...LAYOUTS.map((l): [string, Layout, string] => [l, l, 'liveRatesPanel']), ['silver', 'main', 'silverRatesPanel']];

@@ -30,7 +30,8 @@ function observeDraws(): void {
   new MutationObserver(() => {
     const box = panel.querySelector<HTMLElement>('.live-close');
     if (box) w.draws.push({ text: box.querySelector('.live-close-value')!.textContent ?? '', bg: getComputedStyle(box).backgroundColor });
-  }).observe(panel, { childList: true });
+    // the box is drawn in place: its texts and colours change
+  }).observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
 /** Records from now on, and on every later load of the page from its start. */

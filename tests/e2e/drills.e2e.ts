@@ -116,7 +116,10 @@ async function watchPrices(page: Page, spots: PriceSpot[]): Promise<void> {
           spot.slots.forEach((slot, k) => {
             const el = slot.selector === ':scope' ? item : item.querySelector(slot.selector);
             if (!el) return;
-            const text = el.textContent ?? '';
+            // what the customer sees: the words only a screen reader reads ("day low") left out
+            let text = '';
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!node.parentElement?.closest('.sr-only')) text += (node as Text).data;
             const id = `${s}|${i}|${k}`;
             if (last.get(id) === `${key}|${text}`) return;
             last.set(id, `${key}|${text}`);

@@ -113,7 +113,8 @@ describe('home screen extras', () => {
 
     await expect.poll(async () => (await silverDraws(page)).length).toBeGreaterThan(0);
     const [first] = await silverDraws(page);
-    expect(first).toEqual({ tiles: [NAVY, NAVY, NAVY], prices: Array(6).fill(BLACK), rows: 3, headers: ['', 'BUY', 'SELL'] });
+    // the first header is read, not shown
+    expect(first).toEqual({ tiles: [NAVY, NAVY, NAVY], prices: Array(6).fill(BLACK), rows: 3, headers: ['Product', 'BUY', 'SELL'] });
 
     await setBid('SILVERSPOT', 45);
     await expect.poll(async () => (await silverDraws(page)).some((d) => d.tiles[0] === GREEN)).toBe(true);

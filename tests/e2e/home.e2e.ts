@@ -22,12 +22,14 @@ import {
   setBid,
   useBrowser,
 } from './harness';
+import { shownText, shownTexts } from './boardFit';
 
 useBrowser();
 
 const GREEN = 'rgb(0, 214, 0)';
 const RED = 'rgb(255, 0, 0)';
-const WHITE = 'rgb(255, 255, 255)';
+// white reads on neither of the dealer's tile colours, black on both
+const BLACK = 'rgb(0, 0, 0)';
 
 const row = (page: Page, code: string) => page.locator(`#gvData_Trending tr.product-row[data-code="${code}"]`);
 const tilePrice = (page: Page, name: string) =>
@@ -129,12 +131,12 @@ describe('live board', () => {
     expect(await page.locator('#gvData tr').evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td').length))).toEqual([2, 2]);
     expect(await page.locator('#gvData .tile-name').allTextContents()).toEqual(['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING']);
     for (const price of await page.locator('#gvData .tile-price').allTextContents()) expect(Number(price)).toBeGreaterThan(0);
-    expect(await page.locator('#gvData_Trending th').allTextContents()).toEqual(['', 'BUY', 'SELL']);
+    expect(await shownTexts(page.locator('#gvData_Trending th'))).toEqual(['', 'BUY', 'SELL']);
     expect(await page.locator('#gvData_Trending tr.product-row').count()).toBe(8);
     const gold = row(page, 'GOLD999');
-    expect(await gold.locator('.product-name').textContent()).toBe('GOLD 999 (1 KG)');
-    expect(await gold.locator('.buy').textContent()).toMatch(/^\d+L : \d+$/);
-    expect(await gold.locator('.sell').textContent()).toMatch(/^\d+H : \d+$/);
+    expect(await shownText(gold.locator('.product-name'))).toBe('GOLD 999 (1 KG)');
+    expect(await shownText(gold.locator('.buy'))).toMatch(/^\d+L : \d+$/);
+    expect(await shownText(gold.locator('.sell'))).toMatch(/^\d+H : \d+$/);
 
     // a count over a span: two seconds of the page's clock
     const polls = (await requestsOver(page, 'broadcast', 2000)).filter((r) => r.path.includes('/GetLiveRateByTemplateID/'));
@@ -156,7 +158,7 @@ describe('live board', () => {
       [start * 0.8, RED],
     ] as const) {
       await setBid('GOLDSPOT', bid);
-      await waitForTile(page, 'GOLD ($)', bid, back, WHITE);
+      await waitForTile(page, 'GOLD ($)', bid, back, BLACK);
     }
   });
 
@@ -192,7 +194,7 @@ describe('live board', () => {
 
     await fault('broadcast', 'none');
     await setBid('GOLDSPOT', 4321);
-    await waitForTile(page, 'GOLD ($)', 4321, GREEN, WHITE);
+    await waitForTile(page, 'GOLD ($)', 4321, GREEN, BLACK);
   });
 });
 

@@ -8,6 +8,7 @@ import { clockText, createSelectedBoard, SELECTED_BOARD, selectedAddress, select
 import { createThreePanelBoard, THREE_PANEL_BOARD } from './threePanel';
 import type { BoardDescription } from '../boardEngine';
 import { watchLogin } from '../../shell/gate';
+import { readText, shownText } from '../../testing/text';
 
 /** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
 const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');
@@ -24,7 +25,10 @@ function areas(...boards: BoardDescription[]) {
 /** Text and tick of every tick-coloured element of an area, in page order. */
 const ticks = (id: string, selector = '[class*="tick-"]') =>
   [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${el.textContent}:${/tick-(\w+)/.exec(el.className)![1]}`);
-const texts = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => el.textContent);
+/** What the customer sees of every matching element of an area. */
+const texts = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map(shownText);
+/** What a screen reader reads of them. */
+const said = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map(readText);
 
 beforeEach(() => {
   p = fakePlatform({ store: { username: 'demo' } });
@@ -45,11 +49,13 @@ describe('three-panel board', () => {
     expect(texts('liveratetable_3', 'th')).toEqual(['PRODUCTS', 'BUY', 'SELL']);
     // day high under the buy price, day low under the sell price
     expect(texts('liveratetable_3', '.tp-row td')).toEqual(['P5 name', '100H: hP5', '101L: lP5', 'P6 name', '100H: hP6', '101L: lP6']);
+    expect(said('liveratetable_3', '.tp-row .range')).toEqual(['day high hP5', 'day low lP5', 'day high hP6', 'day low lP6']);
 
     b.OnSuccess1(answer((i) => (i % 2 ? '101' : '99')));
     expect(ticks('gvData')).toEqual(['P0 name99:down', 'P1 name101:up', 'P2 name99:down']);
     expect(ticks('liveratetable_2')).toEqual(['101:up', '102:up', '99:down', '100:down']);
     expect(ticks('liveratetable_3')).toEqual(['101:up', '102:up', '99:down', '100:down']);
+    expect(said('liveratetable_3', '.tp-row button')).toEqual(['P5 name, buy 101 up, sell 102 up', 'P6 name, buy 99 down, sell 100 down']);
   });
 
   it('draws five lines ending in LF as tiles, costing table and a product header without rows; a new row comes unchanged', () => {
@@ -77,7 +83,7 @@ describe('three-panel board', () => {
     expect(p.http.requests).toHaveLength(3);
 
     b.OnSuccess1(answer(() => '100'));
-    (document.querySelector('#liveratetable_3 .tp-row td') as HTMLElement).click();
+    (document.querySelector('#liveratetable_3 .tp-row .price') as HTMLElement).click();
     await settle();
     // no stored password: the gate sends the customer to Login and hands nothing over
     expect(p.went).toEqual([{ page: 'Login' }]);
@@ -92,8 +98,12 @@ describe('compact board', () => {
     const b = board();
     b.OnSuccess1([full('G', '10', '11', '12', '9'), full('S', '20'), full('I', '30', '31', '32', '29'), full('P3', '100', '101')].join('\n'));
     expect(texts('gvData', '.compact-cell')).toEqual(['G name Bid10H: 12', 'S name20', 'I name30 | 31H: 32 | L: 29']);
+    expect(said('gvData', '.compact-cell .range')).toEqual(['day high 12', 'day high 32, day low 29']);
     expect(texts('gvData_Trending', 'th')).toEqual(['', 'PRICE']);
+    expect(said('gvData_Trending', 'th')).toEqual(['Product', 'PRICE']);
     expect(texts('gvData_Trending', '.compact-row')).toEqual(['P3 name101H : hP3 | L : lP3']);
+    // no control: these rows hand nothing on
+    expect(document.querySelectorAll('#gvData_Trending button')).toHaveLength(0);
     expect(ticks('gvData_Trending')).toEqual(['101:same']);
   });
 
@@ -132,11 +142,14 @@ describe('five-column board', () => {
     expect(document.querySelector('#gvData .five-name td')!.getAttribute('colspan')).toBe('3');
     expect(texts('gvData', '.five-prices td')).toEqual(['100', '', '101', '105', '95']);
     expect(ticks('gvData')).toEqual(['G11:same', 'S21:same', 'I31:same', '100:same', '101:same']);
+    // the columns are named for a screen reader above the first product, where the headline names none
+    expect(said('gvData', 'tr')).toEqual(['G 11 S 21 I 31 High Low', 'Buy Sell Day high Day low', 'P3', '100 101 105 95']);
+    expect(texts('gvData', '.five-columns')).toEqual(['']);
 
     b.OnSuccess(crlf(short('G', '10', '12'), short('S', '20', '20')));
     expect(texts('gvData', '.five-head td')).toEqual(['G12', 'S20']);
     expect(ticks('gvData')).toEqual(['G12:up', 'S20:down']);
-    expect(document.querySelectorAll('#gvData .five-prices')).toHaveLength(0);
+    expect(document.querySelectorAll('#gvData .five-prices, #gvData th')).toHaveLength(0);
   });
 
   it('asks nothing for 500 ms, then the plain form and the coin rates every 500 ms; the ticker runs on after a stop', async () => {
@@ -213,10 +226,12 @@ describe('selected-scrips board', () => {
     b.OnSuccessLiveRate(feed('5'));
     expect(ticks('gvData', '.rate-tile')).toEqual(['A5:same', 'B2:same', 'C3:same']);
     expect(texts('gvData', '.live-rate-message')).toEqual(['Market open &amp; live']);
-    expect(texts('gvData', 'th')).toEqual(['', 'BUY', 'SELL']);
+    expect(said('gvData', 'th')).toEqual(['Product', 'BUY', 'SELL']);
     expect(texts('gvData', '.sel-row td')).toEqual(['P3', '100L : 90', '101H : 110']);
+    expect(said('gvData', '.sel-row .range')).toEqual(['day low 90', 'day high 110']);
     b.OnSuccessLiveRate(feed('6', '99'));
     expect(ticks('gvData')).toEqual(['A6:up', 'B2:same', 'C3:same', '99:down', '101:same']);
+    expect(said('gvData', '.sel-row button')).toEqual(['P3, buy 99 down, sell 101']);
   });
 
   it('hands the tapped code to order entry without a gate and leaves scripname alone', () => {
@@ -236,6 +251,17 @@ describe('selected-scrips board', () => {
     (document.querySelectorAll('#gvData .rate-tile')[0] as HTMLElement).click();
     expect(p.session.get('scripcode')).toBe('GOLDTOLA');
     expect(p.went).toEqual([{ page: 'BuySell' }]);
+  });
+
+  it('makes a headline tile a named control that Enter and Space tap', () => {
+    const b = board();
+    b.OnSuccessLiveRate([short('GOLDTOLA', '89650', '89690'), short('AG1', '2', '2')].join('\n'));
+    b.OnSuccessLiveRate([short('GOLDTOLA', '89650', '89700'), short('AG1', '2', '2')].join('\n'));
+    const [tile, other] = [...document.querySelectorAll<HTMLElement>('#gvData .rate-tile')];
+    expect([tile.getAttribute('role'), tile.tabIndex, tile.getAttribute('aria-label')]).toEqual(['button', 0, 'GOLDTOLA, sell 89700 up']);
+    for (const key of ['Enter', ' ']) tile.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    other.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(p.went).toEqual([{ page: 'BuySell' }, { page: 'BuySell' }]);
   });
 
   it('reads a line its host sent in the full layout as such: the name as label, prices where they belong', () => {

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/types';
 import type { BoardDescription, CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
+import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boards';
 import { box, leaf, ticked, type ViewNode } from '../view';
 import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
 
@@ -19,7 +20,7 @@ function headlineCells(answer: Feed, before: Feed): ViewNode[] {
       box('td', 'compact-cell', [
         leaf('div', 'caption', field(l0, 2) + ' Bid'),
         box('div', 'values', [value(l0, before[0], 3)]),
-        leaf('div', 'range', 'H: ' + field(l0, 5)),
+        rangeNode('range', [dayHigh('H: ', field(l0, 5))]),
       ]),
     );
   }
@@ -31,7 +32,7 @@ function headlineCells(answer: Feed, before: Feed): ViewNode[] {
       box('td', 'compact-cell', [
         leaf('div', 'caption', field(l2, 2)),
         box('div', 'values', [value(l2, before[2], 3), leaf('span', 'sep', ' | '), value(l2, before[2], 4)]),
-        leaf('div', 'range', 'H: ' + field(l2, 5) + ' | L: ' + field(l2, 6)),
+        rangeNode('range', [dayHigh('H: ', field(l2, 5)), dayLow('L: ', field(l2, 6))]),
       ]),
     );
   }
@@ -40,7 +41,7 @@ function headlineCells(answer: Feed, before: Feed): ViewNode[] {
 
 const headlineView: CellMap = (answer, before) => ({ nodes: [box('tbody', '', [box('tr', '', headlineCells(answer, before))])] });
 
-const LIST_HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', '', 'PRICE')]);
+const LIST_HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', '', 'PRICE')]);
 
 /** Lines 3 on, each with its ask; nothing at all when line 0 has no code. */
 function productList(answer: Feed, before: Feed): ViewNode[] {
@@ -54,7 +55,7 @@ function productList(answer: Feed, before: Feed): ViewNode[] {
         leaf('td', 'product-name', field(line, 2)),
         box('td', 'price-cell', [
           ticked('div', 'price', field(line, 4), tick(line[4], before[i]?.[4])),
-          leaf('div', 'range', 'H : ' + field(line, 5) + ' | ' + 'L : ' + field(line, 6)),
+          rangeNode('range', [dayHigh('H : ', field(line, 5)), dayLow('L : ', field(line, 6))]),
         ]),
       ]),
     );

@@ -4,7 +4,7 @@ import { segment, stored } from '../../shell/settings';
 import { createPoller } from '../../platform/poller';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode, tiles } from '../boards';
+import { tileNode, tiles, unseenHeader } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll, POLL_MS } from '../ratePoll';
@@ -27,7 +27,16 @@ export const coinRateAddress = (store: KeyValueStore): string =>
 
 const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
 
-/** Two table rows per product: its label across three columns, then its prices. */
+/** The columns' names above the product rows, for a screen reader: on screen only the high and low columns have a caption, in the headline. */
+const COLUMN_NAMES = box('tr', 'five-columns', [
+  unseenHeader('', 'Buy'),
+  leaf('td', 'blank', ''),
+  unseenHeader('', 'Sell'),
+  unseenHeader('', 'Day high'),
+  unseenHeader('', 'Day low'),
+]);
+
+/** Two table rows per product: its label across three columns, then its prices; the column names before the first. */
 function productRows(answer: Feed, before: Feed, first: number, layout: (line: readonly string[] | undefined) => Fields, skip?: ReadonlySet<string>): ViewNode[] {
   const rows: ViewNode[] = [];
   for (let i = first; i < answer.length; i++) {
@@ -47,7 +56,7 @@ function productRows(answer: Feed, before: Feed, first: number, layout: (line: r
       ]),
     );
   }
-  return rows;
+  return rows.length ? [COLUMN_NAMES, ...rows] : rows;
 }
 
 const LABEL_TILES = [box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'High')]), box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'Low')])];

@@ -12,13 +12,19 @@ export function mainTiles(answer: Feed, before: Feed): TileView[][] {
 }
 
 /**
+ * A size of the settings in rem of the page's 16 px, so that the phone's text
+ * size scales it as it scales every other text: "24px" is 1.5rem.
+ */
+export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
+
+/**
  * A product list with the list's font sizes as custom properties of its area, and
  * what its price columns need to make room for the longest price (see home.css).
  */
 export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
   const longest = Math.max(1, ...list.rows.map((r) => Math.max(r.bid.length, r.ask.length)));
   return {
-    vars: { '--price-size': sizes.price, '--name-size': sizes.name, '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
+    vars: { '--price-size': inRem(sizes.price), '--name-size': inRem(sizes.name), '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
     nodes: productListNodes(list),
   };
 }

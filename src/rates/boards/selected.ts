@@ -3,7 +3,7 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, tickWords, tileNode, unseenHeader } from '../boards';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
@@ -69,7 +69,7 @@ export function clockText(d: Date): string {
 
 const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
 
-const HEAD = box('tr', 'board-head', [leaf('th', '', ''), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
+const HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** A value of a line against the same value of the line before it, each read in its own layout. */
 const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: keyof Fields): [string, Tick] => {
@@ -90,8 +90,11 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
     const line = answer[i];
     if (!hasField(line, i === 2 ? 2 : 1)) continue;
     const [price, t] = priceOf(line, before[i], 'sell');
-    const tile = tileNode({ name: field(line, fieldsOf(line).label), price, tick: t });
-    cells.push({ ...tile, attrs: { ...tile.attrs, ...handOn(line) } });
+    const name = field(line, fieldsOf(line).label);
+    const tile = tileNode({ name, price, tick: t });
+    // a tile hands its product on as a row does: a control named with its price and direction
+    const control = { role: 'button', tabindex: '0', 'aria-label': `${name}, sell ${price}${tickWords(t)}` };
+    cells.push({ ...tile, attrs: { ...tile.attrs, ...handOn(line), ...control } });
   }
   return cells;
 }
@@ -105,9 +108,9 @@ function productRow(line: readonly string[], prev: readonly string[] | undefined
     'tr',
     'sel-row',
     [
-      leaf('td', 'product-name', field(line, f.label)),
-      box('td', 'buy', [ticked('div', 'price', buy, buyTick), leaf('div', 'range low', 'L : ' + field(line, f.low))]),
-      box('td', 'sell', [ticked('div', 'price', sell, sellTick), leaf('div', 'range high', 'H : ' + field(line, f.high))]),
+      box('td', 'product-name', [productButton(field(line, f.label), buy, buyTick, sell, sellTick)]),
+      box('td', 'buy', [ticked('div', 'price', buy, buyTick), rangeNode('range low', [dayLow('L : ', field(line, f.low))])]),
+      box('td', 'sell', [ticked('div', 'price', sell, sellTick), rangeNode('range high', [dayHigh('H : ', field(line, f.high))])]),
     ],
     handOn(line),
   );

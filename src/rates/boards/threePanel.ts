@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/types';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { tileRowNodes, tiles } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boards';
 import { field, hasField, tick, type Feed } from '../feed';
 import type { LoginWatch } from '../../shell/gate';
 import { callBuySell } from '../callBuySell';
@@ -33,17 +33,20 @@ export function costingTable(answer: Feed, before: Feed): ViewNode {
 }
 
 /** A product row: day high under the buy price, day low under the sell price. */
-const productRow = (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-  box(
+function productRow(line: readonly string[], prev: readonly string[] | undefined): ViewNode {
+  const [buy, sell] = [field(line, 3), field(line, 4)];
+  const [buyTick, sellTick] = [tick(line[3], prev?.[3]), tick(line[4], prev?.[4])];
+  return box(
     'tr',
     'tp-row',
     [
-      leaf('td', 'product-name', field(line, 2)),
-      box('td', 'buy', [ticked('div', 'price', field(line, 3), tick(line[3], prev?.[3])), leaf('div', 'range', 'H: ' + field(line, 5))]),
-      box('td', 'sell', [ticked('div', 'price', field(line, 4), tick(line[4], prev?.[4])), leaf('div', 'range', 'L: ' + field(line, 6))]),
+      box('td', 'product-name', [productButton(field(line, 2), buy, buyTick, sell, sellTick)]),
+      box('td', 'buy', [ticked('div', 'price', buy, buyTick), rangeNode('range', [dayHigh('H: ', field(line, 5))])]),
+      box('td', 'sell', [ticked('div', 'price', sell, sellTick), rangeNode('range', [dayLow('L: ', field(line, 6))])]),
     ],
     { 'data-code': field(line, 1), 'data-name': field(line, 2) },
   );
+}
 
 export function productTable(answer: Feed, before: Feed): ViewNode {
   const rows = [PRODUCT_HEAD];
