@@ -40,8 +40,8 @@ const SCREENS = [
   'MyProducts',
 ];
 
-/** The boards' price areas on home (their own tests check them) and the chart library's attribution. */
-const BOARD_AREAS = ['#liveRatesPanel', '#silverRatesPanel'];
+/** The boards' price areas on home and the chart's live close: the board tests check them. */
+const BOARD_AREAS = ['#liveRatesPanel', '#silverRatesPanel', '#gvData_Chart'];
 const LEFT_AS_DRAWN = ['#tv-attr-logo'];
 
 /** Best-practice rules of structure beside the WCAG tags: one main, one h1, nothing outside a landmark. */
@@ -67,8 +67,9 @@ async function smallControls(page: Page): Promise<string[]> {
       const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])');
       for (const e of controls) {
         if (skip.some((s) => e.closest(s))) continue;
-        const target = (e instanceof HTMLInputElement && e.closest('label')) || e;
-        const r = target.getBoundingClientRect();
+        // a box or a radio is hit through its label as well: the larger of the two counts
+        const labels = e instanceof HTMLInputElement ? [...(e.labels ?? [])] : [];
+        const r = [e, ...labels].map((t) => t.getBoundingClientRect()).reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
         if (r.width === 0 && r.height === 0) continue;
         if (getComputedStyle(e).visibility === 'hidden' || e.closest('[aria-hidden="true"]')) continue;
         // the skip link shows only with focus: measured then
@@ -195,11 +196,11 @@ describe('every screen at 360 px', () => {
     await expect.poll(() => page.locator('#alertMessage').textContent()).not.toBe('');
     await page.waitForTimeout(500);
     await check('alert set, with the list');
-    await fault('broadcast', 'down');
+    await fault('all', 'down');
     await show(page, 'Chart');
     await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 15_000 });
     await check('offline notice shown');
-    await fault('broadcast', 'none');
+    await fault('all', 'none');
 
     expect(faults, faults.join('\n')).toEqual([]);
   });
@@ -250,17 +251,18 @@ describe('a quiet screen reader', () => {
       sessionStorage.setItem('scripname', 'GOLD 10 GM');
     });
     const changes = await liveRegionChanges(page, screen, 10_000);
-    expect(changes.length, changes.slice(0, 10).join('\n')).toBeLessThanOrEqual(1);
+    const byRegion = Object.entries(Object.groupBy(changes, (c) => c.slice(0, c.indexOf(':')))).map(([region, list]) => `${region}: ${list!.length} changes`);
+    expect(changes.length, `${byRegion.join(', ')}\n${changes.slice(0, 5).join('\n')}`).toBeLessThanOrEqual(1);
   });
 
   it('announces the offline notice once as it appears and once as it goes', async () => {
     const page = await loggedInPage();
     await page.goto(`${APP_URL}Chart.html`);
     const status = page.locator('#connectionStatus');
-    await fault('broadcast', 'down');
+    await fault('all', 'down');
     await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 15_000 });
     expect([await status.getAttribute('aria-live'), await status.textContent()]).toEqual(['assertive', 'Please check your internet connection']);
-    await fault('broadcast', 'none');
+    await fault('all', 'none');
     await page.locator('#connectiondiv').waitFor({ state: 'hidden', timeout: 15_000 });
     expect(await status.textContent()).toBe('Connection restored');
   });
@@ -327,11 +329,22 @@ describe('the ticker', () => {
   });
 });
 
-/** Pairs of visible texts that overlap, and whether the page runs wider than the phone. */
+/** Pairs of visible texts that overlap (as far as they show through their clipping frames), and a page wider than the phone. */
 async function overlaps(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ skip }) => {
-      const boxes: Array<{ el: Element; r: DOMRect; fixed: boolean; text: string }> = [];
+      type Box = { left: number; right: number; top: number; bottom: number };
+      const boxes: Array<{ el: Element; r: Box; fixed: boolean; text: string }> = [];
+      const clip = (r: Box, el: Element): Box => {
+        let out = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        for (let e: Element | null = el; e && e !== document.documentElement; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.overflowX === 'visible' && s.overflowY === 'visible' && !/paint|content|strict/.test(s.contain)) continue;
+          const c = e.getBoundingClientRect();
+          out = { left: Math.max(out.left, c.left), right: Math.min(out.right, c.right), top: Math.max(out.top, c.top), bottom: Math.min(out.bottom, c.bottom) };
+        }
+        return out;
+      };
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const el = n.parentElement!;
@@ -340,24 +353,36 @@ async function overlaps(page: Page): Promise<string[]> {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         let fixed = false;
-        for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') fixed = true;
+        for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) fixed = true;
         const range = document.createRange();
         range.selectNodeContents(n);
-        for (const r of range.getClientRects()) if (r.width > 1 && r.height > 1) boxes.push({ el, r, fixed, text: text.slice(0, 20) });
+        for (const whole of range.getClientRects()) {
+          const r = clip(whole, el);
+          if (r.right - r.left > 1 && r.bottom - r.top > 1) boxes.push({ el, r, fixed, text: text.slice(0, 20) });
+        }
       }
-      const out: string[] = [];
+      // the controls' own boxes: a caption must not run into a field or a button beside it
+      for (const el of document.querySelectorAll('button, input, select, textarea')) {
+        if (skip.some((s) => el.closest(s)) || el.closest('[hidden], dialog:not([open]), .skip-link')) continue;
+        const whole = el.getBoundingClientRect();
+        if (whole.width < 2 || getComputedStyle(el).opacity === '0') continue;
+        let fixed = false;
+        for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) fixed = true;
+        boxes.push({ el, r: clip(whole, el), fixed, text: `<${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}>` });
+      }
+      const out = new Set<string>();
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
           const [a, b] = [boxes[i], boxes[j]];
-          // a fixed bar over text that scrolls beneath it is no overlap
-          if (a.el === b.el || a.fixed !== b.fixed) continue;
+          // a fixed or sticky bar over text that scrolls beneath it is no overlap; nor is a control's own text
+          if (a.el === b.el || a.fixed !== b.fixed || a.el.contains(b.el) || b.el.contains(a.el)) continue;
           const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
           const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-          if (w > 2 && h > 2) out.push(`"${a.text}" over "${b.text}"`);
+          if (w > 2 && h > 2) out.add(`"${a.text}" over "${b.text}"`);
         }
       }
-      if (document.documentElement.scrollWidth > window.innerWidth + 1) out.push(`page ${document.documentElement.scrollWidth} px wide`);
-      return out;
+      if (document.documentElement.scrollWidth > window.innerWidth + 1) out.add(`page ${document.documentElement.scrollWidth} px wide`);
+      return [...out];
     },
     { skip: [...BOARD_AREAS, '#chartArea', '.history-chart'] },
   );
