@@ -182,14 +182,10 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
  * that holds or releases every container `containers` lists.
  */
 export function bindMarqueeToggle(button: HTMLButtonElement, containers: () => HTMLElement[]): void {
-  const show = (paused: boolean) => {
-    button.setAttribute('aria-pressed', String(paused));
-    button.dataset.paused = String(paused);
-  };
-  show(false);
+  button.setAttribute('aria-pressed', 'false');
   button.addEventListener('click', () => {
     const paused = button.getAttribute('aria-pressed') !== 'true';
     for (const c of containers()) holdMarquee(c, paused);
-    show(paused);
+    button.setAttribute('aria-pressed', String(paused));
   });
 }
