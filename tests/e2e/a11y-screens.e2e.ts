@@ -251,8 +251,10 @@ describe('a quiet screen reader', () => {
       sessionStorage.setItem('scripname', 'GOLD 10 GM');
     });
     const changes = await liveRegionChanges(page, screen, 10_000);
-    const byRegion = Object.entries(Object.groupBy(changes, (c) => c.slice(0, c.indexOf(':')))).map(([region, list]) => `${region}: ${list!.length} changes`);
-    expect(changes.length, `${byRegion.join(', ')}\n${changes.slice(0, 5).join('\n')}`).toBeLessThanOrEqual(1);
+    const perRegion = new Map<string, number>();
+    for (const c of changes) perRegion.set(c.slice(0, c.indexOf(':')), (perRegion.get(c.slice(0, c.indexOf(':'))) ?? 0) + 1);
+    const summary = [...perRegion].map(([region, n]) => `${region}: ${n} changes`).join(', ');
+    expect(changes.length, `${summary}\n${changes.slice(0, 5).join('\n')}`).toBeLessThanOrEqual(1);
   });
 
   it('announces the offline notice once as it appears and once as it goes', async () => {
