@@ -182,6 +182,18 @@ describe('every screen at 360 px', () => {
     await page.locator('#OrderNo').waitFor();
     await check('Edit Order of a pending order');
 
+    // the trend signal in its other colouring
+    await page.route('**/api/GetResult/**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Result: 'Sell', Percentage: 40, EntryPrice: '79000', StopLoss: '79200', Target1: '78800', Target2: '78600', Message: 'Sell below 79000.' }),
+      }),
+    );
+    await show(page, 'GoldTrends');
+    await page.locator('.trend-verdict', { hasText: 'Sell' }).waitFor();
+    await check('gold trend, a sell verdict');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+
     // a news item, an alert set, and the offline notice over a polling screen
     await show(page, 'News');
     await page.locator('.news-entry').first().click();
