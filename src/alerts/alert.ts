@@ -39,7 +39,11 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
   const doc = table.ownerDocument;
   const head = doc.createElement('thead');
   const hr = head.appendChild(doc.createElement('tr'));
-  for (const caption of ['Product', 'Alert at', 'Status', '']) hr.appendChild(doc.createElement('th')).textContent = caption;
+  for (const caption of ['Product', 'Alert at', 'Status']) hr.appendChild(doc.createElement('th')).textContent = caption;
+  // the delete column's header is for a screen reader: its icons speak for themselves on screen
+  const deleteHeader = hr.appendChild(doc.createElement('th')).appendChild(doc.createElement('span'));
+  deleteHeader.className = 'visually-hidden';
+  deleteHeader.textContent = 'Delete';
   const body = doc.createElement('tbody');
   if (rows.length === 0) {
     const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));

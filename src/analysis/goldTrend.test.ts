@@ -32,11 +32,11 @@ const rgb = (hex: string) => {
 describe('trend colouring', () => {
   it.each([
     ['Buy', '#008000', '#008000'],
-    ['Sell', '#f3392f', '#000'],
-    ['NA', '#f3392f', '#000'],
-    ['buy', '#f3392f', '#000'],
-    ['BUY', '#f3392f', '#000'],
-    ['', '#f3392f', '#000'],
+    ['Sell', '#e7180d', '#000'],
+    ['NA', '#e7180d', '#000'],
+    ['buy', '#e7180d', '#000'],
+    ['BUY', '#e7180d', '#000'],
+    ['', '#e7180d', '#000'],
   ])('%j gives a %s verdict box and %s levels', (result, box, levels) => {
     expect(trendColouring(result)).toEqual({ box, levels });
     const { p, area } = screen();

@@ -13,7 +13,8 @@ export interface Colouring {
 }
 
 export const BUY_COLOURING: Colouring = { box: '#008000', levels: '#008000' };
-export const DEFAULT_COLOURING: Colouring = { box: '#f3392f', levels: '#000' };
+// The dealer's red (#f3392f) darkened to the same hue, so that the white verdict reads (4.6:1).
+export const DEFAULT_COLOURING: Colouring = { box: '#e7180d', levels: '#000' };
 
 /** Only the exact verdict "Buy" is coloured as a buy. */
 export const trendColouring = (result: string): Colouring => (result === 'Buy' ? BUY_COLOURING : DEFAULT_COLOURING);

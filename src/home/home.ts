@@ -1,4 +1,5 @@
-import { createElement, Palette } from 'lucide';
+import { createElement, Palette, Pause, Play } from 'lucide';
+import { bindMarqueeToggle } from '../ui/marquee';
 import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
@@ -67,10 +68,11 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // the customer's colours and sizes, before the page is first drawn
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
   appearance.start();
-  const marquee = createMarqueeTicker(p, {
-    marqueeData: byId(doc, 'marqueeData'),
-    marquees: () => [...doc.querySelectorAll<HTMLElement>('.marquee')],
-  });
+  const marquees = () => [...doc.querySelectorAll<HTMLElement>('.marquee')];
+  const marquee = createMarqueeTicker(p, { marqueeData: byId(doc, 'marqueeData'), marquees });
+  const toggle = byId(doc, 'marqueeToggle') as HTMLButtonElement;
+  toggle.replaceChildren(createElement(Pause, { class: 'when-running' }), createElement(Play, { class: 'when-paused' }));
+  bindMarqueeToggle(toggle, marquees);
 
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);

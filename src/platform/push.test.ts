@@ -66,6 +66,8 @@ describe('push notices on a phone', () => {
     push.raise('notificationReceived', { title: 'Gold <b>up</b>', body: '<img src=x onerror=alert(1)>Buy now' });
     const notice = document.querySelector('.push-notice')!;
     expect(notice.textContent).toContain('Gold <b>up</b>');
+    // put in whole, it is spoken once as it appears
+    expect(notice.getAttribute('role')).toBe('alert');
     expect(notice.querySelector('img, b')).toBeNull();
     (notice.querySelector('.push-notice-open') as HTMLButtonElement).click();
     expect(p.went).toEqual([{ page: 'Message' }]);

@@ -55,7 +55,9 @@ export function showPushNotice(doc: Document, timers: Timers, notice: PushNotice
   doc.querySelector('.push-notice')?.remove();
   const box = doc.createElement('div');
   box.className = 'push-notice';
-  box.setAttribute('role', 'status');
+  // a notice put in whole (a triggered rate alert, a dealer's message) is spoken
+  // once as it appears only as an alert; a status added with its text may be skipped
+  box.setAttribute('role', 'alert');
   const show = box.appendChild(doc.createElement('button'));
   show.type = 'button';
   show.className = 'push-notice-open';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../testing/fakes';
-import { FAILING_MS, mountConnectionNotice } from './connection';
+import { FAILING_MS, mountConnectionNotice, OFFLINE_TEXT, RESTORED_TEXT } from './connection';
 
 describe('connection watch', () => {
   let p: FakePlatform;
@@ -33,5 +33,29 @@ describe('connection watch', () => {
     p.setHidden(true);
     watch.failed();
     expect(watch.shown).toBe(true);
+  });
+
+  it('speaks once as the notice appears and once as it goes, not at every failed or good poll', () => {
+    const watch = mountConnectionNotice(p, document);
+    const live = document.getElementById('connectionStatus')!;
+    const changes = new MutationObserver(() => {});
+    changes.observe(live, { childList: true, characterData: true, subtree: true });
+    const changed = () => changes.takeRecords().filter((r) => r.type === 'childList' && r.addedNodes.length > 0).length;
+    expect(live.getAttribute('aria-live')).toBe('assertive');
+    // the visible notice is no live region of its own, so it is not read twice
+    expect(document.getElementById('connectiondiv')!.closest('[aria-live],[role=alert],[role=status]')).toBeNull();
+    for (let i = 0; i < 10; i++) watch.good();
+    expect(changed()).toBe(0);
+    p.timers.advance(FAILING_MS);
+    for (let i = 0; i < 10; i++) {
+      watch.failed();
+      p.timers.advance(500);
+    }
+    expect([watch.shown, changed(), live.textContent]).toEqual([true, 1, OFFLINE_TEXT]);
+    for (let i = 0; i < 10; i++) watch.good();
+    expect([watch.shown, changed(), live.textContent]).toEqual([false, 1, RESTORED_TEXT]);
+    p.setOnline(false);
+    p.setOnline(false);
+    expect([watch.shown, changed(), live.textContent]).toEqual([true, 1, OFFLINE_TEXT]);
   });
 });

@@ -4,8 +4,13 @@ import { el } from '../ui/dom';
 // The offline notice: the customer's only sign that prices are no longer live.
 // It shows while the browser reports offline, or once the screen's requests have
 // failed with no good answer for FAILING_MS; the next good answer hides it.
+// A screen reader hears it once as it appears and once as it goes, never at the
+// rate of the polls that keep confirming it.
 
 export const FAILING_MS = 3000;
+
+export const OFFLINE_TEXT = 'Please check your internet connection';
+export const RESTORED_TEXT = 'Connection restored';
 
 export interface ConnectionWatch {
   /** a request of the screen was answered */
@@ -19,22 +24,34 @@ export function buildConnectionNotice(doc: Document): HTMLElement {
   const div = doc.createElement('div');
   div.id = 'connectiondiv';
   div.hidden = true;
-  div.setAttribute('role', 'alert');
   div.append(
-    el(doc, 'span', { id: 'connectionmsg' }, 'Please check your internet connection'),
+    el(doc, 'span', { id: 'connectionmsg' }, OFFLINE_TEXT),
     el(doc, 'button', { id: 'connectionbtn', type: 'button' }, 'Retry'),
   );
   return div;
 }
 
-/** Puts the notice into the page (once) and returns the watch that drives it. */
-export function mountConnectionNotice(p: Platform, doc: Document = document): ConnectionWatch {
-  const div = (doc.getElementById('connectiondiv') as HTMLElement | null) ?? doc.body.appendChild(buildConnectionNotice(doc));
+/** The spoken side of the notice: a live region that changes only when the notice comes or goes. */
+function announcer(doc: Document, div: HTMLElement): HTMLElement {
+  const existing = doc.getElementById('connectionStatus');
+  if (existing) return existing;
+  const live = el(doc, 'div', { id: 'connectionStatus', class: 'visually-hidden', 'aria-live': 'assertive', 'aria-atomic': 'true' });
+  div.after(live);
+  return live;
+}
+
+/** Puts the notice into the page (once, into `parent`, else the body) and returns the watch that drives it. */
+export function mountConnectionNotice(p: Platform, doc: Document = document, parent: HTMLElement = doc.body): ConnectionWatch {
+  const div = (doc.getElementById('connectiondiv') as HTMLElement | null) ?? parent.appendChild(buildConnectionNotice(doc));
+  const live = announcer(doc, div);
   doc.getElementById('connectionbtn')?.addEventListener('click', () => p.nav.reload());
   let lastGood = p.timers.now();
   let failing = false;
   const render = () => {
-    div.hidden = p.device.online() && !failing;
+    const hidden = p.device.online() && !failing;
+    if (hidden === div.hidden) return;
+    div.hidden = hidden;
+    live.textContent = hidden ? RESTORED_TEXT : OFFLINE_TEXT;
   };
   p.device.onOnlineChange(render);
   // Time spent hidden is no failure: the pollers were paused.

@@ -107,6 +107,45 @@ describe('screen frame', () => {
   });
 });
 
+describe('frame landmarks and keyboard', () => {
+  it('opens with a skip link to the content, names both menus and keeps everything below the content in one footer', () => {
+    const main = document.body.appendChild(document.createElement('main'));
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    const skip = document.body.firstElementChild as HTMLAnchorElement;
+    expect([skip.className, skip.textContent, skip.getAttribute('href')]).toEqual(['skip-link', 'Skip to main content', `#${main.id}`]);
+    skip.click();
+    expect(document.activeElement).toBe(main);
+    expect([...document.querySelectorAll('nav')].map((n) => n.getAttribute('aria-label'))).toEqual(['Menu', 'Shortcuts']);
+    const footer = document.querySelector('body > footer')!;
+    expect(['.footer2', '.footer', 'a.fab', 'a.fab1', '#connectiondiv'].map((s) => footer.querySelector(s) !== null)).toEqual([true, true, true, true, true]);
+    expect(main.querySelectorAll('h1')).toHaveLength(1);
+  });
+
+  it('on home skips to the board on show', () => {
+    const header = document.body.appendChild(document.createElement('header'));
+    header.appendChild(document.createElement('a')).className = 'home-brand';
+    const main = document.body.appendChild(document.createElement('main'));
+    const live = main.appendChild(document.createElement('section'));
+    const silver = main.appendChild(document.createElement('section'));
+    live.className = silver.className = 'rates-panel';
+    mountFrame(fakePlatform(), { screen: 'index', title: '', home: true });
+    const skip = document.querySelector<HTMLAnchorElement>('.skip-link')!;
+    expect(skip.textContent).toBe('Skip to the board');
+    live.hidden = true;
+    skip.click();
+    expect(document.activeElement).toBe(silver);
+  });
+
+  it('moves the focus into the menu as it opens and back to its button as it closes', () => {
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    const toggler = document.querySelector<HTMLButtonElement>('.second-nav-toggler')!;
+    toggler.click();
+    expect(document.activeElement).toBe(document.querySelector('.mobile-nav-close'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([document.getElementById('mobile-nav')!.hidden, document.activeElement]).toEqual([true, toggler]);
+  });
+});
+
 describe('screen requests', () => {
   it('feed the offline notice: shown after failing for a while, hidden by the next answer', async () => {
     const p = fakePlatform();

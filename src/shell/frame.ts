@@ -124,6 +124,25 @@ function link(doc: Document, entry: FrameLink, className: string): HTMLAnchorEle
   return a;
 }
 
+/**
+ * The first stop of the keyboard: straight to the board on home, to the content
+ * elsewhere. The target takes focus itself, so that the next Tab goes on from it.
+ */
+function buildSkipLink(doc: Document, content: HTMLElement, home: boolean): HTMLAnchorElement {
+  const skip = el(doc, 'a', 'skip-link', home ? 'Skip to the board' : 'Skip to main content');
+  if (!content.id) content.id = 'main-content';
+  skip.href = `#${content.id}`;
+  const target = (): HTMLElement => (home ? content.querySelector<HTMLElement>('.rates-panel:not([hidden])') : null) ?? content;
+  skip.addEventListener('click', (e) => {
+    e.preventDefault();
+    const to = target();
+    if (!to.hasAttribute('tabindex')) to.tabIndex = -1;
+    to.focus();
+    to.scrollIntoView?.({ block: 'start' });
+  });
+  return skip;
+}
+
 function buildHeader(doc: Document, menu: HTMLElement, own: HTMLElement | null): HTMLElement {
   const header = own ?? el(doc, 'header');
   header.classList.add('frame-header');
@@ -143,19 +162,24 @@ function buildHeader(doc: Document, menu: HTMLElement, own: HTMLElement | null):
 }
 
 function setMenuOpen(menu: HTMLElement, toggler: HTMLElement, open: boolean): void {
+  if (menu.hidden === !open) return;
   menu.hidden = !open;
   toggler.setAttribute('aria-expanded', String(open));
+  // the keyboard follows: into the menu when it opens, back to its button when it closes
+  (open ? menu.querySelector<HTMLElement>('.mobile-nav-close') : toggler)?.focus();
 }
 
 function buildMenu(doc: Document): HTMLElement {
   const nav = el(doc, 'nav', 'mobile-nav');
   nav.id = 'mobile-nav';
+  nav.setAttribute('aria-label', 'Menu');
   nav.hidden = true;
   const top = nav.appendChild(el(doc, 'div', 'mobile-nav-top'));
   const home = top.appendChild(el(doc, 'a', 'mobile-nav-brand', BRAND.displayName));
   home.href = pageHref('index');
   const close = top.appendChild(el(doc, 'button', 'mobile-nav-close', 'MENU'));
   close.type = 'button';
+  close.setAttribute('aria-label', 'Close menu');
   close.append(icon(doc, X, 20));
   const list = nav.appendChild(el(doc, 'ul', 'mobile-nav-list'));
   for (const entry of MENU_ENTRIES) list.appendChild(el(doc, 'li')).appendChild(link(doc, entry, 'mobile-nav-link'));
@@ -197,6 +221,7 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   else content.before(header, menu);
 
   const footerBar = el(doc, 'nav', 'footer2');
+  footerBar.setAttribute('aria-label', 'Shortcuts');
   for (const entry of FOOTER_ENTRIES) footerBar.appendChild(link(doc, entry, 'footer2-link'));
 
   const strip = el(doc, 'div', 'footer');
@@ -213,8 +238,13 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   chat.setAttribute('aria-label', 'Chat with us');
   chat.append(icon(doc, MessageCircle, 24));
 
-  content.after(footerBar, strip, call, chat);
+  // One footer landmark holds everything below the content: the shortcuts, the
+  // strip, the floating buttons and the offline notice (each placed by its own CSS).
+  const footer = el(doc, 'footer', 'frame-footer');
+  footer.append(footerBar, strip, call, chat);
+  content.after(footer);
+  doc.body.prepend(buildSkipLink(doc, content, Boolean(options.home)));
   if (!WITHOUT_QUICK_CALL.has(options.screen)) doc.body.appendChild(buildQuickCall(doc));
 
-  return { content, connection: mountConnectionNotice(p, doc) };
+  return { content, connection: mountConnectionNotice(p, doc, footer) };
 }

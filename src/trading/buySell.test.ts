@@ -111,6 +111,8 @@ describe('BuySell: order kind', () => {
     $<HTMLInputElement>('radioPending').click();
     expect($<HTMLInputElement>('pendingPriceText').value).toBe('7680000');
     expect($('quantity').textContent).toBe('5');
+    // a screen reader hears the chosen quantity with the button's name
+    expect($('quantity').getAttribute('aria-label')).toBe('Quantity 5');
   });
 });
 

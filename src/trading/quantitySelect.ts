@@ -19,7 +19,7 @@ export function buildQuantitySelect(doc: Document, offered: readonly number[], i
   let value = quantities.includes(initial) ? initial : quantities[0];
   const box = el(doc, 'div', { class: 'select-box' });
   const button = box.appendChild(
-    el(doc, 'button', { type: 'button', id: 'quantity', class: 'select-box-button', 'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': 'Quantity' }),
+    el(doc, 'button', { type: 'button', id: 'quantity', class: 'select-box-button', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' }),
   );
   const list = box.appendChild(el(doc, 'ul', { class: 'select-box-list', role: 'listbox', 'aria-label': 'Quantity' }));
   list.hidden = true;
@@ -36,6 +36,8 @@ export function buildQuantitySelect(doc: Document, offered: readonly number[], i
   function choose(q: number) {
     value = q;
     button.textContent = String(q);
+    // the name a screen reader gives the button carries the chosen quantity
+    button.setAttribute('aria-label', `Quantity ${q}`);
     options.forEach((li, i) => li.setAttribute('aria-selected', String(quantities[i] === q)));
   }
   function setOpen(open: boolean) {

@@ -13,6 +13,9 @@ describe('message dialogs', () => {
     const done = showMessage('<img src=x onerror=alert(1)> & more');
     const text = document.querySelector('dialog[open] .modal-content .dialog-text')!;
     expect(text.textContent).toBe('<img src=x onerror=alert(1)> & more');
+    // an outcome is read once, as the dialog's own name when it takes the focus
+    const dialog = text.closest('dialog')!;
+    expect([dialog.getAttribute('role'), document.getElementById(dialog.getAttribute('aria-labelledby')!)]).toEqual(['alertdialog', text]);
     expect(document.querySelector('dialog img')).toBeNull();
     click('OK');
     await done;

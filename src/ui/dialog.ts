@@ -43,16 +43,23 @@ function button(doc: Document, caption: string, className: string): HTMLButtonEl
  * A one-off dialog of a text (set as text, never as markup) and its buttons;
  * resolves with the caption pressed, or null when dismissed (Escape).
  */
+let asked = 0;
+
 function ask(text: string, captions: string[], doc: Document): Promise<string | null> {
   const panel = doc.createElement('div');
   panel.className = 'modal-content dialog-panel';
   const body = panel.appendChild(doc.createElement('p'));
   body.className = 'dialog-text';
+  body.id = `dialog-text-${++asked}`;
   body.textContent = text;
   const bar = panel.appendChild(doc.createElement('div'));
   bar.className = 'dialog-buttons';
   const dialog = doc.createElement('dialog');
   dialog.className = 'modal';
+  // An outcome or a question the customer must answer: named by its own text, so
+  // that a screen reader says it once, as the dialog takes the focus.
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-labelledby', body.id);
   dialog.appendChild(panel);
   doc.body.appendChild(dialog);
   return new Promise((resolve) => {

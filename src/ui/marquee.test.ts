@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarquee, type MarqueeOptions } from './marquee';
+import { holdMarquee, marqueeHeld, startMarquee, type MarqueeOptions } from './marquee';
 
 const OPTIONS: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
 
@@ -101,5 +101,50 @@ describe('marquee ticker', () => {
     startMarquee(container, OPTIONS);
     expect(running()).toHaveLength(0);
     expect(container.querySelectorAll('.marquee-item')).toHaveLength(1);
+  });
+});
+
+describe('marquee ticker for the customer who holds it or asks for less motion', () => {
+  const reduce = (matches: boolean) => {
+    const listeners: Array<() => void> = [];
+    const query = { matches, addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as unknown as MediaQueryList;
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => (q.includes('prefers-reduced-motion') ? query : ({ matches: false, addEventListener() {} } as unknown as MediaQueryList)));
+    return (now: boolean) => {
+      (query as { matches: boolean }).matches = now;
+      listeners.forEach((fn) => fn());
+    };
+  };
+
+  it('stands still and wraps the whole text when the phone asks for reduced motion, and moves again when it no longer does', () => {
+    layout(900);
+    const change = reduce(true);
+    const run = startMarquee(container, OPTIONS);
+    expect(run.still).toBe(true);
+    expect(track().getAnimations()).toHaveLength(0);
+    expect(container.querySelectorAll('.marquee-item')).toHaveLength(1);
+    expect([container.style.whiteSpace, track().style.whiteSpace]).toEqual(['normal', 'normal']);
+    change(false);
+    expect(running()).toHaveLength(1);
+    expect(container.style.whiteSpace).toBe('nowrap');
+    change(true);
+    expect(running()).toHaveLength(0);
+  });
+
+  it("keeps the customer's pause across the restarts a new text brings, until resumed", () => {
+    layout(150);
+    reduce(false);
+    startMarquee(container, OPTIONS);
+    holdMarquee(container, true);
+    expect(marqueeHeld(container)).toBe(true);
+    expect(running()[0].playState).toBe('paused');
+    const again = startMarquee(container, OPTIONS);
+    expect(again.paused).toBe(true);
+    // a finger lifted off the ticker does not undo the customer's pause
+    container.dispatchEvent(new Event('touchstart'));
+    container.dispatchEvent(new Event('touchend'));
+    expect(again.paused).toBe(true);
+    holdMarquee(container, false);
+    expect(again.paused).toBe(false);
+    expect(marqueeHeld(container)).toBe(false);
   });
 });

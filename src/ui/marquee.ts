@@ -1,6 +1,9 @@
 // The scrolling ticker: the content of a container moves leftward, entering at
 // the right edge, repeated with a gap so that the flow never breaks. Built on
-// Web Animations; a restart replaces the previous run entirely.
+// Web Animations; a restart replaces the previous run entirely. On a phone set
+// to reduce motion the text stands still and wraps so that all of it reads; the
+// customer can also hold it with a control of its own (holdMarquee), and the hold
+// outlasts the restarts that every new text brings.
 
 export interface MarqueeOptions {
   /** time for the text to cross the container once, from the right edge until it has left */
@@ -18,9 +21,27 @@ export interface Marquee {
   /** ends the run and puts the original content back as the container's children */
   stop(): void;
   readonly paused: boolean;
+  /** the phone asks for reduced motion: the text stands still, wrapped */
+  readonly still: boolean;
+  /** holds or releases the run (the customer's pause control) */
+  hold(on: boolean): void;
 }
 
 const runs = new WeakMap<HTMLElement, Marquee>();
+/** containers whose ticker the customer has paused */
+const held = new WeakSet<HTMLElement>();
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Pauses (true) or resumes the ticker of a container, now and across its restarts. */
+export function holdMarquee(container: HTMLElement, on: boolean): void {
+  const run = runs.get(container);
+  if (run) run.hold(on);
+  else if (on) held.add(container);
+  else held.delete(container);
+}
+
+export const marqueeHeld = (container: HTMLElement): boolean => held.has(container);
 
 function strip(copy: Element): Element {
   copy.setAttribute('aria-hidden', 'true');
@@ -51,6 +72,9 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
   let animation: Animation | null = null;
   let hovering = false;
   let width = -1;
+  const motion = doc.defaultView?.matchMedia?.(REDUCED_MOTION) ?? null;
+  const still = () => motion?.matches === true;
+  const holding = () => hovering || held.has(container);
 
   const cancel = () => {
     const a = animation;
@@ -62,7 +86,7 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     if (typeof track.animate !== 'function' || !(duration > 0)) return;
     const a = track.animate(keyframes, { duration, delay, iterations, easing: 'linear' });
     animation = a;
-    if (hovering) a.pause();
+    if (holding()) a.pause();
     // A cancelled run rejects `finished`; that is the normal end of a restart.
     a.finished.then(() => {
       if (animation === a) then?.();
@@ -73,6 +97,14 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     cancel();
     for (const copy of [...track.children].slice(1)) copy.remove();
     width = container.clientWidth;
+    // standing still, the whole text wraps within the bar instead of running past it
+    const wrap = still();
+    const flow = wrap ? 'normal' : 'nowrap';
+    container.style.whiteSpace = flow;
+    track.style.whiteSpace = flow;
+    track.style.display = wrap ? 'block' : 'inline-flex';
+    item.style.whiteSpace = flow;
+    if (wrap) return;
     const textWidth = item.getBoundingClientRect().width - (options.duplicated ? options.gapPx : 0);
     if (!(textWidth > 0)) return;
     const speed = (width + textWidth) / options.durationMs;
@@ -91,19 +123,24 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     );
   };
 
-  const hold = (on: boolean) => {
-    hovering = on;
-    if (on) animation?.pause();
+  const apply = () => {
+    if (holding()) animation?.pause();
     else if (animation?.playState === 'paused') animation.play();
+  };
+  const hover = (on: boolean) => {
+    hovering = on;
+    apply();
   };
   if (options.pauseOnHover) {
     const signal = listeners.signal;
-    container.addEventListener('pointerenter', () => hold(true), { signal });
-    container.addEventListener('pointerleave', () => hold(false), { signal });
-    container.addEventListener('touchstart', () => hold(true), { signal, passive: true });
-    container.addEventListener('touchend', () => hold(false), { signal });
-    container.addEventListener('touchcancel', () => hold(false), { signal });
+    container.addEventListener('pointerenter', () => hover(true), { signal });
+    container.addEventListener('pointerleave', () => hover(false), { signal });
+    container.addEventListener('touchstart', () => hover(true), { signal, passive: true });
+    container.addEventListener('touchend', () => hover(false), { signal });
+    container.addEventListener('touchcancel', () => hover(false), { signal });
   }
+  // the phone's setting may change while the screen is open
+  motion?.addEventListener?.('change', () => layout(), { signal: listeners.signal });
 
   // A new width (rotation, a container shown late) needs new distances and copies.
   const Observer = doc.defaultView?.ResizeObserver;
@@ -125,9 +162,30 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     get paused() {
       return animation?.playState === 'paused';
     },
+    get still() {
+      return still();
+    },
+    hold(on: boolean) {
+      if (on) held.add(container);
+      else held.delete(container);
+      apply();
+    },
   };
   runs.set(container, run);
   layout();
   resize?.observe(container);
   return run;
+}
+
+/**
+ * The ticker's own pause control: a toggle button (aria-pressed while paused)
+ * that holds or releases every container `containers` lists.
+ */
+export function bindMarqueeToggle(button: HTMLButtonElement, containers: () => HTMLElement[]): void {
+  button.setAttribute('aria-pressed', 'false');
+  button.addEventListener('click', () => {
+    const paused = button.getAttribute('aria-pressed') !== 'true';
+    for (const c of containers()) holdMarquee(c, paused);
+    button.setAttribute('aria-pressed', String(paused));
+  });
 }

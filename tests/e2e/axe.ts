@@ -18,13 +18,25 @@ export interface AxeViolation {
   nodes: string[];
 }
 
-/** The WCAG A and AA violations on the page as it stands now (the whole document, or `selector`). */
-export async function axeViolations(page: Page, selector?: string): Promise<AxeViolation[]> {
+/** A part of the page: what to check (default the whole document) and what to leave out. */
+export interface AxeScope {
+  include?: string[];
+  exclude?: string[];
+}
+
+/**
+ * The WCAG A and AA violations on the page as it stands now (the whole document,
+ * `selector`, or a scope); with `rules`, those axe rules alone instead of the tags.
+ */
+export async function axeViolations(page: Page, selector?: string | AxeScope, rules?: string[]): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const scope = typeof selector === 'string' ? { include: [selector] } : selector;
   return page.evaluate(
-    async ({ tags, selector }) => {
+    async ({ tags, scope, rules }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
-      const result = await axe.run(selector ?? document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      const context = scope ? { include: scope.include ?? [document], exclude: scope.exclude ?? [] } : document;
+      const runOnly = rules ? { type: 'rule', values: rules } : { type: 'tag', values: tags };
+      const result = await axe.run(context, { runOnly, resultTypes: ['violations'] });
       return result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,
@@ -32,7 +44,7 @@ export async function axeViolations(page: Page, selector?: string): Promise<AxeV
         nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
       }));
     },
-    { tags: WCAG_AA_TAGS, selector },
+    { tags: WCAG_AA_TAGS, scope, rules },
   );
 }
 
