@@ -12,7 +12,7 @@
 // MAX_ALERTS, and one client address sets at most MAX_SETS_PER_CLIENT an hour.
 
 import { isBusy, openDatabase, positiveNumber, retryBusy, tickWrite } from './db';
-import { APP_ORIGINS } from './http';
+import { APP_ORIGINS } from './edge/http';
 import type { Market } from './market';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 

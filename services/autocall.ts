@@ -5,7 +5,7 @@
 //   → {Result: "Buy"|"Sell"|"NA", Percentage: 0..100, EntryPrice, StopLoss,
 //      Target1, Target2: decimal texts, Message: one sentence of advice}
 
-import { after, decodeSegment } from './http';
+import { after, decodeSegment } from './edge/http';
 import type { Market } from './market';
 import { json, text, type Handler } from './types';
 

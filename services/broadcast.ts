@@ -12,7 +12,7 @@
 // form is computed once per tick (and per clock second, for its time field) and
 // those bytes are served until the market moves.
 
-import { after, decodeSegment } from './http';
+import { after, decodeSegment } from './edge/http';
 import { MAIN_TEMPLATE, TEMPLATES, type Market, type Quote } from './market';
 import { text, type Handler, type ServiceResponse } from './types';
 

@@ -9,7 +9,7 @@
 //   Unknown product: 404; a bad tf or limit: 400; each with {"error": message}.
 
 import { DEFAULT_LIMIT, isTimeframe, MAX_LIMIT, TIMEFRAMES, type History } from './history';
-import { after, decodeSegment } from './http';
+import { after, decodeSegment } from './edge/http';
 import { clockTime, type Market } from './market';
 import { json, text, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 

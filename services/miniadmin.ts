@@ -7,14 +7,10 @@
 // (default from UPDATE_MODE, else none); a build already at the latest version
 // is never offered one.
 
-import { after, decodeSegment } from './http';
+import type { UpdateMode } from './control/types';
+import { after, decodeSegment } from './edge/http';
 import { MAIN_TEMPLATE } from './market';
 import { json, text, type Handler } from './types';
-
-export const UPDATE_MODES = ['none', 'optional', 'compulsory'] as const;
-export type UpdateMode = (typeof UPDATE_MODES)[number];
-
-export const isUpdateMode = (v: unknown): v is UpdateMode => typeof v === 'string' && (UPDATE_MODES as readonly string[]).includes(v);
 
 export const APP_ID = 'vovereroriv';
 /** update number of the newest build in the stores */

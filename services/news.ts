@@ -6,7 +6,7 @@
 // A key is one percent-encoded path segment; keys hold spaces and slashes.
 // Titles and descriptions are formatting markup with character references.
 
-import { after, decodeSegment } from './http';
+import { after, decodeSegment } from './edge/http';
 import { json, text, type Handler } from './types';
 
 interface Item {

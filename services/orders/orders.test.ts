@@ -7,7 +7,7 @@ import { openDatabase } from '../db';
 import { Market } from '../market';
 import { MIGRATIONS } from './schema';
 import { hashPasswordSync } from './login';
-import { CODE, PASSWORD, setup, TEST_COST } from './fixture';
+import { CODE, PASSWORD, setup, TEST_COST } from '../testing/orders';
 
 // a request body with no price and no product check of its own
 let seq = 0;

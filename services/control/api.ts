@@ -9,11 +9,10 @@
 //   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}],
 //        query as sent (with the cache-busting `_`), preflights left out
 
-import { DEFAULT_DELAY_MS, isFaultMode, type Fault } from './faults';
-import type { Service } from './listener';
-import type { Market } from './market';
-import { isUpdateMode, type UpdateMode } from './miniadmin';
-import { json, type Handler, type ServiceResponse } from './types';
+import type { Market } from '../market';
+import { json, type Handler, type ServiceResponse } from '../types';
+import type { Service } from './service';
+import { DEFAULT_DELAY_MS, isFaultMode, isUpdateMode, type Fault, type UpdateMode } from './types';
 
 export interface ControlTarget {
   services: ReadonlyMap<string, Service>;
