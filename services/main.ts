@@ -98,7 +98,6 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
-  const ORDER_PATHS = /^\/api\/(login|logout|orders|trades|margin)(\/|$)/;
   // One broadcast answers on every broadcast host of the default build.
   const broadcast = createBroadcast({ market });
   const services = new Map<ServiceName, Service>([
@@ -110,7 +109,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     ['ratealert', new Service('ratealert', withAndroid(ports.ratealert), alerts.handle, hosts)],
     ['news', new Service('news', withAndroid(ports.news), createNews(), hosts)],
     ['webPanel', new Service('webPanel', ports.webPanel, createWebPanel(), hosts)],
-    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (ORDER_PATHS.test(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
+    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
     ['order', new Service('order', ports.order, orders.handle, hosts)],
   ]);
 

@@ -184,17 +184,3 @@ export function hostAllowed(host: string | undefined, allowed: readonly string[]
   if (v4 && v4.slice(1).every((n) => Number(n) <= 255)) return true;
   return name !== '' && allowed.includes(name);
 }
-
-/** A segment of a path, percent-decoded; null when its encoding is broken. */
-export function decodeSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
-/** The rest of `path` after `prefix`, or null when the path does not start with it. */
-export function after(path: string, prefix: string): string | null {
-  return path.startsWith(prefix) ? path.slice(prefix.length) : null;
-}
