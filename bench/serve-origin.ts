@@ -6,7 +6,7 @@
 //   (forked by bench/serve.ts)  serve-origin.ts <port> <seed>
 
 import { createBroadcast } from '../services/broadcast';
-import { Service } from '../services/listener';
+import { Service } from '../services/control/service';
 import { Market } from '../services/market';
 import type { Handler } from '../services/types';
 

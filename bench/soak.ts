@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { FAULT_MODES, type Fault } from '../services/faults';
+import { FAULT_MODES, type Fault } from '../services/control/types';
 import { PORTS, startServices } from '../services/main';
 import { launchChromium } from '../tests/e2e/chromium';
 

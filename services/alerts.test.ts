@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAlertService, MAX_ALERTS, MAX_SETS_PER_CLIENT } from './alerts';
-import { APP_ORIGINS } from './http';
+import { APP_ORIGINS } from './edge/http';
 import { Market } from './market';
-import { setup as setupOrders } from './orders/fixture';
+import { setup as setupOrders } from './testing/orders';
 
 // GOLD10G starts at bid 76880 / ask 76910; GOLDSPOT (not tradable) at 2650 / 2650.5.
 const CODE = 'GOLD10G';

@@ -12,7 +12,8 @@
 // MAX_ALERTS, and one client address sets at most MAX_SETS_PER_CLIENT an hour.
 
 import { isBusy, openDatabase, positiveNumber, retryBusy, tickWrite } from './db';
-import { APP_ORIGINS } from './http';
+import { APP_ORIGINS } from './edge/http';
+import { router } from './edge/router';
 import type { Market } from './market';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
@@ -27,13 +28,6 @@ export interface AlertServiceOptions {
   /** epoch ms, for the per-address cap */
   clock?: () => number;
 }
-
-/** Requests and the number of their arguments. */
-const ARITY = new Map([
-  ['GetAlerts', 2],
-  ['SaveAlert', 4],
-  ['DeleteAlert', 1],
-]);
 
 const MAX_NAME = 64;
 /** alerts one customer keeps, triggered ones included */
@@ -101,15 +95,6 @@ interface AlertRow {
 }
 
 const message = (status: number, text: string): ServiceResponse => json(status, { message: text });
-
-/** Each path segment decoded once; null when one is not valid percent-encoding. */
-function segments(path: string): string[] | null {
-  try {
-    return path.split('/').slice(1).map((s) => decodeURIComponent(s));
-  } catch {
-    return null;
-  }
-}
 
 /** App and user name as given, or the reason they are not usable. */
 function owner(app: string, username: string): { error: string } | null {
@@ -196,38 +181,58 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     });
   }
 
-  function route(req: ServiceRequest): ServiceResponse {
-    const { path, method } = req;
-    const parts = segments(path.length > 1 ? path.replace(/\/$/, '') : path);
-    if (!parts || parts[0] !== 'api') {
-      return parts ? message(404, 'Not found.') : message(400, 'The address is not valid.');
-    }
-    const [, name, ...args] = parts;
-    if (name === undefined || ARITY.get(name) !== args.length) return message(404, 'Not found.');
-    if (method.toUpperCase() !== 'GET') return { ...message(405, 'Method not allowed.'), headers: { Allow: 'GET' } };
-    // With owner checks, the token names the customer and the path must name the same one.
-    let customer: string | undefined;
+  /**
+   * The customer a request acts for: with owner checks the token names them, and
+   * the path must name the same one; without, `user` as the path names it. A
+   * refusal instead when the request may not act at all.
+   */
+  function customerOf(req: ServiceRequest, changes: boolean): { customer?: string } | ServiceResponse {
     if (options.ownerOf) {
-      customer = options.ownerOf(req.headers.authorization);
-      if (customer === undefined) return message(401, 'Please log in again.');
-    } else if (name !== 'GetAlerts' && !appOrigins.includes(req.headers.origin ?? '')) {
-      return message(403, 'Alerts can be set and deleted only in the app.');
+      const customer = options.ownerOf(req.headers.authorization);
+      return customer === undefined ? message(401, 'Please log in again.') : { customer };
     }
-    const [a, b, c, d] = args as [string, string, string, string];
-    if (name === 'DeleteAlert') {
-      const id = /^[1-9]\d{0,14}$/.test(a) ? Number(a) : 0;
-      const removed = id === 0 ? 0 : (customer === undefined ? q.remove.run(id) : q.removeOwn.run(id, customer)).changes;
-      return removed === 0 ? message(404, 'No such alert.') : message(200, 'Alert deleted.');
-    }
-    let user = b;
-    if (customer !== undefined) {
-      if (b.trim().toLowerCase() !== customer.toLowerCase()) return message(403, 'These alerts belong to another customer.');
-      user = customer;
-    }
-    if (name === 'SaveAlert') return save(a, user, c, d, req.client ?? '');
-    const bad = owner(a, user);
-    return bad ? message(400, bad.error) : json(200, (q.list.all(a, user) as AlertRow[]).map(view));
+    if (changes && !appOrigins.includes(req.headers.origin ?? '')) return message(403, 'Alerts can be set and deleted only in the app.');
+    return {};
   }
+
+  /** The user name the path gives, or the token's customer when it names the same one. */
+  function userOf(user: string, customer: string | undefined): string | ServiceResponse {
+    if (customer === undefined) return user;
+    return user.trim().toLowerCase() === customer.toLowerCase() ? customer : message(403, 'These alerts belong to another customer.');
+  }
+
+  const route = router(
+    {
+      '/api/GetAlerts/{app}/{user}': {
+        GET: (req, { app, user }) => {
+          const who = customerOf(req, false);
+          if ('status' in who) return who;
+          const name = userOf(user, who.customer);
+          if (typeof name !== 'string') return name;
+          const bad = owner(app, name);
+          return bad ? message(400, bad.error) : json(200, (q.list.all(app, name) as AlertRow[]).map(view));
+        },
+      },
+      '/api/SaveAlert/{app}/{user}/{code}/{rate}': {
+        GET: (req, { app, user, code, rate }) => {
+          const who = customerOf(req, true);
+          if ('status' in who) return who;
+          const name = userOf(user, who.customer);
+          return typeof name === 'string' ? save(app, name, code, rate, req.client ?? '') : name;
+        },
+      },
+      '/api/DeleteAlert/{id}': {
+        GET: (req, { id }) => {
+          const who = customerOf(req, true);
+          if ('status' in who) return who;
+          const n = /^[1-9]\d{0,14}$/.test(id) ? Number(id) : 0;
+          const removed = n === 0 ? 0 : (who.customer === undefined ? q.remove.run(n) : q.removeOwn.run(n, who.customer)).changes;
+          return removed === 0 ? message(404, 'No such alert.') : message(200, 'Alert deleted.');
+        },
+      },
+    },
+    { notFound: message(404, 'Not found.'), notAllowed: message(405, 'Method not allowed.'), badAddress: message(400, 'The address is not valid.') },
+  );
 
   // A lock another connection holds is waited for on timers, never inside SQLite,
   // so the rate polls served by this process go on meanwhile.

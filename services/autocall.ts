@@ -5,7 +5,7 @@
 //   → {Result: "Buy"|"Sell"|"NA", Percentage: 0..100, EntryPrice, StopLoss,
 //      Target1, Target2: decimal texts, Message: one sentence of advice}
 
-import { after, decodeSegment } from './http';
+import { router } from './edge/router';
 import type { Market } from './market';
 import { json, text, type Handler } from './types';
 
@@ -51,15 +51,14 @@ export function signal(bid: number, high: number, low: number, format: (v: numbe
 }
 
 export function createAutocall(market: Market): Handler {
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const rest = after(req.path.replace(/\/+$/, ''), '/api/GetResult/');
-    if (rest === null || rest.includes('/')) return text('Not found', 404);
-    const name = decodeSegment(rest);
-    if (name === null) return text('Bad request address', 400);
+  return router({
+    '/api/GetResult/{name}': { GET: (_req, { name }) => answer(name) },
+  });
+
+  function answer(name: string) {
     const code = Object.hasOwn(INSTRUMENTS, name) ? INSTRUMENTS[name] : undefined;
     const q = code ? market.quote(code) : undefined;
     if (!code || !q) return text('Unknown instrument', 404);
     return json(200, signal(q.bid, q.high, q.low, (v) => market.format(code, v)));
-  };
+  }
 }

@@ -13,7 +13,7 @@
 // form is computed once per tick (and per clock second, for its time field) and
 // those bytes are served until the market moves.
 
-import { after, decodeSegment } from './http';
+import { router, type Methods } from './edge/router';
 import { MAIN_TEMPLATE, TEMPLATES, type Market, type Quote } from './market';
 import { text, type Handler, type ServiceResponse } from './types';
 
@@ -85,35 +85,29 @@ export function createBroadcast({ market, now = () => new Date(), templateLayout
   }
 
   const mainCodes = () => (market.template(MAIN_TEMPLATE) ?? []).map((p) => p.code);
-  const forms: Array<[string, (arg: string, time: string) => ServiceResponse]> = [
-    [STREAMING + 'GetLiveRateByTemplateID/', template],
-    [STREAMING + 'GetLiveRateMultiple/', (list, time) => shortForm(list.split(',').map((c) => c.trim()).filter(Boolean), time)],
-    [STREAMING + 'GetLiveRateOfScrip/', scrip],
-  ];
 
-  function compute(path: string, at: Date): ServiceResponse {
-    const time = clock(at);
-    if (path === STREAMING + 'GetLiveRate' || path === PLAIN + 'GetLiveRate') return shortForm(mainCodes(), time);
-    for (const [prefix, answer] of forms) {
-      const rest = after(path, prefix);
-      if (rest === null || rest.includes('/')) continue;
-      const arg = decodeSegment(rest);
-      return arg === null ? text('Bad request address', 400) : answer(arg, time);
-    }
-    return text('Not found', 404);
-  }
-
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const path = req.path.replace(/\/+$/, '');
+  /** A form's answer of this tick and second, made once for everyone who asks `key`. */
+  function holding(key: string, compute: (time: string) => ServiceResponse): ServiceResponse {
     const at = now();
     const second = Math.floor(at.getTime() / 1000);
-    const kept = held.get(path);
+    const kept = held.get(key);
     if (kept && kept.second === second) return kept.res;
-    const res = compute(path, at);
+    const res = compute(clock(at));
     if (res.status !== 200) return res;
     res.headers = { [RATE_TIME]: String(at.getTime()), [CACHE_UNTIL]: `@${second}` };
-    if (kept || held.size < HELD_FORMS) held.set(path, { second, res });
+    if (kept || held.size < HELD_FORMS) held.set(key, { second, res });
     return res;
+  }
+  const forms: Record<string, (arg: string, time: string) => ServiceResponse> = {
+    [STREAMING + 'GetLiveRate']: (_, time) => shortForm(mainCodes(), time),
+    [PLAIN + 'GetLiveRate']: (_, time) => shortForm(mainCodes(), time),
+    [STREAMING + 'GetLiveRateByTemplateID/{arg}']: template,
+    [STREAMING + 'GetLiveRateMultiple/{arg}']: (list, time) => shortForm(list.split(',').map((c) => c.trim()).filter(Boolean), time),
+    [STREAMING + 'GetLiveRateOfScrip/{arg}']: scrip,
   };
+  const table: Record<string, Methods> = {};
+  for (const [path, compute] of Object.entries(forms)) {
+    table[path] = { GET: (_req, { arg = '' }) => holding(`${path} ${arg}`, (time) => compute(arg, time)) };
+  }
+  return router(table);
 }

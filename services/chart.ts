@@ -9,7 +9,7 @@
 //   Unknown product: 404; a bad tf or limit: 400; each with {"error": message}.
 
 import { DEFAULT_LIMIT, isTimeframe, MAX_LIMIT, TIMEFRAMES, type History } from './history';
-import { after, decodeSegment } from './http';
+import { router } from './edge/router';
 import { clockTime, type Market } from './market';
 import { json, text, type Handler, type ServiceRequest, type ServiceResponse } from './types';
 
@@ -28,16 +28,7 @@ function history(source: History, code: string, query: ServiceRequest['query']):
 }
 
 export function createChart(market: Market, source?: History): Handler {
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const path = req.path.replace(/\/+$/, '');
-    const highLow = after(path, HIGH_LOW);
-    const scrip = source ? after(path, HISTORY) : null;
-    const rest = highLow ?? scrip;
-    if (rest === null || rest.includes('/')) return text('Not found', 404);
-    const code = decodeSegment(rest);
-    if (code === null) return text('Bad request address', 400);
-    if (scrip !== null) return history(source!, code, req.query);
+  function highLow(code: string): ServiceResponse {
     const day = source?.day(code);
     if (day) {
       const at = (t: number) => clockTime(new Date(t * 1000));
@@ -46,5 +37,10 @@ export function createChart(market: Market, source?: History): Handler {
     const q = market.quote(code);
     if (!q) return text('');
     return text([market.format(code, q.high), q.highTime, market.format(code, q.low), q.lowTime].join(','));
-  };
+  }
+
+  return router({
+    [HIGH_LOW + '{code}']: { GET: (_req, { code }) => highLow(code) },
+    ...(source ? { [HISTORY + '{code}']: { GET: (req, { code }) => history(source, code, req.query) } } : {}),
+  });
 }

@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAlertService } from './alerts';
-import { APP_ORIGINS } from './http';
-import { CODE, setup } from './orders/fixture';
+import { APP_ORIGINS } from './edge/http';
+import { CODE, setup } from './testing/orders';
 
 function holdWriteLock(file: string) {
   const other = new Database(file);

@@ -11,13 +11,14 @@ import { createAlertService } from './alerts';
 import { createAutocall } from './autocall';
 import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
-import { createControl } from './control';
-import { NO_FAULT } from './faults';
+import { createControl } from './control/api';
+import { Service } from './control/service';
+import { isUpdateMode, NO_FAULT, type ServiceName, type UpdateMode } from './control/types';
+import { appOrigins, dispatch } from './edge/http';
+import { HOST, Listener } from './edge/listener';
 import { createHistory } from './history';
-import { appOrigins, dispatch } from './http';
-import { HOST, Listener, Service, write } from './listener';
 import { Market } from './market';
-import { createMiniadmin, isUpdateMode, type UpdateMode } from './miniadmin';
+import { createMiniadmin } from './miniadmin';
 import { createNews } from './news';
 import { createOrderService } from './orders/service';
 import { serviceSettings } from './settings';
@@ -97,12 +98,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // higher, and sends orders to the mobile admin API's host: answer both there too.
   const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
-  const ORDER_PATHS = /^\/api\/(login|logout|orders|trades|margin)(\/|$)/;
   // One broadcast answers on the shared and the five-column host; the selected-scrips
   // host answers every form, its template form too, in the short layout.
   const broadcast = createBroadcast({ market });
   const selectedBroadcast = createBroadcast({ market, templateLayout: 'short' });
-  const services = new Map<string, Service>([
+  const services = new Map<ServiceName, Service>([
     ['broadcast', new Service('broadcast', withAndroid(ports.broadcast), broadcast, hosts)],
     ['plainBroadcast', new Service('plainBroadcast', ports.plainBroadcast, broadcast, hosts)],
     ['selectedBroadcast', new Service('selectedBroadcast', ports.selectedBroadcast, selectedBroadcast, hosts)],
@@ -111,7 +111,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     ['ratealert', new Service('ratealert', withAndroid(ports.ratealert), alerts.handle, hosts)],
     ['news', new Service('news', withAndroid(ports.news), createNews(), hosts)],
     ['webPanel', new Service('webPanel', ports.webPanel, createWebPanel(), hosts)],
-    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (ORDER_PATHS.test(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
+    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
     ['order', new Service('order', ports.order, orders.handle, hosts)],
   ]);
 
@@ -130,22 +130,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     },
   });
   // Drills run on this machine: the control API serves loopback names only.
-  const control = new Listener('control', ports.control, async (req, res) => {
-    write(res, await dispatch(controlHandler, { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: req }), false);
-  });
+  const control = new Listener('control', ports.control, (raw) => dispatch(controlHandler, raw));
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const app = appDir
-    ? new Listener(
-        'app',
-        ports.app,
-        (req, res) => {
-          req.resume();
-          write(res, staticAnswer(appDir, req.method ?? 'GET', req.url ?? '/'), req.method === 'HEAD');
-        },
-        hosts,
-      )
-    : undefined;
+  const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url), hosts) : undefined;
 
   const listeners = [...[...services.values()].flatMap((s) => s.listeners), control, ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;

@@ -30,29 +30,35 @@ export const SILVER_TEMPLATE = 'vovesil';
 
 const lots = [1, 2, 5, 10];
 
+/** Products of both the main and the silver template. */
+const SILVER_SPOT: Product = { code: 'SILVERSPOT', name: 'SILVER ($)', start: 31.2, spread: 0.03, decimals: 2, quantities: [] };
+const INR: Product = { code: 'INRSPOT', name: 'INR', start: 84.9, spread: 0.02, decimals: 3, quantities: [] };
+const SILVER_30KG: Product = { code: 'SILVER999', name: 'SILVER 999 (30 KG)', start: 2755000, spread: 900, decimals: 0, quantities: lots };
+const SILVER_1KG: Product = { code: 'SILVER1KG', name: 'SILVER 999 (1 KG)', start: 91850, spread: 60, decimals: 0, quantities: lots };
+
 /** Lines 0 to 3 feed the main board, the rest the trending list. */
 const MAIN: Product[] = [
   { code: 'GOLDSPOT', name: 'GOLD ($)', start: 2650, spread: 0.5, decimals: 2, quantities: [] },
-  { code: 'SILVERSPOT', name: 'SILVER ($)', start: 31.2, spread: 0.03, decimals: 2, quantities: [] },
-  { code: 'INRSPOT', name: 'INR', start: 84.9, spread: 0.02, decimals: 3, quantities: [] },
+  SILVER_SPOT,
+  INR,
   { code: 'GOLDCOSTING', name: 'GOLD COSTING', start: 76850, spread: 20, decimals: 0, quantities: [] },
   { code: 'GOLD999', name: 'GOLD 999 (1 KG)', start: 7685000, spread: 1500, decimals: 0, quantities: lots },
   { code: 'GOLD995', name: 'GOLD 995 (1 KG)', start: 7650000, spread: 1500, decimals: 0, quantities: lots },
   { code: 'GOLD100G', name: 'GOLD 999 (100 GM)', start: 768600, spread: 200, decimals: 0, quantities: lots },
   { code: 'GOLD10G', name: 'GOLD 999 (10 GM)', start: 76880, spread: 30, decimals: 0, quantities: lots },
   { code: 'GOLDTOLA', name: 'GOLD TOLA', start: 89650, spread: 40, decimals: 0, quantities: lots },
-  { code: 'SILVER999', name: 'SILVER 999 (30 KG)', start: 2755000, spread: 900, decimals: 0, quantities: lots },
-  { code: 'SILVER1KG', name: 'SILVER 999 (1 KG)', start: 91850, spread: 60, decimals: 0, quantities: lots },
+  SILVER_30KG,
+  SILVER_1KG,
   { code: 'GOLDCOIN8G', name: 'GOLD COIN (8 GM)', start: 62500, spread: 50, decimals: 0, quantities: lots },
 ];
 
 /** Lines 0 to 2 feed the silver top row, the rest the silver list. */
 const SILVER: Product[] = [
-  { code: 'SILVERSPOT', name: 'SILVER ($)', start: 31.2, spread: 0.03, decimals: 2, quantities: [] },
+  SILVER_SPOT,
   { code: 'SILVERMCX', name: 'SILVER MCX', start: 91200, spread: 40, decimals: 0, quantities: [] },
-  { code: 'INRSPOT', name: 'INR', start: 84.9, spread: 0.02, decimals: 3, quantities: [] },
-  { code: 'SILVER999', name: 'SILVER 999 (30 KG)', start: 2755000, spread: 900, decimals: 0, quantities: lots },
-  { code: 'SILVER1KG', name: 'SILVER 999 (1 KG)', start: 91850, spread: 60, decimals: 0, quantities: lots },
+  INR,
+  SILVER_30KG,
+  SILVER_1KG,
   { code: 'SILVERCOIN10G', name: 'SILVER COIN (10 GM)', start: 1050, spread: 2, decimals: 0, quantities: lots },
 ];
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createMiniadmin, type UpdateMode } from './miniadmin';
+import type { UpdateMode } from './control/types';
+import { createMiniadmin } from './miniadmin';
 
 const get = async (mode: UpdateMode, path: string) =>
   createMiniadmin(() => mode)({ method: 'GET', path, query: new URLSearchParams(), headers: {}, body: '' });

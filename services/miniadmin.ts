@@ -7,14 +7,10 @@
 // (default from UPDATE_MODE, else none); a build already at the latest version
 // is never offered one.
 
-import { after, decodeSegment } from './http';
+import type { UpdateMode } from './control/types';
+import { router } from './edge/router';
 import { MAIN_TEMPLATE } from './market';
 import { json, text, type Handler } from './types';
-
-export const UPDATE_MODES = ['none', 'optional', 'compulsory'] as const;
-export type UpdateMode = (typeof UPDATE_MODES)[number];
-
-export const isUpdateMode = (v: unknown): v is UpdateMode => typeof v === 'string' && (UPDATE_MODES as readonly string[]).includes(v);
 
 export const APP_ID = 'vovereroriv';
 /** update number of the newest build in the stores */
@@ -40,22 +36,10 @@ export function updateAnswer(mode: UpdateMode, app: string, version: string) {
 }
 
 export function createMiniadmin(updateMode: () => UpdateMode): Handler {
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const app = after(req.path, '/api/GetTemplateID/')?.replace(/\/$/, '') ?? null;
-    if (app !== null && !app.includes('/')) {
-      const id = decodeSegment(app);
-      if (id === null) return text('Bad request address', 400);
-      return text(Object.hasOwn(TEMPLATE_OF, id) ? TEMPLATE_OF[id]! : '');
-    }
-    const update = after(req.path.replace(/\/+$/, ''), '/api/updateapp/');
-    if (update !== null) {
-      const parts = update.split('/').map(decodeSegment);
-      if (parts.length !== 2) return text('Not found', 404);
-      const [name, version] = parts;
-      if (name === null || version === null) return text('Bad request address', 400);
-      return json(200, updateAnswer(updateMode(), name, version));
-    }
-    return text('Not found', 404);
-  };
+  return router({
+    // no app named: the answer to an app it does not know
+    '/api/GetTemplateID': { GET: () => text('') },
+    '/api/GetTemplateID/{app}': { GET: (_req, { app }) => text(Object.hasOwn(TEMPLATE_OF, app) ? TEMPLATE_OF[app]! : '') },
+    '/api/updateapp/{app}/{version}': { GET: (_req, { app, version }) => json(200, updateAnswer(updateMode(), app, version)) },
+  });
 }

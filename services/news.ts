@@ -6,8 +6,8 @@
 // A key is one percent-encoded path segment; keys hold spaces and slashes.
 // Titles and descriptions are formatting markup with character references.
 
-import { after, decodeSegment } from './http';
-import { json, text, type Handler } from './types';
+import { router } from './edge/router';
+import { json, type Handler } from './types';
 
 interface Item {
   key: string;
@@ -61,16 +61,13 @@ const LIST = '/api/GetNewsList';
 
 export function createNews(now: () => Date = () => new Date()): Handler {
   const pubdate = (item: Item) => newsDate(new Date(now().getTime() - item.age * 60_000));
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    if (req.path === LIST || req.path === LIST + '/') {
-      return json(200, ITEMS.map((item) => ({ title: item.title, pubdate: pubdate(item), key: item.key })));
-    }
-    const rest = after(req.path, LIST + '/');
-    if (rest === null || rest.includes('/')) return text('Not found', 404);
-    const key = decodeSegment(rest);
-    if (key === null) return text('Bad request address', 400);
-    const item = ITEMS.find((i) => i.key === key);
-    return json(200, item ? [{ title: item.title, pubdate: pubdate(item), key: item.key, description: item.description }] : []);
-  };
+  return router({
+    [LIST]: { GET: () => json(200, ITEMS.map((item) => ({ title: item.title, pubdate: pubdate(item), key: item.key }))) },
+    [LIST + '/{key}']: {
+      GET: (_req, { key }) => {
+        const item = ITEMS.find((i) => i.key === key);
+        return json(200, item ? [{ title: item.title, pubdate: pubdate(item), key: item.key, description: item.description }] : []);
+      },
+    },
+  });
 }

@@ -11,11 +11,11 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzz, fuzzTimeout } from '../tests/fuzz';
 import { createAlertService } from './alerts';
-import type { RawRequest } from './http';
-import { Service } from './listener';
+import type { RawRequest } from './edge/http';
+import { Service } from './control/service';
 import { Market, TEMPLATES } from './market';
 import { createOrderService } from './orders/service';
-import { TEST_COST } from './orders/fixture';
+import { TEST_COST } from './testing/orders';
 
 const PASSWORD = 'fuzz-secret';
 const APP = 'http://127.0.0.1:5173';

@@ -4,8 +4,8 @@
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
-import type { RawResponse } from './http';
-import { splitUrl } from './http';
+import type { RawResponse } from './edge/http';
+import { splitUrl } from './edge/http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -13,8 +13,9 @@
 //   GET /api/info/bankdetails [{"bank", "accountName", "accountNo", "ifsc", "branch"}]
 // An unknown username gets an empty answer.
 
+import { router } from './edge/router';
 import { APP_ID } from './miniadmin';
-import { json, text, type Handler } from './types';
+import { json, text, type Handler, type ServiceRequest } from './types';
 
 const clock = (d: Date) => d.toTimeString().slice(0, 8);
 
@@ -57,29 +58,24 @@ const BANK_DETAILS = [
 ];
 
 export function createWebPanel(now: () => Date = () => new Date()): Handler {
-  return (req) => {
-    if (req.method !== 'GET') return text('Method not allowed', 405);
-    const path = req.path.replace(/\/+$/, '');
-    const ours = req.query.get('username') === APP_ID;
-    switch (path) {
-      case '/WebServiceGetMarquee.asmx/getMarquee':
-        // The time in the notice lets a watcher see each new fetch.
-        return text(ours ? `OK|Gold &amp; silver open 24x7 &bull; Call the desk for bulk rates &bull; Rates as of ${clock(now())}|x` : '');
-      case '/WebServiceGetMarquee.asmx/getLiveRateMessage':
-        return text(ours ? 'Rates are live &amp; include import duty &ndash; GST extra' : '');
-      case '/GetMessage.asmx/GetMessagesList': {
-        if (!ours) return text('');
+  const ours = (req: ServiceRequest) => req.query.get('username') === APP_ID;
+  return router({
+    // The time in the notice lets a watcher see each new fetch.
+    '/WebServiceGetMarquee.asmx/getMarquee': {
+      GET: (req) => text(ours(req) ? `OK|Gold &amp; silver open 24x7 &bull; Call the desk for bulk rates &bull; Rates as of ${clock(now())}|x` : ''),
+    },
+    '/WebServiceGetMarquee.asmx/getLiveRateMessage': {
+      GET: (req) => text(ours(req) ? 'Rates are live &amp; include import duty &ndash; GST extra' : ''),
+    },
+    '/GetMessage.asmx/GetMessagesList': {
+      GET: (req) => {
+        if (!ours(req)) return text('');
         const t = now().getTime();
         return text(['OK', ...MESSAGES.flatMap(([m, hours]) => [m, panelDate(new Date(t - hours * HOUR))])].join('|'));
-      }
-      case '/api/info/aboutus':
-        return json(200, { html: ABOUT_US });
-      case '/api/info/bookingdesk':
-        return json(200, BOOKING_DESK);
-      case '/api/info/bankdetails':
-        return json(200, BANK_DETAILS);
-      default:
-        return text('Not found', 404);
-    }
-  };
+      },
+    },
+    '/api/info/aboutus': { GET: () => json(200, { html: ABOUT_US }) },
+    '/api/info/bookingdesk': { GET: () => json(200, BOOKING_DESK) },
+    '/api/info/bankdetails': { GET: () => json(200, BANK_DETAILS) },
+  });
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
 import { createBroadcast } from '../../services/broadcast';
-import { Service } from '../../services/listener';
+import { Service } from '../../services/control/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
 import { CACHE_UNTIL } from '../../services/broadcast';
-import { APP_ORIGINS } from '../../services/http';
+import { APP_ORIGINS } from '../../services/edge/http';
 
 interface Directive {
   name: string;

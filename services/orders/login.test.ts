@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Service } from '../listener';
-import { PASSWORD, TEST_COST, setup } from './fixture';
+import { Service } from '../control/service';
+import { PASSWORD, TEST_COST, setup } from '../testing/orders';
 import { hashPassword, parseHash, PASSWORD_COST } from './login';
 
 const [A, B] = ['127.0.0.2', '127.0.0.3'];

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
+import { dispatch } from '../edge/http';
 import { Market } from '../market';
 import { MIGRATIONS } from './schema';
 import { hashPasswordSync } from './login';
-import { CODE, PASSWORD, setup, TEST_COST } from './fixture';
+import { CODE, PASSWORD, setup, TEST_COST } from '../testing/orders';
 
 // a request body with no price and no product check of its own
 let seq = 0;
@@ -175,12 +176,14 @@ describe('placing orders', () => {
     expect(again.body.accepted).toBe(true);
   });
 
-  it('answers 413 for a body over 16 KiB and stores nothing', async () => {
+  it('is refused 413 at the edge for a body over 16 KiB, and stores nothing', async () => {
     const s = setup();
     const t = await s.token();
-    const res = await s.call('POST', '/api/orders', { ...s.order(), pad: 'x'.repeat(16 * 1024) }, t);
+    const body = JSON.stringify({ ...s.order(), pad: 'x'.repeat(16 * 1024) });
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${t}` };
+    const res = await dispatch(s.svc.handle, { method: 'POST', url: '/api/orders', headers, body: [Buffer.from(body)] });
     expect(res.status).toBe(413);
-    expect(res.body.message).toMatch(/too large/);
+    expect(res.body.toString()).toMatch(/too large/);
     expect((await s.call('GET', '/api/trades', undefined, t)).body).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Market } from '../market';
-import { CODE, setup } from './fixture';
+import { CODE, setup } from '../testing/orders';
 
 describe('market orders against a moving market', () => {
   it('fill at the current rate while it is within the tolerance of the price sent', async () => {

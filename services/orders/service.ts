@@ -5,6 +5,7 @@
 
 import { isBusy, retryBusy } from '../db';
 import type { Market } from '../market';
+import { router, type Params } from '../edge/router';
 import { DEFAULT_SETTINGS } from '../settings';
 import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, NO_SUCH_ORDER, loggedOut, message, parseBody, refused } from './answers';
@@ -31,12 +32,12 @@ export interface OrderServiceOptions {
 
 export interface OrderService {
   handle: Handler;
+  /** whether a path is one of the order service's, so that another host can carry its routes */
+  serves(path: string): boolean;
   /** The user name of the customer whose live session token an Authorization header carries. */
   usernameOf(authorization: string | undefined): string | undefined;
   close(): void;
 }
-
-const MAX_BODY = 16 * 1024;
 
 export function createOrderService(options: OrderServiceOptions): OrderService {
   const { market } = options;
@@ -59,65 +60,53 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
   });
 
   type Action = (customer: Customer, body: Record<string, unknown>, orderNo: number) => ServiceResponse;
-  const routes: Array<{ path: RegExp; methods: Record<string, Action | 'login' | 'logout'> }> = [
-    { path: /^\/api\/login$/, methods: { POST: 'login' } },
-    { path: /^\/api\/logout$/, methods: { POST: 'logout' } },
-    {
-      path: /^\/api\/orders$/,
-      methods: {
-        GET: (c) => book.pending(c),
-        POST: (c, body) => book.newOrder(c, body),
-      },
-    },
-    {
-      path: /^\/api\/orders\/([^/]+)$/,
-      methods: {
-        PUT: (c, body, orderNo) => book.changeOrder(c, orderNo, body),
-        DELETE: (c, _body, orderNo) => book.cancelOrder(c, orderNo),
-      },
-    },
-    { path: /^\/api\/trades$/, methods: { GET: (c) => book.tradesToday(c) } },
-    { path: /^\/api\/trades\/history$/, methods: { GET: (c) => book.tradesBefore(c) } },
-    { path: /^\/api\/margin$/, methods: { GET: (c) => json(200, margin.figures(c)) } },
-  ];
-
-  async function route(req: ServiceRequest): Promise<ServiceResponse> {
-    const path = req.path.length > 1 ? req.path.replace(/\/$/, '') : req.path;
-    for (const r of routes) {
-      const match = r.path.exec(path);
-      if (!match) continue;
-      const method = req.method.toUpperCase();
-      const action = r.methods[method];
-      if (!action) return { ...message(405, 'Method not allowed.'), headers: { Allow: Object.keys(r.methods).join(', ') } };
-      const withBody = method === 'POST' || method === 'PUT';
-      if (withBody && Buffer.byteLength(req.body, 'utf8') > MAX_BODY) return message(413, 'The request is too large.');
-      if (action === 'login') {
-        // A JSON body cannot be sent cross-site without the browser asking first.
-        if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
-        const parsed = parseBody(req.body);
-        return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
-      }
-      if (action === 'logout') {
-        // ends the session of this token only
-        return (await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : loggedOut(false);
-      }
+  /** An action of a logged-in customer: its session, the order its path names and its JSON body checked first. */
+  const customers =
+    (action: Action) =>
+    async (req: ServiceRequest, { orderNo: segment }: Params): Promise<ServiceResponse> => {
       const customer = auth.authenticate(req.headers.authorization);
       if (!customer) return loggedOut(auth.replaced(req.headers.authorization));
       // Order numbers are positive integers; any other segment names no order.
-      const segment = match[1];
       const orderNo = segment !== undefined && /^[1-9]\d{0,14}$/.test(segment) ? Number(segment) : 0;
       if (segment !== undefined && orderNo === 0) return refused(404, NO_SUCH_ORDER);
       let body: Record<string, unknown> = {};
-      if (withBody) {
+      if (['POST', 'PUT'].includes(req.method.toUpperCase())) {
         const parsed = parseBody(req.body);
         if ('error' in parsed) return refused(400, parsed.error);
         body = parsed.value;
       }
       // a lock held by another connection: wait for it on timers, a little while
       return retryBusy(() => action(customer, body, orderNo));
-    }
-    return message(404, 'Not found.');
-  }
+    };
+
+  const route = router(
+    {
+      '/api/login': {
+        POST: (req) => {
+          // A JSON body cannot be sent cross-site without the browser asking first.
+          if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
+          const parsed = parseBody(req.body);
+          return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
+        },
+      },
+      // ends the session of this token only
+      '/api/logout': {
+        POST: async (req) => ((await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : loggedOut(false)),
+      },
+      '/api/orders': {
+        GET: customers((c) => book.pending(c)),
+        POST: customers((c, body) => book.newOrder(c, body)),
+      },
+      '/api/orders/{orderNo}': {
+        PUT: customers((c, body, orderNo) => book.changeOrder(c, orderNo, body)),
+        DELETE: customers((c, _body, orderNo) => book.cancelOrder(c, orderNo)),
+      },
+      '/api/trades': { GET: customers((c) => book.tradesToday(c)) },
+      '/api/trades/history': { GET: customers((c) => book.tradesBefore(c)) },
+      '/api/margin': { GET: customers((c) => json(200, margin.figures(c))) },
+    },
+    { notFound: message(404, 'Not found.'), notAllowed: message(405, 'Method not allowed.'), badAddress: message(400, 'The address is not valid.') },
+  );
 
   const handle: Handler = async (req) => {
     if (closed) return message(503, CLOSING);
@@ -132,6 +121,7 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
 
   return {
     handle,
+    serves: route.serves,
     usernameOf: (authorization) => (closed ? undefined : auth.authenticate(authorization)?.username),
     close() {
       if (closed) return;

@@ -1,9 +1,9 @@
-// The HTTP edge of the reference services: turns a node:http request into a
-// ServiceRequest, runs the service's Handler and writes its answer, with CORS for
-// the app's origin and a limit on request bodies.
+// The HTTP edge of the reference services: turns a request off the wire into a
+// ServiceRequest, runs the service's Handler and makes its answer, with CORS for
+// the app's origin and the one limit on request bodies.
 
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Handler, ServiceRequest, ServiceResponse } from './types';
+import type { Handler, ServiceRequest, ServiceResponse } from '../types';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -45,12 +45,6 @@ export interface RawResponse {
   closeConnection?: boolean;
 }
 
-export interface Recorded {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-}
-
 const plain = (status: number, message: string, extra: Record<string, string> = {}): RawResponse => ({
   status,
   headers: { 'Content-Type': 'text/plain; charset=utf-8', ...extra },
@@ -70,7 +64,8 @@ export async function readBody(body: NonNullable<RawRequest['body']>, limit = BO
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+/** A header's value, repeated ones joined as one list (name in lower case). */
+export function headerOf(headers: IncomingHttpHeaders, name: string): string | undefined {
   const v = headers[name];
   return Array.isArray(v) ? v.join(', ') : v;
 }
@@ -101,12 +96,6 @@ export function splitUrl(url: string): { path: string; query: URLSearchParams } 
   const query = new URLSearchParams(url.slice(q + 1));
   query.delete('_');
   return { path, query };
-}
-
-/** A request as the log keeps it: the cache-busting `_` stays, so a test can see it differ. */
-export function record(method: string, url: string): Recorded {
-  const q = url.indexOf('?');
-  return { method, path: pathOf(url), query: Object.fromEntries(new URLSearchParams(q < 0 ? '' : url.slice(q + 1))) };
 }
 
 /**
@@ -150,13 +139,13 @@ const tooLarge = (cors: Record<string, string>): RawResponse => ({
  * that answers at once), as most polls do; a promise otherwise.
  */
 export function dispatch(handler: Handler, raw: RawRequest, allowedOrigins: readonly string[] = APP_ORIGINS): RawResponse | Promise<RawResponse> {
-  const origin = header(raw.headers, 'origin');
+  const origin = headerOf(raw.headers, 'origin');
   const cors = corsHeaders(origin, allowedOrigins);
   if (raw.method === 'OPTIONS') {
     const allowed = Object.keys(cors).length > 0;
     return { status: 204, headers: allowed ? { ...cors, ...PREFLIGHT } : {}, body: Buffer.alloc(0) };
   }
-  const declared = Number(header(raw.headers, 'content-length') ?? 0);
+  const declared = Number(headerOf(raw.headers, 'content-length') ?? 0);
   if (declared > BODY_LIMIT) return tooLarge(cors);
   if (!raw.body) return run(handler, raw, '', cors);
   return readBody(raw.body).then((body) => (body === null ? tooLarge(cors) : run(handler, raw, body, cors)));
@@ -165,7 +154,7 @@ export function dispatch(handler: Handler, raw: RawRequest, allowedOrigins: read
 function run(handler: Handler, raw: RawRequest, body: string, cors: Record<string, string>): RawResponse | Promise<RawResponse> {
   const { path, query } = splitUrl(raw.url);
   const headers: Record<string, string | undefined> = {};
-  for (const name in raw.headers) headers[name.toLowerCase()] = header(raw.headers, name);
+  for (const name in raw.headers) headers[name.toLowerCase()] = headerOf(raw.headers, name);
   const req: ServiceRequest = { method: raw.method, path, query, headers, body };
   if (raw.client) req.client = raw.client;
   const origin = cors['Access-Control-Allow-Origin'];
@@ -194,18 +183,4 @@ export function hostAllowed(host: string | undefined, allowed: readonly string[]
   const v4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
   if (v4 && v4.slice(1).every((n) => Number(n) <= 255)) return true;
   return name !== '' && allowed.includes(name);
-}
-
-/** A segment of a path, percent-decoded; null when its encoding is broken. */
-export function decodeSegment(segment: string): string | null {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
-}
-
-/** The rest of `path` after `prefix`, or null when the path does not start with it. */
-export function after(path: string, prefix: string): string | null {
-  return path.startsWith(prefix) ? path.slice(prefix.length) : null;
 }

@@ -6,9 +6,12 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hostAllowed } from './http';
-import { Listener, Service, write } from './listener';
-import { text } from './types';
+import { Service } from '../control/service';
+import { text } from '../types';
+import { hostAllowed, type RawResponse } from './http';
+import { Listener } from './listener';
+
+const answer = (body: string): RawResponse => ({ status: 200, headers: {}, body: Buffer.from(body) });
 
 describe('host names a listener serves', () => {
   it.each([
@@ -52,7 +55,7 @@ describe('listeners', () => {
   it('answer 421 to a request for a host name they do not serve, before the service sees it', async () => {
     let seen = 0;
     const service = new Service('news', 0, () => (seen++, text('ok')), { allowedHosts: ['news.dealer.example'] });
-    const plain = new Listener('app', 0, (_req, res) => write(res, { status: 200, headers: {}, body: Buffer.from('ok') }, false));
+    const plain = new Listener('app', 0, () => answer('ok'));
     await Promise.all([service.listener.start(), plain.start()]);
     try {
       for (const port of [service.listener.boundPort, plain.boundPort]) {
@@ -80,7 +83,7 @@ describe('a listener given a certificate', () => {
       // a throwaway self-signed certificate for loopback, as the README's line makes one
       execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
       const tls = { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
-      const listener = new Listener('tls', 0, (_req, res) => write(res, { status: 200, headers: {}, body: Buffer.from('secure') }, false), { tls });
+      const listener = new Listener('tls', 0, () => answer('secure'), { tls });
       await listener.start();
       try {
         const get = (host: string) =>

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createControl } from './control';
-import { Service } from './listener';
-import { Market } from './market';
-import type { UpdateMode } from './miniadmin';
-import { text } from './types';
+import { Market } from '../market';
+import { text } from '../types';
+import { createControl } from './api';
+import { Service } from './service';
+import type { UpdateMode } from './types';
 
 function setup() {
   const market = new Market(1);

@@ -3,23 +3,8 @@
 // (it stops accepting connections); the other modes change the answers here.
 
 import { randomBytes } from 'node:crypto';
-import type { RawResponse } from './http';
-
-export const FAULT_MODES = ['none', 'down', 'delay', 'error', 'garbage', 'truncate', 'shuffle'] as const;
-export type FaultMode = (typeof FAULT_MODES)[number];
-
-export interface Fault {
-  mode: FaultMode;
-  /** delay: how long an answer is held */
-  ms: number;
-}
-
-export const NO_FAULT: Fault = { mode: 'none', ms: 0 };
-export const DEFAULT_DELAY_MS = 3000;
-
-export function isFaultMode(value: unknown): value is FaultMode {
-  return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
-}
+import type { RawResponse } from '../edge/http';
+import type { FaultMode } from './types';
 
 /**
  * How long `shuffle` holds an answer back, or 0: about half the answers wait up to

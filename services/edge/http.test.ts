@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT, dispatch, type RawRequest } from './http';
-import { text, type Handler, type ServiceRequest } from './types';
+import { text, type Handler, type ServiceRequest } from '../types';
 
 function raw(over: Partial<RawRequest> & { chunks?: string[] } = {}): RawRequest {
   const { chunks = [], ...rest } = over;

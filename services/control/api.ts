@@ -9,11 +9,11 @@
 //   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}],
 //        query as sent (with the cache-busting `_`), preflights left out
 
-import { DEFAULT_DELAY_MS, isFaultMode, type Fault } from './faults';
-import type { Service } from './listener';
-import type { Market } from './market';
-import { isUpdateMode, type UpdateMode } from './miniadmin';
-import { json, type Handler, type ServiceResponse } from './types';
+import { router, type Methods } from '../edge/router';
+import type { Market } from '../market';
+import { json, type Handler, type ServiceResponse } from '../types';
+import type { Service } from './service';
+import { DEFAULT_DELAY_MS, isFaultMode, isUpdateMode, type Fault, type UpdateMode } from './types';
 
 export interface ControlTarget {
   services: ReadonlyMap<string, Service>;
@@ -60,32 +60,40 @@ export function createControl(target: ControlTarget): Handler {
     return json(200, target.market.quote(code));
   }
 
-  return async (req) => {
-    if (req.headers.origin !== undefined) return bad(403, 'the control API takes no requests from web pages');
-    if (req.method === 'GET' && req.path === '/control/requests') {
-      const service = target.services.get(req.query.get('service') ?? '');
-      return service ? json(200, service.requests()) : bad(400, `service must be one of ${names()}`);
-    }
-    if (req.method !== 'POST') return bad(req.path.startsWith('/control/') ? 405 : 404, 'not found');
-    if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
-      return bad(415, 'send a JSON body (Content-Type: application/json)');
-    }
-    const body = parse(req.body);
-    if (!body) return bad(400, 'the body must be a JSON object');
-    switch (req.path) {
-      case '/control/fault':
-        return fault(body);
-      case '/control/market':
-        return market(body);
-      case '/control/update':
+  /** A POST with a JSON object for its body. */
+  const posted =
+    (action: (body: Record<string, unknown>) => ServiceResponse | Promise<ServiceResponse>): Methods => ({
+      POST: (req) => {
+        if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+          return bad(415, 'send a JSON body (Content-Type: application/json)');
+        }
+        const body = parse(req.body);
+        return body ? action(body) : bad(400, 'the body must be a JSON object');
+      },
+    });
+
+  const routes = router(
+    {
+      '/control/requests': {
+        GET: (req) => {
+          const service = target.services.get(req.query.get('service') ?? '');
+          return service ? json(200, service.requests()) : bad(400, `service must be one of ${names()}`);
+        },
+      },
+      '/control/fault': posted(fault),
+      '/control/market': posted(market),
+      '/control/update': posted((body) => {
         if (!isUpdateMode(body.mode)) return bad(400, 'mode must be none, optional or compulsory');
         target.setUpdateMode(body.mode);
         return json(200, { mode: body.mode });
-      case '/control/reset':
+      }),
+      '/control/reset': posted(async () => {
         await target.reset();
         return json(200, { reset: true });
-      default:
-        return bad(404, 'not found');
-    }
-  };
+      }),
+    },
+    { notFound: bad(404, 'not found'), notAllowed: bad(405, 'method not allowed'), badAddress: bad(400, 'bad address') },
+  );
+
+  return (req) => (req.headers.origin !== undefined ? bad(403, 'the control API takes no requests from web pages') : routes(req));
 }

@@ -1,19 +1,18 @@
-// One loopback listener per service: runs its handler through the HTTP edge,
-// records what it was asked, and carries out the service's fault mode.
+// The socket side of every listener: one port, http and (with a certificate)
+// https on it, the Host check, timeouts and connection caps. Each request is
+// handed on as a RawRequest, and the RawResponse it gets is written back.
 
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
-import { holdBack, NO_FAULT, mangle, type Fault } from './faults';
-import { corsHeaders, dispatch, hostAllowed, record, type RawRequest, type RawResponse, type Recorded } from './http';
-import type { Handler } from './types';
+import { hostAllowed, type RawRequest, type RawResponse } from './http';
 
 export const HOST = '127.0.0.1';
-const LOG_SIZE = 200;
 /** Host names whose check is remembered per listener; any others are checked on each request. */
 const HOSTS_KEPT = 64;
 
-export type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+/** What a listener serves: an answer to each request, at once or later. */
+export type Answerer = (raw: RawRequest) => RawResponse | Promise<RawResponse>;
 
 /** The headers an answer goes out with, made once per answer: a held answer is sent many times. */
 const wireHeaders = new WeakMap<RawResponse, Record<string, string>>();
@@ -30,10 +29,12 @@ function headersOf(answer: RawResponse): Record<string, string> {
   return headers;
 }
 
-export function write(res: ServerResponse, answer: RawResponse, head: boolean): void {
+function write(req: IncomingMessage, res: ServerResponse, answer: RawResponse): void {
+  // A body nobody read (a 413, a page of the app) is drained so the answer reaches the client.
+  req.resume();
   if (res.destroyed) return;
   res.writeHead(answer.status, headersOf(answer));
-  res.end(head ? undefined : answer.body);
+  res.end(req.method === 'HEAD' ? undefined : answer.body);
 }
 
 /**
@@ -87,7 +88,7 @@ const peerOf = (socket: Socket) => socket.remoteAddress?.replace(/^::ffff:(?=\d+
 const clientOf = (req: IncomingMessage) => peerOf(req.socket);
 
 /** A request off the wire as the edge takes it. Without Content-Length or Transfer-Encoding it has no body. */
-export function rawRequest(req: IncomingMessage): RawRequest {
+function rawRequest(req: IncomingMessage): RawRequest {
   const { headers } = req;
   const raw: RawRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers, client: clientOf(req) };
   const length = headers['content-length'];
@@ -148,7 +149,8 @@ function bothSchemes(plain: Server, secure: Server, timeouts: Timeouts): NetServ
 
 /**
  * A server on 127.0.0.1 that can be stopped and started again, dropping open
- * connections. It answers 421 to a request for a host name it does not serve.
+ * connections. It answers 421 to a request for a host name it does not serve,
+ * and every other request with what `answer` makes of it.
  */
 export class Listener {
   private server: NetServer | null = null;
@@ -161,7 +163,7 @@ export class Listener {
   constructor(
     readonly name: string,
     readonly port: number,
-    private readonly onRequest: NodeHandler,
+    private readonly answer: Answerer,
     private readonly options: ListenerOptions = {},
   ) {}
 
@@ -179,12 +181,13 @@ export class Listener {
     if (this.server) return Promise.resolve();
     const serve: RequestListener = (req, res) => {
       if (!this.serves(req.headers.host)) {
-        req.resume();
-        write(res, MISDIRECTED, req.method === 'HEAD');
+        write(req, res, MISDIRECTED);
         return;
       }
       try {
-        this.onRequest(req, res)?.catch(() => failed(res));
+        const answer = this.answer(rawRequest(req));
+        if (answer instanceof Promise) answer.then((a) => write(req, res, a), () => failed(res));
+        else write(req, res, answer);
       } catch {
         failed(res);
       }
@@ -251,139 +254,4 @@ export class Listener {
       this.sockets.clear();
     });
   }
-}
-
-/** The last requests of a service as they came; they are made log entries only when read. */
-class RequestLog {
-  private readonly methods: string[] = [];
-  private readonly urls: string[] = [];
-  private next = 0;
-  private size = 0;
-
-  constructor(private readonly capacity: number) {}
-
-  add(method: string, url: string): void {
-    this.methods[this.next] = method;
-    this.urls[this.next] = url;
-    this.next = (this.next + 1) % this.capacity;
-    if (this.size < this.capacity) this.size++;
-  }
-
-  /** oldest first */
-  entries(): Recorded[] {
-    const first = this.next - this.size + this.capacity;
-    return Array.from({ length: this.size }, (_, i) => {
-      const at = (first + i) % this.capacity;
-      return record(this.methods[at]!, this.urls[at]!);
-    });
-  }
-
-  clear(): void {
-    this.methods.length = this.urls.length = 0;
-    this.next = this.size = 0;
-  }
-}
-
-/** A dealer service: its handler, fault mode and request log, served by a Listener. */
-export class Service {
-  private current: Fault = NO_FAULT;
-  private readonly log = new RequestLog(LOG_SIZE);
-  /** one listener per port: a service may answer on several (the Android column's ports too) */
-  readonly listeners: Listener[];
-  /** held answers still waiting, so a close does not wait for them */
-  private readonly timers = new Set<NodeJS.Timeout>();
-
-  constructor(
-    readonly name: string,
-    ports: number | number[],
-    private readonly handler: Handler,
-    private readonly options: ListenerOptions = {},
-  ) {
-    this.listeners = [ports].flat().map((port) => new Listener(name, port, (req, res) => this.serve(req, res), options));
-  }
-
-  get listener(): Listener {
-    return this.listeners[0]!;
-  }
-
-  get fault(): Fault {
-    return this.current;
-  }
-
-  set fault(fault: Fault) {
-    this.current = fault;
-  }
-
-  requests(): Recorded[] {
-    return this.log.entries();
-  }
-
-  /** Sets the fault mode; `down` stops the listener and every other mode brings it back. */
-  async setFault(fault: Fault): Promise<void> {
-    this.fault = fault;
-    await Promise.all(this.listeners.map((l) => (fault.mode === 'down' ? l.stop() : l.start())));
-  }
-
-  clear(): void {
-    this.log.clear();
-  }
-
-  async close(): Promise<void> {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    await Promise.all(this.listeners.map((l) => l.stop()));
-  }
-
-  /**
-   * The answer to one request, faults applied; exposed for in-process use. It
-   * comes at once, without a promise, when nothing has to wait.
-   */
-  answer(raw: RawRequest): RawResponse | Promise<RawResponse> {
-    // Preflights are the browser's plumbing, not requests of the app.
-    if (raw.method !== 'OPTIONS') this.log.add(raw.method, raw.url);
-    const fault = this.fault;
-    return fault.mode === 'none' ? dispatch(this.handler, raw, this.options.appOrigins) : this.faulty(raw, fault);
-  }
-
-  private async faulty(raw: RawRequest, { mode, ms }: Fault): Promise<RawResponse> {
-    if (mode === 'delay') await this.hold(ms);
-    if (mode === 'error' && raw.method !== 'OPTIONS') {
-      return {
-        status: 500,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', ...corsHeaders(header(raw.headers.origin), this.options.appOrigins) },
-        body: Buffer.from('Internal Server Error'),
-      };
-    }
-    const res = await dispatch(this.handler, raw, this.options.appOrigins);
-    if (raw.method === 'OPTIONS' || res.status !== 200) return res;
-    // held after the handler ran: what it answers is of now, and arrives late
-    if (mode === 'shuffle') await this.hold(holdBack());
-    return mangle(mode, res);
-  }
-
-  private hold(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, ms);
-      this.timers.add(t);
-    });
-  }
-
-  private serve(req: IncomingMessage, res: ServerResponse): void | Promise<void> {
-    const answer = this.answer(rawRequest(req));
-    if (answer instanceof Promise) return answer.then((a) => send(req, res, a));
-    send(req, res, answer);
-  }
-}
-
-function send(req: IncomingMessage, res: ServerResponse, answer: RawResponse): void {
-  // An unread body is drained so the 413 reaches the client before the close.
-  if (answer.closeConnection) req.resume();
-  write(res, answer, req.method === 'HEAD');
-}
-
-function header(v: string | string[] | undefined): string | undefined {
-  return Array.isArray(v) ? v[0] : v;
 }

@@ -1,16 +1,17 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, request } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from './http';
-import { Listener, Service, write } from './listener';
-import { text } from './types';
+import { Service } from '../control/service';
+import { text } from '../types';
+import { BODY_LIMIT, readBody, type RawRequest } from './http';
+import { Listener } from './listener';
 
 interface Reply {
   status: number;
@@ -137,8 +138,9 @@ describe('stalled connections', () => {
     ['plain http', false],
   ])('%s: closes stalled connections with 408, caps them per client and in all, and answers a real request meanwhile', async (_name, secure) => {
     // the answer comes once the whole request is in, as a service reads its body first
-    const answer = (req: IncomingMessage, res: ServerResponse) => {
-      req.resume().on('end', () => write(res, { status: 200, headers: {}, body: Buffer.from('ok') }, false));
+    const answer = async ({ body }: RawRequest) => {
+      if (body) await readBody(body);
+      return { status: 200, headers: {}, body: Buffer.from('ok') };
     };
     const listener = new Listener('stalls', 0, answer, {
       ...(secure ? { tls } : {}),

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { Market } from '../market';
-import type { HashCost } from './login';
-import { createOrderService, type OrderServiceOptions } from './service';
+import type { HashCost } from '../orders/login';
+import { createOrderService, type OrderServiceOptions } from '../orders/service';
 
 export const PASSWORD = 'test-secret';
 // GOLD10G starts at bid 76880 / ask 76910 and trades in lots of 1, 2, 5, 10.

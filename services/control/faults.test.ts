@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Service } from './listener';
-import { text } from './types';
+import { text } from '../types';
+import { Service } from './service';
 
 const APP = 'http://127.0.0.1:5173';
 const FEED = ['1\tA\t10', '2\tB\t20', '3\tC\t30', '4\tD\t40', '5\tE\t50', '6\tF\t60'].map((l) => l + '\r\n').join('');
