@@ -28,8 +28,10 @@ describe.each([360, 412])('at %i px', (width) => {
     const page = await selectedBoard(width);
     const row = page.locator('#gvData tr.sel-row[data-code="GOLDTOLA"]');
     const [buy, sell] = [await row.locator('.buy .price').textContent(), await row.locator('.sell .price').textContent()];
-    const low = (await row.locator('.low').textContent())!.replace(/^L : /, '');
-    const high = (await row.locator('.high').textContent())!.replace(/^H : /, '');
+    // what is shown after "L :" and "H :" (the words a screen reader hears there aside)
+    const shown = (cls: string) => row.locator(cls).evaluate((el) => [...el.querySelectorAll(':scope > span:not(.sr-only)')].map((s) => s.textContent).join(''));
+    const low = (await shown('.low')).replace(/^L : /, '');
+    const high = (await shown('.high')).replace(/^H : /, '');
     for (const figure of [buy, sell, low, high]) expect(figure).toMatch(number);
     expect(Number(low)).toBeLessThanOrEqual(Number(buy));
     expect(Number(high)).toBeGreaterThanOrEqual(Number(buy));

@@ -24,7 +24,7 @@ function areas(...boards: BoardDescription[]) {
 
 /** Text and tick of every tick-coloured element of an area, in page order. */
 const ticks = (id: string, selector = '[class*="tick-"]') =>
-  [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${el.textContent}:${/tick-(\w+)/.exec(el.className)![1]}`);
+  [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${shownText(el)}:${/tick-(\w+)/.exec(el.className)![1]}`);
 /** What the customer sees of every matching element of an area. */
 const texts = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map(shownText);
 /** What a screen reader reads of them. */
@@ -258,7 +258,8 @@ describe('selected-scrips board', () => {
     b.OnSuccessLiveRate([short('GOLDTOLA', '89650', '89690'), short('AG1', '2', '2')].join('\n'));
     b.OnSuccessLiveRate([short('GOLDTOLA', '89650', '89700'), short('AG1', '2', '2')].join('\n'));
     const [tile, other] = [...document.querySelectorAll<HTMLElement>('#gvData .rate-tile')];
-    expect([tile.getAttribute('role'), tile.tabIndex, tile.getAttribute('aria-label')]).toEqual(['button', 0, 'GOLDTOLA, sell 89700 up']);
+    expect([tile.getAttribute('role'), tile.tabIndex, readText(tile)]).toEqual(['button', 0, 'GOLDTOLA , sell 89700']);
+    expect(tile.classList.contains('tick-up')).toBe(true);
     for (const key of ['Enter', ' ']) tile.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     other.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
     expect(p.went).toEqual([{ page: 'BuySell' }, { page: 'BuySell' }]);

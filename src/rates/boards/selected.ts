@@ -3,7 +3,7 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tickWords, tileNode, unseenHeader } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader } from '../boards';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
@@ -91,10 +91,15 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
     if (!hasField(line, i === 2 ? 2 : 1)) continue;
     const [price, t] = priceOf(line, before[i], 'sell');
     const name = field(line, fieldsOf(line).label);
-    const tile = tileNode({ name, price, tick: t });
-    // a tile hands its product on as a row does: a control named with its price and direction
-    const control = { role: 'button', tabindex: '0', 'aria-label': `${name}, sell ${price}${tickWords(t)}` };
-    cells.push({ ...tile, attrs: { ...tile.attrs, ...handOn(line), ...control } });
+    // a tile hands its product on as a row does: a control whose name is what it
+    // shows, read as "GOLD 999, sell 62011 up" (the direction is the price's arrow)
+    cells.push(
+      box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', name), unseen(', sell '), leaf('div', 'tile-price', price)], {
+        ...handOn(line),
+        role: 'button',
+        tabindex: '0',
+      }),
+    );
   }
   return cells;
 }
