@@ -9,7 +9,7 @@ import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
-import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UNREADABLE, type NewOrder, type OrderClient, type Side } from './orderClient';
+import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UnreadableAnswerError, type NewOrder, type OrderClient, type Side } from './orderClient';
 import { el } from '../ui/dom';
 import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
@@ -24,7 +24,7 @@ export const UNSURE =
   'The order service\'s answer could not be read. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
 
 /** No answer, one that cannot be read or a failure of the service itself: the order may or may not stand. */
-const unsure = (e: unknown) => e instanceof NoAnswerError || (e instanceof OrderServiceError && (e.message === UNREADABLE || e.status >= 500));
+const unsure = (e: unknown) => e instanceof NoAnswerError || e instanceof UnreadableAnswerError || (e instanceof OrderServiceError && e.status >= 500);
 
 
 /** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
