@@ -1,17 +1,13 @@
 // The BuySell screen: the order form for the product handed over from a board,
 // with its bid and ask following the live rate of the template the product is in.
 import type { Platform } from '../platform/types';
-import { field, hasField, parseFeed } from '../rates/feed';
-import { followMainTemplate, templateAddress } from '../rates/templates';
-import { createRatePoll } from '../rates/ratePoll';
-import { BRAND } from '../shell/brand';
-import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
+import { followProductRate, type RateState } from '../rates/follow';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UnreadableAnswerError, type NewOrder, type OrderClient, type Side } from './orderClient';
 import { el } from '../ui/dom';
-import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
+import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export type OrderKind = 'market' | 'pending';
@@ -26,27 +22,6 @@ export const UNSURE =
 /** No answer, one that cannot be read or a failure of the service itself: the order may or may not stand. */
 const unsure = (e: unknown) => e instanceof NoAnswerError || e instanceof UnreadableAnswerError || (e instanceof OrderServiceError && e.status >= 500);
 
-
-/** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
-export function productRates(text: string, scripcode: string): { bid: string; ask: string; name: string } | null {
-  const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
-  if (!line) return null;
-  const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  const name = field(line, 2).trim() || scripcode;
-  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
-}
-
-/**
- * Every template the app shows products from: a product handed over may come
- * from any of them. The main one is the stored template, or the default when
- * the stored one lists nothing.
- */
-export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
-  const main = followMainTemplate(p.store);
-  const silver = templateAddress(BRAND.silverTemplateId);
-  const followed = { address: main.address, follows: main };
-  return main.address() === silver ? [followed] : [followed, { address: () => silver }];
-}
 
 /** A price written with as many decimals as a figure shown beside it. */
 export function likeShown(price: number, shown: string): string {
@@ -76,52 +51,6 @@ export function marketNote(ask: string | null): string {
   const head = `A market buy fills at the current ask, at most ${SLIPPAGE_TEXT} above the ask shown`;
   const worst = ask === null ? '' : `: never above ${likeShown(worstPrice('buy', ask), ask)}`;
   return `${head}${worst}. If the price has moved further, you are asked first.`;
-}
-
-export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string; name: string };
-
-/**
- * The product's current bid and ask. Every template is asked until one lists the
- * product; that one is followed from then on. The rate counts as gone when the
- * template stops listing it or nothing has come for a few seconds.
- */
-export function followProductRate(p: Platform, scripcode: string, connection: ConnectionWatch, onChange: (rate: RateState) => void) {
-  const templates = productTemplates(p);
-  const lacking = new Set<number>();
-  let found: number | null = null;
-  let lastRate = p.timers.now();
-  const polls = templates.map(({ address, follows }, i) =>
-    createRatePoll(p, {
-      address,
-      immediate: true,
-      connection,
-      onAnswer(text) {
-        if (found !== null && i !== found) return;
-        // a stored template that lists nothing: the default one is asked next
-        if (follows && !follows.answered(text)) return;
-        const rates = productRates(text, scripcode);
-        if (rates) {
-          if (found === null) {
-            found = i;
-            polls.forEach((poll, j) => j !== i && poll.stop());
-          }
-          lastRate = p.timers.now();
-          onChange({ state: 'live', ...rates });
-        } else if (found === i) {
-          onChange({ state: 'none' });
-        } else {
-          lacking.add(i);
-          if (lacking.size === templates.length) onChange({ state: 'none' });
-        }
-      },
-      onError(error) {
-        if (found !== null && i !== found) return;
-        if (follows?.failed(error)) return;
-        if (p.timers.now() - lastRate >= FAILING_MS) onChange({ state: 'none' });
-      },
-    }),
-  );
-  polls.forEach((poll) => poll.start());
 }
 
 /** An order sent again after no answer: the same product, side, kind and quantity, and for a pending order the same price. */
