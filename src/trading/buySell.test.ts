@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { settle, type Reply } from '../testing/fakes';
 import { FAILING_MS } from '../shell/connection';
 import { mainTemplateAddress } from '../rates/templates';
-import { likeShown, marketNote, NO_ANSWER, NO_RATE, productRates, startBuySell, UNSURE, WAITING_FOR_RATE, worstPrice } from './buySell';
+import { startBuySell } from './buySell';
+import { likeShown, marketNote, NO_ANSWER, NO_RATE, UNSURE, WAITING_FOR_RATE, worstPrice } from './orderEntry';
+import { productRates } from '../rates/follow';
 import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>

@@ -1,133 +1,19 @@
 // The BuySell screen: the order form for the product handed over from a board,
 // with its bid and ask following the live rate of the template the product is in.
+// The form draws the states of order entry and asks what they ask; the states
+// and their steps live in orderEntry.
 import type { Platform } from '../platform/types';
-import { field, hasField, parseFeed } from '../rates/feed';
-import { followMainTemplate, templateAddress } from '../rates/templates';
-import { createRatePoll } from '../rates/ratePoll';
-import { BRAND } from '../shell/brand';
-import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
+import { followProductRate } from '../rates/follow';
 import type { Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
-import { createOrderClient, NoAnswerError, OrderServiceError, RequoteError, UNREADABLE, type NewOrder, type OrderClient, type Side } from './orderClient';
+import { createOrderClient, type NewOrder, type OrderClient } from './orderClient';
+import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
 import { el } from '../ui/dom';
-import { checkPrice, errorText, isLoggedOut, newClientOrderId, notice, pageDialogs, PRICE, QUANTITIES, requireLogin, type Dialogs } from './screen';
+import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export type OrderKind = 'market' | 'pending';
-
-export const WAITING_FOR_RATE = 'Waiting for the current rate of this product…';
-export const NO_RATE = 'No current rate has arrived for this product. Orders can be placed once its bid and ask are shown.';
-export const NO_ANSWER =
-  'No answer came from the order service. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
-export const UNSURE =
-  'The order service\'s answer could not be read. Your order may have been placed. "Try again" sends the same order once more; it is never placed twice.';
-
-/** No answer, one that cannot be read or a failure of the service itself: the order may or may not stand. */
-const unsure = (e: unknown) => e instanceof NoAnswerError || (e instanceof OrderServiceError && (e.message === UNREADABLE || e.status >= 500));
-
-
-/** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
-export function productRates(text: string, scripcode: string): { bid: string; ask: string; name: string } | null {
-  const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
-  if (!line) return null;
-  const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  const name = field(line, 2).trim() || scripcode;
-  return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
-}
-
-/**
- * Every template the app shows products from: a product handed over may come
- * from any of them. The main one is the stored template, or the default when
- * the stored one lists nothing.
- */
-export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
-  const main = followMainTemplate(p.store);
-  const silver = templateAddress(BRAND.silverTemplateId);
-  const followed = { address: main.address, follows: main };
-  return main.address() === silver ? [followed] : [followed, { address: () => silver }];
-}
-
-/** A price written with as many decimals as a figure shown beside it. */
-export function likeShown(price: number, shown: string): string {
-  return price.toFixed(shown.split('.')[1]?.length ?? 0);
-}
-
-/** How far from the price shown a market order may fill, as a fraction of it. */
-export const MARKET_SLIPPAGE = 0.002;
-const SLIPPAGE_TEXT = `${MARKET_SLIPPAGE * 100} %`;
-
-/** A price on the digits of a figure shown, rounded up or down. */
-function onDigits(price: number, like: string, up: boolean): number {
-  const step = 10 ** (like.split('.')[1]?.length ?? 0);
-  const scaled = price * step;
-  // float noise of the multiplication is not a step
-  return (up ? Math.ceil(scaled - 1e-6) : Math.floor(scaled + 1e-6)) / step;
-}
-
-/** The worst price a market order placed at the figure shown may fill at: within the slippage, on the figure's digits. */
-export function worstPrice(side: Side, shown: string): number {
-  const limit = Number(shown) * (side === 'buy' ? 1 + MARKET_SLIPPAGE : 1 - MARKET_SLIPPAGE);
-  return onDigits(limit, shown, side === 'sell');
-}
-
-/** What the market panel says about the price a market buy fills at, given the ask shown. */
-export function marketNote(ask: string | null): string {
-  const head = `A market buy fills at the current ask, at most ${SLIPPAGE_TEXT} above the ask shown`;
-  const worst = ask === null ? '' : `: never above ${likeShown(worstPrice('buy', ask), ask)}`;
-  return `${head}${worst}. If the price has moved further, you are asked first.`;
-}
-
-export type RateState = { state: 'waiting' } | { state: 'none' } | { state: 'live'; bid: string; ask: string; name: string };
-
-/**
- * The product's current bid and ask. Every template is asked until one lists the
- * product; that one is followed from then on. The rate counts as gone when the
- * template stops listing it or nothing has come for a few seconds.
- */
-export function followProductRate(p: Platform, scripcode: string, connection: ConnectionWatch, onChange: (rate: RateState) => void) {
-  const templates = productTemplates(p);
-  const lacking = new Set<number>();
-  let found: number | null = null;
-  let lastRate = p.timers.now();
-  const polls = templates.map(({ address, follows }, i) =>
-    createRatePoll(p, {
-      address,
-      immediate: true,
-      connection,
-      onAnswer(text) {
-        if (found !== null && i !== found) return;
-        // a stored template that lists nothing: the default one is asked next
-        if (follows && !follows.answered(text)) return;
-        const rates = productRates(text, scripcode);
-        if (rates) {
-          if (found === null) {
-            found = i;
-            polls.forEach((poll, j) => j !== i && poll.stop());
-          }
-          lastRate = p.timers.now();
-          onChange({ state: 'live', ...rates });
-        } else if (found === i) {
-          onChange({ state: 'none' });
-        } else {
-          lacking.add(i);
-          if (lacking.size === templates.length) onChange({ state: 'none' });
-        }
-      },
-      onError(error) {
-        if (found !== null && i !== found) return;
-        if (follows?.failed(error)) return;
-        if (p.timers.now() - lastRate >= FAILING_MS) onChange({ state: 'none' });
-      },
-    }),
-  );
-  polls.forEach((poll) => poll.start());
-}
-
-/** An order sent again after no answer: the same product, side, kind and quantity, and for a pending order the same price. */
-function sameOrder(a: Omit<NewOrder, 'clientOrderId'>, b: Omit<NewOrder, 'clientOrderId'>): boolean {
-  return a.scripCode === b.scripCode && a.side === b.side && a.kind === b.kind && a.quantity === b.quantity && (a.kind === 'market' || a.price === b.price);
-}
 
 function kindChoice(doc: Document): HTMLElement {
   const group = el(doc, 'div', { class: 'toggle-group', role: 'radiogroup', 'aria-label': 'Order kind' });
@@ -220,92 +106,69 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   const priceText = form.querySelector<HTMLInputElement>('#pendingPriceText')!;
   const buttons = [...form.querySelectorAll<HTMLButtonElement>('.order-window button')];
 
-  let rate: RateState = { state: 'waiting' };
-  let busy = false;
-  /** the last order that got no answer: pressed again, it goes out with the same id */
-  let unanswered: NewOrder | null = null;
-
-  const refresh = () => buttons.forEach((b) => (b.disabled = busy || rate.state !== 'live'));
+  let entry = startEntry();
+  const refresh = () => buttons.forEach((b) => (b.disabled = !canOrder(entry)));
   refresh();
-  followProductRate(p, scripcode, frame.connection, (next) => {
-    rate = next;
-    if (next.state === 'live') {
-      productLine.textContent = next.name;
-      bid.textContent = next.bid;
-      ask.textContent = next.ask;
+  followProductRate(p, scripcode, frame.connection, (rate) => {
+    entry = rated(entry, rate);
+    if (rate.state === 'live') {
+      productLine.textContent = rate.name;
+      bid.textContent = rate.bid;
+      ask.textContent = rate.ask;
     }
-    fillNote.textContent = marketNote(next.state === 'live' ? next.ask : null);
-    // figures of a rate that has gone stay visible, marked as no longer current
-    bid.classList.toggle('figure-stale', next.state === 'none');
-    ask.classList.toggle('figure-stale', next.state === 'none');
-    rateStatus.textContent = next.state === 'live' ? '' : next.state === 'none' ? NO_RATE : WAITING_FOR_RATE;
+    const view = rateView(rate);
+    fillNote.textContent = view.note;
+    bid.classList.toggle('figure-stale', view.stale);
+    ask.classList.toggle('figure-stale', view.stale);
+    rateStatus.textContent = view.status;
     refresh();
   });
 
   /** Sends one order and settles what follows: its outcome, a new price to accept, or a retry. */
   async function submit(order: NewOrder): Promise<void> {
     p.spinner.startSpinner();
-    let next: () => Promise<void> = async () => {};
+    let result: Result;
     try {
-      const outcome = await client.placeOrder(order);
-      unanswered = null;
-      const text = outcome.message || (outcome.accepted ? 'Your order has been placed.' : 'Your order was not accepted.');
-      next = () => dialogs.showMessage(text);
-    } catch (e) {
-      unanswered = unsure(e) ? order : null;
-      if (isLoggedOut(e)) return;
-      if (e instanceof RequoteError && order.kind === 'market') {
-        // what the customer confirms is the worst price the order may fill at, and it carries it
-        const like = order.side === 'buy' ? ask.textContent ?? '' : bid.textContent ?? '';
-        // on the digits shown, rounded against the customer: never named better than the service meant
-        const worst = onDigits(e.price, like, order.side === 'buy');
-        const shown = likeShown(worst, like);
-        const question = order.side === 'buy' ? `Buy at ${shown} or lower?` : `Sell at ${shown} or higher?`;
-        next = async () => {
-          const answer = await dialogs.choose(`The price moved to ${shown}. ${question}`, ['Yes', 'No']);
-          if (answer === 'Yes') await submit({ ...order, clientOrderId: newId(), price: e.price, worstPrice: worst });
-        };
-      } else if (unsure(e)) {
-        const text = e instanceof NoAnswerError ? NO_ANSWER : UNSURE;
-        next = async () => {
-          if ((await dialogs.choose(text, ['Try again', 'Close'])) === 'Try again') await submit(order);
-        };
-      } else {
-        const text = errorText(e, 'Your order could not be sent.');
-        next = () => dialogs.showMessage(text);
-      }
+      result = { outcome: await client.placeOrder(order) };
+    } catch (error) {
+      result = { error };
     } finally {
       p.spinner.stopSpinner();
     }
-    await next();
+    const step = answered(entry, order, result);
+    entry = step.entry;
+    await tell(step.next);
+  }
+
+  async function tell(next: Next): Promise<void> {
+    if (next.step === 'message') return dialogs.showMessage(next.text);
+    if (next.step === 'requote' && (await dialogs.choose(next.question, ['Yes', 'No'])) === 'Yes') return submit({ clientOrderId: newId(), ...next.order });
+    if (next.step === 'retry' && (await dialogs.choose(next.question, ['Try again', 'Close'])) === 'Try again') return submit(next.order);
   }
 
   async function press(spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) {
-    const fresh: Omit<NewOrder, 'clientOrderId'> = { scripCode: scripcode!, quantity: select.value, ...spec };
-    // the same order again after no answer keeps its id, so it is placed once at most
-    const order = unanswered && sameOrder(unanswered, fresh) ? unanswered : { clientOrderId: newId(), ...fresh };
-    busy = true;
+    const step = pressed(entry, { scripCode: scripcode!, quantity: select.value, ...spec }, newId);
+    entry = step.entry;
     refresh();
     try {
-      await submit(order);
+      await submit(step.order);
     } finally {
-      busy = false;
+      entry = released(entry);
       refresh();
     }
   }
 
   function onPress(button: HTMLButtonElement, run: () => Promise<void> | undefined) {
     button.addEventListener('click', () => {
-      if (button.disabled || busy || rate.state !== 'live') return;
+      if (button.disabled || !canOrder(entry)) return;
       void run();
     });
   }
 
-  // a market buy carries the ask on screen and the worst price it may fill at: the
-  // service requotes it if the market has moved beyond either
-  onPress(form.querySelector('#marketBuyButton')!, () =>
-    rate.state === 'live' ? press({ side: 'buy', kind: 'market', price: Number(rate.ask), worstPrice: worstPrice('buy', rate.ask) }) : undefined,
-  );
+  onPress(form.querySelector('#marketBuyButton')!, () => {
+    const spec = marketBuy(entry.rate);
+    return spec ? press(spec) : undefined;
+  });
   for (const [id, side] of [
     ['#pendingSellButton', 'sell'],
     ['#pendingBuyButton', 'buy'],

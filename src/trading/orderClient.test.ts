@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../testing/fakes';
-import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, RequoteError } from './orderClient';
+import { createOrderClient, LoggedOutError, NoAnswerError, OrderServiceError, parseList, parseMargin, RequoteError, UnreadableAnswerError } from './orderClient';
 import { TOKEN_KEY } from '../shell/gate';
 
 const BASE = 'http://127.0.0.1:8083';
@@ -228,7 +228,9 @@ describe('order client: authenticated calls', () => {
     issueTokens(p);
     p.http.route('/api/orders', JSON.stringify({ accepted: 'yes', message: 'ok' }));
     const order = { clientOrderId: 'c-2', scripCode: 'GOLD999', side: 'sell', kind: 'pending', quantity: 2, price: 5 } as const;
-    await expect(createOrderClient(p).placeOrder(order)).rejects.toThrow('could not be read');
+    const placed = createOrderClient(p).placeOrder(order);
+    await expect(placed).rejects.toBeInstanceOf(UnreadableAnswerError);
+    await expect(placed).rejects.toThrow('could not be read');
   });
 });
 

@@ -30,6 +30,14 @@ export class NoAnswerError extends OrderServiceError {
   }
 }
 
+/** An answer came but could not be read: a change sent may or may not have been made. */
+export class UnreadableAnswerError extends OrderServiceError {
+  constructor(status = 200) {
+    super(UNREADABLE, status);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 /** The stored login was refused or is missing; the customer has been sent to Login. */
 export class LoggedOutError extends OrderServiceError {
   constructor() {
@@ -132,7 +140,7 @@ function errorFrom(status: number, text: string): OrderServiceError {
 /** A list answer as rows; entries that are no objects are left out. */
 export function parseList(text: string): ListEntry[] {
   const body = parse(text);
-  if (!Array.isArray(body)) throw new OrderServiceError(UNREADABLE, 200);
+  if (!Array.isArray(body)) throw new UnreadableAnswerError();
   return body
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
     .map((e) => ({
@@ -147,7 +155,7 @@ export function parseList(text: string): ListEntry[] {
 
 export function parseMargin(text: string): MarginFigures {
   const body = parse(text) as Record<string, unknown> | undefined;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new OrderServiceError(UNREADABLE, 200);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UnreadableAnswerError();
   const figures = {} as MarginFigures;
   for (const key of MARGIN_FIELDS) {
     const v = body[key];
@@ -159,7 +167,7 @@ export function parseMargin(text: string): MarginFigures {
 
 export function parseOutcome(text: string): Outcome {
   const body = parse(text) as Record<string, unknown> | undefined;
-  if (typeof body !== 'object' || body === null || typeof body.accepted !== 'boolean') throw new OrderServiceError(UNREADABLE, 200);
+  if (typeof body !== 'object' || body === null || typeof body.accepted !== 'boolean') throw new UnreadableAnswerError();
   const outcome: Outcome = { accepted: body.accepted, message: valueText(body.message) };
   const orderNo = valueText(body.orderNo);
   if (orderNo !== '') outcome.orderNo = orderNo;
@@ -208,7 +216,7 @@ export function createOrderClient(p: Platform): OrderClient {
     const answer = await send('POST', '/api/login', { username, password, app: setting(p, 'appnameWithMiniadminId') });
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
-    if (typeof body?.token !== 'string' || body.token === '') throw new OrderServiceError(UNREADABLE, answer.status);
+    if (typeof body?.token !== 'string' || body.token === '') throw new UnreadableAnswerError(answer.status);
     return { token: body.token, name: valueText(body.name) };
   }
 

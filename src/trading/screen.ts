@@ -4,6 +4,7 @@ import { chooseDialog, confirmDialog, showMessage } from '../ui/dialog';
 import { el } from '../ui/dom';
 import type { Platform } from '../platform/types';
 import { isLoggedIn } from '../shell/gate';
+import { PRICE } from '../rates/follow';
 import { LoggedOutError } from './orderClient';
 
 export interface Dialogs {
@@ -46,9 +47,6 @@ export function notice(doc: Document, text: string, link?: { caption: string; ta
 export const QUANTITIES: readonly number[] = [1, 2, 5, 10];
 
 export type PriceCheck = { ok: true; price: number } | { ok: false; message: string };
-
-/** A price as written: digits with an optional decimal part. */
-export const PRICE = /^\d+(\.\d+)?$/;
 
 /** The typed price of an order, or the reason it cannot be sent. */
 export function checkPrice(text: string): PriceCheck {
