@@ -28,7 +28,7 @@ import type { Method } from './render';
 import { startBenchApp, type BenchApp } from './app';
 import { runResponsiveness } from './responsiveness';
 import { runScreens } from './screens';
-import { homeScript } from './script';
+import { pageScripts } from './script';
 import { median, ms, p95, x } from './stats';
 
 const args = process.argv.slice(2);
@@ -298,7 +298,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('render')) await renderBench(browser);
     if (wanted('script') || wanted('responsiveness') || wanted('screens')) app = await startBenchApp();
-    if (app && wanted('script')) homeScript(app.dir);
+    if (app && wanted('script')) pageScripts(app.dir, option('weights-before', '') || undefined);
     if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
     if (app && wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
   } finally {
