@@ -3,7 +3,8 @@ import type { Bar, ChartFactory, ChartStyle } from './chart';
 import { deferredChart } from './deferredChart';
 
 const bar = (time: number, close: number): Bar => ({ time, open: close, high: close, low: close, close });
-const tick = () => new Promise((done) => setTimeout(done, 0));
+// the library's load, then the chart's first drawing in a task of its own
+const tick = () => new Promise((done) => setTimeout(done, 5));
 
 function recording() {
   const calls: unknown[][] = [];

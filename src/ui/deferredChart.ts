@@ -24,17 +24,26 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
   let real: PriceChart | null = null;
   let loading = false;
 
-  const make = (factory: ChartFactory) => {
-    if (!container) return;
-    const chart = factory(container, style);
-    if (daily !== null) chart.setDaily(daily);
-    if (decimals !== null) chart.setDecimals(decimals);
-    if (hover) chart.onHover(hover);
-    chart.setBars(bars);
-    for (const bar of updates) chart.update(bar);
-    real = chart;
-    bars = updates = [];
-  };
+  /** Makes the chart, then hands it its bars in a task of their own: two shorter tasks keep the screen answering taps. */
+  const make = (factory: ChartFactory) =>
+    new Promise<void>((done, fail) => {
+      if (!container) return done();
+      const chart = factory(container, style);
+      setTimeout(() => {
+        try {
+          if (daily !== null) chart.setDaily(daily);
+          if (decimals !== null) chart.setDecimals(decimals);
+          if (hover) chart.onHover(hover);
+          chart.setBars(bars);
+          for (const bar of updates) chart.update(bar);
+          real = chart;
+          bars = updates = [];
+          done();
+        } catch (error) {
+          fail(error);
+        }
+      }, 0);
+    });
 
   const proxy: PriceChart = {
     setBars(next) {
