@@ -112,7 +112,24 @@ export default defineConfig({
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // The base every screen shares goes into one file: many small shared
+        // files cost a page more (each compressed on its own) than the few
+        // bytes of them a screen does not use. The sanitiser and the chart
+        // library stay apart, loaded only where and when they are needed.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'page',
+              test: (id: string) => /[\\/]src[\\/](platform|shell|ui|rates)[\\/]|[\\/]node_modules[\\/]lucide[\\/]|vite[\\/](preload-helper|modulepreload-polyfill)/.test(id) && !/sanitize\.ts$|[\\/]ui[\\/]chart/.test(id),
+              minShareCount: 3,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [__dirname] } },
 });

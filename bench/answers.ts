@@ -2,11 +2,12 @@ import { seededRandom } from '../services/market';
 
 // Rate answers for the render benchmark: 4 main lines and `rows` trending lines
 // per answer, in the feed's full layout, from a seeded walk so every run and every
-// drawing method sees the same prices.
+// drawing method sees the same prices. `moved` is the share of prices that move
+// from one answer to the next (0: every answer like the first).
 
 const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];
 
-export function makeAnswers(count: number, rows: number, seed = 11): string[] {
+export function makeAnswers(count: number, rows: number, seed = 11, moved = 0.7): string[] {
   const rnd = seededRandom(seed);
   const n = MAIN.length + rows;
   const names = Array.from({ length: n }, (_, i) => (i < MAIN.length ? MAIN[i] : `GOLD 999 (${i - MAIN.length + 1} KG)`));
@@ -19,8 +20,8 @@ export function makeAnswers(count: number, rows: number, seed = 11): string[] {
   for (let a = 0; a < count; a++) {
     const lines: string[] = [];
     for (let i = 0; i < n; i++) {
-      // about a third of the prices hold, the rest move up or down a little
-      if (a > 0 && rnd() >= 0.3) bid[i] = Math.max(bid[i] + (rnd() - 0.5) * start[i] * 0.002, start[i] / 2);
+      // by default about a third of the prices hold, the rest move up or down a little
+      if (a > 0 && rnd() >= 1 - moved) bid[i] = Math.max(bid[i] + (rnd() - 0.5) * start[i] * 0.002, start[i] / 2);
       const b = bid[i].toFixed(decimals[i]);
       high[i] = Math.max(high[i], Number(b));
       low[i] = Math.min(low[i], Number(b));

@@ -1,19 +1,27 @@
-// In-page side of the board benchmark for the three-panel and selected-scrips
-// boards. Draws the same answers four ways into the board's areas, forcing
-// layout after each answer, and times each answer (script and style+layout):
+// In-page side of the board benchmark for every board layout of the home screen
+// (the main board, three-panel, compact, five-column, selected-scrips and the
+// silver board). Draws the same answers up to four ways into the board's areas,
+// forcing layout after each answer, and times each answer (script and
+// style+layout):
 //   floor   - puts nodes built beforehand in place with replaceChildren
 //   patch   - the board engine patching in place (the app)
 //   rebuild - the board engine rebuilding every area (the old path)
-//   classic - jQuery empty() then append() of concatenated HTML strings
+//   classic - jQuery empty() then append() of concatenated HTML strings (the
+//             three-panel and selected boards only)
 // run.ts drives it through window.boardBench.
 
 import $ from 'jquery';
 import { fakePlatform } from '../src/testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type BoardEngine } from '../src/rates/boardEngine';
+import { COMPACT_BOARD } from '../src/rates/boards/compact';
+import { FIVE_COLUMN_BOARD } from '../src/rates/boards/fiveColumn';
+import { MAIN_BOARD } from '../src/rates/boards/main';
 import { SELECTED_BOARD } from '../src/rates/boards/selected';
+import { SILVER_BOARD } from '../src/rates/boards/silver';
 import { THREE_PANEL_BOARD } from '../src/rates/boards/threePanel';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../src/home/home';
+import '../src/rates/silver.css';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 
@@ -102,17 +110,29 @@ const shortLayout = (answer: string) =>
 
 interface Bench {
   description: BoardDescription;
-  /** answers with `rows` product rows */
-  answers(count: number, rows: number): string[];
-  classic: Classic;
+  /** answers with `rows` product rows, `moved` the share of prices that move per answer */
+  answers(count: number, rows: number, moved?: number): string[];
+  classic?: Classic;
 }
 
+const crlf = (answer: string) => answer.replace(/\n/g, '\r\n');
+
 const BOARDS: Record<string, Bench> = {
+  // four tiles, then the rows
+  main: { description: MAIN_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows, 11, moved) },
   // three tiles and two costing lines, then the rows
-  threePanel: { description: THREE_PANEL_BOARD, answers: (n, rows) => makeAnswers(n, rows + 1), classic: classicThreePanel },
+  threePanel: { description: THREE_PANEL_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows + 1, 11, moved), classic: classicThreePanel },
+  // a headline of three, then the rows
+  compact: { description: COMPACT_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows + 1, 11, moved) },
+  // three tiles, then two table rows per product (short layout, CR LF)
+  fiveColumn: { description: FIVE_COLUMN_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows - 1, 11, moved).map(shortLayout).map(crlf) },
   // three tiles, then the rows
-  selected: { description: SELECTED_BOARD, answers: (n, rows) => makeAnswers(n, rows - 1).map(shortLayout), classic: classicSelected },
+  selected: { description: SELECTED_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows - 1, 11, moved).map(shortLayout), classic: classicSelected },
+  // three tiles, then the rows
+  silver: { description: SILVER_BOARD, answers: (n, rows, moved) => makeAnswers(n, rows - 1, 11, moved) },
 };
+
+export const BOARD_NAMES = Object.keys(BOARDS);
 
 let bench: Bench = BOARDS.threePanel;
 let answers: string[] = [];
@@ -127,7 +147,7 @@ function drawClassic(text: string): void {
   if (classicOld === null) classicOld = text;
   const lines = text.split('\n').map((l) => l.split('\t'));
   const old = classicOld.split('\n').map((l) => l.split('\t'));
-  bench.classic(Object.fromEntries(Object.entries(areas).map(([id, el]) => [id, $(el)])), lines, old);
+  bench.classic?.(Object.fromEntries(Object.entries(areas).map(([id, el]) => [id, $(el)])), lines, old);
   classicOld = text;
 }
 
@@ -157,9 +177,9 @@ function drawing(): string {
 
 const api = {
   /** Fresh answers and fresh boards (no snapshots) for every method. */
-  prepare(name: string, count: number, rows: number): void {
+  prepare(name: string, count: number, rows: number, moved?: number): void {
     bench = BOARDS[name];
-    answers = bench.answers(count, rows);
+    answers = bench.answers(count, rows, moved);
     panel.replaceChildren();
     areas = mountAreas(panel, bench.description.areas);
     const engine = (mode: 'patch' | 'rebuild', into = areas) => createBoardEngine(p, bench.description, { areas: into, mode });
@@ -171,6 +191,7 @@ const api = {
 
   /** Times every answer with each method (see batches.ts). */
   timed(methods: BoardMethod[], batch = 100): Promise<{ timings: Record<string, Timings>; drawn: Record<string, string> }> {
+    if (!bench.classic) methods = methods.filter((m) => m !== 'classic');
     return timeInBatches(methods, answers.length, batch, {
       before(m, from, to) {
         if (m === 'floor') prebuild(from, to);

@@ -27,8 +27,9 @@ import type { Timings } from './batches';
 import type { Method } from './render';
 import { startBenchApp, type BenchApp } from './app';
 import { runResponsiveness } from './responsiveness';
+import { runLighthouse } from './lighthouse';
 import { runScreens } from './screens';
-import { homeScript } from './script';
+import { pageScripts } from './script';
 import { median, ms, p95, x } from './stats';
 
 const args = process.argv.slice(2);
@@ -40,13 +41,14 @@ const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
   .map(([rows, answers]) => ({ rows, answers }));
-const PARTS = ['render', 'script', 'responsiveness', 'screens'] as const;
+const PARTS = ['render', 'changes', 'script', 'responsiveness', 'screens', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY = option('only', PARTS.join(',')).split(',');
 for (const part of ONLY) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only ${part}: expected one or more of ${PARTS.join(', ')}`);
 const wanted = (part: Part) => ONLY.includes(part);
 const ROUNDS = Number(option('rounds', '15'));
 const SCREEN_ROUNDS = Number(option('screen-rounds', '5'));
+const LIGHTHOUSE_RUNS = Number(option('lighthouse-runs', '1'));
 const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);
@@ -202,6 +204,22 @@ async function breakdown(page: Page, rows: number, traced: number): Promise<void
   );
 }
 
+/** The main board through the home screen's own answer handler, each method on the same answers. */
+async function mainBoardRuns(page: Page, cdp: CDPSession): Promise<void> {
+  for (const { rows, answers } of RUNS) {
+    await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [Math.ceil(answers / 10), rows]);
+    await page.evaluate((m) => window.renderBench.timed(m), METHODS);
+    await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [answers, rows]);
+    const { timings, drawn } = await page.evaluate((m) => window.renderBench.timed(m), METHODS);
+    for (const m of METHODS) {
+      if (drawn[m] !== drawn.app) throw new Error(`${m} drew something else than the app for the same answers`);
+    }
+    report(rows, answers, timings);
+    await breakdown(page, rows, Math.ceil(answers / 10));
+    await memory(page, cdp, rows, answers);
+  }
+}
+
 async function renderBench(browser: Browser): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   let server: Server | null = null;
@@ -218,19 +236,9 @@ async function renderBench(browser: Browser): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     console.log(`Render benchmark, headless Chromium ${browser.version()}, viewport 412x915`);
-    for (const { rows, answers } of RUNS) {
-      await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [Math.ceil(answers / 10), rows]);
-      await page.evaluate((m) => window.renderBench.timed(m), METHODS);
-      await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [answers, rows]);
-      const { timings, drawn } = await page.evaluate((m) => window.renderBench.timed(m), METHODS);
-      for (const m of METHODS) {
-        if (drawn[m] !== drawn.app) throw new Error(`${m} drew something else than the app for the same answers`);
-      }
-      report(rows, answers, timings);
-      await breakdown(page, rows, Math.ceil(answers / 10));
-      await memory(page, cdp, rows, answers);
-    }
-    await boardRuns(page, port);
+    if (wanted('render')) await mainBoardRuns(page, cdp);
+    if (wanted('render')) await boardRuns(page, port);
+    if (wanted('changes')) await changeRuns(page, port);
     await page.close();
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -240,44 +248,56 @@ async function renderBench(browser: Browser): Promise<void> {
 }
 
 const BOARD_METHODS: BoardMethod[] = ['floor', 'patch', 'rebuild', 'classic'];
+/** every other board layout of the home screen; the main board is the render part above */
+const OTHER_BOARDS = ['threePanel', 'compact', 'fiveColumn', 'selected', 'silver'];
+const ALL_BOARDS = ['main', ...OTHER_BOARDS];
+/** goals of a change's cost: a third of the prices moved, and none, against all moved */
+const GOAL_THIRD = 0.5;
+const GOAL_UNCHANGED = 0.2;
 
-/** The three-panel and selected-scrips boards, each method on the same answers. */
-async function boardRuns(page: Page, port: number): Promise<void> {
+async function openBoards(page: Page, port: number): Promise<CDPSession> {
   await page.goto(`http://127.0.0.1:${port}/boards.html`);
   await page.waitForFunction(() => 'boardBench' in window);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** The other board layouts, each method on the same answers. */
+async function boardRuns(page: Page, port: number): Promise<void> {
+  const cdp = await openBoards(page, port);
   const label: Record<BoardMethod, string> = {
     floor: 'floor (swap prebuilt nodes)',
     patch: 'engine, patched (the app)',
     rebuild: 'engine, rebuilt (old path)',
     classic: 'classic (jQuery empty+append)',
   };
-  for (const board of ['threePanel', 'selected']) {
+  for (const board of OTHER_BOARDS) {
     for (const { rows, answers } of RUNS) {
       await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, Math.ceil(answers / 10), rows] as const);
       await page.evaluate((m) => window.boardBench.timed(m), BOARD_METHODS);
       await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, answers, rows] as const);
       const { timings: t, drawn } = await page.evaluate((m) => window.boardBench.timed(m), BOARD_METHODS);
-      for (const m of BOARD_METHODS) {
+      const methods = BOARD_METHODS.filter((m) => m in t);
+      for (const m of methods) {
         if (drawn[m] !== drawn.patch) throw new Error(`${board}: ${m} drew something else than the app for the same answers`);
       }
       console.log(`\n${board} board, ${rows} rows, ${answers} answers (per answer: every area, then layout)`);
       console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
-      for (const m of BOARD_METHODS) {
+      for (const m of methods) {
         const r = t[m];
         console.log(
           `  ${label[m].padEnd(30)}${ms(median(r.total))}${ms(p95(r.total))}     ${x(median(r.total) / median(t.floor.total))}    ${x(p95(r.total) / p95(t.floor.total))}  ${ms(median(r.script))}  ${ms(median(r.layout))}`,
         );
       }
       const toFloor = median(t.patch.total) / median(t.floor.total);
-      const toClassic = median(t.patch.total) / median(t.classic.total);
       const goal = goalFloor(rows);
-      console.log(
-        `  patched / floor ${x(toFloor).trim()} (goal <= ${goal}x: ${toFloor <= goal ? 'met' : 'not met'}), patched / classic ${x(toClassic).trim()}` +
-          (rows >= 400 ? '' : ` (goal <= ${GOAL_CLASSIC}x: ${toClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`) +
-          `, patched / rebuilt ${x(median(t.patch.total) / median(t.rebuild.total)).trim()}`,
-      );
+      let line = `  patched / floor ${x(toFloor).trim()} (goal <= ${goal}x: ${toFloor <= goal ? 'met' : 'not met'})`;
+      if (t.classic) {
+        const toClassic = median(t.patch.total) / median(t.classic.total);
+        line += `, patched / classic ${x(toClassic).trim()}` + (rows >= 400 ? '' : ` (goal <= ${GOAL_CLASSIC}x: ${toClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`);
+      }
+      console.log(line + `, patched / rebuilt ${x(median(t.patch.total) / median(t.rebuild.total)).trim()}`);
       await page.evaluate(([b, n, r]) => window.boardBench.prepare(b, n, r), [board, answers, rows] as const);
       await page.evaluate(() => window.boardBench.soak('patch', 0, 100));
       const before = await metrics(page, cdp);
@@ -292,15 +312,46 @@ async function boardRuns(page: Page, port: number): Promise<void> {
   }
 }
 
+/**
+ * What a change costs on every board layout: the patched drawing of answers in
+ * which every price moves, a third of them, and none, beside each other (the
+ * three kinds of answer timed in turns, so that drift spreads evenly).
+ */
+async function changeRuns(page: Page, port: number): Promise<void> {
+  await openBoards(page, port);
+  const shares = [1, 1 / 3, 0];
+  console.log('\nWhat a change costs: patched drawing per answer (median; every area, then layout) by the share of prices moved');
+  console.log('  board          rows   all moved   a third    none    third/all  none/all   goal (third <= 0.5x, none <= 0.2x)');
+  for (const board of ALL_BOARDS) {
+    for (const { rows, answers } of RUNS) {
+      const n = Math.ceil(answers / 2);
+      const times: number[][] = shares.map(() => []);
+      for (let round = 0; round < 4; round++) {
+        for (const [k, share] of shares.entries()) {
+          await page.evaluate(([b, c, r, s]) => window.boardBench.prepare(b, c, r, s), [board, Math.ceil(n / 4), rows, share] as const);
+          const { timings } = await page.evaluate(() => window.boardBench.timed(['patch']));
+          times[k].push(...timings.patch.total.slice(1));
+        }
+      }
+      const [all, third, none] = times.map(median);
+      const ok = third / all <= GOAL_THIRD && none / all <= GOAL_UNCHANGED;
+      console.log(
+        `  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${x(third / all)}     ${x(none / all)}   ${ok ? 'met' : 'not met'}`,
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchChromium();
   let app: BenchApp | null = null;
   try {
-    if (wanted('render')) await renderBench(browser);
-    if (wanted('script') || wanted('responsiveness') || wanted('screens')) app = await startBenchApp();
-    if (app && wanted('script')) homeScript(app.dir);
+    if (wanted('render') || wanted('changes')) await renderBench(browser);
+    if (wanted('script') || wanted('responsiveness') || wanted('screens') || wanted('lighthouse')) app = await startBenchApp();
+    if (app && wanted('script')) pageScripts(app.dir, option('weights-before', '') || undefined);
     if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
     if (app && wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
+    if (app && wanted('lighthouse')) await runLighthouse(app, LIGHTHOUSE_RUNS);
   } finally {
     await browser.close();
     await app?.close();

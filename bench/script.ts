@@ -1,15 +1,21 @@
-// The home page's script, from the build: every JS file that index.html loads
-// before anything runs (its module script and its modulepreload links), each
-// gzipped as a server would send it (zlib's default level), and their sum
-// against the goal.
+// Every page's script, from the build: the JS files a page loads before anything
+// runs (its module script and its modulepreload links), each gzipped as a server
+// would send it (zlib level 6), and their sum against the page's goal. Files a
+// page loads later (the sanitiser, the chart library, a board other than the
+// main one) are not counted: the page draws without them. With --weights-before
+// DIR the same figures of another build (an older one) stand beside them.
 //
-//   npx tsx bench/run.ts --only script
+//   npx tsx bench/run.ts --only script [--weights-before DIR]
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const GOAL_BYTES = 20_000;
+/** goals in bytes of gzip: the home page, the chart page, every other page */
+const GOAL_HOME = 18_000;
+const GOAL_CHART = 55_000;
+const GOAL_PAGE = 20_000;
+export const pageGoal = (page: string) => (page === 'index.html' ? GOAL_HOME : page === 'Chart.html' ? GOAL_CHART : GOAL_PAGE);
 
 /** The JS files a page of the build loads at start, as paths inside the build. */
 export function startScripts(html: string): string[] {
@@ -23,20 +29,45 @@ export function startScripts(html: string): string[] {
   return files;
 }
 
-export function homeScript(appDir: string): void {
-  const files = startScripts(readFileSync(join(appDir, 'index.html'), 'utf8'));
-  if (!files.length) throw new Error('index.html of the build loads no script');
-  const sizes = files.map((file) => {
-    const code = readFileSync(join(appDir, file));
-    return { file, raw: code.length, gzip: gzipSync(code).length };
-  });
-  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
-  console.log(`\nHome page script, from the build (index.html's module script and modulepreload links, gzip level 6)`);
-  for (const s of [...sizes].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${s.file.padEnd(40)}${kb(s.raw)}${kb(s.gzip)} gzipped`);
-  const raw = sizes.reduce((a, s) => a + s.raw, 0);
-  const gzip = sizes.reduce((a, s) => a + s.gzip, 0);
-  console.log(
-    `  ${`total, ${files.length} files`.padEnd(40)}${kb(raw)}${kb(gzip)} gzipped` +
-      `   goal: <= ${kb(GOAL_BYTES).trim()} gzipped (${gzip <= GOAL_BYTES ? 'met' : 'not met'})`,
-  );
+interface Weight {
+  files: Array<{ file: string; raw: number; gzip: number }>;
+  raw: number;
+  gzip: number;
+}
+
+/** The start scripts of every page of a build (pages loading none are left out). */
+export function pageWeights(appDir: string): Map<string, Weight> {
+  const out = new Map<string, Weight>();
+  for (const page of readdirSync(appDir).filter((f) => f.endsWith('.html')).sort()) {
+    const files = startScripts(readFileSync(join(appDir, page), 'utf8')).map((file) => {
+      const code = readFileSync(join(appDir, file));
+      return { file, raw: code.length, gzip: gzipSync(code, { level: 6 }).length };
+    });
+    if (!files.length) continue;
+    out.set(page, { files, raw: files.reduce((a, f) => a + f.raw, 0), gzip: files.reduce((a, f) => a + f.gzip, 0) });
+  }
+  return out;
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
+
+export function pageScripts(appDir: string, beforeDir?: string): void {
+  const now = pageWeights(appDir);
+  if (!now.get('index.html')) throw new Error('index.html of the build loads no script');
+  const before = beforeDir ? pageWeights(beforeDir) : null;
+  console.log(`\nPage scripts, from the build (each page's module script and modulepreload links, gzip level 6)`);
+  console.log(`  ${'page'.padEnd(24)}${'raw'.padStart(9)}${'gzip'.padStart(9)}${before ? 'before'.padStart(9) : ''}     goal`);
+  let met = 0;
+  for (const [page, w] of now) {
+    const goal = pageGoal(page);
+    const was = before?.get(page);
+    if (w.gzip <= goal) met++;
+    console.log(
+      `  ${page.padEnd(24)}${kb(w.raw)}${kb(w.gzip)}${before ? (was ? kb(was.gzip) : '        -') : ''}   <= ${kb(goal).trim()} (${w.gzip <= goal ? 'met' : 'not met'})`,
+    );
+  }
+  console.log(`  ${met} of ${now.size} pages within their goal`);
+  const home = now.get('index.html')!;
+  console.log(`  index.html, by file:`);
+  for (const f of [...home.files].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${f.file.padEnd(38)}${kb(f.raw)}${kb(f.gzip)}`);
 }

@@ -3,8 +3,11 @@
 // then the nginx micro-cache of deploy/nginx in front of two origins, one of
 // which is stopped halfway through. Everything listens on loopback ports of its
 // own; wrk drives each run with the board paths of the app, each request with a
-// new "_" as the app sends it. During the nginx run a sampler reads the age of
-// the answers served (now minus X-Rate-Time).
+// new "_" as the app sends it. In the nginx run wrk takes the age of every
+// answer it receives on arrival (now minus X-Rate-Time), and a sampler reads
+// answers back to back, from which phones polling every 500 ms are played: the
+// age at which such a phone first draws a new market price (from the market's
+// move, as the origins log it, to the arrival of the first poll that shows it).
 //
 //   npm run bench:serve [-- --seconds 10 --connections 1000]
 //
@@ -44,7 +47,10 @@ const PATHS = [
   STREAM + 'GetLiveRateOfScrip/GOLD999',
 ];
 
-const GOALS = { originOverBare: 0.8, nginxOverDirect: 5, nginxRate: 100_000, perPath: 4, oldestMs: 1000, errors: 0 };
+const GOALS = { originOverBare: 0.8, nginxOverDirect: 5, nginxRate: 100_000, perPath: 4, oldestMs: 1000, phoneP99Ms: 1000, errors: 0 };
+/** how often the app asks, and the phases of the phones played */
+const POLL_MS = 500;
+const PHASE_STEP_MS = 5;
 
 // ---------------------------------------------------------------- tools
 
@@ -122,8 +128,8 @@ async function startOrigin(port: number, seed: number): Promise<ChildProcess> {
   return child;
 }
 
-const originCounts = (child: ChildProcess) => {
-  const answer = nextMessage(child, (m) => (m && typeof m === 'object' && 'counts' in m ? (m as OriginCounts).counts : undefined), 'origin');
+const originCounts = (child: ChildProcess): Promise<OriginCounts> => {
+  const answer = nextMessage(child, (m) => (m && typeof m === 'object' && 'counts' in m ? (m as OriginCounts) : undefined), 'origin');
   child.send('counts');
   return answer;
 };
@@ -196,28 +202,43 @@ async function originAnswers(port: number): Promise<BareAnswers> {
   return { answers };
 }
 
+/** One answer read through the edge: when it was asked for and came, and its X-Rate-Time. */
+interface Read {
+  path: number;
+  sent: number;
+  came: number;
+  rateTime: number;
+}
+
 interface Samples {
   count: number;
   oldestMs: number;
   errors: number;
   cache: Record<string, number>;
+  reads: Read[];
 }
 
 /** Reads answers through `port` back to back until stopped: their age, their cache status and any failure. */
 function sample(port: number): { stop(): Promise<Samples> } {
   const agent = new Agent({ keepAlive: true, maxSockets: SAMPLERS });
-  const result: Samples = { count: 0, oldestMs: 0, errors: 0, cache: {} };
+  const result: Samples = { count: 0, oldestMs: 0, errors: 0, cache: {}, reads: [] };
   let running = true;
   let n = 0;
   const loop = async () => {
     while (running) {
-      const path = `${PATHS[n % PATHS.length]}?_=${Date.now()}${n++}`;
+      const which = n % PATHS.length;
+      const path = `${PATHS[which]}?_=${Date.now()}${n++}`;
       try {
+        const sent = Date.now();
         const a = await get(port, path, agent, { 'Accept-Encoding': 'gzip' });
+        const came = Date.now();
         const stamp = Number(a.headers[RATE_TIME.toLowerCase()]);
         result.count++;
         if (a.status !== 200 || !Number.isFinite(stamp)) result.errors++;
-        else result.oldestMs = Math.max(result.oldestMs, Date.now() - stamp);
+        else {
+          result.oldestMs = Math.max(result.oldestMs, came - stamp);
+          result.reads.push({ path: which, sent, came, rateTime: stamp });
+        }
         const status = a.headers['x-cache'] ?? 'none';
         result.cache[status] = (result.cache[status] ?? 0) + 1;
       } catch {
@@ -237,6 +258,59 @@ function sample(port: number): { stop(): Promise<Samples> } {
   };
 }
 
+/** The p-th percentile (0..1) of values sorted ascending. */
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN);
+
+/**
+ * Phones polling every POLL_MS at every phase (PHASE_STEP_MS apart), each path
+ * apart: a phone's poll at t gets the first answer read at or after t. An
+ * answer shows the last market move (tick) at or before its X-Rate-Time. A
+ * phone draws a new price when its answer shows a later move than the one it
+ * shows: `drawn` is that answer's arrival minus the move it shows, `reached`
+ * the same arrival minus every move since the one shown before (a move whose
+ * price was overtaken before any answer showed it reaches the phone with the
+ * later price).
+ */
+export function playPhones(reads: readonly Read[], ticks: readonly number[], from: number, to: number): { drawn: number[]; reached: number[] } {
+  const moves = [...ticks].sort((a, b) => a - b);
+  /** index of the last move at or before `time`, or -1 */
+  const moveAt = (time: number) => {
+    let lo = 0;
+    let hi = moves.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (moves[mid] <= time) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return found;
+  };
+  const drawn: number[] = [];
+  const reached: number[] = [];
+  for (let path = 0; path < PATHS.length; path++) {
+    const mine = reads.filter((r) => r.path === path).sort((a, b) => a.sent - b.sent);
+    if (!mine.length) continue;
+    for (let phase = 0; phase < POLL_MS; phase += PHASE_STEP_MS) {
+      let shown: number | null = null;
+      let i = 0;
+      for (let t = from + phase; t < to; t += POLL_MS) {
+        while (i < mine.length && mine[i].sent < t) i++;
+        if (i >= mine.length) break;
+        const move = moveAt(mine[i].rateTime);
+        // a phone's first poll only sets what it shows
+        if (shown !== null && move > shown) {
+          drawn.push(mine[i].came - moves[move]);
+          for (let k = shown + 1; k <= move; k++) reached.push(mine[i].came - moves[k]);
+        }
+        shown = shown === null ? move : Math.max(shown, move);
+      }
+    }
+  }
+  return { drawn: drawn.sort((a, b) => a - b), reached: reached.sort((a, b) => a - b) };
+}
+
 // ---------------------------------------------------------------- wrk
 
 interface WrkResult {
@@ -246,11 +320,38 @@ interface WrkResult {
   p99Ms: number;
   errors: number;
   detail: string;
+  /** answers by their age on arrival in ms, when the script counts them */
+  ages?: Map<number, number>;
 }
 
+/**
+ * The age of every answer on arrival (now minus X-Rate-Time), in whole ms,
+ * counted per thread and summed in done(); LuaJIT's ffi reads the clock.
+ */
+const WRK_AGES = `
+local ffi = require("ffi")
+ffi.cdef[[
+typedef struct { long tv_sec; long tv_usec; } corvane_timeval;
+int gettimeofday(corvane_timeval *tv, void *tz);
+]]
+local tv = ffi.new("corvane_timeval")
+ages = {}
+
+function response(status, headers, body)
+  local stamp = tonumber(headers["X-Rate-Time"] or headers["x-rate-time"] or "")
+  if stamp then
+    ffi.C.gettimeofday(tv, nil)
+    local age = math.floor(tonumber(tv.tv_sec) * 1000 + tonumber(tv.tv_usec) / 1000 - stamp)
+    if age < 0 then age = 0 end
+    ages[age] = (ages[age] or 0) + 1
+  end
+end
+`;
+
 /** Every request a board path with a "_" of its own, like the app's; the summary as one JSON line. */
-function wrkScript(): string {
-  return `
+function wrkScript(withAges = false): string {
+  return `${withAges ? WRK_AGES : ''}
+local all_threads = {}
 local paths = { ${PATHS.map((p) => `"${p}"`).join(', ')} }
 local threads = 0
 local reqs = {}
@@ -260,6 +361,7 @@ wrk.headers["Accept-Encoding"] = "gzip"
 function setup(thread)
   threads = threads + 1
   thread:set("tid", threads)
+  table.insert(all_threads, thread)
 end
 
 function init(args)
@@ -277,6 +379,14 @@ function done(summary, latency, requests)
   local e = summary.errors
   io.write(string.format('WRK {"requests":%d,"us":%d,"connect":%d,"read":%d,"write":%d,"status":%d,"timeout":%d,"p99":%d}\\n',
     summary.requests, summary.duration, e.connect, e.read, e.write, e.status, e.timeout, latency:percentile(99)))
+  ${withAges ? `local parts = {}
+  local sum = {}
+  for _, thread in ipairs(all_threads) do
+    local mine = thread:get("ages")
+    if mine then for age, n in pairs(mine) do sum[age] = (sum[age] or 0) + n end end
+  end
+  for age, n in pairs(sum) do table.insert(parts, string.format('"%d":%d', age, n)) end
+  io.write('AGES {' .. table.concat(parts, ',') .. '}\\n')` : ''}
 end
 `;
 }
@@ -299,7 +409,9 @@ function runWrk(wrk: string, script: string, port: number, during?: () => void):
       const seconds = r.us / 1e6;
       const errors = r.connect + r.read + r.write + r.status + r.timeout;
       const detail = `connect ${r.connect}, read ${r.read}, write ${r.write}, status ${r.status}, timeout ${r.timeout}`;
-      done({ requests: r.requests, seconds, rate: r.requests / seconds, p99Ms: r.p99 / 1000, errors, detail });
+      const agesLine = out.split('\n').find((l) => l.startsWith('AGES '));
+      const ages = agesLine ? new Map(Object.entries(JSON.parse(agesLine.slice(5)) as Record<string, number>).map(([k, v]) => [Number(k), v])) : undefined;
+      done({ requests: r.requests, seconds, rate: r.requests / seconds, p99Ms: r.p99 / 1000, errors, detail, ages });
     });
   });
 }
@@ -343,6 +455,8 @@ async function main(): Promise<void> {
   try {
     const script = join(dir, 'board-paths.lua');
     writeFileSync(script, wrkScript());
+    const agedScript = join(dir, 'board-paths-aged.lua');
+    writeFileSync(agedScript, wrkScript(true));
     const [portDirect, portA, portB, portBare, portNginx, portSource] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort(), freePort()]);
 
     // The direct run has an origin of its own, so that nothing it leaves queued
@@ -371,17 +485,48 @@ async function main(): Promise<void> {
     await stop(direct);
 
     await startNginx(nginx, dir, portNginx, [portA, portB]);
+    // The age of the prices, with both origins up: wrk reads every answer's
+    // X-Rate-Time on arrival (which costs it throughput, so the rates and
+    // goals below come from the run after), and phones are played from the
+    // sampler's reads against the market's moves as both origins logged them.
+    const agedSampler = sample(portNginx);
+    const agedFrom = Date.now();
+    const agedRun = await runWrk(wrk, agedScript, portNginx);
+    const agedTo = Date.now();
+    const aged = await agedSampler.stop();
+    console.log(line('nginx, every answer\'s age read', agedRun));
+    const [afterAgedA, afterAgedB] = await Promise.all([originCounts(originA), originCounts(originB)]);
+    const ages = [...(agedRun.ages ?? new Map<number, number>())].sort((a, b) => a[0] - b[0]);
+    const agedCount = ages.reduce((a, [, n]) => a + n, 0);
+    const ageAt = (p: number) => {
+      let seen = 0;
+      for (const [age, n] of ages) if ((seen += n) > p * agedCount) return age;
+      return NaN;
+    };
+    const oldestArrival = ages.length ? ages[ages.length - 1][0] : NaN;
+    console.log(`  age on arrival of every answer wrk received through nginx (${agedCount}): p50 ${ageAt(0.5)} ms, p99 ${ageAt(0.99)} ms, max ${oldestArrival} ms`);
+    // phones are played from the first second on
+    const { drawn, reached: moved } = playPhones(aged.reads, [...afterAgedA.ticks, ...afterAgedB.ticks], agedFrom + 1000, agedTo);
+    const phoneP99 = percentile(moved, 0.99);
+    console.log(
+      `  a phone polling every ${POLL_MS} ms (${POLL_MS / PHASE_STEP_MS} phases per path) first draws a new market price at the age of ` +
+        `p50 ${fmt(percentile(drawn, 0.5))} ms, p99 ${fmt(percentile(drawn, 0.99))} ms (${drawn.length} drawings); ` +
+        `a market move reaches it after p50 ${fmt(percentile(moved, 0.5))} ms, p99 ${fmt(phoneP99)} ms, max ${fmt(moved[moved.length - 1] ?? NaN)} ms (${moved.length} moves)`,
+    );
+
+    const since = (now: Record<string, number>, before: Record<string, number>) =>
+      Object.fromEntries(Object.entries(now).map(([path, n]) => [path, n - (before[path] ?? 0)]));
     let countsA: Record<string, number> = {};
     const sampler = sample(portNginx);
     const nginxRun = await runWrk(wrk, script, portNginx, () => {
       setTimeout(async () => {
-        countsA = await originCounts(originA);
+        countsA = since((await originCounts(originA)).counts, afterAgedA.counts);
         await stop(originA, 'SIGKILL');
         console.log(`origin A stopped ${(SECONDS / 2).toFixed(1)} s into the nginx run`);
       }, (SECONDS * 1000) / 2);
     });
     const samples = await sampler.stop();
-    const countsB = await originCounts(originB);
+    const countsB = since((await originCounts(originB)).counts, afterAgedB.counts);
     console.log(line('nginx', nginxRun));
 
     const reached = { ...countsA };
@@ -408,11 +553,13 @@ async function main(): Promise<void> {
         `nginx ${fmt(nginxRun.rate)} req/s (>= ${GOALS.nginxRate}) ${goal(nginxRun.rate >= GOALS.nginxRate)}`,
         `busiest path ${perPath.toFixed(1)}/s (<= ${GOALS.perPath}) ${goal(perPath <= GOALS.perPath)}`,
         `oldest ${fmt(samples.oldestMs)} ms (<= ${GOALS.oldestMs}) ${goal(samples.oldestMs <= GOALS.oldestMs)}`,
+        `a move reaches a phone p99 ${fmt(phoneP99)} ms (<= ${GOALS.phoneP99Ms}) ${goal(phoneP99 <= GOALS.phoneP99Ms)}`,
         `errors ${errors} (${GOALS.errors}) ${goal(errors === GOALS.errors)}`,
       ].join('; '),
     );
     console.log(
-      `serve: nginx ${fmt(nginxRun.rate)} req/s, direct ${fmt(directRun.rate)} req/s, ratio ${ratio.toFixed(1)}, bare ${fmt(bareRun.rate)} req/s, origin ${originRate.toFixed(1)} req/s, oldest ${fmt(samples.oldestMs)} ms, errors ${errors}`,
+      `serve: nginx ${fmt(nginxRun.rate)} req/s, direct ${fmt(directRun.rate)} req/s, ratio ${ratio.toFixed(1)}, bare ${fmt(bareRun.rate)} req/s, origin ${originRate.toFixed(1)} req/s, oldest ${fmt(samples.oldestMs)} ms, ` +
+        `arrival age p50/p99/max ${ageAt(0.5)}/${ageAt(0.99)}/${oldestArrival} ms, phone draws at p50/p99 ${fmt(percentile(drawn, 0.5))}/${fmt(percentile(drawn, 0.99))} ms, moves reach it p50/p99 ${fmt(percentile(moved, 0.5))}/${fmt(phoneP99)} ms, errors ${errors}`,
     );
   } finally {
     await stopAll();

@@ -88,6 +88,12 @@ describe('cache key', () => {
     expect.soft(mapValue('$request_uri', '$rate_path', '/a%3Fb?_=5')).toBe('/a%3Fb');
   });
 
+  it('holds an entry for the half second it was filled in, the market\'s tick', () => {
+    expect(one([rates], 'proxy_cache_key').args.join(' ')).toMatch(/\$rate_half$/);
+    const half = (msec: string) => mapValue('$msec', '$rate_half', msec);
+    expect([half('1766400000.000'), half('1766400000.499'), half('1766400000.500'), half('1766400000.999'), half('1766400001.250')]).toEqual(['a', 'a', 'b', 'b', 'a']);
+  });
+
   it('keeps the upstream in the key, so two hosts never share an entry', () => {
     expect(one([rates], 'proxy_cache_key').args[0]).toMatch(/^\$rate_origin/);
     const servers = all(files['sites.conf'], 'server').filter((s) => s.block);

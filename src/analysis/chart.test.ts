@@ -36,7 +36,7 @@ const fakeChart = (_: HTMLElement, style: ChartStyle): PriceChart => {
 const updates = () => drawn.filter((d): d is ['update', Bar] => d[0] === 'update').map((d) => d[1]);
 const bars = () => drawn.filter((d): d is ['setBars', Bar[]] => d[0] === 'setBars').map((d) => d[1]);
 
-function open() {
+function open(panelsDrawn?: () => void) {
   document.body.innerHTML =
     '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div>' +
     '<div id="chartTimeframes"></div><div id="chartStyles"></div><div id="chartLegend"></div><div id="chartArea"></div></main>';
@@ -50,7 +50,7 @@ function open() {
       shown: false,
     },
   };
-  return startChart(p, frame, fakeChart);
+  return startChart(p, frame, fakeChart, panelsDrawn);
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -127,6 +127,22 @@ describe('chart screen', () => {
     expect(p.http.to(TEMPLATE).length).toBe(1);
     expect([...($('mySelect') as HTMLSelectElement).options].map((o) => `${o.value}=${o.text}`)).toEqual(['GOLD999=GOLD 999', 'GOLD995=GOLD 995']);
     expect(($('mySelect') as HTMLSelectElement).value).toBe('GOLD999');
+  });
+
+  it.each([
+    ['once both panels have drawn their first answers', '812,10:15:02,790,09:05:40', 1, 1],
+    ['after the wait while the high/low panel draws nothing', 'hold', 0, 6],
+  ])('says when to load the chart library: %s', async (_, highLow, atFirstAnswer, afterSeconds) => {
+    p.store.set('scripcode', 'GOLD999');
+    p.http.route(LIVE, single('97.0'));
+    p.http.route(HIGH_LOW, highLow);
+    let told = 0;
+    open(() => told++);
+    expect(told).toBe(0);
+    await settle();
+    expect(told).toBe(atFirstAnswer);
+    await polls(afterSeconds * 2);
+    expect(told).toBe(1);
   });
 
   it('drops an answer older than the one drawn, and a request that never answers holds nothing up', async () => {

@@ -106,8 +106,15 @@ export function drawLegend(legend: HTMLElement, bar: Bar | undefined, decimals: 
 /** Failures after which the history is asked again (no answer or a server fault), and how often. */
 const HISTORY_RETRY_MS = 5000;
 const HISTORY_TRIES = 3;
+/** How long the panels may take to draw before the chart's library is asked for all the same. */
+const PANELS_WAIT_MS = 3000;
 
-export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
+/**
+ * The chart screen. `panelsDrawn` is called once, when the live close and the
+ * high/low panel have drawn their first answers (or PANELS_WAIT_MS after the
+ * start, whichever comes first): the page loads the chart's library then.
+ */
+export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, panelsDrawn: () => void = () => {}) {
   const root = frame.content;
   const mySelect = byId<HTMLSelectElement>(root, 'mySelect', 'select');
   const ScripCode = byId(root, 'ScripCode', 'div');
@@ -130,6 +137,14 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
   let following: string | null = null;
   // every history request carries the choice it was made for; a later choice drops it
   let choice = 0;
+  const firstDrawn = { close: false, highLow: false, told: false };
+  const drawnFirst = (panel?: 'close' | 'highLow') => {
+    if (panel) firstDrawn[panel] = true;
+    if (firstDrawn.told || (panel && !(firstDrawn.close && firstDrawn.highLow))) return;
+    firstDrawn.told = true;
+    panelsDrawn();
+  };
+  p.timers.after(PANELS_WAIT_MS, () => drawnFirst());
   try {
     chart = makeChart(chartArea, style);
     chart.setDaily(series.daily);
@@ -230,6 +245,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
         if (!read.view) return gvData_Chart.replaceChildren();
         screen.redraw(read.view.close);
         drawLiveClose(gvData_Chart, read.view);
+        drawnFirst('close');
       } catch {
         /* a bad answer leaves the panel for the next one */
       }
@@ -239,6 +255,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory) {
     OnSuccessHighLow(text: string): void {
       try {
         drawHighLow(gvDataHighLow, readHighLow(text));
+        drawnFirst('highLow');
       } catch {
         /* as above */
       }

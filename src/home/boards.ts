@@ -5,11 +5,7 @@ import type { LoginWatch } from '../shell/gate';
 import { mountAreas, type BoardDescription, type ListSizes } from '../rates/boardEngine';
 import { createLiveRates } from '../rates/liveRates';
 import type { RenderMode } from '../rates/view';
-import { COMPACT_BOARD, createCompactBoard } from '../rates/boards/compact';
-import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../rates/boards/fiveColumn';
 import { MAIN_BOARD } from '../rates/boards/main';
-import { createSelectedBoard, SELECTED_BOARD } from '../rates/boards/selected';
-import { createThreePanelBoard, THREE_PANEL_BOARD } from '../rates/boards/threePanel';
 import { el } from '../ui/dom';
 import '../rates/boards/boards.css';
 
@@ -36,6 +32,40 @@ export interface HostContext {
 export interface HostedBoard {
   show(): void;
   hide(): void;
+}
+
+/**
+ * A board whose code loads when the page starts: only the main board is part of
+ * the home page's script, since a customer sees one layout. Shown before its code
+ * is here, it shows once it is; a failed load is tried again at the next show.
+ */
+export function later(host: () => Promise<HostedBoard>): HostedBoard {
+  let board: HostedBoard | null = null;
+  let loading: Promise<void> | null = null;
+  let shown = false;
+  const load = () => {
+    loading ??= host().then(
+      (b) => {
+        board = b;
+        if (shown) b.show();
+      },
+      () => {
+        loading = null;
+      },
+    );
+  };
+  load();
+  return {
+    show() {
+      shown = true;
+      if (board) board.show();
+      else load();
+    },
+    hide() {
+      shown = false;
+      board?.hide();
+    },
+  };
 }
 
 function areasOf(c: HostContext, ...boards: BoardDescription[]) {
@@ -66,36 +96,45 @@ const HOSTING: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard>
     });
     return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
   },
-  threePanel(p, c) {
-    const b = createThreePanelBoard(p, {
-      areas: areasOf(c, THREE_PANEL_BOARD),
-      templateId: c.templateId,
-      connection: c.connection,
-      liveRateMessage: c.message.request,
-      login: c.login,
-      mode: c.mode,
-    });
-    return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
-  },
-  compact(p, c) {
-    const b = createCompactBoard(p, { areas: areasOf(c, COMPACT_BOARD), templateId: c.templateId, connection: c.connection, liveRateMessage: c.message.request, mode: c.mode });
-    return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
-  },
-  fiveColumn(p, c) {
-    const b = createFiveColumnBoard(p, { areas: areasOf(c, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS), marquee: c.marquee, connection: c.connection, mode: c.mode });
-    return { show: b.fnStartClock, hide: b.fnStopClock };
-  },
+  threePanel: (p, c) =>
+    later(async () => {
+      const { createThreePanelBoard, THREE_PANEL_BOARD } = await import('../rates/boards/threePanel');
+      const b = createThreePanelBoard(p, {
+        areas: areasOf(c, THREE_PANEL_BOARD),
+        templateId: c.templateId,
+        connection: c.connection,
+        liveRateMessage: c.message.request,
+        login: c.login,
+        mode: c.mode,
+      });
+      return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
+    }),
+  compact: (p, c) =>
+    later(async () => {
+      const { COMPACT_BOARD, createCompactBoard } = await import('../rates/boards/compact');
+      const b = createCompactBoard(p, { areas: areasOf(c, COMPACT_BOARD), templateId: c.templateId, connection: c.connection, liveRateMessage: c.message.request, mode: c.mode });
+      return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
+    }),
+  fiveColumn: (p, c) =>
+    later(async () => {
+      const { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } = await import('../rates/boards/fiveColumn');
+      const b = createFiveColumnBoard(p, { areas: areasOf(c, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS), marquee: c.marquee, connection: c.connection, mode: c.mode });
+      return { show: b.fnStartClock, hide: b.fnStopClock };
+    }),
   selected(p, c) {
     const cur_time = selectedBar(c);
-    const b = createSelectedBoard(p, {
-      areas: areasOf(c, SELECTED_BOARD),
-      cur_time,
-      message: () => c.message.LiveRateMessage,
-      liveRateMessage: c.message.request,
-      connection: c.connection,
-      mode: c.mode,
+    return later(async () => {
+      const { createSelectedBoard, SELECTED_BOARD } = await import('../rates/boards/selected');
+      const b = createSelectedBoard(p, {
+        areas: areasOf(c, SELECTED_BOARD),
+        cur_time,
+        message: () => c.message.LiveRateMessage,
+        liveRateMessage: c.message.request,
+        connection: c.connection,
+        mode: c.mode,
+      });
+      return { show: b.fnStartClock, hide: b.fnStopClock };
     });
-    return { show: b.fnStartClock, hide: b.fnStopClock };
   },
 };
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { startHome } from './home';
 import { mainTemplateAddress } from '../rates/templates';
@@ -108,6 +108,9 @@ describe('home start-up', () => {
     const rates = () => p.http.to('GetLiveRateByTemplateID/').map((r) => r.url.split('/').at(-1));
     p.timers.advance(1000);
     expect(rates()).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
+    // the silver board's code comes after the page's
+    await import('../rates/silver');
+    await settle();
 
     document.getElementById('tabSilverRates')!.click();
     expect(document.getElementById('silverRatesPanel')!.hidden).toBe(false);
@@ -130,9 +133,10 @@ describe('home start-up', () => {
   ])('hosts the %s board in the live panel, keeps the silver tab, and runs one ticker', async (layout, areas, feed) => {
     p = fakePlatform({ store: { username: 'demo', boardLayout: layout }, credentials: { password: 'pw' } });
     await startHome(p);
-    p.timers.advance(500);
     const panel = document.getElementById('liveRatesPanel')!;
-    expect([...panel.querySelectorAll('[id]')].map((el) => el.id)).toEqual(areas);
+    // every board but the main one brings its code in once the page has started
+    await vi.waitFor(() => expect([...panel.querySelectorAll('[id]')].map((el) => el.id)).toEqual(areas));
+    p.timers.advance(500);
     expect(p.http.requests.some((r) => r.url === feed)).toBe(true);
     expect(p.http.to('getMarquee')).toHaveLength(1);
     expect(document.getElementById('tabSilverRates')).not.toBeNull();

@@ -3,9 +3,8 @@ import { bindMarqueeToggle } from '../ui/marquee';
 import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
-import { hostBoard } from './boards';
+import { hostBoard, later } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
-import { createSilverRates } from '../rates/silver';
 import { templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
 import { boardLayout, mountAppearance } from '../shell/appearance';
@@ -13,7 +12,6 @@ import { mountFrame } from '../shell/frame';
 import { startBridge } from '../shell/page';
 import { writeStartupSettings } from '../shell/settings';
 import { createTemplateIdLoader } from '../shell/templateId';
-import { createUpdateCheck } from '../shell/update';
 import '../shell/base.css';
 import './home.css';
 import './homeChrome.css';
@@ -86,15 +84,13 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     marquee,
     login,
   });
-  const silver = createSilverRates(p, {
-    gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
-    gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates'),
-    sizes: appearance.sizes,
-    connection,
-    liveRateMessage: message.request,
-    login,
+  // the silver board shows only on its tab: its code comes after the page's
+  const silverAreas = { gvData_SilverRates: byId(doc, 'gvData_SilverRates'), gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates') };
+  const silver = later(async () => {
+    const { createSilverRates } = await import('../rates/silver');
+    const s = createSilverRates(p, { ...silverAreas, sizes: appearance.sizes, connection, liveRateMessage: message.request, login });
+    return { show: s.fnStartClock_2, hide: s.fnStopClock_2 };
   });
-  const update = createUpdateCheck(p, doc);
 
   if (!(await login.loggedIn())) {
     p.nav.go('Login');
@@ -108,17 +104,18 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   board.show();
   mountRateTabs(doc, {
     showLive() {
-      silver.fnStopClock_2();
+      silver.hide();
       board.show();
     },
     showSilver() {
       board.hide();
-      silver.fnStartClock_2();
+      silver.show();
     },
   });
   whenReady(doc, () => {
     loader.load();
-    update.request();
+    // the update check asks once the page has loaded, so its code comes then too
+    void import('../shell/update').then(({ createUpdateCheck }) => createUpdateCheck(p, doc).request(), () => {});
   });
 }
 

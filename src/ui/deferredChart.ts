@@ -1,0 +1,97 @@
+import type { Bar, ChartFactory, ChartStyle, PriceChart } from './chart';
+
+// The chart library weighs several times the rest of the chart screen. The
+// screen draws its panels and buttons first and asks for the library after:
+// until it is here, the chart stands as an empty area and keeps only what its
+// drawing will need (the last bars handed, the updates since, the last style,
+// decimals and axis), which it hands to the real chart once it is made.
+
+export interface DeferredChart {
+  /** the factory the screen makes its chart with, at once */
+  factory: ChartFactory;
+  /** loads the library and makes the real chart; a failed load may be asked again */
+  load(): void;
+}
+
+export function deferredChart(loadFactory: () => Promise<ChartFactory>): DeferredChart {
+  let container: HTMLElement | null = null;
+  let style: ChartStyle = 'candles';
+  let bars: readonly Bar[] = [];
+  let updates: Bar[] = [];
+  let decimals: number | null = null;
+  let daily: boolean | null = null;
+  let hover: ((time: number | null) => void) | null = null;
+  let real: PriceChart | null = null;
+  let loading = false;
+
+  /** Makes the chart, then hands it its bars in a task of their own: two shorter tasks keep the screen answering taps. */
+  const make = (factory: ChartFactory) =>
+    new Promise<void>((done, fail) => {
+      if (!container) return done();
+      const chart = factory(container, style);
+      setTimeout(() => {
+        try {
+          if (daily !== null) chart.setDaily(daily);
+          if (decimals !== null) chart.setDecimals(decimals);
+          if (hover) chart.onHover(hover);
+          chart.setBars(bars);
+          for (const bar of updates) chart.update(bar);
+          real = chart;
+          bars = updates = [];
+          done();
+        } catch (error) {
+          fail(error);
+        }
+      }, 0);
+    });
+
+  const proxy: PriceChart = {
+    setBars(next) {
+      if (real) return real.setBars(next);
+      bars = [...next];
+      updates = [];
+    },
+    update(bar) {
+      if (real) return real.update(bar);
+      // a bar of the same time replaces the one before it
+      if (updates.at(-1)?.time === bar.time) updates[updates.length - 1] = bar;
+      else updates.push(bar);
+    },
+    setStyle(next) {
+      if (real) return real.setStyle(next);
+      style = next;
+    },
+    setDecimals(next) {
+      if (real) return real.setDecimals(next);
+      decimals = next;
+    },
+    setDaily(next) {
+      if (real) return real.setDaily(next);
+      daily = next;
+    },
+    onHover(fn) {
+      if (real) return real.onHover(fn);
+      hover = fn;
+    },
+  };
+
+  return {
+    factory(area, initial) {
+      container = area;
+      style = initial;
+      return proxy;
+    },
+    load() {
+      if (real || loading) return;
+      loading = true;
+      loadFactory()
+        .then(make)
+        .catch(() => {
+          /* without the library the panels still run; a later call tries again */
+        })
+        .finally(() => {
+          loading = false;
+        });
+    },
+  };
+}
