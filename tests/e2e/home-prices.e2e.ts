@@ -2,8 +2,7 @@
 // them: the customer's size, every price and range line whole inside its cell.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { loggedInPage, useBrowser } from './harness';
+import { loggedInPage, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -16,7 +15,7 @@ interface ListLayout {
   fits: boolean;
 }
 
-function layout(page: Page, area: string): Promise<ListLayout> {
+function layout(page: Tab, area: string): Promise<ListLayout> {
   return page.evaluate((area) => {
     const list = document.getElementById(area)!;
     const texts = [...list.querySelectorAll<HTMLElement>('tr.product-row .price, tr.product-row .range')];
@@ -37,7 +36,7 @@ function layout(page: Page, area: string): Promise<ListLayout> {
   }, area);
 }
 
-async function savePriceSize(page: Page, size: string): Promise<void> {
+async function savePriceSize(page: Tab, size: string): Promise<void> {
   await page.locator('#btnAppearance').click();
   await page.locator('#Font_Dynamic').fill(size);
   await page.locator('#btnFont_Dynamic').click();
