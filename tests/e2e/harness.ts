@@ -301,12 +301,19 @@ export async function download(page: Tab, action: () => Promise<unknown>): Promi
     const w = window as unknown as { e2eSaved?: Saved[] };
     if (w.e2eSaved) return;
     const saved: Saved[] = (w.e2eSaved = []);
+    // the blobs behind the page's addresses: its policy lets no fetch of a blob: address
+    const blobs = new Map<string, Blob>();
+    const createObjectURL = URL.createObjectURL;
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      const url = createObjectURL(obj);
+      if (obj instanceof Blob) blobs.set(url, obj);
+      return url;
+    };
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (!this.hasAttribute('download')) return click.call(this);
-      void fetch(this.href)
-        .then((r) => r.text())
-        .then((text) => saved.push({ name: this.download, text }));
+      const blob = blobs.get(this.href);
+      if (!this.hasAttribute('download') || !blob) return click.call(this);
+      void blob.text().then((text) => saved.push({ name: this.download, text }));
     };
   });
   const before = await page.evaluate(() => (window as unknown as { e2eSaved: Saved[] }).e2eSaved.length);

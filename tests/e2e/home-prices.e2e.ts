@@ -1,5 +1,5 @@
-// Price sizes of the trending and silver lists on phone widths, as Chromium draws
-// them: the customer's size, every price and range line whole inside its cell.
+// Price sizes of the trending and silver lists on phone widths: the customer's
+// size, every price and range line whole inside its cell.
 
 import { describe, expect, it } from 'vitest';
 import { loggedInPage, useBrowser, type Tab } from './harness';
@@ -43,6 +43,20 @@ async function savePriceSize(page: Tab, size: string): Promise<void> {
   await page.locator('#appearanceClose').click();
 }
 
+/**
+ * Until the list draws the customer's size, every price whole: in Chromium
+ * exactly; WebKit's system font has wider digits, so there the size may give
+ * way by up to 3 % where a phone column is just wide enough.
+ */
+async function drawsSize(page: Tab, area: string, size: number): Promise<void> {
+  const drawn = async () => {
+    const { sizes, whole, fits } = await layout(page, area);
+    return { sizes: sizes.length, whole, fits, near: parseFloat(sizes[0]) >= size * 0.97 && parseFloat(sizes[0]) <= size };
+  };
+  await expect.poll(drawn).toEqual({ sizes: 1, whole: true, fits: true, near: true });
+  if (page.engine === 'chromium') expect((await layout(page, area)).sizes).toEqual([`${size}px`]);
+}
+
 const trending = 'gvData_Trending';
 const silver = 'gvData_Trending_SilverRates';
 
@@ -54,18 +68,18 @@ describe('price size on a phone', () => {
     await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['24px'], whole: true, fits: true });
 
     await savePriceSize(page, '30');
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await drawsSize(page, trending, 30);
     // the name column gave way, yet still reads
     const name = await page.locator(`#${trending} tr.product-row .product-name`).first().evaluate((td) => td.getBoundingClientRect().width);
     expect(name).toBeGreaterThanOrEqual(50);
 
     await page.locator('#tabSilverRates').click();
-    await expect.poll(() => layout(page, silver)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await drawsSize(page, silver, 30);
 
     // and after a restart
     await page.reload();
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await drawsSize(page, trending, 30);
   });
 
   it('draws a size no phone column can hold only as small as it must be for every price to stand whole', async () => {

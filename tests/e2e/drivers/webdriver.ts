@@ -442,7 +442,9 @@ export class WebDriverTab implements Tab {
 
   /** runs a script in the page, the tab's window being the current one */
   script<R>(source: string, ...args: unknown[]): Promise<R> {
-    return this.session.use(this, () => this.session.driver.executeScript(source, ...args) as Promise<R>);
+    // a compiler that keeps function names (tsx) wraps them in __name(): give the page one
+    const named = `var __name = (f) => f; ${source}`;
+    return this.session.use(this, () => this.session.driver.executeScript(named, ...args) as Promise<R>);
   }
 
   async goto(url: string) {
@@ -501,7 +503,16 @@ export class WebDriverTab implements Tab {
     return new WebDriverLocator(this, []).getByRole(role, options);
   }
   mouseMove(x: number, y: number) {
-    return this.session.use(this, () => this.session.driver.actions().move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).perform());
+    // the driver sends no event for a move to where the pointer already is; Playwright
+    // always does: come from a pixel beside
+    const [px, py] = [Math.round(x), Math.round(y)];
+    return this.session.use(this, () =>
+      this.session.driver
+        .actions()
+        .move({ x: px > 0 ? px - 1 : px + 1, y: py, origin: Origin.VIEWPORT })
+        .move({ x: px, y: py, origin: Origin.VIEWPORT })
+        .perform(),
+    );
   }
   press(key: string) {
     const named: Record<string, string> = { Escape: Key.ESCAPE, Enter: Key.ENTER, Tab: Key.TAB };
