@@ -13,7 +13,7 @@ import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './chromium';
 import { PlaywrightTab } from './drivers/playwright';
 import { buildApp } from './build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE } from './harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './harness';
 
 useBrowser();
 
@@ -141,6 +141,37 @@ describe('installable web app', () => {
       expect(u.origin, url).toBe(new URL(APP_URL).origin);
       expect(existsSync(join(APP_DIR, u.pathname)), url).toBe(true);
     }
+  });
+
+  it('reloads a screen from its cache once the app\'s host and every service are gone, and says it is offline', async () => {
+    // the app from a host of the test's own, which can be taken away (WebDriver cannot cut the network)
+    const server = createServer((req, res) => {
+      const answer = staticAnswer(APP_DIR, req.method ?? 'GET', req.url ?? '/');
+      res.writeHead(answer.status, answer.headers).end(answer.body);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+    const page = await openPage('about:blank');
+    try {
+      await page.goto(base + 'AboutUs.html');
+      await workerActive(page);
+      // the home screen writes the service addresses of this origin and moves on to Login
+      await page.goto(base + 'index.html');
+      await page.waitForURL(/Login\.html/);
+      await page.goto(base + 'Chart.html');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      // the browser keeps its connections open: cut them too
+      await new Promise((done) => (server.close(done), server.closeAllConnections()));
+    }
+    await fault('all', 'down');
+    await page.reload();
+    expect(await page.url()).toBe(base + 'Chart.html');
+    expect(await page.locator('.frame-header').isVisible()).toBe(true);
+    expect(await page.locator('.screen-title').isVisible()).toBe(true);
+    // the notice comes once the screen's polls have failed for 3 s
+    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.locator('#connectionmsg').textContent()).toBe('Please check your internet connection');
   });
 
   describe('a new build', () => {
