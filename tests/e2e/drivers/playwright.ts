@@ -41,7 +41,7 @@ export class PlaywrightTab implements Tab {
   async url() {
     return this.page.url();
   }
-  evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R> {
+  evaluate<R, A = undefined>(fn: PageFunction<A, R> | string, arg?: A): Promise<R> {
     return (this.page.evaluate as (fn: unknown, arg: unknown) => Promise<R>)(fn, arg);
   }
   async waitForFunction<R, A = undefined>(fn: PageFunction<A, R>, arg?: A, options: { timeout?: number; polling?: number } = {}): Promise<R> {

@@ -62,7 +62,8 @@ export interface Tab {
   goto(url: string, options?: { waitUntil?: 'load' | 'domcontentloaded' }): Promise<unknown>;
   reload(): Promise<unknown>;
   url(): Promise<string>;
-  evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R>;
+  /** runs `fn` (or a script's source: an expression's value, or a whole script such as a library to load) in the page */
+  evaluate<R, A = undefined>(fn: PageFunction<A, R> | string, arg?: A): Promise<R>;
   /** until `fn` returns something truthy in the page; returns that */
   waitForFunction<R, A = undefined>(fn: PageFunction<A, R>, arg?: A, options?: { timeout?: number; polling?: number }): Promise<R>;
   /** until the address matches and the page has loaded */

@@ -466,8 +466,16 @@ export class WebDriverTab implements Tab {
   url() {
     return this.session.use(this, () => this.session.driver.getCurrentUrl());
   }
-  evaluate<R, A = undefined>(fn: PageFunction<A, R>, arg?: A): Promise<R> {
-    return this.script<R>(`return (${fn.toString()})(arguments[0]);`, arg);
+  async evaluate<R, A = undefined>(fn: PageFunction<A, R> | string, arg?: A): Promise<R> {
+    if (typeof fn !== 'string') return this.script<R>(`return (${fn.toString()})(arguments[0]);`, arg);
+    // a source: its value when it is one expression, else it runs as a script (the
+    // pages' policy allows no eval, so the driver's own script body carries it)
+    try {
+      return await this.script<R>(`return (\n${fn}\n);`);
+    } catch (err) {
+      if (!/SyntaxError|Unexpected|Parse/i.test(String((err as Error).message))) throw err;
+      return this.script<R>(fn);
+    }
   }
   async waitForFunction<R, A = undefined>(fn: PageFunction<A, R>, arg?: A, options: { timeout?: number; polling?: number } = {}): Promise<R> {
     const timeout = options.timeout ?? TIMEOUT;
