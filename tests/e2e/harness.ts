@@ -6,6 +6,18 @@
 // default; playwright-core) or webkit (WebDriver). Tests act on a page through
 // the Tab and Locator of drivers/types.ts only, so that each is written once.
 //
+// A test written against Playwright's Page converts mechanically: `Page` becomes
+// `Tab` (from here), `await page.url()`, `await messages(page)`, a
+// `waitForFunction` argument of null becomes undefined and its polling a number
+// of ms, `page.mouse.move` becomes `mouseMove`, `page.keyboard.press` `press`,
+// `page.waitForTimeout(ms)` `pageTimePasses(page, ms)`, a navigation waited for
+// without a new address `newDocument(page, action)`, a download `download(page,
+// action)`, `openPage(path, { context: page.context() })` `{ context: page }`.
+// Request events become `onRequest`/`onResponse` (false in WebKit: check the
+// services' `requests` log instead) or `failedRequests(page, prefix, n, interval)`.
+// What stays Playwright's (route, addInitScript, frames, CDP) goes through
+// `playwrightPage(page)` in a test named by `chromiumOnly(why)`.
+//
 //   useBrowser()                 call once at the top of a test file: starts the lane's
 //                                browser for the file (beforeAll), closes the tabs a
 //                                test opened and resets every fault and the update

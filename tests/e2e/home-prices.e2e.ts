@@ -53,7 +53,7 @@ async function drawsSize(page: Tab, area: string, size: number): Promise<void> {
     const { sizes, whole, fits } = await layout(page, area);
     return { sizes: sizes.length, whole, fits, near: parseFloat(sizes[0]) >= size * 0.97 && parseFloat(sizes[0]) <= size };
   };
-  await expect.poll(drawn).toEqual({ sizes: 1, whole: true, fits: true, near: true });
+  await expect.poll(drawn, { timeout: 5000 }).toEqual({ sizes: 1, whole: true, fits: true, near: true });
   if (page.engine === 'chromium') expect((await layout(page, area)).sizes).toEqual([`${size}px`]);
 }
 
@@ -65,7 +65,7 @@ describe('price size on a phone', () => {
     const page = await loggedInPage();
     await page.setViewportSize({ width, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['24px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['24px'], whole: true, fits: true });
 
     await savePriceSize(page, '30');
     await drawsSize(page, trending, 30);
@@ -88,10 +88,13 @@ describe('price size on a phone', () => {
     await page.setViewportSize({ width: 320, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
     await savePriceSize(page, '30');
-    // the next answer draws the new size
-    await expect.poll(async () => (await layout(page, trending)).sizes).not.toEqual(['24px']);
-    const { sizes, whole, fits } = await layout(page, trending);
-    expect([whole, fits]).toEqual([true, true]);
+    // the next answer draws the new size, laid out whole
+    const redrawn = async () => {
+      const { sizes, whole, fits } = await layout(page, trending);
+      return sizes[0] !== '24px' && whole && fits;
+    };
+    await expect.poll(redrawn, { timeout: 5000 }).toBe(true);
+    const { sizes } = await layout(page, trending);
     expect(sizes).toHaveLength(1);
     const drawn = parseFloat(sizes[0]);
     expect(drawn).toBeLessThan(30);
@@ -99,6 +102,6 @@ describe('price size on a phone', () => {
 
     // a phone held sideways has the room for it
     await page.setViewportSize({ width: 800, height: 400 });
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['30px'], whole: true, fits: true });
   });
 });

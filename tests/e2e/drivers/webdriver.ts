@@ -398,16 +398,27 @@ class Session {
     return tab;
   }
 
-  /** the window's size for a viewport of this size: the MiniBrowser's toolbar stands above it */
+  /**
+   * The window's size for a viewport of this size: the MiniBrowser's toolbar
+   * stands above it. The window takes a new size a moment after the driver
+   * answers, and a script meanwhile may find no result: ask until it has.
+   */
   async resize(tab: WebDriverTab, size: { width: number; height: number }): Promise<void> {
     await this.use(tab, async () => {
-      await this.driver.manage().window().setRect({ width: size.width, height: size.height + this.chrome });
-      const [width, height] = (await this.driver.executeScript('return [innerWidth, innerHeight];')) as [number, number];
-      if (height !== size.height) {
-        this.chrome += size.height - height;
+      const inner = () => (this.driver.executeScript('return [innerWidth, innerHeight];') as Promise<[number, number]>).catch(() => [0, 0] as [number, number]);
+      let seen: [number, number] = [0, 0];
+      for (let attempt = 0; attempt < 10; attempt++) {
         await this.driver.manage().window().setRect({ width: size.width, height: size.height + this.chrome });
+        for (let look = 0; look < 25; look++) {
+          seen = await inner();
+          if (seen[0] === size.width && seen[1] > 0) break;
+          await sleep(20);
+        }
+        if (seen[0] !== size.width) continue;
+        if (seen[1] === size.height) return;
+        this.chrome += size.height - seen[1];
       }
-      if (width !== size.width) throw new Error(`the WebKit window is ${width} px wide, not ${size.width}`);
+      throw new Error(`the WebKit viewport is ${seen[0]} x ${seen[1]}, not ${size.width} x ${size.height}`);
     });
   }
 
