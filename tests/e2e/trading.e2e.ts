@@ -45,7 +45,16 @@ async function buyAtShownAsk(page: Tab): Promise<{ shown: number; body: Record<s
 
 async function listRows(page: Tab, screen: 'Orders' | 'Trades' | 'Trades_History'): Promise<string[][]> {
   await page.goto(`${APP_URL}${screen}.html`);
-  await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+  // the screen asks only once it has read the login: until its spinner is gone after
+  // rows are drawn or the order service has answered
+  const drawn = () =>
+    page.evaluate(
+      (order) =>
+        document.querySelectorAll('.busy-indicator').length === 0 &&
+        (document.querySelectorAll('#gvData tbody tr').length > 0 || performance.getEntriesByType('resource').some((e) => e.name.startsWith(order))),
+      SERVICE_URLS.order,
+    );
+  await expect.poll(drawn, { timeout: 10_000 }).toBe(true);
   return page.locator('#gvData tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
 }
 

@@ -541,13 +541,19 @@ export class WebDriverTab implements Tab {
     return this.session.resize(this, size);
   }
   async screenshot(options: { path: string; fullPage?: boolean }) {
-    const png = await this.session.use(this, async () => {
-      const { driver } = this.session;
-      if (!options.fullPage) return driver.takeScreenshot();
-      const [html] = (await driver.executeScript('return [document.documentElement];')) as WebElement[];
-      return html.takeScreenshot();
-    });
-    writeFileSync(options.path, Buffer.from(png, 'base64'));
+    if (!options.fullPage) {
+      const png = await this.session.use(this, () => this.session.driver.takeScreenshot());
+      return writeFileSync(options.path, Buffer.from(png, 'base64'));
+    }
+    // the driver shoots what the window shows: for the whole page, the window as tall as the page for a moment
+    const [width, height, full] = await this.script<[number, number, number]>('return [innerWidth, innerHeight, document.documentElement.scrollHeight];');
+    if (full > height) await this.setViewportSize({ width, height: full });
+    try {
+      const png = await this.session.use(this, () => this.session.driver.takeScreenshot());
+      writeFileSync(options.path, Buffer.from(png, 'base64'));
+    } finally {
+      if (full > height) await this.setViewportSize({ width, height });
+    }
   }
   close() {
     return this.session.closeTab(this);
