@@ -4,7 +4,7 @@
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { aptInstall, fail as failWith } from './apt.mjs';
 
 function executable(path) {
   try {
@@ -27,25 +27,15 @@ function find() {
   return null;
 }
 
-function fail(message) {
-  process.stderr.write(`ensure-chromium: ${message}\n`);
-  process.exit(1);
-}
+const fail = (message) => failWith('ensure-chromium', message);
 
 let found = find();
 if (!found && process.env.CHROMIUM_PATH?.trim()) {
   fail(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`);
 }
 if (!found) {
-  if (process.getuid?.() !== 0) {
+  if (!aptInstall('ensure-chromium', ['chromium'])) {
     fail('no Chromium found; install Debian\'s chromium package (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-  process.stdout.write('ensure-chromium: no Chromium found, installing Debian\'s chromium package\n');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (run.error) fail(`apt-get ${args.join(' ')} could not start: ${run.error.message}`);
-    if (run.status !== 0) fail(`apt-get ${args.join(' ')} failed with status ${run.status}`);
   }
   found = find();
   if (!found) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, pageTimePasses, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
+import { APP_URL, loggedInPage, onRequest, pageTimePasses, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
 
 useBrowser();
 
@@ -11,7 +11,7 @@ describe('rate alert screen', () => {
     await page.goto(APP_URL + 'Alert.html');
     await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
     await expect.poll(async () => Number(await page.locator('#sell_rate').textContent())).toBeGreaterThan(0);
-    expect(page.url()).toMatch(/\/Alert\.html$/);
+    expect((await page.url())).toMatch(/\/Alert\.html$/);
     expect(await page.locator('#alertMessage').textContent()).toBe('Setting an alert needs a login. Login');
     expect(await page.locator('#btnSetAlert').isDisabled()).toBe(true);
     // a request that never goes out leaves nothing to wait for: watch a second of the page's clock
@@ -25,8 +25,8 @@ describe('rate alert screen', () => {
     await setBid('GOLD999', 7_685_000);
     const page = await loggedInPage();
     const authorization: Array<string | undefined> = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith(`${SERVICE_URLS.ratealert}/api/`) && r.method() === 'GET') authorization.push(r.headers()['authorization']);
+    const watched = onRequest(page, (r) => {
+      if (r.url.startsWith(`${SERVICE_URLS.ratealert}/api/`) && r.method === 'GET') authorization.push(r.headers['authorization']);
     });
     await page.goto(APP_URL + 'Alert.html');
     await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
@@ -79,7 +79,10 @@ describe('rate alert screen', () => {
     const deletes = (await requests('ratealert')).filter((r) => r.path.startsWith('/api/DeleteAlert/'));
     expect(deletes.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/DeleteAlert/${id}`]);
     // the order token stays with the order service: this build's alert service checks no owners
-    expect(authorization.length).toBeGreaterThan(3);
-    expect(authorization.filter((a) => a !== undefined)).toEqual([]);
+    // (the headers sent are seen in Chromium only: WebDriver shows no requests)
+    if (watched) {
+      expect(authorization.length).toBeGreaterThan(3);
+      expect(authorization.filter((a) => a !== undefined)).toEqual([]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Where a board's figures stand on screen, measured from their own text boxes,
 // for the tests of every board layout.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Tab } from './drivers/types';
 
 export interface FitProblem {
   text: string;
@@ -11,9 +11,10 @@ export interface FitProblem {
 /**
  * In the page: every number in the board's price texts, measured from its own
  * text boxes (a Range around it), must be on one line, inside every box that
- * clips it and the viewport, and at least 4 px from the next number on its line.
+ * clips it and the viewport, at least 4 px from the next number on its line,
+ * and clear of every other text of the board.
  */
-export function priceFit(page: Page, panel: string): Promise<FitProblem[]> {
+export function priceFit(page: Tab, panel: string): Promise<FitProblem[]> {
   return page.evaluate((panel) => {
     const problems: Array<{ text: string; problem: string }> = [];
     const root = document.getElementById(panel)!;
@@ -56,6 +57,27 @@ export function priceFit(page: Page, panel: string): Promise<FitProblem[]> {
         if (gap < 4) problems.push({ text: `${a.text} ${b.text}`, problem: `only ${gap.toFixed(1)} px apart` });
       }
     }
+    // no price drawn over (or under) any other text of the board
+    const own = new Set<Text>();
+    for (const el of priceTexts) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) own.add(node);
+    }
+    const others: Array<{ text: string; rect: DOMRect }> = [];
+    const all = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = all.nextNode() as Text | null; node; node = all.nextNode() as Text | null) {
+      if (own.has(node) || !node.data.trim() || node.parentElement?.closest('[hidden], [aria-hidden="true"], .sr-only')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) others.push({ text: node.data.trim(), rect });
+    }
+    for (const a of boxes) {
+      for (const b of others) {
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > 0.5 && down > 0.5) problems.push({ text: `${a.text} / ${b.text}`, problem: 'a price over another text' });
+      }
+    }
     if (boxes.length === 0) problems.push({ text: '', problem: 'no prices drawn' });
     return problems;
   }, panel);
@@ -66,7 +88,7 @@ export function priceFit(page: Page, panel: string): Promise<FitProblem[]> {
  * (names may wrap, but between their words). Text only a screen reader reads is
  * left out.
  */
-export function brokenWords(page: Page, panel: string): Promise<string[]> {
+export function brokenWords(page: Tab, panel: string): Promise<string[]> {
   return page.evaluate((panel) => {
     const broken: string[] = [];
     const names = document.getElementById(panel)!.querySelectorAll('.product-name, .tile-name, .caption, .five-label, .live-close-name');

@@ -6,7 +6,6 @@
 // saved background.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   APP_URL,
   SERVICE_URLS,
@@ -14,12 +13,15 @@ import {
   colour,
   fault,
   loggedInPage,
+  newDocument,
   pageTimePasses,
   requests,
   requestsOver,
   resetServices,
   setBid,
   useBrowser,
+  type Service,
+  type Tab,
 } from './harness';
 import { priceFit, shownTexts } from './boardFit';
 
@@ -34,24 +36,36 @@ const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 const NONE = 'rgba(0, 0, 0, 0)';
 
-/** Records the colours of the panel's first drawing, before any later answer can tick. */
-async function recordFirstDrawing(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const w = window as unknown as { firstDrawing?: Array<{ cls: string; color: string; back: string }> };
-    new MutationObserver((_, observer) => {
+type Drawn = Array<{ cls: string; color: string; back: string }>;
+
+/** the feed each layout polls */
+const FEED: Record<Layout, Service> = { main: 'broadcast', threePanel: 'broadcast', compact: 'broadcast', fiveColumn: 'plainBroadcast', selected: 'selectedBroadcast' };
+
+/**
+ * Opens index.html and returns the colours of the panel's first drawing. The
+ * feed holds its first answer back until a watcher is set in the loaded page,
+ * so that no later answer can tick before it is read.
+ */
+async function firstDrawing(page: Tab, layout: Layout): Promise<Drawn> {
+  await fault(FEED[layout], 'delay', 1500);
+  await page.goto(APP_URL + 'index.html');
+  await page.evaluate(() => {
+    const w = window as unknown as { firstDrawing?: Drawn };
+    const read = () => {
       const ticked = document.querySelectorAll('#liveRatesPanel [class*="tick-"]');
-      if (ticked.length === 0) return;
-      observer.disconnect();
+      if (ticked.length === 0) return false;
       w.firstDrawing = [...ticked].map((el) => ({ cls: el.className, color: getComputedStyle(el).color, back: getComputedStyle(el).backgroundColor }));
-    }).observe(document, { childList: true, subtree: true });
+      return true;
+    };
+    if (!read()) new MutationObserver((_, observer) => void (read() && observer.disconnect())).observe(document, { childList: true, subtree: true });
   });
+  const drawn = (await page.waitForFunction(() => (window as unknown as { firstDrawing?: Drawn }).firstDrawing, undefined, { timeout: 10_000 })) as Drawn;
+  await fault(FEED[layout], 'none');
+  return drawn;
 }
 
-const firstDrawing = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { firstDrawing?: unknown }).firstDrawing).then((h) => h.jsonValue() as Promise<Array<{ cls: string; color: string; back: string }>>);
-
-/** A logged-in page showing the given layout, drawn at least once. */
-async function boardPage(layout: Layout, setup: Record<string, string> = {}, options: { first?: boolean } = {}): Promise<Page> {
+/** A logged-in page showing the given layout, drawn at least once; with `first`, the colours of its first drawing too. */
+async function boardPage(layout: Layout, setup: Record<string, string> = {}, options: { first?: boolean } = {}): Promise<{ page: Tab; first: Drawn }> {
   const page = await loggedInPage();
   await page.evaluate(
     ([layout, setup]) => {
@@ -60,11 +74,10 @@ async function boardPage(layout: Layout, setup: Record<string, string> = {}, opt
     },
     [layout, setup] as const,
   );
-  if (options.first) await recordFirstDrawing(page);
-  await page.goto(APP_URL + 'index.html');
+  const first = options.first ? await firstDrawing(page, layout) : (await page.goto(APP_URL + 'index.html'), []);
   await page.locator('#liveRatesPanel [class*="tick-"]').first().waitFor();
   expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe(layout);
-  return page;
+  return { page, first };
 }
 
 const hex = (rgb: string) => {
@@ -98,7 +111,7 @@ function shownOf(f: Find): { value: number; color: string; back: string } | null
 }
 
 /** Waits until the found element shows about `value` in the given colours. */
-async function waitForColours(page: Page, find: Find, value: number, want: { color?: string; back?: string }): Promise<void> {
+async function waitForColours(page: Tab, find: Find, value: number, want: { color?: string; back?: string }): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -111,7 +124,7 @@ async function waitForColours(page: Page, find: Find, value: number, want: { col
 }
 
 /** Sets a product up by a tenth, then down by a fifth, waiting for each colour. */
-async function tickUpAndDown(page: Page, code: string, find: Find, up: { color?: string; back?: string }, down: { color?: string; back?: string }) {
+async function tickUpAndDown(page: Tab, code: string, find: Find, up: { color?: string; back?: string }, down: { color?: string; back?: string }) {
   const start = (await page.evaluate(shownOf, find))?.value ?? NaN;
   expect(start).toBeGreaterThan(0);
   await setBid(code, start * 1.1);
@@ -123,22 +136,21 @@ async function tickUpAndDown(page: Page, code: string, find: Find, up: { color?:
 const pathsOf = async (service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast' | 'webPanel') => (await requests(service)).map((r) => r.path);
 
 /** Requests to a service over the next `ms` of the page's clock: a count over a span. */
-async function countOver(service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast', page: Page, ms: number, match: (path: string) => boolean) {
+async function countOver(service: 'broadcast' | 'plainBroadcast' | 'selectedBroadcast', page: Tab, ms: number, match: (path: string) => boolean) {
   return (await requestsOver(page, service, ms)).filter((r) => match(r.path)).length;
 }
 
 /** A tap that must lead nowhere: no navigation marks that, so watch a span of the page's clock. */
-async function tapStays(page: Page, target: string): Promise<void> {
+async function tapStays(page: Tab, target: string): Promise<void> {
   await page.locator(target).first().click();
   await pageTimePasses(page, 500);
-  expect(page.url()).toMatch(/\/index\.html$/);
+  expect(await page.url()).toMatch(/\/index\.html$/);
 }
 
 describe('three-panel board', () => {
   it('draws unchanged first, ticks tiles and tables, polls every 500 ms and hands a row to order entry', async () => {
     await resetServices();
-    const page = await boardPage('threePanel', {}, { first: true });
-    const first = await firstDrawing(page);
+    const { page, first } = await boardPage('threePanel', {}, { first: true });
     expect(first.length).toBeGreaterThan(10);
     for (const d of first) {
       expect(d.cls).toContain('tick-same');
@@ -165,8 +177,7 @@ describe('three-panel board', () => {
 describe('compact board', () => {
   it('draws once, unchanged, with " Bid" on line 0; ticks come only with a refresh; rows take no taps', async () => {
     await resetServices();
-    const page = await boardPage('compact', {}, { first: true });
-    const first = await firstDrawing(page);
+    const { page, first } = await boardPage('compact', {}, { first: true });
     for (const d of first) {
       expect(d.cls).toContain('tick-same');
       expect(hex(d.color)).toBe(d.cls.startsWith('value') ? '#251F1F' : WHITE);
@@ -195,8 +206,7 @@ describe('compact board', () => {
 describe('five-column board', () => {
   it('asks its own host 500 ms after the start, ticks buy and sell backgrounds, shows coins and keeps one ticker', async () => {
     await resetServices();
-    const page = await boardPage('fiveColumn', {}, { first: true });
-    const first = await firstDrawing(page);
+    const { page, first } = await boardPage('fiveColumn', {}, { first: true });
     for (const d of first) expect([d.cls.includes('tick-same'), hex(d.back)]).toEqual([true, '#262626']);
     expect(await page.locator('#gvData .five-head td').evaluateAll((tds) => tds.map((td) => td.querySelector('.tile-name')?.textContent))).toEqual([
       'GOLDSPOT',
@@ -311,14 +321,14 @@ describe('layout choice', () => {
     await page.locator('#gvData td').first().waitFor();
     expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('main');
     await page.locator('#btnAppearance').click();
-    await Promise.all([page.waitForEvent('load'), page.locator('#boardLayout').selectOption('threePanel')]);
+    await newDocument(page, () => page.locator('#boardLayout').selectOption('threePanel'));
     await page.locator('#liveratetable_3 .tp-row').first().waitFor();
     await page.reload();
     await page.locator('#liveratetable_3 .tp-row').first().waitFor();
     expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('threePanel');
     await page.locator('#btnAppearance').click();
     expect(await page.locator('#boardLayout').inputValue()).toBe('threePanel');
-    await Promise.all([page.waitForEvent('load'), page.locator('#boardLayout').selectOption('')]);
+    await newDocument(page, () => page.locator('#boardLayout').selectOption(''));
     await page.locator('#gvData_Trending .product-row').first().waitFor();
     expect(await page.evaluate(() => localStorage.getItem('boardLayout'))).toBeNull();
   });
@@ -333,7 +343,7 @@ describe('prices never run together', () => {
 
   for (const width of [360, 412]) {
     for (const [label, stored] of sizes) {
-      it.each(boards)(`%s board: every price whole and apart at ${width} px with ${label}`, async (_, layout, panel) => {
+      it.each(boards)(`%s board: every price whole, apart and clear of other text at ${width} px with ${label}`, async (_, layout, panel) => {
         const page = await loggedInPage();
         await page.setViewportSize({ width, height: 800 });
         await page.evaluate(
@@ -363,7 +373,7 @@ describe('contact buttons', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     const covered = async (panel: string) => {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await page.waitForFunction(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight, null, { polling: 'raf' });
+      await page.waitForFunction(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight, undefined, { polling: 16 });
       return page.evaluate((panel) => {
         const buttons = [...document.querySelectorAll('.fab, .fab1')].map((b) => b.getBoundingClientRect());
         const rows = [...document.querySelectorAll(`#${panel} tr`)].filter((tr) => /\d/.test(tr.textContent ?? ''));

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   APP_URL,
   fault,
   failedRequests,
   messages,
+  newDocument,
+  onResponse,
   openPage,
   pageTimePasses,
   requests,
@@ -13,6 +14,10 @@ import {
   setBid,
   useBrowser,
   type OpenOptions,
+  type Tab,
+  chromiumOnly,
+  onRequest,
+  playwrightPage,
 } from './harness';
 
 useBrowser();
@@ -34,13 +39,12 @@ function observeDraws(): void {
   }).observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
-/** Records from now on, and on every later load of the page from its start. */
-async function recordDraws(page: Page): Promise<void> {
+/** Records from now on. */
+async function recordDraws(page: Tab): Promise<void> {
   await page.evaluate(observeDraws);
-  await page.addInitScript(`document.addEventListener('DOMContentLoaded', ${observeDraws.toString()})`);
 }
 
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { draws: Draw[] }).draws);
+const draws = (page: Tab) => page.evaluate(() => (window as unknown as { draws: Draw[] }).draws);
 const GREEN = 'rgb(0, 214, 0)';
 const RED = 'rgb(255, 0, 0)';
 const GREY = 'rgb(38, 38, 38)';
@@ -49,10 +53,11 @@ const GREY = 'rgb(38, 38, 38)';
 const bad: string[] = [];
 
 /** The settings are written by the home screen, which sends a logged-out customer on to Login. */
-async function chartPage(options: OpenOptions = {}): Promise<Page> {
+async function chartPage(options: OpenOptions = {}): Promise<Tab> {
   const page = await openPage('index.html', options);
-  page.on('response', (r) => {
-    if (r.status() >= 400) bad.push(`${r.status()} ${r.url()}`);
+  // seen in Chromium only (WebDriver shows no answers)
+  onResponse(page, (r) => {
+    if (r.status >= 400) bad.push(`${r.status} ${r.url}`);
   });
   await page.waitForURL(/Login\.html/);
   await page.goto(APP_URL + 'Chart.html');
@@ -87,8 +92,12 @@ describe('chart screen', () => {
     expect(box.width).toBeLessThanOrEqual(412);
     expect(box.height).toBeGreaterThan(100);
 
-    await page.locator('#mySelect').selectOption('GOLD995');
-    await page.waitForURL(/Chart\.html/);
+    // the new page's first answer waits until its drawings are watched
+    await fault('broadcast', 'delay', 1500);
+    await newDocument(page, () => page.locator('#mySelect').selectOption('GOLD995'));
+    await recordDraws(page);
+    await fault('broadcast', 'none');
+    expect(await page.url()).toMatch(/Chart\.html/);
     await expect.poll(() => page.locator('#ScripCode').textContent()).toBe('GOLD995');
     await expect.poll(async () => (await draws(page)).length).toBeGreaterThan(0);
     const first = (await draws(page))[0];
@@ -101,7 +110,7 @@ describe('chart screen', () => {
     const hl = (await requests('chart')).map((r) => r.path);
     expect(hl.at(-1)).toBe('/LumexBroadcast/Services/xml/GetHighAndLow/GOLD995');
     expect(bad).toEqual([]);
-    expect(messages(page).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
   });
 
   it('keeps its last drawing while the broadcast service is down and draws again when it is back', async () => {
@@ -109,19 +118,19 @@ describe('chart screen', () => {
     await page.locator('#gvData_Chart .live-close').waitFor();
     await fault('broadcast', 'down');
     // three polls have failed meanwhile
-    await failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3);
+    await failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3, 500);
     expect(await page.locator('#gvData_Chart .live-close').count()).toBe(1);
     await recordDraws(page);
     await fault('broadcast', 'none');
     await expect.poll(async () => (await draws(page)).length, { timeout: 8000 }).toBeGreaterThan(0);
   });
 
-  it('without a stored product stops asking for the selector when the broadcast is down, and shows the offline notice', async () => {
+  chromiumOnly('counts the requests that fail, which only its network events show')('without a stored product stops asking for the selector when the broadcast is down, and shows the offline notice', async () => {
     const page = await openPage('index.html');
     await page.waitForURL(/Login\.html/);
     const asked: number[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/GetLiveRateByTemplateID/')) asked.push(Date.now());
+    onRequest(page, (r) => {
+      if (r.url.includes('/GetLiveRateByTemplateID/')) asked.push(Date.now());
     });
     await fault('broadcast', 'down');
     await page.goto(APP_URL + 'Chart.html');
@@ -152,20 +161,20 @@ function indiaTime(seconds: number): string {
   return `${parts.day} ${parts.month} ${parts.hour}:${parts.minute}`;
 }
 
-async function legend(page: Page) {
+async function legend(page: Tab) {
   const text = (sel: string) => page.locator(`#chartLegend ${sel}`).textContent();
   return { time: await text('.legend-time'), open: Number(await text('.legend-open b')), high: Number(await text('.legend-high b')), low: Number(await text('.legend-low b')), close: Number(await text('.legend-close b')) };
 }
 
 /** Points the crosshair at the left part of the chart and reads the legend there. */
-async function legendAtLeft(page: Page) {
+async function legendAtLeft(page: Tab) {
   const box = (await page.locator('#chartArea').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.5);
+  await page.mouseMove(box.x + box.width * 0.15, box.y + box.height * 0.5);
   return legend(page);
 }
 
 /** A new minute on the page's clock when fewer than 20 s of this one are left, so that one bar takes every step that follows. */
-async function freshMinute(page: Page): Promise<void> {
+async function freshMinute(page: Tab): Promise<void> {
   const minute = await page.evaluate(() => (60_000 - (Date.now() % 60_000) < 20_000 ? Math.floor(Date.now() / 60_000) : null));
   if (minute !== null) await page.waitForFunction((minute) => Date.now() >= (minute + 1) * 60_000 + 200, minute, { polling: 50, timeout: 25_000 });
 }
@@ -192,7 +201,7 @@ describe('chart screen with history', () => {
     expect(bar!.time).toBeLessThan(Date.now() / 1000 - 5 * 60);
 
     // off the chart the legend shows the current bar, which takes each live close
-    await page.mouse.move(5, 5);
+    await page.mouseMove(5, 5);
     await freshMinute(page);
     await setBid('GOLD999', 9_000_000);
     await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeGreaterThan(8_900_000);
@@ -206,7 +215,7 @@ describe('chart screen with history', () => {
     const [serviceNow] = await serviceBars('GOLD999', '1m', 1);
     expect(serviceNow.high).toBeGreaterThanOrEqual(9_000_000);
     expect(serviceNow.low).toBeLessThanOrEqual(6_000_000);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   it('redraws for another timeframe and style, and keeps both over a reload', async () => {
@@ -240,9 +249,9 @@ describe('chart screen with history', () => {
     await page.waitForURL(/HistoricalData\.html/);
   });
 
-  it('without history on the chart service (404) charts the live closes as before', async () => {
+  chromiumOnly('the 404 is stood in by Playwright routing')('without history on the chart service (404) charts the live closes as before', async () => {
     const page = await openPage('index.html');
-    await page.route('**/api/history/**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }));
+    await playwrightPage(page).route('**/api/history/**', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }));
     await page.waitForURL(/Login\.html/);
     await page.goto(APP_URL + 'Chart.html');
     await page.locator('#gvData_Chart .live-close').waitFor();
@@ -252,6 +261,6 @@ describe('chart screen with history', () => {
     const opened = await legend(page);
     expect((await legendAtLeft(page)).time).toBe(opened.time);
     expect(await page.locator('#chartArea canvas').count()).toBeGreaterThan(0);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });

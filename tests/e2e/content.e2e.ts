@@ -1,13 +1,12 @@
 // The content screens against the reference services, and with every service down.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings } from './harness';
+import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings, type Tab } from './harness';
 
 useBrowser();
 
 
-async function open(page: Page, path: string): Promise<void> {
+async function open(page: Tab, path: string): Promise<void> {
   await page.goto(APP_URL + path, { waitUntil: 'load' });
 }
 
@@ -37,7 +36,7 @@ describe('content screens', () => {
     expect(await page.locator('#mytable .news-title').textContent()).toBe(title);
     expect((await page.locator('#mytable .news-description').textContent())!.length).toBeGreaterThan(20);
     expect(await page.locator('.busy-indicator').count()).toBe(0);
-    const key = new URL(page.url()).searchParams.get('text1')!;
+    const key = new URL((await page.url())).searchParams.get('text1')!;
     expect(key).toMatch(/[ /]/);
     const asked = (await requests('news')).map((r) => r.path);
     expect(asked).toContain(`/api/GetNewsList/${encodeURIComponent(key)}`);
@@ -78,7 +77,7 @@ describe('content screens', () => {
       'Branch',
     ]);
     // nothing logged, no failed load, no page error
-    expect(messages(page).filter((m) => m.kind === 'pageerror' || m.type === 'error')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror' || m.type === 'error')).toEqual([]);
   });
 });
 
@@ -117,6 +116,6 @@ describe('with every service down', () => {
       }
       expect(await page.locator('.busy-indicator').count(), path).toBe(0);
     }
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });

@@ -1,13 +1,12 @@
 // The browser credential store in a real browser: what a login leaves in
 // IndexedDB, and what the app makes of an entry it cannot read.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, useBrowser } from './harness';
+import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
 /** Every value of every object store of every database of the page's origin, as text (bytes read as UTF-8 and as Latin-1). */
-function everythingInIndexedDb(page: Page): Promise<string[]> {
+function everythingInIndexedDb(page: Tab): Promise<string[]> {
   return page.evaluate(async () => {
     const texts: string[] = [];
     const bytes = (b: ArrayBuffer | ArrayBufferView) => (b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength));

@@ -2,8 +2,7 @@
 // how to open each, and where its prices stand. A new board layout or screen is
 // one more entry here.
 
-import type { Page } from 'playwright-core';
-import { APP_URL, loggedInPage } from './harness';
+import { APP_URL, loggedInPage, type Tab } from './harness';
 
 /** How a shown price moves while the drill's market only rises. */
 export type SlotKind =
@@ -34,7 +33,7 @@ export interface PriceSpot {
 export interface DrillScreen {
   name: string;
   /** a logged-in page on the screen, its first prices shown */
-  open(): Promise<Page>;
+  open(): Promise<Tab>;
   spots: PriceSpot[];
   /** the product an order is placed for during a drill (trading screens only) */
   trades?: string;
@@ -48,7 +47,7 @@ const ROW_SLOTS: PriceSlot[] = [
 ];
 const TILE_SLOTS: PriceSlot[] = [{ name: 'price', selector: '.tile-price', kind: 'rises' }];
 
-async function shown(page: Page, selector: string): Promise<Page> {
+async function shown(page: Tab, selector: string): Promise<Tab> {
   await page.locator(selector).first().waitFor();
   return page;
 }

@@ -5,11 +5,10 @@
 // an old answer drawn over a newer one, and a price on no step comes from a bad
 // answer. All screens of one fault run side by side in their own pages.
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../services/market';
 import { SCREENS, type DrillScreen, type PriceSpot } from './drillScreens';
-import { APP_URL, fault, messages, resetServices, setBid, useBrowser, type FaultMode } from './harness';
+import { APP_URL, fault, messages, resetServices, setBid, useBrowser, type FaultMode, type Tab, requests } from './harness';
 
 useBrowser();
 
@@ -96,7 +95,7 @@ interface Seen {
 }
 
 /** Records every change of a price or of the offline notice, at every animation frame. */
-async function watchPrices(page: Page, spots: PriceSpot[]): Promise<void> {
+async function watchPrices(page: Tab, spots: PriceSpot[]): Promise<void> {
   await page.evaluate((spots) => {
     const seen: Seen = { samples: [], notice: [] };
     (window as unknown as { __drill: Seen }).__drill = seen;
@@ -136,7 +135,7 @@ async function watchPrices(page: Page, spots: PriceSpot[]): Promise<void> {
   }, spots);
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { __drill: Seen }).__drill);
+const seen = (page: Tab) => page.evaluate(() => (window as unknown as { __drill: Seen }).__drill);
 
 interface Verdict {
   /** a price of a product no template has, or one on no step of the market */
@@ -187,7 +186,7 @@ function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, cleared
 
 // ---- placing an order while the services fail ----
 
-async function dialogText(page: Page, timeout: number): Promise<{ text: string; buttons: string[] } | null> {
+async function dialogText(page: Tab, timeout: number): Promise<{ text: string; buttons: string[] } | null> {
   const dialog = page.locator('dialog[open]');
   try {
     await dialog.locator('.dialog-text').waitFor({ timeout });
@@ -198,7 +197,7 @@ async function dialogText(page: Page, timeout: number): Promise<{ text: string; 
 }
 
 /** Presses a pending Buy at once; returns how to read, after the fault, what the customer was told. */
-async function pendingBuy(page: Page, price: number): Promise<() => Promise<string[]>> {
+async function pendingBuy(page: Tab, price: number): Promise<() => Promise<string[]>> {
   await page.locator('label[for="radioPending"]').click();
   await page.locator('#pendingPriceText').fill(String(price));
   await page.locator('#pendingBuyButton').click();
@@ -217,17 +216,19 @@ async function pendingBuy(page: Page, price: number): Promise<() => Promise<stri
   };
 }
 
-async function pendingOrdersAt(page: Page, price: number): Promise<number> {
-  const listed = page.waitForResponse((r) => r.request().method() === 'GET' && /\/api\/orders$/.test(new URL(r.url()).pathname));
+async function pendingOrdersAt(page: Tab, price: number): Promise<number> {
+  const lists = async () => (await requests('order')).filter((r) => r.method === 'GET' && r.path === '/api/orders').length;
+  const before = await lists();
   await page.goto(APP_URL + 'Orders.html');
-  await listed;
+  // the service has answered the list, and the screen has drawn it
+  await expect.poll(lists).toBeGreaterThan(before);
   await page.waitForFunction(() => document.querySelectorAll('.busy-indicator').length === 0);
   const rows = await page.locator('#gvData tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
   return rows.filter((cells) => cells.includes(String(price))).length;
 }
 
-const appErrors = (page: Page) =>
-  messages(page).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !/^Failed to load resource|net::ERR_/.test(m.text)));
+const appErrors = async (page: Tab) =>
+  (await messages(page)).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !/^Failed to load resource|net::ERR_/.test(m.text)));
 
 // ---- the table ----
 
@@ -268,7 +269,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
             const s = await seen(page);
             const v = judge(SCREENS[i], s, levels, clearedAt);
             if (v.freshStep >= stepAtClear && s.notice.at(-1)?.[1] === false) return;
-            await page.waitForTimeout(100);
+            await new Promise((r) => setTimeout(r, 100));
           }
         }),
       );
@@ -281,7 +282,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
         const s = await seen(pages[i]);
         const v = judge(screen, s, levels, clearedAt);
         const shownAt = s.notice.filter(([, on]) => on).map(([t]) => t);
-        const errors = appErrors(pages[i]);
+        const errors = await appErrors(pages[i]);
         rows.push([screen.name, 'no page error or exception', errors.length === 0, errors.map((e) => e.text).join('; ')]);
         rows.push([screen.name, 'no price drawn from a bad answer', v.bad.length === 0, v.bad.slice(0, 5).join('; ')]);
         rows.push([screen.name, 'no price older than one already shown', v.older.length === 0, v.older.slice(0, 5).join('; ')]);

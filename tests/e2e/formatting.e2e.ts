@@ -1,7 +1,7 @@
 // Service text meant as formatting, on the built pages: it renders through the
 // real sanitiser (references decoded, tags drawn, nothing run), never as raw markup.
 import { describe, expect, it } from 'vitest';
-import { APP_URL, useBrowser, withSettings } from './harness';
+import { APP_URL, useBrowser, withSettings, chromiumOnly, playwrightPage } from './harness';
 
 useBrowser();
 
@@ -22,9 +22,9 @@ describe('formatting on the content pages', () => {
     expect(await description.textContent()).not.toContain('<');
   });
 
-  it('GoldTrends draws the signal’s markup and runs none of it', async () => {
+  chromiumOnly('the signal is stood in by Playwright routing')('GoldTrends draws the signal’s markup and runs none of it', async () => {
     const page = await withSettings();
-    await page.route('**/api/GetResult/**', (route) =>
+    await playwrightPage(page).route('**/api/GetResult/**', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',

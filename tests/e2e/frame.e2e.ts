@@ -3,8 +3,7 @@
 // current screen's own entry reloads it, and the fixed colours hold.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { APP_URL, background, loggedInPage, messages, requests, useBrowser, withSettings } from './harness';
+import { APP_URL, background, loggedInPage, messages, requests, useBrowser, withSettings, type Tab, newDocument } from './harness';
 
 useBrowser();
 
@@ -33,13 +32,12 @@ const FOOTER: Array<[string, string]> = [
 ];
 
 
-const pageOf = (page: Page) => new URL(page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '') || 'index';
+const pageOf = async (page: Tab) => new URL(await page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '') || 'index';
 
 /** Clicks a link and waits for the full load of the page it leads to. */
-async function follow(page: Page, click: () => Promise<void>, target: string): Promise<void> {
-  const navigated = page.waitForNavigation({ url: (u) => u.pathname === `/${target}.html` || (target === 'index' && u.pathname === '/'), waitUntil: 'load' });
-  await click();
-  await navigated;
+async function follow(page: Tab, click: () => Promise<void>, target: string): Promise<void> {
+  await newDocument(page, click);
+  await page.waitForURL(target === 'index' ? /\/(index\.html)?$/ : new RegExp(`/${target}\\.html$`));
 }
 
 describe('frame navigation', () => {
@@ -53,10 +51,10 @@ describe('frame navigation', () => {
       // a full load: a marker left on the old page's window is gone afterwards
       await page.evaluate(() => ((window as unknown as { stale: boolean }).stale = true));
       await follow(page, () => page.locator('#mobile-nav a', { hasText: caption }).filter({ hasText: new RegExp(`^${caption}$`) }).click(), target);
-      expect(pageOf(page), caption).toBe(target);
+      expect(await pageOf(page), caption).toBe(target);
       expect(await page.evaluate(() => (window as unknown as { stale?: boolean }).stale ?? false)).toBe(false);
     }
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   it('opens every footer shortcut, and the brand leads home', async () => {
@@ -64,11 +62,11 @@ describe('frame navigation', () => {
     for (const [caption, target] of FOOTER) {
       await page.goto(APP_URL + 'Bank_details.html');
       await follow(page, () => page.locator('.footer2 a', { hasText: caption }).click(), target);
-      expect(pageOf(page), caption).toBe(target);
+      expect(await pageOf(page), caption).toBe(target);
     }
     await page.goto(APP_URL + 'News.html');
     await follow(page, () => page.locator('.frame-header a', { hasText: 'CORVANE GOLD' }).click(), 'index');
-    expect(pageOf(page)).toBe('index');
+    expect(await pageOf(page)).toBe('index');
   });
 
   it('closes the side menu from MENU, and the screen\'s own entry fetches it again', async () => {
@@ -95,7 +93,7 @@ describe('frame navigation', () => {
     await expect(page.locator('#myModal_QuickCall').isVisible()).resolves.toBe(false);
     await page.goto(APP_URL + 'BuySell.html');
     await page.locator('.footer2').waitFor({ state: 'attached' });
-    expect(pageOf(page)).toBe('BuySell');
+    expect(await pageOf(page)).toBe('BuySell');
     expect(await page.locator('#myModal_QuickCall').count()).toBe(0);
   });
 

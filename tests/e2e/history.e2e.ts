@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, background, fault, messages, serviceBars, useBrowser, withSettings } from './harness';
+import { APP_URL, background, fault, messages, serviceBars, useBrowser, withSettings, chromiumOnly, download, playwrightPage } from './harness';
 
 useBrowser();
 
@@ -46,16 +45,16 @@ describe('historical data screen', () => {
     expect(Number(older[0][5])).toBeCloseTo(((expected[1].close - before.close) / before.close) * 100, 2);
     expect(await page.locator('#historyChart polyline').count()).toBe(1);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#historyDownload').click()]);
-    expect(download.suggestedFilename()).toBe('GOLD995_3M.csv');
-    const lines = (await readFile((await download.path())!, 'utf8')).split('\r\n');
+    const file = await download(page, () => page.locator('#historyDownload').click());
+    expect(file.name).toBe('GOLD995_3M.csv');
+    const lines = file.text.split('\r\n');
     expect(lines[0]).toBe('Date,Open,High,Low,Close,Change %');
     expect(lines.length).toBe(shown.length + 2);
     expect(lines.slice(2, -1)).toEqual(older.map((r, i) => [new Date(expected[i + 1].time * 1000).toISOString().slice(0, 10), ...r.slice(1)].join(',')));
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
-  it('says when the history cannot be loaded or does not exist, and loads it on Retry', async () => {
+  chromiumOnly('the 404 is stood in by Playwright routing')('says when the history cannot be loaded or does not exist, and loads it on Retry', async () => {
     await fault('chart', 'down');
     const page = await historyPage();
     await expect.poll(() => page.locator('#historyStatus').textContent()).toContain('could not be loaded');
@@ -66,7 +65,7 @@ describe('historical data screen', () => {
     await expect.poll(async () => (await rows(page)).length).toBeGreaterThan(27);
     expect(await page.locator('#historyStatus').isHidden()).toBe(true);
 
-    await page.route('**/api/history/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await playwrightPage(page).route('**/api/history/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.locator('#historyProduct').selectOption('SILVER1KG');
     await expect.poll(() => page.locator('#historyStatus').textContent()).toBe('No price history is available for this product.');
     expect(await rows(page)).toEqual([]);

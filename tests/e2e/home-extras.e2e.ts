@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { background, fault, loggedInPage, messages, pageTimePasses, requests, resetServices, setBid, setUpdate, useBrowser } from './harness';
+import { background, fault, loggedInPage, messages, pageTimePasses, requests, resetServices, setBid, setUpdate, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -16,7 +15,7 @@ interface SilverDraw {
 }
 
 /** Records the silver board after every answer that changed it (the board patches in place). */
-function recordSilver(page: Page) {
+function recordSilver(page: Tab) {
   return page.evaluate(() => {
     const w = window as unknown as { silver: SilverDraw[] };
     w.silver = [];
@@ -35,7 +34,7 @@ function recordSilver(page: Page) {
   });
 }
 
-const silverDraws = (page: Page) => page.evaluate(() => (window as unknown as { silver: SilverDraw[] }).silver);
+const silverDraws = (page: Tab) => page.evaluate(() => (window as unknown as { silver: SilverDraw[] }).silver);
 const rateRequests = async () => (await requests('broadcast')).map((r) => r.path).filter((path) => path.includes('GetLiveRateByTemplateID'));
 
 describe('home screen extras', () => {
@@ -56,13 +55,13 @@ describe('home screen extras', () => {
     const held = await x();
     await pageTimePasses(page, 400);
     expect(await x()).toBe(held);
-    await page.mouse.move(5, 800);
+    await page.mouseMove(5, 800);
 
     await expect.poll(() => data.textContent(), { timeout: 35_000, interval: 1000 }).not.toBe(first);
     expect(await page.locator('.marquee .marquee-track').count()).toBe(1);
     expect(await page.locator('.marquee').evaluate((el) => el.querySelector('.marquee-track')!.getAnimations().length)).toBe(1);
     // the browser's own favicon probe is the only resource allowed to miss
-    expect(messages(page).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
   }, 60_000);
 
   it('keeps saved colours over a reload', async () => {
@@ -97,7 +96,7 @@ describe('home screen extras', () => {
       expect(await page.locator('#Popup_message').textContent()).toContain('Version 3 is out');
       expect(await page.locator('#Popup_AndroidIphone').getAttribute('href')).toMatch(/^https:\/\//);
       expect(await page.locator('#Popup_NoThanks').isVisible()).toBe(declinable);
-      await page.keyboard.press('Escape');
+      await page.press('Escape');
       expect(await panel.isVisible()).toBe(!declinable);
     }
   });

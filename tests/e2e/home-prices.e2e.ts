@@ -1,9 +1,8 @@
-// Price sizes of the trending and silver lists on phone widths, as Chromium draws
-// them: the customer's size, every price and range line whole inside its cell.
+// Price sizes of the trending and silver lists on phone widths: the customer's
+// size, every price and range line whole inside its cell.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { loggedInPage, useBrowser } from './harness';
+import { loggedInPage, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -16,7 +15,7 @@ interface ListLayout {
   fits: boolean;
 }
 
-function layout(page: Page, area: string): Promise<ListLayout> {
+function layout(page: Tab, area: string): Promise<ListLayout> {
   return page.evaluate((area) => {
     const list = document.getElementById(area)!;
     const texts = [...list.querySelectorAll<HTMLElement>('tr.product-row .price, tr.product-row .range')];
@@ -47,11 +46,30 @@ function layout(page: Page, area: string): Promise<ListLayout> {
   }, area);
 }
 
-async function savePriceSize(page: Page, size: string): Promise<void> {
+async function savePriceSize(page: Tab, size: string): Promise<void> {
   await page.locator('#btnAppearance').click();
   await page.locator('#Font_Dynamic').fill(size);
   await page.locator('#btnFont_Dynamic').click();
   await page.locator('#appearanceClose').click();
+}
+
+/**
+ * Until the list draws the customer's size, every price whole: in Chromium
+ * exactly; WebKit's system font has wider digits, so there the size may give
+ * way by up to 3 % where a phone column is just wide enough.
+ */
+/**
+ * Until the area draws one price size, at most `size` and at least `least` (in
+ * WebKit, whose system digits are a little wider, 3 % less), every price whole.
+ */
+async function drawsSize(page: Tab, area: string, size: number, least = size): Promise<void> {
+  const floor = least * (page.engine === 'chromium' ? 1 : 0.97);
+  const drawn = async () => {
+    const { sizes, whole, fits } = await layout(page, area);
+    return { sizes: sizes.length, whole, fits, near: parseFloat(sizes[0]) >= floor && parseFloat(sizes[0]) <= size };
+  };
+  await expect.poll(drawn, { timeout: 5000 }).toEqual({ sizes: 1, whole: true, fits: true, near: true });
+  if (page.engine === 'chromium' && least === size) expect((await layout(page, area)).sizes).toEqual([`${size}px`]);
 }
 
 const trending = 'gvData_Trending';
@@ -65,26 +83,21 @@ describe('price size on a phone', () => {
     const page = await loggedInPage();
     await page.setViewportSize({ width, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['24px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['24px'], whole: true, fits: true });
 
     await savePriceSize(page, '30');
-    /** the sizes drawn, each as large as the setting or at least as large as the screen allows */
-    const largest = async (area: string) => {
-      const l = await layout(page, area);
-      return { ...l, sizes: l.sizes.map((s) => parseFloat(s) <= 30 && parseFloat(s) >= LARGEST[width]) };
-    };
-    await expect.poll(() => largest(trending)).toEqual({ sizes: [true], whole: true, fits: true });
+    await drawsSize(page, trending, 30, LARGEST[width]);
     // the name column gave way, yet still reads
     const name = await page.locator(`#${trending} tr.product-row .product-name`).first().evaluate((td) => td.getBoundingClientRect().width);
     expect(name).toBeGreaterThanOrEqual(50);
 
     await page.locator('#tabSilverRates').click();
-    await expect.poll(() => largest(silver)).toEqual({ sizes: [true], whole: true, fits: true });
+    await drawsSize(page, silver, 30, LARGEST[width]);
 
     // and after a restart
     await page.reload();
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await expect.poll(() => largest(trending)).toEqual({ sizes: [true], whole: true, fits: true });
+    await drawsSize(page, trending, 30, LARGEST[width]);
   });
 
   it('draws a size no phone column can hold only as small as it must be for every price to stand whole', async () => {
@@ -93,10 +106,13 @@ describe('price size on a phone', () => {
     await page.setViewportSize({ width: 320, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
     await savePriceSize(page, '30');
-    // the next answer draws the new size
-    await expect.poll(async () => (await layout(page, trending)).sizes).not.toEqual(['24px']);
-    const { sizes, whole, fits } = await layout(page, trending);
-    expect([whole, fits]).toEqual([true, true]);
+    // the next answer draws the new size, laid out whole
+    const redrawn = async () => {
+      const { sizes, whole, fits } = await layout(page, trending);
+      return sizes[0] !== '24px' && whole && fits;
+    };
+    await expect.poll(redrawn, { timeout: 5000 }).toBe(true);
+    const { sizes } = await layout(page, trending);
     expect(sizes).toHaveLength(1);
     const drawn = parseFloat(sizes[0]);
     expect(drawn).toBeLessThan(30);
@@ -105,6 +121,6 @@ describe('price size on a phone', () => {
 
     // a phone held sideways has the room for it
     await page.setViewportSize({ width: 800, height: 400 });
-    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['30px'], whole: true, fits: true });
   });
 });

@@ -2,7 +2,6 @@
 // as the market moves, and the hand-off of a trending row to order entry.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   APP_URL,
   DEMO_PASSWORD,
@@ -21,6 +20,9 @@ import {
   SERVICE_URLS,
   setBid,
   useBrowser,
+  type Tab,
+  chromiumOnly,
+  playwrightPage,
 } from './harness';
 import { shownText, shownTexts } from './boardFit';
 
@@ -31,15 +33,15 @@ const RED = 'rgb(255, 0, 0)';
 // white reads on neither of the dealer's tile colours, black on both
 const BLACK = 'rgb(0, 0, 0)';
 
-const row = (page: Page, code: string) => page.locator(`#gvData_Trending tr.product-row[data-code="${code}"]`);
-const tilePrice = (page: Page, name: string) =>
+const row = (page: Tab, code: string) => page.locator(`#gvData_Trending tr.product-row[data-code="${code}"]`);
+const tilePrice = (page: Tab, name: string) =>
   page.locator('#gvData td').filter({ has: page.getByText(name, { exact: true }) }).locator('.tile-price');
 
 const templateRequests = async () =>
   (await requests('broadcast')).filter((r) => r.path.includes('/GetLiveRateByTemplateID/'));
 
 /** Waits, checking at every frame, until the named tile shows about `bid` on the given colours. */
-async function waitForTile(page: Page, name: string, bid: number, back: string, text: string): Promise<void> {
+async function waitForTile(page: Tab, name: string, bid: number, back: string, text: string): Promise<void> {
   await page.waitForFunction(
     ({ name, bid, back, text }) => {
       const td = [...document.querySelectorAll('#gvData td')].find((t) => t.querySelector('.tile-name')?.textContent === name);
@@ -49,12 +51,12 @@ async function waitForTile(page: Page, name: string, bid: number, back: string, 
       return style.backgroundColor === back && style.color === text;
     },
     { name, bid, back, text },
-    { polling: 'raf' },
+    { polling: 16 },
   );
 }
 
 /** Waits until a trending row's BUY price shows about `bid`, BUY and SELL in `colour`. */
-async function waitForRow(page: Page, code: string, bid: number, colour: string): Promise<void> {
+async function waitForRow(page: Tab, code: string, bid: number, colour: string): Promise<void> {
   await page.waitForFunction(
     ({ code, bid, colour }) => {
       const tr = document.querySelector(`#gvData_Trending tr.product-row[data-code="${code}"]`);
@@ -64,12 +66,12 @@ async function waitForRow(page: Page, code: string, bid: number, colour: string)
       return getComputedStyle(buy).color === colour && getComputedStyle(sell).color === colour;
     },
     { code, bid, colour },
-    { polling: 'raf' },
+    { polling: 16 },
   );
 }
 
 /** The app goes to the background and comes back (headless Chromium never hides a page itself). */
-async function hideAndShow(page: Page): Promise<void> {
+async function hideAndShow(page: Tab): Promise<void> {
   await page.evaluate(() => {
     for (const state of ['hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -101,7 +103,7 @@ describe('login gate', () => {
     await page.locator('#txtPassword').fill(DEMO_PASSWORD + 'x');
     await page.locator('#btnLogin').click();
     await expect.poll(() => page.locator('#loginMessage').textContent()).not.toBe('');
-    expect(page.url()).toMatch(/\/Login\.html$/);
+    expect((await page.url())).toMatch(/\/Login\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('username'))).toBeNull();
   });
 
@@ -119,7 +121,7 @@ describe('login gate', () => {
 
     await page.goto(APP_URL + 'index.html');
     await page.locator('#gvData td').first().waitFor();
-    expect(page.url()).toMatch(/\/index\.html$/);
+    expect((await page.url())).toMatch(/\/index\.html$/);
   });
 });
 
@@ -144,7 +146,7 @@ describe('live board', () => {
     expect(polls.length).toBeLessThanOrEqual(6);
     for (const r of polls) expect(r.path).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv');
     expect(new Set(polls.map((r) => r.query._)).size).toBe(polls.length);
-    expect(messages(page)).toEqual([]);
+    expect((await messages(page))).toEqual([]);
   });
 
   it('colours a tile by the tick of its bid', async () => {
@@ -185,10 +187,10 @@ describe('live board', () => {
     await page.locator('#gvData td').first().waitFor();
     const feed = `${SERVICE_URLS.broadcast}/`;
     await fault('broadcast', 'down');
-    await failedRequests(page, feed);
+    await failedRequests(page, feed, 1, 500);
     const frozen = await page.locator('#liveRatesPanel').textContent();
     // three more polls fail: the drawing stays as it was
-    await failedRequests(page, feed, 3);
+    await failedRequests(page, feed, 3, 500);
     expect(await page.locator('#liveRatesPanel').textContent()).toBe(frozen);
     expect(await page.locator('#gvData td').count()).toBe(4);
 
@@ -236,9 +238,9 @@ describe('trending row tap', () => {
     expect(await page.evaluate(() => [sessionStorage.getItem('scripcode'), sessionStorage.getItem('scripname')])).toEqual([null, null]);
   });
 
-  it('opens the credential database once per page: at the start, not again for a re-read or the tap', async () => {
+  chromiumOnly('counts the database opens from the start of the page, which needs a script run before its own')('opens the credential database once per page: at the start, not again for a re-read or the tap', async () => {
     const page = await login();
-    await page.context().addInitScript(() => {
+    await playwrightPage(page).context().addInitScript(() => {
       const open = indexedDB.open.bind(indexedDB);
       indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
         const key = `opens ${location.pathname}`;

@@ -5,10 +5,10 @@
 // bypassed here, so that the sanitiser alone has to hold.
 
 import fc from 'fast-check';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { markup, XSS_VECTORS } from '../hostileMarkup';
-import { APP_URL, login, messages, openPage, useBrowser } from './harness';
+import { APP_URL, login, messages, openPage, useBrowser, type Tab, ENGINE, pageTimePasses, playwrightPage } from './harness';
 
 useBrowser();
 
@@ -48,14 +48,16 @@ const CASES: Case[] = [
 ];
 
 /** Logged in, so that the home screen has written the service addresses, with the screen's services answering hostile markup. */
-async function hostilePage(c: Case): Promise<Page> {
+async function hostilePage(c: Case): Promise<Tab> {
   const page = await login(await openPage('Login.html', { bypassCSP: true }));
-  for (const [pattern, answer] of c.routes) await page.route(pattern, answer);
+  for (const [pattern, answer] of c.routes) await playwrightPage(page).route(pattern, answer);
   await page.goto(APP_URL + c.path);
   return page;
 }
 
-describe('hostile service markup in Chromium', () => {
+// Chromium only: the services' answers are stood in by Playwright routing, the
+// sentinel needs the page policy bypassed, and every frame is asked.
+describe.runIf(ENGINE === 'chromium')('hostile service markup in Chromium', () => {
   it('runs when drawn without the sanitiser: the sentinel works with the page policy bypassed', async () => {
     const page = await openPage('AboutUs.html', { bypassCSP: true });
     await page.evaluate((html) => void (document.body.insertAdjacentHTML('beforeend', html)), XSS_VECTORS.find((v) => v.startsWith('<img src=x'))!);
@@ -66,10 +68,10 @@ describe('hostile service markup in Chromium', () => {
     const page = await hostilePage(c);
     await page.waitForFunction(([area, marker]) => document.querySelector(area)?.textContent?.includes(marker), [c.drawn, MARKER] as const);
     // time for images to fail, animations to start and details to toggle
-    await page.waitForTimeout(1500);
-    const set = await Promise.all(page.frames().map((f) => f.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? null).catch(() => null)));
+    await pageTimePasses(page, 1500);
+    const set = await Promise.all(playwrightPage(page).frames().map((f) => f.evaluate(() => (window as unknown as { __xss?: number }).__xss ?? null).catch(() => null)));
     expect(set.filter((v) => v !== null)).toEqual([]);
-    expect(page.url()).toContain(c.path.split('?')[0]);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await page.url())).toContain(c.path.split('?')[0]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });

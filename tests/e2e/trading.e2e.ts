@@ -1,14 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser } from './harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './harness';
 
 useBrowser();
 
 const PRODUCT = 'GOLD10G';
 
 /** The open message dialog's text, after which it is closed with the given button. */
-async function answerDialog(page: Page, button = 'OK'): Promise<string> {
+async function answerDialog(page: Tab, button = 'OK'): Promise<string> {
   const dialog = page.locator('dialog[open] .dialog-text');
   await dialog.waitFor();
   const text = (await dialog.textContent()) ?? '';
@@ -19,7 +18,7 @@ async function answerDialog(page: Page, button = 'OK'): Promise<string> {
 }
 
 /** From a list of the live board (the trending list unless told) to order entry for one product. */
-async function orderEntry(page: Page, code = PRODUCT, list = '#gvData_Trending'): Promise<{ name: string }> {
+async function orderEntry(page: Tab, code = PRODUCT, list = '#gvData_Trending'): Promise<{ name: string }> {
   if (list === '#gvData_Trending_SilverRates') await page.locator('#tabSilverRates').click();
   const row = page.locator(`${list} tr.product-row[data-code="${code}"]`);
   await row.waitFor();
@@ -30,22 +29,32 @@ async function orderEntry(page: Page, code = PRODUCT, list = '#gvData_Trending')
   return { name };
 }
 
-const bid = async (page: Page) => Number(await page.locator('#marketBidPrice').textContent());
+const bid = async (page: Tab) => Number(await page.locator('#marketBidPrice').textContent());
 
 /** Presses Buy in the same task that reads the ask on screen, and returns the order's body with that ask. */
-async function buyAtShownAsk(page: Page): Promise<{ shown: number; body: Record<string, unknown> }> {
-  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders'));
+async function buyAtShownAsk(page: Tab): Promise<{ shown: number; body: Record<string, unknown> | null }> {
+  // the order as sent is seen in Chromium only (WebDriver shows no requests); the lists show it in both
+  const posted = page.engine === 'chromium' ? playwrightPage(page).waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders')) : null;
   const shown = await page.evaluate(() => {
     const ask = document.getElementById('marketAskPrice')!.textContent;
     document.getElementById('marketBuyButton')!.click();
     return Number(ask);
   });
-  return { shown, body: JSON.parse((await posted).postData() ?? '{}') };
+  return { shown, body: posted && JSON.parse((await posted).postData() ?? '{}') };
 }
 
-async function listRows(page: Page, screen: 'Orders' | 'Trades' | 'Trades_History'): Promise<string[][]> {
+async function listRows(page: Tab, screen: 'Orders' | 'Trades' | 'Trades_History'): Promise<string[][]> {
   await page.goto(`${APP_URL}${screen}.html`);
-  await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
+  // the screen asks only once it has read the login: until its spinner is gone after
+  // rows are drawn or the order service has answered
+  const drawn = () =>
+    page.evaluate(
+      (order) =>
+        document.querySelectorAll('.busy-indicator').length === 0 &&
+        (document.querySelectorAll('#gvData tbody tr').length > 0 || performance.getEntriesByType('resource').some((e) => e.name.startsWith(order))),
+      SERVICE_URLS.order,
+    );
+  await expect.poll(drawn, { timeout: 10_000 }).toBe(true);
   return page.locator('#gvData tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
 }
 
@@ -66,12 +75,12 @@ describe('trading screens', () => {
     await page.locator('#quantity').click();
     await page.locator('#mySelectDiv [role="option"]', { hasText: /^5$/ }).click();
     const { shown, body } = await buyAtShownAsk(page);
-    expect(body).toMatchObject({ scripCode: PRODUCT, side: 'buy', kind: 'market', quantity: 5, price: shown });
+    if (body) expect(body).toMatchObject({ scripCode: PRODUCT, side: 'buy', kind: 'market', quantity: 5, price: shown });
     expect(await answerDialog(page)).toMatch(/^Bought 5 /);
 
     expect(bought(await listRows(page, 'Trades'))).toHaveLength(before + 1);
     expect(await page.locator('#tblHeader th').allTextContents()).toEqual(['Symbol', 'B/S', 'Qty', 'Price']);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   it('a product of the silver list shows its bid and ask, and Buy waits for them', async () => {
@@ -82,7 +91,7 @@ describe('trading screens', () => {
     expect(await page.locator('#marketBuyButton').isEnabled()).toBe(true);
     expect(await page.locator('#rateStatus').isVisible()).toBe(false);
     const { shown, body } = await buyAtShownAsk(page);
-    expect(body).toMatchObject({ scripCode: 'SILVERCOIN10G', price: shown });
+    if (body) expect(body).toMatchObject({ scripCode: 'SILVERCOIN10G', price: shown });
     expect(await answerDialog(page)).toMatch(/^Bought 1 SILVER COIN/);
 
     // with no rate coming the screen says so and offers nothing to press
@@ -164,10 +173,10 @@ describe('trading screens', () => {
     expect((await listRows(page, 'Trades_History')).length).toBeGreaterThan(0);
   });
 
-  it('a long list scrolls beneath a header that stays in place', async () => {
+  chromiumOnly('the long list is stood in by Playwright routing')('a long list scrolls beneath a header that stays in place', async () => {
     const page = await loggedInPage();
     const rows = Array.from({ length: 80 }, (_, i) => ({ orderNo: i + 1, symbol: 'GOLD 999 (10 GM)', side: 'sell', quantity: 1, price: 90000 + i, time: '' }));
-    await page.route('**/api/orders', (route) =>
+    await playwrightPage(page).route('**/api/orders', (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(rows) })
         : route.fallback(),
@@ -196,7 +205,7 @@ describe('trading screens', () => {
     const rows = await listRows(page, 'Trades');
     expect(rows).toHaveLength(1);
     expect(rows[0][0]).toMatch(/^Your trades could not be loaded\./);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   const PHONES = [
@@ -207,15 +216,18 @@ describe('trading screens', () => {
   it.each(PHONES)('on %s the board, login and an order work over http at the order address of its platform', async (_, userAgent, orderBase) => {
     const page = await openPage('Login.html', { userAgent });
     const sent: string[] = [];
-    page.on('request', (r) => sent.push(r.url()));
+    // the addresses asked are seen in Chromium only (WebDriver shows no requests); the order is placed in both
+    const watched = onRequest(page, (r) => sent.push(r.url));
     await login(page);
     await orderEntry(page);
     await page.locator('#marketBuyButton').click();
     expect(await answerDialog(page)).toMatch(/^Bought 1 /);
-    expect(sent).toContain(`${orderBase}/api/login`);
-    expect(sent).toContain(`${orderBase}/api/orders`);
-    expect(sent.filter((u) => u.startsWith('https:'))).toEqual([]);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    if (watched) {
+      expect(sent).toContain(`${orderBase}/api/login`);
+      expect(sent).toContain(`${orderBase}/api/orders`);
+      expect(sent.filter((u) => u.startsWith('https:'))).toEqual([]);
+    }
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
   it('a redirect from the order service is never followed: the login goes nowhere else', async () => {
@@ -247,7 +259,7 @@ describe('trading screens', () => {
       await page.locator('#btnLogin').click();
       await expect.poll(() => page.locator('#loginMessage').textContent()).toMatch(/could not be reached/);
       expect(reached).toEqual([]);
-      expect(page.url()).toMatch(/\/Login\.html/);
+      expect((await page.url())).toMatch(/\/Login\.html/);
     } finally {
       // the browser keeps its connections open: cut them, so the services can have their ports back
       await Promise.all([redirecting, elsewhere].map((s) => new Promise((done) => (s.close(done), s.closeAllConnections()))));

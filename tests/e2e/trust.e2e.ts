@@ -4,8 +4,8 @@
 
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
-import { APP_DIR, APP_URL, loggedInPage, messages, openPage, pageTimePasses, requestsSettled, SERVICE_URLS, setUpdate, useBrowser } from './harness';
+import type { BrowserContext, Frame, Request } from 'playwright-core';
+import { APP_DIR, APP_URL, loggedInPage, messages, openPage, pageTimePasses, requestsSettled, SERVICE_URLS, setUpdate, useBrowser, type Tab, chromiumOnly, ENGINE, playwrightPage } from './harness';
 
 useBrowser();
 
@@ -61,10 +61,10 @@ async function standIn(context: BrowserContext, widget: string): Promise<() => s
 }
 
 /** The frame holding the widget's target: wherever the page put it. */
-async function widgetFrame(page: Page): Promise<Frame> {
+async function widgetFrame(page: Tab): Promise<Frame> {
   let found: Frame | undefined;
   const find = async () => {
-    for (const frame of page.frames()) {
+    for (const frame of playwrightPage(page).frames()) {
       if (await frame.locator('#fxst_calendar').count().catch(() => 0)) return frame;
     }
     return undefined;
@@ -73,10 +73,12 @@ async function widgetFrame(page: Page): Promise<Frame> {
   return found!;
 }
 
-describe('economic calendar widget', () => {
+// Chromium only: the calendar provider is stood in by Playwright routing, and
+// the widget's frame is reached through Playwright's frames.
+describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
   it('reaches neither the stored login nor the screen, and sends nothing but to its own host', async () => {
     const page = await loggedInPage();
-    const sent = await standIn(page.context(), HOSTILE_WIDGET);
+    const sent = await standIn(playwrightPage(page).context(), HOSTILE_WIDGET);
     await page.goto(APP_URL + 'EconomicCalendar.html');
     const frame = await widgetFrame(page);
     const target = frame.locator('#fxst_calendar');
@@ -103,15 +105,15 @@ describe('economic calendar widget', () => {
     // refused load or navigation leaves no event to wait for, so watch a span of the page's clock
     await pageTimePasses(page, 300);
     expect(sent().filter((url) => url.includes('steal'))).toEqual([]);
-    expect(page.url()).toBe(APP_URL + 'EconomicCalendar.html');
-    expect(page.context().pages()).toHaveLength(1);
+    expect((await page.url())).toBe(APP_URL + 'EconomicCalendar.html');
+    expect(playwrightPage(page).context().pages()).toHaveLength(1);
     // the login is still there for the app itself
     expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('demo');
   });
 
   it('tells the screen when it drew, and a wide calendar scrolls inside its frame only', async () => {
     const page = await openPage('index.html');
-    await standIn(page.context(), WIDE_WIDGET);
+    await standIn(playwrightPage(page).context(), WIDE_WIDGET);
     await page.goto(APP_URL + 'EconomicCalendar.html');
     const frameElement = page.locator('.calendar-block iframe#fxst_frame');
     await expect.poll(() => frameElement.getAttribute('data-state')).toBe('drawn');
@@ -143,7 +145,7 @@ describe('economic calendar widget', () => {
     // the provider answers now, but only after a while: the notice is gone while the frame loads again
     let answer: () => void = () => {};
     const answered = new Promise<void>((go) => (answer = go));
-    await page.context().route(`${PROVIDER}/scripts/mini`, async (route) => {
+    await playwrightPage(page).context().route(`${PROVIDER}/scripts/mini`, async (route) => {
       await answered;
       await route.fulfill({ contentType: 'text/javascript', body: WIDE_WIDGET });
     });
@@ -159,11 +161,11 @@ describe('economic calendar widget', () => {
 
   it('gives up on a provider that keeps its script back for 8 s', async () => {
     const page = await openPage('index.html');
-    await page.context().route(`${PROVIDER}/**`, () => {
+    await playwrightPage(page).context().route(`${PROVIDER}/**`, () => {
       /* never answers */
     });
     // every change of the frame's state and of the notice, at the page's time
-    await page.context().addInitScript(() => {
+    await playwrightPage(page).context().addInitScript(() => {
       if (window !== window.top) return;
       const w = window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> };
       w.shown = [];
@@ -197,18 +199,22 @@ const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html'));
 describe('content security policy', () => {
   it('is on every page, limits scripts and connections, and nothing on any page breaks it', async () => {
     const page = await loggedInPage();
-    await page.context().addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => {
-        const w = window as unknown as { violations?: string[] };
-        (w.violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+    // what the policy refused, from the start of each page: seen in Chromium only, which runs a script before the page's own
+    const violations = ENGINE === 'chromium';
+    if (violations) {
+      await playwrightPage(page).context().addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const w = window as unknown as { violations?: string[] };
+          (w.violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+        });
       });
-    });
+    }
     expect(PAGES.length).toBeGreaterThan(20);
     for (const name of PAGES) {
       await page.goto(APP_URL + name, { waitUntil: 'load' });
       // the screen's requests answered and drawn; the chart's after its history
       if (name === 'Chart.html') await page.locator('#chartLegend .legend-time').waitFor();
-      await requestsSettled(page);
+      if (violations) await requestsSettled(page);
       const policy = (await page
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content')
@@ -225,21 +231,21 @@ describe('content security policy', () => {
         expect(directives['connect-src'], name).not.toContain('*');
         expect(directives['connect-src'].every((s: string) => s === "'self'" || /^https?:\/\/127\.0\.0\.1:\d+$/.test(s)), name).toBe(true);
       }
-      expect(await page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []), name).toEqual([]);
+      if (violations) expect(await page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []), name).toEqual([]);
     }
-    expect(messages(page).filter((m) => /Content Security Policy/i.test(m.text))).toEqual([]);
+    expect((await messages(page)).filter((m) => /Content Security Policy/i.test(m.text))).toEqual([]);
   });
 });
 
 describe('a ticker notice with a link named like an app control', () => {
-  it('leaves the update check opening the real dialog', async () => {
+  chromiumOnly('the ticker and update answers are stood in by Playwright routing')('leaves the update check opening the real dialog', async () => {
     const page = await loggedInPage();
     const phish = '<a id="clickmodal" class="marquee" href="http://127.0.0.2:9/phish">Update now</a>';
-    await page.route('**/getMarquee*', (route) =>
+    await playwrightPage(page).route('**/getMarquee*', (route) =>
       route.fulfill({ contentType: 'text/plain', body: `OK|${phish.replace(/</g, '&lt;').replace(/>/g, '&gt;')}|x` }),
     );
     // the update answer comes after the notice is drawn
-    await page.route('**/api/updateapp/**', async (route) => {
+    await playwrightPage(page).route('**/api/updateapp/**', async (route) => {
       await page.locator('#marqueeData a', { hasText: 'Update now' }).first().waitFor();
       await route.continue();
     });
@@ -248,6 +254,6 @@ describe('a ticker notice with a link named like an app control', () => {
     await page.locator('#updatePanel').waitFor();
     expect(await page.locator('#marqueeData a').first().textContent()).toBe('Update now');
     expect(await page.locator('#clickmodal').count()).toBe(1);
-    expect(page.url()).toBe(APP_URL + 'index.html');
+    expect((await page.url())).toBe(APP_URL + 'index.html');
   });
 });

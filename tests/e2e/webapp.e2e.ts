@@ -8,11 +8,12 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './chromium';
+import { PlaywrightTab } from './drivers/playwright';
 import { buildApp } from './build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser } from './harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './harness';
 
 useBrowser();
 
@@ -22,7 +23,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Waits (up to 20 s) until the page's service worker registration meets `test`. */
-async function untilWorker(page: Page, test: 'activated' | 'waiting'): Promise<void> {
+async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Promise<void> {
   await page
     .waitForFunction(
       (test) => {
@@ -41,10 +42,11 @@ async function untilWorker(page: Page, test: 'activated' | 'waiting'): Promise<v
 }
 
 /** Until the page's service worker has installed (every file precached) and is active. */
-const workerActive = (page: Page) => untilWorker(page, 'activated');
+const workerActive = (page: Tab) => untilWorker(page, 'activated');
 
-async function cutNetwork(page: Page): Promise<CDPSession> {
+async function cutNetwork(tab: Tab): Promise<CDPSession> {
   // the page's own requests, and (through the context) the worker's
+  const page = playwrightPage(tab);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -58,12 +60,12 @@ function pngSize(body: Buffer): string {
 }
 
 describe('installable web app', () => {
-  it('has a valid manifest linked from every page, and Chromium finds nothing against installing it', async () => {
+  chromiumOnly('installability and the manifest are asked of Chromium over CDP')('has a valid manifest linked from every page, and Chromium finds nothing against installing it', async () => {
     const context = await launchChromiumProfile(join(scratch, 'profile'), { viewport: { width: 412, height: 915 } });
     try {
       const page = await context.newPage();
       await page.goto(APP_URL + 'Login.html');
-      await workerActive(page);
+      await workerActive(new PlaywrightTab(page));
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
@@ -96,17 +98,18 @@ describe('installable web app', () => {
     }
   });
 
-  it('opens every screen from the cache with the network cut, its frame and the offline notice on show, no price as live', async () => {
+  chromiumOnly('the network is cut over CDP; WebDriver cannot cut it')('opens every screen from the cache with the network cut, its frame and the offline notice on show, no price as live', async () => {
     const page = await loggedInPage();
+    const pw = playwrightPage(page);
     await workerActive(page);
     const cdp = await cutNetwork(page);
     for (const file of PAGES) {
       const address = APP_URL + file + (file === 'News_Details.html' ? '?text1=1' : '');
       const ratesFailed = file === 'index.html' ? failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3) : null;
-      const response = await page.goto(address);
+      const response = await pw.goto(address);
       expect(response?.fromServiceWorker(), file).toBe(true);
       expect(response?.status(), file).toBe(200);
-      expect(page.url(), file).toBe(address);
+      expect((await page.url()), file).toBe(address);
       await expect(page.locator('.frame-header').isVisible(), file).resolves.toBe(true);
       await expect(page.locator('.footer2').isVisible(), file).resolves.toBe(true);
       await page.locator('#connectiondiv').waitFor({ state: 'visible' });
@@ -122,8 +125,8 @@ describe('installable web app', () => {
     }
     // the rate service answers again once the network is back: nothing of it was cached
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await page.context().setOffline(false);
-    const rates = page.waitForResponse((r) => r.url().startsWith(`${SERVICE_URLS.broadcast}/`));
+    await pw.context().setOffline(false);
+    const rates = pw.waitForResponse((r) => r.url().startsWith(`${SERVICE_URLS.broadcast}/`));
     await page.goto(APP_URL + 'index.html');
     expect((await rates).fromServiceWorker()).toBe(false);
     await page.locator('#gvData').filter({ hasText: /\d/ }).waitFor();
@@ -140,6 +143,37 @@ describe('installable web app', () => {
     }
   });
 
+  it('reloads a screen from its cache once the app\'s host and every service are gone, and says it is offline', async () => {
+    // the app from a host of the test's own, which can be taken away (WebDriver cannot cut the network)
+    const server = createServer((req, res) => {
+      const answer = staticAnswer(APP_DIR, req.method ?? 'GET', req.url ?? '/');
+      res.writeHead(answer.status, answer.headers).end(answer.body);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+    const page = await openPage('about:blank');
+    try {
+      await page.goto(base + 'AboutUs.html');
+      await workerActive(page);
+      // the home screen writes the service addresses of this origin and moves on to Login
+      await page.goto(base + 'index.html');
+      await page.waitForURL(/Login\.html/);
+      await page.goto(base + 'Chart.html');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      // the browser keeps its connections open: cut them too
+      await new Promise((done) => (server.close(done), server.closeAllConnections()));
+    }
+    await fault('all', 'down');
+    await page.reload();
+    expect(await page.url()).toBe(base + 'Chart.html');
+    expect(await page.locator('.frame-header').isVisible()).toBe(true);
+    expect(await page.locator('.screen-title').isVisible()).toBe(true);
+    // the notice comes once the screen's polls have failed for 3 s
+    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.locator('#connectionmsg').textContent()).toBe('Please check your internet connection');
+  });
+
   describe('a new build', () => {
     let server: Server;
     let root = '';
@@ -148,7 +182,7 @@ describe('installable web app', () => {
     afterAll(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
     /** The build's own files that a page has loaded: its page file and every asset. */
-    const filesOnScreen = (page: Page) =>
+    const filesOnScreen = (page: Tab) =>
       page.evaluate(() =>
         [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
           .map((u) => new URL(u))
@@ -180,7 +214,6 @@ describe('installable web app', () => {
       const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
 
       const first = await openPage('Disclaimer.html');
-      const context: BrowserContext = first.context();
       await first.goto(base + 'Disclaimer.html');
       await workerActive(first);
       await first.reload();
@@ -192,7 +225,7 @@ describe('installable web app', () => {
       await first.reload();
       expect(buildOf(await filesOnScreen(first))).toBe('A');
       await untilWorker(first, 'waiting');
-      const second = await context.newPage();
+      const second = await openPage('Disclaimer.html', { context: first });
       await second.goto(base + 'NetPosition.html');
       expect(buildOf(await filesOnScreen(second))).toBe('A');
       await first.reload();
@@ -201,7 +234,7 @@ describe('installable web app', () => {
       // the app is closed and started again: build B, whole
       await first.close();
       await second.close();
-      const next = await context.newPage();
+      const next = await openPage('about:blank', { context: first });
       await next.goto(base + 'Disclaimer.html');
       expect(buildOf(await filesOnScreen(next))).toBe('B');
       await next.goto(base + 'NetPosition.html');
@@ -212,7 +245,7 @@ describe('installable web app', () => {
 
 describe('safe areas', () => {
   type Box = { top: number; bottom: number; left: number; right: number };
-  const boxes = (page: Page) =>
+  const boxes = (page: Tab) =>
     page.evaluate(() => {
       const box = (selector: string) => {
         const r = document.querySelector(selector)!.getBoundingClientRect();
@@ -227,15 +260,16 @@ describe('safe areas', () => {
       };
     });
 
-  it.each([['a framed screen', 'AboutUs.html'], ['the home screen', 'index.html']])(
-    'keeps the header, footer bar, bottom strip and contact buttons of %s clear of the notch and the gesture bar',
+  // Chromium only: the insets are set over CDP
+  it.runIf(ENGINE === 'chromium').each([['a framed screen', 'AboutUs.html'], ['the home screen', 'index.html']])(
+    'keeps the header, footer bar, bottom strip and contact buttons of %s clear of the notch and the gesture bar [Chromium only: insets set over CDP]',
     async (_, file) => {
       const page = file === 'index.html' ? await loggedInPage() : await openPage(file);
       const framed = () => page.locator('.second-nav-toggler').waitFor();
       await page.goto(APP_URL + file);
       await framed();
       const plain: Record<string, Box> = await boxes(page);
-      const cdp = await page.context().newCDPSession(page);
+      const cdp = await playwrightPage(page).context().newCDPSession(playwrightPage(page));
       const insets = { top: 44, bottom: 34, left: 20, right: 16 };
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
       await page.reload();
