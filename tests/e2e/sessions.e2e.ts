@@ -47,6 +47,6 @@ describe('logging out', () => {
     expect(secrets).toBe(0);
     await page.goto(`${APP_URL}index.html`);
     await page.waitForURL(/\/Login\.html/);
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });
