@@ -1,16 +1,15 @@
 // The right numbers from every host, as a customer sees them on a phone: the
 // selected-scrips board on its own host's answers, order entry naming the
 // product it trades, and rate alerts for every product that can be traded.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, resetServices, useBrowser } from './harness';
+import { APP_URL, loggedInPage, resetServices, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
 const number = /^\d+(\.\d+)?$/;
 
 /** A selected board on the first launch of its build: no product chosen, the loaded template id stored. */
-async function selectedBoard(width: number): Promise<Page> {
+async function selectedBoard(width: number): Promise<Tab> {
   await resetServices();
   const page = await loggedInPage();
   await page.setViewportSize({ width, height: 800 });
@@ -53,7 +52,10 @@ describe.each([360, 412])('at %i px', (width) => {
     await page.locator('#gvData_Trending_SilverRates tr.product-row[data-code="SILVER999"]').click();
     await page.waitForURL(/\/BuySell\.html/);
     await expect.poll(() => page.locator('#ScripCode').textContent()).toBe('SILVER 999 (30 KG)');
-    await page.goBack();
+    await page.evaluate(() => history.back());
+    await page.waitForURL(/\/index\.html$/);
+    // a board kept in the back-forward cache (WebKit) still shows the silver tab the customer left it on
+    await page.locator('#tabLiveRates').click();
     await page.locator('#gvData tr.sel-row[data-code="GOLDTOLA"]').click();
     await page.waitForURL(/\/BuySell\.html/);
     const first = await page.locator('#ScripCode').textContent();
