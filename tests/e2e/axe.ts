@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Tab } from './drivers/types';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -28,7 +28,7 @@ export interface AxeScope {
  * The WCAG A and AA violations on the page as it stands now (the whole document,
  * `selector`, or a scope); with `rules`, those axe rules alone instead of the tags.
  */
-export async function axeViolations(page: Page, selector?: string | AxeScope, rules?: string[]): Promise<AxeViolation[]> {
+export async function axeViolations(page: Tab, selector?: string | AxeScope, rules?: string[]): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const scope = typeof selector === 'string' ? { include: [selector] } : selector;
   return page.evaluate(

@@ -2,9 +2,9 @@
 // against the reference order service: the customer is told the worst price an
 // order can fill at, and it never fills worse.
 
-import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { loggedInPage, messages, setBid, useBrowser } from './harness';
+import { describe, expect } from 'vitest';
+import type { Request } from 'playwright-core';
+import { chromiumOnly, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -12,7 +12,7 @@ const CODE = 'GOLD10G';
 const SPREAD = 30; // GOLD10G's ask stands this far above its bid
 
 /** The open dialog's text, after which it is closed with the given button. */
-async function answerDialog(page: Page, button: string): Promise<string> {
+async function answerDialog(page: Tab, button: string): Promise<string> {
   const dialog = page.locator('dialog[open] .dialog-text');
   await dialog.waitFor();
   const text = (await dialog.textContent()) ?? '';
@@ -22,8 +22,8 @@ async function answerDialog(page: Page, button: string): Promise<string> {
 }
 
 /** Before each order reaches the service, the next of `moves` runs (it moves the market), given the order sent. */
-async function moveMarketInFlight(page: Page, moves: Array<(order: Record<string, number>) => Promise<unknown>>): Promise<void> {
-  await page.route('**/api/orders', async (route) => {
+async function moveMarketInFlight(page: Tab, moves: Array<(order: Record<string, number>) => Promise<unknown>>): Promise<void> {
+  await playwrightPage(page).route('**/api/orders', async (route) => {
     const req: Request = route.request();
     if (req.method() === 'POST') await moves.shift()?.(JSON.parse(req.postData() ?? '{}'));
     await route.fallback();
@@ -31,7 +31,7 @@ async function moveMarketInFlight(page: Page, moves: Array<(order: Record<string
 }
 
 describe('a market order while the market moves', () => {
-  it('names the worst price it can fill at, on the order screen and in every requote, and never fills worse', async () => {
+  chromiumOnly('the market is moved while each order travels, and the orders sent are read, by Playwright routing')('names the worst price it can fill at, on the order screen and in every requote, and never fills worse', async () => {
     const page = await loggedInPage();
     await page.locator(`#gvData_Trending tr.product-row[data-code="${CODE}"]`).click();
     await page.waitForURL(/\/BuySell\.html/);
@@ -77,6 +77,6 @@ describe('a market order while the market moves', () => {
     const [, filled] = /^Bought 1 .* at (\d+) \(order \d+\)\.$/.exec(outcome) ?? [];
     expect(filled, outcome).toBeDefined();
     expect(Number(filled)).toBeLessThanOrEqual(Number(again));
-    expect(messages(page).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 });

@@ -6,9 +6,9 @@
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_URL, loggedInPage, login, openPage, pageTimePasses, useBrowser } from './harness';
+import { APP_URL, chromiumOnly, loggedInPage, login, openPage, playwrightPage, useBrowser } from './harness';
 
 useBrowser();
 
@@ -48,15 +48,15 @@ async function standIn(context: BrowserContext): Promise<Array<{ path: string; b
 async function gotNothing(page: Page, seen: Array<{ path: string; body: string | null }>): Promise<void> {
   await page.waitForLoadState('load');
   // a script that is never loaded leaves no event to wait for: watch a span of the page's clock
-  await pageTimePasses(page, 500);
+  await page.waitForTimeout(500);
   expect(seen).toEqual([]);
   expect(((await page.locator('#fxst_calendar').textContent()) ?? '').trim()).toBe('');
   expect(await page.evaluate(() => 'fxcalendar_config' in window)).toBe(false);
 }
 
 describe('the calendar frame page outside its screen', () => {
-  it('opened as a tab by a logged-in customer loads nothing, also when served without its header', async () => {
-    const page = await loggedInPage();
+  chromiumOnly('the provider is stood in by Playwright routing, and the page is also served without its header')('opened as a tab by a logged-in customer loads nothing, also when served without its header', async () => {
+    const page = playwrightPage(await loggedInPage());
     const seen = await standIn(page.context());
     const response = await page.goto(APP_URL + 'CalendarWidget.html');
     expect(response!.headers()['content-security-policy']).toMatch(/(^|;)\s*sandbox allow-scripts\s*(;|$)/);
@@ -66,22 +66,22 @@ describe('the calendar frame page outside its screen', () => {
 
     // the phone apps serve the page without that header (and a deployment may
     // forget it): the page itself still refuses to run the widget in the app's origin
-    const bare = await login(await openPage('Login.html', { bypassCSP: true }));
+    const bare = playwrightPage(await login(await openPage('Login.html', { bypassCSP: true })));
     const seenBare = await standIn(bare.context());
     await bare.goto(APP_URL + 'CalendarWidget.html');
     expect(await bare.evaluate(() => self.origin)).toBe(new URL(APP_URL).origin);
     await gotNothing(bare, seenBare);
   });
 
-  it('opened as a popup by a screen loads nothing', async () => {
-    const page = await loggedInPage();
+  chromiumOnly('the provider is stood in by Playwright routing, which also hands over the popup')('opened as a popup by a screen loads nothing', async () => {
+    const page = playwrightPage(await loggedInPage());
     const seen = await standIn(page.context());
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('CalendarWidget.html'))]);
     await gotNothing(popup, seen);
   });
 
-  it('is not linked from service markup, and following such a link anyway reaches nothing', async () => {
-    const page = await loggedInPage();
+  chromiumOnly('the provider and the ticker markup are stood in by Playwright routing')('is not linked from service markup, and following such a link anyway reaches nothing', async () => {
+    const page = playwrightPage(await loggedInPage());
     const seen = await standIn(page.context());
     const links = ['<a href="./CalendarWidget.html">Calendar</a>', '<a href="/calendarwidget%2Ehtml" target="_blank">Events</a>'];
     const notice = links.join(' ').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -94,7 +94,7 @@ describe('the calendar frame page outside its screen', () => {
       expect(await link.getAttribute('href'), name).toBeNull();
       await link.evaluate((a: HTMLAnchorElement) => a.click());
     }
-    await pageTimePasses(page, 500);
+    await page.waitForTimeout(500);
     expect(page.url()).toBe(APP_URL + 'index.html');
     expect(page.context().pages()).toHaveLength(1);
     expect(seen).toEqual([]);
@@ -118,8 +118,8 @@ describe('framing', () => {
   });
   afterAll(() => new Promise<void>((done) => other.close(() => done())));
 
-  it('no other site frames a screen or the calendar frame page; the calendar screen still frames its own', async () => {
-    const page = await openPage('index.html');
+  chromiumOnly('the frames are read through Playwright')('no other site frames a screen or the calendar frame page; the calendar screen still frames its own', async () => {
+    const page = playwrightPage(await openPage('index.html'));
     await page.goto(otherSite + 'frames.html');
     for (const name of ['screen', 'calendar']) {
       const frame = page.frame({ name })!;
