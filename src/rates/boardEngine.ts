@@ -90,11 +90,18 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
     };
   };
 
-  const run = (s: DrawStep, answer: Feed, e: BoardEnv) => {
-    const snapshot = snapshots.get(s.snapshot)!;
-    const before = snapshot.before(answer);
-    for (const draw of s.draws) renderers.get(draw.area)!.draw(draw.view(answer, before, e));
-    snapshot.take(answer);
+  /**
+   * The steps' views are all worked out before any area is drawn, so a cell map
+   * that throws leaves every area and snapshot as it was before the answer.
+   */
+  const run = (steps: readonly DrawStep[], answer: Feed, e: BoardEnv) => {
+    const drawn = steps.map((s) => {
+      const snapshot = snapshots.get(s.snapshot)!;
+      const before = snapshot.before(answer);
+      return { snapshot, views: s.draws.map((draw) => ({ area: draw.area, view: draw.view(answer, before, e) })) };
+    });
+    for (const { views } of drawn) for (const v of views) renderers.get(v.area)!.draw(v.view);
+    for (const { snapshot } of drawn) snapshot.take(answer);
   };
 
   const engine: BoardEngine = {
@@ -103,15 +110,14 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
       try {
         if (d.hidesBusy) p.spinner.stopSpinner();
         const answer = engine.cut(text);
-        const e = env();
-        for (const s of d.steps) run(s, answer, e);
+        run(d.steps, answer, env());
       } catch {
         /* a bad answer leaves the board as it was */
       }
     },
     step(name, answer) {
       const s = d.steps.find((x) => x.snapshot === name);
-      if (s) run(s, answer, env());
+      if (s) run([s], answer, env());
     },
     clear(area) {
       renderers.get(area)?.clear();
