@@ -3,7 +3,7 @@ import type { ConnectionWatch } from '../shell/connection';
 import type { Platform } from '../platform/types';
 import type { LoginWatch } from '../shell/gate';
 import { mountAreas, type BoardDescription, type ListSizes } from '../rates/boardEngine';
-import { createLiveRates } from '../rates/liveRates';
+import { createLiveRates } from '../rates/boards/main';
 import type { RenderMode } from '../rates/view';
 import { COMPACT_BOARD, createCompactBoard } from '../rates/boards/compact';
 import { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from '../rates/boards/fiveColumn';

@@ -4,7 +4,7 @@ import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
 import { hostBoard } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
-import { createSilverRates } from '../rates/silver';
+import { createSilverRates } from '../rates/boards/silver';
 import { templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
 import { boardLayout, mountAppearance } from '../shell/appearance';

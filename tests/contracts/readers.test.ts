@@ -6,7 +6,7 @@ import { fakePlatform, settle, type FakePlatform } from '../../src/testing/fakes
 import { shownText } from '../../src/testing/text';
 import { writeStartupSettings } from '../../src/shell/settings';
 import { mountAreas } from '../../src/rates/boardEngine';
-import { productList } from '../../src/rates/boards';
+import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
 import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
 import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types';
 import type { BoardDescription, CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boards';
+import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boardViews';
 import { box, leaf, ticked, type ViewNode } from '../view';
 import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
 

@@ -4,7 +4,7 @@ import { segment, stored } from '../../shell/settings';
 import { createPoller } from '../../platform/poller';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode, tiles, unseenHeader } from '../boards';
+import { tileNode, tiles, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { createRatePoll, POLL_MS } from '../ratePoll';

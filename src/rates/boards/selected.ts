@@ -3,7 +3,7 @@ import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
 import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tickWords, tileNode, unseenHeader } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, tickWords, tileNode, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';

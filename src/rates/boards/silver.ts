@@ -1,7 +1,16 @@
-import type { BoardDescription, CellMap } from '../boardEngine';
-import { productList, tileRowNodes, tiles, type ProductListView, type TileView } from '../boards';
+import type { ConnectionWatch } from '../../shell/connection';
+import { BRAND } from '../../shell/brand';
+import type { LoginWatch } from '../../shell/gate';
+import type { Platform } from '../../platform/types';
+import { createBoardEngine, type BoardDescription, type CellMap, type ListSizes } from '../boardEngine';
+import { productList, productListView, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
+import { callBuySell } from '../callBuySell';
 import type { Feed } from '../feed';
-import { productListView } from './main';
+import { createRatePoll } from '../ratePoll';
+import { onProductTap, withDigit } from '../render';
+import { templateAddress } from '../templates';
+import type { RenderMode } from '../view';
+import './silver.css';
 
 // The silver board: a top row of three tiles from lines 0 to 2 and the product
 // list from line 3, each with its own snapshot.
@@ -30,3 +39,63 @@ export const SILVER_BOARD: BoardDescription = {
     { snapshot: 'oldDataTrending_SilverRates', draws: [{ area: 'gvData_Trending_SilverRates', view: silverListView }] },
   ],
 };
+
+export interface SilverRatesOptions {
+  gvData_SilverRates: HTMLElement;
+  gvData_Trending_SilverRates: HTMLElement;
+  /** the list sizes, read at every drawing; only the price size applies to silver */
+  sizes: () => ListSizes;
+  connection?: ConnectionWatch;
+  /** the live-rate message request each start routine issues first */
+  liveRateMessage?: () => void;
+  /** patch in place (default) or rebuild every area */
+  mode?: RenderMode;
+  /** the login state a row's tap acts on */
+  login: LoginWatch;
+}
+
+export function createSilverRates(p: Platform, o: SilverRatesOptions) {
+  const engine = createBoardEngine(p, SILVER_BOARD, {
+    areas: { gvData_SilverRates: o.gvData_SilverRates, gvData_Trending_SilverRates: o.gvData_Trending_SilverRates },
+    sizes: withDigit(o.gvData_Trending_SilverRates, o.sizes),
+    mode: o.mode,
+  });
+  const poll = createRatePoll(p, {
+    address: () => templateAddress(BRAND.silverTemplateId),
+    // the first silver request goes out one interval after the start
+    immediate: false,
+    connection: o.connection,
+    liveRateMessage: o.liveRateMessage,
+    onAnswer: (text) => board.OnSuccess_SilverRates(text),
+    onError: () => board.OnError_SilverRates(),
+  });
+
+  const board = {
+    fnStartClock_2(): void {
+      poll.start();
+    },
+    fnStopClock_2(): void {
+      poll.stop();
+    },
+    get oInterval_2() {
+      return poll.handle;
+    },
+    /** draws the top row, then the list from the same answer */
+    OnSuccess_SilverRates(text: string): void {
+      engine.draw(text);
+    },
+    /** a failed request changes nothing: the next tick tries again */
+    OnError_SilverRates(): void {},
+    Success2_Trending_SilverRates(text: string, answer: Feed = engine.cut(text)): void {
+      engine.step('oldDataTrending_SilverRates', answer);
+    },
+    removeAllRowsFromTable_gvData_SilverRates(): void {
+      engine.clear('gvData_SilverRates');
+    },
+    gvData_Trending_gvData_Trending_SilverRates(): void {
+      engine.clear('gvData_Trending_SilverRates');
+    },
+  };
+  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, o.login, code, name));
+  return board;
+}

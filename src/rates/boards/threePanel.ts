@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/types';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boards';
+import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import type { LoginWatch } from '../../shell/gate';
 import { callBuySell } from '../callBuySell';
