@@ -1,15 +1,10 @@
-import type { ConnectionWatch } from '../../shell/connection';
 import { BRAND } from '../../shell/brand';
-import type { LoginWatch } from '../../shell/gate';
 import type { Platform } from '../../platform/types';
-import { createBoardEngine, type BoardDescription, type CellMap, type ListSizes } from '../boardEngine';
+import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import type { CellMap } from '../boardEngine';
 import { productList, productListView, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
-import { callBuySell } from '../callBuySell';
 import type { Feed } from '../feed';
-import { createRatePoll } from '../ratePoll';
-import { onProductTap, withDigit } from '../render';
 import { templateAddress } from '../templates';
-import type { RenderMode } from '../view';
 import './silver.css';
 
 // The silver board: a top row of three tiles from lines 0 to 2 and the product
@@ -27,7 +22,7 @@ const silverTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes([sil
 // silver names keep the normal text size
 const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null, digit: env.sizes.digit });
 
-export const SILVER_BOARD: BoardDescription = {
+export const SILVER_BOARD = board({
   areas: [
     { id: 'gvData_SilverRates', tag: 'table', cls: 'silver-board' },
     { id: 'gvData_Trending_SilverRates', tag: 'div', cls: 'silver-list' },
@@ -38,64 +33,30 @@ export const SILVER_BOARD: BoardDescription = {
     { snapshot: 'oldDataSilverCoins', draws: [{ area: 'gvData_SilverRates', view: silverTilesView }] },
     { snapshot: 'oldDataTrending_SilverRates', draws: [{ area: 'gvData_Trending_SilverRates', view: silverListView }] },
   ],
-};
+  address: () => templateAddress(BRAND.silverTemplateId),
+  // the first silver request goes out one interval after the start
+  poll: 'later',
+  tap: { area: 'gvData_Trending_SilverRates', policy: 'gate' },
+  digitArea: 'gvData_Trending_SilverRates',
+  names: {
+    start: 'fnStartClock_2',
+    stop: 'fnStopClock_2',
+    interval: 'oInterval_2',
+    answer: 'OnSuccess_SilverRates',
+    error: 'OnError_SilverRates',
+    steps: { Success2_Trending_SilverRates: 'oldDataTrending_SilverRates' },
+    clears: { removeAllRowsFromTable_gvData_SilverRates: 'gvData_SilverRates', gvData_Trending_gvData_Trending_SilverRates: 'gvData_Trending_SilverRates' },
+  },
+});
 
-export interface SilverRatesOptions {
+export interface SilverRatesOptions extends Omit<BoardContext, 'areas'> {
   gvData_SilverRates: HTMLElement;
   gvData_Trending_SilverRates: HTMLElement;
-  /** the list sizes, read at every drawing; only the price size applies to silver */
-  sizes: () => ListSizes;
-  connection?: ConnectionWatch;
-  /** the live-rate message request each start routine issues first */
-  liveRateMessage?: () => void;
-  /** patch in place (default) or rebuild every area */
-  mode?: RenderMode;
-  /** the login state a row's tap acts on */
-  login: LoginWatch;
 }
 
-export function createSilverRates(p: Platform, o: SilverRatesOptions) {
-  const engine = createBoardEngine(p, SILVER_BOARD, {
-    areas: { gvData_SilverRates: o.gvData_SilverRates, gvData_Trending_SilverRates: o.gvData_Trending_SilverRates },
-    sizes: withDigit(o.gvData_Trending_SilverRates, o.sizes),
-    mode: o.mode,
-  });
-  const poll = createRatePoll(p, {
-    address: () => templateAddress(BRAND.silverTemplateId),
-    // the first silver request goes out one interval after the start
-    immediate: false,
-    connection: o.connection,
-    liveRateMessage: o.liveRateMessage,
-    onAnswer: (text) => board.OnSuccess_SilverRates(text),
-    onError: () => board.OnError_SilverRates(),
-  });
-
-  const board = {
-    fnStartClock_2(): void {
-      poll.start();
-    },
-    fnStopClock_2(): void {
-      poll.stop();
-    },
-    get oInterval_2() {
-      return poll.handle;
-    },
-    /** draws the top row, then the list from the same answer */
-    OnSuccess_SilverRates(text: string): void {
-      engine.draw(text);
-    },
-    /** a failed request changes nothing: the next tick tries again */
-    OnError_SilverRates(): void {},
-    Success2_Trending_SilverRates(text: string, answer: Feed = engine.cut(text)): void {
-      engine.step('oldDataTrending_SilverRates', answer);
-    },
-    removeAllRowsFromTable_gvData_SilverRates(): void {
-      engine.clear('gvData_SilverRates');
-    },
-    gvData_Trending_gvData_Trending_SilverRates(): void {
-      engine.clear('gvData_Trending_SilverRates');
-    },
-  };
-  onProductTap(o.gvData_Trending_SilverRates, (code, name) => void callBuySell(p, o.login, code, name));
-  return board;
-}
+/** The silver board's own template, poll and snapshots; only the price size of the list sizes applies. */
+export const createSilverRates = (p: Platform, o: SilverRatesOptions) =>
+  namedRoutines(
+    SILVER_BOARD,
+    createBoard(p, SILVER_BOARD, { ...o, areas: { gvData_SilverRates: o.gvData_SilverRates, gvData_Trending_SilverRates: o.gvData_Trending_SilverRates } }),
+  );
