@@ -2,12 +2,14 @@ import { createElement, Palette } from 'lucide';
 import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
-import { hostBoard } from './boards';
+import { hostBoard, mountLayoutOptions } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
-import { createSilverRates } from '../rates/boards/silver';
+import { createBoard } from '../rates/board';
+import { chosenLayout } from '../rates/boards/registry';
+import { SILVER_BOARD } from '../rates/boards/silver';
 import { templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
-import { boardLayout, mountAppearance } from '../shell/appearance';
+import { mountAppearance } from '../shell/appearance';
 import { mountFrame } from '../shell/frame';
 import { startBridge } from '../shell/page';
 import { writeStartupSettings } from '../shell/settings';
@@ -65,6 +67,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, id) });
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
   // the customer's colours and sizes, before the page is first drawn
+  mountLayoutOptions(doc);
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
   appearance.start();
   const marquee = createMarqueeTicker(p, {
@@ -75,7 +78,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
-  const board = hostBoard(p, boardLayout(p.store), {
+  const board = hostBoard(p, chosenLayout(p.store), {
     panel: byId(doc, 'liveRatesPanel'),
     templateId: () => loader.TemplateID,
     sizes: appearance.sizes,
@@ -84,9 +87,8 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
     marquee,
     login,
   });
-  const silver = createSilverRates(p, {
-    gvData_SilverRates: byId(doc, 'gvData_SilverRates'),
-    gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates'),
+  const silver = createBoard(p, SILVER_BOARD, {
+    areas: { gvData_SilverRates: byId(doc, 'gvData_SilverRates'), gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates') },
     sizes: appearance.sizes,
     connection,
     liveRateMessage: message.request,
@@ -106,12 +108,12 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   board.show();
   mountRateTabs(doc, {
     showLive() {
-      silver.fnStopClock_2();
+      silver.stop();
       board.show();
     },
     showSilver() {
       board.hide();
-      silver.fnStartClock_2();
+      silver.start();
     },
   });
   whenReady(doc, () => {

@@ -2,7 +2,7 @@ import type { ConnectionWatch } from '../shell/connection';
 import type { LoginWatch } from '../shell/gate';
 import { createPoller } from '../platform/poller';
 import type { Platform, TimerHandle } from '../platform/types';
-import { createBoardEngine, quietly, type BoardDescription, type ListSizes } from './boardEngine';
+import { createBoardEngine, quietly, type AreaSpec, type BoardDescription, type ListSizes } from './boardEngine';
 import { callBuySell, handOn } from './callBuySell';
 import type { Feed } from './feed';
 import { createRatePoll, POLL_MS } from './ratePoll';
@@ -98,6 +98,18 @@ export interface Board<N extends RoutineNames = RoutineNames> extends BoardDescr
 
 /** A board description with its routine names kept as written, for the facade's type. */
 export const board = <const N extends RoutineNames>(d: Board<N>): Board<N> => d;
+
+/** A layout of the home screen's board: its name (stored and in DEALER_BOARD), its label in the layout select, its board. */
+export interface Layout {
+  name: string;
+  label: string;
+  /** its place in the layout select */
+  order: number;
+  board: Board;
+}
+
+/** Every area the board draws into, its extra polls' included. */
+export const areasOf = (d: Board): readonly AreaSpec[] => [...d.areas, ...(d.extraPolls ?? []).flatMap((x) => x.board(() => []).areas)];
 
 /** What every board does, whatever its routines are called. */
 export interface BoardDrive {

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
 import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boardViews';
@@ -80,5 +80,7 @@ export const COMPACT_BOARD = board({
   // no tap policy: its hand-off routine hands nothing to order entry
   names: { ...TEMPLATE_ROUTINES },
 });
+
+export const layout: Layout = { name: 'compact', label: 'Compact', order: 3, board: COMPACT_BOARD };
 
 export const createCompactBoard = (p: Platform, c: BoardContext) => namedRoutines(COMPACT_BOARD, createBoard(p, COMPACT_BOARD, c));

@@ -1,7 +1,7 @@
 import { HOSTS } from '../../shell/brand';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
 import { tileNode, tiles, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
@@ -99,5 +99,7 @@ export const FIVE_COLUMN_BOARD = board({
   extraPolls: [{ board: (plain) => fiveColumnCoins(() => codesOf(plain())), address: (p) => coinRateAddress(p.store) }],
   names: { start: 'fnStartClock', stop: 'fnStopClock', interval: 'oInterval', request: 'refreshData', answer: 'OnSuccess', error: 'OnError', extras: { OnSuccessCoins: 0 } },
 });
+
+export const layout: Layout = { name: 'fiveColumn', label: 'Five columns', order: 4, board: FIVE_COLUMN_BOARD };
 
 export const createFiveColumnBoard = (p: Platform, c: BoardContext) => namedRoutines(FIVE_COLUMN_BOARD, createBoard(p, FIVE_COLUMN_BOARD, c));

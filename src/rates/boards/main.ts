@@ -1,6 +1,6 @@
 import { stored } from '../../shell/settings';
 import type { Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { productList, productListView, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
@@ -50,5 +50,7 @@ export interface LiveRatesOptions extends Omit<BoardContext, 'areas'> {
 }
 
 /** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
+export const layout: Layout = { name: 'main', label: 'Tiles and list', order: 1, board: MAIN_BOARD };
+
 export const createLiveRates = (p: Platform, o: LiveRatesOptions) =>
   namedRoutines(MAIN_BOARD, createBoard(p, MAIN_BOARD, { ...o, areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending } }));

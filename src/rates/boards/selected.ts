@@ -1,7 +1,7 @@
 import { HOSTS } from '../../shell/brand';
 import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { dayHigh, dayLow, productButton, rangeNode, tickWords, tileNode, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
@@ -151,5 +151,7 @@ export const SELECTED_BOARD = board({
   chrome: selectedBar,
   names: { request: 'refreshData', start: 'fnStartClock', stop: 'fnStopClock', answer: 'OnSuccessLiveRate', error: 'OnErrorLiveRate', tap: 'callBuySell', clock: 'updateTime' },
 });
+
+export const layout: Layout = { name: 'selected', label: 'My products', order: 5, board: SELECTED_BOARD };
 
 export const createSelectedBoard = (p: Platform, c: BoardContext) => namedRoutines(SELECTED_BOARD, createBoard(p, SELECTED_BOARD, c));

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext } from '../board';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
@@ -75,5 +75,7 @@ export const THREE_PANEL_BOARD = board({
   tap: { area: 'liveratetable_3', policy: 'gate' },
   names: { ...TEMPLATE_ROUTINES },
 });
+
+export const layout: Layout = { name: 'threePanel', label: 'Three panels', order: 2, board: THREE_PANEL_BOARD };
 
 export const createThreePanelBoard = (p: Platform, c: BoardContext) => namedRoutines(THREE_PANEL_BOARD, createBoard(p, THREE_PANEL_BOARD, c));
