@@ -9,9 +9,9 @@ export type { ListSizes };
 // cut, and its drawing steps, each a snapshot and the cell maps that draw from
 // it. The engine runs the render cycle for every answer: busy indicator off, cut,
 // first answer as snapshot, each area's view from (answer, snapshot), put on
-// screen, snapshot moved on. Requests and timers stay with each board, since they
-// differ from board to board; the stale-answer guard, timeout, offline notice
-// and hidden-page pause come with the shared rate poll.
+// screen, snapshot moved on. Requests, timers and taps are the whole board's
+// (board.ts); the stale-answer guard, timeout, offline notice and hidden-page
+// pause come with the shared rate poll.
 
 /** What a cell map may read besides the answer and its snapshot, read once per answer. */
 export interface BoardEnv {
@@ -56,7 +56,7 @@ export interface EngineOptions {
 
 export interface BoardEngine {
   cut(text: string): Feed;
-  /** the whole render cycle for one answer; a failure leaves the rest as it was */
+  /** the whole render cycle for one answer; a failure in any step leaves every area and snapshot as it was */
   draw(text: string): void;
   /** one drawing step for an answer already cut */
   step(snapshot: string, answer: Feed): void;
