@@ -9,9 +9,9 @@
 
 import $ from 'jquery';
 import { fakePlatform } from '../src/testing/fakes';
-import { productList } from '../src/rates/boards';
+import { productList } from '../src/rates/boardViews';
 import { parseFeed, Snapshot } from '../src/rates/feed';
-import { createLiveRates, mainTiles } from '../src/rates/liveRates';
+import { createLiveRates, mainTiles } from '../src/rates/boards/main';
 import { drawProductList, drawTiles } from '../src/rates/render';
 import { watchLogin } from '../src/shell/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.

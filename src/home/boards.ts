@@ -1,17 +1,15 @@
-import type { BoardLayout } from '../shell/brand';
 import type { ConnectionWatch } from '../shell/connection';
 import type { Platform } from '../platform/types';
 import type { LoginWatch } from '../shell/gate';
-import { mountAreas, type BoardDescription, type ListSizes } from '../rates/boardEngine';
-import { createLiveRates } from '../rates/liveRates';
+import { areasOf, createBoard, type Board } from '../rates/board';
+import { mountAreas, type ListSizes } from '../rates/boardEngine';
+import { LAYOUTS, type LayoutChoice } from '../rates/boards/registry';
 import type { RenderMode } from '../rates/view';
-import { MAIN_BOARD } from '../rates/boards/main';
 import { el } from '../ui/dom';
 import '../rates/boards/boards.css';
 
-// Which board the home screen's live panel hosts: each layout puts its areas
-// into the panel and says how the board is shown (its start routine) and put
-// away (its stop routine) when the customer switches tabs.
+// The home screen's live panel hosts the layout's board: its areas go into the
+// panel, its start shows it and its stop puts it away when the customer switches tabs.
 
 export interface HostContext {
   /** the live panel the board's areas go into */
@@ -22,7 +20,7 @@ export interface HostContext {
   connection?: ConnectionWatch;
   /** the live-rate message: its request and its text as it stands */
   message: { request(): void; readonly LiveRateMessage: string };
-  /** the ticker, whose timer the five-column board keeps going */
+  /** the ticker, whose timer a board may keep going */
   marquee: { start(): void };
   /** the login state a row's tap acts on */
   login: LoginWatch;
@@ -68,78 +66,35 @@ export function later(host: () => Promise<HostedBoard>): HostedBoard {
   };
 }
 
-function areasOf(c: HostContext, ...boards: BoardDescription[]) {
-  return mountAreas(c.panel, boards.flatMap((b) => b.areas));
+/**
+ * Puts the layout's board into the live panel; nothing is requested until it is
+ * shown. A layout other than the main board comes when its code has loaded.
+ */
+export function hostBoard(p: Platform, layout: LayoutChoice, c: HostContext): HostedBoard {
+  c.panel.dataset.board = layout.name;
+  const now = layout.loaded;
+  return now ? hosted(p, now.board, c) : later(async () => hosted(p, (await layout.load()).board, c));
 }
 
-function selectedBar(c: HostContext): HTMLElement {
-  const doc = c.panel.ownerDocument;
-  const bar = c.panel.appendChild(doc.createElement('div'));
-  bar.className = 'selected-bar';
-  const time = bar.appendChild(el(doc, 'span', { id: 'cur_time', class: 'cur-time' }));
-  bar.appendChild(el(doc, 'a', { class: 'selected-edit', href: 'MyProducts.html' }, 'Edit'));
-  return time;
+function hosted(p: Platform, d: Board, c: HostContext): HostedBoard {
+  const chrome = d.chrome?.(c.panel);
+  const b = createBoard(p, d, {
+    areas: mountAreas(c.panel, areasOf(d)),
+    templateId: c.templateId,
+    sizes: c.sizes,
+    message: () => c.message.LiveRateMessage,
+    liveRateMessage: c.message.request,
+    marquee: c.marquee,
+    connection: c.connection,
+    login: c.login,
+    mode: c.mode,
+    ...chrome,
+  });
+  return { show: b.start, hide: b.stop };
 }
 
-const HOSTING: Record<BoardLayout, (p: Platform, c: HostContext) => HostedBoard> = {
-  main(p, c) {
-    const areas = areasOf(c, MAIN_BOARD);
-    const b = createLiveRates(p, {
-      gvData: areas.gvData,
-      gvData_Trending: areas.gvData_Trending,
-      templateId: c.templateId,
-      sizes: c.sizes,
-      connection: c.connection,
-      liveRateMessage: c.message.request,
-      login: c.login,
-      mode: c.mode,
-    });
-    return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
-  },
-  threePanel: (p, c) =>
-    later(async () => {
-      const { createThreePanelBoard, THREE_PANEL_BOARD } = await import('../rates/boards/threePanel');
-      const b = createThreePanelBoard(p, {
-        areas: areasOf(c, THREE_PANEL_BOARD),
-        templateId: c.templateId,
-        connection: c.connection,
-        liveRateMessage: c.message.request,
-        login: c.login,
-        mode: c.mode,
-      });
-      return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
-    }),
-  compact: (p, c) =>
-    later(async () => {
-      const { COMPACT_BOARD, createCompactBoard } = await import('../rates/boards/compact');
-      const b = createCompactBoard(p, { areas: areasOf(c, COMPACT_BOARD), templateId: c.templateId, connection: c.connection, liveRateMessage: c.message.request, mode: c.mode });
-      return { show: b.fnStartClock_0, hide: b.fnStopClock_0 };
-    }),
-  fiveColumn: (p, c) =>
-    later(async () => {
-      const { createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } = await import('../rates/boards/fiveColumn');
-      const b = createFiveColumnBoard(p, { areas: areasOf(c, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS), marquee: c.marquee, connection: c.connection, mode: c.mode });
-      return { show: b.fnStartClock, hide: b.fnStopClock };
-    }),
-  selected(p, c) {
-    const cur_time = selectedBar(c);
-    return later(async () => {
-      const { createSelectedBoard, SELECTED_BOARD } = await import('../rates/boards/selected');
-      const b = createSelectedBoard(p, {
-        areas: areasOf(c, SELECTED_BOARD),
-        cur_time,
-        message: () => c.message.LiveRateMessage,
-        liveRateMessage: c.message.request,
-        connection: c.connection,
-        mode: c.mode,
-      });
-      return { show: b.fnStartClock, hide: b.fnStopClock };
-    });
-  },
-};
-
-/** Puts the layout's board into the live panel; nothing is requested until it is shown. */
-export function hostBoard(p: Platform, layout: BoardLayout, c: HostContext): HostedBoard {
-  c.panel.dataset.board = layout;
-  return HOSTING[layout](p, c);
+/** The layout select's choices after its "Standard" (the build's own): one per layout. */
+export function mountLayoutOptions(doc: Document): void {
+  const select = doc.getElementById('boardLayout');
+  for (const l of LAYOUTS) select?.appendChild(el(doc, 'option', { value: l.name }, l.label));
 }

@@ -109,7 +109,7 @@ describe('home start-up', () => {
     p.timers.advance(1000);
     expect(rates()).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
     // the silver board's code comes after the page's
-    await import('../rates/silver');
+    await import('../rates/boards/silver');
     await settle();
 
     document.getElementById('tabSilverRates')!.click();

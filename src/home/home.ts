@@ -3,11 +3,13 @@ import { bindMarqueeToggle } from '../ui/marquee';
 import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import type { Platform } from '../platform/types';
-import { hostBoard, later } from './boards';
+import { hostBoard, later, mountLayoutOptions } from './boards';
 import { createLiveRateMessage, createMarqueeTicker } from './ticker';
+import { createBoard } from '../rates/board';
+import { chosenLayout } from '../rates/boards/registry';
 import { templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
-import { boardLayout, mountAppearance } from '../shell/appearance';
+import { mountAppearance } from '../shell/appearance';
 import { mountFrame } from '../shell/frame';
 import { startBridge } from '../shell/page';
 import { writeStartupSettings } from '../shell/settings';
@@ -64,6 +66,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, id) });
   byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
   // the customer's colours and sizes, before the page is first drawn
+  mountLayoutOptions(doc);
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
   appearance.start();
   const marquees = () => [...doc.querySelectorAll<HTMLElement>('.marquee')];
@@ -75,7 +78,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
-  const board = hostBoard(p, boardLayout(p.store), {
+  const board = hostBoard(p, chosenLayout(p.store), {
     panel: byId(doc, 'liveRatesPanel'),
     templateId: () => loader.TemplateID,
     sizes: appearance.sizes,
@@ -87,9 +90,9 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // the silver board shows only on its tab: its code comes after the page's
   const silverAreas = { gvData_SilverRates: byId(doc, 'gvData_SilverRates'), gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates') };
   const silver = later(async () => {
-    const { createSilverRates } = await import('../rates/silver');
-    const s = createSilverRates(p, { ...silverAreas, sizes: appearance.sizes, connection, liveRateMessage: message.request, login });
-    return { show: s.fnStartClock_2, hide: s.fnStopClock_2 };
+    const { SILVER_BOARD } = await import('../rates/boards/silver');
+    const s = createBoard(p, SILVER_BOARD, { areas: silverAreas, sizes: appearance.sizes, connection, liveRateMessage: message.request, login });
+    return { show: s.start, hide: s.stop };
   });
 
   if (!(await login.loggedIn())) {

@@ -120,3 +120,44 @@ describe('patching in place', () => {
     // hundreds of random sequences: far longer than one example, on a busy machine too
   }, 120_000);
 });
+
+describe('an answer a cell map fails on', () => {
+  // two steps, the later one failing on an answer whose line 0 reads "bad"
+  const failing: BoardDescription = {
+    areas: [
+      { id: 'first', tag: 'div', cls: '' },
+      { id: 'second', tag: 'div', cls: '' },
+    ],
+    cut: 'lf',
+    hidesBusy: false,
+    steps: [
+      { snapshot: 'a', draws: [{ area: 'first', view: (answer, before) => ({ nodes: [{ tag: 'p', cls: '', text: `${answer[0]?.[1]} was ${before[0]?.[1]}` }] }) }] },
+      {
+        snapshot: 'b',
+        draws: [
+          {
+            area: 'second',
+            view: (answer) => {
+              if (answer[0]?.[2] === 'bad') throw new Error('no such field');
+              return { nodes: [{ tag: 'p', cls: '', text: String(answer[0]?.[1]) }] };
+            },
+          },
+        ],
+      },
+    ],
+  };
+
+  it('leaves every area and snapshot as before the answer', () => {
+    document.body.innerHTML = '<div id="board"></div>';
+    const areas = mountAreas(document.getElementById('board')!, failing.areas);
+    const engine = createBoardEngine(fakePlatform(), failing, { areas });
+    engine.draw('1\t100\tok');
+    const shown = [areas.first.innerHTML, areas.second.innerHTML];
+    engine.draw('1\t200\tbad');
+    expect([areas.first.innerHTML, areas.second.innerHTML]).toEqual(shown);
+    expect(engine.snapshot('a').before([])).toEqual([['1', '100', 'ok']]);
+    engine.draw('1\t300\tok');
+    expect(areas.first.textContent).toBe('300 was 100');
+    expect(areas.second.textContent).toBe('300');
+  });
+});

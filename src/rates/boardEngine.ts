@@ -9,9 +9,9 @@ export type { ListSizes };
 // cut, and its drawing steps, each a snapshot and the cell maps that draw from
 // it. The engine runs the render cycle for every answer: busy indicator off, cut,
 // first answer as snapshot, each area's view from (answer, snapshot), put on
-// screen, snapshot moved on. Requests and timers stay with each board, since they
-// differ from board to board; the stale-answer guard, timeout, offline notice
-// and hidden-page pause come with the shared rate poll.
+// screen, snapshot moved on. Requests, timers and taps are the whole board's
+// (board.ts); the stale-answer guard, timeout, offline notice and hidden-page
+// pause come with the shared rate poll.
 
 /** What a cell map may read besides the answer and its snapshot, read once per answer. */
 export interface BoardEnv {
@@ -56,7 +56,7 @@ export interface EngineOptions {
 
 export interface BoardEngine {
   cut(text: string): Feed;
-  /** the whole render cycle for one answer; a failure leaves the rest as it was */
+  /** the whole render cycle for one answer; a failure in any step leaves every area and snapshot as it was */
   draw(text: string): void;
   /** one drawing step for an answer already cut */
   step(snapshot: string, answer: Feed): void;
@@ -90,11 +90,18 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
     };
   };
 
-  const run = (s: DrawStep, answer: Feed, e: BoardEnv) => {
-    const snapshot = snapshots.get(s.snapshot)!;
-    const before = snapshot.before(answer);
-    for (const draw of s.draws) renderers.get(draw.area)!.draw(draw.view(answer, before, e));
-    snapshot.take(answer);
+  /**
+   * The steps' views are all worked out before any area is drawn, so a cell map
+   * that throws leaves every area and snapshot as it was before the answer.
+   */
+  const run = (steps: readonly DrawStep[], answer: Feed, e: BoardEnv) => {
+    const drawn = steps.map((s) => {
+      const snapshot = snapshots.get(s.snapshot)!;
+      const before = snapshot.before(answer);
+      return { snapshot, views: s.draws.map((draw) => ({ area: draw.area, view: draw.view(answer, before, e) })) };
+    });
+    for (const { views } of drawn) for (const v of views) renderers.get(v.area)!.draw(v.view);
+    for (const { snapshot } of drawn) snapshot.take(answer);
   };
 
   const engine: BoardEngine = {
@@ -103,15 +110,14 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
       try {
         if (d.hidesBusy) p.spinner.stopSpinner();
         const answer = engine.cut(text);
-        const e = env();
-        for (const s of d.steps) run(s, answer, e);
+        run(d.steps, answer, env());
       } catch {
         /* a bad answer leaves the board as it was */
       }
     },
     step(name, answer) {
       const s = d.steps.find((x) => x.snapshot === name);
-      if (s) run(s, answer, env());
+      if (s) run([s], answer, env());
     },
     clear(area) {
       renderers.get(area)?.clear();

@@ -12,3 +12,10 @@ export async function callBuySell(p: Platform, login: LoginWatch, scripCode: str
   p.session.set('scripcode', scripCode);
   p.nav.go('BuySell');
 }
+
+/** A tap of a board whose order entry gates itself: the product's code alone, straight to order entry. */
+export function handOn(p: Platform, scripCode: string): void {
+  p.spinner.startSpinner();
+  p.session.set('scripcode', scripCode);
+  p.nav.go('BuySell');
+}

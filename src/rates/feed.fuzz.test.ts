@@ -8,10 +8,10 @@ import { fuzz, fuzzTimeout } from '../../tests/fuzz';
 import { watchLogin } from '../shell/gate';
 import { fakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { productList, type ProductListView, type TileView } from './boards';
+import { productList, type ProductListView, type TileView } from './boardViews';
 import { parseFeed, parseFeedCrLf, Snapshot, tick, type Feed, type Tick } from './feed';
-import { createLiveRates, mainTiles } from './liveRates';
-import { createSilverRates, silverList, silverTiles } from './silver';
+import { createLiveRates, mainTiles } from './boards/main';
+import { createSilverRates, silverList, silverTiles } from './boards/silver';
 import { shownText } from '../testing/text';
 
 vi.setConfig({ testTimeout: fuzzTimeout(120_000) });

@@ -1,6 +1,5 @@
 import type { ListSizes } from './boardEngine';
-import { tileRowNodes, type ProductListView, type TileView } from './boards';
-import { productListView } from './boards/main';
+import { productListView, tileRowNodes, type ProductListView, type TileView } from './boardViews';
 import { drawAreaView } from './view';
 
 // One-off drawings of tiles and product lists, and the row tap of the lists.
@@ -66,4 +65,15 @@ export function onProductTap(area: HTMLElement, onTap: (code: string, name: stri
     event.preventDefault();
     onTap(row.dataset.code ?? '', row.dataset.name ?? '');
   });
+}
+
+/**
+ * A list's sizes with the width of a price digit of the page's font, so that the
+ * price columns make room for the longest price. The digit is measured now, while
+ * the page is put together, not in the way of the first answer.
+ */
+export function withDigit(area: HTMLElement, sizes: () => ListSizes): () => ListSizes {
+  const doc = area.ownerDocument;
+  digitEm(doc);
+  return () => ({ ...sizes(), digit: area.isConnected ? digitEm(doc) : null });
 }

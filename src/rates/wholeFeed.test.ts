@@ -3,7 +3,7 @@ import { watchLogin } from '../shell/gate';
 import { fakePlatform, settle } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import type { ConnectionWatch } from '../shell/connection';
-import { createLiveRates } from './liveRates';
+import { createLiveRates } from './boards/main';
 import { wholeFeed } from './ratePoll';
 
 // An answer cut short or made of noise holds no price: it is dropped like a

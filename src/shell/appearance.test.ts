@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/fakes';
-import { boardLayout, cssColour, cssLength, mountAppearance } from './appearance';
+import { cssColour, cssLength, mountAppearance } from './appearance';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
@@ -112,8 +112,10 @@ describe('board layout', () => {
     let reloads = 0;
     document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
     store = memoryStore({ boardLayout: 'compact' });
-    mountAppearance(store, document, () => reloads++).start();
     const select = document.getElementById('boardLayout') as HTMLSelectElement;
+    // the home screen adds one option per layout of its board registry
+    for (const name of ['compact', 'selected']) select.appendChild(Object.assign(document.createElement('option'), { value: name, textContent: name }));
+    mountAppearance(store, document, () => reloads++).start();
     expect(select.value).toBe('compact');
     for (const [value, kept] of [
       ['selected', 'selected'],
@@ -124,15 +126,6 @@ describe('board layout', () => {
       expect(store.get('boardLayout')).toBe(kept);
     }
     expect(reloads).toBe(2);
-  });
-
-  it.each([
-    [{}, 'main'],
-    [{ boardLayout: '' }, 'main'],
-    [{ boardLayout: 'fiveColumn' }, 'fiveColumn'],
-    [{ boardLayout: 'nonsense' }, 'main'],
-  ])('with %j hosts the %s board', (initial, layout) => {
-    expect(boardLayout(memoryStore(initial))).toBe(layout);
   });
 });
 

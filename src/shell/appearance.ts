@@ -1,6 +1,5 @@
 import { closeModal, openModal } from '../ui/dialog';
 import type { KeyValueStore } from '../platform/types';
-import { BRAND, isBoardLayout, type BoardLayout } from './brand';
 import { paintInks } from './inks';
 import { stored } from './settings';
 
@@ -33,12 +32,6 @@ export interface ListSizes {
   name: string | null;
   /** width of a price digit in ems of the price font, as the page draws it (null: not known) */
   digit?: string | null;
-}
-
-/** The customer's board layout (persistent `boardLayout`), else the build's. */
-export function boardLayout(store: KeyValueStore): BoardLayout {
-  const chosen = stored(store, 'boardLayout');
-  return isBoardLayout(chosen) ? chosen : BRAND.board;
 }
 
 const HEX_COLOUR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;

@@ -129,11 +129,6 @@ export const HOSTS: BuildHosts = buildHosts(dealerHosts);
 export const PORTS: BuildPorts = buildPorts(dealerHosts?.ports);
 export const ALERT_OWNER_CHECKS: boolean = alertOwnerChecks(dealerHosts);
 
-/** The layouts of the home screen's board; DEALER_BOARD picks the build's own. */
-export const BOARD_LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'] as const;
-export type BoardLayout = (typeof BOARD_LAYOUTS)[number];
-export const isBoardLayout = (value: unknown): value is BoardLayout => (BOARD_LAYOUTS as readonly unknown[]).includes(value);
-
 // A page built without the setting (a benchmark page) gets the main board too.
 const buildBoard = typeof __DEALER_BOARD__ === 'string' ? __DEALER_BOARD__ : null;
 
@@ -152,8 +147,8 @@ export const BRAND = {
   updateApp: '2',
   /** the phone apps' id (the update answer carries the store links themselves) */
   androidAppId: 'com.corvane.gold',
-  /** the home screen's board unless the customer chose another */
-  board: (isBoardLayout(buildBoard) ? buildBoard : 'main') as BoardLayout,
+  /** the name of the home screen's board unless the customer chose another (the board registry knows the names) */
+  board: buildBoard ?? 'main',
 } as const;
 
 export const PHONES = {

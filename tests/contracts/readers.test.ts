@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../src/testing/fakes';
 import { shownText } from '../../src/testing/text';
 import { writeStartupSettings } from '../../src/shell/settings';
-import { mountAreas } from '../../src/rates/boardEngine';
-import { productList } from '../../src/rates/boards';
+import { mountAreas, type BoardDescription } from '../../src/rates/boardEngine';
+import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
 import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
 import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
@@ -56,7 +56,7 @@ beforeEach(() => {
 // what the customer sees of each element (a screen reader's words aside)
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map(shownText);
 
-function mount(...boards: (typeof SELECTED_BOARD)[]) {
+function mount(...boards: BoardDescription[]) {
   document.body.innerHTML = '<section id="panel"></section>';
   return mountAreas(document.getElementById('panel')!, boards.flatMap((b) => b.areas));
 }

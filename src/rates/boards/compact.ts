@@ -1,9 +1,10 @@
 import type { Platform } from '../../platform/types';
-import type { BoardDescription, CellMap } from '../boardEngine';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boards';
+import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boardViews';
 import { box, leaf, ticked, type ViewNode } from '../view';
-import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
+import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,
 // and a product list with one price column, each with its own snapshot. It asks
@@ -63,7 +64,7 @@ function productList(answer: Feed, before: Feed): ViewNode[] {
   return [box('table', 'compact-list', rows)];
 }
 
-export const COMPACT_BOARD: BoardDescription = {
+export const COMPACT_BOARD = board({
   areas: [
     { id: 'gvData', tag: 'table', cls: 'compact-headline' },
     { id: 'gvData_Trending', tag: 'div', cls: 'compact-products' },
@@ -74,11 +75,12 @@ export const COMPACT_BOARD: BoardDescription = {
     { snapshot: 'oldData', draws: [{ area: 'gvData', view: headlineView }] },
     { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: (answer, before) => ({ nodes: productList(answer, before) }) }] },
   ],
-};
+  address: templateBoardAddress,
+  poll: 'once',
+  // no tap policy: its hand-off routine hands nothing to order entry
+  names: { ...TEMPLATE_ROUTINES },
+});
 
-export function createCompactBoard(p: Platform, o: TemplateBoardOptions) {
-  return Object.assign(createTemplateBoard(p, COMPACT_BOARD, o, false), {
-    /** the compact board hands nothing to order entry */
-    callBuySell(_scripCode: string, _scripName: string): void {},
-  });
-}
+export const layout: Layout = { name: 'compact', label: 'Compact', order: 3, board: COMPACT_BOARD };
+
+export const createCompactBoard = (p: Platform, c: BoardContext) => namedRoutines(COMPACT_BOARD, createBoard(p, COMPACT_BOARD, c));

@@ -1,14 +1,12 @@
 import { HOSTS } from '../../shell/brand';
-import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
-import { createPoller } from '../../platform/poller';
 import type { KeyValueStore, Platform } from '../../platform/types';
-import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { tileNode, tiles, unseenHeader } from '../boards';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { BoardDescription, CellMap } from '../boardEngine';
+import { tileNode, tiles, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
-import { createRatePoll, POLL_MS } from '../ratePoll';
-import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
+import { box, leaf, ticked, type ViewNode } from '../view';
 import { fieldsOf, SHORT, type Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast
@@ -78,13 +76,6 @@ const coinsView =
 /** Codes of a plain answer's lines. */
 const codesOf = (answer: Feed): Set<string> => new Set(answer.filter((l) => hasField(l, 1)).map((l) => field(l, 1).trim()));
 
-export const FIVE_COLUMN_BOARD: BoardDescription = {
-  areas: [{ id: 'gvData', tag: 'table', cls: 'five-board' }],
-  cut: 'crlf',
-  hidesBusy: false,
-  steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
-};
-
 /** The coin rows; their host may end lines with LF or CR LF. */
 export const fiveColumnCoins = (shown: () => ReadonlySet<string> = () => new Set()): BoardDescription => ({
   areas: [{ id: 'gvData_Coins', tag: 'table', cls: 'five-board five-coins' }],
@@ -95,60 +86,20 @@ export const fiveColumnCoins = (shown: () => ReadonlySet<string> = () => new Set
 
 export const FIVE_COLUMN_COINS: BoardDescription = fiveColumnCoins();
 
-export interface FiveColumnOptions {
-  areas: Readonly<Record<string, HTMLElement>>;
-  /** the ticker whose 30 s timer the board keeps going */
-  marquee?: { start(): void };
-  connection?: ConnectionWatch;
-  mode?: RenderMode;
-}
+export const FIVE_COLUMN_BOARD = board({
+  areas: [{ id: 'gvData', tag: 'table', cls: 'five-board' }],
+  cut: 'crlf',
+  hidesBusy: false,
+  steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
+  address: fiveColumnAddress,
+  // the feed and the coins every 500 ms from 500 ms on; the ticker now and every 30 s
+  poll: 'timer',
+  ticker: true,
+  // the coin rows leave out the products of the last plain answer
+  extraPolls: [{ board: (plain) => fiveColumnCoins(() => codesOf(plain())), address: (p) => coinRateAddress(p.store) }],
+  names: { start: 'fnStartClock', stop: 'fnStopClock', interval: 'oInterval', request: 'refreshData', answer: 'OnSuccess', error: 'OnError', extras: { OnSuccessCoins: 0 } },
+});
 
-export function createFiveColumnBoard(p: Platform, o: FiveColumnOptions) {
-  const engine = createBoardEngine(p, FIVE_COLUMN_BOARD, { areas: o.areas, mode: o.mode });
-  // the products of the last plain answer, which the coin rows leave out
-  let plainCodes = new Set<string>();
-  const coinEngine = createBoardEngine(p, fiveColumnCoins(() => plainCodes), { areas: o.areas, mode: o.mode });
-  const feed = createRatePoll(p, {
-    address: fiveColumnAddress,
-    immediate: false,
-    connection: o.connection,
-    onAnswer: (text) => board.OnSuccess(text),
-    onError: () => board.OnError(),
-  });
-  const coins = createRatePoll(p, {
-    address: () => coinRateAddress(p.store),
-    immediate: false,
-    connection: o.connection,
-    onAnswer: (text) => board.OnSuccessCoins(text),
-    onError: () => {},
-  });
-  const timer = createPoller(p, POLL_MS, () => board.refreshData(), { immediate: false });
+export const layout: Layout = { name: 'fiveColumn', label: 'Five columns', order: 4, board: FIVE_COLUMN_BOARD };
 
-  const board = {
-    /** the feed every 500 ms from 500 ms on; the ticker now and every 30 s */
-    fnStartClock(): void {
-      quietly(() => timer.start());
-      quietly(o.marquee?.start);
-    },
-    /** stops the feed only; the ticker runs on */
-    fnStopClock(): void {
-      quietly(() => timer.stop());
-    },
-    get oInterval() {
-      return timer.handle;
-    },
-    refreshData(): void {
-      feed.request();
-      coins.request();
-    },
-    OnSuccess(text: string): void {
-      engine.draw(text);
-      quietly(() => (plainCodes = codesOf(engine.cut(text))));
-    },
-    OnError(): void {},
-    OnSuccessCoins(text: string): void {
-      coinEngine.draw(text);
-    },
-  };
-  return board;
-}
+export const createFiveColumnBoard = (p: Platform, c: BoardContext) => namedRoutines(FIVE_COLUMN_BOARD, createBoard(p, FIVE_COLUMN_BOARD, c));

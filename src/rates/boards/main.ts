@@ -1,7 +1,10 @@
-import type { BoardDescription, CellMap, ListSizes } from '../boardEngine';
-import { productList, productListNodes, tileRowNodes, tiles, type ProductListView, type TileView } from '../boards';
+import { stored } from '../../shell/settings';
+import type { Platform } from '../../platform/types';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { CellMap } from '../boardEngine';
+import { productList, productListView, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
-import type { AreaView } from '../view';
+import { templateAddress } from '../templates';
 
 // The main board (four tiles from lines 0 to 3) and the trending board (the
 // product list from line 4), drawn from the same answer, each with its snapshot.
@@ -11,28 +14,10 @@ export function mainTiles(answer: Feed, before: Feed): TileView[][] {
   return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
 }
 
-/**
- * A size of the settings in rem of the page's 16 px, so that the phone's text
- * size scales it as it scales every other text: "24px" is 1.5rem.
- */
-export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
-
-/**
- * A product list with the list's font sizes as custom properties of its area, and
- * what its price columns need to make room for the longest price (see home.css).
- */
-export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
-  const longest = Math.max(1, ...list.rows.map((r) => Math.max(r.bid.length, r.ask.length)));
-  return {
-    vars: { '--price-size': inRem(sizes.price), '--name-size': inRem(sizes.name), '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
-    nodes: productListNodes(list),
-  };
-}
-
 const mainTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes(mainTiles(answer, before)) });
 const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4), env.sizes);
 
-export const MAIN_BOARD: BoardDescription = {
+export const MAIN_BOARD = board({
   areas: [
     { id: 'gvData', tag: 'table', cls: 'main-board' },
     { id: 'gvData_Trending', tag: 'div', cls: 'trending-board' },
@@ -43,4 +28,29 @@ export const MAIN_BOARD: BoardDescription = {
     { snapshot: 'oldData', draws: [{ area: 'gvData', view: mainTilesView }] },
     { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: trendingView }] },
   ],
-};
+  address: (p, c) => templateAddress(c.templateId?.() || (stored(p.store, 'defaultScripTemplateId') ?? '')),
+  poll: 'atOnce',
+  tap: { area: 'gvData_Trending', policy: 'gate' },
+  digitArea: 'gvData_Trending',
+  names: {
+    start: 'fnStartClock_0',
+    stop: 'fnStopClock_0',
+    interval: 'oInterval_0',
+    answer: 'OnSuccess1',
+    error: 'OnError1',
+    tap: 'callBuySell',
+    steps: { Success2_Trending: 'oldDataTrending' },
+    clears: { removeAllRowsFromTable: 'gvData', gvData_Trending: 'gvData_Trending' },
+  },
+});
+
+export interface LiveRatesOptions extends Omit<BoardContext, 'areas'> {
+  gvData: HTMLElement;
+  gvData_Trending: HTMLElement;
+}
+
+/** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
+export const layout: Layout = { name: 'main', label: 'Tiles and list', order: 1, board: MAIN_BOARD };
+
+export const createLiveRates = (p: Platform, o: LiveRatesOptions) =>
+  namedRoutines(MAIN_BOARD, createBoard(p, MAIN_BOARD, { ...o, areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending } }));

@@ -1,15 +1,14 @@
 import { HOSTS } from '../../shell/brand';
-import type { ConnectionWatch } from '../../shell/connection';
 import { segment, stored } from '../../shell/settings';
-import type { KeyValueStore, Platform, TimerHandle } from '../../platform/types';
-import { createBoardEngine, quietly, type BoardDescription, type CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader } from '../boards';
+import type { KeyValueStore, Platform } from '../../platform/types';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { CellMap } from '../boardEngine';
+import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
-import { createRatePoll } from '../ratePoll';
-import { onProductTap } from '../render';
-import { box, leaf, ticked, type RenderMode, type ViewNode } from '../view';
+import { box, leaf, ticked, type ViewNode } from '../view';
+import { el } from '../../ui/dom';
 import { timeParts } from '../../ui/time';
 
 // The selected-scrips board: the products the customer chose (persistent keys
@@ -132,69 +131,32 @@ export function selectedView(answer: Feed, before: Feed, message: string): ViewN
 
 const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answer, before, env.message) });
 
-export const SELECTED_BOARD: BoardDescription = {
+/** The bar above the board: the clock and the way to the customer's choice. */
+function selectedBar(panel: HTMLElement): Partial<BoardContext> {
+  const doc = panel.ownerDocument;
+  const bar = panel.appendChild(doc.createElement('div'));
+  bar.className = 'selected-bar';
+  const cur_time = bar.appendChild(el(doc, 'span', { id: 'cur_time', class: 'cur-time' }));
+  bar.appendChild(el(doc, 'a', { class: 'selected-edit', href: 'MyProducts.html' }, 'Edit'));
+  return { cur_time };
+}
+
+export const SELECTED_BOARD = board({
   areas: [{ id: 'gvData', tag: 'div', cls: 'selected-board' }],
   // at LF, a CR before it dropped: a dealer's host may end a full-layout line with the low
   cut: 'either',
   hidesBusy: true,
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
-};
+  // the selection is read afresh for every request
+  address: (p) => selectedAddress(p.store),
+  poll: 'atOnce',
+  // no login gate here (order entry has its own) and no product name
+  tap: { area: 'gvData', policy: 'direct' },
+  clock: clockText,
+  chrome: selectedBar,
+  names: { request: 'refreshData', start: 'fnStartClock', stop: 'fnStopClock', answer: 'OnSuccessLiveRate', error: 'OnErrorLiveRate', tap: 'callBuySell', clock: 'updateTime' },
+});
 
-export interface SelectedOptions {
-  areas: Readonly<Record<string, HTMLElement>>;
-  /** the clock's element */
-  cur_time?: HTMLElement;
-  /** the dealer's live-rate message as it stands */
-  message?: () => string;
-  /** the live-rate message request the start issues first */
-  liveRateMessage?: () => void;
-  connection?: ConnectionWatch;
-  mode?: RenderMode;
-}
+export const layout: Layout = { name: 'selected', label: 'My products', order: 5, board: SELECTED_BOARD };
 
-export function createSelectedBoard(p: Platform, o: SelectedOptions) {
-  const engine = createBoardEngine(p, SELECTED_BOARD, { areas: o.areas, message: o.message, mode: o.mode });
-  const poll = createRatePoll(p, {
-    address: () => selectedAddress(p.store),
-    immediate: true,
-    connection: o.connection,
-    liveRateMessage: o.liveRateMessage,
-    onAnswer: (text) => board.OnSuccessLiveRate(text),
-    onError: () => board.OnErrorLiveRate(),
-  });
-  let clock: TimerHandle | null = null;
-
-  const board = {
-    /** one feed request; the selection is read afresh every time */
-    refreshData(): void {
-      poll.request();
-    },
-    /** the host's drive: the feed every 500 ms from now on, and the clock every second */
-    fnStartClock(): void {
-      poll.start();
-      if (clock === null) {
-        board.updateTime();
-        clock = p.timers.every(1000, () => quietly(board.updateTime));
-      }
-    },
-    fnStopClock(): void {
-      quietly(() => poll.stop());
-    },
-    OnSuccessLiveRate(text: string): void {
-      engine.draw(text);
-    },
-    /** a failed request changes nothing */
-    OnErrorLiveRate(): void {},
-    /** the row's hand-off: no login gate here (order entry has its own) and no product name */
-    callBuySell(scripCode: string): void {
-      p.spinner.startSpinner();
-      p.session.set('scripcode', scripCode);
-      p.nav.go('BuySell');
-    },
-    updateTime(): void {
-      if (o.cur_time) o.cur_time.textContent = clockText(new Date(p.timers.now()));
-    },
-  };
-  onProductTap(o.areas.gvData, (code) => board.callBuySell(code));
-  return board;
-}
+export const createSelectedBoard = (p: Platform, c: BoardContext) => namedRoutines(SELECTED_BOARD, createBoard(p, SELECTED_BOARD, c));

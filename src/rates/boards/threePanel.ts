@@ -1,12 +1,10 @@
 import type { Platform } from '../../platform/types';
-import type { BoardDescription, CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boards';
+import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { CellMap } from '../boardEngine';
+import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
-import type { LoginWatch } from '../../shell/gate';
-import { callBuySell } from '../callBuySell';
-import { onProductTap } from '../render';
 import { box, leaf, ticked, type ViewNode } from '../view';
-import { createTemplateBoard, type TemplateBoardOptions } from './templateBoard';
+import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The three-panel board: three headline tiles (lines 0 to 2), a costing table
 // (lines 3 and 4) and a product table (line 5 on) whose rows go to order entry.
@@ -54,7 +52,7 @@ export function productTable(answer: Feed, before: Feed): ViewNode {
   return box('table', 'product-table', rows);
 }
 
-export const THREE_PANEL_BOARD: BoardDescription = {
+export const THREE_PANEL_BOARD = board({
   areas: [
     { id: 'gvData', tag: 'table', cls: 'tp-tiles' },
     { id: 'liveratetable_2', tag: 'div', cls: 'tp-costing' },
@@ -72,14 +70,12 @@ export const THREE_PANEL_BOARD: BoardDescription = {
       ],
     },
   ],
-};
+  address: templateBoardAddress,
+  poll: 'atOnce',
+  tap: { area: 'liveratetable_3', policy: 'gate' },
+  names: { ...TEMPLATE_ROUTINES },
+});
 
-export function createThreePanelBoard(p: Platform, o: TemplateBoardOptions & { login: LoginWatch }) {
-  // assigned onto the operations, so their timer-handle getter stays live
-  const board = Object.assign(createTemplateBoard(p, THREE_PANEL_BOARD, o, true), {
-    /** the hand-off of the trending board: login gate, product, order entry */
-    callBuySell: (scripCode: string, scripName: string) => callBuySell(p, o.login, scripCode, scripName),
-  });
-  onProductTap(o.areas.liveratetable_3, board.callBuySell);
-  return board;
-}
+export const layout: Layout = { name: 'threePanel', label: 'Three panels', order: 2, board: THREE_PANEL_BOARD };
+
+export const createThreePanelBoard = (p: Platform, c: BoardContext) => namedRoutines(THREE_PANEL_BOARD, createBoard(p, THREE_PANEL_BOARD, c));

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
-import { mountConnectionNotice } from '../shell/connection';
-import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../shell/gate';
-import { createLiveRates } from './liveRates';
+import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { mountConnectionNotice } from '../../shell/connection';
+import { writeStartupSettings } from '../../shell/settings';
+import { watchLogin } from '../../shell/gate';
+import { createLiveRates } from './main';
 import { createSilverRates } from './silver';
-import { readText, shownText } from '../testing/text';
+import { readText, shownText } from '../../testing/text';
 
 const line = (code: string, bid: string, ask = bid) => ['1', code, code + ' name', bid, ask, 'h' + code, 'l' + code].join('\t');
 const feed = (...bids: Array<[string, string, string?]>) => bids.map(([code, bid, ask]) => line(code, bid, ask)).join('\n') + '\n';

@@ -1,8 +1,10 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
-import { box, leaf, ticked, type ViewNode } from './view';
+import type { ListSizes } from './boardEngine';
+import { box, leaf, ticked, type AreaView, type ViewNode } from './view';
 
-// View models of the tile boards and the product lists, shared by the main,
-// trending and silver boards.
+// View models and markup pieces every board draws from: the tiles and product
+// lists of the main, trending and silver boards, and the ranges, controls and
+// unseen headers the other boards share.
 
 export interface TileView {
   name: string;
@@ -146,4 +148,22 @@ export function productListNodes(view: ProductListView): ViewNode[] {
   if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map(productRowNode)]));
   nodes.push(box('div', 'blank-lines', []));
   return nodes;
+}
+
+/**
+ * A size of the settings in rem of the page's 16 px, so that the phone's text
+ * size scales it as it scales every other text: "24px" is 1.5rem.
+ */
+export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
+
+/**
+ * A product list with the list's font sizes as custom properties of its area, and
+ * what its price columns need to make room for the longest price (see home.css).
+ */
+export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
+  const longest = Math.max(1, ...list.rows.map((r) => Math.max(r.bid.length, r.ask.length)));
+  return {
+    vars: { '--price-size': inRem(sizes.price), '--name-size': inRem(sizes.name), '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
+    nodes: productListNodes(list),
+  };
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
-import { writeStartupSettings } from '../shell/settings';
-import { watchLogin } from '../shell/gate';
-import { readText, shownText } from '../testing/text';
-import { createLiveRates } from './liveRates';
+import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
+import { writeStartupSettings } from '../../shell/settings';
+import { watchLogin } from '../../shell/gate';
+import { readText, shownText } from '../../testing/text';
+import { createLiveRates } from './main';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
 const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];

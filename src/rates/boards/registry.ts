@@ -1,0 +1,54 @@
+import { BRAND } from '../../shell/brand';
+import { stored } from '../../shell/settings';
+import type { KeyValueStore } from '../../platform/types';
+import type { Layout } from '../board';
+import { layout as mainLayout } from './main';
+
+// The layouts the home screen's board can take, in the order of the layout
+// select: every file of this folder is a layout that exports its `layout`, but
+// for the pieces listed here. Only the main board is part of the home page's
+// script; every other layout's file loads when its board is hosted, so the
+// select's names and labels are kept here, one line a layout, apart from them.
+
+const later = import.meta.glob<Layout>(['./*.ts', '!./*.test.ts', '!./registry.ts', '!./layout.ts', '!./templateBoard.ts', '!./silver.ts', '!./main.ts'], {
+  import: 'layout',
+});
+
+/** Every layout's name (its file's) and label in the select, in the select's order. */
+const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = [
+  [mainLayout.name, mainLayout.label],
+  ['threePanel', 'Three panels'],
+  ['compact', 'Compact'],
+  ['fiveColumn', 'Five columns'],
+  ['selected', 'My products'],
+];
+
+/** A layout as the select offers it; its board comes with `load`, at once where it is `loaded`. */
+export interface LayoutChoice {
+  name: string;
+  label: string;
+  /** the layout, when its file is part of the page's script */
+  loaded?: Layout;
+  load(): Promise<Layout>;
+}
+
+function choice(name: string, label: string): LayoutChoice {
+  if (name === mainLayout.name) return { name, label, loaded: mainLayout, load: async () => mainLayout };
+  const load = later[`./${name}.ts`];
+  if (!load) throw new Error(`layout ${name} has no file`);
+  return { name, label, load };
+}
+
+export const LAYOUTS: readonly LayoutChoice[] = CHOICES.map(([name, label]) => choice(name, label));
+
+// a layout file the select does not offer stops the page as a line without its file does
+for (const file of Object.keys(later)) {
+  if (!LAYOUTS.some((l) => `./${l.name}.ts` === file)) throw new Error(`layout file ${file} is not offered`);
+}
+
+const named = (name: string | null): LayoutChoice | undefined => LAYOUTS.find((l) => l.name === name);
+
+/** The customer's layout (persistent `boardLayout`), else the build's, else the main board. */
+export function chosenLayout(store: KeyValueStore): LayoutChoice {
+  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? named('main')!;
+}
