@@ -5,10 +5,10 @@
 // every figure at any scroll position, and the boards at twice the text size.
 
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import { TEMPLATES } from '../../services/market';
 import { axeViolations, describeViolations } from './axe';
 import { brokenWords, priceFit } from './boardFit';
-import { APP_URL, fault, loggedInPage, openPage, resetServices, useBrowser } from './harness';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, playwrightPage, requests, requestsSettled, resetServices, SERVICE_URLS, setBid, useBrowser, type Service, type Tab } from './harness';
 
 useBrowser();
 
@@ -33,7 +33,7 @@ const BOARDS: Board[] = [
 const CHOSEN = ['GOLD999', 'GOLD995', 'SILVER999', 'GOLD100G', 'GOLD10G', 'GOLDTOLA', 'GOLDCOSTING'];
 
 /** A logged-in page at `width` showing the board, drawn at least once. */
-async function boardPage(board: Board, width = 360, stored: Record<string, string> = {}): Promise<Page> {
+async function boardPage(board: Board, width = 360, stored: Record<string, string> = {}): Promise<Tab> {
   const page = await loggedInPage();
   await page.setViewportSize({ width, height: 740 });
   await page.evaluate(
@@ -53,39 +53,59 @@ async function boardPage(board: Board, width = 360, stored: Record<string, strin
   return page;
 }
 
-/** Every figure of an answer times `factor`, with the decimals it had. */
-function scaled(text: string, factor: number): string {
-  return text.replace(/(^|\t)("?)(\d+)(?:\.(\d+))?(?=\t|\r?$)/gm, (all, lead: string, quote: string, whole: string, part: string | undefined) =>
-    // field 0 is the line's id
-    lead === '' ? all : lead + quote + (Number(`${whole}.${part ?? '0'}`) * factor).toFixed(part?.length ?? 0),
-  );
+/** Every product the services quote, with the level its walk starts from and its decimals. */
+const PRODUCTS = [...new Map(Object.values(TEMPLATES).flat().map((p) => [p.code, p])).values()];
+
+/** The services whose answers carry the boards' and the chart's prices. */
+const RATE_SERVICES: Array<Exclude<Service, 'all'>> = ['broadcast', 'plainBroadcast', 'selectedBroadcast', 'chart'];
+const faultRates = (mode: 'none' | 'delay' | 'down', ms?: number) => Promise.all(RATE_SERVICES.map((s) => fault(s, mode, ms)));
+
+/** Every product's bid as the broadcast service quotes it now. */
+async function currentBids(): Promise<Map<string, number>> {
+  const res = await fetch(`${SERVICE_URLS.broadcast}/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/${PRODUCTS.map((p) => p.code).join(',')}`);
+  if (!res.ok) throw new Error(`the broadcast service answered ${res.status}`);
+  // id, code, bid, ask, high, low, time
+  const bids = new Map((await res.text()).trim().split(/\r?\n/).map((line) => line.split('\t')).map((f) => [f[1], Number(f[2].replace(/^"/, ''))] as const));
+  for (const p of PRODUCTS) if (!(bids.get(p.code)! > 0)) throw new Error(`no bid for ${p.code} from the broadcast service`);
+  return bids;
 }
 
+/** How long the services hold each answer while every price is moved: the moves are in before any held answer is made. */
+const HOLD_MS = 1500;
+
 /**
- * Holds the board still in a rise or a fall: every rate request of the page from
- * now on is answered once per address with the service's answer, every figure
- * times `factor`, and never again (the board keeps that drawing until its
- * requests time out, seconds later).
+ * Holds the board still in a rise (factor above 1) or a fall: every price is
+ * set to where it stands times `factor` while the rate services hold their
+ * answers, so the first answer the board draws after that has every price moved
+ * at once; `ask` then makes a board that asks only once per start ask again. As
+ * soon as the panel shows `tick` on every figure, the rate services go down (their
+ * held answers dropped with them), so the board keeps that drawing: it is checked
+ * again after that, and the whole round repeats should a later answer have come
+ * in between. Returns what brings the services back.
  */
-async function moveAndHold(page: Page, factor: number): Promise<() => Promise<void>> {
-  const answered = new Set<string>();
-  const held: Route[] = [];
-  const handler = async (route: Route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (answered.has(path)) return void held.push(route);
-    answered.add(path);
-    const response = await route.fetch();
-    await route.fulfill({ response, body: scaled(await response.text(), factor) });
-  };
-  await page.route(/\/LumexBroadcast(Streaming)?\/Services\/xml\//, handler);
-  return async () => {
-    await page.unroute(/\/LumexBroadcast(Streaming)?\/Services\/xml\//, handler);
-    for (const r of held) await r.abort().catch(() => undefined);
-  };
+async function moveAndHold(page: Tab, panel: string, factor: number, tick: 'up' | 'down', ask: () => Promise<void> = async () => undefined): Promise<() => Promise<void>> {
+  let failure: unknown;
+  for (let round = 0; round < 3; round++) {
+    // from where the market stands now, which the board has drawn
+    const bids = await currentBids();
+    await faultRates('delay', HOLD_MS);
+    await Promise.all(PRODUCTS.map((p) => setBid(p.code, Number((bids.get(p.code)! * factor).toFixed(p.decimals)))));
+    await ask();
+    try {
+      await allTicked(page, panel, tick);
+      await faultRates('down');
+      await allTicked(page, panel, tick, 500);
+      return () => faultRates('none').then(() => undefined);
+    } catch (e) {
+      failure = e;
+      await faultRates('none');
+    }
+  }
+  throw failure;
 }
 
 /** Until every tick-coloured figure of the panel shows `tick`. */
-async function allTicked(page: Page, panel: string, tick: 'up' | 'down'): Promise<void> {
+async function allTicked(page: Tab, panel: string, tick: 'up' | 'down', timeout = 8000): Promise<void> {
   await page
     .waitForFunction(
       ([panel, tick]) => {
@@ -93,7 +113,7 @@ async function allTicked(page: Page, panel: string, tick: 'up' | 'down'): Promis
         return ticked.length > 0 && ticked.every((el) => el.classList.contains(`tick-${tick}`));
       },
       [panel, tick] as const,
-      { polling: 'raf', timeout: 8000 },
+      { polling: 16, timeout },
     )
     .catch(async (e: Error) => {
       const shown = await page.evaluate((panel) => [...document.querySelectorAll(`#${panel} [class*="tick-"]`)].map((el) => `${el.textContent}:${el.className}`), panel);
@@ -102,21 +122,24 @@ async function allTicked(page: Page, panel: string, tick: 'up' | 'down'): Promis
 }
 
 /** The compact board asks once per start: the tabs start it again. */
-async function askAgain(page: Page, board: Board): Promise<void> {
+async function askAgain(page: Tab, board: Board): Promise<void> {
   if (board.layout !== 'compact') return;
   await page.locator('#tabSilverRates').click();
   await page.locator('#tabLiveRates').click();
 }
 
 /** The figures of the panel that stand inside a live region, which would speak at every poll. */
-const livePrices = (page: Page, panel: string) =>
+const livePrices = (page: Tab, panel: string) =>
   page.evaluate((panel) => {
     const live = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"], output';
     return [...document.querySelectorAll(`#${panel} [class*="tick-"]`)].filter((el) => el.closest(live)).map((el) => el.textContent ?? '');
   }, panel);
 
 /** What a screen reader finds in an element: its accessibility tree as text. */
-const spoken = (page: Page, selector: string) => page.locator(selector).first().ariaSnapshot();
+const spoken = (page: Tab, selector: string) => playwrightPage(page).locator(selector).first().ariaSnapshot();
+
+/** Reads the accessibility tree, which only Playwright's aria snapshot of Chromium gives. */
+const readsTree = chromiumOnly('the accessibility tree is read through Playwright\'s aria snapshot');
 
 describe('axe-core on every board', () => {
   it.each(BOARDS)('$name board: no WCAG A or AA violation in a rise and in a fall, logged in, at 360 px', async (board) => {
@@ -127,9 +150,7 @@ describe('axe-core on every board', () => {
       [1.1, 'up'],
       [0.9, 'down'],
     ] as const) {
-      const release = await moveAndHold(page, factor);
-      await askAgain(page, board);
-      await allTicked(page, board.panel, tick);
+      const release = await moveAndHold(page, board.panel, factor, tick, () => askAgain(page, board));
       const violations = await axeViolations(page);
       if (violations.length) found.push(`in a ${tick === 'up' ? 'rise' : 'fall'}:\n${describeViolations(violations)}`);
       // prices are read when the customer reaches them: none stands in a region that speaks by itself
@@ -141,7 +162,7 @@ describe('axe-core on every board', () => {
   });
 
   /** Saves a page background in the appearance dialog (or sets the defaults) and closes it. */
-  async function saveBackground(page: Page, hex: string | 'default'): Promise<void> {
+  async function saveBackground(page: Tab, hex: string | 'default'): Promise<void> {
     await page.locator('#btnAppearance').click();
     if (hex === 'default') await page.locator('#BtnSetDefault').click();
     else {
@@ -161,15 +182,19 @@ describe('axe-core on every board', () => {
     const page = await boardPage(board);
     await saveBackground(page, hex);
     // new keys in the store may reorder the selected board's products: one answer in the new order first
-    if (board.layout === 'selected') for (let i = 0; i < 2; i++) await page.waitForResponse(/GetLiveRateMultiple/);
+    if (board.layout === 'selected') {
+      const asked = async (service: 'broadcast' | 'selectedBroadcast') => (await requests(service)).filter((r) => r.path.includes('GetLiveRateMultiple')).length;
+      const multiple = async () => (await asked('broadcast')) + (await asked('selectedBroadcast'));
+      const before = await multiple();
+      await expect.poll(multiple, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(before + 2);
+      await requestsSettled(page);
+    }
     const found: string[] = [];
     for (const [factor, tick] of [
       [1.1, 'up'],
       [0.9, 'down'],
     ] as const) {
-      const release = await moveAndHold(page, factor);
-      await askAgain(page, board);
-      await allTicked(page, board.panel, tick);
+      const release = await moveAndHold(page, board.panel, factor, tick, () => askAgain(page, board));
       const violations = await axeViolations(page, '.home-main');
       if (violations.length) found.push(`in a ${tick === 'up' ? 'rise' : 'fall'}:\n${describeViolations(violations)}`);
       await release();
@@ -186,7 +211,7 @@ describe('axe-core on every board', () => {
   it.each([
     ['logged out', false],
     ['logged in', true],
-  ])('the chart\'s live close, %s: no violation in a rise and in a fall, an arrow read as up or down, and no live region', async (_, logged) => {
+  ])('the chart\'s live close, %s: no violation in a rise and in a fall, and no live region', async (_, logged) => {
     const page = logged ? await loggedInPage() : await openPage('index.html');
     if (!logged) await page.waitForURL(/\/Login\.html/);
     await page.setViewportSize({ width: 360, height: 740 });
@@ -197,21 +222,36 @@ describe('axe-core on every board', () => {
       [1.1, 'up'],
       [0.9, 'down'],
     ] as const) {
-      const release = await moveAndHold(page, factor);
+      const release = await moveAndHold(page, 'gvData_Chart', factor, tick);
       await page.locator(`#gvData_Chart .live-close.tick-${tick}`).waitFor();
       const violations = await axeViolations(page, '#gvData_Chart');
       if (violations.length) found.push(`in a ${tick === 'up' ? 'rise' : 'fall'}:\n${describeViolations(violations)}`);
-      expect(await spoken(page, '#gvData_Chart')).toMatch(new RegExp(`\\d ?${tick}\\b`));
       await release();
     }
     expect(found, found.join('\n')).toEqual([]);
     // nothing on the screen announces each new close
     expect(await page.locator('[aria-live]:not([aria-live="off"]) #gvData_Chart, #gvData_Chart[aria-live], #gvData_Chart [aria-live]').count()).toBe(0);
   });
+
+  readsTree('the chart\'s live close, logged in: its arrow read as up in a rise and down in a fall', async () => {
+    const page = await loggedInPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(APP_URL + 'Chart.html');
+    await page.locator('#gvData_Chart .live-close').waitFor();
+    for (const [factor, tick] of [
+      [1.1, 'up'],
+      [0.9, 'down'],
+    ] as const) {
+      const release = await moveAndHold(page, 'gvData_Chart', factor, tick);
+      await page.locator(`#gvData_Chart .live-close.tick-${tick}`).waitFor();
+      expect(await spoken(page, '#gvData_Chart')).toMatch(new RegExp(`\\d ?${tick}\\b`));
+      await release();
+    }
+  });
 });
 
 describe('a rise told from a fall without colour', () => {
-  it('every board: an arrow beside each price that moved, none when unchanged, in a place kept for it, read as "up" or "down"', async () => {
+  it('every board: an arrow beside each price that moved, none when unchanged, in a place kept for it', async () => {
     const page = await boardPage(BOARDS[0]);
     const signs = () =>
       page.evaluate(() =>
@@ -221,14 +261,19 @@ describe('a rise told from a fall without colour', () => {
         }),
       );
     const before = await signs();
-    const release = await moveAndHold(page, 1.1);
-    await allTicked(page, 'gvData_Trending', 'up');
+    const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     const rise = await signs();
     expect(before.length).toBeGreaterThan(4);
     for (const s of rise) expect(s.sign).toMatch(/▲|\\25B2/);
     // the arrow's place is the same empty or full: no figure moves
     expect(new Set([...before, ...rise].map((s) => s.width)).size).toBe(1);
     for (const s of before.filter((b) => b.tick === 'same')) expect(s.sign).toMatch(/^(none|normal|"")$/);
+    await release();
+  });
+
+  readsTree('a price that moved is read as "up" or "down"', async () => {
+    const page = await boardPage(BOARDS[0]);
+    const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     // the row's control names the product and its prices with their directions
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up"$/);
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/\d+ ?up/);
@@ -238,9 +283,9 @@ describe('a rise told from a fall without colour', () => {
 
 describe('keyboard', () => {
   /** Presses Tab until a row's control has the focus; its product code, or null. */
-  async function tabToRow(page: Page): Promise<string | null> {
+  async function tabToRow(page: Tab): Promise<string | null> {
     for (let i = 0; i < 40; i++) {
-      await page.keyboard.press('Tab');
+      await page.press('Tab');
       const code = await page.evaluate(() => {
         const el = document.activeElement;
         return el?.matches('.product-button') ? (el.closest('tr[data-code]') as HTMLElement).dataset.code! : null;
@@ -260,7 +305,7 @@ describe('keyboard', () => {
     expect(code).not.toBeNull();
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
     expect(ring).not.toBe('none');
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.press(key);
     await page.waitForURL(/\/BuySell\.html$/);
     expect(await page.evaluate(() => sessionStorage.getItem('scripcode'))).toBe(code);
   });
@@ -271,7 +316,7 @@ describe('keyboard', () => {
  * visible part of a figure of `selector`: the part between the header and the
  * footer bar, where the screen shows it.
  */
-function covered(page: Page, selector: string): Promise<string[]> {
+function covered(page: Tab, selector: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const top = document.querySelector('.frame-header')?.getBoundingClientRect().bottom ?? 0;
     const bottom = document.querySelector('.footer2')?.getBoundingClientRect().top ?? innerHeight;
@@ -290,7 +335,7 @@ function covered(page: Page, selector: string): Promise<string[]> {
 }
 
 /** Scrolls from the top to the end in steps of a third of the screen, collecting what `check` finds at each. */
-async function atEveryScroll(page: Page, check: () => Promise<string[]>): Promise<string[]> {
+async function atEveryScroll(page: Tab, check: () => Promise<string[]>): Promise<string[]> {
   const found = new Set<string>();
   const end = await page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
   for (let y = 0; ; y = Math.min(end, y + 240)) {
@@ -343,7 +388,7 @@ describe('contact buttons', () => {
 
 describe('twice the text size', () => {
   /** The phone's text size at 200 %: every size in rem doubles. */
-  const doubleText = (page: Page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
+  const doubleText = (page: Tab) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%'));
 
   it.each(BOARDS)('$name board at 360 px: figures whole and apart, names broken only between words', async (board) => {
     const page = await boardPage(board);
@@ -354,7 +399,7 @@ describe('twice the text size', () => {
   });
 
   it('keeps the customer\'s price size on top: twice the size where the screen has room, as large as the columns allow on a phone', async () => {
-    const size = (page: Page) => page.locator('#gvData_Trending .price').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = (page: Tab) => page.locator('#gvData_Trending .price').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const drawn: Record<string, number> = {};
     for (const setting of ['12px', '30px']) {
       const page = await boardPage(BOARDS[0], 1000, { Script_Font_LiveRatesCoins: setting });

@@ -6,8 +6,7 @@
 // The boards' own price areas are checked by the board tests.
 
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { APP_URL, fault, loggedInPage, openPage, setUpdate, useBrowser } from './harness';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './harness';
 import { axeViolations, describeViolations } from './axe';
 
 useBrowser();
@@ -47,20 +46,20 @@ const LEFT_AS_DRAWN = ['#tv-attr-logo'];
 /** Best-practice rules of structure beside the WCAG tags: one main, one h1, nothing outside a landmark. */
 const STRUCTURE_RULES = ['region', 'landmark-one-main', 'page-has-heading-one', 'landmark-unique', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-contentinfo'];
 
-async function onPhone(page: Page): Promise<Page> {
+async function onPhone(page: Tab): Promise<Tab> {
   await page.setViewportSize(PHONE);
   return page;
 }
 
 /** Opens a screen and waits until what it asked on opening is drawn (the polls go on). */
-async function show(page: Page, screen: string, query = ''): Promise<void> {
+async function show(page: Tab, screen: string, query = ''): Promise<void> {
   await page.goto(`${APP_URL}${screen}.html${query}`);
-  await page.waitForFunction(() => document.querySelector('.busy-indicator') === null, null, { timeout: 10_000 }).catch(() => undefined);
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => document.querySelector('.busy-indicator') === null, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await pageTimePasses(page, 1200);
 }
 
 /** The visible controls smaller than 44 x 44 px (a box inside its label counts as the label). */
-async function smallControls(page: Page): Promise<string[]> {
+async function smallControls(page: Tab): Promise<string[]> {
   return page.evaluate(
     ({ skip }) => {
       const out: string[] = [];
@@ -83,7 +82,7 @@ async function smallControls(page: Page): Promise<string[]> {
 }
 
 /** Everything the screen gets wrong as it stands now, one line per fault. */
-async function audit(page: Page, state: string): Promise<string[]> {
+async function audit(page: Tab, state: string): Promise<string[]> {
   const scope = { exclude: BOARD_AREAS };
   const wcag = await axeViolations(page, scope);
   const structure = await axeViolations(page, scope, STRUCTURE_RULES);
@@ -95,17 +94,18 @@ async function audit(page: Page, state: string): Promise<string[]> {
     ...(headings === 1 ? [] : [`${headings} level-1 headings`]),
     ...small.map((s) => `below 44 px: ${s}`),
   ];
-  return faults.map((f) => `${state} (${new URL(page.url()).pathname}): ${f}`);
+  const path = new URL(await page.url()).pathname;
+  return faults.map((f) => `${state} (${path}): ${f}`);
 }
 
 /** Until the open dialog's text is shown. */
-const dialogText = async (page: Page) => {
+const dialogText = async (page: Tab) => {
   const text = page.locator('dialog[open] .dialog-text');
   await text.waitFor();
   return (await text.textContent()) ?? '';
 };
 
-const closeDialog = async (page: Page) => {
+const closeDialog = async (page: Tab) => {
   await page.locator('dialog[open] .dialog-buttons button').first().click();
   await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
 };
@@ -141,7 +141,7 @@ describe('every screen at 360 px', () => {
     await show(page, 'index');
     await page.locator('.second-nav-toggler').click();
     await check('home, menu open');
-    await page.keyboard.press('Escape');
+    await page.press('Escape');
     await page.locator('#btnAppearance').click();
     await page.locator('#appearancePanel').waitFor();
     await check('appearance dialog open');
@@ -182,31 +182,19 @@ describe('every screen at 360 px', () => {
     await page.locator('#OrderNo').waitFor();
     await check('Edit Order of a pending order');
 
-    // the trend signal in its other colouring
-    await page.route('**/api/GetResult/**', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ Result: 'Sell', Percentage: 40, EntryPrice: '79000', StopLoss: '79200', Target1: '78800', Target2: '78600', Message: 'Sell below 79000.' }),
-      }),
-    );
-    await show(page, 'GoldTrends');
-    await page.locator('.trend-verdict', { hasText: 'Sell' }).waitFor();
-    await check('gold trend, a sell verdict');
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-
     // a news item, an alert set, and the offline notice over a polling screen
     await show(page, 'News');
     await page.locator('.news-entry').first().click();
     await page.waitForURL(/News_Details/);
     await page.locator('#mytable').waitFor();
-    await page.waitForTimeout(500);
+    await pageTimePasses(page, 500);
     await check('a news item');
     await show(page, 'Alert');
     await page.locator('#mySelect option').first().waitFor({ state: 'attached' });
     await page.locator('#txtNewAlert').fill('1');
     await page.locator('#btnSetAlert').click();
     await expect.poll(() => page.locator('#alertMessage').textContent()).not.toBe('');
-    await page.waitForTimeout(500);
+    await pageTimePasses(page, 500);
     await check('alert set, with the list');
     await fault('all', 'down');
     await show(page, 'Chart');
@@ -216,14 +204,31 @@ describe('every screen at 360 px', () => {
 
     expect(faults, faults.join('\n')).toEqual([]);
   });
+
+  chromiumOnly('the sell verdict is stood in by Playwright routing')('logged in, the gold trend screen with a sell verdict', async () => {
+    const page = await onPhone(await loggedInPage());
+    await playwrightPage(page).route('**/api/GetResult/**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Result: 'Sell', Percentage: 40, EntryPrice: '79000', StopLoss: '79200', Target1: '78800', Target2: '78600', Message: 'Sell below 79000.' }),
+      }),
+    );
+    // the trend signal in its other colouring
+    await show(page, 'GoldTrends');
+    await page.locator('.trend-verdict', { hasText: 'Sell' }).waitFor();
+    const faults = await audit(page, 'gold trend, a sell verdict');
+    expect(faults, faults.join('\n')).toEqual([]);
+  });
 });
 
 /**
- * Counts, from the page's first script on, every change of the text of a live
+ * Counts, from the screen's load on, every change of the text of a live
  * region (aria-live other than off, or a role that implies one) over `ms`.
  */
-async function liveRegionChanges(page: Page, screen: string, ms: number): Promise<string[]> {
-  await page.addInitScript(() => {
+async function liveRegionChanges(page: Tab, screen: string, ms: number): Promise<string[]> {
+  await page.goto(`${APP_URL}${screen}.html`);
+  // set as the screen has loaded: its first drawing is no announcement, and is not counted anyway
+  await page.evaluate(() => {
     const seen = new Map<Element, string>();
     const changes: string[] = [];
     (window as unknown as { liveChanges: string[] }).liveChanges = changes;
@@ -245,13 +250,13 @@ async function liveRegionChanges(page: Page, screen: string, ms: number): Promis
         seen.set(region, text);
       }
     };
+    record();
     new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-live', 'role', 'hidden'] });
   });
-  await page.goto(`${APP_URL}${screen}.html`);
   // the screen's first drawing is no announcement: count from when prices stream
-  await page.waitForTimeout(2000);
+  await pageTimePasses(page, 2000);
   await page.evaluate(() => (window as unknown as { liveChanges: string[] }).liveChanges.splice(0));
-  await page.waitForTimeout(ms);
+  await pageTimePasses(page, ms);
   return page.evaluate(() => (window as unknown as { liveChanges: string[] }).liveChanges);
 }
 
@@ -289,13 +294,13 @@ describe('keyboard and structure', () => {
   ])('%s: the first Tab reaches a visible skip link that moves the focus to %s', async (screen, target) => {
     const page = await onPhone(await loggedInPage());
     await page.goto(`${APP_URL}${screen}.html`);
-    await page.keyboard.press('Tab');
+    await page.press('Tab');
     const skip = page.locator('.skip-link');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('skip-link'))).toBe(true);
     const box = (await skip.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.height).toBeGreaterThanOrEqual(44);
-    await page.keyboard.press('Enter');
+    await page.press('Enter');
     expect(await page.evaluate((t) => document.activeElement === document.querySelector(t), target)).toBe(true);
   });
 
@@ -310,7 +315,7 @@ describe('keyboard and structure', () => {
 });
 
 describe('the ticker', () => {
-  const animations = (page: Page) => page.locator('.marquee').evaluate((m) => m.querySelector('.marquee-track')?.getAnimations().map((a) => a.playState) ?? []);
+  const animations = (page: Tab) => page.locator('.marquee').evaluate((m) => m.querySelector('.marquee-track')?.getAnimations().map((a) => a.playState) ?? []);
 
   it('pauses and resumes from its own control', async () => {
     const page = await onPhone(await loggedInPage());
@@ -327,13 +332,13 @@ describe('the ticker', () => {
     await expect.poll(() => animations(page)).toEqual(['running']);
   });
 
-  it('stands still and stays readable on a phone set to reduce motion', async () => {
+  chromiumOnly('reduced motion is set through Playwright\'s media emulation')('stands still and stays readable on a phone set to reduce motion', async () => {
     const page = await onPhone(await loggedInPage());
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await playwrightPage(page).emulateMedia({ reducedMotion: 'reduce' });
     await page.reload();
     await page.locator('#marqueeData').waitFor();
     await expect.poll(() => page.locator('#marqueeData').textContent()).not.toBe('');
-    await page.waitForTimeout(500);
+    await pageTimePasses(page, 500);
     expect(await animations(page)).toEqual([]);
     // the whole notice lies within the bar: nothing runs past its edge
     const [bar, text] = await Promise.all([page.locator('.marquee').boundingBox(), page.locator('#marqueeData').boundingBox()]);
@@ -344,7 +349,7 @@ describe('the ticker', () => {
 });
 
 /** Pairs of visible texts that overlap (as far as they show through their clipping frames), and a page wider than the phone. */
-async function overlaps(page: Page): Promise<string[]> {
+async function overlaps(page: Tab): Promise<string[]> {
   return page.evaluate(
     ({ skip }) => {
       type Box = { left: number; right: number; top: number; bottom: number };
@@ -403,10 +408,11 @@ async function overlaps(page: Page): Promise<string[]> {
 }
 
 describe('text at 200 %', () => {
-  it('overlaps nothing on the screens around the boards, on a 360 px phone', async () => {
+  chromiumOnly('the phone\'s text size is set over CDP')('overlaps nothing on the screens around the boards, on a 360 px phone', async () => {
     const page = await onPhone(await loggedInPage());
     // the customer's text size, as the phone's font setting gives it to the page
-    const cdp = await page.context().newCDPSession(page);
+    const pw = playwrightPage(page);
+    const cdp = await pw.context().newCDPSession(pw);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     await page.evaluate(() => {
       sessionStorage.setItem('scripcode', 'GOLD10G');

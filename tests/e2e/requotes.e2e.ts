@@ -2,9 +2,9 @@
 // against the reference order service: the customer is told the worst price an
 // order can fill at, and it never fills worse.
 
-import { describe, expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { chromiumOnly, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './harness';
+import { ENGINE, fault, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -21,32 +21,35 @@ async function answerDialog(page: Tab, button: string): Promise<string> {
   return text;
 }
 
-/** Before each order reaches the service, the next of `moves` runs (it moves the market), given the order sent. */
-async function moveMarketInFlight(page: Tab, moves: Array<(order: Record<string, number>) => Promise<unknown>>): Promise<void> {
-  await playwrightPage(page).route('**/api/orders', async (route) => {
-    const req: Request = route.request();
-    if (req.method() === 'POST') await moves.shift()?.(JSON.parse(req.postData() ?? '{}'));
-    await route.fallback();
+/** The hold of each answer of the order service: the market is moved meanwhile, before the service reads it. */
+const HOLD_MS = 1500;
+
+/**
+ * Keeps the body of each order the page sends, where the engine tells (Chromium's
+ * request events); false in WebKit, whose driver sees no requests.
+ */
+function ordersSent(page: Tab, sent: Array<Record<string, number>>): boolean {
+  if (ENGINE !== 'chromium') return false;
+  playwrightPage(page).on('request', (req: Request) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/orders') sent.push(JSON.parse(req.postData() ?? '{}'));
   });
+  return true;
 }
 
 describe('a market order while the market moves', () => {
-  chromiumOnly('the market is moved while each order travels, and the orders sent are read, by Playwright routing')('names the worst price it can fill at, on the order screen and in every requote, and never fills worse', async () => {
+  it('names the worst price it can fill at, on the order screen and in every requote, and never fills worse', async () => {
     const page = await loggedInPage();
     await page.locator(`#gvData_Trending tr.product-row[data-code="${CODE}"]`).click();
     await page.waitForURL(/\/BuySell\.html/);
     await expect.poll(() => page.locator('#marketAskPrice').textContent()).not.toBe('0');
 
+    // what each order carried: WebKit's driver sees no request bodies, so there the
+    // prices sent are known from the screen alone, and checked by what the service answers
     const sent: Array<Record<string, number>> = [];
+    const reads = ordersSent(page, sent);
     const ask = (price: number) => setBid(CODE, Math.round(price) - SPREAD);
-    await moveMarketInFlight(page, [
-      // 1 % up while the first order travels: beyond every tolerance
-      (o) => (sent.push(o), ask(o.price * 1.01)),
-      // 0.12 % up while the confirmed order travels: within the service's tolerance, beyond the confirmed price
-      (o) => (sent.push(o), ask(o.price * 1.0012)),
-      // down below the price confirmed last
-      (o) => (sent.push(o), ask(o.price - 100)),
-    ]);
+    // every order waits at the service while the market moves
+    await fault('order', 'delay', HOLD_MS);
 
     // the order screen says how far from the ask shown the buy may fill, and the order carries that worst price
     const shown = await page.evaluate(() => {
@@ -55,25 +58,31 @@ describe('a market order while the market moves', () => {
       document.getElementById('marketBuyButton')!.click();
       return { note, ask: Number(ask) };
     });
+    // 1 % up while the first order travels: beyond every tolerance
+    await ask(shown.ask * 1.01);
     const worst = Math.floor(shown.ask * 1.002);
     expect(shown.note).toMatch(/at most 0\.2 % above the ask shown/);
     expect(shown.note).toContain(`never above ${worst}`);
 
     const first = await answerDialog(page, 'Yes');
-    expect(sent[0]).toMatchObject({ price: shown.ask, worstPrice: worst });
+    if (reads) expect(sent[0]).toMatchObject({ price: shown.ask, worstPrice: worst });
     const [, requoted] = /^The price moved to (\d+)\. Buy at \1 or lower\?$/.exec(first) ?? [];
     expect(requoted, first).toBeDefined();
+    // 0.12 % up while the confirmed order travels: within the service's tolerance, beyond the confirmed price
+    await ask(Number(requoted) * 1.0012);
 
     // the confirmed price is the worst the order carries; the market moved past it, so it is asked again
     const second = await answerDialog(page, 'Yes');
-    expect(sent[1]).toMatchObject({ price: Number(requoted), worstPrice: Number(requoted) });
+    if (reads) expect(sent[1]).toMatchObject({ price: Number(requoted), worstPrice: Number(requoted) });
     const [, again] = /^The price moved to (\d+)\. Buy at \1 or lower\?$/.exec(second) ?? [];
     expect(again, second).toBeDefined();
     expect(Number(again)).toBeGreaterThan(Number(requoted));
+    // down below the price confirmed last
+    await ask(Number(again) - 100);
 
     // the market comes back below the price confirmed: the order fills there, no worse
     const outcome = await answerDialog(page, 'OK');
-    expect(sent[2]).toMatchObject({ worstPrice: Number(again) });
+    if (reads) expect(sent[2]).toMatchObject({ worstPrice: Number(again) });
     const [, filled] = /^Bought 1 .* at (\d+) \(order \d+\)\.$/.exec(outcome) ?? [];
     expect(filled, outcome).toBeDefined();
     expect(Number(filled)).toBeLessThanOrEqual(Number(again));
