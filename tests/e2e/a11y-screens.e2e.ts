@@ -203,7 +203,8 @@ describe('every screen at 360 px', () => {
     await fault('all', 'none');
 
     expect(faults, faults.join('\n')).toEqual([]);
-  });
+    // some fifty screens and states, each read whole by axe: a minute in Chromium, more in WebKit
+  }, 180_000);
 
   chromiumOnly('the sell verdict is stood in by Playwright routing')('logged in, the gold trend screen with a sell verdict', async () => {
     const page = await onPhone(await loggedInPage());

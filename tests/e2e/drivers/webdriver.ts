@@ -614,10 +614,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts Xvfb on a display it picks itself (-displayfd) and waits until it is ready. */
+/**
+ * Starts Xvfb on a display it picks itself (-displayfd) and waits until it is ready.
+ * With no window manager the keyboard focus follows the pointer, which stands at the
+ * middle of the screen: a screen smaller than any window (each stands at its top
+ * left corner) keeps the pointer over the window on top, so that it has the focus
+ * (document.hasFocus(), :focus) as a phone's only window does.
+ */
 function startXvfb(binary: string): Promise<{ process: ChildProcess; display: string }> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn(binary, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+    const xvfb = spawn(binary, ['-displayfd', '3', '-screen', '0', '320x320x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
     let errors = '';
     xvfb.stderr!.on('data', (b) => (errors += b));
     xvfb.on('error', reject);
