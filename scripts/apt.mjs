@@ -3,6 +3,17 @@
 // stale. Never downloads anything but Debian's packages.
 
 import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+
+/** Whether `path` is a file this user may run. */
+export function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function fail(tool, message) {
   process.stderr.write(`${tool}: ${message}\n`);

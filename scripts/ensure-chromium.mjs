@@ -2,18 +2,8 @@
 // CHROMIUM_PATH, else chromium or chromium-browser on PATH; as root, installs
 // Debian's chromium package when none is found. Never downloads a browser build.
 
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { aptInstall, fail as failWith } from './apt.mjs';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { aptInstall, executable, fail as failWith } from './apt.mjs';
 
 function find() {
   const given = process.env.CHROMIUM_PATH?.trim();

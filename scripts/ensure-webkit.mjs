@@ -4,20 +4,11 @@
 // else on PATH). As root, installs Debian's webkit2gtk-driver and xvfb when one
 // is missing. Never downloads a browser or driver build.
 
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { aptInstall, fail } from './apt.mjs';
+import { aptInstall, executable, fail } from './apt.mjs';
 
 const TOOL = 'ensure-webkit';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const onPath = (name) => (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, name)).find(executable) ?? null;
 
