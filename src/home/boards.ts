@@ -4,7 +4,7 @@ import type { LoginWatch } from '../shell/gate';
 import { areasOf, createBoard, type Board } from '../rates/board';
 import { mountAreas, type ListSizes } from '../rates/boardEngine';
 import { LAYOUTS, type LayoutChoice } from '../rates/boards/registry';
-import type { RenderMode } from '../rates/view';
+import type { RenderMode } from '../ui/view';
 import { el } from '../ui/dom';
 import '../rates/boards/boards.css';
 

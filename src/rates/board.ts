@@ -7,7 +7,7 @@ import { callBuySell, handOn } from './callBuySell';
 import type { Feed } from './feed';
 import { createRatePoll, POLL_MS } from './ratePoll';
 import { onProductTap, withDigit } from './render';
-import type { RenderMode } from './view';
+import type { RenderMode } from '../ui/view';
 
 // A whole board as one description: what the engine draws, plus where it asks,
 // when it asks, what a tap does and what else it keeps going. `createBoard`

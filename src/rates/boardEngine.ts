@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { ListSizes } from '../shell/appearance';
 import { parseFeed, parseFeedCrLf, parseFeedEither, Snapshot, type Feed } from './feed';
-import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from './view';
+import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from '../ui/view';
 
 export type { ListSizes };
 

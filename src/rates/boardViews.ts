@@ -1,6 +1,6 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
 import type { ListSizes } from './boardEngine';
-import { box, leaf, ticked, type AreaView, type ViewNode } from './view';
+import { box, leaf, type AreaView, type ViewNode } from '../ui/view';
 
 // View models and markup pieces every board draws from: the tiles and product
 // lists of the main, trending and silver boards, and the ranges, controls and
@@ -72,6 +72,9 @@ export function productList(answer: Feed, before: Feed, first: number): ProductL
 // and silver boards, and the pieces every board's markup shares.
 
 /** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
+/** A value in its tick's class. */
+export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
+
 export const tickWords = (tick: Tick): string => (tick === 'same' ? '' : ` ${tick}`);
 
 /** Text only a screen reader reads. */

@@ -1,6 +1,6 @@
 import type { ListSizes } from './boardEngine';
 import { productListView, tileRowNodes, type ProductListView, type TileView } from './boardViews';
-import { drawAreaView } from './view';
+import { drawAreaView } from '../ui/view';
 
 // One-off drawings of tiles and product lists, and the row tap of the lists.
 // The boards themselves draw through the board engine.

@@ -2,8 +2,8 @@ import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, rangeNode, unseenHeader } from '../boardViews';
-import { box, leaf, ticked, type ViewNode } from '../view';
+import { dayHigh, dayLow, rangeNode, unseenHeader, ticked } from '../boardViews';
+import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,

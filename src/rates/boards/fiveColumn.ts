@@ -3,10 +3,10 @@ import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { tileNode, tiles, unseenHeader } from '../boardViews';
+import { tileNode, tiles, unseenHeader, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
-import { box, leaf, ticked, type ViewNode } from '../view';
+import { box, leaf, type ViewNode } from '../../ui/view';
 import { fieldsOf, SHORT, type Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast

@@ -3,11 +3,11 @@ import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader } from '../boardViews';
+import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
-import { box, leaf, ticked, type ViewNode } from '../view';
+import { box, leaf, type ViewNode } from '../../ui/view';
 import { el } from '../../ui/dom';
 import { timeParts } from '../../ui/time';
 

@@ -1,9 +1,9 @@
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles } from '../boardViews';
+import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
-import { box, leaf, ticked, type ViewNode } from '../view';
+import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The three-panel board: three headline tiles (lines 0 to 2), a costing table

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { box, createAreaRenderer, leaf, ticked, type AreaView } from './view';
+import { box, createAreaRenderer, leaf, type AreaView } from './view';
 
 const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
   vars,
-  nodes: [box('table', 'list', prices.map(([code, p]) => box('tr', 'row', [leaf('td', 'name', code), ticked('td', 'price', p, p.startsWith('1') ? 'up' : 'same')], { 'data-code': code })))],
+  nodes: [box('table', 'list', prices.map(([code, p]) => box('tr', 'row', [leaf('td', 'name', code), leaf('td', `price tick-${p.startsWith('1') ? 'up' : 'same'}`, p)], { 'data-code': code })))],
 });
 
 function drawn(area: HTMLElement, mode: 'patch' | 'rebuild', views: AreaView[]) {

@@ -1,5 +1,3 @@
-import type { Tick } from './feed';
-
 // What a board area shows, as plain data, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
 // the area afresh or patches what is already there, changing only the text and
@@ -29,9 +27,6 @@ export const leaf = (tag: string, cls: string, text: string, attrs?: Record<stri
 /** An element with children. */
 export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
   attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
-
-/** A value in its tick's class. */
-export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
 
 interface Mounted {
   el: Element;
