@@ -12,18 +12,28 @@ const pages = Object.fromEntries(
 );
 
 // A dealer's build replaces the loopback hosts with its own, and a test build the
-// ported services' ports: DEALER_HOSTS names a JSON file of overrides (see README).
-const dealerHosts = process.env.DEALER_HOSTS
-  ? JSON.parse(readFileSync(resolve(process.env.DEALER_HOSTS), 'utf8'))
-  : null;
+// ported services' ports: DEALER_HOSTS names a JSON file of overrides, DEALER_BOARD
+// the home screen's board (see README). Both are checked here, once, and the pages
+// get the checked settings; a setting that cannot be used stops the build.
+function dealerHostsFile(path: string | undefined): unknown {
+  if (!path) return null;
+  let text: string;
+  try {
+    text = readFileSync(resolve(path), 'utf8');
+  } catch (err) {
+    throw new Error(`DEALER_HOSTS: ${path} cannot be read (${(err as Error).message})`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new Error(`DEALER_HOSTS: ${path} is no JSON (${(err as Error).message})`);
+  }
+}
 
-// The pages' policy is made from the build's hosts and ports as the app sees them,
-// from the same file. (brand.ts is loaded before this point, by pwa.config.ts,
-// without the file: its HOSTS are the default build's here.)
-const { buildHosts, buildPorts, fixedAddresses } = await import('./src/shell/brand');
-const HOSTS = buildHosts(dealerHosts);
-const PORTS = buildPorts(dealerHosts?.ports);
-const { startupSettings } = await import('./src/shell/settings');
+const { fixedAddresses, resolveBuildConfig } = await import('./src/shell/buildConfig');
+const { LAYOUT_NAMES } = await import('./src/rates/layoutChoices');
+const BUILD = resolveBuildConfig(dealerHostsFile(process.env.DEALER_HOSTS), process.env.DEALER_BOARD, LAYOUT_NAMES);
+const { endpointBases, startupSettings } = await import('./src/shell/settings');
 const { CALENDAR_FRAME_PAGE, PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } = await import('./src/shell/contentPolicy');
 const { widgetScriptUrl } = await import('./src/analysis/calendarFrame');
 
@@ -51,7 +61,7 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
  * origin to load the app's module scripts from) and a policy of its own.
  */
 function contentSecurityPolicy(): Plugin {
-  const origins = serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, HOSTS, PORTS)), fixedAddresses(HOSTS));
+  const origins = serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, BUILD))), ...fixedAddresses(BUILD.hosts)]);
   const styleHashes = [sha256(chartAttributionStyle())];
   let frameChunk = '';
   return {
@@ -70,12 +80,12 @@ function contentSecurityPolicy(): Plugin {
           if (chunk.imports.length || chunk.dynamicImports.length) throw new Error('the calendar frame script must import nothing');
           const code = chunk.code.trim();
           if (/<\/script|<!--/i.test(code)) throw new Error('the calendar frame script cannot be inlined');
-          const widget = widgetScriptUrl(HOSTS.calendar);
+          const widget = widgetScriptUrl(BUILD.hosts.calendar);
           policy = calendarFramePolicy(widget ? new URL(widget).origin : null, [sha256(code)]);
           // a frame, not a screen: no manifest or home-screen icon of the app
           html = html
             .replace(APP_HEAD_TAGS, '')
-            .replace(/<body/i, `<body data-host="${escapeAttr(HOSTS.calendar)}"`)
+            .replace(/<body/i, `<body data-host="${escapeAttr(BUILD.hosts.calendar)}"`)
             .replace(/<\/body>/i, `<script>${code}</script>\n  </body>`);
         }
         const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttr(policyText(policy))}" />`;
@@ -102,9 +112,8 @@ export default defineConfig({
   base: './',
   publicDir: resolve(__dirname, 'public'),
   define: {
-    __DEALER_HOSTS__: JSON.stringify(dealerHosts),
-    // the home screen's board of this build (main, threePanel, compact, fiveColumn, selected)
-    __DEALER_BOARD__: JSON.stringify(process.env.DEALER_BOARD || null),
+    // the checked hosts, ports and board of this build (shell/brand.ts)
+    __BUILD_CONFIG__: JSON.stringify(BUILD),
   },
   // the policy last: it sees every tag the other plugins wrote into the pages
   plugins: [installableApp(), contentSecurityPolicy()],

@@ -21,28 +21,14 @@ import { Market } from './market';
 import { createMiniadmin } from './miniadmin';
 import { createNews } from './news';
 import { createOrderService } from './orders/service';
+import { SERVICE_PORTS, type ServicePorts } from '../src/shell/buildConfig';
 import { serviceSettings } from './settings';
 import { staticAnswer } from './static';
 import { createWebPanel } from './webpanel';
 
-export const PORTS = {
-  broadcast: 7767,
-  /** the five-column board's broadcast host (plain form) */
-  plainBroadcast: 8888,
-  /** the selected-scrips board's broadcast host */
-  selectedBroadcast: 7777,
-  chart: 2290,
-  autocall: 9000,
-  ratealert: 8250,
-  news: 9100,
-  webPanel: 8081,
-  miniadmin: 8082,
-  order: 8083,
-  control: 7700,
-  app: 5173,
-} as const;
-
-export type ServicePorts = { [name in keyof typeof PORTS]: number };
+/** The fixed ports, the default build's: the same data the app's build reads. */
+export const PORTS = SERVICE_PORTS;
+export type { ServicePorts };
 
 export interface ServicesOptions {
   /** ports instead of the fixed ones (PORTS); a ported service's Android listener is its port + 1 */

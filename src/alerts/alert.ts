@@ -8,7 +8,7 @@ import { BRAND } from '../shell/brand';
 import { chooseDialog } from '../ui/dialog';
 import { field, parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
-import { isLoopbackHost, portedBase, segment, stored } from '../shell/settings';
+import { isLoopbackHost, segment, serviceBase, stored } from '../shell/settings';
 import { ALERT_OWNER_CHECKS } from '../shell/brand';
 import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
@@ -117,7 +117,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
   const alertMessage = need(root, 'alertMessage');
   btnSetAlert.prepend(createElement(Bell, { width: 18, height: 18, 'aria-hidden': 'true' }));
 
-  const base = () => portedBase(p.store, 'ratealertIpAddress', 'ratealertPort');
+  const base = () => serviceBase('ratealert', p.store);
   const app = () => segment(stored(p.store, 'appnameWithMiniadminId') ?? '');
   const user = () => segment(stored(p.store, 'username') ?? '');
   const say = (text: string) => void (alertMessage.textContent = text);

@@ -3,7 +3,7 @@ import { HttpError, type Platform } from '../platform/types';
 import { parseFeed } from '../rates/feed';
 import type { ConnectionWatch } from '../shell/connection';
 import type { Frame } from '../shell/frame';
-import { portedBase, segment, stored } from '../shell/settings';
+import { segment, serviceBase, stored } from '../shell/settings';
 import {
   barDecimals,
   CHART_STYLES,
@@ -34,11 +34,11 @@ const LIVE_CLOSE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScri
 const HIGH_LOW_PATH = '/LumexBroadcast/Services/xml/GetHighAndLow/';
 
 export function liveCloseAddress(p: Platform, code: string): string {
-  return portedBase(p.store, 'ipAddressBCast', 'step3StreamingPort') + LIVE_CLOSE_PATH + segment(code);
+  return serviceBase('broadcast', p.store) + LIVE_CLOSE_PATH + segment(code);
 }
 
 export function highLowAddress(p: Platform, code: string): string {
-  return portedBase(p.store, 'chartIpAddress', 'chartPort') + HIGH_LOW_PATH + segment(code);
+  return serviceBase('chart', p.store) + HIGH_LOW_PATH + segment(code);
 }
 
 function div(doc: Document, className: string, text?: string): HTMLDivElement {

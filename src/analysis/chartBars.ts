@@ -1,7 +1,7 @@
 import type { Bar, ChartStyle } from '../ui/chart';
 import { formatShownTime } from '../ui/chartTime';
 import type { KeyValueStore } from '../platform/types';
-import { portedBase, segment, stored } from '../shell/settings';
+import { segment, serviceBase, stored } from '../shell/settings';
 
 // Price history of the chart service: the request, reading its answer, and how a
 // bar's time and prices are shown. Bars of the service carry unix seconds of the
@@ -44,7 +44,7 @@ export function storedStyle(store: KeyValueStore): ChartStyle {
 export const HISTORY_ANSWER_CHARS = 512 * 1024;
 
 export function historyAddress(store: KeyValueStore, code: string, tf: Timeframe['id'], limit = HISTORY_LIMIT): string {
-  return `${portedBase(store, 'chartIpAddress', 'chartPort')}/api/history/${segment(code)}?tf=${tf}&limit=${limit}`;
+  return `${serviceBase('chart', store)}/api/history/${segment(code)}?tf=${tf}&limit=${limit}`;
 }
 
 const isPrice = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -2,7 +2,7 @@ import './goldTrend.css';
 import { clampPercentage, progressCircle, runProgressCircle } from '../ui/progressCircle';
 import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
-import { portedBase, stored } from '../shell/settings';
+import { serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
@@ -49,8 +49,8 @@ export function parseSignal(answer: string): TrendSignal {
 }
 
 export function goldTrendUrl(store: KeyValueStore): string | null {
-  if (!stored(store, 'autocallIpAddress') || !stored(store, 'autocallPort')) return null;
-  return `${portedBase(store, 'autocallIpAddress', 'autocallPort')}/api/GetResult/GOLD%20COSTING`;
+  const base = serviceBase('autocall', store);
+  return base ? `${base}/api/GetResult/GOLD%20COSTING` : null;
 }
 
 export function removeAllRowsFromAutoCallsTable(area: HTMLElement): void {

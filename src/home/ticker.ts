@@ -3,6 +3,7 @@ import { decodeReferences, plainText } from '../ui/text';
 import { inOrder } from '../platform/lazySanitizer';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
 import type { HttpAnswer, Platform } from '../platform/types';
+import { serviceBase } from '../shell/settings';
 
 // The dealer's notices scrolling across the home screen, fetched from the admin
 // web panel at the start and every 30 seconds.
@@ -18,7 +19,7 @@ export function marqueeText(answer: string, doc: Document = document): string {
 
 export function marqueeAddress(p: Platform): string {
   const app = p.store.get('appnameWithMiniadminId') ?? '';
-  return `${p.store.get('webPanel') ?? ''}/WebServiceGetMarquee.asmx/getMarquee?username=${encodeURIComponent(app)}`;
+  return `${serviceBase('webPanel', p.store)}/WebServiceGetMarquee.asmx/getMarquee?username=${encodeURIComponent(app)}`;
 }
 
 export interface MarqueeAreas {
@@ -70,7 +71,7 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
 
 export function liveRateMessageAddress(p: Platform): string {
   const app = p.store.get('appnameWithMiniadminId') ?? '';
-  return `${p.store.get('webPanel') ?? ''}/WebServiceGetMarquee.asmx/getLiveRateMessage?username=${encodeURIComponent(app)}`;
+  return `${serviceBase('webPanel', p.store)}/WebServiceGetMarquee.asmx/getLiveRateMessage?username=${encodeURIComponent(app)}`;
 }
 
 /** The dealer's live-rate message, asked by every board start; the home boards do not show it. */

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 import { telHref } from '../shell/frame';
-import { stored } from '../shell/settings';
+import { serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
 
 // The dealer's information contents, served by its admin web panel:
@@ -11,7 +11,7 @@ import { valueText } from '../shell/serviceValue';
 export type InfoContent = 'aboutus' | 'bookingdesk' | 'bankdetails';
 
 export function infoUrl(store: KeyValueStore, content: InfoContent): string | null {
-  const base = stored(store, 'webPanel');
+  const base = serviceBase('webPanel', store);
   return base && `${base}/api/info/${content}`;
 }
 

@@ -1,7 +1,7 @@
 import './news.css';
 import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
-import { stored } from '../shell/settings';
+import { serviceBase } from '../shell/settings';
 import { plainText } from '../ui/text';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
@@ -21,7 +21,7 @@ export function parseMessages(answer: string): MessageEntry[] {
 }
 
 export function messagesUrl(store: Platform['store']): string | null {
-  const base = stored(store, 'webPanel');
+  const base = serviceBase('webPanel', store);
   if (!base) return null;
   return `${base}/GetMessage.asmx/GetMessagesList?username=${encodeURIComponent(store.get('appnameWithMiniadminId') ?? '')}`;
 }

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
-import { portedBase, segment, stored } from '../shell/settings';
+import { segment, serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
 
 // The news service: the list at /api/GetNewsList/ and one item's details at
@@ -19,8 +19,8 @@ export interface NewsListItem extends NewsItem {
 }
 
 function newsBase(store: KeyValueStore): string | null {
-  if (!stored(store, 'newsIpAddress') || !stored(store, 'newsPort')) return null;
-  return `${portedBase(store, 'newsIpAddress', 'newsPort')}/api/GetNewsList/`;
+  const base = serviceBase('news', store);
+  return base ? `${base}/api/GetNewsList/` : null;
 }
 
 export const newsListUrl = (store: KeyValueStore): string | null => newsBase(store);

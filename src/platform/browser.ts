@@ -5,7 +5,7 @@ import { createNativeCredentialStore } from './nativeCredentials';
 import { createSpinner } from './spinner';
 import type { KeyValueStore, Platform, Sanitizer } from './types';
 
-function webStore(storage: () => Storage): KeyValueStore {
+function webStore<K extends string>(storage: () => Storage): KeyValueStore<K> {
   // Storage can be missing or refuse writes (private mode, quota): a store that
   // cannot write behaves as if the key was never written.
   return {

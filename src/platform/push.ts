@@ -1,4 +1,5 @@
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { SUBSCRIBED_KEY } from './storeKeys';
 import type { Platform, Timers } from './types';
 
 // Push notices of the phone apps: the app subscribes to the topic that start-up
@@ -19,7 +20,7 @@ export interface PushPlugin {
 }
 
 /** Transient store: the topic subscribed in this run of the app, so a screen change does not ask again. */
-export const SUBSCRIBED_KEY = 'pushSubscribedTopic';
+export { SUBSCRIBED_KEY };
 
 /** How long a notice that arrived in the open app stays on screen. */
 export const NOTICE_MS = 8000;

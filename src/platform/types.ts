@@ -1,11 +1,13 @@
 // The app's only door to the outside. Screens receive one Platform object; the
 // browser builds the real one (browser.ts), tests build fakes (fakes.ts).
+import type { PersistentKey, TransientKey } from './storeKeys';
 
-/** A key–value store of texts. Reading a key never written yields null. */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+/** A key–value store of texts, taking the keys of its register (storeKeys.ts). Reading a key never written yields null. */
+export interface KeyValueStore<K extends string = PersistentKey> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+  /** every key there, also any this version never writes */
   keys(): string[];
 }
 
@@ -126,8 +128,8 @@ export interface Sanitizer {
 }
 
 export interface Platform {
-  store: KeyValueStore;
-  session: KeyValueStore;
+  store: KeyValueStore<PersistentKey>;
+  session: KeyValueStore<TransientKey>;
   credentials: CredentialStore;
   http: Http;
   timers: Timers;

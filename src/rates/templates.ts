@@ -1,5 +1,4 @@
-import { HOSTS } from '../shell/brand';
-import { segment, stored } from '../shell/settings';
+import { segment, serviceBase, stored } from '../shell/settings';
 import { HttpError, type KeyValueStore, type Platform } from '../platform/types';
 import { field, parseFeed } from './feed';
 import { wholeFeed } from './ratePoll';
@@ -11,7 +10,7 @@ export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateB
 
 /** Address of a template answer on the shared broadcast service. */
 export function templateAddress(templateId: string): string {
-  return HOSTS.sharedBroadcast + TEMPLATE_PATH + segment(templateId);
+  return serviceBase('sharedBroadcast') + TEMPLATE_PATH + segment(templateId);
 }
 
 /** The main template's address for screens that follow it: the loaded template id when stored, else the build's default. */

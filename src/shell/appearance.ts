@@ -1,4 +1,5 @@
 import { closeModal, openModal } from '../ui/dialog';
+import { COLOUR_KEYS, FONT_KEYS, type AppearanceKey } from '../platform/storeKeys';
 import type { KeyValueStore } from '../platform/types';
 import { paintInks } from './inks';
 import { stored } from './settings';
@@ -7,9 +8,7 @@ import { stored } from './settings';
 // typed ("#" + field, field + "px"); only a value that reads as a CSS colour or
 // length ever reaches an element, so a bad entry leaves the default look.
 
-export const COLOUR_KEYS = ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor'] as const;
-export const FONT_KEYS = ['Script_Font_LiveRatesCoins', 'Change_ScriptNameFont'] as const;
-export type AppearanceKey = (typeof COLOUR_KEYS)[number] | (typeof FONT_KEYS)[number];
+export { COLOUR_KEYS, FONT_KEYS, type AppearanceKey };
 export type AppearanceValues = Record<AppearanceKey, string>;
 
 /** values while nothing is stored */

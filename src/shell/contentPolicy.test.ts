@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTS, fixedAddresses, type BuildHosts } from './brand';
+import { BUILD } from './brand';
+import { fixedAddresses, type BuildHosts } from './buildConfig';
 import { PLATFORM_KINDS, appPolicy, calendarFramePolicy, policyText, serviceOrigins } from './contentPolicy';
-import { startupSettings } from './settings';
+import { endpointBases, startupSettings } from './settings';
 
-const originsOf = (hosts: BuildHosts) => serviceOrigins(PLATFORM_KINDS.map((kind) => startupSettings(kind, hosts)), fixedAddresses(hosts));
+const HOSTS = BUILD.hosts;
+const originsOf = (hosts: BuildHosts) =>
+  serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, { hosts, ports: BUILD.ports }))), ...fixedAddresses(hosts)]);
 
 describe('service origins', () => {
   it('are the loopback services of the default build over http, on both the phone and the desktop ports', () => {

@@ -9,34 +9,16 @@ export { CALENDAR_FRAME_PAGE } from '../platform/types';
 
 export type Policy = Record<string, string[]>;
 
-// Base addresses the screens read, each with the port key it is joined with
-// (null: a service without a port key). step2Port and step3HTTPPort belong to no screen.
-const SERVICE_BASES: Array<[string, string | null]> = [
-  ['ipAddressOrder', null],
-  ['webPanel', null],
-  ['miniadminAPI', null],
-  ['ipAddressBCast', 'step3StreamingPort'],
-  ['chartIpAddress', 'chartPort'],
-  ['autocallIpAddress', 'autocallPort'],
-  ['ratealertIpAddress', 'ratealertPort'],
-  ['newsIpAddress', 'newsPort'],
-];
 export const PLATFORM_KINDS: PlatformKind[] = ['Android', 'iPhone', 'other'];
 
 /**
- * Every origin a screen may send a request to: the services of the settings
- * each platform is given at start, and the addresses fixed in the build (the
- * shared broadcast, the five-column and selected-scrips boards' broadcasts).
+ * Every origin a screen may send a request to, from the base addresses of the
+ * services: those of the settings each platform is given at start, and those
+ * fixed in the build (the shared broadcast, the five-column and selected-scrips
+ * boards' broadcasts).
  */
-export function serviceOrigins(settingsOfEachPlatform: Array<Record<string, string>>, fixedAddresses: string[]): string[] {
-  const origins = new Set<string>();
-  for (const settings of settingsOfEachPlatform) {
-    for (const [base, port] of SERVICE_BASES) {
-      origins.add(new URL(port ? `${settings[base]}:${settings[port]}` : settings[base]).origin);
-    }
-  }
-  for (const address of fixedAddresses) origins.add(new URL(address).origin);
-  return [...origins];
+export function serviceOrigins(serviceBases: string[]): string[] {
+  return [...new Set(serviceBases.map((base) => new URL(base).origin))];
 }
 
 /** The policy of every app page; `styleHashes` admit the inline style elements a library inserts. */

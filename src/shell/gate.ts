@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 
 /** the order service's session token, kept in the transient store */
-export const TOKEN_KEY = 'orderToken';
+export { TOKEN_KEY } from '../platform/storeKeys';
 
 export interface StoredLogin {
   username: string;

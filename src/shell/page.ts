@@ -1,15 +1,12 @@
 import { registerAppWorker } from '../platform/appWorker';
 import { browserPlatform } from '../platform/browser';
+import { swallow, swallowAsync } from '../platform/swallow';
 import type { Platform } from '../platform/types';
 import { mountFrame, type Frame } from './frame';
 
 /** Starts the phone bridge; its failures are its own and never stop a screen. */
 export function startBridge(p: Platform): void {
-  try {
-    p.bridge.initialize();
-  } catch {
-    /* the screen runs on without it */
-  }
+  swallow('the screen runs on without it', () => p.bridge.initialize());
 }
 
 export type ScreenStart = (p: Platform, frame: Frame) => void | Promise<void>;
@@ -29,13 +26,7 @@ export function runScreen(start?: ScreenStart, p: Platform = browserPlatform(), 
   const frame = mountFrame(p, { screen, title: doc.body.dataset.title ?? screen }, doc);
   if (!WITHOUT_BRIDGE.has(screen)) startBridge(p);
   if (!start) return;
-  const ready = () => {
-    try {
-      void Promise.resolve(start(p, frame)).catch(() => {});
-    } catch {
-      /* a failing screen start leaves the frame standing */
-    }
-  };
+  const ready = () => void swallowAsync('a failing screen start leaves the frame standing', async () => start(p, frame));
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 }

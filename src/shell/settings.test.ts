@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/fakes';
-import { buildPorts, HOSTS } from './brand';
-import { detectPlatform, startupSettings, writeStartupSettings } from './settings';
+import { STARTUP_KEYS, type PersistentKey, type StartupKey } from '../platform/storeKeys';
+import { BUILD } from './brand';
+import { resolveBuildConfig, type BuildHosts } from './buildConfig';
+import { detectPlatform, serviceBase, startupSettings, stored, writeStartupSettings } from './settings';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+const HOSTS = BUILD.hosts;
+const withHosts = (hosts: BuildHosts) => ({ hosts, ports: BUILD.ports });
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
 
 describe('platform by user agent', () => {
@@ -25,10 +29,10 @@ describe('start-up settings', () => {
   it('writes a desktop browser the Android word with http addresses and the plain ports', () => {
     const store = memoryStore();
     writeStartupSettings(store, DESKTOP);
-    const get = (k: string) => store.get(k);
+    const get = (k: PersistentKey) => store.get(k);
     expect(get('MobileType')).toBe('Android');
-    expect(['step2Port', 'step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort'].map(get)).toEqual(['8888', '7767', '2290', '9000', '8250', '9100']);
-    expect(['ipAddressBCast', 'webPanel', 'miniadminAPI', 'ipAddressOrder', 'chartIpAddress'].map(get)).toEqual([
+    expect((['step2Port', 'step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort'] as const).map(get)).toEqual(['8888', '7767', '2290', '9000', '8250', '9100']);
+    expect((['ipAddressBCast', 'webPanel', 'miniadminAPI', 'ipAddressOrder', 'chartIpAddress'] as const).map(get)).toEqual([
       'http://127.0.0.1',
       'http://127.0.0.1:8081',
       'http://127.0.0.1:8082',
@@ -50,15 +54,15 @@ describe('start-up settings', () => {
   });
 
   it("takes the build's ports, Android's one higher, and leaves the ports of no service alone", () => {
-    const ports = buildPorts({ broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 });
-    const keys = ['step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort', 'step2Port', 'step3HTTPPort'];
-    expect(keys.map((k) => startupSettings('other', HOSTS, ports)[k])).toEqual(['17767', '12290', '19000', '18250', '19100', '8888', '8878']);
-    expect(keys.map((k) => startupSettings('Android', HOSTS, ports)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);
+    const build = resolveBuildConfig({ ports: { broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 } }, null, ['main']);
+    const keys = ['step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort', 'step2Port', 'step3HTTPPort'] as const;
+    expect(keys.map((k) => startupSettings('other', build)[k])).toEqual(['17767', '12290', '19000', '18250', '19100', '8888', '8878']);
+    expect(keys.map((k) => startupSettings('Android', build)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);
   });
 
   const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'https://s:7767', fiveColumnBroadcast: 'https://f:8888', selectedBroadcast: 'https://x:7777', calendar: 'https://cal' };
-  const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'];
-  const schemes = (s: Record<string, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
+  const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'] as const;
+  const schemes = (s: Record<StartupKey, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
 
   it.each([
     // platform, hosts, order address, scheme of every other base address:
@@ -70,7 +74,7 @@ describe('start-up settings', () => {
     ['iPhone', HOSTS, 'http://127.0.0.1:8083', ['http']],
     ['other', HOSTS, 'http://127.0.0.1:8083', ['http']],
   ] as const)('%s with %j: orders at %s, the other services over %j', (kind, hosts, order, other) => {
-    const s = startupSettings(kind, hosts);
+    const s = startupSettings(kind, withHosts(hosts));
     expect(s.ipAddressOrder).toBe(order);
     expect(schemes(s)).toEqual(other);
   });
@@ -78,7 +82,7 @@ describe('start-up settings', () => {
   it('gives a loopback host plain http and every other host https, also on one build', () => {
     const mixed = { ...REAL, broadcast: 'localhost', chart: '[::1]', news: '127.1.2.3', webPanel: '127.0.0.1.dealer.example' };
     for (const kind of ['Android', 'iPhone', 'other'] as const) {
-      const s = startupSettings(kind, mixed);
+      const s = startupSettings(kind, withHosts(mixed));
       expect([s.ipAddressBCast, s.chartIpAddress, s.newsIpAddress, s.webPanel, s.ratealertIpAddress], kind).toEqual([
         'http://localhost',
         'http://[::1]',
@@ -90,7 +94,7 @@ describe('start-up settings', () => {
   });
 
   it('names each service by its own host, loopback or not', () => {
-    const s = startupSettings('Android', { ...REAL, miniadmin: '127.0.0.1:8082', order: '127.0.0.1:8083' });
+    const s = startupSettings('Android', withHosts({ ...REAL, miniadmin: '127.0.0.1:8082', order: '127.0.0.1:8083' }));
     expect([s.ipAddressOrder, s.miniadminAPI, s.webPanel]).toEqual(['http://127.0.0.1:8082', 'http://127.0.0.1:8082', 'https://w.dealer.example']);
   });
 
@@ -99,5 +103,58 @@ describe('start-up settings', () => {
     writeStartupSettings(store, DESKTOP);
     expect(store.get('webPanel')).toBe('http://127.0.0.1:8081');
     expect([store.get('username'), store.get('Color_ForeColor'), store.get('Script_Font_LiveRatesCoins')]).toEqual(['demo', '#abc', '30px']);
+  });
+});
+
+describe('the stored values', () => {
+  it('are the keys of the register', () => {
+    expect(Object.keys(startupSettings('other')).sort()).toEqual([...STARTUP_KEYS].sort());
+  });
+
+  it("are read by a register key only, also through stored()", () => {
+    // @ts-expect-error a misspelt dealer id does not compile
+    expect(stored(memoryStore({ appnameWithMiniAdminId: 'x' }), 'appnameWithMiniAdminId')).toBe('x');
+    expect(stored(memoryStore({ username: '' }), 'username')).toBeNull();
+  });
+});
+
+describe('the address a screen sends a service its requests to', () => {
+  const written = (ua: string) => {
+    const store = memoryStore();
+    writeStartupSettings(store, ua);
+    return store;
+  };
+
+  it.each([
+    // service, desktop browser, Android
+    ['order', 'http://127.0.0.1:8083', 'http://127.0.0.1:8082'],
+    ['broadcast', 'http://127.0.0.1:7767', 'http://127.0.0.1:7768'],
+    ['webPanel', 'http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['miniadmin', 'http://127.0.0.1:8082', 'http://127.0.0.1:8082'],
+    ['chart', 'http://127.0.0.1:2290', 'http://127.0.0.1:2291'],
+    ['autocall', 'http://127.0.0.1:9000', 'http://127.0.0.1:9001'],
+    ['ratealert', 'http://127.0.0.1:8250', 'http://127.0.0.1:8251'],
+    ['news', 'http://127.0.0.1:9100', 'http://127.0.0.1:9101'],
+    // fixed in the build, whatever the store holds
+    ['sharedBroadcast', 'http://127.0.0.2:7767', 'http://127.0.0.2:7767'],
+    ['fiveColumnBroadcast', 'http://127.0.0.1:8888', 'http://127.0.0.1:8888'],
+    ['selectedBroadcast', 'http://127.0.0.1:7777', 'http://127.0.0.1:7777'],
+  ] as const)('%s: %s on a desktop, %s on Android', (service, desktop, android) => {
+    expect(serviceBase(service, written(DESKTOP))).toBe(desktop);
+    expect(serviceBase(service, written(ANDROID))).toBe(android);
+  });
+
+  it('reads the store when asked, so a value written later counts from the next request', () => {
+    const store = memoryStore({ newsIpAddress: 'https://news.maker.example', newsPort: '9443' });
+    expect(serviceBase('news', store)).toBe('https://news.maker.example:9443');
+    store.set('newsPort', '9444');
+    expect(serviceBase('news', store)).toBe('https://news.maker.example:9444');
+  });
+
+  it("is empty while the home screen has not written it, but the order service's, which Login needs first", () => {
+    const halves = memoryStore({ chartIpAddress: 'http://127.0.0.1', autocallPort: '9000', ratealertIpAddress: 'http://127.0.0.1', ratealertPort: '' });
+    expect((['broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news'] as const).map((s) => serviceBase(s, halves))).toEqual(['', '', '', '', '', '', '']);
+    expect(serviceBase('order', memoryStore())).toBe('http://127.0.0.1:8083');
+    expect(serviceBase('order', memoryStore({ ipAddressOrder: 'https://orders.dealer.example' }))).toBe('https://orders.dealer.example');
   });
 });

@@ -1,4 +1,6 @@
-import { BRAND, HOSTS, isLoopbackHost, PORTS, type BuildHosts, type BuildPorts } from './brand';
+import { BRAND, BUILD } from './brand';
+import { isLoopbackHost, type BuildConfig, type FixedService } from './buildConfig';
+import type { StartupKey } from '../platform/storeKeys';
 import type { KeyValueStore } from '../platform/types';
 
 export type PlatformKind = 'Android' | 'iPhone' | 'other';
@@ -13,8 +15,11 @@ export function detectPlatform(userAgent: string | null | undefined): PlatformKi
 
 export { isLoopbackHost };
 
+/** Ports written for the settings table that no screen reads. */
+const UNREAD_PORTS = { step2Port: 8888, step3HTTPPort: 8878 } as const;
+
 /** The settings written at every home load, for one platform. */
-export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS, ports: BuildPorts = PORTS): Record<string, string> {
+export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<BuildConfig, 'hosts' | 'ports'> = BUILD): Record<StartupKey, string> {
   const android = kind === 'Android';
   const port = (p: number) => String(android ? p + 1 : p);
   // Every real host is reached over https, on every platform: over plain http
@@ -30,10 +35,10 @@ export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS, p
     defaultScripTemplateId: BRAND.defaultScripTemplateId,
     coinsScripTemplateId: BRAND.coinsScripTemplateId,
     ipAddressOrder: at(orderHost),
-    step2Port: port(8888),
+    step2Port: port(UNREAD_PORTS.step2Port),
     ipAddressBCast: at(hosts.broadcast),
     step3StreamingPort: port(ports.broadcast),
-    step3HTTPPort: '8878',
+    step3HTTPPort: String(UNREAD_PORTS.step3HTTPPort),
     webPanel: at(hosts.webPanel),
     miniadminAPI: at(hosts.miniadmin),
     UpdateApp: BRAND.updateApp,
@@ -52,20 +57,71 @@ export function startupSettings(kind: PlatformKind, hosts: BuildHosts = HOSTS, p
 export function writeStartupSettings(store: KeyValueStore, userAgent: string): PlatformKind {
   const kind = detectPlatform(userAgent);
   const settings = startupSettings(kind);
-  for (const [key, value] of Object.entries(settings)) store.set(key, value);
+  for (const [key, value] of Object.entries(settings) as Array<[StartupKey, string]>) store.set(key, value);
   store.set('topicForMessage', settings.appnameWithMiniadminId + settings.MobileType + 'All');
   return kind;
 }
 
 /** A stored value, with no value and the empty text alike as null. */
-export function stored(store: KeyValueStore, key: string): string | null {
+export function stored<K extends string>(store: KeyValueStore<K>, key: NoInfer<K>): string | null {
   const v = store.get(key);
   return v == null || v === '' ? null : v;
 }
 
-/** Base address of a service with a port key: base, ":", port. */
-export function portedBase(store: KeyValueStore, ipKey: string, portKey: string): string {
-  return `${store.get(ipKey) ?? ''}:${store.get(portKey) ?? ''}`;
+/** The services whose address the home screen writes: each one's base-address key and port key (null: none). */
+const ENDPOINTS = {
+  order: ['ipAddressOrder', null],
+  broadcast: ['ipAddressBCast', 'step3StreamingPort'],
+  webPanel: ['webPanel', null],
+  miniadmin: ['miniadminAPI', null],
+  chart: ['chartIpAddress', 'chartPort'],
+  autocall: ['autocallIpAddress', 'autocallPort'],
+  ratealert: ['ratealertIpAddress', 'ratealertPort'],
+  news: ['newsIpAddress', 'newsPort'],
+} as const satisfies Record<string, readonly [StartupKey, StartupKey | null]>;
+
+export type EndpointService = keyof typeof ENDPOINTS;
+export type { FixedService };
+
+/** A base address from its settings: base address, ":", port, or the base address alone without a port key; empty while one is missing. */
+function joined(service: EndpointService, read: (key: StartupKey) => string | null): string {
+  const [baseKey, portKey] = ENDPOINTS[service];
+  const base = read(baseKey);
+  if (!base || !portKey) return base ?? '';
+  const port = read(portKey);
+  return port ? `${base}:${port}` : '';
+}
+
+/** Every service's base address in one platform's settings (the page policy admits their origins). */
+export const endpointBases = (settings: Record<StartupKey, string>): string[] =>
+  (Object.keys(ENDPOINTS) as EndpointService[]).map((service) => joined(service, (key) => settings[key]));
+
+let ownSettings: Record<StartupKey, string> | undefined;
+
+/**
+ * A start-up setting as the home screen wrote it, else the build's own (as a
+ * desktop browser or iPhone is given it): for the order service, which a
+ * customer reaches on the Login screen before the home screen ever ran (a link
+ * straight to it).
+ */
+export function startupSetting(store: KeyValueStore, key: StartupKey): string {
+  return stored(store, key) ?? (ownSettings ??= startupSettings('other'))[key];
+}
+
+/**
+ * The base address (scheme, host and port; no trailing "/") a screen sends a
+ * service's requests to: every screen reads its addresses here. The endpoint
+ * settings come from the store at the moment of asking, and are empty while
+ * the home screen has not written them (the order service's apart, see
+ * `startupSetting`); the addresses fixed in the build (the shared, five-column
+ * and selected-scrips broadcasts) need no store.
+ */
+export function serviceBase(service: FixedService): string;
+export function serviceBase(service: EndpointService | FixedService, store: KeyValueStore): string;
+export function serviceBase(service: EndpointService | FixedService, store?: KeyValueStore): string {
+  if (!(service in ENDPOINTS)) return BUILD.hosts[service as FixedService];
+  const read = service === 'order' ? (key: StartupKey) => startupSetting(store!, key) : (key: StartupKey) => stored(store!, key);
+  return joined(service as EndpointService, read);
 }
 
 /** A path argument as one percent-encoded segment. */

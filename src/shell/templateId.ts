@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { segment, stored } from './settings';
+import { segment, serviceBase, stored } from './settings';
 
 const PLAUSIBLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -60,7 +60,7 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
       if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {});
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
       p.http
-        .getText(`${p.store.get('miniadminAPI') ?? ''}/api/GetTemplateID/${segment(app)}`)
+        .getText(`${serviceBase('miniadmin', p.store)}/api/GetTemplateID/${segment(app)}`)
         .then((answer) => {
           const id = plausibleTemplateId(answer.text);
           if (!id) return;

@@ -1,6 +1,6 @@
 import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
-import { detectPlatform, segment } from './settings';
+import { detectPlatform, segment, serviceBase } from './settings';
 
 // The check for a newer version of the app, once per load of the home screen.
 
@@ -53,7 +53,7 @@ export function updateView(text: string, userAgent: string): UpdateView | null {
 export function updateAddress(p: Platform): string {
   const app = p.store.get('appnameWithMiniadminId') ?? '';
   const update = p.store.get('UpdateApp') ?? '';
-  return `${p.store.get('miniadminAPI') ?? ''}/api/updateapp/${segment(app)}/${segment(update)}`;
+  return `${serviceBase('miniadmin', p.store)}/api/updateapp/${segment(app)}/${segment(update)}`;
 }
 
 /** The update check, bound to the dialog elements of the home screen. */

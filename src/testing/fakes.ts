@@ -1,13 +1,14 @@
 // Test doubles of the platform: in-memory stores, a scripted HTTP fake, timers
 // driven by hand, and a recording navigation. Used by unit tests only.
 import { createSanitizer } from '../platform/sanitize';
+import type { PersistentKey, TransientKey } from '../platform/storeKeys';
 import { DEFAULT_MAX_CHARS, HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
 
 // Every request, answer and credential read or write of the fakes counts as work:
 // settle() waits until a whole turn of the event loop passes without any.
 let work = 0;
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+export function memoryStore<K extends string = PersistentKey>(initial: Record<string, string> = {}): KeyValueStore<K> & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -165,8 +166,8 @@ export class FakeTimers implements Timers {
 }
 
 export interface FakePlatform extends Platform {
-  store: ReturnType<typeof memoryStore>;
-  session: ReturnType<typeof memoryStore>;
+  store: ReturnType<typeof memoryStore<PersistentKey>>;
+  session: ReturnType<typeof memoryStore<TransientKey>>;
   credentials: ReturnType<typeof memoryCredentials>;
   http: FakeHttp;
   timers: FakeTimers;

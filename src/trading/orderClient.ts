@@ -2,8 +2,9 @@
 // session token, kept only in the transient store; every other call carries the
 // token in an Authorization header. Credentials and tokens go over HTTPS only,
 // plain HTTP being accepted for a loopback development host.
-import { detectPlatform, isLoopbackHost, startupSettings, stored } from '../shell/settings';
+import { isLoopbackHost, serviceBase, startupSetting } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
+import { swallowAsync } from '../platform/swallow';
 import { storedLogin, TOKEN_KEY } from '../shell/gate';
 import { valueText } from '../shell/serviceValue';
 
@@ -102,14 +103,9 @@ function replaced(text: string): boolean {
 export const UNREACHABLE = 'The order service could not be reached. Please check your internet connection.';
 export const UNREADABLE = 'The order service sent an answer that could not be read.';
 
-/** A start-up setting; the build's own value while the home screen has not written it yet. */
-function setting(p: Platform, key: 'ipAddressOrder' | 'appnameWithMiniadminId'): string {
-  return stored(p.store, key) ?? startupSettings(detectPlatform(p.device.userAgent()))[key];
-}
-
 /** The service base address, refused when it would carry credentials in clear. */
 export function orderBase(p: Platform): string {
-  const base = setting(p, 'ipAddressOrder').replace(/\/+$/, '');
+  const base = serviceBase('order', p.store).replace(/\/+$/, '');
   let url: URL;
   try {
     url = new URL(base);
@@ -213,7 +209,7 @@ export function createOrderClient(p: Platform): OrderClient {
   }
 
   async function login(username: string, password: string): Promise<{ token: string; name: string }> {
-    const answer = await send('POST', '/api/login', { username, password, app: setting(p, 'appnameWithMiniadminId') });
+    const answer = await send('POST', '/api/login', { username, password, app: startupSetting(p.store, 'appnameWithMiniadminId') });
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new UnreadableAnswerError(answer.status);
@@ -253,11 +249,7 @@ export function createOrderClient(p: Platform): OrderClient {
    */
   async function endedElsewhere(): Promise<never> {
     p.session.remove(TOKEN_KEY);
-    try {
-      await p.credentials.remove('password');
-    } catch {
-      /* the Login screen asks for the password all the same */
-    }
+    await swallowAsync('the Login screen asks for the password all the same', () => p.credentials.remove('password'));
     p.nav.go('Login', { ...ENDED_ELSEWHERE });
     throw new LoggedOutError();
   }

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../../src/testing/fakes';
 import { shownText } from '../../src/testing/text';
 import { writeStartupSettings } from '../../src/shell/settings';
+import type { PersistentKey } from '../../src/platform/storeKeys';
 import { mountAreas, type BoardDescription } from '../../src/rates/boardEngine';
 import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
@@ -196,8 +197,8 @@ describe('request forms', () => {
     const u = new URL(address!);
     return u.pathname + u.search;
   };
-  const withStore = (entries: Record<string, string>) => {
-    for (const [k, v] of Object.entries(entries)) p.store.set(k, v);
+  const withStore = (entries: Partial<Record<PersistentKey, string>>) => {
+    for (const [k, v] of Object.entries(entries) as Array<[PersistentKey, string]>) p.store.set(k, v);
     return p.store;
   };
   const query = (q: Record<string, string>) => '?' + new URLSearchParams(q).toString();

@@ -8,9 +8,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { PORTS as BUILD_PORTS, HOSTS } from '../../src/shell/brand';
-import { PORTS, type ServicePorts } from '../../services/main';
-import { startOnTestPorts } from '../../services/testPorts';
+import { referenceHostsFile } from '../../src/shell/buildConfig';
+import type { ServicePorts } from '../../services/main';
+import { shiftedPorts, startOnTestPorts } from '../../services/testPorts';
 import { buildApp } from './build';
 
 export interface E2eRun {
@@ -30,17 +30,9 @@ declare module 'vitest' {
   }
 }
 
-/**
- * The default build's hosts and ports with every port of the reference services
- * moved by `offset`; other ports (the calendar provider's) stay as they are.
- */
+/** The DEALER_HOSTS settings of a build against the reference services with every fixed port moved by `offset`. */
 export function testBuildSettings(offset: number): Record<string, unknown> {
-  const served = new Set(Object.values(PORTS).flatMap((p) => [p, p + 1]));
-  const shift = (host: string) => host.replace(/:(\d+)$/, (whole, port) => (served.has(Number(port)) ? `:${Number(port) + offset}` : whole));
-  return {
-    ...Object.fromEntries(Object.entries(HOSTS).map(([name, host]) => [name, shift(host)])),
-    ports: Object.fromEntries(Object.entries(BUILD_PORTS).map(([name, port]) => [name, port + offset])),
-  };
+  return { ...referenceHostsFile(shiftedPorts(offset)) };
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -1,5 +1,4 @@
-import { HOSTS } from '../../shell/brand';
-import { segment, stored } from '../../shell/settings';
+import { segment, serviceBase, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
@@ -18,10 +17,10 @@ import { fieldsOf, SHORT, type Fields } from './layout';
 
 export const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
 
-export const fiveColumnAddress = (): string => HOSTS.fiveColumnBroadcast + PLAIN_PATH;
+export const fiveColumnAddress = (): string => serviceBase('fiveColumnBroadcast') + PLAIN_PATH;
 
 export const coinRateAddress = (store: KeyValueStore): string =>
-  HOSTS.fiveColumnBroadcast + TEMPLATE_PATH + segment(stored(store, 'coinsScripTemplateId') ?? '');
+  serviceBase('fiveColumnBroadcast') + TEMPLATE_PATH + segment(stored(store, 'coinsScripTemplateId') ?? '');
 
 const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
 

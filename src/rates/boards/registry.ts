@@ -2,26 +2,21 @@ import { BRAND } from '../../shell/brand';
 import { stored } from '../../shell/settings';
 import type { KeyValueStore } from '../../platform/types';
 import type { Layout } from '../board';
+import { LAYOUT_CHOICES } from '../layoutChoices';
 import { layout as mainLayout } from './main';
 
 // The layouts the home screen's board can take, in the order of the layout
 // select: every file of this folder is a layout that exports its `layout`, but
 // for the pieces listed here. Only the main board is part of the home page's
 // script; every other layout's file loads when its board is hosted, so the
-// select's names and labels are kept here, one line a layout, apart from them.
+// select's names and labels are kept apart from them, one line a layout.
 
 const later = import.meta.glob<Layout>(['./*.ts', '!./*.test.ts', '!./registry.ts', '!./layout.ts', '!./templateBoard.ts', '!./silver.ts', '!./main.ts'], {
   import: 'layout',
 });
 
 /** Every layout's name (its file's) and label in the select, in the select's order. */
-const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = [
-  [mainLayout.name, mainLayout.label],
-  ['threePanel', 'Three panels'],
-  ['compact', 'Compact'],
-  ['fiveColumn', 'Five columns'],
-  ['selected', 'My products'],
-];
+const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = LAYOUT_CHOICES;
 
 /** A layout as the select offers it; its board comes with `load`, at once where it is `loaded`. */
 export interface LayoutChoice {

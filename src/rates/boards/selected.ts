@@ -1,5 +1,5 @@
-import { HOSTS } from '../../shell/brand';
-import { segment, stored } from '../../shell/settings';
+import { segment, serviceBase, stored } from '../../shell/settings';
+import { isSelectionKey, selectionKey } from '../../platform/storeKeys';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
@@ -22,9 +22,6 @@ const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
 export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
 export const STREAMING_PATH = STREAMING + 'GetLiveRate';
 
-/** A key of the selection: "scripcode", a colon and more; the chart screen's plain "scripcode" is none. */
-export const isSelectionKey = (key: string): boolean => key.startsWith('scripcode:');
-
 /** The codes of the "scripcode:CODE" keys, in the store's key order. */
 export function selectedScrips(keys: readonly string[]): string[] {
   const codes: string[] = [];
@@ -39,7 +36,7 @@ export function selectedScrips(keys: readonly string[]): string[] {
 
 /** Writes the selection: one "scripcode:CODE" key (value "1") per code, every other selection key removed. */
 export function saveSelection(store: KeyValueStore, codes: readonly string[]): void {
-  const keep = new Set(codes.map((code) => `scripcode:${code}`));
+  const keep = new Set(codes.map(selectionKey));
   for (const key of store.keys()) if (isSelectionKey(key) && !keep.has(key)) store.remove(key);
   for (const key of keep) store.set(key, '1');
 }
@@ -48,16 +45,16 @@ export function saveSelection(store: KeyValueStore, codes: readonly string[]): v
 export function productsAddress(store: KeyValueStore, byDefault = false): string {
   const templateId = stored(store, 'TemplateID') ?? '';
   const id = templateId.length >= 2 && !byDefault ? templateId : (stored(store, 'defaultScripTemplateId') ?? '');
-  return HOSTS.selectedBroadcast + TEMPLATE_PATH + segment(id);
+  return serviceBase('selectedBroadcast') + TEMPLATE_PATH + segment(id);
 }
 
 /** The request for the current selection, built afresh from the store for every call. */
 export function selectedAddress(store: KeyValueStore): string {
   const codes = selectedScrips(store.keys());
-  if (codes.length > 0) return HOSTS.selectedBroadcast + MULTIPLE_PATH + codes.map(segment).join(',');
+  if (codes.length > 0) return serviceBase('selectedBroadcast') + MULTIPLE_PATH + codes.map(segment).join(',');
   const templateId = stored(store, 'TemplateID') ?? '';
-  if (templateId.length >= 2) return HOSTS.selectedBroadcast + TEMPLATE_PATH + segment(templateId);
-  return HOSTS.selectedBroadcast + STREAMING_PATH;
+  if (templateId.length >= 2) return serviceBase('selectedBroadcast') + TEMPLATE_PATH + segment(templateId);
+  return serviceBase('selectedBroadcast') + STREAMING_PATH;
 }
 
 /** Local time on a 12-hour clock without a leading zero and without am/pm: 12:05:09, 9:30:00. */

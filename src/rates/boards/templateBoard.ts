@@ -1,4 +1,4 @@
-import { portedBase, segment, stored } from '../../shell/settings';
+import { segment, serviceBase, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import type { BoardContext } from '../board';
 import { TEMPLATE_PATH } from '../templates';
@@ -9,7 +9,7 @@ import { TEMPLATE_PATH } from '../templates';
 /** The template form on `ipAddressBCast`:`step3StreamingPort`, with the loaded template id or the default. */
 export function dealerTemplateAddress(store: KeyValueStore, templateId: string): string {
   const id = templateId || (stored(store, 'defaultScripTemplateId') ?? '');
-  return portedBase(store, 'ipAddressBCast', 'step3StreamingPort') + TEMPLATE_PATH + segment(id);
+  return serviceBase('broadcast', store) + TEMPLATE_PATH + segment(id);
 }
 
 /** The routines of the boards on the dealer's template: the second start and stop routines start and stop nothing of their own. */

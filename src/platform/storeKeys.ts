@@ -1,0 +1,70 @@
+// The register of every key the app keeps in its two stores. The stores take
+// these types, so a key spelt wrong does not compile. The texts are what lies
+// on customers' phones and what the dealer's tools read: they never change.
+
+/** Written by the home screen at every load: the endpoint settings and the dealer's ids. */
+export const STARTUP_KEYS = [
+  'MobileType',
+  'appnameWithMiniadminId',
+  'defaultScripTemplateId',
+  'coinsScripTemplateId',
+  'ipAddressOrder',
+  'step2Port',
+  'ipAddressBCast',
+  'step3StreamingPort',
+  'step3HTTPPort',
+  'webPanel',
+  'miniadminAPI',
+  'UpdateApp',
+  'chartIpAddress',
+  'chartPort',
+  'autocallIpAddress',
+  'autocallPort',
+  'ratealertIpAddress',
+  'ratealertPort',
+  'newsIpAddress',
+  'newsPort',
+] as const;
+export type StartupKey = (typeof STARTUP_KEYS)[number];
+
+/** The customer's colours ("#" and hex digits) and font sizes (a number and "px"). */
+export const COLOUR_KEYS = ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor'] as const;
+export const FONT_KEYS = ['Script_Font_LiveRatesCoins', 'Change_ScriptNameFont'] as const;
+export type AppearanceKey = (typeof COLOUR_KEYS)[number] | (typeof FONT_KEYS)[number];
+
+/** One product of the customer's selection (the selected-scrips board): "scripcode", a colon and its code. */
+export type SelectionKey = `scripcode:${string}`;
+export const selectionKey = (code: string): SelectionKey => `scripcode:${code}`;
+/** The chart screen's plain "scripcode" is no selection key. */
+export const isSelectionKey = (key: string): key is SelectionKey => key.startsWith('scripcode:');
+
+/** Keys of the persistent store, which survives restarts. */
+export type PersistentKey =
+  | StartupKey
+  /** the push topic, written at start */
+  | 'topicForMessage'
+  /** the customer's trading login id (the password is in the credential store) */
+  | 'username'
+  | AppearanceKey
+  /** the board layout the customer chose; none: the build's */
+  | 'boardLayout'
+  /** the rate template the template-id loader found */
+  | 'TemplateID'
+  /** the chart screen's product, timeframe and drawing style */
+  | 'scripcode'
+  | 'chartTimeframe'
+  | 'chartStyle'
+  | SelectionKey;
+
+/** The order service's session token: kept while the app runs, never stored for good. */
+export const TOKEN_KEY = 'orderToken';
+/** The push topic this run has subscribed to. */
+export const SUBSCRIBED_KEY = 'pushSubscribedTopic';
+
+/** Keys of the transient store, which lives while the app runs. */
+export type TransientKey =
+  /** the product handed from a board to order entry: its code and name */
+  | 'scripcode'
+  | 'scripname'
+  | typeof TOKEN_KEY
+  | typeof SUBSCRIBED_KEY;

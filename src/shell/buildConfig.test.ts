@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { BUILD } from './brand';
+import { DEFAULT_BUILD, referenceHosts, referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type ServicePorts } from './buildConfig';
+
+// the board registry's names (the build reads them from rates/layoutChoices.ts)
+const LAYOUT_NAMES = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
+const build = (file: unknown, board: string | null = null) => resolveBuildConfig(file, board, LAYOUT_NAMES);
+
+describe('a build configuration', () => {
+  it('keeps the defaults where the file names nothing, and takes what it names', () => {
+    expect(build(null)).toEqual(DEFAULT_BUILD);
+    expect(build({})).toEqual(DEFAULT_BUILD);
+    const dealer = build(
+      { order: 'orders.dealer.example', webPanel: 'panel.dealer.example:8443', chart: 'chart.maker.example', sharedBroadcast: 'https://broadcast.maker.example:7767', ports: { news: 19100 }, alertAuth: 'token' },
+      'threePanel',
+    );
+    expect(dealer).toEqual({
+      hosts: { ...DEFAULT_BUILD.hosts, order: 'orders.dealer.example', webPanel: 'panel.dealer.example:8443', chart: 'chart.maker.example', sharedBroadcast: 'https://broadcast.maker.example:7767' },
+      ports: { ...DEFAULT_BUILD.ports, news: 19100 },
+      alertOwnerChecks: true,
+      board: 'threePanel',
+    });
+    // the unit tests' own build moves only the shared broadcast
+    expect(BUILD).toEqual({ ...DEFAULT_BUILD, hosts: { ...DEFAULT_BUILD.hosts, sharedBroadcast: 'http://127.0.0.2:7767' } });
+  });
+
+  it.each([
+    ['fiveColumnBroadcast', 'http://127.0.0.1:8888'],
+    ['selectedBroadcast', 'http://localhost:7777'],
+    ['broadcast', 'localhost'],
+    ['order', '[::1]:8083'],
+    ['miniadmin', 'API.Dealer-1.example'],
+    ['calendar', 'https://calendar.provider.example'],
+    ['alertAuth', 'off'],
+  ])('takes %s %j', (name, value) => {
+    expect(() => build({ [name]: value })).not.toThrow();
+  });
+
+  // every refusal names the setting and what it was given
+  it.each([
+    [{ step2Port: 8888 }, /DEALER_HOSTS: "step2Port" is no setting; the settings are order, .*ports, alertAuth/],
+    [{ Order: 'orders.dealer.example' }, /"Order" is no setting/],
+    [{ order: 'https://orders.dealer.example' }, /order is a host without a scheme.*"https:\/\/orders\.dealer\.example"/],
+    [{ webPanel: 'panel.dealer.example/path' }, /webPanel must be a host name, with its port.*"panel\.dealer\.example\/path"/],
+    [{ miniadmin: 'api.dealer.example:0' }, /miniadmin carries a port that does not exist.*"api\.dealer\.example:0"/],
+    [{ order: 'orders.dealer.example:70000' }, /order carries a port that does not exist/],
+    [{ chart: 'chart.maker.example:2290' }, /chart takes its port from ports\.chart.*"chart\.maker\.example:2290"/],
+    [{ news: '' }, /news must be a host name, not ""/],
+    [{ broadcast: 7767 }, /broadcast must be a host name, not 7767/],
+    [{ sharedBroadcast: 'http://broadcast.maker.example:7767' }, /sharedBroadcast must be an https address \(http only for a loopback host\), not "http:\/\/broadcast\.maker\.example:7767"/],
+    [{ selectedBroadcast: 'http://127.0.0.1.evil.example:7777' }, /selectedBroadcast must be an https address/],
+    [{ fiveColumnBroadcast: 'ftp://plain.dealer.example' }, /fiveColumnBroadcast must be an https address/],
+    [{ fiveColumnBroadcast: 'plain.dealer.example:8888' }, /fiveColumnBroadcast must be an https address/],
+    [{ calendar: 'http://127.0.0.1:8443' }, /calendar must be an https address, not "http:\/\/127\.0\.0\.1:8443"/],
+    [{ ports: { step2: 8888 } }, /"ports" names broadcast, chart, autocall, ratealert, news; "step2" is none of them/],
+    [{ ports: { news: 65535 } }, /ports\.news must be a whole number from 1 to 65534, not 65535/],
+    [{ ports: { news: 0 } }, /ports\.news .*not 0/],
+    [{ ports: { chart: '12290' } }, /ports\.chart .*"12290"/],
+    [{ ports: { chart: 12290.5 } }, /ports\.chart/],
+    [{ ports: [17767] }, /"ports" is an object/],
+    [{ ports: null }, /"ports" is an object/],
+    [{ alertAuth: 'on' }, /alertAuth must be "off" or "token", not "on"/],
+    [{ alertAuth: true }, /alertAuth must be "off" or "token", not true/],
+    [['order'], /DEALER_HOSTS: the file holds one JSON object/],
+    ['orders.dealer.example', /DEALER_HOSTS: the file holds one JSON object/],
+  ])('refuses %j', (file, message) => {
+    expect(() => build(file)).toThrow(message);
+  });
+
+  it.each(['Main', 'three-panel', 'silver', 'registry'])('refuses DEALER_BOARD %j, naming it and the layouts', (board) => {
+    expect(() => build(null, board)).toThrow(`DEALER_BOARD: "${board}" is no board layout; the layouts are main, threePanel, compact, fiveColumn, selected`);
+  });
+
+  it('takes every layout it is given as DEALER_BOARD, the main board when it names none', () => {
+    for (const board of LAYOUT_NAMES) expect(build(null, board).board).toBe(board);
+    expect(build(null, '').board).toBe('main');
+    expect(build(null, null).board).toBe('main');
+  });
+});
+
+describe('the reference services as a build sees them', () => {
+  it('are the default build: its hosts and ports are the services\' fixed ones', () => {
+    expect(build(referenceHostsFile(SERVICE_PORTS))).toEqual(DEFAULT_BUILD);
+    expect(DEFAULT_BUILD.ports).toEqual({ broadcast: 7767, chart: 2290, autocall: 9000, ratealert: 8250, news: 9100 });
+    expect(DEFAULT_BUILD.hosts).toMatchObject({ order: '127.0.0.1:8083', sharedBroadcast: 'http://127.0.0.1:7767', fiveColumnBroadcast: 'http://127.0.0.1:8888', selectedBroadcast: 'http://127.0.0.1:7777' });
+  });
+
+  it('move with the services\' ports, the calendar provider (no service of theirs) apart', () => {
+    const moved = Object.fromEntries(Object.entries(SERVICE_PORTS).map(([name, port]) => [name, port + 10_000])) as ServicePorts;
+    const file = referenceHostsFile(moved);
+    const config = build(file);
+    expect(config.ports).toEqual({ broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 });
+    expect(config.hosts).toEqual({
+      ...referenceHosts(SERVICE_PORTS),
+      order: '127.0.0.1:18083',
+      webPanel: '127.0.0.1:18081',
+      miniadmin: '127.0.0.1:18082',
+      sharedBroadcast: 'http://127.0.0.1:17767',
+      fiveColumnBroadcast: 'http://127.0.0.1:18888',
+      selectedBroadcast: 'http://127.0.0.1:17777',
+    });
+    expect(config.hosts.calendar).toBe(DEFAULT_BUILD.hosts.calendar);
+  });
+});

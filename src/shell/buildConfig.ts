@@ -1,0 +1,204 @@
+// The build's settings in one place: where the reference services listen, the
+// hosts a default build points at, and the check of a dealer's build (its
+// DEALER_HOSTS file and DEALER_BOARD). Plain data and functions, no page code:
+// the app's build, the page policy, the reference services, the start-up
+// settings and the tests all read it, so a new service or host changes only here.
+
+/** Where each reference service listens, as every platform but Android reaches it (Android: each ported one a port higher). */
+export const SERVICE_PORTS = {
+  /** the rate broadcast: the dealer's host and the app maker's shared one */
+  broadcast: 7767,
+  /** the five-column board's broadcast host (plain form) */
+  plainBroadcast: 8888,
+  /** the selected-scrips board's broadcast host */
+  selectedBroadcast: 7777,
+  chart: 2290,
+  autocall: 9000,
+  ratealert: 8250,
+  news: 9100,
+  webPanel: 8081,
+  miniadmin: 8082,
+  order: 8083,
+  /** faults and prices of the drills (tests only) */
+  control: 7700,
+  /** the built app */
+  app: 5173,
+} as const;
+
+export type ServicePorts = { [name in keyof typeof SERVICE_PORTS]: number };
+
+/** Services with a port key of their own in the endpoint settings; a build may move their ports. */
+export const PORTED = ['broadcast', 'chart', 'autocall', 'ratealert', 'news'] as const;
+export type BuildPorts = { [name in (typeof PORTED)[number]]: number };
+
+/** Hosts of the services of a build. */
+export interface BuildHosts {
+  /** dealer's order service (no port key: may carry its port) */
+  order: string;
+  /** dealer's rate-broadcast host (port key `step3StreamingPort`) */
+  broadcast: string;
+  /** dealer's admin web panel (no port key) */
+  webPanel: string;
+  /** dealer's mobile admin API (no port key) */
+  miniadmin: string;
+  /** app maker's shared services (port keys of their own) */
+  chart: string;
+  autocall: string;
+  ratealert: string;
+  news: string;
+  /** the app maker's shared broadcast address, fixed in the build: scheme, host and port */
+  sharedBroadcast: string;
+  /** the five-column board's broadcast address (plain form): scheme, host and port */
+  fiveColumnBroadcast: string;
+  /** the selected-scrips board's broadcast address: scheme, host and port */
+  selectedBroadcast: string;
+  /** economic-calendar widget provider: an https address */
+  calendar: string;
+}
+
+/** Addresses given whole, scheme included: the screens use them as they stand. */
+export const FIXED_SERVICES = ['sharedBroadcast', 'fiveColumnBroadcast', 'selectedBroadcast'] as const;
+export type FixedService = (typeof FIXED_SERVICES)[number];
+
+const HOST_NAMES = ['order', 'broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news', ...FIXED_SERVICES, 'calendar'] as const satisfies ReadonlyArray<keyof BuildHosts>;
+
+/**
+ * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
+ * and whether the rate-alert service checks alert owners (`alertAuth`).
+ */
+export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts>; alertAuth?: 'off' | 'token' };
+
+/** A build's settings, checked: what the pages are built with. */
+export interface BuildConfig {
+  hosts: BuildHosts;
+  ports: BuildPorts;
+  /** the rate-alert service checks owners (ALERT_AUTH=token) and needs the order service's token */
+  alertOwnerChecks: boolean;
+  /** the home screen's board unless the customer chose another: a layout name of the board registry */
+  board: string;
+}
+
+const LOOPBACK_HOST = '127.0.0.1';
+/** The default build's calendar provider: a loopback stand-in that no test reaches. */
+const CALENDAR = 'https://127.0.0.1:8443';
+const DEFAULT_BOARD = 'main';
+
+/** The hosts of a build against the reference services listening on `ports` on this machine. */
+export function referenceHosts(ports: ServicePorts): BuildHosts {
+  const at = (port: number) => `${LOOPBACK_HOST}:${port}`;
+  return {
+    order: at(ports.order),
+    broadcast: LOOPBACK_HOST,
+    webPanel: at(ports.webPanel),
+    miniadmin: at(ports.miniadmin),
+    chart: LOOPBACK_HOST,
+    autocall: LOOPBACK_HOST,
+    ratealert: LOOPBACK_HOST,
+    news: LOOPBACK_HOST,
+    sharedBroadcast: `http://${at(ports.broadcast)}`,
+    fiveColumnBroadcast: `http://${at(ports.plainBroadcast)}`,
+    selectedBroadcast: `http://${at(ports.selectedBroadcast)}`,
+    calendar: CALENDAR,
+  };
+}
+
+const portKeysOf = (ports: ServicePorts): BuildPorts => Object.fromEntries(PORTED.map((name) => [name, ports[name]])) as BuildPorts;
+
+/** The DEALER_HOSTS file of a build against the reference services on `ports` (the browser tests' build). */
+export const referenceHostsFile = (ports: ServicePorts): DealerHosts => ({ ...referenceHosts(ports), ports: portKeysOf(ports) });
+
+/** The default build: every service on this machine, at the reference services' ports. */
+// (pure: a page has its build's own settings and drops these)
+export const DEFAULT_BUILD: BuildConfig = {
+  hosts: /* @__PURE__ */ referenceHosts(SERVICE_PORTS),
+  ports: /* @__PURE__ */ portKeysOf(SERVICE_PORTS),
+  alertOwnerChecks: false,
+  board: DEFAULT_BOARD,
+};
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/** A host (with or without its port) of this machine: a development host, reached by plain http. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST = /* @__PURE__ */ new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9a-f:.]+\\])(?::(\\d{1,5}))?$`, 'i');
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Why `value` cannot be the host named `name`, or null when it can. */
+function hostFault(name: keyof BuildHosts, value: unknown): string | null {
+  const shown = JSON.stringify(value);
+  if ((FIXED_SERVICES as readonly string[]).includes(name) || name === 'calendar') {
+    const url = typeof value === 'string' ? parseUrl(value) : null;
+    const plainAllowed = name !== 'calendar';
+    if (url && (url.protocol === 'https:' || (plainAllowed && url.protocol === 'http:' && isLoopbackHost(url.host)))) return null;
+    // plain http lets anyone on the network change the prices (a loopback host apart)
+    return plainAllowed ? `${name} must be an https address (http only for a loopback host), not ${shown}` : `${name} must be an https address, not ${shown}`;
+  }
+  if (typeof value === 'string' && SCHEME.test(value)) {
+    return `${name} is a host without a scheme (the app reaches a loopback host by http and every other by https), not ${shown}`;
+  }
+  const m = typeof value === 'string' ? HOST.exec(value) : null;
+  const ported = (PORTED as readonly string[]).includes(name);
+  if (!m) return `${name} must be a host name${ported ? '' : ', with its port where it has one (panel.example:8443)'}, not ${shown}`;
+  if (m[1] !== undefined && ported) return `${name} takes its port from ports.${name}: give the host without one, not ${shown}`;
+  if (m[1] !== undefined && (Number(m[1]) < 1 || Number(m[1]) > 65535)) return `${name} carries a port that does not exist, in ${shown}`;
+  return null;
+}
+
+/** The default ports with a build's overrides; a name or port that cannot be used stops the build. */
+function buildPorts(overrides: unknown): BuildPorts {
+  if (typeof overrides !== 'object' || overrides === null || Array.isArray(overrides)) {
+    throw new Error('DEALER_HOSTS: "ports" is an object of service names and port numbers');
+  }
+  for (const [name, port] of Object.entries(overrides)) {
+    if (!(PORTED as readonly string[]).includes(name)) throw new Error(`DEALER_HOSTS: "ports" names ${PORTED.join(', ')}; "${name}" is none of them`);
+    // Android is given the next port up, which must exist too
+    if (!Number.isInteger(port) || (port as number) < 1 || (port as number) > 65534) {
+      throw new Error(`DEALER_HOSTS: ports.${name} must be a whole number from 1 to 65534, not ${JSON.stringify(port)}`);
+    }
+  }
+  return { ...DEFAULT_BUILD.ports, ...(overrides as Partial<BuildPorts>) };
+}
+
+/**
+ * A build's settings from its DEALER_HOSTS file (parsed; null for none) and its
+ * DEALER_BOARD (one of `layouts`, the board registry's names; empty for the
+ * main board). Anything that cannot be used (an unknown setting or layout, a
+ * host with a scheme or a bad port, a plain http address of a real host)
+ * stops the build with a message naming it.
+ */
+export function resolveBuildConfig(file: unknown, board: string | null | undefined, layouts: readonly string[]): BuildConfig {
+  if (board && !layouts.includes(board)) throw new Error(`DEALER_BOARD: ${JSON.stringify(board)} is no board layout; the layouts are ${layouts.join(', ')}`);
+  if (file !== null && file !== undefined && (typeof file !== 'object' || Array.isArray(file))) {
+    throw new Error('DEALER_HOSTS: the file holds one JSON object of settings');
+  }
+  const settings = (file ?? {}) as Record<string, unknown>;
+  const hosts: BuildHosts = { ...DEFAULT_BUILD.hosts };
+  for (const [name, value] of Object.entries(settings)) {
+    if (name === 'ports' || name === 'alertAuth') continue;
+    if (!(HOST_NAMES as readonly string[]).includes(name)) {
+      throw new Error(`DEALER_HOSTS: "${name}" is no setting; the settings are ${[...HOST_NAMES, 'ports', 'alertAuth'].join(', ')}`);
+    }
+    const fault = hostFault(name as keyof BuildHosts, value);
+    if (fault) throw new Error(`DEALER_HOSTS: ${fault}`);
+    hosts[name as keyof BuildHosts] = value as string;
+  }
+  // Off unless the file turns it on: the token places orders, and goes nowhere else without need.
+  const alertAuth = settings.alertAuth ?? 'off';
+  if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`DEALER_HOSTS: alertAuth must be "off" or "token", not ${JSON.stringify(alertAuth)}`);
+  return { hosts, ports: buildPorts('ports' in settings ? settings.ports : {}), alertOwnerChecks: alertAuth === 'token', board: board || DEFAULT_BOARD };
+}
+
+/** Service addresses fixed in the build rather than in the endpoint settings. */
+export const fixedAddresses = (hosts: BuildHosts): string[] => FIXED_SERVICES.map((name) => hosts[name]);
