@@ -30,7 +30,7 @@ function dealerHostsFile(path: string | undefined): unknown {
   }
 }
 
-const { fixedAddresses, resolveBuildConfig } = await import('./src/shell/buildConfig');
+const { fixedAddresses, resolveBuildConfig, SERVICE_PORTS } = await import('./src/shell/buildConfig');
 const { LAYOUT_NAMES } = await import('./src/rates/layoutChoices');
 const BUILD = resolveBuildConfig(dealerHostsFile(process.env.DEALER_HOSTS), process.env.DEALER_BOARD, LAYOUT_NAMES);
 const { endpointBases, startupSettings } = await import('./src/shell/settings');
@@ -140,5 +140,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, fs: { allow: [__dirname] } },
+  server: { host: '127.0.0.1', port: SERVICE_PORTS.app, fs: { allow: [__dirname] } },
 });

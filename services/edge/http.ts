@@ -4,6 +4,7 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Handler, ServiceRequest, ServiceResponse } from '../types';
+import { SERVICE_PORTS } from '../../src/shell/buildConfig';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -23,7 +24,7 @@ export const appOrigins = (port: number, hosts: readonly string[] = [], scheme: 
 ];
 
 /** Origins the built app is served from in development. */
-export const APP_ORIGINS = appOrigins(5173);
+export const APP_ORIGINS = appOrigins(SERVICE_PORTS.app);
 
 export interface RawRequest {
   method: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../testing/fakes';
+import { fakePlatform, memoryStore } from '../testing/fakes';
 import { STARTUP_KEYS, type PersistentKey, type StartupKey } from '../platform/storeKeys';
 import { BUILD } from './brand';
 import { resolveBuildConfig, type BuildHosts } from './buildConfig';
@@ -119,12 +119,6 @@ describe('the stored values', () => {
 });
 
 describe('the address a screen sends a service its requests to', () => {
-  const written = (ua: string) => {
-    const store = memoryStore();
-    writeStartupSettings(store, ua);
-    return store;
-  };
-
   it.each([
     // service, desktop browser, Android
     ['order', 'http://127.0.0.1:8083', 'http://127.0.0.1:8082'],
@@ -140,8 +134,12 @@ describe('the address a screen sends a service its requests to', () => {
     ['fiveColumnBroadcast', 'http://127.0.0.1:8888', 'http://127.0.0.1:8888'],
     ['selectedBroadcast', 'http://127.0.0.1:7777', 'http://127.0.0.1:7777'],
   ] as const)('%s: %s on a desktop, %s on Android', (service, desktop, android) => {
-    expect(serviceBase(service, written(DESKTOP))).toBe(desktop);
-    expect(serviceBase(service, written(ANDROID))).toBe(android);
+    const [onDesktop, onAndroid] = [DESKTOP, ANDROID].map((ua) => {
+      const p = fakePlatform({ userAgent: ua });
+      writeStartupSettings(p.store, ua);
+      return service === 'order' ? serviceBase(service, p) : serviceBase(service, p.store);
+    });
+    expect([onDesktop, onAndroid]).toEqual([desktop, android]);
   });
 
   it('reads the store when asked, so a value written later counts from the next request', () => {
@@ -151,10 +149,12 @@ describe('the address a screen sends a service its requests to', () => {
     expect(serviceBase('news', store)).toBe('https://news.maker.example:9444');
   });
 
-  it("is empty while the home screen has not written it, but the order service's, which Login needs first", () => {
+  it("is empty while the home screen has not written it, but the order service's, which Login needs first: the build's own for the phone", () => {
     const halves = memoryStore({ chartIpAddress: 'http://127.0.0.1', autocallPort: '9000', ratealertIpAddress: 'http://127.0.0.1', ratealertPort: '' });
     expect((['broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news'] as const).map((s) => serviceBase(s, halves))).toEqual(['', '', '', '', '', '', '']);
-    expect(serviceBase('order', memoryStore())).toBe('http://127.0.0.1:8083');
-    expect(serviceBase('order', memoryStore({ ipAddressOrder: 'https://orders.dealer.example' }))).toBe('https://orders.dealer.example');
+    expect([DESKTOP, IPAD, ANDROID].map((userAgent) => serviceBase('order', fakePlatform({ userAgent })))).toEqual(['http://127.0.0.1:8083', 'http://127.0.0.1:8083', 'http://127.0.0.1:8082']);
+    expect(serviceBase('order', fakePlatform({ userAgent: ANDROID, store: { ipAddressOrder: 'https://orders.dealer.example' } }))).toBe('https://orders.dealer.example');
+    // @ts-expect-error its fallback depends on the phone, so it is read with the phone
+    serviceBase('order', memoryStore());
   });
 });

@@ -1,7 +1,7 @@
 import { BRAND, BUILD } from './brand';
 import { isLoopbackHost, type BuildConfig, type FixedService } from './buildConfig';
 import type { StartupKey } from '../platform/storeKeys';
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore, Platform } from '../platform/types';
 
 export type PlatformKind = 'Android' | 'iPhone' | 'other';
 
@@ -96,32 +96,33 @@ function joined(service: EndpointService, read: (key: StartupKey) => string | nu
 export const endpointBases = (settings: Record<StartupKey, string>): string[] =>
   (Object.keys(ENDPOINTS) as EndpointService[]).map((service) => joined(service, (key) => settings[key]));
 
-let ownSettings: Record<StartupKey, string> | undefined;
+/** The store and the phone: what a setting with the build's own value to fall back on is read from. */
+export type SettingsSource = Pick<Platform, 'store' | 'device'>;
 
 /**
- * A start-up setting as the home screen wrote it, else the build's own (as a
- * desktop browser or iPhone is given it): for the order service, which a
- * customer reaches on the Login screen before the home screen ever ran (a link
- * straight to it).
+ * A start-up setting as the home screen wrote it, else the build's own for
+ * this phone: what the order service's screens need, as a customer may reach
+ * the Login screen before the home screen ever ran (a link straight to it).
  */
-export function startupSetting(store: KeyValueStore, key: StartupKey): string {
-  return stored(store, key) ?? (ownSettings ??= startupSettings('other'))[key];
+export function startupSetting(p: SettingsSource, key: StartupKey): string {
+  return stored(p.store, key) ?? startupSettings(detectPlatform(p.device.userAgent()))[key];
 }
 
 /**
  * The base address (scheme, host and port; no trailing "/") a screen sends a
  * service's requests to: every screen reads its addresses here. The endpoint
  * settings come from the store at the moment of asking, and are empty while
- * the home screen has not written them (the order service's apart, see
- * `startupSetting`); the addresses fixed in the build (the shared, five-column
- * and selected-scrips broadcasts) need no store.
+ * the home screen has not written them; the order service's fall back to the
+ * build's own for the phone (`startupSetting`). The addresses fixed in the
+ * build (the shared, five-column and selected-scrips broadcasts) need no store.
  */
 export function serviceBase(service: FixedService): string;
-export function serviceBase(service: EndpointService | FixedService, store: KeyValueStore): string;
-export function serviceBase(service: EndpointService | FixedService, store?: KeyValueStore): string {
+export function serviceBase(service: 'order', p: SettingsSource): string;
+export function serviceBase(service: Exclude<EndpointService, 'order'> | FixedService, store: KeyValueStore): string;
+export function serviceBase(service: EndpointService | FixedService, from?: KeyValueStore | SettingsSource): string {
   if (!(service in ENDPOINTS)) return BUILD.hosts[service as FixedService];
-  const read = service === 'order' ? (key: StartupKey) => startupSetting(store!, key) : (key: StartupKey) => stored(store!, key);
-  return joined(service as EndpointService, read);
+  if (service === 'order') return joined(service, (key) => startupSetting(from as SettingsSource, key));
+  return joined(service as EndpointService, (key) => stored(from as KeyValueStore, key));
 }
 
 /** A path argument as one percent-encoded segment. */

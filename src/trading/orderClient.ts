@@ -105,7 +105,7 @@ export const UNREADABLE = 'The order service sent an answer that could not be re
 
 /** The service base address, refused when it would carry credentials in clear. */
 export function orderBase(p: Platform): string {
-  const base = serviceBase('order', p.store).replace(/\/+$/, '');
+  const base = serviceBase('order', p).replace(/\/+$/, '');
   let url: URL;
   try {
     url = new URL(base);
@@ -209,7 +209,7 @@ export function createOrderClient(p: Platform): OrderClient {
   }
 
   async function login(username: string, password: string): Promise<{ token: string; name: string }> {
-    const answer = await send('POST', '/api/login', { username, password, app: startupSetting(p.store, 'appnameWithMiniadminId') });
+    const answer = await send('POST', '/api/login', { username, password, app: startupSetting(p, 'appnameWithMiniadminId') });
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
     const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new UnreadableAnswerError(answer.status);
