@@ -60,7 +60,7 @@ describe('start-up settings', () => {
     expect(keys.map((k) => startupSettings('Android', build)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);
   });
 
-  const REAL = { order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'https://s:7767', fiveColumnBroadcast: 'https://f:8888', selectedBroadcast: 'https://x:7777', calendar: 'https://cal' };
+  const REAL: BuildHosts = { ...HOSTS, order: 'orders.dealer.example', broadcast: 'b.dealer.example', webPanel: 'w.dealer.example', miniadmin: 'api.dealer.example', chart: 'c.example', autocall: 'a.example', ratealert: 'r.example', news: 'n.example', sharedBroadcast: 'https://s:7767', fiveColumnBroadcast: 'https://f:8888', selectedBroadcast: 'https://x:7777', calendar: 'https://cal' };
   const BASES = ['ipAddressBCast', 'webPanel', 'miniadminAPI', 'chartIpAddress', 'autocallIpAddress', 'ratealertIpAddress', 'newsIpAddress'] as const;
   const schemes = (s: Record<StartupKey, string>) => [...new Set(BASES.map((k) => s[k].split('://')[0]))];
 
@@ -154,7 +154,9 @@ describe('the address a screen sends a service its requests to', () => {
     expect((['broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news'] as const).map((s) => serviceBase(s, halves))).toEqual(['', '', '', '', '', '', '']);
     expect([DESKTOP, IPAD, ANDROID].map((userAgent) => serviceBase('order', fakePlatform({ userAgent })))).toEqual(['http://127.0.0.1:8083', 'http://127.0.0.1:8083', 'http://127.0.0.1:8082']);
     expect(serviceBase('order', fakePlatform({ userAgent: ANDROID, store: { ipAddressOrder: 'https://orders.dealer.example' } }))).toBe('https://orders.dealer.example');
-    // @ts-expect-error its fallback depends on the phone, so it is read with the phone
-    serviceBase('order', memoryStore());
+    // its fallback depends on the phone, so it is read with the phone (checked by the type check, never run)
+    // @ts-expect-error a store alone
+    const storeAlone = () => serviceBase('order', memoryStore());
+    void storeAlone;
   });
 });
