@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, memoryStore } from '../testing/fakes';
 import { isSelectionKey, selectionKey, type PersistentKey, type TransientKey } from './storeKeys';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, Platform } from './types';
 
 describe('the register of store keys', () => {
   it('builds the selection keys as the selected-scrips board reads them', () => {
@@ -10,9 +10,8 @@ describe('the register of store keys', () => {
   });
 
   it('is the stores\' key type: a key spelt wrong, or kept in the other store, does not compile', () => {
-    const p = fakePlatform();
-    const store: KeyValueStore<PersistentKey> = p.store;
-    const session: KeyValueStore<TransientKey> = p.session;
+    // the screens' own view of the stores
+    const { store, session }: Platform = fakePlatform();
     // @ts-expect-error the chart screen's key is "scripcode"
     store.get('scripCode');
     // @ts-expect-error a misspelt dealer id
