@@ -12,6 +12,15 @@ export interface ViewNode {
   /** attributes such as data-code or colspan; another value is another structure */
   attrs?: Readonly<Record<string, string>>;
   kids?: readonly ViewNode[];
+  /** properties set on the element once built, such as an input's value or a row's tabIndex */
+  props?: Readonly<Record<string, unknown>>;
+  /** listeners by event name */
+  on?: Readonly<Record<string, (event: Event) => void>>;
+  /**
+   * A node made as the element is built and placed after its text, before its
+   * kids: service markup through the sanitiser, an icon. Never parsed here.
+   */
+  make?: (doc: Document) => Node;
 }
 
 export interface AreaView {
@@ -28,6 +37,10 @@ export const leaf = (tag: string, cls: string, text: string, attrs?: Record<stri
 export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
   attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
 
+/** An element holding a node made as it is built: sanitised service markup, an icon. */
+export const made = (tag: string, cls: string, make: (doc: Document) => Node, attrs?: Record<string, string>): ViewNode =>
+  attrs ? { tag, cls, make, attrs } : { tag, cls, make };
+
 interface Mounted {
   el: Element;
   node: ViewNode;
@@ -39,6 +52,9 @@ function build(doc: Document, node: ViewNode): Mounted {
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
   if (node.text) el.textContent = node.text;
+  if (node.props) Object.assign(el, node.props);
+  if (node.on) for (const type in node.on) el.addEventListener(type, node.on[type]);
+  if (node.make) el.appendChild(node.make(doc));
   const kids: Mounted[] = [];
   if (node.kids) {
     for (const kid of node.kids) {
@@ -62,13 +78,20 @@ function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
   return n === 0;
 }
 
-/** Same element, same attributes, same number of children: only texts and classes may differ. */
+/**
+ * Same element, same attributes, same number of children: only texts and classes
+ * may differ. Properties, listeners and made nodes are the same only when they
+ * are the very same objects.
+ */
 function sameShape(a: ViewNode, b: ViewNode): boolean {
   return (
     a.tag === b.tag &&
     (a.text === undefined) === (b.text === undefined) &&
     (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
-    sameAttrs(a.attrs, b.attrs)
+    sameAttrs(a.attrs, b.attrs) &&
+    a.props === b.props &&
+    a.on === b.on &&
+    a.make === b.make
   );
 }
 
@@ -152,4 +175,9 @@ export function createAreaRenderer(area: HTMLElement, mode: RenderMode = 'patch'
 /** Builds a view into an area from scratch (the rebuild path, for one-off drawings). */
 export function drawAreaView(area: HTMLElement, view: AreaView): void {
   createAreaRenderer(area, 'rebuild').draw(view);
+}
+
+/** One view node built as a detached element, for a screen that places it itself. */
+export function buildNode<T extends HTMLElement = HTMLElement>(doc: Document, node: ViewNode): T {
+  return build(doc, node).el as T;
 }
