@@ -14,7 +14,7 @@ import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { byId } from '../ui/byId';
-import { box, buildNode, drawAreaView, leaf, made, type ViewNode } from '../ui/view';
+import { box, buildNode, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
 import { swallow } from '../platform/swallow';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
@@ -50,18 +50,16 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
   const body: ViewNode[] = rows.length === 0 ? [wholeRow('alert-empty', 'No alerts set.')] : [];
   body.push(...shown.map(alertRow));
   if (more > 0) body.push(wholeRow('alert-more', moreRowsText(more, 'alert', 'alerts')));
-  drawAreaView(table, {
-    nodes: [
-      box('thead', '', [
-        box('tr', '', [
-          ...['Product', 'Alert at', 'Status'].map((caption) => leaf('th', '', caption)),
-          // the delete column's header is for a screen reader: its icons speak for themselves on screen
-          box('th', '', [leaf('span', 'visually-hidden', 'Delete')]),
-        ]),
+  drawNodes(table, [
+    box('thead', '', [
+      box('tr', '', [
+        ...['Product', 'Alert at', 'Status'].map((caption) => leaf('th', '', caption)),
+        // the delete column's header is for a screen reader: its icons speak for themselves on screen
+        box('th', '', [leaf('span', 'visually-hidden', 'Delete')]),
       ]),
-      box('tbody', '', body),
-    ],
-  });
+    ]),
+    box('tbody', '', body),
+  ]);
 }
 
 /**

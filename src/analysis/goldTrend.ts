@@ -4,7 +4,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { portedBase, stored } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
-import { box, drawAreaView, leaf, made, type ViewNode } from '../ui/view';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
 
@@ -89,7 +89,7 @@ export function OnSuccess_AutoCalls(p: Platform, area: HTMLElement, answer: stri
   } catch {
     return;
   }
-  drawAreaView(area, { nodes: signalView(p, signal) });
+  drawNodes(area, signalView(p, signal));
   RunAnimationn(area, signal.result);
 }
 

@@ -8,7 +8,7 @@ import { stored } from '../shell/settings';
 import { barDecimals, HISTORY_ANSWER_CHARS, historyAddress, parseBars } from './chartBars';
 import { toggleRow } from './chartControls';
 import { byId } from '../ui/byId';
-import { box, buildNode, drawAreaView, leaf } from '../ui/view';
+import { box, buildNode, drawNodes, leaf } from '../ui/viewNode';
 import { swallow } from '../platform/swallow';
 import { fillSelector, templateProducts } from '../rates/products';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
@@ -31,8 +31,9 @@ const LINE_HEIGHT = 80;
 const changeClass = (change: string) => (change.startsWith('+') ? 'h-num h-up' : change.startsWith('-') ? 'h-num h-down' : 'h-num');
 
 export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRow[]): void {
-  drawAreaView(body, {
-    nodes: rows.map((r) =>
+  drawNodes(
+    body,
+    rows.map((r) =>
       box('tr', '', [
         leaf('td', 'h-date', r.date),
         leaf('td', 'h-num', r.open),
@@ -42,7 +43,7 @@ export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRo
         leaf('td', changeClass(r.change), r.change),
       ]),
     ),
-  });
+  );
 }
 
 /** The closes of the rows, oldest at the left, with the period's low and high beside them. */

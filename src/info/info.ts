@@ -2,7 +2,7 @@ import './info.css';
 import type { Platform } from '../platform/types';
 import { swallowAsync } from '../platform/swallow';
 import { screenGet, type Frame } from '../shell/frame';
-import { box, drawAreaView, leaf, made, type ViewNode } from '../ui/view';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
 import { infoUrl, mailLink, parseAboutUs, parseBankDetails, parseBookingDesk, telLink, type BankAccount, type Desk, type InfoContent } from './infoContent';
 
 // Content steps of the information screens. A failed step leaves the title over
@@ -23,7 +23,7 @@ function fetchInto(p: Platform, frame: Frame, areaId: string, content: InfoConte
 
 export function drawAboutUs(p: Platform, area: HTMLElement, answer: string): void {
   const html = parseAboutUs(answer);
-  drawAreaView(area, { nodes: html != null ? [made('div', 'about-text', () => p.sanitizer.toFragment(html))] : [] });
+  drawNodes(area, html != null ? [made('div', 'about-text', () => p.sanitizer.toFragment(html))] : []);
 }
 
 function row(label: string, value: ViewNode | string): ViewNode {
@@ -39,7 +39,7 @@ function deskCard(desk: Desk): ViewNode {
 }
 
 export function drawBookingDesk(area: HTMLElement, answer: string): void {
-  drawAreaView(area, { nodes: parseBookingDesk(answer).map(deskCard) });
+  drawNodes(area, parseBookingDesk(answer).map(deskCard));
 }
 
 function bankTable(account: BankAccount): ViewNode {
@@ -55,7 +55,7 @@ function bankTable(account: BankAccount): ViewNode {
 }
 
 export function drawBankDetails(area: HTMLElement, answer: string): void {
-  drawAreaView(area, { nodes: parseBankDetails(answer).map(bankTable) });
+  drawNodes(area, parseBankDetails(answer).map(bankTable));
 }
 
 export const startAboutUs = (p: Platform, frame: Frame): Promise<void> =>

@@ -3,7 +3,7 @@ import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { plainText } from '../ui/text';
-import { box, drawAreaView, made, type ViewNode } from '../ui/view';
+import { box, drawNodes, made, type ViewNode } from '../ui/viewNode';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
 // field 0 carries no message and from field 1 on fields pair as text, date.
@@ -41,7 +41,7 @@ export function removeAllRowsFromTableMessagesss(area: HTMLElement): void {
 }
 
 export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string): void {
-  drawAreaView(area, { nodes: parseMessages(answer).map((entry) => messageBox(p.sanitizer, entry)) });
+  drawNodes(area, parseMessages(answer).map((entry) => messageBox(p.sanitizer, entry)));
 }
 
 /** A failed request leaves the list as it is. */

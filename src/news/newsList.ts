@@ -2,7 +2,7 @@ import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { capRows, moreRowsText } from '../ui/rowCap';
-import { box, drawAreaView, leaf, type ViewNode } from '../ui/view';
+import { box, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
 import { detailsHref, NEWS_ANSWER_CHARS, newsListUrl, parseNewsList, type NewsListItem } from './newsApi';
 import { headline } from './newsView';
 
@@ -18,7 +18,7 @@ export function drawNewsList(p: Platform, area: HTMLElement, answer: string): vo
   const { shown, more } = capRows(parseNewsList(answer), MAX_NEWS_ROWS);
   const nodes = shown.map((news) => entry(p, news));
   if (more > 0) nodes.push(leaf('p', 'news-more', moreRowsText(more, 'news item', 'news items')));
-  drawAreaView(area, { nodes });
+  drawNodes(area, nodes);
 }
 
 export function fnStartClock_message(p: Platform, frame: Frame): Promise<void> {

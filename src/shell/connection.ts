@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { box, buildNode, leaf } from '../ui/view';
+import { box, buildNode, leaf } from '../ui/viewNode';
 
 // The offline notice: the customer's only sign that prices are no longer live.
 // It shows while the browser reports offline, or once the screen's requests have

@@ -21,7 +21,7 @@ import {
   X,
 } from 'lucide';
 import type { Platform } from '../platform/types';
-import { box, buildNode, leaf, made, type ViewNode } from '../ui/view';
+import { box, buildNode, leaf, made, type ViewNode } from '../ui/viewNode';
 import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
 import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';

@@ -10,7 +10,7 @@ import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, type NewOrder, type OrderClient } from './orderClient';
 import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf, type ViewNode } from '../ui/view';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 

@@ -7,7 +7,7 @@ import type { Frame } from '../shell/frame';
 import { buildQuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf, type ViewNode } from '../ui/view';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 

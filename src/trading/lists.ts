@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
-import { box, buildNode, leaf, type ViewNode } from '../ui/view';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, MARGIN_FIELDS, NoAnswerError, type MarginFigures, type OrderClient } from './orderClient';
-import { box, buildNode, drawAreaView, leaf, type ViewNode } from '../ui/view';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
@@ -41,5 +41,5 @@ export async function startMargin(p: Platform, frame: Frame, client: OrderClient
     if (e instanceof NoAnswerError) frame.connection.failed();
     content = leaf('p', 'list-message', `Your margin could not be loaded. ${errorText(e, '')}`.trim());
   }
-  drawAreaView(area, { nodes: [content] });
+  drawNodes(area, [content]);
 }

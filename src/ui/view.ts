@@ -1,69 +1,16 @@
-// What a board area shows, as plain data, and the one renderer that puts it on
+// What a board area shows, as view nodes, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
 // the area afresh or patches what is already there, changing only the text and
 // classes that differ. Both ways leave the same markup.
 
-export interface ViewNode {
-  tag: string;
-  /** the class attribute; changes in place */
-  cls: string;
-  /** the text of a leaf; changes in place */
-  text?: string;
-  /** attributes such as data-code or colspan; another value is another structure */
-  attrs?: Readonly<Record<string, string>>;
-  kids?: readonly ViewNode[];
-  /** properties set on the element once built, such as an input's value or a row's tabIndex */
-  props?: Readonly<Record<string, unknown>>;
-  /** listeners by event name */
-  on?: Readonly<Record<string, (event: Event) => void>>;
-  /**
-   * A node made as the element is built and placed after its text, before its
-   * kids: service markup through the sanitiser, an icon. Never parsed here.
-   */
-  make?: (doc: Document) => Node;
-}
+import { build, type Mounted, type ViewNode } from './viewNode';
+
+export { box, buildNode, drawNodes, leaf, made, type ViewNode } from './viewNode';
 
 export interface AreaView {
   /** custom properties set on the area element itself (null: none) */
   vars?: Readonly<Record<string, string | null>>;
   nodes: readonly ViewNode[];
-}
-
-/** A leaf with a text. */
-export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, text, attrs } : { tag, cls, text };
-
-/** An element with children. */
-export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
-
-/** An element holding a node made as it is built: sanitised service markup, an icon. */
-export const made = (tag: string, cls: string, make: (doc: Document) => Node, attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, make, attrs } : { tag, cls, make };
-
-interface Mounted {
-  el: Element;
-  node: ViewNode;
-  kids: Mounted[];
-}
-
-function build(doc: Document, node: ViewNode): Mounted {
-  const el = doc.createElement(node.tag);
-  if (node.cls) el.className = node.cls;
-  if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
-  if (node.text) el.textContent = node.text;
-  if (node.props) Object.assign(el, node.props);
-  if (node.on) for (const type in node.on) el.addEventListener(type, node.on[type]);
-  if (node.make) el.appendChild(node.make(doc));
-  const kids: Mounted[] = [];
-  if (node.kids) {
-    for (const kid of node.kids) {
-      const m = build(doc, kid);
-      el.appendChild(m.el);
-      kids.push(m);
-    }
-  }
-  return { el, node, kids };
 }
 
 function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
@@ -177,7 +124,3 @@ export function drawAreaView(area: HTMLElement, view: AreaView): void {
   createAreaRenderer(area, 'rebuild').draw(view);
 }
 
-/** One view node built as a detached element, for a screen that places it itself. */
-export function buildNode<T extends HTMLElement = HTMLElement>(doc: Document, node: ViewNode): T {
-  return build(doc, node).el as T;
-}
