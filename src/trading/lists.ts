@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
+import { byId } from '../ui/byId';
 import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
@@ -99,7 +100,7 @@ export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: 
   const layout = buildListLayout(frame.content.ownerDocument);
   frame.content.appendChild(layout);
   if (!(await requireLogin(p))) return;
-  const table = layout.querySelector<HTMLTableElement>('#gvData')!;
+  const table = byId<HTMLTableElement>(layout, 'gvData');
   p.spinner.startSpinner();
   try {
     const entries = await FETCH[kind](client);
