@@ -123,4 +123,3 @@ export function createAreaRenderer(area: HTMLElement, mode: RenderMode = 'patch'
 export function drawAreaView(area: HTMLElement, view: AreaView): void {
   createAreaRenderer(area, 'rebuild').draw(view);
 }
-
