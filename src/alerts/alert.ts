@@ -13,6 +13,9 @@ import { ALERT_OWNER_CHECKS } from '../shell/brand';
 import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
 import { capRows, moreRowsText } from '../ui/rowCap';
+import { byId } from '../ui/byId';
+import { box, buildNode, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
+import { swallow } from '../platform/swallow';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
 
@@ -29,52 +32,34 @@ export const saved = (product: string, typed: string) => `Alert set: ${product} 
 export const ALERT_ANSWER_CHARS = 128 * 1024;
 export const MAX_ALERT_ROWS = 100;
 
-function need<T extends HTMLElement>(root: HTMLElement, id: string): T {
-  const found = root.querySelector<T>(`#${id}`);
-  if (!found) throw new Error(`#${id} is missing`);
-  return found;
+const trash = () => createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' });
+
+function alertRow(r: AlertRow): ViewNode {
+  return box('tr', r.triggered ? 'alert-row alert-triggered' : 'alert-row', [
+    leaf('td', '', r.product),
+    leaf('td', '', r.direction ? `${r.direction} ${r.rate}` : r.rate),
+    leaf('td', 'alert-status', r.status),
+    box('td', '', [made('button', 'alert-delete', trash, { type: 'button', 'data-id': r.id, 'aria-label': `Delete alert for ${r.product}` })]),
+  ], { 'data-id': r.id });
 }
 
+const wholeRow = (cls: string, text: string) => box('tr', '', [leaf('td', cls, text, { colspan: '4' })]);
+
 export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
-  const doc = table.ownerDocument;
-  const head = doc.createElement('thead');
-  const hr = head.appendChild(doc.createElement('tr'));
-  for (const caption of ['Product', 'Alert at', 'Status']) hr.appendChild(doc.createElement('th')).textContent = caption;
-  // the delete column's header is for a screen reader: its icons speak for themselves on screen
-  const deleteHeader = hr.appendChild(doc.createElement('th')).appendChild(doc.createElement('span'));
-  deleteHeader.className = 'visually-hidden';
-  deleteHeader.textContent = 'Delete';
-  const body = doc.createElement('tbody');
-  if (rows.length === 0) {
-    const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
-    td.colSpan = 4;
-    td.className = 'alert-empty';
-    td.textContent = 'No alerts set.';
-  }
   const { shown, more } = capRows(rows, MAX_ALERT_ROWS);
-  for (const r of shown) {
-    const tr = body.appendChild(doc.createElement('tr'));
-    tr.className = r.triggered ? 'alert-row alert-triggered' : 'alert-row';
-    tr.dataset.id = r.id;
-    tr.appendChild(doc.createElement('td')).textContent = r.product;
-    tr.appendChild(doc.createElement('td')).textContent = r.direction ? `${r.direction} ${r.rate}` : r.rate;
-    const status = tr.appendChild(doc.createElement('td'));
-    status.className = 'alert-status';
-    status.textContent = r.status;
-    const del = tr.appendChild(doc.createElement('td')).appendChild(doc.createElement('button'));
-    del.type = 'button';
-    del.className = 'alert-delete';
-    del.dataset.id = r.id;
-    del.setAttribute('aria-label', `Delete alert for ${r.product}`);
-    del.appendChild(createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' }));
-  }
-  if (more > 0) {
-    const td = body.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
-    td.colSpan = 4;
-    td.className = 'alert-more';
-    td.textContent = moreRowsText(more, 'alert', 'alerts');
-  }
-  table.replaceChildren(head, body);
+  const body: ViewNode[] = rows.length === 0 ? [wholeRow('alert-empty', 'No alerts set.')] : [];
+  body.push(...shown.map(alertRow));
+  if (more > 0) body.push(wholeRow('alert-more', moreRowsText(more, 'alert', 'alerts')));
+  drawNodes(table, [
+    box('thead', '', [
+      box('tr', '', [
+        ...['Product', 'Alert at', 'Status'].map((caption) => leaf('th', '', caption)),
+        // the delete column's header is for a screen reader: its icons speak for themselves on screen
+        box('th', '', [leaf('span', 'visually-hidden', 'Delete')]),
+      ]),
+    ]),
+    box('tbody', '', body),
+  ]);
 }
 
 /**
@@ -109,12 +94,12 @@ const askDelete = async (question: string) => (await chooseDialog(question, [DEL
 export async function startAlert(p: Platform, frame: Frame, { confirm = askDelete, ownerChecks = ALERT_OWNER_CHECKS }: AlertOptions = {}) {
   const loggedIn = await isLoggedIn(p);
   const root = frame.content;
-  const mySelect = need<HTMLSelectElement>(root, 'mySelect');
-  const sell_rate = need(root, 'sell_rate');
-  const txtNewAlert = need<HTMLInputElement>(root, 'txtNewAlert');
-  const btnSetAlert = need<HTMLButtonElement>(root, 'btnSetAlert');
-  const data_table = need(root, 'data_table');
-  const alertMessage = need(root, 'alertMessage');
+  const mySelect = byId<HTMLSelectElement>(root, 'mySelect');
+  const sell_rate = byId(root, 'sell_rate');
+  const txtNewAlert = byId<HTMLInputElement>(root, 'txtNewAlert');
+  const btnSetAlert = byId<HTMLButtonElement>(root, 'btnSetAlert');
+  const data_table = byId(root, 'data_table');
+  const alertMessage = byId(root, 'alertMessage');
   btnSetAlert.prepend(createElement(Bell, { width: 18, height: 18, 'aria-hidden': 'true' }));
 
   const base = () => serviceBase('ratealert', p.store);
@@ -180,12 +165,10 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
     },
     OnSuccess_AlertList(answer: HttpAnswer): void {
       if (!freshList.accept(answer.seq)) return;
-      try {
+      swallow('an unreadable list leaves the table as it was', () => {
         const rows = alertRows(JSON.parse(answer.text));
         if (rows) drawAlertRows(data_table, rows);
-      } catch {
-        /* an unreadable list leaves the table as it was */
-      }
+      });
     },
     OnError_AlertList(): void {
       /* the table keeps what it shows */
@@ -234,11 +217,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
     OnSuccess_Alert4(answer: HttpAnswer): void {
       p.spinner.stopSpinner();
       deleting = false;
-      try {
-        JSON.parse(answer.text);
-      } catch {
-        /* its content is not used */
-      }
+      swallow('the answer is read but its content is not used', () => JSON.parse(answer.text));
       screen.FirstTimeOnLoad();
     },
     OnError_Alert4(): void {
@@ -268,11 +247,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
   if (!loggedIn) {
     btnSetAlert.disabled = true;
     txtNewAlert.disabled = true;
-    const login = root.ownerDocument.createElement('a');
-    login.href = 'Login.html';
-    login.className = 'alert-login';
-    login.textContent = 'Login';
-    alertMessage.replaceChildren(`${NEEDS_LOGIN} `, login);
+    alertMessage.replaceChildren(`${NEEDS_LOGIN} `, buildNode(root.ownerDocument, leaf('a', 'alert-login', 'Login', { href: 'Login.html' })));
   }
   ratePolls.forEach((poll) => poll.start());
   screen.FirstTimeOnLoad();

@@ -4,6 +4,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
 
@@ -57,39 +58,21 @@ export function removeAllRowsFromAutoCallsTable(area: HTMLElement): void {
   area.replaceChildren();
 }
 
-function buildSignal(p: Platform, doc: Document, signal: TrendSignal): DocumentFragment {
-  const out = doc.createDocumentFragment();
-  const progress = out.appendChild(doc.createElement('div'));
-  progress.className = 'trend-progress';
-  progress.appendChild(progressCircle(doc, signal.percentage, 120));
-
-  const verdict = out.appendChild(doc.createElement('div'));
-  verdict.className = 'trend-verdict';
-  verdict.style.backgroundColor = signal.colouring.box;
-  verdict.appendChild(p.sanitizer.toFragment(signal.result));
-
-  out.appendChild(doc.createElement('br'));
-  const message = out.appendChild(doc.createElement('div'));
-  message.className = 'trend-message';
-  message.appendChild(p.sanitizer.toFragment(signal.message));
-  out.appendChild(doc.createElement('br'));
-
-  const table = out.appendChild(doc.createElement('table'));
-  table.className = 'trend-levels';
-  table.style.color = signal.colouring.levels;
-  const body = table.appendChild(doc.createElement('tbody'));
-  for (const [label, value] of signal.levels) {
-    const row = body.appendChild(doc.createElement('tr'));
-    row.appendChild(doc.createElement('td')).textContent = label;
-    row.appendChild(doc.createElement('td')).appendChild(p.sanitizer.toFragment(value));
-  }
-
-  out.appendChild(doc.createElement('br'));
-  const disclaimer = out.appendChild(doc.createElement('a'));
-  disclaimer.className = 'trend-disclaimer';
-  disclaimer.href = 'Disclaimer.html';
-  disclaimer.textContent = 'Auto Generated Indicator based on Technical Analysis. Please read the Disclaimer.';
-  return out;
+function signalView(p: Platform, signal: TrendSignal): ViewNode[] {
+  const safe = (html: string) => () => p.sanitizer.toFragment(html);
+  const br = box('br', '', []);
+  return [
+    made('div', 'trend-progress', (doc) => progressCircle(doc, signal.percentage, 120)),
+    made('div', 'trend-verdict', safe(signal.result), { style: `background-color: ${signal.colouring.box}` }),
+    br,
+    made('div', 'trend-message', safe(signal.message)),
+    br,
+    box('table', 'trend-levels', [box('tbody', '', signal.levels.map(([label, value]) => box('tr', '', [leaf('td', '', label), made('td', '', safe(value))])))], {
+      style: `color: ${signal.colouring.levels}`,
+    }),
+    br,
+    leaf('a', 'trend-disclaimer', 'Auto Generated Indicator based on Technical Analysis. Please read the Disclaimer.', { href: 'Disclaimer.html' }),
+  ];
 }
 
 /** Draws and animates the circle already in place, in the verdict's colour. */
@@ -106,7 +89,7 @@ export function OnSuccess_AutoCalls(p: Platform, area: HTMLElement, answer: stri
   } catch {
     return;
   }
-  area.appendChild(buildSignal(p, area.ownerDocument, signal));
+  drawNodes(area, signalView(p, signal));
   RunAnimationn(area, signal.result);
 }
 

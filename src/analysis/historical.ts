@@ -6,7 +6,10 @@ import { followMainTemplate } from '../rates/templates';
 import { screenGet, type Frame } from '../shell/frame';
 import { stored } from '../shell/settings';
 import { barDecimals, HISTORY_ANSWER_CHARS, historyAddress, parseBars } from './chartBars';
-import { byId, toggleRow } from './chartControls';
+import { toggleRow } from './chartControls';
+import { byId } from '../ui/byId';
+import { box, buildNode, drawNodes, leaf } from '../ui/viewNode';
+import { swallow } from '../platform/swallow';
 import { fillSelector, templateProducts } from '../rates/products';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
 
@@ -25,25 +28,22 @@ const SVG = 'http://www.w3.org/2000/svg';
 const LINE_WIDTH = 300;
 const LINE_HEIGHT = 80;
 
+const changeClass = (change: string) => (change.startsWith('+') ? 'h-num h-up' : change.startsWith('-') ? 'h-num h-down' : 'h-num');
+
 export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRow[]): void {
-  const doc = body.ownerDocument;
-  const frag = doc.createDocumentFragment();
-  for (const r of rows) {
-    const tr = frag.appendChild(doc.createElement('tr'));
-    for (const [text, cls] of [
-      [r.date, 'h-date'],
-      [r.open, 'h-num'],
-      [r.high, 'h-num'],
-      [r.low, 'h-num'],
-      [r.close, 'h-num'],
-      [r.change, r.change.startsWith('+') ? 'h-num h-up' : r.change.startsWith('-') ? 'h-num h-down' : 'h-num'],
-    ]) {
-      const td = tr.appendChild(doc.createElement('td'));
-      td.className = cls;
-      td.textContent = text;
-    }
-  }
-  body.replaceChildren(frag);
+  drawNodes(
+    body,
+    rows.map((r) =>
+      box('tr', '', [
+        leaf('td', 'h-date', r.date),
+        leaf('td', 'h-num', r.open),
+        leaf('td', 'h-num', r.high),
+        leaf('td', 'h-num', r.low),
+        leaf('td', 'h-num', r.close),
+        leaf('td', changeClass(r.change), r.change),
+      ]),
+    ),
+  );
 }
 
 /** The closes of the rows, oldest at the left, with the period's low and high beside them. */
@@ -60,11 +60,7 @@ export function drawLine(area: HTMLElement, rows: readonly HistoryRow[]): void {
   const high = rows.reduce((a, r) => (r.value > a.value ? r : a), rows[0]);
   const low = rows.reduce((a, r) => (r.value < a.value ? r : a), rows[0]);
   svg.setAttribute('aria-label', `Closes from ${rows[rows.length - 1].date} to ${rows[0].date}, low ${low.close}, high ${high.close}`);
-  const scale = doc.createElement('div');
-  scale.className = 'history-scale';
-  const label = (text: string) => Object.assign(doc.createElement('span'), { textContent: text });
-  scale.append(label(high.close), label(low.close));
-  area.replaceChildren(svg, scale);
+  area.replaceChildren(svg, buildNode(doc, box('div', 'history-scale', [leaf('span', '', high.close), leaf('span', '', low.close)])));
 }
 
 export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
@@ -156,11 +152,7 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
           say(TEXTS.noProducts, loadProducts);
           return;
         }
-        try {
-          fillSelector(select, products, code);
-        } catch {
-          /* the history of the product shows without the selector */
-        }
+        swallow('the history of the product shows without the selector', () => fillSelector(select, products, code));
         if (!code) {
           code = products[0].code;
           load();
@@ -199,17 +191,11 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
   download.type = 'button';
   download.addEventListener('click', () => {
     if (!code || shown.length === 0) return;
-    try {
-      save(csvName(code, period.id), 'text/csv;charset=utf-8', csvText(shown));
-    } catch {
-      /* a device that cannot save leaves the screen as it is */
-    }
+    const name = csvName(code, period.id);
+    swallow('a device that cannot save leaves the screen as it is', () => save(name, 'text/csv;charset=utf-8', csvText(shown)));
   });
 
-  if (!table.tHead) {
-    const head = table.createTHead().insertRow();
-    for (const h of CSV_HEADER) head.appendChild(root.ownerDocument.createElement('th')).textContent = h;
-  }
+  if (!table.tHead) table.createTHead().append(buildNode(root.ownerDocument, box('tr', '', CSV_HEADER.map((h) => leaf('th', '', h)))));
   show([]);
   say(TEXTS.loading);
   loadProducts();

@@ -5,7 +5,7 @@ import { areasOf, createBoard, type Board } from '../rates/board';
 import { mountAreas, type ListSizes } from '../rates/boardEngine';
 import { LAYOUTS, type LayoutChoice } from '../rates/boards/registry';
 import type { RenderMode } from '../ui/view';
-import { el } from '../ui/dom';
+import { buildNode, leaf } from '../ui/viewNode';
 import '../rates/boards/boards.css';
 
 // The home screen's live panel hosts the layout's board: its areas go into the
@@ -96,5 +96,5 @@ function hosted(p: Platform, d: Board, c: HostContext): HostedBoard {
 /** The layout select's choices after its "Standard" (the build's own): one per layout. */
 export function mountLayoutOptions(doc: Document): void {
   const select = doc.getElementById('boardLayout');
-  for (const l of LAYOUTS) select?.appendChild(el(doc, 'option', { value: l.name }, l.label));
+  for (const l of LAYOUTS) select?.appendChild(buildNode(doc, leaf('option', '', l.label, { value: l.name })));
 }

@@ -2,7 +2,7 @@
 // Saving keeps the checked ones as the selected-scrips board's selection
 // ("scripcode:CODE" keys) and goes back to the board.
 import type { Platform } from '../platform/types';
-import { el } from '../ui/dom';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
 import { screenGet, type Frame } from '../shell/frame';
 import { field, parseFeed } from '../rates/feed';
 import { fieldsOf } from '../rates/boards/layout';
@@ -39,9 +39,7 @@ export function templateProducts(answer: string): Product[] {
 
 export async function startMyProducts(p: Platform, frame: Frame): Promise<void> {
   const doc = frame.content.ownerDocument;
-  const area = frame.content.appendChild(el(doc, 'div', 'my-products'));
-  area.id = 'myProducts';
-  area.append(el(doc, 'p', 'note-text', 'Loading products…'));
+  const area = frame.content.appendChild(buildNode(doc, box('div', 'my-products', [leaf('p', 'note-text', 'Loading products…')], { id: 'myProducts' })));
 
   let products: Product[];
   try {
@@ -56,30 +54,27 @@ export async function startMyProducts(p: Platform, frame: Frame): Promise<void> 
     products = templateProducts(first);
     if (products.length === 0 && fallBack) products = templateProducts(await screenGet(p, frame, byDefault, MAX_ANSWER_CHARS));
   } catch {
-    area.replaceChildren(el(doc, 'p', 'note-text', 'The products could not be loaded. Please try again.'));
+    drawNodes(area, [leaf('p', 'note-text', 'The products could not be loaded. Please try again.')]);
     return;
   }
   const chosen = selectedScrips(p.store.keys());
   // products chosen earlier that the template no longer lists stay on offer, so none is dropped unseen
   for (const code of chosen) if (!products.some((x) => x.code === code)) products.push({ code, name: code });
 
-  const form = el(doc, 'form', 'my-products-form');
-  const list = form.appendChild(el(doc, 'ul', 'my-products-list'));
   const { shown, more } = capRows(products, MAX_PRODUCT_ROWS, (x) => chosen.includes(x.code));
-  for (const product of shown) {
-    const label = list.appendChild(el(doc, 'li', 'my-product')).appendChild(el(doc, 'label', 'my-product-label'));
-    const box = label.appendChild(el(doc, 'input', 'my-product-check'));
-    box.type = 'checkbox';
-    box.value = product.code;
-    box.checked = chosen.includes(product.code);
-    label.append(el(doc, 'span', 'my-product-name', product.name));
-  }
-  if (products.length === 0) list.append(el(doc, 'li', 'note-text', 'The rate template lists no products.'));
-  if (more > 0) form.append(el(doc, 'p', 'note-text', moreRowsText(more, 'product', 'products')));
-  const bar = form.appendChild(el(doc, 'div', 'my-products-buttons'));
-  const save = bar.appendChild(el(doc, 'button', 'my-products-save', 'Save'));
-  save.type = 'submit';
-  save.id = 'btnSaveProducts';
+  const items: ViewNode[] = shown.map((product) =>
+    box('li', 'my-product', [
+      box('label', 'my-product-label', [
+        { ...box('input', 'my-product-check', []), props: { type: 'checkbox', value: product.code, checked: chosen.includes(product.code) } },
+        leaf('span', 'my-product-name', product.name),
+      ]),
+    ]),
+  );
+  if (products.length === 0) items.push(leaf('li', 'note-text', 'The rate template lists no products.'));
+  const parts = [box('ul', 'my-products-list', items)];
+  if (more > 0) parts.push(leaf('p', 'note-text', moreRowsText(more, 'product', 'products')));
+  parts.push(box('div', 'my-products-buttons', [{ ...leaf('button', 'my-products-save', 'Save'), props: { type: 'submit', id: 'btnSaveProducts' } }]));
+  const form = buildNode(doc, box('form', 'my-products-form', parts));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const codes = [...form.querySelectorAll<HTMLInputElement>('input.my-product-check')].filter((b) => b.checked).map((b) => b.value);

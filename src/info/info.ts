@@ -1,6 +1,8 @@
 import './info.css';
 import type { Platform } from '../platform/types';
+import { swallowAsync } from '../platform/swallow';
 import { screenGet, type Frame } from '../shell/frame';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
 import { infoUrl, mailLink, parseAboutUs, parseBankDetails, parseBookingDesk, telLink, type BankAccount, type Desk, type InfoContent } from './infoContent';
 
 // Content steps of the information screens. A failed step leaves the title over
@@ -14,69 +16,46 @@ function fetchInto(p: Platform, frame: Frame, areaId: string, content: InfoConte
   const url = infoUrl(p.store, content);
   if (!area || !url) return Promise.resolve();
   if (busy) p.spinner.startSpinner();
-  return screenGet(p, frame, url, INFO_ANSWER_CHARS)
-    .then((answer) => draw(area, answer))
-    .catch(() => {})
-    .finally(() => {
-      if (busy) p.spinner.stopSpinner();
-    });
+  return swallowAsync('a failed step leaves the area empty', () => screenGet(p, frame, url, INFO_ANSWER_CHARS).then((answer) => draw(area, answer))).finally(() => {
+    if (busy) p.spinner.stopSpinner();
+  });
 }
 
 export function drawAboutUs(p: Platform, area: HTMLElement, answer: string): void {
   const html = parseAboutUs(answer);
-  const block = area.ownerDocument.createElement('div');
-  block.className = 'about-text';
-  if (html != null) block.appendChild(p.sanitizer.toFragment(html));
-  area.replaceChildren(...(html != null ? [block] : []));
+  drawNodes(area, html != null ? [made('div', 'about-text', () => p.sanitizer.toFragment(html))] : []);
 }
 
-function row(doc: Document, label: string, value: Node | string): HTMLTableRowElement {
-  const tr = doc.createElement('tr');
-  const th = tr.appendChild(doc.createElement('th'));
-  th.scope = 'row';
-  th.textContent = label;
-  tr.appendChild(doc.createElement('td')).append(value);
-  return tr;
+function row(label: string, value: ViewNode | string): ViewNode {
+  return box('tr', '', [leaf('th', '', label, { scope: 'row' }), typeof value === 'string' ? leaf('td', '', value) : box('td', '', [value])]);
 }
 
-function linkOr(doc: Document, text: string, href: string | null): Node | string {
-  if (!href) return text;
-  const a = doc.createElement('a');
-  a.href = href;
-  a.textContent = text;
-  return a;
-}
+const linkOr = (text: string, href: string | null): ViewNode | string => (href ? leaf('a', '', text, { href }) : text);
 
-function deskCard(doc: Document, desk: Desk): HTMLElement {
-  const card = doc.createElement('div');
-  card.className = 'desk-card';
-  const body = card.appendChild(doc.createElement('table')).appendChild(doc.createElement('tbody'));
-  body.append(row(doc, 'Name', desk.name), row(doc, 'Phone', linkOr(doc, desk.phone, telLink(desk.phone))));
-  if (desk.email) body.append(row(doc, 'Email', linkOr(doc, desk.email, mailLink(desk.email))));
-  return card;
+function deskCard(desk: Desk): ViewNode {
+  const rows = [row('Name', desk.name), row('Phone', linkOr(desk.phone, telLink(desk.phone)))];
+  if (desk.email) rows.push(row('Email', linkOr(desk.email, mailLink(desk.email))));
+  return box('div', 'desk-card', [box('table', '', [box('tbody', '', rows)])]);
 }
 
 export function drawBookingDesk(area: HTMLElement, answer: string): void {
-  const doc = area.ownerDocument;
-  area.replaceChildren(...parseBookingDesk(answer).map((desk) => deskCard(doc, desk)));
+  drawNodes(area, parseBookingDesk(answer).map(deskCard));
 }
 
-function bankTable(doc: Document, account: BankAccount): HTMLElement {
-  const table = doc.createElement('table');
-  table.className = 'bank-table';
-  table.appendChild(doc.createElement('tbody')).append(
-    row(doc, 'Bank', account.bank),
-    row(doc, 'Account Name', account.accountName),
-    row(doc, 'Account No', account.accountNo),
-    row(doc, 'IFSC', account.ifsc),
-    row(doc, 'Branch', account.branch),
-  );
-  return table;
+function bankTable(account: BankAccount): ViewNode {
+  return box('table', 'bank-table', [
+    box('tbody', '', [
+      row('Bank', account.bank),
+      row('Account Name', account.accountName),
+      row('Account No', account.accountNo),
+      row('IFSC', account.ifsc),
+      row('Branch', account.branch),
+    ]),
+  ]);
 }
 
 export function drawBankDetails(area: HTMLElement, answer: string): void {
-  const doc = area.ownerDocument;
-  area.replaceChildren(...parseBankDetails(answer).map((account) => bankTable(doc, account)));
+  drawNodes(area, parseBankDetails(answer).map(bankTable));
 }
 
 export const startAboutUs = (p: Platform, frame: Frame): Promise<void> =>

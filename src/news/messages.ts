@@ -3,6 +3,7 @@ import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { plainText } from '../ui/text';
+import { box, drawNodes, made, type ViewNode } from '../ui/viewNode';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
 // field 0 carries no message and from field 1 on fields pair as text, date.
@@ -27,17 +28,12 @@ export function messagesUrl(store: Platform['store']): string | null {
 }
 
 
-function messageBox(doc: Document, sanitizer: Sanitizer, entry: MessageEntry): HTMLElement {
-  const box = doc.createElement('div');
-  box.className = 'message-box';
-  const text = box.appendChild(doc.createElement('div'));
-  text.className = 'message-text';
-  // Tags the panel sent as entities are still markup after decoding: rendered, made safe.
-  text.appendChild(sanitizer.toFragment(plainText(entry.message, doc)));
-  const date = box.appendChild(doc.createElement('div'));
-  date.className = 'message-date';
-  date.appendChild(sanitizer.toFragment(entry.date));
-  return box;
+function messageBox(sanitizer: Sanitizer, entry: MessageEntry): ViewNode {
+  return box('div', 'message-box', [
+    // Tags the panel sent as entities are still markup after decoding: rendered, made safe.
+    made('div', 'message-text', (doc) => sanitizer.toFragment(plainText(entry.message, doc))),
+    made('div', 'message-date', () => sanitizer.toFragment(entry.date)),
+  ]);
 }
 
 export function removeAllRowsFromTableMessagesss(area: HTMLElement): void {
@@ -45,10 +41,7 @@ export function removeAllRowsFromTableMessagesss(area: HTMLElement): void {
 }
 
 export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string): void {
-  const doc = area.ownerDocument;
-  const boxes = parseMessages(answer).map((entry) => messageBox(doc, p.sanitizer, entry));
-  removeAllRowsFromTableMessagesss(area);
-  area.append(...boxes);
+  drawNodes(area, parseMessages(answer).map((entry) => messageBox(p.sanitizer, entry)));
 }
 
 /** A failed request leaves the list as it is. */

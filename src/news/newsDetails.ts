@@ -1,31 +1,20 @@
 import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
+import { box, buildNode, made } from '../ui/viewNode';
 import { NEWS_ANSWER_CHARS, newsDetailsUrl, parseNewsDetails } from './newsApi';
+import { headline } from './newsView';
 
 // One news item: title, date below it, then the text as a justified paragraph.
 
 export function OnSuccess(p: Platform, area: HTMLElement, answer: string): void {
   p.spinner.stopSpinner();
-  const doc = area.ownerDocument;
-  const table = area.appendChild(doc.createElement('table'));
-  table.className = 'News_Class';
-  table.id = 'mytable';
   const news = parseNewsDetails(answer);
-  if (!news) return;
-  const block = doc.createElement('tbody');
-  const head = block.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
-  const title = head.appendChild(doc.createElement('div'));
-  title.className = 'news-title';
-  title.appendChild(p.sanitizer.toFragment(news.title));
-  const date = head.appendChild(doc.createElement('div'));
-  date.className = 'news-date';
-  date.appendChild(p.sanitizer.toFragment(news.pubdate));
-  const body = block.appendChild(doc.createElement('tr')).appendChild(doc.createElement('td'));
-  const text = body.appendChild(doc.createElement('div'));
-  text.className = 'news-description';
-  text.appendChild(p.sanitizer.toFragment(news.description));
-  table.appendChild(block);
+  const rows = news && [
+    box('tr', '', [box('td', '', headline(p.sanitizer, news, 'news'))]),
+    box('tr', '', [box('td', '', [made('div', 'news-description', () => p.sanitizer.toFragment(news.description))])]),
+  ];
+  area.appendChild(buildNode(area.ownerDocument, box('table', 'News_Class', rows ? [box('tbody', '', rows)] : [], { id: 'mytable' })));
 }
 
 export function OnError(p: Platform): void {

@@ -1,4 +1,5 @@
 import { field, hasField, type Feed } from './feed';
+import { drawNodes, leaf } from '../ui/viewNode';
 
 // The products a customer can pick: on the chart screen the tradable lines (4
 // onward) of the main rate template, on the rate-alert screen those and the
@@ -39,17 +40,9 @@ export function tradableOf(lists: ReadonlyArray<{ feed: Feed; first: number }>):
 
 /** The selector's entries, built off-document and put in place at once. */
 export function fillSelector(select: HTMLSelectElement, products: readonly ProductEntry[], chosen: string | null): void {
-  const doc = select.ownerDocument;
   const entries = [...products];
   // A stored product the template no longer offers still shows as chosen.
   if (chosen && !entries.some((e) => e.code === chosen)) entries.unshift({ code: chosen, name: chosen });
-  const frag = doc.createDocumentFragment();
-  for (const e of entries) {
-    const option = doc.createElement('option');
-    option.value = e.code;
-    option.textContent = e.name;
-    frag.appendChild(option);
-  }
-  select.replaceChildren(frag);
+  drawNodes(select, entries.map((e) => ({ ...leaf('option', '', e.name), props: { value: e.code } })));
   if (chosen) select.value = chosen;
 }

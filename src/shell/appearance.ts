@@ -1,5 +1,6 @@
 import { closeModal, openModal } from '../ui/dialog';
 import { COLOUR_KEYS, FONT_KEYS, type AppearanceKey } from '../platform/storeKeys';
+import { byId } from '../ui/byId';
 import type { KeyValueStore } from '../platform/types';
 import { paintInks } from './inks';
 import { stored } from './settings';
@@ -83,12 +84,6 @@ function setOrClear(el: HTMLElement, property: string, value: string | null): vo
   else el.style.removeProperty(property);
 }
 
-function input(doc: Document, id: string): HTMLInputElement {
-  const el = doc.getElementById(id);
-  if (!(el instanceof doc.defaultView!.HTMLInputElement)) throw new Error(`home page lacks the field #${id}`);
-  return el;
-}
-
 /**
  * The settings dialog of the home screen, bound to its fields and buttons.
  * `reload` shows the board of a newly chosen layout.
@@ -96,7 +91,7 @@ function input(doc: Document, id: string): HTMLInputElement {
 export function mountAppearance(store: KeyValueStore, doc: Document = document, reload: () => void = () => {}) {
   const settings = createAppearanceSettings(store);
   const { values } = settings;
-  const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, input(doc, id)])) as Record<
+  const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, byId<HTMLInputElement>(doc, id)])) as Record<
     (typeof COLOUR_KEYS)[number] | 'Font_Dynamic' | 'ScriptNameFontDynamic',
     HTMLInputElement
   >;

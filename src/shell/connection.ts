@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { el } from '../ui/dom';
+import { box, buildNode, leaf } from '../ui/viewNode';
 
 // The offline notice: the customer's only sign that prices are no longer live.
 // It shows while the browser reports offline, or once the screen's requests have
@@ -21,21 +21,17 @@ export interface ConnectionWatch {
 }
 
 export function buildConnectionNotice(doc: Document): HTMLElement {
-  const div = doc.createElement('div');
-  div.id = 'connectiondiv';
-  div.hidden = true;
-  div.append(
-    el(doc, 'span', { id: 'connectionmsg' }, OFFLINE_TEXT),
-    el(doc, 'button', { id: 'connectionbtn', type: 'button' }, 'Retry'),
+  return buildNode(
+    doc,
+    box('div', '', [leaf('span', '', OFFLINE_TEXT, { id: 'connectionmsg' }), leaf('button', '', 'Retry', { id: 'connectionbtn', type: 'button' })], { id: 'connectiondiv', hidden: '' }),
   );
-  return div;
 }
 
 /** The spoken side of the notice: a live region that changes only when the notice comes or goes. */
 function announcer(doc: Document, div: HTMLElement): HTMLElement {
   const existing = doc.getElementById('connectionStatus');
   if (existing) return existing;
-  const live = el(doc, 'div', { id: 'connectionStatus', class: 'visually-hidden', 'aria-live': 'assertive', 'aria-atomic': 'true' });
+  const live = buildNode(doc, box('div', 'visually-hidden', [], { id: 'connectionStatus', 'aria-live': 'assertive', 'aria-atomic': 'true' }));
   div.after(live);
   return live;
 }

@@ -21,7 +21,7 @@ import {
   X,
 } from 'lucide';
 import type { Platform } from '../platform/types';
-import { el } from '../ui/dom';
+import { box, buildNode, leaf, made, type ViewNode } from '../ui/viewNode';
 import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
 import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';
@@ -117,47 +117,47 @@ function icon(doc: Document, node: Icon, size = 22): Node {
   return svg.ownerDocument === doc ? svg : doc.importNode(svg, true);
 }
 
-function link(doc: Document, entry: FrameLink, className: string): HTMLAnchorElement {
-  const a = el(doc, 'a', className);
-  a.href = pageHref(entry.target);
-  a.append(icon(doc, entry.icon), el(doc, 'span', undefined, entry.caption));
-  return a;
-}
+/** An element holding just an icon. */
+const iconed = (tag: string, cls: string, node: Icon, size: number, attrs?: Record<string, string>): ViewNode =>
+  made(tag, cls, (doc) => icon(doc, node, size), attrs);
+
+/** An icon before a caption. */
+const captioned = (tag: string, cls: string, node: Icon, size: number, caption: string, attrs?: Record<string, string>): ViewNode => ({
+  ...iconed(tag, cls, node, size, attrs),
+  kids: [leaf('span', '', caption)],
+});
+
+const link = (entry: FrameLink, className: string): ViewNode => captioned('a', className, entry.icon, 22, entry.caption, { href: pageHref(entry.target) });
 
 /**
  * The first stop of the keyboard: straight to the board on home, to the content
  * elsewhere. The target takes focus itself, so that the next Tab goes on from it.
  */
 function buildSkipLink(doc: Document, content: HTMLElement, home: boolean): HTMLAnchorElement {
-  const skip = el(doc, 'a', 'skip-link', home ? 'Skip to the board' : 'Skip to main content');
   if (!content.id) content.id = 'main-content';
-  skip.href = `#${content.id}`;
   const target = (): HTMLElement => (home ? content.querySelector<HTMLElement>('.rates-panel:not([hidden])') : null) ?? content;
-  skip.addEventListener('click', (e) => {
-    e.preventDefault();
-    const to = target();
-    if (!to.hasAttribute('tabindex')) to.tabIndex = -1;
-    to.focus();
-    to.scrollIntoView?.({ block: 'start' });
+  return buildNode(doc, {
+    ...leaf('a', 'skip-link', home ? 'Skip to the board' : 'Skip to main content', { href: `#${content.id}` }),
+    on: {
+      click: (e) => {
+        e.preventDefault();
+        const to = target();
+        if (!to.hasAttribute('tabindex')) to.tabIndex = -1;
+        to.focus();
+        to.scrollIntoView?.({ block: 'start' });
+      },
+    },
   });
-  return skip;
 }
 
 function buildHeader(doc: Document, menu: HTMLElement, own: HTMLElement | null): HTMLElement {
-  const header = own ?? el(doc, 'header');
+  const header = own ?? buildNode(doc, box('header', '', [leaf('a', 'frame-brand', BRAND.displayName.toUpperCase(), { href: pageHref('index') })]));
   header.classList.add('frame-header');
-  const toggler = el(doc, 'button', 'second-nav-toggler');
+  const toggler: HTMLElement = buildNode(doc, {
+    ...iconed('button', 'second-nav-toggler', Menu, 26, { type: 'button', 'aria-label': 'Open menu', 'aria-controls': 'mobile-nav', 'aria-expanded': 'false' }),
+    on: { click: () => setMenuOpen(menu, toggler, true) },
+  });
   header.prepend(toggler);
-  toggler.type = 'button';
-  toggler.setAttribute('aria-label', 'Open menu');
-  toggler.setAttribute('aria-controls', 'mobile-nav');
-  toggler.setAttribute('aria-expanded', 'false');
-  toggler.append(icon(doc, Menu, 26));
-  if (!own) {
-    const brand = header.appendChild(el(doc, 'a', 'frame-brand', BRAND.displayName.toUpperCase()));
-    brand.href = pageHref('index');
-  }
-  toggler.addEventListener('click', () => setMenuOpen(menu, toggler, true));
   return header;
 }
 
@@ -170,37 +170,41 @@ function setMenuOpen(menu: HTMLElement, toggler: HTMLElement, open: boolean): vo
 }
 
 function buildMenu(doc: Document): HTMLElement {
-  const nav = el(doc, 'nav', 'mobile-nav');
-  nav.id = 'mobile-nav';
-  nav.setAttribute('aria-label', 'Menu');
-  nav.hidden = true;
-  const top = nav.appendChild(el(doc, 'div', 'mobile-nav-top'));
-  const home = top.appendChild(el(doc, 'a', 'mobile-nav-brand', BRAND.displayName));
-  home.href = pageHref('index');
-  const close = top.appendChild(el(doc, 'button', 'mobile-nav-close', 'MENU'));
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Close menu');
-  close.append(icon(doc, X, 20));
-  const list = nav.appendChild(el(doc, 'ul', 'mobile-nav-list'));
-  for (const entry of MENU_ENTRIES) list.appendChild(el(doc, 'li')).appendChild(link(doc, entry, 'mobile-nav-link'));
-  return nav;
+  return buildNode(
+    doc,
+    box(
+      'nav',
+      'mobile-nav',
+      [
+        box('div', 'mobile-nav-top', [
+          leaf('a', 'mobile-nav-brand', BRAND.displayName, { href: pageHref('index') }),
+          { ...iconed('button', 'mobile-nav-close', X, 20, { type: 'button', 'aria-label': 'Close menu' }), text: 'MENU' },
+        ]),
+        box('ul', 'mobile-nav-list', MENU_ENTRIES.map((entry) => box('li', '', [link(entry, 'mobile-nav-link')]))),
+      ],
+      { id: 'mobile-nav', 'aria-label': 'Menu', hidden: '' },
+    ),
+  );
 }
 
 function buildQuickCall(doc: Document): HTMLDialogElement {
-  const dialog = el(doc, 'dialog', 'modal');
-  dialog.id = 'myModal_QuickCall';
-  const panel = dialog.appendChild(el(doc, 'div', 'modal-content quick-call'));
-  for (const group of QUICK_CALL_GROUPS) {
-    panel.appendChild(el(doc, 'h2', 'quick-call-heading', group.heading.toUpperCase()));
-    for (const number of group.numbers) {
-      const a = panel.appendChild(el(doc, 'a', 'quick-call-number'));
-      a.href = telHref(number);
-      a.append(icon(doc, Phone, 14), el(doc, 'span', undefined, number));
-    }
-  }
-  const close = panel.appendChild(el(doc, 'button', 'quick-call-close', 'Close ×'));
-  close.type = 'button';
-  close.addEventListener('click', () => dialog.close());
+  const dialog: HTMLDialogElement = buildNode(
+    doc,
+    box(
+      'dialog',
+      'modal',
+      [
+        box('div', 'modal-content quick-call', [
+          ...QUICK_CALL_GROUPS.flatMap((group) => [
+            leaf('h2', 'quick-call-heading', group.heading.toUpperCase()),
+            ...group.numbers.map((number) => captioned('a', 'quick-call-number', Phone, 14, number, { href: telHref(number) })),
+          ]),
+          { ...leaf('button', 'quick-call-close', 'Close ×', { type: 'button' }), on: { click: () => dialog.close() } },
+        ]),
+      ],
+      { id: 'myModal_QuickCall' },
+    ),
+  );
   return dialog;
 }
 
@@ -208,7 +212,7 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   if (!options.home) applyColorScheme(options.screen, doc);
   const content = (doc.querySelector('main') as HTMLElement | null) ?? doc.body.appendChild(doc.createElement('main'));
   content.classList.add('frame-content');
-  if (options.title) content.prepend(el(doc, 'h1', 'screen-title', options.title.toUpperCase()));
+  if (options.title) content.prepend(buildNode(doc, leaf('h1', 'screen-title', options.title.toUpperCase())));
 
   const menu = buildMenu(doc);
   const header = buildHeader(doc, menu, options.home ? doc.querySelector('body > header') : null);
@@ -220,28 +224,17 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   if (header.isConnected) content.before(menu);
   else content.before(header, menu);
 
-  const footerBar = el(doc, 'nav', 'footer2');
-  footerBar.setAttribute('aria-label', 'Shortcuts');
-  for (const entry of FOOTER_ENTRIES) footerBar.appendChild(link(doc, entry, 'footer2-link'));
-
-  const strip = el(doc, 'div', 'footer');
-  strip.append(el(doc, 'span', 'footer-notice', STRIP_NOTICE), el(doc, 'span', 'footer-credit', STRIP_CREDIT));
-
-  const call = el(doc, 'a', 'fab');
-  call.href = telHref(PHONES.main);
-  call.setAttribute('aria-label', 'Call us');
-  call.append(icon(doc, Phone, 24));
-  const chat = el(doc, 'a', 'fab1');
-  chat.href = chatHref(PHONES.whatsapp);
-  chat.target = '_blank';
-  chat.rel = 'noopener noreferrer';
-  chat.setAttribute('aria-label', 'Chat with us');
-  chat.append(icon(doc, MessageCircle, 24));
-
   // One footer landmark holds everything below the content: the shortcuts, the
   // strip, the floating buttons and the offline notice (each placed by its own CSS).
-  const footer = el(doc, 'footer', 'frame-footer');
-  footer.append(footerBar, strip, call, chat);
+  const footer = buildNode(
+    doc,
+    box('footer', 'frame-footer', [
+      box('nav', 'footer2', FOOTER_ENTRIES.map((entry) => link(entry, 'footer2-link')), { 'aria-label': 'Shortcuts' }),
+      box('div', 'footer', [leaf('span', 'footer-notice', STRIP_NOTICE), leaf('span', 'footer-credit', STRIP_CREDIT)]),
+      iconed('a', 'fab', Phone, 24, { href: telHref(PHONES.main), 'aria-label': 'Call us' }),
+      iconed('a', 'fab1', MessageCircle, 24, { href: chatHref(PHONES.whatsapp), target: '_blank', rel: 'noopener noreferrer', 'aria-label': 'Chat with us' }),
+    ]),
+  );
   content.after(footer);
   doc.body.prepend(buildSkipLink(doc, content, Boolean(options.home)));
   if (!WITHOUT_QUICK_CALL.has(options.screen)) doc.body.appendChild(buildQuickCall(doc));

@@ -9,56 +9,62 @@ import { stored } from '../shell/settings';
 import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, type NewOrder, type OrderClient } from './orderClient';
 import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
-import { el } from '../ui/dom';
+import { byId } from '../ui/byId';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
 export type OrderKind = 'market' | 'pending';
 
-function kindChoice(doc: Document): HTMLElement {
-  const group = el(doc, 'div', { class: 'toggle-group', role: 'radiogroup', 'aria-label': 'Order kind' });
-  for (const [id, value, caption, checked] of [
+function kindChoice(): ViewNode {
+  const kinds = [
     ['radioMarket', 'on', 'Market', true],
     ['radioPending', 'off', 'Pending', false],
-  ] as const) {
-    const input = group.appendChild(el(doc, 'input', { type: 'radio', name: 'orderKind', id, value, class: 'toggle-input' }));
-    input.checked = checked;
-    group.appendChild(el(doc, 'label', { for: id, class: 'toggle-button' }, caption));
-  }
-  return group;
+  ] as const;
+  return box(
+    'div',
+    'toggle-group',
+    kinds.flatMap(([id, value, caption, checked]) => [
+      { ...box('input', 'toggle-input', [], { type: 'radio', name: 'orderKind', id, value }), props: { checked } },
+      leaf('label', 'toggle-button', caption, { for: id }),
+    ]),
+    { role: 'radiogroup', 'aria-label': 'Order kind' },
+  );
 }
 
 export function buildBuySellForm(doc: Document, scripname: string): HTMLElement {
-  const form = el(doc, 'div', { class: 'buy-sell' });
-  form.appendChild(el(doc, 'p', { id: 'ScripCode', class: 'product-line' }, scripname));
-  form.appendChild(kindChoice(doc));
-
-  const rates = form.appendChild(el(doc, 'table', { class: 'rate-table' }));
-  const head = rates.appendChild(el(doc, 'tr'));
-  head.append(el(doc, 'th', {}, 'Bid'), el(doc, 'th', {}, 'Ask'));
-  const figures = rates.appendChild(el(doc, 'tr'));
-  figures.append(el(doc, 'td', { id: 'marketBidPrice', class: 'figure sell-side' }, '0'), el(doc, 'td', { id: 'marketAskPrice', class: 'figure buy-side' }, '0'));
-  form.appendChild(el(doc, 'p', { id: 'rateStatus', class: 'rate-status', role: 'status' }, WAITING_FOR_RATE));
-
-  const quantity = form.appendChild(el(doc, 'div', { class: 'quantity-row' }));
-  quantity.appendChild(el(doc, 'span', { class: 'quantity-caption' }, 'Quantity'));
-  quantity.appendChild(el(doc, 'div', { id: 'mySelectDiv', class: 'quantity-field' }));
-
-  const market = form.appendChild(el(doc, 'div', { id: 'MarketOrderWindow', class: 'order-window' }));
-  market.appendChild(el(doc, 'div', { class: 'button-bar' })).appendChild(el(doc, 'button', { type: 'button', id: 'marketBuyButton', class: 'btn btn-blue', 'aria-describedby': 'marketFillNote' }, 'Buy'));
-  market.appendChild(el(doc, 'p', { id: 'marketFillNote', class: 'fill-note' }, marketNote(null)));
-
-  const pending = form.appendChild(el(doc, 'div', { id: 'PendingOrderWindow', class: 'order-window' }));
-  pending.hidden = true;
-  const priceRow = pending.appendChild(el(doc, 'div', { class: 'price-row' }));
-  priceRow.appendChild(el(doc, 'label', { for: 'pendingPriceText', class: 'price-caption' }, 'Price:'));
-  priceRow.appendChild(el(doc, 'input', { type: 'number', id: 'pendingPriceText', pattern: '[0-9]*', inputmode: 'decimal', min: '0', step: 'any', class: 'form-field' }));
-  const bar = pending.appendChild(el(doc, 'div', { class: 'button-bar' }));
-  bar.append(
-    el(doc, 'button', { type: 'button', id: 'pendingSellButton', class: 'btn btn-red' }, 'Sell'),
-    el(doc, 'button', { type: 'button', id: 'pendingBuyButton', class: 'btn btn-blue' }, 'Buy'),
+  const button = (id: string, cls: string, caption: string, attrs?: Record<string, string>) => leaf('button', cls, caption, { type: 'button', id, ...attrs });
+  return buildNode(
+    doc,
+    box('div', 'buy-sell', [
+      leaf('p', 'product-line', scripname, { id: 'ScripCode' }),
+      kindChoice(),
+      box('table', 'rate-table', [
+        box('tr', '', [leaf('th', '', 'Bid'), leaf('th', '', 'Ask')]),
+        box('tr', '', [leaf('td', 'figure sell-side', '0', { id: 'marketBidPrice' }), leaf('td', 'figure buy-side', '0', { id: 'marketAskPrice' })]),
+      ]),
+      leaf('p', 'rate-status', WAITING_FOR_RATE, { id: 'rateStatus', role: 'status' }),
+      box('div', 'quantity-row', [leaf('span', 'quantity-caption', 'Quantity'), box('div', 'quantity-field', [], { id: 'mySelectDiv' })]),
+      box(
+        'div',
+        'order-window',
+        [box('div', 'button-bar', [button('marketBuyButton', 'btn btn-blue', 'Buy', { 'aria-describedby': 'marketFillNote' })]), leaf('p', 'fill-note', marketNote(null), { id: 'marketFillNote' })],
+        { id: 'MarketOrderWindow' },
+      ),
+      box(
+        'div',
+        'order-window',
+        [
+          box('div', 'price-row', [
+            leaf('label', 'price-caption', 'Price:', { for: 'pendingPriceText' }),
+            box('input', 'form-field', [], { type: 'number', id: 'pendingPriceText', pattern: '[0-9]*', inputmode: 'decimal', min: '0', step: 'any' }),
+          ]),
+          box('div', 'button-bar', [button('pendingSellButton', 'btn btn-red', 'Sell'), button('pendingBuyButton', 'btn btn-blue', 'Buy')]),
+        ],
+        { id: 'PendingOrderWindow', hidden: '' },
+      ),
+    ]),
   );
-  return form;
 }
 
 /** Shows the panel of one order kind and hides the other; the form's values stay. */
@@ -92,18 +98,18 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   // rate line it trades by names the product.
   const form = buildBuySellForm(doc, scripcode);
   const select: QuantitySelect = buildQuantitySelect(doc, QUANTITIES, QUANTITIES[0]);
-  form.querySelector('#mySelectDiv')!.appendChild(select.element);
+  byId(form, 'mySelectDiv').appendChild(select.element);
   frame.content.appendChild(form);
 
-  form.querySelector('#radioMarket')!.addEventListener('change', () => showWindow('market', doc));
-  form.querySelector('#radioPending')!.addEventListener('change', () => showWindow('pending', doc));
+  byId(form, 'radioMarket').addEventListener('change', () => showWindow('market', doc));
+  byId(form, 'radioPending').addEventListener('change', () => showWindow('pending', doc));
 
-  const productLine = form.querySelector<HTMLElement>('#ScripCode')!;
-  const bid = form.querySelector<HTMLElement>('#marketBidPrice')!;
-  const ask = form.querySelector<HTMLElement>('#marketAskPrice')!;
-  const rateStatus = form.querySelector<HTMLElement>('#rateStatus')!;
-  const fillNote = form.querySelector<HTMLElement>('#marketFillNote')!;
-  const priceText = form.querySelector<HTMLInputElement>('#pendingPriceText')!;
+  const productLine = byId(form, 'ScripCode');
+  const bid = byId(form, 'marketBidPrice');
+  const ask = byId(form, 'marketAskPrice');
+  const rateStatus = byId(form, 'rateStatus');
+  const fillNote = byId(form, 'marketFillNote');
+  const priceText = byId<HTMLInputElement>(form, 'pendingPriceText');
   const buttons = [...form.querySelectorAll<HTMLButtonElement>('.order-window button')];
 
   let entry = startEntry();
@@ -165,15 +171,15 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     });
   }
 
-  onPress(form.querySelector('#marketBuyButton')!, () => {
+  onPress(byId(form, 'marketBuyButton'), () => {
     const spec = marketBuy(entry.rate);
     return spec ? press(spec) : undefined;
   });
   for (const [id, side] of [
-    ['#pendingSellButton', 'sell'],
-    ['#pendingBuyButton', 'buy'],
+    ['pendingSellButton', 'sell'],
+    ['pendingBuyButton', 'buy'],
   ] as const) {
-    onPress(form.querySelector(id)!, () => {
+    onPress(byId(form, id), () => {
       const check = checkPrice(priceText.value);
       if (!check.ok) return dialogs.showMessage(check.message);
       return press({ side, kind: 'pending', price: check.price });

@@ -6,7 +6,8 @@ import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { buildQuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
-import { el } from '../ui/dom';
+import { byId } from '../ui/byId';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
@@ -33,31 +34,29 @@ export function editValues(entry: ListEntry): EditValues {
   };
 }
 
+function formRow(caption: string, field: ViewNode, forId?: string): ViewNode {
+  return box('tr', '', [box('th', 'form-caption', [leaf('label', '', caption, forId ? { for: forId } : undefined)], { scope: 'row' }), box('td', 'form-cell', [field])]);
+}
+
+const input = (cls: string, attrs: Record<string, string>, value: string): ViewNode => ({ ...box('input', cls, [], attrs), props: { value } });
+
 export function buildEditForm(doc: Document, values: EditValues): HTMLElement {
-  const form = el(doc, 'div', { class: 'edit-order' });
-  const table = form.appendChild(el(doc, 'table', { class: 'form-table' }));
-  const row = (caption: string, field: HTMLElement, forId?: string) => {
-    const tr = table.appendChild(el(doc, 'tr'));
-    tr.appendChild(el(doc, 'th', { scope: 'row', class: 'form-caption' })).appendChild(el(doc, 'label', forId ? { for: forId } : {}, caption));
-    tr.appendChild(el(doc, 'td', { class: 'form-cell' })).appendChild(field);
-  };
-  const fixed = (id: string, value: string) => {
-    const input = el(doc, 'input', { type: 'text', id, placeholder: id, readonly: '', class: 'form-field fixed-field' });
-    input.value = value;
-    return input;
-  };
-  row('Scrip Code :', fixed('ScripCode', values.scripCode), 'ScripCode');
-  row('Order No :', fixed('OrderNo', values.orderNo), 'OrderNo');
-  row('Quantity :', el(doc, 'div', { id: 'mySelectDiv', class: 'quantity-field' }));
-  const price = el(doc, 'input', { type: 'number', id: 'price', placeholder: 'Price', inputmode: 'decimal', min: '0', step: 'any', class: 'form-field price-field' });
-  price.value = values.price;
-  row('Price :', price, 'price');
-  const bar = form.appendChild(el(doc, 'div', { class: 'button-bar' }));
-  bar.append(
-    el(doc, 'button', { type: 'button', id: 'cancel', class: 'btn btn-red btn-wide' }, 'Cancel'),
-    el(doc, 'button', { type: 'button', id: 'modify', class: 'btn btn-blue btn-wide' }, 'Modify'),
+  const fixed = (id: string, value: string) => input('form-field fixed-field', { type: 'text', id, placeholder: id, readonly: '' }, value);
+  return buildNode(
+    doc,
+    box('div', 'edit-order', [
+      box('table', 'form-table', [
+        formRow('Scrip Code :', fixed('ScripCode', values.scripCode), 'ScripCode'),
+        formRow('Order No :', fixed('OrderNo', values.orderNo), 'OrderNo'),
+        formRow('Quantity :', box('div', 'quantity-field', [], { id: 'mySelectDiv' })),
+        formRow('Price :', input('form-field price-field', { type: 'number', id: 'price', placeholder: 'Price', inputmode: 'decimal', min: '0', step: 'any' }, values.price), 'price'),
+      ]),
+      box('div', 'button-bar', [
+        leaf('button', 'btn btn-red btn-wide', 'Cancel', { type: 'button', id: 'cancel' }),
+        leaf('button', 'btn btn-blue btn-wide', 'Modify', { type: 'button', id: 'modify' }),
+      ]),
+    ]),
   );
-  return form;
 }
 
 export interface EditOptions {
@@ -97,12 +96,12 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
   const values = editValues(entry);
   const form = buildEditForm(doc, values);
   const select = buildQuantitySelect(doc, QUANTITIES, values.quantity);
-  form.querySelector('#mySelectDiv')!.appendChild(select.element);
+  byId(form, 'mySelectDiv').appendChild(select.element);
   frame.content.appendChild(form);
 
-  const price = form.querySelector<HTMLInputElement>('#price')!;
-  const cancel = form.querySelector<HTMLButtonElement>('#cancel')!;
-  const modify = form.querySelector<HTMLButtonElement>('#modify')!;
+  const price = byId<HTMLInputElement>(form, 'price');
+  const cancel = byId<HTMLButtonElement>(form, 'cancel');
+  const modify = byId<HTMLButtonElement>(form, 'modify');
   // fixed at opening: editing the fields never changes which order is meant
   const orderNo = values.orderNo;
 

@@ -3,7 +3,8 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
-import { el } from '../ui/dom';
+import { byId } from '../ui/byId';
+import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
@@ -29,49 +30,49 @@ export function editQuery(entry: ListEntry): Record<string, string> {
   return { OrderNo: entry.no };
 }
 
-function colgroup(doc: Document): HTMLTableColElement {
-  const group = el(doc, 'colgroup');
-  for (const c of COLUMNS) group.appendChild(el(doc, 'col', { style: `width:${c.width}` }));
-  return group;
-}
+const colgroup = (): ViewNode => box('colgroup', '', COLUMNS.map((c) => box('col', '', [], { style: `width:${c.width}` })));
 
 export function buildListLayout(doc: Document): HTMLElement {
-  const box = el(doc, 'div', { class: 'list-screen' });
-  const header = box.appendChild(el(doc, 'table', { id: 'tblHeader', class: 'list-table list-header' }));
-  header.appendChild(colgroup(doc));
-  const row = header.appendChild(el(doc, 'thead')).appendChild(el(doc, 'tr'));
-  for (const c of COLUMNS) row.appendChild(el(doc, 'th', { scope: 'col' }, c.caption));
-  const wrapper = box.appendChild(el(doc, 'div', { id: 'wrapper', class: 'list-wrapper' }));
-  const scroller = wrapper.appendChild(el(doc, 'div', { id: 'scroller' }));
-  const table = scroller.appendChild(el(doc, 'table', { id: 'gvData', class: 'list-table list-rows' }));
-  table.appendChild(colgroup(doc));
-  table.appendChild(el(doc, 'tbody'));
-  return box;
+  return buildNode(
+    doc,
+    box('div', 'list-screen', [
+      box('table', 'list-table list-header', [colgroup(), box('thead', '', [box('tr', '', COLUMNS.map((c) => leaf('th', '', c.caption, { scope: 'col' })))])], { id: 'tblHeader' }),
+      box('div', 'list-wrapper', [box('div', '', [box('table', 'list-table list-rows', [colgroup(), box('tbody', '', [])], { id: 'gvData' })], { id: 'scroller' })], {
+        id: 'wrapper',
+      }),
+    ]),
+  );
 }
 
-function replaceBody(table: HTMLTableElement, body: HTMLTableSectionElement): void {
+function replaceBody(table: HTMLTableElement, rows: readonly ViewNode[]): void {
+  const body = buildNode(table.ownerDocument, box('tbody', '', rows));
   const old = table.querySelector('tbody');
   if (old) old.replaceWith(body);
   else table.appendChild(body);
 }
 
-/** Draws the rows whole; a tap on a row opens it when `open` is given. */
-export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[], open?: (entry: ListEntry) => void): void {
-  const doc = table.ownerDocument;
-  const body = el(doc, 'tbody');
-  for (const entry of entries) {
-    const tr = body.appendChild(el(doc, 'tr', { class: 'list-row' }));
-    for (const cell of rowCells(entry)) tr.appendChild(el(doc, 'td', {}, cell));
-    if (open) {
-      tr.classList.add('list-row-link');
-      tr.tabIndex = 0;
-      tr.addEventListener('click', () => open(entry));
-      tr.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter') open(entry);
-      });
-    }
-  }
-  replaceBody(table, body);
+function row(entry: ListEntry, open?: (entry: ListEntry) => void): ViewNode {
+  const cells = rowCells(entry).map((cell) => leaf('td', '', cell));
+  if (!open) return box('tr', 'list-row', cells);
+  return {
+    ...box('tr', 'list-row list-row-link', cells),
+    props: { tabIndex: 0 },
+    on: {
+      click: () => open(entry),
+      keydown: (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') open(entry);
+      },
+    },
+  };
+}
+
+const message = (text: string): ViewNode => box('tr', 'list-message', [leaf('td', '', text, { colspan: '4' })]);
+
+/** Draws the rows whole, then a last row saying how many more there are; a tap on a row opens it when `open` is given. */
+export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[], open?: (entry: ListEntry) => void, more = 0): void {
+  const rows = entries.map((entry) => row(entry, open));
+  if (more > 0) rows.push(message(moreRowsText(more, 'trade', 'trades')));
+  replaceBody(table, rows);
 }
 
 /** The most rows of the trade history drawn; a last row says how many more there are. */
@@ -79,10 +80,7 @@ export const MAX_HISTORY_ROWS = 200;
 
 /** A short message in place of the rows. */
 export function drawMessage(table: HTMLTableElement, text: string): void {
-  const doc = table.ownerDocument;
-  const body = el(doc, 'tbody');
-  body.appendChild(el(doc, 'tr', { class: 'list-message' })).appendChild(el(doc, 'td', { colspan: '4' }, text));
-  replaceBody(table, body);
+  replaceBody(table, [message(text)]);
 }
 
 const FETCH: Record<ListKind, (c: OrderClient) => Promise<ListEntry[]>> = {
@@ -99,21 +97,16 @@ const FAILED: Record<ListKind, string> = {
 
 /** The screen's load routine: checks the login, then asks for the list and draws it. */
 export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: OrderClient = createOrderClient(p)): Promise<void> {
-  const doc = frame.content.ownerDocument;
-  const layout = buildListLayout(doc);
+  const layout = buildListLayout(frame.content.ownerDocument);
   frame.content.appendChild(layout);
   if (!(await requireLogin(p))) return;
-  const table = layout.querySelector<HTMLTableElement>('#gvData')!;
+  const table = byId<HTMLTableElement>(layout, 'gvData');
   p.spinner.startSpinner();
   try {
     const entries = await FETCH[kind](client);
     frame.connection.good();
     const { shown, more } = kind === 'history' ? capRows(entries, MAX_HISTORY_ROWS) : { shown: entries, more: 0 };
-    drawRows(table, shown, kind === 'orders' ? (entry) => p.nav.go('ModiyDeleteOrders', editQuery(entry)) : undefined);
-    if (more > 0) {
-      const note = table.tBodies[0].appendChild(el(doc, 'tr', { class: 'list-message' }));
-      note.appendChild(el(doc, 'td', { colspan: '4' }, moreRowsText(more, 'trade', 'trades')));
-    }
+    drawRows(table, shown, kind === 'orders' ? (entry) => p.nav.go('ModiyDeleteOrders', editQuery(entry)) : undefined, more);
   } catch (e) {
     if (e instanceof NoAnswerError) frame.connection.failed();
     if (!isLoggedOut(e)) drawMessage(table, `${FAILED[kind]} ${errorText(e, '')}`.trim());

@@ -4,37 +4,43 @@
 import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, ENDED_ELSEWHERE, type OrderClient } from './orderClient';
-import { el } from '../ui/dom';
+import { byId } from '../ui/byId';
+import { box, buildNode, leaf } from '../ui/viewNode';
 import { errorText } from './screen';
 import './trading.css';
 
 export const ENDED_ELSEWHERE_TEXT = 'You logged in on another device, so you were logged out here. Please log in again.';
 
 export function buildLoginForm(doc: Document): HTMLFormElement {
-  const form = el(doc, 'form', { id: 'loginForm', class: 'trading-form', novalidate: '' });
   const rows: Array<[string, string, Record<string, string>]> = [
     ['User name', 'txtUsername', { type: 'text', autocomplete: 'username', autocapitalize: 'none', spellcheck: 'false' }],
     ['Password', 'txtPassword', { type: 'password', autocomplete: 'current-password' }],
   ];
-  for (const [caption, id, attrs] of rows) {
-    const row = form.appendChild(el(doc, 'div', { class: 'form-row' }));
-    row.appendChild(el(doc, 'label', { for: id, class: 'form-caption' }, caption));
-    row.appendChild(el(doc, 'input', { id, name: id, class: 'form-field', ...attrs }));
-  }
-  form.appendChild(el(doc, 'p', { id: 'loginMessage', class: 'form-message', role: 'alert' }));
-  const bar = form.appendChild(el(doc, 'div', { class: 'button-bar' }));
-  bar.appendChild(el(doc, 'button', { type: 'submit', id: 'btnLogin', class: 'btn btn-blue' }, 'Login'));
-  return form;
+  return buildNode(
+    doc,
+    box(
+      'form',
+      'trading-form',
+      [
+        ...rows.map(([caption, id, attrs]) =>
+          box('div', 'form-row', [leaf('label', 'form-caption', caption, { for: id }), box('input', 'form-field', [], { id, name: id, ...attrs })]),
+        ),
+        leaf('p', 'form-message', '', { id: 'loginMessage', role: 'alert' }),
+        box('div', 'button-bar', [leaf('button', 'btn btn-blue', 'Login', { type: 'submit', id: 'btnLogin' })]),
+      ],
+      { id: 'loginForm', novalidate: '' },
+    ),
+  );
 }
 
 export function startLogin(p: Platform, frame: Frame, client: OrderClient = createOrderClient(p)): void {
   const doc = frame.content.ownerDocument;
   const form = buildLoginForm(doc);
   frame.content.appendChild(form);
-  const username = form.querySelector<HTMLInputElement>('#txtUsername')!;
-  const password = form.querySelector<HTMLInputElement>('#txtPassword')!;
-  const button = form.querySelector<HTMLButtonElement>('#btnLogin')!;
-  const message = form.querySelector<HTMLElement>('#loginMessage')!;
+  const username = byId<HTMLInputElement>(form, 'txtUsername');
+  const password = byId<HTMLInputElement>(form, 'txtPassword');
+  const button = byId<HTMLButtonElement>(form, 'btnLogin');
+  const message = byId(form, 'loginMessage');
   username.value = p.store.get('username') ?? '';
   if (p.nav.query().get('ended') === ENDED_ELSEWHERE.ended) message.textContent = ENDED_ELSEWHERE_TEXT;
 

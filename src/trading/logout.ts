@@ -5,7 +5,8 @@
 import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, NoAnswerError, type OrderClient } from './orderClient';
-import { el } from '../ui/dom';
+import { byId } from '../ui/byId';
+import { box, buildNode, leaf } from '../ui/viewNode';
 import { notice } from './screen';
 import './trading.css';
 
@@ -17,20 +18,22 @@ export const NOT_REMOVED = 'Your password could not be removed from this phone. 
 export async function startLogout(p: Platform, frame: Frame, client: OrderClient = createOrderClient(p)): Promise<void> {
   const doc = frame.content.ownerDocument;
   const username = p.store.get('username') ?? '';
-  const box = frame.content.appendChild(el(doc, 'div', { class: 'trading-form' }));
-  box.appendChild(
-    el(
+  const text =
+    username === ''
+      ? `${NOT_LOGGED_IN} Log out anyway to end any session this app still holds.`
+      : `Log out ${username}? This ends your session with the dealer and removes your user name and password from this phone.`;
+  const form = frame.content.appendChild(
+    buildNode(
       doc,
-      'p',
-      { class: 'logout-text' },
-      username === ''
-        ? `${NOT_LOGGED_IN} Log out anyway to end any session this app still holds.`
-        : `Log out ${username}? This ends your session with the dealer and removes your user name and password from this phone.`,
+      box('div', 'trading-form', [
+        leaf('p', 'logout-text', text),
+        leaf('p', 'form-message', '', { id: 'logoutMessage', role: 'alert' }),
+        box('div', 'button-bar', [leaf('button', 'btn btn-red', 'Log out', { type: 'button', id: 'btnLogout' })]),
+      ]),
     ),
   );
-  const message = box.appendChild(el(doc, 'p', { id: 'logoutMessage', class: 'form-message', role: 'alert' }));
-  const bar = box.appendChild(el(doc, 'div', { class: 'button-bar' }));
-  const button = bar.appendChild(el(doc, 'button', { type: 'button', id: 'btnLogout', class: 'btn btn-red' }, 'Log out'));
+  const message = byId(form, 'logoutMessage');
+  const button = byId<HTMLButtonElement>(form, 'btnLogout');
 
   button.addEventListener('click', () => {
     if (button.disabled) return;
@@ -59,7 +62,7 @@ export async function startLogout(p: Platform, frame: Frame, client: OrderClient
         p.nav.go('Login');
         return;
       }
-      box.replaceChildren(notice(doc, ENDED_HERE_ONLY, { caption: 'Log in', target: 'Login' }));
+      form.replaceChildren(notice(doc, ENDED_HERE_ONLY, { caption: 'Log in', target: 'Login' }));
     })();
   });
 }

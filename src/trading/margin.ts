@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, MARGIN_FIELDS, NoAnswerError, type MarginFigures, type OrderClient } from './orderClient';
-import { el } from '../ui/dom';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
@@ -25,21 +25,21 @@ export function marginRows(figures: MarginFigures): Array<[string, string]> {
 
 export async function startMargin(p: Platform, frame: Frame, client: OrderClient = createOrderClient(p)): Promise<void> {
   const doc = frame.content.ownerDocument;
-  const area = frame.content.appendChild(el(doc, 'div', { id: 'gvDataMargin', class: 'margin-area' }));
+  const area = frame.content.appendChild(buildNode(doc, box('div', 'margin-area', [], { id: 'gvDataMargin' })));
   if (!(await requireLogin(p))) return;
-  let content: HTMLElement;
+  let content: ViewNode;
   try {
     const figures = await client.margin();
     frame.connection.good();
-    content = el(doc, 'table', { class: 'margin-table' });
-    for (const [label, value] of marginRows(figures)) {
-      const tr = content.appendChild(el(doc, 'tr'));
-      tr.append(el(doc, 'th', { scope: 'row', class: 'margin-label' }, label), el(doc, 'td', { class: 'margin-amount' }, value));
-    }
+    content = box(
+      'table',
+      'margin-table',
+      marginRows(figures).map(([label, value]) => box('tr', '', [leaf('th', 'margin-label', label, { scope: 'row' }), leaf('td', 'margin-amount', value)])),
+    );
   } catch (e) {
     if (isLoggedOut(e)) return;
     if (e instanceof NoAnswerError) frame.connection.failed();
-    content = el(doc, 'p', { class: 'list-message' }, `Your margin could not be loaded. ${errorText(e, '')}`.trim());
+    content = leaf('p', 'list-message', `Your margin could not be loaded. ${errorText(e, '')}`.trim());
   }
-  area.replaceChildren(content);
+  drawNodes(area, [content]);
 }

@@ -1,6 +1,6 @@
 // The styled quantity selector: a button showing the chosen quantity and a list
 // (at most 250 px high, scrolling) that opens beneath it.
-import { el } from '../ui/dom';
+import { box, buildNode, leaf } from '../ui/viewNode';
 
 export interface QuantitySelect {
   readonly element: HTMLElement;
@@ -17,21 +17,30 @@ export function offeredQuantities(quantities: readonly number[], initial: number
 export function buildQuantitySelect(doc: Document, offered: readonly number[], initial: number): QuantitySelect {
   const quantities = offeredQuantities(offered, initial);
   let value = quantities.includes(initial) ? initial : quantities[0];
-  const box = el(doc, 'div', { class: 'select-box' });
-  const button = box.appendChild(
-    el(doc, 'button', { type: 'button', id: 'quantity', class: 'select-box-button', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' }),
+  const element = buildNode(
+    doc,
+    box('div', 'select-box', [
+      box('button', 'select-box-button', [], { type: 'button', id: 'quantity', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' }),
+      box(
+        'ul',
+        'select-box-list',
+        quantities.map((q) => ({
+          ...leaf('li', '', String(q), { role: 'option', 'data-value': String(q) }),
+          on: {
+            click: () => {
+              choose(q);
+              setOpen(false);
+              button.focus();
+            },
+          },
+        })),
+        { role: 'listbox', 'aria-label': 'Quantity', hidden: '' },
+      ),
+    ]),
   );
-  const list = box.appendChild(el(doc, 'ul', { class: 'select-box-list', role: 'listbox', 'aria-label': 'Quantity' }));
-  list.hidden = true;
-  const options = quantities.map((q) => {
-    const li = list.appendChild(el(doc, 'li', { role: 'option', 'data-value': String(q) }, String(q)));
-    li.addEventListener('click', () => {
-      choose(q);
-      setOpen(false);
-      button.focus();
-    });
-    return li;
-  });
+  const button = element.querySelector('button')!;
+  const list = element.querySelector('ul')!;
+  const options = [...list.children];
 
   function choose(q: number) {
     value = q;
@@ -55,12 +64,12 @@ export function buildQuantitySelect(doc: Document, offered: readonly number[], i
     e.preventDefault();
   });
   doc.addEventListener('click', (e) => {
-    if (!box.contains(e.target as Node)) setOpen(false);
+    if (!element.contains(e.target as Node)) setOpen(false);
   });
   choose(value);
 
   return {
-    element: box,
+    element,
     get value() {
       return value;
     },

@@ -1,7 +1,7 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
 import { chooseDialog, confirmDialog, showMessage } from '../ui/dialog';
-import { el } from '../ui/dom';
+import { box, buildNode, leaf } from '../ui/viewNode';
 import type { Platform } from '../platform/types';
 import { isLoggedIn } from '../shell/gate';
 import { PRICE } from '../rates/follow';
@@ -37,10 +37,9 @@ export const errorText = (e: unknown, fallback: string): string =>
 
 /** A short notice in place of a screen's content, with an optional way on. */
 export function notice(doc: Document, text: string, link?: { caption: string; target: string }): HTMLElement {
-  const box = el(doc, 'div', { class: 'trading-notice', role: 'status' });
-  box.appendChild(el(doc, 'p', {}, text));
-  if (link) box.appendChild(el(doc, 'a', { href: `${link.target}.html`, class: 'trading-notice-link' }, link.caption));
-  return box;
+  const parts = [leaf('p', '', text)];
+  if (link) parts.push(leaf('a', 'trading-notice-link', link.caption, { href: `${link.target}.html` }));
+  return buildNode(doc, box('div', 'trading-notice', parts, { role: 'status' }));
 }
 
 /** Lot sizes the order service accepts. */

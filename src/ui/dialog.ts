@@ -1,5 +1,6 @@
 // Dialogs on the native <dialog> element. The visible panel is an element of
 // class `modal-content` (its background follows the screen's colour scheme).
+import { box, buildNode, leaf } from './viewNode';
 
 /** Shows a panel as a modal dialog; a panel not yet inside a <dialog> gets one. */
 export function openModal(panel: HTMLElement, doc: Document = panel.ownerDocument ?? document): HTMLDialogElement {
@@ -31,14 +32,6 @@ export function closeModal(panel: HTMLElement): void {
   else dialog.removeAttribute('open');
 }
 
-function button(doc: Document, caption: string, className: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = caption;
-  return b;
-}
-
 /**
  * A one-off dialog of a text (set as text, never as markup) and its buttons;
  * resolves with the caption pressed, or null when dismissed (Escape).
@@ -46,42 +39,47 @@ function button(doc: Document, caption: string, className: string): HTMLButtonEl
 let asked = 0;
 
 function ask(text: string, captions: string[], doc: Document): Promise<string | null> {
-  const panel = doc.createElement('div');
-  panel.className = 'modal-content dialog-panel';
-  const body = panel.appendChild(doc.createElement('p'));
-  body.className = 'dialog-text';
-  body.id = `dialog-text-${++asked}`;
-  body.textContent = text;
-  const bar = panel.appendChild(doc.createElement('div'));
-  bar.className = 'dialog-buttons';
-  const dialog = doc.createElement('dialog');
-  dialog.className = 'modal';
-  // An outcome or a question the customer must answer: named by its own text, so
-  // that a screen reader says it once, as the dialog takes the focus.
-  dialog.setAttribute('role', 'alertdialog');
-  dialog.setAttribute('aria-labelledby', body.id);
-  dialog.appendChild(panel);
-  doc.body.appendChild(dialog);
+  const textId = `dialog-text-${++asked}`;
   return new Promise((resolve) => {
     let answer: string | null = null;
     const finish = () => {
       dialog.remove();
       resolve(answer);
     };
-    captions.forEach((caption, i) => {
-      const b = bar.appendChild(button(doc, caption, i === 0 ? 'dialog-ok' : 'dialog-cancel'));
-      b.addEventListener('click', () => {
-        answer = caption;
-        closeModal(panel);
-        // an environment without the close event still finishes
-        if (dialog.isConnected && !dialog.open) finish();
-      });
+    const press = (caption: string) => {
+      answer = caption;
+      closeModal(panel);
+      // an environment without the close event still finishes
+      if (dialog.isConnected && !dialog.open) finish();
+    };
+    // An outcome or a question the customer must answer: named by its own text, so
+    // that a screen reader says it once, as the dialog takes the focus.
+    const dialog: HTMLDialogElement = buildNode(doc, {
+      ...box(
+        'dialog',
+        'modal',
+        [
+          box('div', 'modal-content dialog-panel', [
+            leaf('p', 'dialog-text', text, { id: textId }),
+            box(
+              'div',
+              'dialog-buttons',
+              captions.map((caption, i) => ({ ...leaf('button', i === 0 ? 'dialog-ok' : 'dialog-cancel', caption, { type: 'button' }), on: { click: () => press(caption) } })),
+            ),
+          ]),
+        ],
+        { role: 'alertdialog', 'aria-labelledby': textId },
+      ),
+      on: {
+        close: () => {
+          if (dialog.isConnected) finish();
+        },
+      },
     });
-    dialog.addEventListener('close', () => {
-      if (dialog.isConnected) finish();
-    });
+    const panel = dialog.firstElementChild as HTMLElement;
+    doc.body.appendChild(dialog);
     openModal(panel, doc);
-    bar.querySelector('button')?.focus();
+    panel.querySelector('button')?.focus();
   });
 }
 

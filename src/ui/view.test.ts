@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { box, createAreaRenderer, leaf, type AreaView } from './view';
+import { box, buildNode, createAreaRenderer, leaf, made, type AreaView, type ViewNode } from './view';
 
 const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
   vars,
@@ -58,5 +58,45 @@ describe('area renderer', () => {
     expect(document.querySelector('#b tr')).not.toBe(rebuilt.rows[0]);
     expect(document.querySelector('#a tr')).toBe(patched.rows[0]);
     expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+  });
+});
+
+describe('screen nodes', () => {
+  it('sets properties and listeners, and places a made node after the text and before the kids', () => {
+    const pressed: string[] = [];
+    const node: ViewNode = {
+      ...box('button', 'go', [leaf('span', 'caption', 'Buy')], { type: 'button' }),
+      text: 'Now',
+      props: { disabled: true, tabIndex: 3 },
+      on: { click: (e) => pressed.push(e.type) },
+      make: (doc) => doc.createElement('svg-icon'),
+    };
+    const b = buildNode<HTMLButtonElement>(document, node);
+    expect(b.outerHTML).toBe('<button class="go" type="button" disabled="" tabindex="3">Now<svg-icon></svg-icon><span class="caption">Buy</span></button>');
+    b.disabled = false;
+    b.click();
+    expect(pressed).toEqual(['click']);
+  });
+
+  it('appends made markup as nodes, never parsing a text', () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const area = buildNode(document, box('div', '', [made('p', 'safe', (doc) => doc.createTextNode(hostile)), leaf('p', 'plain', hostile)]));
+    expect(area.querySelector('img')).toBeNull();
+    expect([...area.querySelectorAll('p')].map((p) => p.textContent)).toEqual([hostile, hostile]);
+  });
+
+  it('patches a node with the same made part in place and builds one with another anew', () => {
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const icon = (doc: Document) => doc.createElement('i');
+    const r = createAreaRenderer(area);
+    r.draw({ nodes: [made('b', 'x', icon)] });
+    const first = area.firstElementChild;
+    r.draw({ nodes: [made('b', 'y', icon)] });
+    expect(area.firstElementChild).toBe(first);
+    expect(first!.className).toBe('y');
+    r.draw({ nodes: [made('b', 'y', (doc) => doc.createElement('u'))] });
+    expect(area.firstElementChild).not.toBe(first);
+    expect(area.innerHTML).toBe('<b class="y"><u></u></b>');
   });
 });

@@ -1,53 +1,16 @@
-// What a board area shows, as plain data, and the one renderer that puts it on
+// What a board area shows, as view nodes, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
 // the area afresh or patches what is already there, changing only the text and
 // classes that differ. Both ways leave the same markup.
 
-export interface ViewNode {
-  tag: string;
-  /** the class attribute; changes in place */
-  cls: string;
-  /** the text of a leaf; changes in place */
-  text?: string;
-  /** attributes such as data-code or colspan; another value is another structure */
-  attrs?: Readonly<Record<string, string>>;
-  kids?: readonly ViewNode[];
-}
+import { build, type Mounted, type ViewNode } from './viewNode';
+
+export { box, buildNode, drawNodes, leaf, made, type ViewNode } from './viewNode';
 
 export interface AreaView {
   /** custom properties set on the area element itself (null: none) */
   vars?: Readonly<Record<string, string | null>>;
   nodes: readonly ViewNode[];
-}
-
-/** A leaf with a text. */
-export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, text, attrs } : { tag, cls, text };
-
-/** An element with children. */
-export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
-
-interface Mounted {
-  el: Element;
-  node: ViewNode;
-  kids: Mounted[];
-}
-
-function build(doc: Document, node: ViewNode): Mounted {
-  const el = doc.createElement(node.tag);
-  if (node.cls) el.className = node.cls;
-  if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
-  if (node.text) el.textContent = node.text;
-  const kids: Mounted[] = [];
-  if (node.kids) {
-    for (const kid of node.kids) {
-      const m = build(doc, kid);
-      el.appendChild(m.el);
-      kids.push(m);
-    }
-  }
-  return { el, node, kids };
 }
 
 function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
@@ -62,13 +25,20 @@ function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
   return n === 0;
 }
 
-/** Same element, same attributes, same number of children: only texts and classes may differ. */
+/**
+ * Same element, same attributes, same number of children: only texts and classes
+ * may differ. Properties, listeners and made nodes are the same only when they
+ * are the very same objects.
+ */
 function sameShape(a: ViewNode, b: ViewNode): boolean {
   return (
     a.tag === b.tag &&
     (a.text === undefined) === (b.text === undefined) &&
     (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
-    sameAttrs(a.attrs, b.attrs)
+    sameAttrs(a.attrs, b.attrs) &&
+    a.props === b.props &&
+    a.on === b.on &&
+    a.make === b.make
   );
 }
 

@@ -7,8 +7,7 @@ import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader, ticked
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
-import { box, leaf, type ViewNode } from '../../ui/view';
-import { el } from '../../ui/dom';
+import { box, buildNode, leaf, type ViewNode } from '../../ui/view';
 import { timeParts } from '../../ui/time';
 
 // The selected-scrips board: the products the customer chose (persistent keys
@@ -133,8 +132,8 @@ function selectedBar(panel: HTMLElement): Partial<BoardContext> {
   const doc = panel.ownerDocument;
   const bar = panel.appendChild(doc.createElement('div'));
   bar.className = 'selected-bar';
-  const cur_time = bar.appendChild(el(doc, 'span', { id: 'cur_time', class: 'cur-time' }));
-  bar.appendChild(el(doc, 'a', { class: 'selected-edit', href: 'MyProducts.html' }, 'Edit'));
+  const cur_time = bar.appendChild(buildNode(doc, box('span', 'cur-time', [], { id: 'cur_time' })));
+  bar.appendChild(buildNode(doc, leaf('a', 'selected-edit', 'Edit', { href: 'MyProducts.html' })));
   return { cur_time };
 }
 
