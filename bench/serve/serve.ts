@@ -17,13 +17,14 @@
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { RATE_TIME } from '../services/broadcast';
-import type { BareAnswers } from './serve-bare';
-import { benchSites, findTool, readDeploy, SHARED_FILES } from './serve-config';
-import type { OriginCounts } from './serve-origin';
+import { RATE_TIME } from '../../services/broadcast';
+import { freePort } from '../../services/testPorts';
+import type { BareAnswers } from './bare';
+import { benchSites, findTool, readDeploy, SHARED_FILES } from './config';
+import type { OriginCounts } from './origin';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -123,7 +124,7 @@ function forkBench(script: string, argv: string[]): ChildProcess {
 }
 
 async function startOrigin(port: number, seed: number): Promise<ChildProcess> {
-  const child = forkBench('serve-origin.ts', [String(port), String(seed)]);
+  const child = forkBench('origin.ts', [String(port), String(seed)]);
   await nextMessage(child, ready, `origin on port ${port}`);
   return child;
 }
@@ -133,17 +134,6 @@ const originCounts = (child: ChildProcess): Promise<OriginCounts> => {
   child.send('counts');
   return answer;
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 async function waitForPort(port: number, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
@@ -457,7 +447,7 @@ async function main(): Promise<void> {
     writeFileSync(script, wrkScript());
     const agedScript = join(dir, 'board-paths-aged.lua');
     writeFileSync(agedScript, wrkScript(true));
-    const [portDirect, portA, portB, portBare, portNginx, portSource] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort(), freePort()]);
+    const [portDirect, portA, portB, portBare, portNginx, portSource] = await Promise.all([freePort(HOST), freePort(HOST), freePort(HOST), freePort(HOST), freePort(HOST), freePort(HOST)]);
 
     // The direct run has an origin of its own, so that nothing it leaves queued
     // is counted as a request that passed nginx.
@@ -470,7 +460,7 @@ async function main(): Promise<void> {
     const source = await startOrigin(portSource, 7);
     const answers = await originAnswers(portSource);
     await stop(source);
-    const bare = forkBench('serve-bare.ts', [String(portBare)]);
+    const bare = forkBench('bare.ts', [String(portBare)]);
     const bareReady = nextMessage(bare, ready, 'bare server');
     bare.send(answers);
     await bareReady;

@@ -4,14 +4,14 @@
 // has 1,000 and then 6,000 of them; at each mark it times further orders, margin
 // reads and pending-order lists. In process, on a temporary folder, no ports.
 //
-//   npx tsx bench/orders.ts [--marks 1000,6000] [--samples 200]
+//   npx tsx bench/orders/orders.ts [--marks 1000,6000] [--samples 200]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Market } from '../services/market';
-import { createOrderService } from '../services/orders/service';
+import { Market } from '../../services/market';
+import { createOrderService } from '../../services/orders/service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {

@@ -2,11 +2,11 @@
 // made at once (History.bars) and in slices (History.load), each on a fresh
 // history, with the longest time the event loop stood still meanwhile.
 //
-//   npx tsx bench/history.ts
+//   npx tsx bench/history/history.ts
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createHistory } from '../services/history';
-import { Market, TEMPLATES } from '../services/market';
+import { createHistory } from '../../services/history';
+import { Market, TEMPLATES } from '../../services/market';
 
 const CODES = [...new Set(Object.values(TEMPLATES).flatMap((t) => t.map((p) => p.code)))];
 

@@ -1,6 +1,6 @@
 // Chart screen benchmark in headless Chromium against the reference services on
-// loopback (their fixed ports: run it where those are free, e.g. in a network
-// namespace of its own). Prints:
+// loopback, on free test ports of their own with the app built for them
+// (bench/shared/app.ts). Prints:
 //
 // - time to history drawn: from the page's first script (the entry bundle has
 //   arrived) and from the start of navigation, to the first paint of the chart
@@ -8,14 +8,12 @@
 // - the longest main-thread task while live closes arrive (twice a second, plus
 //   the high/low poll), from a Chromium trace, beside the task that drew the history.
 //
-//   npx vite build && npx tsx bench/chart.ts [--loads 10] [--seconds 20]
+//   npx tsx bench/chart/chart.ts [--loads 10] [--seconds 20]
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startServices } from '../services/main';
-import { launchChromium } from '../tests/e2e/chromium';
+import { launchChromium } from '../../tests/e2e/chromium';
+import { startBenchApp } from '../shared/app';
+import { quantile } from '../shared/stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -24,7 +22,6 @@ const option = (name: string, fallback: number) => {
 };
 const LOADS = option('loads', 10);
 const SECONDS = option('seconds', 20);
-const APP = 'http://127.0.0.1:5173/';
 
 /**
  * Runs before any script of the page: notes the time of every fillRect on a
@@ -54,20 +51,20 @@ function firstBigPaint(rects: number[]): number | null {
 }
 
 /** A page on which the home screen has written the endpoint settings; with `code`, the chart's product is stored. */
-async function chartPage(browser: Browser, code?: string): Promise<Page> {
+async function chartPage(browser: Browser, app: string, code?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   // the home screen writes the endpoint settings, then sends a logged-out customer on to Login
-  await page.goto(APP + 'index.html');
+  await page.goto(app + 'index.html');
   await page.waitForURL(/Login\.html/);
   if (code) await page.evaluate((c) => localStorage.setItem('scripcode', c), code);
   await page.addInitScript(PROBE);
   return page;
 }
 
-async function timeLoad(browser: Browser, code?: string): Promise<LoadTiming> {
-  const page = await chartPage(browser, code);
-  await page.goto(APP + 'Chart.html');
+async function timeLoad(browser: Browser, app: string, code?: string): Promise<LoadTiming> {
+  const page = await chartPage(browser, app, code);
+  await page.goto(app + 'Chart.html');
   await page.waitForFunction(() => (window as unknown as { __rects: number[] }).__rects.length > 200, null, { timeout: 15_000 });
   await page.waitForTimeout(300);
   const { rects, script } = await page.evaluate(() => ({
@@ -106,25 +103,22 @@ function mainThreadTasks(events: TraceEvent[]): Array<{ ts: number; ms: number }
     .map((e) => ({ ts: e.ts / 1000, ms: (e.dur ?? 0) / 1000 }));
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const quantile = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * (xs.length - 1) + 0.5))];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-chart-bench-'));
-  const services = await startServices({ appDir: resolve('dist'), dataDir, quiet: true });
+  const app = await startBenchApp();
   const browser = await launchChromium();
   try {
     console.log(`Chart screen benchmark, headless Chromium ${browser.version()}, viewport 412x915, services on loopback`);
     // one load to warm the services' history of the product
-    await timeLoad(browser);
+    await timeLoad(browser, app.url);
     console.log(`  history drawn (500 bars of 1m), ${LOADS} fresh loads each:`);
     for (const [label, code] of [
       ['product stored (a returning customer)', 'GOLD999'],
       ['first open (product from the template)', undefined],
     ] as const) {
       const loads: LoadTiming[] = [];
-      for (let i = 0; i < LOADS; i++) loads.push(await timeLoad(browser, code));
+      for (let i = 0; i < LOADS; i++) loads.push(await timeLoad(browser, app.url, code));
       const script = loads.map((l) => l.fromScript);
       const nav = loads.map((l) => l.fromNavigation);
       console.log(`    ${label}:`);
@@ -132,9 +126,9 @@ async function main(): Promise<void> {
       console.log(`      from the start of navigation   median ${ms(quantile(nav, 0.5))}, max ${ms(Math.max(...nav))}`);
     }
 
-    const page = await chartPage(browser, 'GOLD999');
+    const page = await chartPage(browser, app.url, 'GOLD999');
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await page.goto(APP + 'Chart.html');
+    await page.goto(app.url + 'Chart.html');
     await page.waitForFunction(() => (window as unknown as { __rects: number[] }).__rects.length > 200, null, { timeout: 15_000 });
     await page.waitForTimeout(SECONDS * 1000);
     const closes = await page.evaluate(() => document.querySelectorAll('#gvData_Chart .live-close').length);
@@ -155,8 +149,7 @@ async function main(): Promise<void> {
     await page.context().close();
   } finally {
     await browser.close();
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

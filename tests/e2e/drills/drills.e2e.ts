@@ -6,9 +6,10 @@
 // answer. All screens of one fault run side by side in their own pages.
 
 import { describe, expect, it } from 'vitest';
-import { TEMPLATES } from '../../services/market';
-import { SCREENS, type DrillScreen, type PriceSpot } from './drillScreens';
-import { APP_URL, fault, messages, resetServices, setBid, useBrowser, type FaultMode, type Tab, requests } from './harness';
+import { TEMPLATES } from '../../../services/market';
+import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type Tab, requests } from '../harness';
+import { FAULTS } from './faults';
+import { SCREENS, type DrillScreen, type PriceSpot } from './screens';
 
 useBrowser();
 
@@ -18,23 +19,6 @@ const STEP_MS = 500;
 const TOLERANCE = 0.3;
 const FAILING_MS = 3000;
 const FAULT_MS = 6000;
-
-interface FaultCase {
-  mode: FaultMode;
-  ms?: number;
-  /** the screen's requests fail: the offline notice shows after 3 s */
-  failing: boolean;
-}
-
-// delay: beyond the app's 4 s request timeout
-const FAULTS: FaultCase[] = [
-  { mode: 'down', failing: true },
-  { mode: 'delay', ms: 6000, failing: true },
-  { mode: 'error', failing: true },
-  { mode: 'garbage', failing: true },
-  { mode: 'truncate', failing: true },
-  { mode: 'shuffle', failing: false },
-];
 
 // ---- the rising market ----
 
@@ -239,7 +223,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
     round++;
     await resetServices();
     const levels = await startMarket();
-    const pages = await Promise.all(SCREENS.map((s) => s.open()));
+    const pages = await Promise.all(SCREENS.map((s) => s.open({ appUrl: APP_URL, loggedInPage })));
     await Promise.all(pages.map((page, i) => watchPrices(page, SCREENS[i].spots)));
     const market = climb(levels);
     try {

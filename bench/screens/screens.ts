@@ -5,14 +5,14 @@
 // without a worker. Each trip goes round the whole bar: home -> Trades -> Pending
 // Order -> Messages -> Live Rates (home), the demo customer logged in.
 //
-// The app and the services are those of bench/app.ts, on ports of their own; only
+// The app and the services are those of bench/shared/app.ts, on ports of their own; only
 // the page's own requests are slowed, not the services.
 //
 //   npx tsx bench/run.ts --only screens [--screen-rounds 5]
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DESKTOP_UA, login, type BenchApp } from './app';
-import { median, ms, p95 } from './stats';
+import { DESKTOP_UA, login, type BenchApp } from '../shared/app';
+import { median, ms, p95 } from '../shared/stats';
 
 /** DevTools' "Slow 3G" preset: 400 ms latency x 5, 500 kbit/s x 0.8 each way. */
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };

@@ -6,13 +6,13 @@
 //     tap gesture);
 //   - first rows: from navigation start to the first product row of the trending
 //     board on screen.
-// The app and the services are those of bench/app.ts, on ports of their own.
+// The app and the services are those of bench/shared/app.ts, on ports of their own.
 //
 //   npx tsx bench/run.ts --only responsiveness [--rounds 15]
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DESKTOP_UA, login, type BenchApp } from './app';
-import { median, ms, p95 } from './stats';
+import { DESKTOP_UA, login, type BenchApp } from '../shared/app';
+import { median, ms, p95 } from '../shared/stats';
 
 const RATES = [1, 6];
 const GOAL_LEAVE_MS = 100;

@@ -5,7 +5,7 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
-export const DEPLOY_DIR = resolve(import.meta.dirname, '..', 'deploy', 'nginx');
+export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx');
 /** Files copied unchanged; sites.conf is rewritten. */
 export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf'];
 export const UPSTREAM = 'shared_broadcast';

@@ -9,21 +9,16 @@
 //
 //   npm run screenshots [-- --out folder] [-- chromium|webkit]
 //
-// Writes <out>/<engine>-<width>/<screen>.png (default out: bench/screenshots).
+// Writes <out>/<engine>-<width>/<screen>.png (default out: bench/screenshots/out).
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startOnTestPorts } from '../services/testPorts';
-import { buildApp } from '../tests/e2e/build';
-import { ChromiumLane } from '../tests/e2e/drivers/playwright';
-import { signIn } from '../tests/e2e/drivers/signIn';
-import type { Engine, Tab } from '../tests/e2e/drivers/types';
-import { WebKitLane } from '../tests/e2e/drivers/webdriver';
-import { testBuildSettings } from '../tests/e2e/global-setup';
+import { ChromiumLane } from '../../tests/e2e/drivers/playwright';
+import { signIn } from '../../tests/e2e/drivers/signIn';
+import type { Engine, Tab } from '../../tests/e2e/drivers/types';
+import { WebKitLane } from '../../tests/e2e/drivers/webdriver';
+import { DEMO_PASSWORD, DEMO_USER, startBenchApp } from '../shared/app';
 
-const DEMO_USER = 'demo';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
@@ -31,7 +26,7 @@ const WIDTHS = [360, 412];
 
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
-const out = resolve(outAt >= 0 ? args[outAt + 1] : 'bench/screenshots');
+const out = resolve(outAt >= 0 ? args[outAt + 1] : 'bench/screenshots/out');
 const engines = (['chromium', 'webkit'] as Engine[]).filter((e) => !args.some((a) => a === 'chromium' || a === 'webkit') || args.includes(e));
 
 /** until the page has drawn two frames after `ms` of its own clock (answers in, fonts laid out) */
@@ -40,15 +35,9 @@ async function settle(tab: Tab, ms = 1200): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'corvane-screenshots-'));
-  const appDir = join(root, 'app');
-  mkdirSync(appDir);
-  const services = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true });
-  const control = (path: string, body: unknown) =>
-    fetch(`http://127.0.0.1:${services.ports.control}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const bench = await startBenchApp();
+  const { url: app, dir: appDir, control } = bench;
   try {
-    await buildApp(appDir, testBuildSettings(services.offset));
-    const app = `http://127.0.0.1:${services.ports.app}/`;
     const pages = readdirSync(appDir).filter((f) => f.endsWith('.html') && f !== 'CalendarWidget.html').sort();
     for (const engine of engines) {
       const lane = engine === 'webkit' ? new WebKitLane() : new ChromiumLane();
@@ -106,8 +95,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await services.close();
-    rmSync(root, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -1,21 +1,22 @@
-// Soak run: the home screen open against the reference services while a fault
-// plan cycles every fault mode, for a given time. Every minute it prints the
-// page's JS heap (after a collection) and DOM nodes, the rate requests in flight
-// (now and the most in the minute) and the longest main-thread task; at the end,
-// the growth from the first minute to the last.
+// Soak run: a polling screen of the drills (screens.ts; the home screen's main
+// board by default) open against the reference services while the drills'
+// faults (faults.ts) cycle, for a given time. Every minute it prints the page's
+// JS heap (after a collection) and DOM nodes, the rate requests in flight (now
+// and the most in the minute) and the longest main-thread task; at the end, the
+// growth from the first minute to the last.
 //
-//   npx tsx bench/soak.ts [--minutes 10] [--fault-seconds 8]
+//   npm run soak [-- --minutes 10 --fault-seconds 8 --screen 'home, silver tab']
 //
-// It binds the services' fixed loopback ports: run it where nothing else does
-// (its own network namespace, say).
+// The services run on free test ports of their own with the app built for them
+// (bench/shared/app.ts), so this goes on beside `npm start` and the browser tests.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { FAULT_MODES, type Fault } from '../services/control/types';
-import { PORTS, startServices } from '../services/main';
-import { launchChromium } from '../tests/e2e/chromium';
+import type { CDPSession } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_USER, DESKTOP_UA, startBenchApp } from '../../../bench/shared/app';
+import { NO_FAULT, type Fault } from '../../../services/control/types';
+import { ChromiumLane, type PlaywrightTab } from '../drivers/playwright';
+import { signIn } from '../drivers/signIn';
+import { FAULTS } from './faults';
+import { SCREENS, type DrillScreen } from './screens';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -26,14 +27,15 @@ const option = (name: string, fallback: number) => {
 };
 const MINUTES = option('minutes', 10);
 const FAULT_SECONDS = option('fault-seconds', 8);
-const APP = `http://127.0.0.1:${PORTS.app}/`;
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
+const screenAt = args.indexOf('--screen');
+const SCREEN: DrillScreen =
+  (screenAt >= 0 ? SCREENS.find((s) => s.name === args[screenAt + 1]) : SCREENS[0]) ??
+  (() => {
+    throw new Error(`--screen: one of ${SCREENS.map((s) => `'${s.name}'`).join(', ')}`);
+  })();
 
-/** Each fault mode in turn, with a stretch of good answers after each; delay beyond the app's 4 s timeout. */
-const PLAN: Fault[] = FAULT_MODES.filter((m) => m !== 'none').flatMap((mode) => [
-  { mode, ms: mode === 'delay' ? 6000 : 0 },
-  { mode: 'none', ms: 0 },
-]);
+/** Each fault in turn, with a stretch of good answers after each. */
+const PLAN: Fault[] = FAULTS.flatMap((f) => [{ mode: f.mode, ms: f.ms ?? 0 }, NO_FAULT]);
 
 interface Minute {
   minute: number;
@@ -51,40 +53,28 @@ async function figures(cdp: CDPSession): Promise<{ heapMB: number; nodes: number
   return { heapMB: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes') };
 }
 
-async function login(page: Page): Promise<void> {
-  await page.goto(APP + 'Login.html');
-  await page.locator('#txtUsername').fill('demo');
-  await page.locator('#txtPassword').fill(DEMO_PASSWORD);
-  await page.locator('#btnLogin').click();
-  await page.waitForURL(/\/index\.html(\?|#|$)|\/$/, { timeout: 15_000 });
-  await page.locator('#gvData_Trending tr.product-row').first().waitFor();
-}
-
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-soak-'));
-  const services = await startServices({ appDir: resolve('dist'), dataDir, quiet: true });
-  const browser = await launchChromium();
-  const setFault = (f: Fault) =>
-    fetch(`http://127.0.0.1:${PORTS.control}/control/fault`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ service: 'all', mode: f.mode, ms: f.ms }),
-    });
+  const app = await startBenchApp();
+  const lane = new ChromiumLane();
+  const setFault = (f: Fault) => app.control('/control/fault', { service: 'all', mode: f.mode, ms: f.ms });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    await lane.start();
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    // the longest task of the page's main thread since the last reading
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longest: number };
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await login(page);
-    const cdp = await context.newCDPSession(page);
+    const loggedInPage = async () => {
+      const tab = (await lane.open({ userAgent: DESKTOP_UA, viewport: { width: 412, height: 915 } })) as PlaywrightTab;
+      tab.page.on('pageerror', (e) => errors.push(String(e)));
+      // the longest task of the page's main thread since the last reading
+      await tab.page.addInitScript(() => {
+        const w = window as unknown as { __longest: number };
+        w.__longest = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      return signIn(tab, app.url, DEMO_USER, DEMO_PASSWORD);
+    };
+    const { page } = (await SCREEN.open({ appUrl: app.url, loggedInPage })) as PlaywrightTab;
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
     let inFlight = 0;
@@ -104,7 +94,7 @@ async function main(): Promise<void> {
     let step = 0;
     const faults = setInterval(() => void setFault(PLAN[step++ % PLAN.length]).catch(() => undefined), FAULT_SECONDS * 1000);
     const minutes: Minute[] = [];
-    console.log(`soak: home screen, ${MINUTES} min, fault plan ${PLAN.map((f) => f.mode).join(' ')} every ${FAULT_SECONDS} s`);
+    console.log(`soak: ${SCREEN.name}, ${MINUTES} min, fault plan ${PLAN.map((f) => f.mode).join(' ')} every ${FAULT_SECONDS} s`);
     console.log('minute  heap MB  DOM nodes  in flight (most)  longest task ms');
     try {
       for (let minute = 1; Date.now() < end; minute++) {
@@ -125,7 +115,7 @@ async function main(): Promise<void> {
       }
     } finally {
       clearInterval(faults);
-      await setFault({ mode: 'none', ms: 0 });
+      await setFault(NO_FAULT);
     }
     const first = minutes[0];
     const last = minutes.at(-1)!;
@@ -134,9 +124,8 @@ async function main(): Promise<void> {
     );
     if (errors.length) console.log(errors.slice(0, 5).join('\n'));
   } finally {
-    await browser.close();
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await lane.stop();
+    await app.close();
   }
 }
 

@@ -8,14 +8,14 @@
 // run.ts drives it through window.renderBench.
 
 import $ from 'jquery';
-import { fakePlatform } from '../src/testing/fakes';
-import { productList } from '../src/rates/boardViews';
-import { parseFeed, Snapshot } from '../src/rates/feed';
-import { createLiveRates, mainTiles } from '../src/rates/boards/main';
-import { drawProductList, drawTiles } from '../src/rates/render';
-import { watchLogin } from '../src/shell/gate';
+import { fakePlatform } from '../../src/testing/fakes';
+import { productList } from '../../src/rates/boardViews';
+import { parseFeed, Snapshot } from '../../src/rates/feed';
+import { createLiveRates, mainTiles } from '../../src/rates/boards/main';
+import { drawProductList, drawTiles } from '../../src/rates/render';
+import { watchLogin } from '../../src/shell/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
-import '../src/home/home';
+import '../../src/home/home';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 

@@ -11,17 +11,17 @@
 // run.ts drives it through window.boardBench.
 
 import $ from 'jquery';
-import { fakePlatform } from '../src/testing/fakes';
-import { createBoardEngine, mountAreas, type BoardDescription, type BoardEngine } from '../src/rates/boardEngine';
-import { COMPACT_BOARD } from '../src/rates/boards/compact';
-import { FIVE_COLUMN_BOARD } from '../src/rates/boards/fiveColumn';
-import { MAIN_BOARD } from '../src/rates/boards/main';
-import { SELECTED_BOARD } from '../src/rates/boards/selected';
-import { SILVER_BOARD } from '../src/rates/boards/silver';
-import { THREE_PANEL_BOARD } from '../src/rates/boards/threePanel';
+import { fakePlatform } from '../../src/testing/fakes';
+import { createBoardEngine, mountAreas, type BoardDescription, type BoardEngine } from '../../src/rates/boardEngine';
+import { COMPACT_BOARD } from '../../src/rates/boards/compact';
+import { FIVE_COLUMN_BOARD } from '../../src/rates/boards/fiveColumn';
+import { MAIN_BOARD } from '../../src/rates/boards/main';
+import { SELECTED_BOARD } from '../../src/rates/boards/selected';
+import { SILVER_BOARD } from '../../src/rates/boards/silver';
+import { THREE_PANEL_BOARD } from '../../src/rates/boards/threePanel';
 // The home screen's module, for the styles it brings; it starts nothing on import.
-import '../src/home/home';
-import '../src/rates/silver.css';
+import '../../src/home/home';
+import '../../src/rates/boards/silver.css';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 

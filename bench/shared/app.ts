@@ -9,9 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startOnTestPorts } from '../services/testPorts';
-import { buildApp } from '../tests/e2e/build';
-import { testBuildSettings } from '../tests/e2e/global-setup';
+import { startOnTestPorts } from '../../services/testPorts';
+import { buildApp } from '../../tests/e2e/build';
+import { testBuildSettings } from '../../tests/e2e/global-setup';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
@@ -23,6 +23,8 @@ export interface BenchApp {
   url: string;
   /** folder of the built app */
   dir: string;
+  /** POSTs `body` to the services' control API (faults, update mode, market) */
+  control(path: string, body: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,7 +40,12 @@ export async function startBenchApp(): Promise<BenchApp> {
   try {
     services = await startOnTestPorts({ appDir: dir, dataDir: join(root, 'data'), quiet: true });
     await buildApp(dir, testBuildSettings(services.offset));
-    return { url: `http://127.0.0.1:${services.ports.app}/`, dir, close };
+    const controlUrl = `http://127.0.0.1:${services.ports.control}`;
+    const control = async (path: string, body: unknown) => {
+      const res = await fetch(controlUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
+    };
+    return { url: `http://127.0.0.1:${services.ports.app}/`, dir, control, close };
   } catch (err) {
     await close();
     throw err;

@@ -1,4 +1,4 @@
-import { seededRandom } from '../services/market';
+import { seededRandom } from '../../services/market';
 
 // Rate answers for the render benchmark: 4 main lines and `rows` trending lines
 // per answer, in the feed's full layout, from a seeded walk so every run and every

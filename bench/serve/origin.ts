@@ -5,12 +5,12 @@
 // the requests that reach it per path and keeps the times of its ticks, and
 // reports both to its parent on request.
 //
-//   (forked by bench/serve.ts)  serve-origin.ts <port> <seed>
+//   (forked by bench/serve/serve.ts)  origin.ts <port> <seed>
 
-import { createBroadcast } from '../services/broadcast';
-import { Service } from '../services/control/service';
-import { Market } from '../services/market';
-import type { Handler } from '../services/types';
+import { createBroadcast } from '../../services/broadcast';
+import { Service } from '../../services/control/service';
+import { Market } from '../../services/market';
+import type { Handler } from '../../services/types';
 
 export interface OriginCounts {
   counts: Record<string, number>;

@@ -2,7 +2,7 @@
 // path with bytes it was handed (the origin's own answer, headers and body), and
 // nothing else.
 //
-//   (forked by bench/serve.ts)  serve-bare.ts <port>
+//   (forked by bench/serve/serve.ts)  bare.ts <port>
 
 import { createServer } from 'node:http';
 

@@ -2,7 +2,15 @@
 // how to open each, and where its prices stand. A new board layout or screen is
 // one more entry here.
 
-import { APP_URL, loggedInPage, type Tab } from './harness';
+import type { Tab } from '../drivers/types';
+
+/** Where a screen opens: the browser tests' harness, or the soak run's own browser. */
+export interface ScreenOpener {
+  /** the app's folder, with a trailing slash */
+  appUrl: string;
+  /** a fresh tab with the demo customer signed in, on the live board */
+  loggedInPage(): Promise<Tab>;
+}
 
 /** How a shown price moves while the drill's market only rises. */
 export type SlotKind =
@@ -33,7 +41,7 @@ export interface PriceSpot {
 export interface DrillScreen {
   name: string;
   /** a logged-in page on the screen, its first prices shown */
-  open(): Promise<Tab>;
+  open(at: ScreenOpener): Promise<Tab>;
   spots: PriceSpot[];
   /** the product an order is placed for during a drill (trading screens only) */
   trades?: string;
@@ -63,13 +71,13 @@ export const BUY_SELL_PRODUCT = 'GOLD10G';
 export const SCREENS: DrillScreen[] = [
   {
     name: 'home, main board',
-    open: async () => shown(await loggedInPage(), '#gvData_Trending tr.product-row'),
+    open: async (at) => shown(await at.loggedInPage(), '#gvData_Trending tr.product-row'),
     spots: boardSpots('#gvData', '#gvData_Trending'),
   },
   {
     name: 'home, silver tab',
-    async open() {
-      const page = await loggedInPage();
+    async open(at) {
+      const page = await at.loggedInPage();
       await page.locator('#tabSilverRates').click();
       return shown(page, '#gvData_Trending_SilverRates tr.product-row');
     },
@@ -77,13 +85,13 @@ export const SCREENS: DrillScreen[] = [
   },
   {
     name: 'BuySell',
-    async open() {
-      const page = await loggedInPage();
+    async open(at) {
+      const page = await at.loggedInPage();
       await page.evaluate((code) => {
         sessionStorage.setItem('scripcode', code);
         sessionStorage.setItem('scripname', code);
       }, BUY_SELL_PRODUCT);
-      await page.goto(APP_URL + 'BuySell.html');
+      await page.goto(at.appUrl + 'BuySell.html');
       await page.waitForFunction(() => document.getElementById('marketBidPrice')?.textContent !== '0');
       return page;
     },
@@ -101,9 +109,9 @@ export const SCREENS: DrillScreen[] = [
   },
   {
     name: 'Chart',
-    async open() {
-      const page = await loggedInPage();
-      await page.goto(APP_URL + 'Chart.html');
+    async open(at) {
+      const page = await at.loggedInPage();
+      await page.goto(at.appUrl + 'Chart.html');
       return shown(page, '#gvDataHighLow .hl-high .hl-value');
     },
     spots: [
@@ -120,9 +128,9 @@ export const SCREENS: DrillScreen[] = [
   },
   {
     name: 'Alert',
-    async open() {
-      const page = await loggedInPage();
-      await page.goto(APP_URL + 'Alert.html');
+    async open(at) {
+      const page = await at.loggedInPage();
+      await page.goto(at.appUrl + 'Alert.html');
       await page.waitForFunction(() => (document.getElementById('sell_rate')?.textContent ?? '') !== '');
       return page;
     },

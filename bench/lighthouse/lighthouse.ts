@@ -12,14 +12,14 @@
 //     LIGHTHOUSE_JSON_DIR=dir keeps every run's full report there
 
 import { writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../tests/e2e/chromium';
-import { DEMO_PASSWORD, DEMO_USER, type BenchApp } from './app';
-import { median } from './stats';
+import { freePort } from '../../services/testPorts';
+import { findChromium } from '../../tests/e2e/chromium';
+import { DEMO_PASSWORD, DEMO_USER, type BenchApp } from '../shared/app';
+import { median } from '../shared/stats';
 
 export const LIGHTHOUSE_SCREENS = ['index', 'BuySell', 'Chart', 'HistoricalData', 'Orders'] as const;
 const GOAL_SCORE = 95;
@@ -34,18 +34,6 @@ export interface ScreenScores {
   tbt: number;
   cls: number;
   si: number;
-}
-
-/** A loopback port free at this moment, for Chromium's debugging endpoint. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
 }
 
 async function signIn(page: Page, appUrl: string): Promise<void> {
