@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../tests/e2e/chromium';
+import { launchChromium } from '../tests/e2e/support/chromium';
 import type { BoardMethod } from './render/boards';
 import type { Timings } from './render/batches';
 import type { Method } from './render/render';

@@ -11,7 +11,7 @@
 //   npx tsx bench/chart/chart.ts [--loads 10] [--seconds 20]
 
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../tests/e2e/chromium';
+import { launchChromium } from '../../tests/e2e/support/chromium';
 import { startBenchApp } from '../shared/app';
 import { quantile } from '../shared/stats';
 

@@ -17,7 +17,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { freePort } from '../../services/testPorts';
-import { findChromium } from '../../tests/e2e/chromium';
+import { findChromium } from '../../tests/e2e/support/chromium';
 import { DEMO_PASSWORD, DEMO_USER, type BenchApp } from '../shared/app';
 import { median } from '../shared/stats';
 

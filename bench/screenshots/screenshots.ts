@@ -13,10 +13,10 @@
 
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ChromiumLane } from '../../tests/e2e/drivers/playwright';
-import { signIn } from '../../tests/e2e/drivers/signIn';
-import type { Engine, Tab } from '../../tests/e2e/drivers/types';
-import { WebKitLane } from '../../tests/e2e/drivers/webdriver';
+import { ChromiumLane } from '../../tests/e2e/support/drivers/playwright';
+import { signIn } from '../../tests/e2e/support/drivers/signIn';
+import type { Engine, Tab } from '../../tests/e2e/support/drivers/types';
+import { WebKitLane } from '../../tests/e2e/support/drivers/webdriver';
 import { DEMO_PASSWORD, DEMO_USER, startBenchApp } from '../shared/app';
 
 const PHONE_UA =

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startOnTestPorts } from '../../services/testPorts';
-import { buildApp } from '../../tests/e2e/build';
-import { testBuildSettings } from '../../tests/e2e/global-setup';
+import { buildApp } from '../../tests/e2e/support/build';
+import { testBuildSettings } from '../../tests/e2e/support/global-setup';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';

@@ -6,8 +6,8 @@
 // The boards' own price areas are checked by the board tests.
 
 import { describe, expect, it } from 'vitest';
-import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './harness';
-import { axeViolations, describeViolations } from './axe';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './support/harness';
+import { axeViolations, describeViolations } from './support/axe';
 
 useBrowser();
 

@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../../services/market';
-import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type Tab, requests } from '../harness';
+import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type Tab, requests } from '../support/harness';
 import { FAULTS } from './faults';
 import { SCREENS, type DrillScreen, type PriceSpot } from './screens';
 

@@ -2,7 +2,7 @@
 // how to open each, and where its prices stand. A new board layout or screen is
 // one more entry here.
 
-import type { Tab } from '../drivers/types';
+import type { Tab } from '../support/drivers/types';
 
 /** Where a screen opens: the browser tests' harness, or the soak run's own browser. */
 export interface ScreenOpener {

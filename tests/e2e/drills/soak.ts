@@ -13,8 +13,8 @@
 import type { CDPSession } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_USER, DESKTOP_UA, startBenchApp } from '../../../bench/shared/app';
 import { NO_FAULT, type Fault } from '../../../services/control/types';
-import { ChromiumLane, type PlaywrightTab } from '../drivers/playwright';
-import { signIn } from '../drivers/signIn';
+import { ChromiumLane, type PlaywrightTab } from '../support/drivers/playwright';
+import { signIn } from '../support/drivers/signIn';
 import { FAULTS } from './faults';
 import { SCREENS, type DrillScreen } from './screens';
 

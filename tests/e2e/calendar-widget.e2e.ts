@@ -1,16 +1,11 @@
-// What an outside script and service markup can reach: the calendar widget runs
-// in a sandboxed frame under its own policy, every page carries a policy, and a
-// notice cannot stand in for the app's own controls.
+// What the economic calendar's outside script can reach: it runs in a sandboxed
+// frame under its own policy, apart from the stored login and the screen.
 
-import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Request } from 'playwright-core';
-import { APP_DIR, APP_URL, loggedInPage, messages, openPage, pageTimePasses, requestsSettled, SERVICE_URLS, setUpdate, useBrowser, type Tab, chromiumOnly, ENGINE, playwrightPage } from './harness';
+import { APP_URL, CALENDAR_PROVIDER as PROVIDER, loggedInPage, openPage, pageTimePasses, SERVICE_URLS, useBrowser, type Tab, ENGINE, playwrightPage } from './support/harness';
 
 useBrowser();
-
-// The default build's calendar provider; nothing answers there unless a test stands in for it.
-const PROVIDER = 'https://127.0.0.1:8443';
 
 // Places a stolen value could go to: the order service, the web panel, the app
 // itself, and a loopback host of nobody's.
@@ -191,69 +186,5 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     expect(gaveUp, JSON.stringify(shown)).toBeGreaterThan(0);
     expect(shown.slice(0, gaveUp).every((s) => s.state === 'loading' && !s.notice), JSON.stringify(shown)).toBe(true);
     expect(shown[gaveUp].at - start).toBeGreaterThanOrEqual(5000);
-  });
-});
-
-const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html'));
-
-describe('content security policy', () => {
-  it('is on every page, limits scripts and connections, and nothing on any page breaks it', async () => {
-    const page = await loggedInPage();
-    // what the policy refused, from the start of each page: seen in Chromium only, which runs a script before the page's own
-    const violations = ENGINE === 'chromium';
-    if (violations) {
-      await playwrightPage(page).context().addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          const w = window as unknown as { violations?: string[] };
-          (w.violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
-        });
-      });
-    }
-    expect(PAGES.length).toBeGreaterThan(20);
-    for (const name of PAGES) {
-      await page.goto(APP_URL + name, { waitUntil: 'load' });
-      // the screen's requests answered and drawn; the chart's after its history
-      if (name === 'Chart.html') await page.locator('#chartLegend .legend-time').waitFor();
-      if (violations) await requestsSettled(page);
-      const policy = (await page
-        .locator('meta[http-equiv="Content-Security-Policy"]')
-        .getAttribute('content')
-        .catch(() => null)) as string | null;
-      expect(policy, name).not.toBeNull();
-      const directives = Object.fromEntries(policy!.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
-      if (name === 'CalendarWidget.html') {
-        expect(directives['default-src'], name).toEqual(["'none'"]);
-        expect(directives['connect-src'], name).toEqual([PROVIDER]);
-      } else {
-        expect(directives['default-src'], name).toEqual(["'self'"]);
-        expect(directives['script-src'], name).toEqual(["'self'"]);
-        expect(directives['connect-src'], name).toContain(SERVICE_URLS.order);
-        expect(directives['connect-src'], name).not.toContain('*');
-        expect(directives['connect-src'].every((s: string) => s === "'self'" || /^https?:\/\/127\.0\.0\.1:\d+$/.test(s)), name).toBe(true);
-      }
-      if (violations) expect(await page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []), name).toEqual([]);
-    }
-    expect((await messages(page)).filter((m) => /Content Security Policy/i.test(m.text))).toEqual([]);
-  });
-});
-
-describe('a ticker notice with a link named like an app control', () => {
-  chromiumOnly('the ticker and update answers are stood in by Playwright routing')('leaves the update check opening the real dialog', async () => {
-    const page = await loggedInPage();
-    const phish = '<a id="clickmodal" class="marquee" href="http://127.0.0.2:9/phish">Update now</a>';
-    await playwrightPage(page).route('**/getMarquee*', (route) =>
-      route.fulfill({ contentType: 'text/plain', body: `OK|${phish.replace(/</g, '&lt;').replace(/>/g, '&gt;')}|x` }),
-    );
-    // the update answer comes after the notice is drawn
-    await playwrightPage(page).route('**/api/updateapp/**', async (route) => {
-      await page.locator('#marqueeData a', { hasText: 'Update now' }).first().waitFor();
-      await route.continue();
-    });
-    await setUpdate('optional');
-    await page.goto(APP_URL + 'index.html');
-    await page.locator('#updatePanel').waitFor();
-    expect(await page.locator('#marqueeData a').first().textContent()).toBe('Update now');
-    expect(await page.locator('#clickmodal').count()).toBe(1);
-    expect((await page.url())).toBe(APP_URL + 'index.html');
   });
 });

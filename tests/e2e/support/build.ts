@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-const projectDir = resolve(import.meta.dirname, '../..');
+const projectDir = resolve(import.meta.dirname, '../../..');
 
 export async function buildApp(outDir: string, settings: object): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'corvane-build-'));

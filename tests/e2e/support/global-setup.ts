@@ -8,9 +8,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { PORTS as BUILD_PORTS, HOSTS } from '../../src/shell/brand';
-import { PORTS, type ServicePorts } from '../../services/main';
-import { startOnTestPorts } from '../../services/testPorts';
+import { PORTS as BUILD_PORTS, HOSTS } from '../../../src/shell/brand';
+import { PORTS, type ServicePorts } from '../../../services/main';
+import { startOnTestPorts } from '../../../services/testPorts';
 import { buildApp } from './build';
 
 export interface E2eRun {

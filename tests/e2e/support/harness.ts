@@ -64,10 +64,10 @@
 //                                Android's ported services are one port higher
 //   APP_DIR                      folder of the app under test (its built pages)
 //   BUILD_SETTINGS               the DEALER_HOSTS settings it was built with
+//   CALENDAR_PROVIDER            the economic calendar's provider in those settings
 //
-// Services: broadcast, plainBroadcast (:8888), selectedBroadcast (:7777), chart, autocall, ratealert,
-// news, webPanel, miniadmin, order, all.
-// Fault modes: none, down, delay (ms), error, garbage, truncate, shuffle.
+// Services, fault modes, update modes and the request log: services/control/types.ts
+// (SERVICE_NAMES, FAULT_MODES, UPDATE_MODES, RecordedRequest), the control API's own.
 
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
@@ -76,6 +76,16 @@ import { ChromiumLane, PlaywrightTab } from './drivers/playwright';
 import { signIn } from './drivers/signIn';
 import type { Engine, Locator, PageMessage, Tab } from './drivers/types';
 import { WebDriverTab, WebKitLane } from './drivers/webdriver';
+import {
+  REQUEST_LOG_SIZE,
+  type FaultMode,
+  type FaultOrder,
+  type FaultTarget,
+  type PriceOrder,
+  type RecordedRequest,
+  type UpdateMode,
+  type UpdateOrder,
+} from '../../../services/control/types';
 
 export type { Locator, PageMessage, Tab } from './drivers/types';
 
@@ -85,6 +95,8 @@ export const CONTROL_URL = run.controlUrl;
 export const SERVICE_URLS = run.serviceUrls;
 export const APP_DIR = run.appDir;
 export const BUILD_SETTINGS = run.buildSettings;
+/** the economic calendar's provider in the app under test; nothing answers there unless a test stands in for it */
+export const CALENDAR_PROVIDER = String(BUILD_SETTINGS.calendar);
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
 export const DESKTOP_UA =
@@ -110,26 +122,9 @@ export function playwrightPage(tab: Tab): Page {
   return tab.page;
 }
 
-export type Service =
-  | 'broadcast'
-  | 'plainBroadcast'
-  | 'selectedBroadcast'
-  | 'chart'
-  | 'autocall'
-  | 'ratealert'
-  | 'news'
-  | 'webPanel'
-  | 'miniadmin'
-  | 'order'
-  | 'all';
-export type FaultMode = 'none' | 'down' | 'delay' | 'error' | 'garbage' | 'truncate' | 'shuffle';
-export type UpdateMode = 'none' | 'optional' | 'compulsory';
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-}
+export type { FaultMode, RecordedRequest, UpdateMode } from '../../../services/control/types';
+/** a service a fault names, or every one */
+export type Service = FaultTarget;
 
 let lane: ChromiumLane | WebKitLane | null = null;
 
@@ -201,9 +196,9 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
 }
 
 export const fault = (service: Service, mode: FaultMode, ms?: number) =>
-  control('/control/fault', ms === undefined ? { service, mode } : { service, mode, ms });
-export const setBid = (code: string, bid: number) => control('/control/market', { code, bid });
-export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode });
+  control('/control/fault', (ms === undefined ? { service, mode } : { service, mode, ms }) satisfies FaultOrder);
+export const setBid = (code: string, bid: number) => control('/control/market', { code, bid } satisfies PriceOrder);
+export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode } satisfies UpdateOrder);
 export const resetServices = () => control('/control/reset', {});
 export const requests = async (service: Exclude<Service, 'all'>) =>
   (await control(`/control/requests?service=${encodeURIComponent(service)}`)) as RecordedRequest[];
@@ -379,15 +374,12 @@ export async function pageTimePasses(page: Tab, ms: number): Promise<void> {
   await page.waitForFunction((end) => performance.timeOrigin + performance.now() >= end, end, { polling: 10, timeout: ms + 10_000 });
 }
 
-/** The services keep the last this many requests of each. */
-const LOG_SIZE = 200;
-
 /** The requests a service logged while `ms` of the page's clock passed. */
 export async function requestsOver(page: Tab, service: Exclude<Service, 'all'>, ms: number): Promise<RecordedRequest[]> {
   const before = (await requests(service)).length;
   await pageTimePasses(page, ms);
   const after = await requests(service);
   // a full log drops its oldest entries, so its length no longer tells what is new
-  if (after.length >= LOG_SIZE) throw new Error(`the ${service} log is full: reset the services before counting its requests`);
+  if (after.length >= REQUEST_LOG_SIZE) throw new Error(`the ${service} log is full: reset the services before counting its requests`);
   return after.slice(before);
 }
