@@ -2,8 +2,9 @@
 // as they are, with only the shared broadcast's origins and listening address
 // replaced by the benchmark's own loopback ports, and where the tools are.
 
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { executable } from '../../tests/e2e/support/executable';
 
 export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx');
 /** Files copied unchanged; sites.conf is rewritten. */
@@ -13,16 +14,10 @@ export const UPSTREAM = 'shared_broadcast';
 /** An executable on the PATH or in the system folders (nginx lives in /usr/sbin). */
 export function findTool(name: string): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin', '/sbin'];
-  for (const dir of dirs.filter(Boolean)) {
-    const file = join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
+  return dirs
+    .filter(Boolean)
+    .map((dir) => join(dir, name))
+    .find(executable);
 }
 
 export const readDeploy = (name: string) => readFileSync(resolve(DEPLOY_DIR, name), 'utf8');

@@ -13,6 +13,7 @@
 import type { CDPSession } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_USER, DESKTOP_UA, startBenchApp } from '../../../bench/shared/app';
 import { NO_FAULT, type Fault } from '../../../services/control/types';
+import { swallowAsync } from '../../../src/platform/swallow';
 import { ChromiumLane, type PlaywrightTab } from '../support/drivers/playwright';
 import { signIn } from '../support/drivers/signIn';
 import { FAULTS } from './faults';
@@ -92,7 +93,8 @@ async function main(): Promise<void> {
 
     const end = Date.now() + MINUTES * 60_000;
     let step = 0;
-    const faults = setInterval(() => void setFault(PLAN[step++ % PLAN.length]).catch(() => undefined), FAULT_SECONDS * 1000);
+    const next = () => swallowAsync('a fault the services did not take is followed by the next one', () => setFault(PLAN[step++ % PLAN.length]));
+    const faults = setInterval(() => void next(), FAULT_SECONDS * 1000);
     const minutes: Minute[] = [];
     console.log(`soak: ${SCREEN.name}, ${MINUTES} min, fault plan ${PLAN.map((f) => f.mode).join(' ')} every ${FAULT_SECONDS} s`);
     console.log('minute  heap MB  DOM nodes  in flight (most)  longest task ms');

@@ -1,20 +1,11 @@
 // Finds and launches the system's Chromium for the browser tests and benchmarks.
 // Only a browser already installed is used; none is ever downloaded.
 
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { executable } from './executable';
 
 const NAMES = ['chromium', 'chromium-browser'];
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** CHROMIUM_PATH when set, else the first chromium or chromium-browser on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {

@@ -2,22 +2,14 @@
 // drives (from libwebkit2gtk) and Xvfb for its windows. Only what is installed
 // is used; nothing is ever downloaded.
 
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { executable } from './executable';
 
 export interface WebKitParts {
   driver: string;
   browser: string;
   xvfb: string;
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {

@@ -4,6 +4,7 @@
 
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchChromium } from '../chromium';
+import { swallowAsync } from '../../../../src/platform/swallow';
 import type { Locator, PageFunction, PageMessage, Tab } from './types';
 
 export interface ChromiumOpen {
@@ -103,7 +104,7 @@ export class ChromiumLane {
 
   /** closes every tab opened since the last call */
   async closeTabs(): Promise<void> {
-    await Promise.all(this.contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    await Promise.all(this.contexts.splice(0).map((c) => swallowAsync('a context its test closed itself is gone already', () => c.close())));
   }
 
   async stop(): Promise<void> {

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { DriverService } from 'selenium-webdriver/remote';
+import { swallowAsync } from '../../../../src/platform/swallow';
 import { findWebKit, type WebKitParts } from '../webkit';
 import type { Box, Locator, PageFunction, PageMessage, Tab } from './types';
 
@@ -380,7 +381,7 @@ class Session {
       }
       return inCommand.run(this, command);
     });
-    this.queue = run.catch(() => undefined);
+    this.queue = swallowAsync('a failed command is its caller\'s to answer; the next one runs all the same', () => run);
     return run;
   }
 
@@ -439,7 +440,7 @@ class Session {
   }
 
   async quit(): Promise<void> {
-    await this.driver.quit().catch(() => undefined);
+    await swallowAsync('a session that has already ended has nothing to quit', () => this.driver.quit());
     await this.service.kill();
   }
 }
@@ -468,7 +469,7 @@ export class WebDriverTab implements Tab {
   }
   /** the page's console and uncaught errors, from now on (see messages) */
   private listen(): Promise<void> {
-    return this.script<void>(LISTEN).catch(() => undefined);
+    return swallowAsync('a page between documents takes the listener on the next call', () => this.script<void>(LISTEN));
   }
   async messages(): Promise<PageMessage[]> {
     await this.listen();
