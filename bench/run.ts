@@ -4,11 +4,11 @@
 // same engine rebuilding every area (the old path), a floor that only swaps
 // prebuilt nodes in and the classic jQuery HTML-string way; then DOM nodes and JS
 // heap before and after a long run of each, to show that nothing grows. The
-// three-panel and selected-scrips boards follow (bench/boards.ts). The parts that
-// load the built app (bench/app.ts builds it and starts the services on ports of
-// their own) come after: the home page's script size (bench/script.ts), the
-// responsiveness of the home screen (bench/responsiveness.ts) and screen changes
-// from the footer bar with and without the service worker (bench/screens.ts).
+// three-panel and selected-scrips boards follow (bench/render/boards.ts). The parts that
+// load the built app (bench/shared/app.ts builds it and starts the services on ports of
+// their own) come after: the home page's script size (bench/script/script.ts), the
+// responsiveness of the home screen (bench/responsiveness/responsiveness.ts) and screen changes
+// from the footer bar with and without the service worker (bench/screens/screens.ts).
 //
 //   npx tsx bench/run.ts [--only render,script,responsiveness,screens] [--runs 40:2000,400:500] [--rounds 15] [--screen-rounds 5]
 //     --only: the parts to run (all by default); --runs: trending rows : answers, per render run;
@@ -21,16 +21,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../tests/e2e/chromium';
-import type { BoardMethod } from './boards';
-import type { Timings } from './batches';
-import type { Method } from './render';
-import { startBenchApp, type BenchApp } from './app';
-import { runResponsiveness } from './responsiveness';
-import { runLighthouse } from './lighthouse';
-import { runScreens } from './screens';
-import { pageScripts } from './script';
-import { median, ms, p95, x } from './stats';
+import { launchChromium } from '../tests/e2e/support/chromium';
+import type { BoardMethod } from './render/boards';
+import type { Timings } from './render/batches';
+import type { Method } from './render/render';
+import { startBenchApp, type BenchApp } from './shared/app';
+import { runResponsiveness } from './responsiveness/responsiveness';
+import { runLighthouse } from './lighthouse/lighthouse';
+import { runScreens } from './screens/screens';
+import { pageScripts } from './script/script';
+import { median, ms, p95, x } from './shared/stats';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -64,12 +64,12 @@ const TYPES: Record<string, string> = {
 };
 
 async function buildPage(outDir: string): Promise<void> {
-  const root = resolve(import.meta.dirname);
+  const root = resolve(import.meta.dirname, 'render');
   await build({
     configFile: false,
     root,
     base: './',
-    publicDir: resolve(root, '..', 'public'),
+    publicDir: resolve(root, '..', '..', 'public'),
     logLevel: 'warn',
     define: { __DEALER_HOSTS__: 'null' },
     build: {

@@ -13,10 +13,13 @@ const TOOL = 'ensure-webkit';
 const onPath = (name) => (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, name)).find(executable) ?? null;
 
 function miniBrowser() {
-  let triplets = [];
+  let triplets;
   try {
     triplets = readdirSync('/usr/lib');
-  } catch {}
+  } catch {
+    // no system library folder: no MiniBrowser either
+    triplets = [];
+  }
   return triplets.flatMap((t) => ['webkit2gtk-4.1', 'webkit2gtk-4.0'].map((v) => join('/usr/lib', t, v, 'MiniBrowser'))).find(executable) ?? null;
 }
 

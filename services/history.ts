@@ -363,7 +363,8 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
       for (;;) {
         const pending = loading.get(key);
         if (!pending) break;
-        await pending.catch(() => undefined);
+        // its own asker answers for a failure; this one only waits for it to end
+        await Promise.allSettled([pending]);
       }
       if (first < liveFrom) {
         const making = pastInSlices(code, past, tf, first, liveFrom);

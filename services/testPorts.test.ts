@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PORTS } from './main';
-import { shiftedPorts, startOnTestPorts, TEST_OFFSETS } from './testPorts';
+import { freePort, shiftedPorts, startOnTestPorts, TEST_OFFSETS } from './testPorts';
 
 const root = mkdtempSync(join(tmpdir(), 'corvane-test-ports-'));
 const appDir = join(root, 'dist');
@@ -58,5 +58,13 @@ describe('services on test ports', () => {
     } finally {
       await release(busy);
     }
+  });
+});
+
+describe('a free port beside the services', () => {
+  it('can be listened on and lies above every test port', async () => {
+    const port = await freePort();
+    expect(port).toBeGreaterThan(Math.max(...TEST_OFFSETS.map((offset) => Math.max(...Object.values(shiftedPorts(offset))) + 1)));
+    expect(await canListen(port)).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 // below the system's ephemeral ports (32768 and up), and a multiple of 1000 apart
 // so that two test runs on different offsets share no port.
 
+import { createServer, type AddressInfo } from 'node:net';
 import { PORTS, startServices, type RunningServices, type ServicePorts, type ServicesOptions } from './main';
 
 export const TEST_OFFSETS = Array.from({ length: 14 }, (_, i) => 10_000 + 1000 * i);
@@ -35,4 +36,20 @@ export async function startOnTestPorts(options: Omit<ServicesOptions, 'ports'> =
     }
   }
   throw new Error(`no free test ports for the services:\n${busy.join('\n')}`);
+}
+
+/**
+ * A loopback port free at this moment, for a listener beside the services (a
+ * browser's debugging endpoint, a benchmark's own origins): the system hands
+ * one out, so it never meets a fixed or a test port.
+ */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
 }

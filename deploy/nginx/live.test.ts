@@ -10,7 +10,7 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
+import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { createBroadcast } from '../../services/broadcast';
 import { Service } from '../../services/control/service';
 import { Market } from '../../services/market';

@@ -3,7 +3,7 @@
 // are the broadcast ports the app is built with: the default deployment must
 // listen where the default build's boards ask.
 import { describe, expect, it } from 'vitest';
-import { readDeploy } from '../../bench/serve-config';
+import { readDeploy } from '../../bench/serve/config';
 import { SERVICE_PORTS } from '../../src/shell/buildConfig';
 
 /** The ports each server block of sites.conf listens on, by the upstream it serves. */

@@ -13,20 +13,29 @@ const ask = (method: string, path: string) => routes({ method, path, query: new 
 
 describe('a route table', () => {
   it.each([
-    ['GET', '/api/items', 200, 'list {}'],
-    ['GET', '/api/items///', 200, 'list {}'],
-    ['post', '/api/items', 200, 'add {}'],
-    ['GET', '/api/items/a%2Fb%20c', 200, 'item {"key":"a/b c"}'],
-    ['GET', '/api/items/x/', 200, 'item {"key":"x"}'],
-    ['GET', '/api/pairs//b', 200, 'pair {"a":"","b":"b"}'],
-    ['GET', '/api/items/%E0%A4', 400, 'Bad request address'],
-    ['GET', '/api/items/x/y', 404, 'Not found'],
-    ['GET', '/api/Items', 404, 'Not found'],
-    ['GET', '/api/%69tems', 404, 'Not found'],
-    ['GET', '/', 404, 'Not found'],
-    ['TRACE', '/nowhere', 404, 'Not found'],
-  ])('%s %s: %i %s', async (method, path, status, body) => {
-    expect(await ask(method, path)).toMatchObject({ status, body });
+    ['GET', '/api/items', 'list {}'],
+    ['GET', '/api/items///', 'list {}'],
+    ['post', '/api/items', 'add {}'],
+    ['GET', '/api/items/a%2Fb%20c', 'item {"key":"a/b c"}'],
+    ['GET', '/api/items/x/', 'item {"key":"x"}'],
+    ['GET', '/api/pairs//b', 'pair {"a":"","b":"b"}'],
+  ])('routes %s %s to its handler with the decoded parameters: %s', async (method, path, body) => {
+    expect(await ask(method, path)).toMatchObject({ status: 200, body });
+  });
+
+  it('answers an address it cannot decode 400', async () => {
+    expect(await ask('GET', '/api/items/%E0%A4')).toMatchObject({ status: 400, body: 'Bad request address' });
+  });
+
+  // a route matches by its own letters only: no extra level, no other case, no encoded letter
+  it.each([
+    ['GET', '/api/items/x/y'],
+    ['GET', '/api/Items'],
+    ['GET', '/api/%69tems'],
+    ['GET', '/'],
+    ['TRACE', '/nowhere'],
+  ])('answers %s %s, which no route matches, 404', async (method, path) => {
+    expect(await ask(method, path)).toMatchObject({ status: 404, body: 'Not found' });
   });
 
   it('answers a method a path does not take 405 with the methods it does', async () => {

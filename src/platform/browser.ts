@@ -3,6 +3,7 @@ import { createBrowserHttp } from './http';
 import { isNativePlatform } from './native';
 import { createNativeCredentialStore } from './nativeCredentials';
 import { createSpinner } from './spinner';
+import { swallow } from './swallow';
 import type { KeyValueStore, Platform, Sanitizer } from './types';
 
 function webStore<K extends string>(storage: () => Storage): KeyValueStore<K> {
@@ -17,18 +18,10 @@ function webStore<K extends string>(storage: () => Storage): KeyValueStore<K> {
       }
     },
     set(key, value) {
-      try {
-        storage().setItem(key, value);
-      } catch {
-        /* nothing stored */
-      }
+      swallow('a store that refuses the write keeps nothing', () => storage().setItem(key, value));
     },
     remove(key) {
-      try {
-        storage().removeItem(key);
-      } catch {
-        /* nothing to remove */
-      }
+      swallow('a store that cannot be reached holds nothing to remove', () => storage().removeItem(key));
     },
     keys() {
       try {

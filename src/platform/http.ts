@@ -1,4 +1,5 @@
 import { DEFAULT_MAX_CHARS, DEFAULT_TIMEOUT_MS, HttpError, type Http, type HttpAnswer } from './types';
+import { swallowAsync } from './swallow';
 
 /** Adds the cache-busting `_` parameter; its number differs on every request. */
 export function withCacheBuster(url: string, seq: number, now: number): string {
@@ -16,7 +17,7 @@ class TooLarge extends Error {}
 async function readCapped(res: Response, maxChars: number): Promise<string> {
   const declared = Number(res.headers.get('Content-Length'));
   if (declared > maxChars * 4) {
-    void res.body?.cancel().catch(() => undefined);
+    void swallowAsync('the answer is refused whether or not its stream cancels', async () => res.body?.cancel());
     throw new TooLarge();
   }
   if (!res.body) {
@@ -31,7 +32,7 @@ async function readCapped(res: Response, maxChars: number): Promise<string> {
     const { done, value } = await reader.read();
     text += decoder.decode(value, { stream: !done });
     if (text.length > maxChars) {
-      void reader.cancel().catch(() => undefined);
+      void swallowAsync('the answer is refused whether or not its stream cancels', () => reader.cancel());
       throw new TooLarge();
     }
     if (done) return text;

@@ -1,5 +1,6 @@
 import { textOnlySanitizer } from './browser';
 import type { Sanitizer } from './types';
+import { swallowAsync } from './swallow';
 
 // The sanitiser library outweighs the home page's own script, and most answers
 // hold no markup at all: it loads the first time an answer does. Text without
@@ -40,10 +41,9 @@ export function inOrder(sanitizer: Sanitizer): (html: string, draw: () => void) 
   return (html, draw) => {
     const waiting = sanitizer.prepare?.(html);
     if (!waiting && !queue) return draw();
-    const next: Promise<void> = (queue ?? Promise.resolve())
-      .then(() => waiting)
-      .then(draw)
-      .catch(() => {});
+    const next: Promise<void> = swallowAsync('a text that cannot be drawn never holds up the ones after it', () =>
+      (queue ?? Promise.resolve()).then(() => waiting).then(draw),
+    );
     queue = next;
     void next.finally(() => {
       if (queue === next) queue = null;

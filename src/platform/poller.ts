@@ -1,4 +1,5 @@
 import type { Platform, TimerHandle } from './types';
+import { swallow } from './swallow';
 
 /**
  * A repeating request driver that pauses while the page is hidden: no data plan
@@ -15,13 +16,7 @@ export interface Poller {
 export function createPoller(p: Platform, intervalMs: number, tick: () => void, options: { immediate: boolean }): Poller {
   let started = false;
   let handle: TimerHandle | null = null;
-  const safeTick = () => {
-    try {
-      tick();
-    } catch {
-      /* one failed tick never stops the poll */
-    }
-  };
+  const safeTick = () => swallow('one failed tick never stops the poll', tick);
   const run = (now: boolean) => {
     if (now) safeTick();
     handle = p.timers.every(intervalMs, safeTick);

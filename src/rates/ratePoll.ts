@@ -1,5 +1,6 @@
 import type { ConnectionWatch } from '../shell/connection';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
+import { swallow } from '../platform/swallow';
 import type { HttpAnswer, Platform } from '../platform/types';
 
 export const POLL_MS = 500;
@@ -73,27 +74,15 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
   const poll = createPoller(p, POLL_MS, send, { immediate: o.immediate });
   return {
     start(): void {
-      try {
-        o.liveRateMessage?.();
-      } catch {
-        /* the message never keeps the board from its rates */
-      }
-      try {
-        poll.start();
-      } catch {
-        /* start routines swallow their failures */
-      }
+      swallow('the message never keeps the board from its rates', () => o.liveRateMessage?.());
+      swallow('a poll that cannot start leaves the rest of the screen running', () => poll.start());
     },
     stop(): void {
       poll.stop();
     },
     /** one request now, through the same guards; a failure to build it sends nothing */
     request(): void {
-      try {
-        send();
-      } catch {
-        /* the next call tries again */
-      }
+      swallow('the next call tries again', send);
     },
     get handle() {
       return poll.handle;

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { swallowAsync } from '../platform/swallow';
 import { segment, serviceBase, stored } from './settings';
 
 const PLAUSIBLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -44,13 +45,12 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
     const listsProducts = o.listsProducts;
     if (!listsProducts || id === fallback()) return adopt();
     if (!checks.has(id)) checks.set(id, listsProducts(id));
-    checks
-      .get(id)!
-      .then((lists) => {
+    void swallowAsync('a check that fails leaves the id as it stands; the next load asks again', () =>
+      checks.get(id)!.then((lists) => {
         if (lists !== false) return adopt();
         if (p.store.get('TemplateID') === id) p.store.remove('TemplateID');
-      })
-      .catch(() => {});
+      }),
+    );
   };
 
   const loader: TemplateIdLoader = {
@@ -59,9 +59,8 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
       // the id stored on an earlier load is asked about with the first request of this one
       if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {});
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
-      p.http
-        .getText(`${serviceBase('miniadmin', p.store)}/api/GetTemplateID/${segment(app)}`)
-        .then((answer) => {
+      void swallowAsync('without an answer the screens poll the template they already have', () =>
+        p.http.getText(`${serviceBase('miniadmin', p.store)}/api/GetTemplateID/${segment(app)}`).then((answer) => {
           const id = plausibleTemplateId(answer.text);
           if (!id) return;
           unlessEmpty(id, () => {
@@ -69,8 +68,8 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
             // Other screens that poll the main template read it from the store.
             p.store.set('TemplateID', id);
           });
-        })
-        .catch(() => {});
+        }),
+      );
     },
   };
   return loader;

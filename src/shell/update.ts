@@ -1,5 +1,6 @@
 import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
+import { swallow } from '../platform/swallow';
 import { detectPlatform, segment, serviceBase } from './settings';
 
 // The check for a newer version of the app, once per load of the home screen.
@@ -86,7 +87,7 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
       );
     },
     OnSuccess_UpdateVersion(text: string): void {
-      try {
+      swallow('the home screen works on without the dialog', () => {
         const view = updateView(text, p.device.userAgent());
         if (!view) return;
         if (link) {
@@ -100,21 +101,16 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
         }
         compulsory = view.compulsory;
         if (noThanks && compulsory) noThanks.hidden = true;
-        const show = () => {
-          try {
+        const show = () =>
+          swallow('the home screen works on without the dialog', () => {
             message?.append(p.sanitizer.toFragment(view.message));
             opener?.click();
-          } catch {
-            /* the home screen works on without the dialog */
-          }
-        };
+          });
         // a message with formatting may need the sanitiser loaded first
         const waiting = p.sanitizer.prepare?.(view.message);
         if (waiting) void waiting.then(show);
         else show();
-      } catch {
-        /* the home screen works on without the dialog */
-      }
+      });
     },
     OnError_UpdateVersion(): void {},
   };

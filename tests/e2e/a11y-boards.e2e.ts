@@ -6,9 +6,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../services/market';
-import { axeViolations, describeViolations } from './axe';
-import { brokenWords, priceFit } from './boardFit';
-import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, playwrightPage, requests, requestsSettled, resetServices, SERVICE_URLS, setBid, useBrowser, type Service, type Tab } from './harness';
+import { axeViolations, describeViolations } from './support/axe';
+import { brokenWords, priceFit } from './support/boardFit';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, playwrightPage, requests, requestsSettled, resetServices, SERVICE_URLS, setBid, useBrowser, type Service, type Tab } from './support/harness';
 
 useBrowser();
 

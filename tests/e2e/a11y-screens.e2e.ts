@@ -6,8 +6,9 @@
 // The boards' own price areas are checked by the board tests.
 
 import { describe, expect, it } from 'vitest';
-import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './harness';
-import { axeViolations, describeViolations } from './axe';
+import { swallowAsync } from '../../src/platform/swallow';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './support/harness';
+import { axeViolations, describeViolations } from './support/axe';
 
 useBrowser();
 
@@ -54,7 +55,9 @@ async function onPhone(page: Tab): Promise<Tab> {
 /** Opens a screen and waits until what it asked on opening is drawn (the polls go on). */
 async function show(page: Tab, screen: string, query = ''): Promise<void> {
   await page.goto(`${APP_URL}${screen}.html${query}`);
-  await page.waitForFunction(() => document.querySelector('.busy-indicator') === null, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await swallowAsync('a screen still busy after 10 s is checked as it stands', () =>
+    page.waitForFunction(() => document.querySelector('.busy-indicator') === null, undefined, { timeout: 10_000 }),
+  );
   await pageTimePasses(page, 1200);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, onRequest, pageTimePasses, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './harness';
+import { APP_URL, loggedInPage, onRequest, pageTimePasses, requests, SERVICE_URLS, setBid, useBrowser, withSettings } from './support/harness';
 
 useBrowser();
 

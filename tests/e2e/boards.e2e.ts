@@ -22,8 +22,8 @@ import {
   useBrowser,
   type Service,
   type Tab,
-} from './harness';
-import { priceFit, shownTexts } from './boardFit';
+} from './support/harness';
+import { priceFit, shownTexts } from './support/boardFit';
 
 useBrowser();
 

@@ -2,7 +2,7 @@
 // row cap that says how many more rows there are.
 
 import { describe, expect } from 'vitest';
-import { APP_URL, chromiumOnly, loggedInPage, playwrightPage, requestsSettled, useBrowser, withSettings } from './harness';
+import { APP_URL, chromiumOnly, loggedInPage, playwrightPage, requestsSettled, useBrowser, withSettings } from './support/harness';
 
 useBrowser();
 

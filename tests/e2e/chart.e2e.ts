@@ -18,7 +18,7 @@ import {
   chromiumOnly,
   onRequest,
   playwrightPage,
-} from './harness';
+} from './support/harness';
 
 useBrowser();
 

@@ -1,7 +1,7 @@
 // The content screens against the reference services, and with every service down.
 
 import { describe, expect, it } from 'vitest';
-import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings, type Tab } from './harness';
+import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings, type Tab } from './support/harness';
 
 useBrowser();
 

@@ -1,7 +1,7 @@
 // The browser credential store in a real browser: what a login leaves in
 // IndexedDB, and what the app makes of an entry it cannot read.
 import { describe, expect, it } from 'vitest';
-import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, useBrowser, type Tab } from './harness';
+import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 

@@ -1,7 +1,7 @@
 // Service text meant as formatting, on the built pages: it renders through the
 // real sanitiser (references decoded, tags drawn, nothing run), never as raw markup.
 import { describe, expect, it } from 'vitest';
-import { APP_URL, useBrowser, withSettings, chromiumOnly, playwrightPage } from './harness';
+import { APP_URL, useBrowser, withSettings, chromiumOnly, playwrightPage } from './support/harness';
 
 useBrowser();
 

@@ -3,7 +3,7 @@
 // current screen's own entry reloads it, and the fixed colours hold.
 
 import { describe, expect, it } from 'vitest';
-import { APP_URL, background, loggedInPage, messages, requests, useBrowser, withSettings, type Tab, newDocument } from './harness';
+import { APP_URL, background, loggedInPage, messages, requests, useBrowser, withSettings, type Tab, newDocument } from './support/harness';
 
 useBrowser();
 

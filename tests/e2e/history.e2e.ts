@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, background, fault, messages, serviceBars, useBrowser, withSettings, chromiumOnly, download, playwrightPage } from './harness';
+import { APP_URL, background, fault, messages, serviceBars, useBrowser, withSettings, chromiumOnly, download, playwrightPage } from './support/harness';
 
 useBrowser();
 

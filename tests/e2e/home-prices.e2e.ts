@@ -2,7 +2,7 @@
 // size, every price and range line whole inside its cell.
 
 import { describe, expect, it } from 'vitest';
-import { loggedInPage, useBrowser, type Tab } from './harness';
+import { loggedInPage, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 

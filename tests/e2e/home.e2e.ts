@@ -23,8 +23,8 @@ import {
   type Tab,
   chromiumOnly,
   playwrightPage,
-} from './harness';
-import { shownText, shownTexts } from './boardFit';
+} from './support/harness';
+import { shownText, shownTexts } from './support/boardFit';
 
 useBrowser();
 

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { markup, XSS_VECTORS } from '../hostileMarkup';
-import { APP_URL, login, messages, openPage, useBrowser, type Tab, ENGINE, pageTimePasses, playwrightPage } from './harness';
+import { APP_URL, login, messages, openPage, useBrowser, type Tab, ENGINE, pageTimePasses, playwrightPage } from './support/harness';
 
 useBrowser();
 

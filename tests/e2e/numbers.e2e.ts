@@ -2,7 +2,7 @@
 // selected-scrips board on its own host's answers, order entry naming the
 // product it trades, and rate alerts for every product that can be traded.
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, resetServices, useBrowser, type Tab } from './harness';
+import { APP_URL, loggedInPage, resetServices, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { ENGINE, fault, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './harness';
+import { ENGINE, fault, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_URL, chromiumOnly, loggedInPage, login, openPage, playwrightPage, useBrowser } from './harness';
+import { APP_URL, chromiumOnly, loggedInPage, login, openPage, playwrightPage, useBrowser } from './support/harness';
 
 useBrowser();
 

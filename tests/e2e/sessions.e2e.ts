@@ -2,7 +2,7 @@
 // service: the session ends there, and the phone forgets the login.
 
 import { describe, expect, it } from 'vitest';
-import { APP_URL, loggedInPage, messages, requests, SERVICE_URLS, useBrowser } from './harness';
+import { APP_URL, loggedInPage, messages, requests, SERVICE_URLS, useBrowser } from './support/harness';
 
 useBrowser();
 

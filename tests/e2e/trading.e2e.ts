@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './support/harness';
 
 useBrowser();
 

@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { staticAnswer } from '../../services/static';
-import { launchChromiumProfile } from './chromium';
-import { PlaywrightTab } from './drivers/playwright';
-import { buildApp } from './build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './harness';
+import { launchChromiumProfile } from './support/chromium';
+import { PlaywrightTab } from './support/drivers/playwright';
+import { buildApp } from './support/build';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
 
 useBrowser();
 

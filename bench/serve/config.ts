@@ -1,0 +1,59 @@
+// The nginx configuration the serving benchmark runs: the files of deploy/nginx
+// as they are, with only the shared broadcast's origins and listening address
+// replaced by the benchmark's own loopback ports, and where the tools are.
+
+import { readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { executable } from '../../tests/e2e/support/executable';
+
+export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx');
+/** Files copied unchanged; sites.conf is rewritten. */
+export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf'];
+export const UPSTREAM = 'shared_broadcast';
+
+/** An executable on the PATH or in the system folders (nginx lives in /usr/sbin). */
+export function findTool(name: string): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin', '/sbin'];
+  return dirs
+    .filter(Boolean)
+    .map((dir) => join(dir, name))
+    .find(executable);
+}
+
+export const readDeploy = (name: string) => readFileSync(resolve(DEPLOY_DIR, name), 'utf8');
+
+/** The first `name { ... }` block (without nested blocks) whose text matches `test`. */
+function block(text: string, name: string, test: (body: string) => boolean): string {
+  const re = new RegExp(`^\\s*${name}\\s*\\{[^{}]*\\}`, 'gm');
+  for (const m of text.matchAll(re)) if (test(m[0])) return m[0].trim();
+  throw new Error(`deploy/nginx/sites.conf has no ${name} block for ${UPSTREAM}`);
+}
+
+/**
+ * sites.conf for the benchmark: the deploy's upstream of the shared broadcast
+ * with its servers' addresses replaced in order by `origins` (their parameters
+ * kept), and the server that uses it listening on `listen` only.
+ */
+export function benchSites(deploySites: string, origins: string[], listen: string): string {
+  const upstream = block(deploySites, `upstream ${UPSTREAM}`, () => true);
+  const servers = [...upstream.matchAll(/^\s*server\s+\S+/gm)];
+  if (servers.length !== origins.length) {
+    throw new Error(`upstream ${UPSTREAM} has ${servers.length} servers; the benchmark starts ${origins.length} origins`);
+  }
+  let next = 0;
+  const ours = upstream.replace(/^(\s*server\s+)\S+/gm, (_m, lead: string) => lead + origins[next++]);
+
+  const server = block(deploySites, 'server', (b) => new RegExp(`set\\s+\\$rate_origin\\s+${UPSTREAM}\\s*;`).test(b));
+  let listened = false;
+  const site = server
+    .split('\n')
+    .flatMap((line) => {
+      const m = /^(\s*listen\s+)\S+([^;]*;.*)$/.exec(line);
+      if (!m) return [line];
+      if (listened) return [];
+      listened = true;
+      return [m[1] + listen + m[2]];
+    })
+    .join('\n');
+  return `${ours}\n\n${site}\n`;
+}

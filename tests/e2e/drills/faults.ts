@@ -1,0 +1,22 @@
+// The faults the drills and the soak run put the services through: every mode
+// but 'none', each with what a screen polling through it sees.
+
+import type { FaultMode } from '../../../services/control/types';
+
+export interface FaultCase {
+  mode: Exclude<FaultMode, 'none'>;
+  /** delay: how long an answer is held */
+  ms?: number;
+  /** the screen's requests fail: the offline notice shows after 3 s */
+  failing: boolean;
+}
+
+// delay: beyond the app's 4 s request timeout
+export const FAULTS: FaultCase[] = [
+  { mode: 'down', failing: true },
+  { mode: 'delay', ms: 6000, failing: true },
+  { mode: 'error', failing: true },
+  { mode: 'garbage', failing: true },
+  { mode: 'truncate', failing: true },
+  { mode: 'shuffle', failing: false },
+];
