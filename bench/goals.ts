@@ -34,7 +34,7 @@ export class GoalTable {
     const figure = width((f) => f.figure, 'figure');
     const value = width((f) => f.value, 'value');
     const goal = width((f) => f.goal, 'goal');
-    const row = (a: string, b: string, c: string, d: string, e: string) => `  ${a.padEnd(part)}  ${b.padEnd(figure)}  ${c.padStart(value)}  ${d.padEnd(goal)}  ${e}`;
+    const row = (a: string, b: string, c: string, d: string, e: string) => `  ${a.padEnd(part)}  ${b.padEnd(figure)}  ${c.padStart(value)}  ${d.padEnd(goal)}  ${e}`.trimEnd();
     const met = this.figures.filter((f) => f.met).length;
     return [
       title,

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve-config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
+import { TIMEOUTS } from '../../services/edge/listener';
 
 interface Directive {
   name: string;
@@ -168,7 +169,11 @@ describe('what is kept, and for how long', () => {
     const next = one([last], 'proxy_next_upstream').args;
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
-    for (const upstream of all(files['sites.conf'], 'upstream')) expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+    for (const upstream of all(files['sites.conf'], 'upstream')) {
+      expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+      // an idle connection is closed here first: one the origin closes as a request goes out fails the request
+      expect(seconds(one(upstream.block!, 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
+    }
   });
 });
 
