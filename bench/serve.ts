@@ -7,7 +7,9 @@
 // answer it receives on arrival (now minus X-Rate-Time), and a sampler reads
 // answers back to back, from which phones polling every 500 ms are played: the
 // age at which such a phone first draws a new market price (from the market's
-// move, as the origins log it, to the arrival of the first poll that shows it).
+// move, as the origins log it, to the arrival of the first poll that shows it),
+// and where a move's time goes: the edge's turnover, the phone's poll phase and
+// the poll's time in flight. It ends with its figures against their goals.
 //
 //   npm run bench:serve [-- --seconds 10 --connections 1000]
 //
