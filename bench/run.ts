@@ -372,11 +372,12 @@ async function main(): Promise<void> {
         goals.limit('lighthouse', `${screen}: total blocking time`, s.tbt, GOAL_TBT_MS, (v) => `${v.toFixed(0)} ms`);
       }
     }
+  } finally {
+    // also after a part failed: the figures the parts before it measured
     if (goals.size) {
       goals.print('\nEvery goal of this run');
       console.log('  the age of a price behind the edge: npm run bench:serve (needs nginx and wrk) ends with its own goals');
     }
-  } finally {
     await browser.close();
     await app?.close();
   }
