@@ -27,9 +27,10 @@ import type { Timings } from './render/batches';
 import type { Method } from './render/render';
 import { startBenchApp, type BenchApp } from './shared/app';
 import { runResponsiveness } from './responsiveness/responsiveness';
-import { runLighthouse } from './lighthouse/lighthouse';
+import { GoalTable } from './shared/goals';
+import { GOAL_LCP_MS, GOAL_SCORE, GOAL_TBT_MS, runLighthouse } from './lighthouse/lighthouse';
 import { runScreens } from './screens/screens';
-import { pageScripts } from './script/script';
+import { pageGoal, pageScripts, pageWeights } from './script/script';
 import { median, ms, p95, x } from './shared/stats';
 
 const args = process.argv.slice(2);
@@ -53,6 +54,9 @@ const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);
 const GOAL_CLASSIC = 0.4;
+/** every figure of the run against its goal, printed together at the end */
+const goals = new GoalTable();
+const asTimes = (v: number) => x(v).trim();
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -155,6 +159,8 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
       `   goal: <= ${goal}x floor (${appFloor <= goal ? 'met' : 'not met'})` +
       (rows >= 400 ? '' : `, <= ${GOAL_CLASSIC}x classic (${appClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`),
   );
+  goals.limit('render', `main board, ${rows} rows: patched / floor`, appFloor, goal, asTimes);
+  if (rows < 400) goals.limit('render', `main board, ${rows} rows: patched / classic`, appClassic, GOAL_CLASSIC, asTimes);
   console.log(`  patched / rebuilt: ${x(median(t.app.total) / median(t.rebuild.total)).trim()} median`);
   const share = median(t.app.layout) / median(t.app.total);
   console.log(`  app: style+layout is ${(share * 100).toFixed(0)}% of the median drawing, script ${(100 - share * 100).toFixed(0)}%`);
@@ -293,8 +299,10 @@ async function boardRuns(page: Page, port: number): Promise<void> {
       const toFloor = median(t.patch.total) / median(t.floor.total);
       const goal = goalFloor(rows);
       let line = `  patched / floor ${x(toFloor).trim()} (goal <= ${goal}x: ${toFloor <= goal ? 'met' : 'not met'})`;
+      goals.limit('render', `${board} board, ${rows} rows: patched / floor`, toFloor, goal, asTimes);
       if (t.classic) {
         const toClassic = median(t.patch.total) / median(t.classic.total);
+        if (rows < 400) goals.limit('render', `${board} board, ${rows} rows: patched / classic`, toClassic, GOAL_CLASSIC, asTimes);
         line += `, patched / classic ${x(toClassic).trim()}` + (rows >= 400 ? '' : ` (goal <= ${GOAL_CLASSIC}x: ${toClassic <= GOAL_CLASSIC ? 'met' : 'not met'})`);
       }
       console.log(line + `, patched / rebuilt ${x(median(t.patch.total) / median(t.rebuild.total)).trim()}`);
@@ -335,6 +343,8 @@ async function changeRuns(page: Page, port: number): Promise<void> {
       }
       const [all, third, none] = times.map(median);
       const ok = third / all <= GOAL_THIRD && none / all <= GOAL_UNCHANGED;
+      goals.limit('changes', `${board}, ${rows} rows: a third moved / all moved`, third / all, GOAL_THIRD, asTimes);
+      goals.limit('changes', `${board}, ${rows} rows: none moved / all moved`, none / all, GOAL_UNCHANGED, asTimes);
       console.log(
         `  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${x(third / all)}     ${x(none / all)}   ${ok ? 'met' : 'not met'}`,
       );
@@ -348,11 +358,26 @@ async function main(): Promise<void> {
   try {
     if (wanted('render') || wanted('changes')) await renderBench(browser);
     if (wanted('script') || wanted('responsiveness') || wanted('screens') || wanted('lighthouse')) app = await startBenchApp();
-    if (app && wanted('script')) pageScripts(app.dir, option('weights-before', '') || undefined);
+    if (app && wanted('script')) {
+      pageScripts(app.dir, option('weights-before', '') || undefined);
+      const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+      for (const [page, w] of pageWeights(app.dir)) goals.limit('script', `${page}: start script, gzip`, w.gzip, pageGoal(page), kB);
+    }
     if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
     if (app && wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
-    if (app && wanted('lighthouse')) await runLighthouse(app, LIGHTHOUSE_RUNS);
+    if (app && wanted('lighthouse')) {
+      for (const [screen, s] of await runLighthouse(app, LIGHTHOUSE_RUNS)) {
+        goals.limit('lighthouse', `${screen}: performance`, s.performance, GOAL_SCORE, String, true);
+        goals.limit('lighthouse', `${screen}: largest contentful paint`, s.lcp, GOAL_LCP_MS, (v) => `${(v / 1000).toFixed(2)} s`);
+        goals.limit('lighthouse', `${screen}: total blocking time`, s.tbt, GOAL_TBT_MS, (v) => `${v.toFixed(0)} ms`);
+      }
+    }
   } finally {
+    // also after a part failed: the figures the parts before it measured
+    if (goals.size) {
+      goals.print('\nEvery goal of this run');
+      console.log('  the age of a price behind the edge: npm run bench:serve (needs nginx and wrk) ends with its own goals');
+    }
     await browser.close();
     await app?.close();
   }

@@ -22,9 +22,9 @@ import { DEMO_PASSWORD, DEMO_USER, type BenchApp } from '../shared/app';
 import { median } from '../shared/stats';
 
 export const LIGHTHOUSE_SCREENS = ['index', 'BuySell', 'Chart', 'HistoricalData', 'Orders'] as const;
-const GOAL_SCORE = 95;
-const GOAL_LCP_MS = 2500;
-const GOAL_TBT_MS = 50;
+export const GOAL_SCORE = 95;
+export const GOAL_LCP_MS = 2500;
+export const GOAL_TBT_MS = 50;
 
 export interface ScreenScores {
   performance: number;
@@ -91,7 +91,7 @@ export async function lighthouseScores(app: Pick<BenchApp, 'url'>, runs = 1): Pr
   return out;
 }
 
-export async function runLighthouse(app: BenchApp, runs: number): Promise<void> {
+export async function runLighthouse(app: BenchApp, runs: number): Promise<Map<string, ScreenScores>> {
   const scores = await lighthouseScores(app, runs);
   console.log(`\nLighthouse 12.2.3, mobile (simulated 4x CPU, 150 ms round trip), cold cache, logged in; median of ${runs} run(s) per screen`);
   console.log('  screen            performance  accessibility     FCP       LCP      TBT     CLS  Speed Index   goal (perf >= 95, LCP <= 2.5 s, TBT <= 50 ms)');
@@ -102,4 +102,5 @@ export async function runLighthouse(app: BenchApp, runs: number): Promise<void> 
         `${(s.fcp / 1000).toFixed(2).padStart(8)} s${(s.lcp / 1000).toFixed(2).padStart(8)} s${s.tbt.toFixed(0).padStart(6)} ms${s.cls.toFixed(3).padStart(8)}${(s.si / 1000).toFixed(2).padStart(9)} s   ${met ? 'met' : 'not met'}`,
     );
   }
+  return scores;
 }

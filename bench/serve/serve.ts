@@ -7,7 +7,9 @@
 // answer it receives on arrival (now minus X-Rate-Time), and a sampler reads
 // answers back to back, from which phones polling every 500 ms are played: the
 // age at which such a phone first draws a new market price (from the market's
-// move, as the origins log it, to the arrival of the first poll that shows it).
+// move, as the origins log it, to the arrival of the first poll that shows it),
+// and where a move's time goes: the edge's turnover, the phone's poll phase and
+// the poll's time in flight. It ends with its figures against their goals.
 //
 //   npm run bench:serve [-- --seconds 10 --connections 1000]
 //
@@ -23,6 +25,7 @@ import { join, resolve } from 'node:path';
 import { RATE_TIME } from '../../services/broadcast';
 import { freePort } from '../../services/testPorts';
 import type { BareAnswers } from './bare';
+import { GoalTable } from '../shared/goals';
 import { benchSites, findTool, readDeploy, SHARED_FILES } from './config';
 import type { OriginCounts } from './origin';
 
@@ -48,7 +51,7 @@ const PATHS = [
   STREAM + 'GetLiveRateOfScrip/GOLD999',
 ];
 
-const GOALS = { originOverBare: 0.8, nginxOverDirect: 5, nginxRate: 100_000, perPath: 4, oldestMs: 1000, phoneP99Ms: 1000, errors: 0 };
+const GOALS = { originOverBare: 0.8, nginxOverDirect: 5, nginxRate: 100_000, perPath: 4, oldestMs: 1000, arrivalMaxMs: 1000, phoneP99Ms: 1000, errors: 0 };
 /** how often the app asks, and the phases of the phones played */
 const POLL_MS = 500;
 const PHASE_STEP_MS = 5;
@@ -198,6 +201,8 @@ interface Read {
   sent: number;
   came: number;
   rateTime: number;
+  /** the edge's X-Cache */
+  cache: string;
 }
 
 interface Samples {
@@ -223,13 +228,13 @@ function sample(port: number): { stop(): Promise<Samples> } {
         const a = await get(port, path, agent, { 'Accept-Encoding': 'gzip' });
         const came = Date.now();
         const stamp = Number(a.headers[RATE_TIME.toLowerCase()]);
+        const status = a.headers['x-cache'] ?? 'none';
         result.count++;
         if (a.status !== 200 || !Number.isFinite(stamp)) result.errors++;
         else {
           result.oldestMs = Math.max(result.oldestMs, came - stamp);
-          result.reads.push({ path: which, sent, came, rateTime: stamp });
+          result.reads.push({ path: which, sent, came, rateTime: stamp, cache: status });
         }
-        const status = a.headers['x-cache'] ?? 'none';
         result.cache[status] = (result.cache[status] ?? 0) + 1;
       } catch {
         result.count++;
@@ -259,9 +264,17 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
  * shows: `drawn` is that answer's arrival minus the move it shows, `reached`
  * the same arrival minus every move since the one shown before (a move whose
  * price was overtaken before any answer showed it reaches the phone with the
- * later price).
+ * later price). `byCache` holds `reached` by the X-Cache of the answer that
+ * brought the move, `waits` the parts of each reached move's time: from the move
+ * to the first answer read that shows it (the edge's turnover), from there to
+ * the phone's poll (its phase), and the poll's time in flight.
  */
-export function playPhones(reads: readonly Read[], ticks: readonly number[], from: number, to: number): { drawn: number[]; reached: number[] } {
+export function playPhones(
+  reads: readonly Read[],
+  ticks: readonly number[],
+  from: number,
+  to: number,
+): { drawn: number[]; reached: number[]; byCache: Map<string, number[]>; waits: { turnover: number[]; phase: number[]; flight: number[] } } {
   const moves = [...ticks].sort((a, b) => a - b);
   /** index of the last move at or before `time`, or -1 */
   const moveAt = (time: number) => {
@@ -279,9 +292,17 @@ export function playPhones(reads: readonly Read[], ticks: readonly number[], fro
   };
   const drawn: number[] = [];
   const reached: number[] = [];
+  const byCache = new Map<string, number[]>();
+  const waits = { turnover: [] as number[], phase: [] as number[], flight: [] as number[] };
   for (let path = 0; path < PATHS.length; path++) {
     const mine = reads.filter((r) => r.path === path).sort((a, b) => a.sent - b.sent);
     if (!mine.length) continue;
+    /** per move, when the first answer of this path that shows it was sent */
+    const firstShown = new Map<number, number>();
+    for (const r of mine) {
+      const move = moveAt(r.rateTime);
+      if (move >= 0 && !firstShown.has(move)) firstShown.set(move, r.sent);
+    }
     for (let phase = 0; phase < POLL_MS; phase += PHASE_STEP_MS) {
       let shown: number | null = null;
       let i = 0;
@@ -292,13 +313,30 @@ export function playPhones(reads: readonly Read[], ticks: readonly number[], fro
         // a phone's first poll only sets what it shows
         if (shown !== null && move > shown) {
           drawn.push(mine[i].came - moves[move]);
-          for (let k = shown + 1; k <= move; k++) reached.push(mine[i].came - moves[k]);
+          const read = mine[i];
+          for (let k = shown + 1; k <= move; k++) {
+            reached.push(read.came - moves[k]);
+            const same = byCache.get(read.cache) ?? [];
+            same.push(read.came - moves[k]);
+            byCache.set(read.cache, same);
+            const first = firstShown.get(k) ?? firstShown.get(move)!;
+            waits.turnover.push(first - moves[k]);
+            waits.phase.push(read.sent - first);
+            waits.flight.push(read.came - read.sent);
+          }
         }
         shown = shown === null ? move : Math.max(shown, move);
       }
     }
   }
-  return { drawn: drawn.sort((a, b) => a - b), reached: reached.sort((a, b) => a - b) };
+  const sorted = (list: number[]) => list.sort((a, b) => a - b);
+  for (const list of byCache.values()) sorted(list);
+  return {
+    drawn: sorted(drawn),
+    reached: sorted(reached),
+    byCache,
+    waits: { turnover: sorted(waits.turnover), phase: sorted(waits.phase), flight: sorted(waits.flight) },
+  };
 }
 
 // ---------------------------------------------------------------- wrk
@@ -494,9 +532,13 @@ async function main(): Promise<void> {
       return NaN;
     };
     const oldestArrival = ages.length ? ages[ages.length - 1][0] : NaN;
-    console.log(`  age on arrival of every answer wrk received through nginx (${agedCount}): p50 ${ageAt(0.5)} ms, p99 ${ageAt(0.99)} ms, max ${oldestArrival} ms`);
+    const overTick = ages.reduce((a, [age, n]) => a + (age > POLL_MS * 1.5 ? n : 0), 0);
+    console.log(
+      `  age on arrival of every answer wrk received through nginx (${agedCount}): p50 ${ageAt(0.5)} ms, p99 ${ageAt(0.99)} ms, p99.99 ${ageAt(0.9999)} ms, max ${oldestArrival} ms; ` +
+        `${overTick} answers (${((100 * overTick) / agedCount).toFixed(3)}%) older than ${POLL_MS * 1.5} ms`,
+    );
     // phones are played from the first second on
-    const { drawn, reached: moved } = playPhones(aged.reads, [...afterAgedA.ticks, ...afterAgedB.ticks], agedFrom + 1000, agedTo);
+    const { drawn, reached: moved, byCache, waits } = playPhones(aged.reads, [...afterAgedA.ticks, ...afterAgedB.ticks], agedFrom + 1000, agedTo);
     const phoneP99 = percentile(moved, 0.99);
     console.log(
       `  a phone polling every ${POLL_MS} ms (${POLL_MS / PHASE_STEP_MS} phases per path) first draws a new market price at the age of ` +
@@ -504,13 +546,25 @@ async function main(): Promise<void> {
         `a market move reaches it after p50 ${fmt(percentile(moved, 0.5))} ms, p99 ${fmt(phoneP99)} ms, max ${fmt(moved[moved.length - 1] ?? NaN)} ms (${moved.length} moves)`,
     );
 
+    const p50p99 = (list: number[]) => `${fmt(percentile(list, 0.5))}/${fmt(percentile(list, 0.99))}`;
+    console.log(
+      `  where a move's time goes, p50/p99: from the move to the first answer that shows it ${p50p99(waits.turnover)} ms, ` +
+        `then to the phone's poll ${p50p99(waits.phase)} ms, the poll in flight ${p50p99(waits.flight)} ms; ` +
+        `by the X-Cache of the answer that brought it: ${[...byCache].map(([status, list]) => `${status} ${list.length} moves p50/p99 ${p50p99(list)} ms`).join(', ')}`,
+    );
+    const agedOrigin = (c: OriginCounts, before: Record<string, number> = {}) => Object.entries(c.counts).reduce((a, [path, n]) => a + n - (before[path] ?? 0), 0);
+    const agedOriginRate = (agedOrigin(afterAgedA) + agedOrigin(afterAgedB)) / agedRun.seconds;
+    console.log(`  origins reached ${agedOriginRate.toFixed(1)} times a second (${(agedOriginRate / PATHS.length).toFixed(1)} per path) while ages were read`);
+
     const since = (now: Record<string, number>, before: Record<string, number>) =>
       Object.fromEntries(Object.entries(now).map(([path, n]) => [path, n - (before[path] ?? 0)]));
     let countsA: Record<string, number> = {};
+    let stoppedAt = NaN;
     const sampler = sample(portNginx);
     const nginxRun = await runWrk(wrk, script, portNginx, () => {
       setTimeout(async () => {
         countsA = since((await originCounts(originA)).counts, afterAgedA.counts);
+        stoppedAt = Date.now();
         await stop(originA, 'SIGKILL');
         console.log(`origin A stopped ${(SECONDS / 2).toFixed(1)} s into the nginx run`);
       }, (SECONDS * 1000) / 2);
@@ -531,22 +585,27 @@ async function main(): Promise<void> {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ');
     console.log(`origins reached ${originTotal} times (${originRate.toFixed(1)}/s), busiest path ${perPath.toFixed(1)}/s, over ${Object.keys(reached).length} paths`);
-    console.log(`sampled ${samples.count} answers through nginx: oldest ${fmt(samples.oldestMs)} ms, errors ${samples.errors}; cache: ${cache}`);
+    const oldest = samples.reads.reduce<Read | undefined>((a, r) => (!a || r.came - r.rateTime > a.came - a.rateTime ? r : a), undefined);
+    const oldestWhy = oldest
+      ? ` (X-Cache ${oldest.cache}, ${oldest.came - oldest.sent} ms in flight, asked ${((oldest.sent - stoppedAt) / 1000).toFixed(2)} s after origin A stopped)`
+      : '';
+    console.log(`sampled ${samples.count} answers through nginx: oldest ${fmt(samples.oldestMs)} ms${oldestWhy}, errors ${samples.errors}; cache: ${cache}`);
 
     const originOverBare = directRun.rate / bareRun.rate;
     const ratio = nginxRun.rate / directRun.rate;
-    const goal = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    console.log(
-      [
-        `goals: origin ${originOverBare.toFixed(2)}x bare (>= ${GOALS.originOverBare}) ${goal(originOverBare >= GOALS.originOverBare)}`,
-        `nginx ${ratio.toFixed(1)}x direct (>= ${GOALS.nginxOverDirect}) ${goal(ratio >= GOALS.nginxOverDirect)}`,
-        `nginx ${fmt(nginxRun.rate)} req/s (>= ${GOALS.nginxRate}) ${goal(nginxRun.rate >= GOALS.nginxRate)}`,
-        `busiest path ${perPath.toFixed(1)}/s (<= ${GOALS.perPath}) ${goal(perPath <= GOALS.perPath)}`,
-        `oldest ${fmt(samples.oldestMs)} ms (<= ${GOALS.oldestMs}) ${goal(samples.oldestMs <= GOALS.oldestMs)}`,
-        `a move reaches a phone p99 ${fmt(phoneP99)} ms (<= ${GOALS.phoneP99Ms}) ${goal(phoneP99 <= GOALS.phoneP99Ms)}`,
-        `errors ${errors} (${GOALS.errors}) ${goal(errors === GOALS.errors)}`,
-      ].join('; '),
-    );
+    const goals = new GoalTable();
+    const times = (n: number) => `${n.toFixed(2)}x`;
+    const perSecond = (n: number) => `${n.toFixed(1)}/s`;
+    const msOf = (n: number) => `${fmt(n)} ms`;
+    goals.limit('origin', 'one origin straight / bare server', originOverBare, GOALS.originOverBare, times, true);
+    goals.limit('nginx', 'nginx / one origin straight', ratio, GOALS.nginxOverDirect, times, true);
+    goals.limit('nginx', 'nginx, requests a second', nginxRun.rate, GOALS.nginxRate, fmt, true);
+    goals.limit('nginx', 'origin requests a second, busiest path', perPath, GOALS.perPath, perSecond);
+    goals.limit('nginx', 'oldest answer while an origin stops', samples.oldestMs, GOALS.oldestMs, msOf);
+    goals.limit('nginx', 'errors', errors, GOALS.errors, fmt);
+    goals.limit('price age', 'answer\'s age on arrival, max', oldestArrival, GOALS.arrivalMaxMs, msOf);
+    goals.limit('price age', 'a market move reaches a polling phone, p99', phoneP99, GOALS.phoneP99Ms, msOf);
+    goals.print('\nGoals of the serving benchmark');
     console.log(
       `serve: nginx ${fmt(nginxRun.rate)} req/s, direct ${fmt(directRun.rate)} req/s, ratio ${ratio.toFixed(1)}, bare ${fmt(bareRun.rate)} req/s, origin ${originRate.toFixed(1)} req/s, oldest ${fmt(samples.oldestMs)} ms, ` +
         `arrival age p50/p99/max ${ageAt(0.5)}/${ageAt(0.99)}/${oldestArrival} ms, phone draws at p50/p99 ${fmt(percentile(drawn, 0.5))}/${fmt(percentile(drawn, 0.99))} ms, moves reach it p50/p99 ${fmt(percentile(moved, 0.5))}/${fmt(phoneP99)} ms, errors ${errors}`,

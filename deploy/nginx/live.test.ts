@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
-import { createBroadcast } from '../../services/broadcast';
+import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/control/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
@@ -44,13 +44,21 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`nginx did not listen on ${port}`);
 }
 
-function get(port: number, path: string, from: string, agent: Agent): Promise<{ status: number; body: string }> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until `ms` into the next half second of the clock, the edge's turnover. */
+const intoNextHalf = (ms: number) => sleep(500 - (Date.now() % 500) + ms);
+
+/** A product's bid on a full-layout board answer. */
+const bid = (body: string, code: string) => body.split('\r\n').find((l) => l.split('\t')[1] === code)?.split('\t')[3];
+
+function get(port: number, path: string, from: string, agent: Agent): Promise<{ status: number; body: string; rateTime: number }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: HOST, port, path: `${path}?_=${Math.random()}`, localAddress: from, agent }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body }));
+      res.on('end', () => resolve({ status: res.statusCode!, body, rateTime: Number(res.headers[RATE_TIME.toLowerCase()]) }));
     });
     req.on('error', reject);
     req.end();
@@ -101,7 +109,7 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not
   it('answers a made-up template with the origins\' 404 and asks them again only after a few seconds', async () => {
     const a = agent();
     const path = TEMPLATE + 'madeup' + Date.now();
-    for (let i = 0; i < 5; i++) expect(await get(port, path, '127.0.0.3', a)).toEqual({ status: 404, body: 'Unknown template' });
+    for (let i = 0; i < 5; i++) expect(await get(port, path, '127.0.0.3', a)).toMatchObject({ status: 404, body: 'Unknown template' });
     expect(asked.filter((p) => p === path)).toHaveLength(1);
     const board = await get(port, TEMPLATE + 'vovereroriv', '127.0.0.3', a);
     expect(board.status).toBe(200);
@@ -122,5 +130,41 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not
     expect(reached).toBe(400 - refused);
     expect(reached).toBeLessThanOrEqual(100 + 50 * seconds + 10);
     expect((await get(port, TEMPLATE + 'vovereroriv', '127.0.0.4', agent())).status).toBe(200);
+  });
+  it('answers a moved price from the next half second on, never the answer of the second before', async () => {
+    const a = agent();
+    const board = TEMPLATE + 'vovereroriv';
+    // this half second's entries filled, then the same half of the next second
+    await intoNextHalf(100);
+    expect((await get(port, board, '127.0.0.5', a)).status).toBe(200);
+    await intoNextHalf(100);
+    await intoNextHalf(100);
+    const asked = Date.now();
+    market.set('GOLD999', 7_712_000);
+    const answer = await get(port, board, '127.0.0.5', a);
+    expect(answer.status).toBe(200);
+    expect(bid(answer.body, 'GOLD999')).toBe('7712000');
+    // computed in the half second it was asked in
+    expect(answer.rateTime).toBeGreaterThanOrEqual(asked - (asked % 500));
+  });
+
+  it('keeps answering the last prices in both halves of the second while both origins are down', async () => {
+    const a = agent();
+    const board = TEMPLATE + 'vovereroriv';
+    market.set('GOLD999', 7_734_000);
+    for (let i = 0; i < 2; i++) {
+      await intoNextHalf(100);
+      expect(bid((await get(port, board, '127.0.0.6', a)).body, 'GOLD999')).toBe('7734000');
+    }
+    await Promise.all(origins.map((o) => o.setFault({ mode: 'down', ms: 0 })));
+    const down = Date.now();
+    for (let i = 0; i < 4; i++) {
+      await intoNextHalf(100);
+      const answer = await get(port, board, '127.0.0.6', a);
+      expect(answer.status).toBe(200);
+      expect(bid(answer.body, 'GOLD999')).toBe('7734000');
+      // its time tells how old it is
+      expect(answer.rateTime).toBeLessThan(down);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
+import { TIMEOUTS } from '../../services/edge/listener';
 
 interface Directive {
   name: string;
@@ -53,6 +54,7 @@ const one = (list: Directive[], name: string): Directive => {
 
 const locations = all(files['rate-edge.conf'], 'location');
 const rates = locations.find((l) => l.args[0] === '~')!;
+const last = locations.find((l) => l.args[0] === '^~' && l.args[1] === '/last-answer/')!;
 const fallback = locations.find((l) => l.args[0] === '/')!;
 const ratePath = new RegExp(rates.args[1]);
 
@@ -67,7 +69,7 @@ function mapValue(source: string, target: string, input: string): string {
       continue;
     }
     const m = name.startsWith('~') ? new RegExp(name.slice(1)).exec(input) : name === input ? [input] : null;
-    if (m) return args[0].replace(/\$(\w+)/g, (all, v: string) => (m as RegExpExecArray).groups?.[v] ?? (v === source.slice(1) ? input : all));
+    if (m) return args[0].replace(/\$\{?(\w+)\}?/g, (all, v: string) => (m as RegExpExecArray).groups?.[v] ?? (v === source.slice(1) ? input : all));
   }
   return fallbackValue;
 }
@@ -79,7 +81,11 @@ describe('cache key', () => {
     const key = one([rates], 'proxy_cache_key').args.join(' ');
     expect(key).not.toMatch(/\$(args|query_string|request_uri|is_args|arg_|uri\b)/);
     expect(key).toContain('$rate_path');
-    expect(one([rates], 'proxy_pass').args[0]).toMatch(/\$rate_path$/);
+    expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/127\.0\.0\.1:\$server_port\/last-answer\$rate_path$/);
+    // the last-answer location asks the origins for the path the phone sent, as it was sent
+    expect(one([last], 'proxy_pass').args[0]).toBe('http://$rate_origin$rate_form');
+    expect(mapValue('$rate_path', '$rate_form', '/last-answer/LumexBroadcast/Services/xml/GetLiveRate')).toBe('/LumexBroadcast/Services/xml/GetLiveRate');
+    expect(mapValue('$rate_path', '$rate_form', '/last-answer/a%3Fb')).toBe('/a%3Fb');
     const board = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
     expect.soft(mapValue('$request_uri', '$rate_path', `${board}?_=1766400000123`)).toBe(board);
     expect.soft(mapValue('$request_uri', '$rate_path', `${board}?_=1&_=2`)).toBe(board);
@@ -88,10 +94,24 @@ describe('cache key', () => {
     expect.soft(mapValue('$request_uri', '$rate_path', '/a%3Fb?_=5')).toBe('/a%3Fb');
   });
 
-  it('holds an entry for the half second it was filled in, the market\'s tick', () => {
-    expect(one([rates], 'proxy_cache_key').args.join(' ')).toMatch(/\$rate_half$/);
+  it('gives phones one entry per half second, the market\'s tick, never looked up again after it', () => {
+    expect(one([rates], 'proxy_cache_key').args.join(' ')).toMatch(/\$rate_tick$/);
+    const tick = (msec: string) => mapValue('$msec', '$rate_tick', msec);
+    expect(['1766400000.000', '1766400000.499', '1766400000.500', '1766400000.999', '1766400001.250'].map(tick)).toEqual([
+      '1766400000a',
+      '1766400000a',
+      '1766400000b',
+      '1766400000b',
+      '1766400001a',
+    ]);
+  });
+
+  it('keeps the last good answer by the half of the second, the entry a failover answers from', () => {
+    expect(one([last], 'proxy_cache_key').args.join(' ')).toBe('$rate_origin$rate_form$rate_half');
     const half = (msec: string) => mapValue('$msec', '$rate_half', msec);
-    expect([half('1766400000.000'), half('1766400000.499'), half('1766400000.500'), half('1766400000.999'), half('1766400001.250')]).toEqual(['a', 'a', 'b', 'b', 'a']);
+    expect(['1766400000.000', '1766400000.499', '1766400000.500', '1766400000.999', '1766400001.250'].map(half)).toEqual(['a', 'a', 'b', 'b', 'a']);
+    // the two layers keep their entries apart
+    expect(one([rates], 'proxy_cache').args).not.toEqual(one([last], 'proxy_cache').args);
   });
 
   it('keeps the upstream in the key, so two hosts never share an entry', () => {
@@ -105,13 +125,15 @@ describe('cache key', () => {
 
 describe('what is kept, and for how long', () => {
   it('keeps good answers at most a second, "no such template" a few seconds, and other errors never, also after a failover', () => {
-    const valid = all(files['rate-edge.conf'], 'proxy_cache_valid').map((d) => d.args);
-    expect(valid.map((a) => a.slice(0, -1))).toEqual([['200'], ['404']]);
-    const [good, missing] = valid.map((a) => seconds(a.at(-1)!));
-    expect(good).toBeLessThanOrEqual(1);
-    expect(missing).toBeGreaterThanOrEqual(1);
-    expect(missing).toBeLessThanOrEqual(10);
-    expect(one([rates], 'proxy_no_cache').args).toEqual(['$rate_no_store']);
+    for (const location of [rates, last]) {
+      const valid = all([location], 'proxy_cache_valid').map((d) => d.args);
+      expect(valid.map((a) => a.slice(0, -1))).toEqual([['200'], ['404']]);
+      const [good, missing] = valid.map((a) => seconds(a.at(-1)!));
+      expect(good).toBeLessThanOrEqual(1);
+      expect(missing).toBeGreaterThanOrEqual(1);
+      expect(missing).toBeLessThanOrEqual(10);
+      expect(one([location], 'proxy_no_cache').args).toEqual(['$rate_no_store']);
+    }
     const cases: Array<[string, string]> = [
       ['200', '0'],
       ['502, 200', '0'],
@@ -126,20 +148,32 @@ describe('what is kept, and for how long', () => {
     ];
     for (const [status, store] of cases) expect.soft(mapValue('$upstream_status', '$rate_no_store', status), status).toBe(store);
     // the origin's end-of-second validity is honoured, its browser headers are not
-    const ignored = one([rates], 'proxy_ignore_headers').args;
-    expect(ignored).not.toContain(CACHE_UNTIL);
-    expect(ignored).toEqual(expect.arrayContaining(['Cache-Control', 'Expires']));
+    for (const location of [rates, last]) {
+      const ignored = one([location], 'proxy_ignore_headers').args;
+      expect(ignored).not.toContain(CACHE_UNTIL);
+      expect(ignored).toEqual(expect.arrayContaining(['Cache-Control', 'Expires']));
+    }
   });
 
-  it('refills an entry with one request while everyone else gets the entry that is there', () => {
+  it('fills a half second with one request for which the others wait only briefly, and that one gets the origin\'s current answer', () => {
     expect(one([rates], 'proxy_cache_lock').args).toEqual(['on']);
-    expect(one([rates], 'proxy_cache_use_stale').args).toEqual(expect.arrayContaining(['updating', 'error', 'timeout']));
-    expect(one([rates], 'proxy_cache_background_update').args).toEqual(['on']);
+    // nginx wakes a waiter by its timer only, after the lock's timeout or 500 ms
+    expect(seconds(one([rates], 'proxy_cache_lock_timeout').args[0])).toBeLessThanOrEqual(0.05);
+    expect(seconds(one([rates], 'proxy_cache_lock_age').args[0])).toBeGreaterThanOrEqual(0.5);
+    // the fill is answered from the origin, not from the entry of the second before; that one is for a failure
+    expect(all([last], 'proxy_cache_lock').map((d) => d.args)).toEqual([['off']]);
+    expect(all([last], 'proxy_cache_background_update').map((d) => d.args)).toEqual([['off']]);
+    expect(one([last], 'proxy_cache_use_stale').args).toEqual(expect.arrayContaining(['error', 'timeout']));
+    expect(all([rates], 'proxy_cache_background_update').map((d) => d.args)).not.toContainEqual(['on']);
     // a stopped origin's requests go to the other one; a 500 (the same code on both) must not take both out
-    const next = one([rates], 'proxy_next_upstream').args;
+    const next = one([last], 'proxy_next_upstream').args;
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
-    for (const upstream of all(files['sites.conf'], 'upstream')) expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+    for (const upstream of all(files['sites.conf'], 'upstream')) {
+      expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+      // an idle connection is closed here first: one the origin closes as a request goes out fails the request
+      expect(seconds(one(upstream.block!, 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
+    }
   });
 });
 
@@ -186,17 +220,21 @@ describe('no-cache rules', () => {
     for (const path of forms) expect.soft(ratePath.test(path), path).toBe(true);
     const never = ['/api/login', '/api/orders', '/api/orders/12', '/api/trades', '/api/trades/history', '/api/margin', '/api/DeleteAlert/7', '/api/GetNewsList', '/LumexBroadcastStreaming/Services/xml/GetLiveRateX', '/LumexBroadcast/Services/xml/GetLiveRateByTemplateID/x', '/'];
     for (const path of never) expect.soft(ratePath.test(path), path).toBe(false);
-    // nothing else proxies or caches
+    // nothing else proxies or caches, and the last-answer location is the edge's own
     for (const file of Object.values(files)) {
-      for (const name of ['proxy_pass', 'proxy_cache']) expect(all(file, name).every((d) => all([rates], name).includes(d))).toBe(true);
+      for (const name of ['proxy_pass', 'proxy_cache']) expect(all(file, name).every((d) => all([rates, last], name).includes(d))).toBe(true);
     }
+    expect(all([last], 'allow').map((d) => d.args)).toEqual([['127.0.0.1']]);
+    expect(all([last], 'deny').map((d) => d.args)).toEqual([['all']]);
     expect(one([fallback], 'return').args[0]).toBe('404');
     expect(one([rates], 'limit_except').args).toEqual(['GET']);
   });
 
   it("puts nothing of the phone's into a shared answer and answers CORS for the services' own app origins", () => {
     const sent = Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]));
-    expect(sent).toMatchObject({ Cookie: '', Authorization: '', Origin: '', Host: '127.0.0.1' });
+    // back into the same server, without what the phone sent
+    expect(sent).toMatchObject({ Cookie: '', Authorization: '', Origin: '', Host: '$host' });
+    expect(Object.fromEntries(all([last], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Host: '127.0.0.1' });
     const map = all(files['rate-maps.conf'], 'map').find((m) => m.args[1] === '$rate_cors_origin')!;
     expect(map.block!.filter((d) => d.name !== 'default').map((d) => d.name)).toEqual(APP_ORIGINS);
     for (const origin of APP_ORIGINS) expect(mapValue('$http_origin', '$rate_cors_origin', origin)).toBe(origin);
