@@ -17,7 +17,7 @@ import { isUpdateMode, NO_FAULT, type ServiceName, type UpdateMode } from './con
 import { appOrigins, dispatch } from './edge/http';
 import { HOST, Listener } from './edge/listener';
 import { createHistory } from './history';
-import { Market } from './market';
+import { Market, TICK_LEAD_MS, tickOnTheClock } from './market';
 import { createMiniadmin } from './miniadmin';
 import { createNews } from './news';
 import { createOrderService } from './orders/service';
@@ -123,13 +123,13 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
 
   const listeners = [...[...services.values()].flatMap((s) => s.listeners), control, ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;
-  const ticker = setInterval(() => market.step(), tickMs);
+  const stopTicks = tickOnTheClock(market, tickMs, TICK_LEAD_MS);
 
   let closed = false;
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
-    clearInterval(ticker);
+    stopTicks();
     await Promise.all([...services.values()].map((s) => s.close()));
     await Promise.all([control.stop(), app?.stop()]);
     orders.close();

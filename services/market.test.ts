@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { expect, it } from 'vitest';
-import { Market } from './market';
+import { expect, it, vi } from 'vitest';
+import { Market, tickOnTheClock } from './market';
 
 it('reset brings back the opening prices and the same walk, in the quotes callers hold', () => {
   const market = new Market(9, () => new Date(2026, 11, 22, 10, 0, 0));
@@ -12,4 +12,22 @@ it('reset brings back the opening prices and the same walk, in the quotes caller
   market.reset();
   expect(held).toEqual(opening);
   expect(walk()).toEqual(first);
+});
+
+it('moves on the clock slices less the lead, whenever it was started, until stopped', () => {
+  vi.useFakeTimers({ now: 1_000_123 });
+  try {
+    const market = new Market(3);
+    const steps = vi.spyOn(market, 'step');
+    const at: number[] = [];
+    const stop = tickOnTheClock(market, 500, 20, (t) => at.push(t));
+    vi.advanceTimersByTime(1_600);
+    expect(at).toEqual([1_000_480, 1_000_980, 1_001_480]);
+    expect(steps).toHaveBeenCalledTimes(3);
+    stop();
+    vi.advanceTimersByTime(2_000);
+    expect(steps).toHaveBeenCalledTimes(3);
+  } finally {
+    vi.useRealTimers();
+  }
 });

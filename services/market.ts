@@ -184,3 +184,25 @@ function round(v: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round(v * f) / f;
 }
+
+/** how long before a slice of the clock the market moves: an entry the edge fills as the slice begins holds the new prices */
+export const TICK_LEAD_MS = 20;
+
+/**
+ * Moves `market` every `tickMs`, on the clock's own multiples of `tickMs` less
+ * `leadMs` rather than from whenever the process started: the edge keeps an
+ * answer for one such slice of the clock, so a move just before a slice begins
+ * is in the answer cached for it. Returns the stop.
+ */
+export function tickOnTheClock(market: Market, tickMs: number, leadMs = 0, onTick?: (at: number) => void): () => void {
+  let timer: ReturnType<typeof setTimeout>;
+  const next = () => {
+    timer = setTimeout(() => {
+      market.step();
+      onTick?.(Date.now());
+      next();
+    }, tickMs - ((Date.now() + leadMs) % tickMs));
+  };
+  next();
+  return () => clearTimeout(timer);
+}

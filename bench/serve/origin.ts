@@ -9,7 +9,7 @@
 
 import { createBroadcast } from '../../services/broadcast';
 import { Service } from '../../services/control/service';
-import { Market } from '../../services/market';
+import { Market, TICK_LEAD_MS, tickOnTheClock } from '../../services/market';
 import type { Handler } from '../../services/types';
 
 export interface OriginCounts {
@@ -19,19 +19,11 @@ export interface OriginCounts {
 }
 
 const TICK_MS = 500;
-/** how long before the half second the market moves: an entry filled at the half second holds the new prices */
-const TICK_LEAD_MS = 20;
 
 const [port, seed] = process.argv.slice(2).map(Number);
 const market = new Market(seed);
 const ticks: number[] = [];
-const nextTick = () =>
-  setTimeout(() => {
-    market.step();
-    ticks.push(Date.now());
-    nextTick();
-  }, TICK_MS - ((Date.now() + TICK_LEAD_MS) % TICK_MS));
-nextTick();
+tickOnTheClock(market, TICK_MS, TICK_LEAD_MS, (at) => ticks.push(at));
 
 const counts = new Map<string, number>();
 const broadcast = createBroadcast({ market });
