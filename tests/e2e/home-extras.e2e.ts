@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { background, fault, loggedInPage, messages, pageTimePasses, requests, resetServices, setBid, setUpdate, useBrowser, type Tab } from './harness';
+import { APP_URL, background, chromiumOnly, fault, loggedInPage, messages, pageTimePasses, requests, resetServices, setBid, setUpdate, useBrowser, type Tab } from './harness';
 
 useBrowser();
 
@@ -131,6 +131,28 @@ describe('home screen extras', () => {
     await expect.poll(async () => (await rateRequests()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(tapped + 3);
     const back = (await rateRequests()).slice(-2);
     expect(back.every((path) => !path.endsWith('/vovesil'))).toBe(true);
+  });
+
+  chromiumOnly('layout-shift entries are Chromium\'s')('starts with its header where it stays: nothing on the page moves while its script comes in', async () => {
+    const page = await loggedInPage();
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(APP_URL + 'index.html');
+      await page.locator('#gvData td').first().waitFor();
+      const shifts = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const found: string[] = [];
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries() as unknown as Array<{ value: number; sources?: Array<{ node?: Node }> }>) {
+                found.push(`${e.value.toFixed(4)} ${(e.sources ?? []).map((s) => (s.node as Element | undefined)?.className ?? '?').join(', ')}`);
+              }
+            }).observe({ type: 'layout-shift', buffered: true });
+            setTimeout(() => resolve(found), 200);
+          }),
+      );
+      expect(shifts, `at ${width} px`).toEqual([]);
+    }
   });
 
   it('shows the offline notice when the feed stops and hides it when it is back', async () => {
