@@ -107,6 +107,27 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const HOME_START = resolve(__dirname, 'src/home/home.ts');
+
+/**
+ * Whether the home screen's script imports a module, directly or through other
+ * static imports, before anything runs. vite's own helpers count as the home's:
+ * the home screen loads its later parts with them.
+ */
+function startsHome(id: string, info: (id: string) => { importers: readonly string[] } | null): boolean {
+  if (/vite[\\/](preload-helper|modulepreload-polyfill)/.test(id)) return true;
+  const seen = new Set<string>();
+  const todo = [id];
+  while (todo.length) {
+    const m = todo.pop()!;
+    if (m === HOME_START) return true;
+    if (seen.has(m)) continue;
+    seen.add(m);
+    todo.push(...(info(m)?.importers ?? []));
+  }
+  return false;
+}
+
 export default defineConfig({
   root: pagesDir,
   base: './',
@@ -126,12 +147,16 @@ export default defineConfig({
       output: {
         // The base every screen shares goes into one file: many small shared
         // files cost a page more (each compressed on its own) than the few
-        // bytes of them a screen does not use. The sanitiser and the chart
-        // library stay apart, loaded only where and when they are needed.
+        // bytes of them a screen does not use. The home screen's first script
+        // is the one that counts most, so the base comes in two: what the home
+        // screen itself starts with ('page', loaded by every screen) and what
+        // only the other screens share ('screens'). The sanitiser and the
+        // chart library stay apart, loaded only where and when they are needed.
         codeSplitting: {
           groups: [
             {
-              name: 'page',
+              name: (id, ctx) => (startsHome(id, (m) => ctx.getModuleInfo(m)) ? 'page' : 'screens'),
+              debugName: 'page base',
               test: (id: string) => /[\\/]src[\\/](platform|shell|ui|rates)[\\/]|[\\/]node_modules[\\/]lucide[\\/]|vite[\\/](preload-helper|modulepreload-polyfill)/.test(id) && !/sanitize\.ts$|[\\/]ui[\\/]chart/.test(id),
               minShareCount: 3,
             },

@@ -13,7 +13,7 @@ import { fakePlatform } from './testing/fakes';
 import { OnSuccessMessages } from './news/messages';
 import { OnSuccess } from './news/newsDetails';
 import { drawNewsList } from './news/newsList';
-import { createMarqueeTicker } from './home/ticker';
+import { noticeDrawer } from './home/tickerDrawing';
 import { createUpdateCheck } from './shell/update';
 
 const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -57,8 +57,7 @@ p.sanitizer = {
   },
 };
 const news = (field: string) => (text: string) => JSON.stringify([{ title: 't', pubdate: 'd', description: 'x', key: 'k', [field]: text }]);
-const marquee = (a: HTMLElement, t: string) =>
-  createMarqueeTicker(p, { marqueeData: a, marquees: () => [] }).OnSuccessMarquee(`OK|${t}`);
+const marquee = (a: HTMLElement, t: string) => noticeDrawer(p, { marqueeData: a, marquees: () => [] })(`OK|${t}`);
 const updateMessage = (a: HTMLElement, t: string) => {
   a.id = 'Popup_message';
   createUpdateCheck(p, document).OnSuccess_UpdateVersion(JSON.stringify({ isupdate: 1, message: t }));
@@ -153,7 +152,7 @@ describe('a ticker notice that names app elements', () => {
     document.body.innerHTML = HOME_BODY;
     const tickers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
     const notice = '<a id="clickmodal" class="marquee" href="https://phish.example/update">Update now</a>';
-    createMarqueeTicker(p, { marqueeData: document.getElementById('marqueeData')!, marquees: tickers }).OnSuccessMarquee(`OK|${escape(notice)}`);
+    noticeDrawer(p, { marqueeData: document.getElementById('marqueeData')!, marquees: tickers })(`OK|${escape(notice)}`);
     expect(document.querySelector('#marqueeData a')!.textContent).toBe('Update now');
     expect(document.querySelectorAll('#clickmodal')).toHaveLength(1);
     expect(tickers()).toHaveLength(1);

@@ -1,10 +1,9 @@
-import { createElement, Palette, Pause, Play } from 'lucide';
-import { bindMarqueeToggle } from '../ui/marquee';
 import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
+import { swallowAsync } from '../platform/swallow';
 import type { Platform } from '../platform/types';
 import { hostBoard, later, mountLayoutOptions } from './boards';
-import { createLiveRateMessage, createMarqueeTicker } from './ticker';
+import { bindTickerToggle, createLiveRateMessage, createMarqueeTicker } from './ticker';
 import { createBoard } from '../rates/board';
 import { chosenLayout } from '../rates/boards/registry';
 import { templateListsProducts } from '../rates/templates';
@@ -64,7 +63,6 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // The page's own parts: nothing here sends a request.
   // an id whose template lists no product is not followed, and a stored one is replaced
   const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, id) });
-  byId(doc, 'btnAppearance').replaceChildren(createElement(Palette));
   // the customer's colours and sizes, before the page is first drawn
   mountLayoutOptions(doc);
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
@@ -72,8 +70,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   const marquees = () => [...doc.querySelectorAll<HTMLElement>('.marquee')];
   const marquee = createMarqueeTicker(p, { marqueeData: byId(doc, 'marqueeData'), marquees });
   const toggle = byId(doc, 'marqueeToggle') as HTMLButtonElement;
-  toggle.replaceChildren(createElement(Pause, { class: 'when-running' }), createElement(Play, { class: 'when-paused' }));
-  bindMarqueeToggle(toggle, marquees);
+  bindTickerToggle(toggle, marquees);
 
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
@@ -117,8 +114,10 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   });
   whenReady(doc, () => {
     loader.load();
+    // the settings dialog's buttons, for a customer who opens it
+    void swallowAsync('opening the dialog loads it', appearance.loadDialog);
     // the update check asks once the page has loaded, so its code comes then too
-    void import('../shell/update').then(({ createUpdateCheck }) => createUpdateCheck(p, doc).request(), () => {});
+    void swallowAsync('the next load asks again', async () => (await import('../shell/update')).createUpdateCheck(p, doc).request());
   });
 }
 
@@ -130,5 +129,5 @@ function whenReady(doc: Document, fn: () => void): void {
 /** Entry of pages/index.html. */
 export function runHome(): void {
   registerAppWorker();
-  void startHome(lazyFormattingPlatform()).catch(() => {});
+  void swallowAsync('the screen stays as far as it got', () => startHome(lazyFormattingPlatform()));
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
-import { createLiveRateMessage, createMarqueeTicker, marqueeText } from './ticker';
+import { createLiveRateMessage, createMarqueeTicker, loadDrawing } from './ticker';
+import { marqueeText } from './tickerDrawing';
 
 describe('marquee answer', () => {
   it.each([
@@ -15,9 +16,55 @@ describe('marquee answer', () => {
   });
 });
 
+const AREAS = '<div class="marquee"><div id="marqueeData">old</div></div><button id="marqueeToggle"></button>';
+
+describe('the ticker\'s drawing, loaded after the page\'s script', () => {
+  // a fresh copy of the module: its drawing is not loaded yet
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./ticker');
+  };
+
+  it('shows a notice with its motion, the two together, and the notices in their order', async () => {
+    const { createMarqueeTicker } = await fresh();
+    document.body.innerHTML = AREAS;
+    const area = document.getElementById('marqueeData')!;
+    const t = createMarqueeTicker(fakePlatform(), { marqueeData: area, marquees: () => [...document.querySelectorAll<HTMLElement>('.marquee')] });
+    t.OnSuccessMarquee('x|first|');
+    t.OnSuccessMarquee('x|second|');
+    expect(area.textContent).toBe('old');
+    await vi.waitFor(() => expect(document.querySelector('.marquee-track')).not.toBeNull());
+    expect(area.textContent).toBe('second');
+    expect(document.querySelectorAll('.marquee-track')).toHaveLength(1);
+  });
+
+  it('keeps the pause asked for before its code came', async () => {
+    const { bindTickerToggle, createMarqueeTicker } = await fresh();
+    document.body.innerHTML = AREAS;
+    const area = document.getElementById('marqueeData')!;
+    const containers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
+    const toggle = document.getElementById('marqueeToggle') as HTMLButtonElement;
+    bindTickerToggle(toggle, containers);
+    toggle.click();
+    toggle.click();
+    toggle.click();
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    createMarqueeTicker(fakePlatform(), { marqueeData: area, marquees: containers }).OnSuccessMarquee('x|held|');
+    const { marqueeHeld } = await import('../ui/marquee');
+    await vi.waitFor(() => expect(area.textContent).toBe('held'));
+    expect(marqueeHeld(containers()[0])).toBe(true);
+    toggle.click();
+    await vi.waitFor(() => expect(marqueeHeld(containers()[0])).toBe(false));
+  });
+});
+
 describe('marquee ticker', () => {
   let p: FakePlatform;
   let area: HTMLElement;
+
+  beforeAll(async () => {
+    await loadDrawing();
+  });
 
   function ticker() {
     document.body.innerHTML = '<div class="marquee"><div id="marqueeData">old</div></div>';
@@ -66,18 +113,20 @@ describe('marquee ticker', () => {
     expect(area.textContent).toBe('Newer notice');
   });
 
-  it('renders formatting in the decoded text without its scripts or handlers', () => {
+  it('renders formatting in the decoded text without its scripts or handlers', async () => {
     const t = ticker();
     t.OnSuccessMarquee('x|&lt;b&gt;Open&lt;/b&gt; &lt;img src=x onerror="window.hit=1"&gt;&lt;script&gt;window.hit=2&lt;/script&gt;|');
+    await settle();
     expect(area.querySelector('b')?.textContent).toBe('Open');
     expect(area.querySelector('script')).toBeNull();
     expect(area.querySelector('img')?.getAttribute('onerror')).toBeNull();
   });
 
-  it('empties the ticker for an answer without a second piece and restarts it around the area', () => {
+  it('empties the ticker for an answer without a second piece and restarts it around the area', async () => {
     const t = ticker();
     t.OnSuccessMarquee('x|first|');
     t.OnSuccessMarquee('nothing here');
+    await settle();
     expect(area.textContent).toBe('');
     const marquee = document.querySelector('.marquee')!;
     expect(marquee.querySelectorAll('.marquee-track')).toHaveLength(1);
@@ -92,8 +141,7 @@ describe('live-rate message', () => {
     const message = createLiveRateMessage(p);
     p.http.route('getLiveRateMessage?username=vovereroriv', 'Live &amp; <b>duty</b> &ndash; GST extra');
     message.request();
-    await settle();
-    expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra');
+    await vi.waitFor(() => expect(message.LiveRateMessage).toBe('Live & <b>duty</b> – GST extra'));
     p.http.route('getLiveRateMessage', 'fail');
     message.request();
     await settle();

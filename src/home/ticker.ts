@@ -1,20 +1,26 @@
-import { startMarquee, type MarqueeOptions } from '../ui/marquee';
-import { decodeReferences, plainText } from '../ui/text';
-import { inOrder } from '../platform/lazySanitizer';
 import { createFreshnessGuard, createPoller } from '../platform/poller';
+import { swallowAsync } from '../platform/swallow';
 import type { HttpAnswer, Platform } from '../platform/types';
 import { serviceBase } from '../shell/settings';
 
 // The dealer's notices scrolling across the home screen, fetched from the admin
-// web panel at the start and every 30 seconds.
+// web panel at the start and every 30 seconds. Their drawing and motion are no
+// part of the board's first paint: that code loads while the first notice is
+// being asked (tickerDrawing.ts), and a notice shows once it is here. The
+// live-rate message's decoding comes with it.
 
 export const MARQUEE_MS = 30000;
 
-export const TICKER: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
+type Drawing = typeof import('./tickerDrawing');
+let drawing: Promise<Drawing> | null = null;
 
-/** The ticker text of an answer: its second "|" piece, decoded. */
-export function marqueeText(answer: string, doc: Document = document): string {
-  return plainText(String(answer ?? '').split('|')[1] ?? '', doc);
+/** The ticker's drawing code, loaded once; a failed load is tried again at the next call. */
+export function loadDrawing(): Promise<Drawing> {
+  drawing ??= import('./tickerDrawing').catch((error: unknown) => {
+    drawing = null;
+    throw error;
+  });
+  return drawing;
 }
 
 export function marqueeAddress(p: Platform): string {
@@ -31,11 +37,12 @@ export interface MarqueeAreas {
 export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
   const fresh = createFreshnessGuard();
   const poll = createPoller(p, MARQUEE_MS, () => ticker.request(), { immediate: true });
-  const draw = inOrder(p.sanitizer);
+  let draw: ((answer: string) => void) | null = null;
 
   const ticker = {
     /** one request now, then one every 30000 ms while the screen is shown */
     start(): void {
+      void swallowAsync('the first notice loads it', loadDrawing);
       poll.start();
     },
     request(): void {
@@ -46,22 +53,13 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
         () => ticker.OnErrorMarquee(),
       );
     },
+    /** answers wait on the one load in the order they came, and are drawn in it */
     OnSuccessMarquee(text: string): void {
-      try {
-        const doc = o.marqueeData.ownerDocument;
-        // The decoded text may carry formatting markup: rendered, never run.
-        const shown = marqueeText(text, doc);
-        draw(shown, () => {
-          try {
-            o.marqueeData.replaceChildren(p.sanitizer.toFragment(shown));
-            for (const el of o.marquees()) startMarquee(el, TICKER);
-          } catch {
-            /* a bad answer ends its handling; the next tick tries again */
-          }
-        });
-      } catch {
-        /* a bad answer ends its handling; the next tick tries again */
-      }
+      void swallowAsync('the next notice tries again', async () => {
+        const d = await loadDrawing();
+        draw ??= d.noticeDrawer(p, o);
+        draw(text);
+      });
     },
     /** the ticker goes on with the text it has */
     OnErrorMarquee(): void {},
@@ -79,13 +77,30 @@ export function createLiveRateMessage(p: Platform, doc: Document = document) {
   const message = {
     LiveRateMessage: '',
     request(): void {
-      p.http.getText(liveRateMessageAddress(p)).then(
-        (answer) => {
-          message.LiveRateMessage = decodeReferences(answer.text, doc);
-        },
-        () => {},
-      );
+      void swallowAsync('the last message stays', async () => {
+        const answer = await p.http.getText(liveRateMessageAddress(p));
+        message.LiveRateMessage = (await loadDrawing()).decodeReferences(answer.text, doc);
+      });
     },
   };
   return message;
+}
+
+/**
+ * The ticker's own pause control: a toggle button (aria-pressed while paused)
+ * that holds or releases every container `containers` lists, now and across
+ * the restarts every new notice brings.
+ */
+export function bindTickerToggle(button: HTMLButtonElement, containers: () => HTMLElement[]): void {
+  button.setAttribute('aria-pressed', 'false');
+  button.addEventListener('click', () => {
+    const paused = button.getAttribute('aria-pressed') !== 'true';
+    button.setAttribute('aria-pressed', String(paused));
+    void swallowAsync('the next click tries again', async () => {
+      const { holdMarquee } = await loadDrawing();
+      // of quick clicks the last one counts
+      if (button.getAttribute('aria-pressed') !== String(paused)) return;
+      for (const c of containers()) holdMarquee(c, paused);
+    });
+  });
 }

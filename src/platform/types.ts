@@ -46,13 +46,17 @@ export interface SendOptions extends GetOptions {
 
 /** Thrown (as a rejection) for a failed request: network error, timeout or non-2xx status. */
 export class HttpError extends Error {
-  constructor(
-    readonly seq: number,
-    readonly status: number,
-    readonly text: string,
-    message: string,
-  ) {
+  // declared and set in the constructor: fields of their own would bring the
+  // build's class-field helpers into every page's first script
+  declare readonly seq: number;
+  declare readonly status: number;
+  declare readonly text: string;
+
+  constructor(seq: number, status: number, text: string, message: string) {
     super(message);
+    this.seq = seq;
+    this.status = status;
+    this.text = text;
     this.name = 'HttpError';
   }
 }

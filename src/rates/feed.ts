@@ -78,7 +78,12 @@ export function tick(now: string | undefined, before: string | undefined): Tick 
  * compared, so everything in a first drawing is unchanged.
  */
 export class Snapshot {
-  private lines: Feed | null = null;
+  // set in the constructor, as HttpError's are: no class-field helpers in the page's script
+  private declare lines: Feed | null;
+
+  constructor() {
+    this.lines = null;
+  }
 
   /** The lines to compare an answer with. */
   before(answer: Feed): Feed {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../testing/fakes';
 import { cssColour, cssLength, mountAppearance } from './appearance';
 
@@ -9,13 +9,14 @@ const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
 
 let store: ReturnType<typeof memoryStore>;
 
-/** One load of the home screen: fresh page markup, then the appearance start. */
-function load() {
+/** One load of the home screen: fresh page markup, the appearance start, then the dialog's code as the loaded page asks for it. */
+async function load() {
   document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
   document.body.removeAttribute('style');
   document.documentElement.removeAttribute('style');
   const appearance = mountAppearance(store, document);
   appearance.start();
+  await appearance.loadDialog();
   return appearance;
 }
 
@@ -34,9 +35,9 @@ describe('appearance start', () => {
   it.each([
     ['nothing stored', {}],
     ['stored empty texts', { myColor_Background: '', Color_ForeColor: '', Color_ScriptColor: '', Script_Font_LiveRatesCoins: '', Change_ScriptNameFont: '' }],
-  ])('with %s shows the unstored values', (_, initial) => {
+  ])('with %s shows the unstored values', async (_, initial) => {
     store = memoryStore(initial);
-    const a = load();
+    const a = await load();
     expect(fields()).toEqual(['000', 'FFF', '011d28', '24', '13']);
     expect(panels().every((bg) => bg === '#000')).toBe(true);
     expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('#011d28');
@@ -44,8 +45,8 @@ describe('appearance start', () => {
     expect(a.sizes()).toEqual({ price: '24px', name: '13px' });
   });
 
-  it('keeps saved colours and sizes over a restart, leaving the page background alone', () => {
-    load();
+  it('keeps saved colours and sizes over a restart, leaving the page background alone', async () => {
+    await load();
     type({ myColor_Background: '1a2b3c', Color_ForeColor: 'FFF', Color_ScriptColor: '011d28', Font_Dynamic: '30', ScriptNameFontDynamic: '15' });
     click('BtnSaveBackgroundForeColor');
     click('btnFont_Dynamic');
@@ -58,25 +59,42 @@ describe('appearance start', () => {
     });
     expect(document.body.style.backgroundColor).toBe('#1a2b3c');
 
-    const a = load();
+    const a = await load();
     expect(panels().every((bg) => bg === '#1a2b3c')).toBe(true);
     expect(document.body.style.backgroundColor).toBe('');
     expect(fields()).toEqual(['1a2b3c', 'FFF', '011d28', '30', '15']);
     expect(a.sizes()).toEqual({ price: '30px', name: '15px' });
   });
 
-  it('hands new sizes to the next drawing without a restart', () => {
-    const a = load();
+  it('hands new sizes to the next drawing without a restart', async () => {
+    const a = await load();
     type({ Font_Dynamic: '30', ScriptNameFontDynamic: '15' });
     click('btnFont_Dynamic');
     expect(a.sizes()).toEqual({ price: '30px', name: '15px' });
   });
 });
 
+describe('the settings dialog', () => {
+  it('opens from its button before the page has asked for its code, and its buttons then work', async () => {
+    document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
+    const a = mountAppearance(store, document);
+    a.start();
+    const dialog = document.getElementById('appearancePanel')!.closest('dialog')!;
+    expect(dialog.open).toBe(false);
+    click('btnAppearance');
+    await vi.waitFor(() => expect(dialog.open).toBe(true));
+    type({ Font_Dynamic: '30', ScriptNameFontDynamic: '15' });
+    click('btnFont_Dynamic');
+    expect(a.sizes()).toEqual({ price: '30px', name: '15px' });
+    click('appearanceClose');
+    expect(dialog.open).toBe(false);
+  });
+});
+
 describe('resets', () => {
-  it('resets colours: stored, shown in the fields and painted on page and panels at once', () => {
+  it('resets colours: stored, shown in the fields and painted on page and panels at once', async () => {
     store = memoryStore({ myColor_Background: '#123', Color_ForeColor: '#abc', Color_ScriptColor: '#456' });
-    load();
+    await load();
     click('BtnSetDefault');
     expect([store.get('myColor_Background'), store.get('Color_ForeColor'), store.get('Color_ScriptColor')]).toEqual(['#01141b', '#FFF', '#011d28']);
     expect(fields().slice(0, 3)).toEqual(['01141b', 'FFF', '011d28']);
@@ -84,9 +102,9 @@ describe('resets', () => {
     expect(panels().every((bg) => bg === '#01141b')).toBe(true);
   });
 
-  it('resets the sizes to 24px and 13px', () => {
+  it('resets the sizes to 24px and 13px', async () => {
     store = memoryStore({ Script_Font_LiveRatesCoins: '40px', Change_ScriptNameFont: '20px' });
-    const a = load();
+    const a = await load();
     click('SetDefaultFont');
     expect([store.get('Script_Font_LiveRatesCoins'), store.get('Change_ScriptNameFont')]).toEqual(['24px', '13px']);
     expect(fields().slice(3)).toEqual(['24', '13']);
@@ -99,23 +117,26 @@ describe('sizes beyond the offered range', () => {
     ['40px', '25px', '30px', '20px'],
     ['8px', '9.5px', '12px', '10px'],
     ['17.5px', '11px', '17.5px', '11px'],
-  ])('stored %s and %s show at %s and %s, and stay stored as typed', (price, name, shownPrice, shownName) => {
+  ])('stored %s and %s show at %s and %s, and stay stored as typed', async (price, name, shownPrice, shownName) => {
     store = memoryStore({ Script_Font_LiveRatesCoins: price, Change_ScriptNameFont: name });
-    const a = load();
+    const a = await load();
     expect(a.sizes()).toEqual({ price: shownPrice, name: shownName });
     expect(fields().slice(3)).toEqual([price.replace('px', ''), name.replace('px', '')]);
   });
 });
 
 describe('board layout', () => {
-  it('stores the chosen layout, removes it for the build\'s own, and reloads to show it', () => {
+  it('stores the chosen layout, removes it for the build\'s own, and reloads to show it', async () => {
     let reloads = 0;
     document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
     store = memoryStore({ boardLayout: 'compact' });
     const select = document.getElementById('boardLayout') as HTMLSelectElement;
     // the home screen adds one option per layout of its board registry
     for (const name of ['compact', 'selected']) select.appendChild(Object.assign(document.createElement('option'), { value: name, textContent: name }));
-    mountAppearance(store, document, () => reloads++).start();
+    const a = mountAppearance(store, document, () => reloads++);
+    a.start();
+    // the page's call and a tap on the palette: one dialog, bound once
+    await Promise.all([a.loadDialog(), a.loadDialog()]);
     expect(select.value).toBe('compact');
     for (const [value, kept] of [
       ['selected', 'selected'],
@@ -130,8 +151,8 @@ describe('board layout', () => {
 });
 
 describe('unusable entries', () => {
-  it('stores them as typed but leaves every element in its default look', () => {
-    const a = load();
+  it('stores them as typed but leaves every element in its default look', async () => {
+    const a = await load();
     type({ myColor_Background: 'red;background:url(x)', Color_ForeColor: '<b>', Color_ScriptColor: '12', Font_Dynamic: 'big', ScriptNameFontDynamic: '1e9' });
     click('BtnSaveBackgroundForeColor');
     click('btnFont_Dynamic');
@@ -143,7 +164,7 @@ describe('unusable entries', () => {
     expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('');
     expect(a.sizes()).toEqual({ price: null, name: null });
     // and after a restart the fields show what was stored
-    load();
+    await load();
     expect(fields()).toEqual(['red;background:url(x)', '<b>', '12', 'big', '1e9']);
   });
 

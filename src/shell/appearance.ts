@@ -1,8 +1,8 @@
-import { closeModal, openModal } from '../ui/dialog';
 import { COLOUR_KEYS, FONT_KEYS, type AppearanceKey } from '../platform/storeKeys';
-import { byId } from '../ui/byId';
 import type { KeyValueStore } from '../platform/types';
-import { paintInks } from './inks';
+import { byId } from '../ui/byId';
+import { swallowAsync } from '../platform/swallow';
+import type { AppearanceDialog } from './appearanceDialog';
 import { stored } from './settings';
 
 // The customer's colours and font sizes on the home screen. Values are kept as
@@ -79,45 +79,74 @@ export function createAppearanceSettings(store: KeyValueStore) {
   };
 }
 
-function setOrClear(el: HTMLElement, property: string, value: string | null): void {
+export function setOrClear(el: HTMLElement, property: string, value: string | null): void {
   if (value) el.style.setProperty(property, value);
   else el.style.removeProperty(property);
 }
 
+export type AppearanceFields = Record<(typeof COLOUR_KEYS)[number] | 'Font_Dynamic' | 'ScriptNameFontDynamic', HTMLInputElement>;
+
+/** What the settings dialog works on: the values and their fields, as the page's start set them. */
+export interface AppearanceParts {
+  store: KeyValueStore;
+  doc: Document;
+  settings: ReturnType<typeof createAppearanceSettings>;
+  fields: AppearanceFields;
+  /** the colours on the panels and the marked elements (the page background is the dialog's) */
+  paint(): void;
+  fillColours(): void;
+  fillFonts(): void;
+  /** shows the board of a newly chosen layout */
+  reload(): void;
+}
+
 /**
- * The settings dialog of the home screen, bound to its fields and buttons.
- * `reload` shows the board of a newly chosen layout.
+ * The customer's colours and sizes on the home screen at its start, and the
+ * settings dialog. The dialog's buttons and their colour maths are no part of
+ * the first drawing: their code comes with `loadDialog` (the page calls it once
+ * it has loaded; opening the dialog earlier loads it then).
  */
 export function mountAppearance(store: KeyValueStore, doc: Document = document, reload: () => void = () => {}) {
   const settings = createAppearanceSettings(store);
   const { values } = settings;
-  const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, byId<HTMLInputElement>(doc, id)])) as Record<
-    (typeof COLOUR_KEYS)[number] | 'Font_Dynamic' | 'ScriptNameFontDynamic',
-    HTMLInputElement
-  >;
+  const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, byId<HTMLInputElement>(doc, id)])) as AppearanceFields;
 
-  const paint = (withPage: boolean) => {
-    const background = cssColour(values.myColor_Background);
-    // Every dialog panel reads it from the root, the ones built later too.
-    setOrClear(doc.documentElement, '--myColor_Background', background);
-    doc.querySelectorAll<HTMLElement>('.color-white').forEach((el) => setOrClear(el, 'color', cssColour(values.Color_ForeColor)));
-    doc.querySelectorAll<HTMLElement>('.back_fore_color_td').forEach((el) => setOrClear(el, 'background-color', cssColour(values.Color_ScriptColor)));
-    if (withPage) {
-      setOrClear(doc.body, 'background-color', background);
-      // the board's texts on the page stay readable on whatever it now shows
-      paintInks(doc.documentElement, background);
-    }
+  const parts: AppearanceParts = {
+    store,
+    doc,
+    settings,
+    fields,
+    paint() {
+      // Every dialog panel reads it from the root, the ones built later too.
+      setOrClear(doc.documentElement, '--myColor_Background', cssColour(values.myColor_Background));
+      doc.querySelectorAll<HTMLElement>('.color-white').forEach((el) => setOrClear(el, 'color', cssColour(values.Color_ForeColor)));
+      doc.querySelectorAll<HTMLElement>('.back_fore_color_td').forEach((el) => setOrClear(el, 'background-color', cssColour(values.Color_ScriptColor)));
+    },
+    fillColours() {
+      for (const key of COLOUR_KEYS) fields[key].value = values[key].replace(/^#/, '');
+    },
+    fillFonts() {
+      fields.Font_Dynamic.value = values.Script_Font_LiveRatesCoins.replace(/px$/, '');
+      fields.ScriptNameFontDynamic.value = values.Change_ScriptNameFont.replace(/px$/, '');
+    },
+    reload,
   };
 
-  const fillColours = () => {
-    for (const key of COLOUR_KEYS) fields[key].value = values[key].replace(/^#/, '');
-  };
-  const fillFonts = () => {
-    fields.Font_Dynamic.value = values.Script_Font_LiveRatesCoins.replace(/px$/, '');
-    fields.ScriptNameFontDynamic.value = values.Change_ScriptNameFont.replace(/px$/, '');
-  };
+  let dialog: Promise<AppearanceDialog> | null = null;
+  const loadDialog = (): Promise<AppearanceDialog> =>
+    (dialog ??= import('./appearanceDialog').then(
+      (m) => m.bindAppearanceDialog(parts),
+      (error: unknown) => {
+        // tried again at the next opening
+        dialog = null;
+        throw error;
+      },
+    ));
+  doc.getElementById('btnAppearance')?.addEventListener('click', () => {
+    void swallowAsync('the next tap tries again', async () => (await loadDialog()).open());
+  });
 
-  const appearance = {
+  return {
     ...settings,
     /** once per load: stored values over the unstored ones, painted and shown in the fields */
     start(): void {
@@ -125,54 +154,10 @@ export function mountAppearance(store: KeyValueStore, doc: Document = document, 
       settings.reloadColor();
       settings.reloadFontt();
       // the page keeps its own background until a save or reset
-      paint(false);
-      fillColours();
-      fillFonts();
+      parts.paint();
+      parts.fillColours();
+      parts.fillFonts();
     },
-    saveColours(): void {
-      for (const key of COLOUR_KEYS) values[key] = '#' + fields[key].value;
-      paint(true);
-      settings.saveColor();
-    },
-    resetColours(): void {
-      for (const key of COLOUR_KEYS) values[key] = RESET[key];
-      paint(true);
-      fillColours();
-      settings.saveColor();
-    },
-    /** the boards take the new sizes at their next drawing */
-    saveFonts(): void {
-      values.Script_Font_LiveRatesCoins = fields.Font_Dynamic.value + 'px';
-      values.Change_ScriptNameFont = fields.ScriptNameFontDynamic.value + 'px';
-      settings.SaveFontt();
-    },
-    resetFonts(): void {
-      for (const key of FONT_KEYS) values[key] = RESET[key];
-      fillFonts();
-      settings.SaveFontt();
-    },
+    loadDialog,
   };
-
-  const board = doc.getElementById('boardLayout') as HTMLSelectElement | null;
-  if (board) {
-    board.value = stored(store, 'boardLayout') ?? '';
-    board.addEventListener('change', () => {
-      // empty: the build's own board
-      if (board.value) store.set('boardLayout', board.value);
-      else store.remove('boardLayout');
-      reload();
-    });
-  }
-
-  const on = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', fn);
-  on('BtnSaveBackgroundForeColor', appearance.saveColours);
-  on('BtnSetDefault', appearance.resetColours);
-  on('btnFont_Dynamic', appearance.saveFonts);
-  on('SetDefaultFont', appearance.resetFonts);
-  const panel = doc.getElementById('appearancePanel');
-  if (panel) {
-    on('btnAppearance', () => openModal(panel, doc));
-    on('appearanceClose', () => closeModal(panel));
-  }
-  return appearance;
 }

@@ -38,11 +38,13 @@ describe('text colours on the page background', () => {
     }
   });
 
-  it('follow a saved background at once, and "Set default" or an unusable entry gives the stylesheet\'s back', () => {
+  it('follow a saved background at once, and "Set default" or an unusable entry gives the stylesheet\'s back', async () => {
     document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
     document.documentElement.removeAttribute('style');
     const root = document.documentElement.style;
-    mountAppearance(memoryStore(), document).start();
+    const appearance = mountAppearance(memoryStore(), document);
+    appearance.start();
+    await appearance.loadDialog();
     // at the start the page keeps its own background, and the stylesheet's colours
     expect(root.getPropertyValue('--ink-up')).toBe('');
 

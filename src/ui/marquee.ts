@@ -176,16 +176,3 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
   resize?.observe(container);
   return run;
 }
-
-/**
- * The ticker's own pause control: a toggle button (aria-pressed while paused)
- * that holds or releases every container `containers` lists.
- */
-export function bindMarqueeToggle(button: HTMLButtonElement, containers: () => HTMLElement[]): void {
-  button.setAttribute('aria-pressed', 'false');
-  button.addEventListener('click', () => {
-    const paused = button.getAttribute('aria-pressed') !== 'true';
-    for (const c of containers()) holdMarquee(c, paused);
-    button.setAttribute('aria-pressed', String(paused));
-  });
-}

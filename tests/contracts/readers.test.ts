@@ -27,7 +27,7 @@ import { alertRows } from '../../src/alerts/alertView';
 import { parseSignal } from '../../src/analysis/goldTrend';
 import { parseNewsList } from '../../src/news/newsApi';
 import { parseMessages } from '../../src/news/messages';
-import { marqueeText } from '../../src/home/ticker';
+import { marqueeText } from '../../src/home/tickerDrawing';
 import { updateView } from '../../src/shell/update';
 import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {

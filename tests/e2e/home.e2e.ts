@@ -271,3 +271,27 @@ describe('trending row tap', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('opens /index.html'))).toBe('1');
   });
 });
+
+describe('home screen start', () => {
+  chromiumOnly("layout-shift entries are Chromium's")('starts with its header where it stays: nothing on the page moves while its script comes in', async () => {
+    const page = await loggedInPage();
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(APP_URL + 'index.html');
+      await page.locator('#gvData td').first().waitFor();
+      const shifts = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const found: string[] = [];
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries() as unknown as Array<{ value: number; sources?: Array<{ node?: Node }> }>) {
+                found.push(`${e.value.toFixed(4)} ${(e.sources ?? []).map((s) => (s.node as Element | undefined)?.className ?? '?').join(', ')}`);
+              }
+            }).observe({ type: 'layout-shift', buffered: true });
+            setTimeout(() => resolve(found), 200);
+          }),
+      );
+      expect(shifts, `at ${width} px`).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import { closeModal, openModal } from '../ui/dialog';
+import { COLOUR_KEYS, cssColour, FONT_KEYS, RESET, setOrClear, type AppearanceParts } from './appearance';
+import { paintInks } from './inks';
+import { stored } from './settings';
+
+// The home screen's settings dialog: its buttons, the layout select and the
+// page background a save or reset gives. Values are kept as typed ("#" + field,
+// field + "px"); only a value that reads as a CSS colour or length ever reaches
+// an element, so a bad entry leaves the default look.
+
+export type AppearanceDialog = ReturnType<typeof bindAppearanceDialog>;
+
+export function bindAppearanceDialog(a: AppearanceParts) {
+  const { doc, fields, settings } = a;
+  const { values } = settings;
+  const panel = doc.getElementById('appearancePanel');
+
+  const paintWithPage = () => {
+    a.paint();
+    const background = cssColour(values.myColor_Background);
+    setOrClear(doc.body, 'background-color', background);
+    // the board's texts on the page stay readable on whatever it now shows
+    paintInks(doc.documentElement, background);
+  };
+
+  const dialog = {
+    saveColours(): void {
+      for (const key of COLOUR_KEYS) values[key] = '#' + fields[key].value;
+      paintWithPage();
+      settings.saveColor();
+    },
+    resetColours(): void {
+      for (const key of COLOUR_KEYS) values[key] = RESET[key];
+      paintWithPage();
+      a.fillColours();
+      settings.saveColor();
+    },
+    /** the boards take the new sizes at their next drawing */
+    saveFonts(): void {
+      values.Script_Font_LiveRatesCoins = fields.Font_Dynamic.value + 'px';
+      values.Change_ScriptNameFont = fields.ScriptNameFontDynamic.value + 'px';
+      settings.SaveFontt();
+    },
+    resetFonts(): void {
+      for (const key of FONT_KEYS) values[key] = RESET[key];
+      a.fillFonts();
+      settings.SaveFontt();
+    },
+    open(): void {
+      if (panel) openModal(panel, doc);
+    },
+  };
+
+  const board = doc.getElementById('boardLayout') as HTMLSelectElement | null;
+  if (board) {
+    board.value = stored(a.store, 'boardLayout') ?? '';
+    board.addEventListener('change', () => {
+      // empty: the build's own board
+      if (board.value) a.store.set('boardLayout', board.value);
+      else a.store.remove('boardLayout');
+      a.reload();
+    });
+  }
+
+  const on = (id: string, fn: () => void) => doc.getElementById(id)?.addEventListener('click', fn);
+  on('BtnSaveBackgroundForeColor', dialog.saveColours);
+  on('BtnSetDefault', dialog.resetColours);
+  on('btnFont_Dynamic', dialog.saveFonts);
+  on('SetDefaultFont', dialog.resetFonts);
+  if (panel) on('appearanceClose', () => closeModal(panel));
+  return dialog;
+}
