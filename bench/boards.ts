@@ -21,7 +21,7 @@ import { SILVER_BOARD } from '../src/rates/boards/silver';
 import { THREE_PANEL_BOARD } from '../src/rates/boards/threePanel';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../src/home/home';
-import '../src/rates/silver.css';
+import '../src/rates/boards/silver.css';
 import { makeAnswers } from './answers';
 import { soakRange, timeInBatches, type Timings } from './batches';
 

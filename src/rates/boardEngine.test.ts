@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type ListSizes } from './boardEngine';
+import { parseFeed, parseFeedCrLf, parseFeedEither } from './feed';
+import { drawAreaView } from '../ui/view';
 import { COMPACT_BOARD } from './boards/compact';
 import { FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './boards/fiveColumn';
 import { MAIN_BOARD } from './boards/main';
@@ -11,7 +13,9 @@ import { THREE_PANEL_BOARD } from './boards/threePanel';
 
 // The patched board against the oracle: after every answer of a random
 // sequence, each area of a board that patches in place shows exactly what a
-// board that rebuilds every area from scratch shows.
+// board that rebuilds every area from scratch shows, and what the cell maps
+// draw from that answer and the one before it parsed afresh (so that no row
+// kept from an earlier answer can stand in for it).
 
 const BOARDS: Record<string, BoardDescription> = {
   main: MAIN_BOARD,
@@ -96,7 +100,7 @@ describe('patching in place', () => {
     const eol = board.cut === 'crlf' ? '\r\n' : '\n';
     fc.assert(
       fc.property(fc.array(product, { minLength: 0, maxLength: 9 }), fc.array(step, { minLength: 1, maxLength: 25 }), fc.boolean(), (start, steps, trailing) => {
-        document.body.innerHTML = '<div id="patched"></div><div id="rebuilt"></div>';
+        document.body.innerHTML = '<div id="patched"></div><div id="rebuilt"></div><div id="fresh"></div>';
         const env = { message: '', sizes: { price: null, name: null } as ListSizes };
         const make = (container: string, mode: 'patch' | 'rebuild') => {
           // area ids repeat between the two boards, so each board gets its own elements
@@ -106,13 +110,21 @@ describe('patching in place', () => {
         };
         const patched = make('patched', 'patch');
         const rebuilt = make('rebuilt', 'rebuild');
+        const fresh = make('fresh', 'rebuild').areas;
+        const parse = board.cut === 'crlf' ? parseFeedCrLf : board.cut === 'either' ? parseFeedEither : parseFeed;
+        let last: string | null = null;
         let lines = start;
         for (const s of [{ kind: 'tick', at: 0, field: 3, value: '100' } as Step, ...steps]) {
           lines = apply(lines, s, env);
           const text = lines.map((l) => l.join('\t')).join(eol) + (trailing ? eol : '');
           patched.engine.draw(text);
           rebuilt.engine.draw(text);
+          const answer = parse(text);
+          const before = last === null ? answer : parse(last);
+          for (const st of board.steps) for (const d of st.draws) drawAreaView(fresh[d.area], d.view(answer, before, { sizes: env.sizes, message: env.message }));
+          last = text;
           expect(markup(patched.areas)).toEqual(markup(rebuilt.areas));
+          expect(markup(patched.areas)).toEqual(markup(fresh));
         }
       }),
       { numRuns: 400 },

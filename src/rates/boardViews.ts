@@ -6,6 +6,37 @@ import { box, leaf, type AreaView, type ViewNode } from '../ui/view';
 // lists of the main, trending and silver boards, and the ranges, controls and
 // unseen headers the other boards share.
 
+/** A line of an answer and the line at its place in the snapshot it is compared with. */
+type Line = readonly string[];
+
+/**
+ * What `make` gives for a line and the line it is compared with, kept for as
+ * long as both are the same arrays: the engine's reader hands back a line that
+ * did not change as the array it was, so an unchanged row is neither worked out
+ * nor built again, and the renderer passes over its node as drawn. `make` must
+ * be pure and its result is shared: nobody may change it.
+ */
+export function perLine<T>(make: (line: Line, prev: Line | undefined) => T): (line: Line, prev: Line | undefined) => T {
+  const kept = new WeakMap<Line, { prev: Line | undefined; out: T }>();
+  return (line, prev) => {
+    const k = kept.get(line);
+    if (k && k.prev === prev) return k.out;
+    const out = make(line, prev);
+    kept.set(line, { prev, out });
+    return out;
+  };
+}
+
+/** What `make` gives for a value, kept for as long as the value lives (its result is shared). */
+export function perValue<K extends object, T>(make: (key: K) => T): (key: K) => T {
+  const kept = new WeakMap<K, T>();
+  return (key) => {
+    let out = kept.get(key);
+    if (out === undefined) kept.set(key, (out = make(key)));
+    return out;
+  };
+}
+
 export interface TileView {
   name: string;
   price: string;
@@ -46,35 +77,34 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-/** The product list from line `first` onward; lines without a code add nothing. */
+const productRow = perLine(
+  (line, prev): ProductRowView => ({
+    code: field(line, 1),
+    name: field(line, 2),
+    bid: field(line, 3),
+    ask: field(line, 4),
+    high: field(line, 5),
+    low: field(line, 6),
+    bidTick: tick(line[3], prev?.[3]),
+    askTick: tick(line[4], prev?.[4]),
+  }),
+);
+
+/** The product list from line `first` onward; lines without a code add nothing. Rows of unchanged lines are the rows of last time. */
 export function productList(answer: Feed, before: Feed, first: number): ProductListView {
   if (!hasField(answer[0], 1)) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) {
-    const line = answer[i];
-    if (!hasField(line, 1)) continue;
-    const prev = before[i];
-    rows.push({
-      code: field(line, 1),
-      name: field(line, 2),
-      bid: field(line, 3),
-      ask: field(line, 4),
-      high: field(line, 5),
-      low: field(line, 6),
-      bidTick: tick(line[3], prev?.[3]),
-      askTick: tick(line[4], prev?.[4]),
-    });
-  }
+  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
   return { header: true, rows };
 }
 
 // ---- the same views as markup: tiles and product lists of the main, trending
 // and silver boards, and the pieces every board's markup shares.
 
-/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
 /** A value in its tick's class. */
 export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
 
+/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
 export const tickWords = (tick: Tick): string => (tick === 'same' ? '' : ` ${tick}`);
 
 /** Text only a screen reader reads. */
@@ -131,17 +161,19 @@ export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
 const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, range: RangePart): ViewNode =>
   box('td', side, [ticked('div', 'price', price, tick), rangeNode(`range ${side}-range`, [range])]);
 
-const productRowNode = (row: ProductRowView): ViewNode =>
-  box(
-    'tr',
-    'product-row',
-    [
-      box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
-      priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
-      priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
-    ],
-    { 'data-code': row.code, 'data-name': row.name },
-  );
+const productRowNode = perValue(
+  (row: ProductRowView): ViewNode =>
+    box(
+      'tr',
+      'product-row',
+      [
+        box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
+        priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
+        priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
+      ],
+      { 'data-code': row.code, 'data-name': row.name },
+    ),
+);
 
 const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
