@@ -148,6 +148,7 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
     );
   }
   const appFloor = median(t.app.total) / median(floor.total);
+  record('main', rows, 'floor', appFloor);
   const appClassic = median(t.app.total) / median(t.classic.total);
   const goal = goalFloor(rows);
   console.log(
@@ -291,6 +292,7 @@ async function boardRuns(page: Page, port: number): Promise<void> {
         );
       }
       const toFloor = median(t.patch.total) / median(t.floor.total);
+      record(board, rows, 'floor', toFloor);
       const goal = goalFloor(rows);
       let line = `  patched / floor ${x(toFloor).trim()} (goal <= ${goal}x: ${toFloor <= goal ? 'met' : 'not met'})`;
       if (t.classic) {
@@ -320,8 +322,9 @@ async function boardRuns(page: Page, port: number): Promise<void> {
 async function changeRuns(page: Page, port: number): Promise<void> {
   await openBoards(page, port);
   const shares = [1, 1 / 3, 0];
+  const verdict = (ratio: number, goal: number) => `${x(ratio)} ${(ratio <= goal ? 'met' : 'not met').padEnd(8)}`;
   console.log('\nWhat a change costs: patched drawing per answer (median; every area, then layout) by the share of prices moved');
-  console.log('  board          rows   all moved   a third    none    third/all  none/all   goal (third <= 0.5x, none <= 0.2x)');
+  console.log(`  board          rows   all moved   a third    none    third/all (<= ${GOAL_THIRD}x)   none/all (<= ${GOAL_UNCHANGED}x)`);
   for (const board of ALL_BOARDS) {
     for (const { rows, answers } of RUNS) {
       const n = Math.ceil(answers / 2);
@@ -334,10 +337,38 @@ async function changeRuns(page: Page, port: number): Promise<void> {
         }
       }
       const [all, third, none] = times.map(median);
-      const ok = third / all <= GOAL_THIRD && none / all <= GOAL_UNCHANGED;
-      console.log(
-        `  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${x(third / all)}     ${x(none / all)}   ${ok ? 'met' : 'not met'}`,
-      );
+      record(board, rows, 'third', third / all);
+      record(board, rows, 'none', none / all);
+      console.log(`  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${verdict(third / all, GOAL_THIRD)}     ${verdict(none / all, GOAL_UNCHANGED)}`);
+    }
+  }
+}
+
+type Figure = 'floor' | 'third' | 'none';
+/** every board's figures of this run, by board and rows, for the closing summary */
+const figures = new Map<string, Partial<Record<Figure, number>>>();
+function record(board: string, rows: number, figure: Figure, ratio: number): void {
+  const key = `${board}:${rows}`;
+  figures.set(key, { ...figures.get(key), [figure]: ratio });
+}
+
+/** Every board layout's figures against their goals, side by side. */
+function summary(): void {
+  if (!figures.size) return;
+  const goals: Record<Figure, (rows: number) => number> = { floor: goalFloor, third: () => GOAL_THIRD, none: () => GOAL_UNCHANGED };
+  console.log('\nEvery board layout against its goals (patched drawing; floor: / floor, third and none: / all moved)');
+  console.log('  board          rows   / floor           third / all       none / all');
+  for (const board of ALL_BOARDS) {
+    for (const { rows } of RUNS) {
+      const f = figures.get(`${board}:${rows}`);
+      if (!f) continue;
+      const cell = (k: Figure) => {
+        const v = f[k];
+        if (v === undefined) return '      -'.padEnd(18);
+        const goal = goals[k](rows);
+        return `${x(v)} <= ${goal} ${v <= goal ? 'met' : 'NOT'}`.padEnd(18);
+      };
+      console.log(`  ${board.padEnd(13)}${String(rows).padStart(5)}   ${cell('floor')}${cell('third')}${cell('none')}`);
     }
   }
 }
@@ -347,6 +378,7 @@ async function main(): Promise<void> {
   let app: BenchApp | null = null;
   try {
     if (wanted('render') || wanted('changes')) await renderBench(browser);
+    summary();
     if (wanted('script') || wanted('responsiveness') || wanted('screens') || wanted('lighthouse')) app = await startBenchApp();
     if (app && wanted('script')) pageScripts(app.dir, option('weights-before', '') || undefined);
     if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);

@@ -173,3 +173,49 @@ describe('an answer a cell map fails on', () => {
     expect(areas.second.textContent).toBe('300');
   });
 });
+
+describe('what a price change costs on the page', () => {
+  // Every board with eight products from line 3 on; the product of line 6 moves.
+  // Full layout but for the five-column board, which reads the short layout at CR LF.
+  const cases: Array<[string, BoardDescription, (code: string, price: number) => string, string]> = [
+    ['main', MAIN_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['silver', SILVER_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['threePanel', THREE_PANEL_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['compact', COMPACT_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['selected', SELECTED_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['fiveColumn', FIVE_COLUMN_BOARD, (c, p) => ['1', c, p, p + 1, 200, 50].join('\t'), '\r\n'],
+  ];
+
+  it.each(cases)('%s: an answer like the last changes nothing, a move only its row, a hold after a move only attributes', (_, board, line, eol) => {
+    document.body.innerHTML = '<div id="board"></div>';
+    const areas = mountAreas(document.getElementById('board')!, board.areas);
+    const engine = createBoardEngine(fakePlatform(), board, { areas, sizes: () => ({ price: null, name: null }) });
+    const answer = (moved: number) => Array.from({ length: 11 }, (_, i) => line(`P${i}`, i === 6 ? moved : 100 + i)).join(eol) + eol;
+    const observer = new MutationObserver(() => {});
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const changes = () => observer.takeRecords();
+    const rowOf = (m: MutationRecord) => (m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement)!.closest('tr');
+
+    engine.draw(answer(106));
+    engine.draw(answer(106));
+    changes();
+    engine.draw(answer(106));
+    expect(changes()).toEqual([]);
+
+    engine.draw(answer(107));
+    const moved = changes();
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.filter((m) => m.type === 'childList')).toEqual([]);
+    const rows = new Set(moved.map(rowOf));
+    // the row of the moved product, whose bid is 107 and ask 108 now
+    expect([...rows].map((tr) => /10[78]/.test(tr?.textContent ?? ''))).toEqual([true]);
+
+    // the price holds: its tick goes back to unchanged, by class (and label) alone
+    engine.draw(answer(107));
+    const held = changes();
+    expect(held.length).toBeGreaterThan(0);
+    expect(new Set(held.map((m) => `${m.type} ${m.attributeName}`))).toEqual(new Set(held.map((m) => `attributes ${m.attributeName}`)));
+    expect([...new Set(held.map(rowOf))]).toEqual([...rows]);
+    observer.disconnect();
+  });
+});

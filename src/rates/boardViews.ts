@@ -130,19 +130,23 @@ export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
   return box('div', cls, kids);
 }
 
+const BUTTON = { type: 'button' };
+
 /**
- * The control of a row that hands its product on: its name on screen, and for a
- * screen reader the name with the prices and their directions ("GOLD 999, buy
- * 62001 up, sell 62011"), in one text so that it reads as one phrase. A button,
- * so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ * The control of a row that hands its product on: its name on screen, and as
+ * its accessible name the name with the prices and their directions ("GOLD 999,
+ * buy 62001 up, sell 62011"), one phrase. The phrase is a label, not hidden
+ * text, so a price that moves or holds changes an attribute and lays out nothing.
+ * A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
 export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
-  return box(
-    'button',
-    'product-button',
-    [leaf('span', '', name, { 'aria-hidden': 'true' }), unseen(`${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`)],
-    { type: 'button' },
-  );
+  return {
+    tag: 'button',
+    cls: 'product-button',
+    attrs: BUTTON,
+    label: `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`,
+    kids: [leaf('span', '', name, { 'aria-hidden': 'true' })],
+  };
 }
 
 /** A column header read as `words` where the board shows none. */

@@ -1,7 +1,7 @@
 // What a board area shows, as plain data, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
-// the area afresh or patches what is already there, changing only the text and
-// classes that differ. Both ways leave the same markup.
+// the area afresh or patches what is already there, changing only the texts,
+// classes and labels that differ. Both ways leave the same markup.
 
 export interface ViewNode {
   tag: string;
@@ -11,6 +11,8 @@ export interface ViewNode {
   text?: string;
   /** attributes such as data-code or colspan; another value is another structure */
   attrs?: Readonly<Record<string, string>>;
+  /** the accessible name (aria-label); changes in place, as a name that follows a price does */
+  label?: string;
   kids?: readonly ViewNode[];
 }
 
@@ -38,6 +40,7 @@ function build(doc: Document, node: ViewNode): Mounted {
   const el = doc.createElement(node.tag);
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
+  if (node.label !== undefined) el.setAttribute('aria-label', node.label);
   if (node.text) el.textContent = node.text;
   const kids: Mounted[] = [];
   if (node.kids) {
@@ -62,11 +65,12 @@ function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
   return n === 0;
 }
 
-/** Same element, same attributes, same number of children: only texts and classes may differ. */
+/** Same element, same attributes, same number of children: only texts, classes and labels may differ. */
 function sameShape(a: ViewNode, b: ViewNode): boolean {
   return (
     a.tag === b.tag &&
     (a.text === undefined) === (b.text === undefined) &&
+    (a.label === undefined) === (b.label === undefined) &&
     (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
     sameAttrs(a.attrs, b.attrs)
   );
@@ -92,6 +96,7 @@ function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
     else m.el.removeAttribute('class');
   }
   if (node.text !== undefined && was.text !== node.text) setText(m.el, node.text);
+  if (node.label !== undefined && was.label !== node.label) m.el.setAttribute('aria-label', node.label);
   if (node.kids) for (let i = 0; i < node.kids.length; i++) m.kids[i] = patch(doc, m.kids[i], node.kids[i]);
   m.node = node;
   return m;
