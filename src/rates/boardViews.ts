@@ -10,29 +10,20 @@ import { box, leaf, type AreaView, type ViewNode } from '../ui/view';
 type Line = readonly string[];
 
 /**
- * What `make` gives for a line and the line it is compared with, kept for as
- * long as both are the same arrays: the engine's reader hands back a line that
- * did not change as the array it was, so an unchanged row is neither worked out
- * nor built again, and the renderer passes over its node as drawn. `make` must
- * be pure and its result is shared: nobody may change it.
+ * What `make` gives for a row, kept at the row's place: while the arguments at
+ * a place are the very same values as last time, the result of last time comes
+ * back. The engine's reader hands back a line that did not change as the array
+ * it was, so an unchanged row is neither worked out nor built again, and the
+ * renderer passes over its node as drawn. `make` must be pure and its result is
+ * shared: nobody may change it.
  */
-export function perLine<T>(make: (line: Line, prev: Line | undefined) => T): (line: Line, prev: Line | undefined) => T {
-  const kept = new WeakMap<Line, { prev: Line | undefined; out: T }>();
-  return (line, prev) => {
-    const k = kept.get(line);
-    if (k && k.prev === prev) return k.out;
-    const out = make(line, prev);
-    kept.set(line, { prev, out });
-    return out;
-  };
-}
-
-/** What `make` gives for a value, kept for as long as the value lives (its result is shared). */
-export function perValue<K extends object, T>(make: (key: K) => T): (key: K) => T {
-  const kept = new WeakMap<K, T>();
-  return (key) => {
-    let out = kept.get(key);
-    if (out === undefined) kept.set(key, (out = make(key)));
+export function keptByPlace<A, B, T>(make: (a: A, b: B) => T): (at: number, a: A, b: B) => T {
+  const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
+  return (at, a, b) => {
+    const k = kept[at];
+    if (k !== undefined && k.a === a && k.b === b) return k.out;
+    const out = make(a, b);
+    kept[at] = { a, b, out };
     return out;
   };
 }
@@ -77,8 +68,8 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-const productRow = perLine(
-  (line, prev): ProductRowView => ({
+const productRow = keptByPlace(
+  (line: Line, prev: Line | undefined): ProductRowView => ({
     code: field(line, 1),
     name: field(line, 2),
     bid: field(line, 3),
@@ -94,7 +85,7 @@ const productRow = perLine(
 export function productList(answer: Feed, before: Feed, first: number): ProductListView {
   if (!hasField(answer[0], 1)) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
+  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
   return { header: true, rows };
 }
 
@@ -165,8 +156,8 @@ export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
 const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, range: RangePart): ViewNode =>
   box('td', side, [ticked('div', 'price', price, tick), rangeNode(`range ${side}-range`, [range])]);
 
-const productRowNode = perValue(
-  (row: ProductRowView): ViewNode =>
+const productRowNode = keptByPlace(
+  (row: ProductRowView, _: void): ViewNode =>
     box(
       'tr',
       'product-row',
@@ -184,7 +175,7 @@ const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Pr
 /** The product list: header, one row per product, then nine blank text lines. */
 export function productListNodes(view: ProductListView): ViewNode[] {
   const nodes: ViewNode[] = [];
-  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map(productRowNode)]));
+  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => productRowNode(j, row))]));
   nodes.push(box('div', 'blank-lines', []));
   return nodes;
 }

@@ -3,7 +3,7 @@ import { segment, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { perLine, tileNode, tiles, unseenHeader, ticked } from '../boardViews';
+import { keptByPlace, tileNode, tiles, unseenHeader, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { box, leaf, type ViewNode } from '../../ui/view';
@@ -36,7 +36,7 @@ const COLUMN_NAMES = box('tr', 'five-columns', [
 
 /** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
 const productPair = (layout: (line: readonly string[] | undefined) => Fields) =>
-  perLine((line, prev): readonly ViewNode[] => {
+  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
     const f = layout(line);
     const p = layout(prev);
     return [
@@ -60,7 +60,7 @@ function productRows(answer: Feed, before: Feed, first: number, pair: typeof sho
   for (let i = first; i < answer.length; i++) {
     const line = answer[i];
     if (!hasField(line, 1) || skip?.has(field(line, 1).trim())) continue;
-    rows.push(...pair(line, before[i]));
+    rows.push(...pair(i, line, before[i]));
   }
   return rows.length ? [COLUMN_NAMES, ...rows] : rows;
 }
