@@ -111,12 +111,27 @@ export interface RangePart {
 export const dayLow = (key: string, value: string): RangePart => ({ key, words: 'day low', value });
 export const dayHigh = (key: string, value: string): RangePart => ({ key, words: 'day high', value });
 
+const HIDDEN = { 'aria-hidden': 'true' };
+
+/** Text shown but not read. */
+const shownOnly = (text: string): ViewNode => leaf('span', '', text, HIDDEN);
+
+/** The fixed pieces of range lines, one node each, so a redrawn range passes over them unchanged. */
+const rangePieces = new Map<string, readonly ViewNode[]>();
+const piecesOf = (key: string, words: string): readonly ViewNode[] => {
+  const id = `${key}\t${words}`;
+  let pieces = rangePieces.get(id);
+  if (!pieces) rangePieces.set(id, (pieces = [shownOnly(key), unseen(words + ' ')]));
+  return pieces;
+};
+const RANGE_GAP = [shownOnly(' | '), unseen(', ')];
+
 /** A line of day highs and lows: "H : 110 | L : 90" on screen, "day high 110, day low 90" when read. */
 export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
   const kids: ViewNode[] = [];
   parts.forEach((p, i) => {
-    if (i > 0) kids.push(leaf('span', '', ' | ', { 'aria-hidden': 'true' }), unseen(', '));
-    kids.push(leaf('span', '', p.key, { 'aria-hidden': 'true' }), unseen(p.words + ' '), leaf('span', '', p.value));
+    if (i > 0) kids.push(...RANGE_GAP);
+    kids.push(...piecesOf(p.key, p.words), leaf('span', '', p.value));
   });
   return box('div', cls, kids);
 }
@@ -136,7 +151,7 @@ export function productButton(name: string, buy: string, buyTick: Tick, sell: st
     cls: 'product-button',
     attrs: BUTTON,
     label: `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`,
-    kids: [leaf('span', '', name, { 'aria-hidden': 'true' })],
+    kids: [shownOnly(name)],
   };
 }
 
