@@ -328,25 +328,30 @@ async function boardRuns(page: Page, port: number): Promise<void> {
 async function changeRuns(page: Page, port: number): Promise<void> {
   await openBoards(page, port);
   const shares = [1, 1 / 3, 0];
+  const verdict = (ratio: number, goal: number) => `${x(ratio)} ${(ratio <= goal ? 'met' : 'not met').padEnd(8)}`;
   console.log('\nWhat a change costs: patched drawing per answer (median; every area, then layout) by the share of prices moved');
-  console.log('  board          rows   all moved   a third    none    third/all  none/all   goal (third <= 0.5x, none <= 0.2x)');
+  console.log(`  board          rows   all moved   a third    none    third/all (<= ${GOAL_THIRD}x)   none/all (<= ${GOAL_UNCHANGED}x)   script | style+layout med: all, third`);
   for (const board of ALL_BOARDS) {
     for (const { rows, answers } of RUNS) {
       const n = Math.ceil(answers / 2);
       const times: number[][] = shares.map(() => []);
+      const scripts: number[][] = shares.map(() => []);
+      const layouts: number[][] = shares.map(() => []);
       for (let round = 0; round < 4; round++) {
         for (const [k, share] of shares.entries()) {
           await page.evaluate(([b, c, r, s]) => window.boardBench.prepare(b, c, r, s), [board, Math.ceil(n / 4), rows, share] as const);
           const { timings } = await page.evaluate(() => window.boardBench.timed(['patch']));
           times[k].push(...timings.patch.total.slice(1));
+          scripts[k].push(...timings.patch.script.slice(1));
+          layouts[k].push(...timings.patch.layout.slice(1));
         }
       }
       const [all, third, none] = times.map(median);
-      const ok = third / all <= GOAL_THIRD && none / all <= GOAL_UNCHANGED;
+      const split = (k: number) => `${median(scripts[k]).toFixed(2)} | ${median(layouts[k]).toFixed(2)}`;
       goals.limit('changes', `${board}, ${rows} rows: a third moved / all moved`, third / all, GOAL_THIRD, asTimes);
       goals.limit('changes', `${board}, ${rows} rows: none moved / all moved`, none / all, GOAL_UNCHANGED, asTimes);
       console.log(
-        `  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${x(third / all)}     ${x(none / all)}   ${ok ? 'met' : 'not met'}`,
+        `  ${board.padEnd(13)}${String(rows).padStart(5)}${ms(all)}${ms(third)}${ms(none)}     ${verdict(third / all, GOAL_THIRD)}     ${verdict(none / all, GOAL_UNCHANGED)}     ${split(0)}, ${split(1)} ms`,
       );
     }
   }

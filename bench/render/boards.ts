@@ -44,16 +44,21 @@ const words = (tick: string) => (tick === 'same' ? '' : ' ' + tick);
 /** A range line: its key as shown, its words as read. */
 const range = (cls: string, key: string, said: string, value: string) =>
   '<div class="' + cls + '"><span aria-hidden="true">' + key + '</span><span class="sr-only">' + said + ' </span><span>' + value + '</span></div>';
-/** A row's control: the name, and the prices with their directions as read. */
+/** A row's control: the name, labelled with the prices and their directions as read. */
 const button = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
-  '<button class="product-button" type="button"><span aria-hidden="true">' + name + '</span><span class="sr-only">' + name + ', buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '</span></button>';
+  '<button class="product-button" type="button" aria-label="' + name + ', buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '"><span aria-hidden="true">' + name + '</span></button>';
 
 const tile = (f: string[], o: string[], caption: number) =>
   '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[caption] ?? '') + '</div><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
 
-function tilesRow(lines: string[][], old: string[][], caption: number): string {
+/** The selected board's tile is its product's control: read as "GOLD 999, sell 62011". */
+const selectedTile = (f: string[], o: string[]) =>
+  '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '" data-code="' + f[1] + '" data-name="' + f[1] + '" role="button" tabindex="0"><div class="tile-name">' + (f[1] ?? '') +
+  '</div><span class="sr-only">, sell </span><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
+
+function tilesRow(lines: string[][], old: string[][], caption: number, draw = (f: string[], o: string[]) => tile(f, o, caption)): string {
   let row = '';
-  for (let i = 0; i < 3; i++) if (lines[i] && lines[i].length > (i === 2 ? 2 : 1)) row += tile(lines[i], old[i] ?? [], caption);
+  for (let i = 0; i < 3; i++) if (lines[i] && lines[i].length > (i === 2 ? 2 : 1)) row += draw(lines[i], old[i] ?? []);
   return row;
 }
 
@@ -87,7 +92,7 @@ const classicThreePanel: Classic = (a, lines, old) => {
 
 const classicSelected: Classic = (a, lines, old) => {
   a.gvData.empty();
-  let html = '<table class="selected-tiles"><tbody><tr>' + tilesRow(lines, old, 1) + '</tr></tbody></table>';
+  let html = '<table class="selected-tiles"><tbody><tr>' + tilesRow(lines, old, 1, selectedTile) + '</tr></tbody></table>';
   html += '<table class="selected-list"><tr class="board-head"><th><span class="sr-only">Product</span></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
   for (let i = 3; i < lines.length; i++) {
     const f = lines[i];
@@ -169,10 +174,11 @@ function draw(method: BoardMethod, index: number, k: number): [number, number] {
   return [t1 - t0, now() - t1];
 }
 
-/** What a drawing shows: texts and tick classes, to check that the methods agree. */
+/** What a drawing shows: texts, tick classes and labels, to check that the methods agree. */
 function drawing(): string {
   const ticks = [...panel.querySelectorAll('[class*="tick-"]')].map((el) => el.className).join(',');
-  return `${panel.textContent}|${ticks}`;
+  const labels = [...panel.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')).join(',');
+  return `${panel.textContent}|${ticks}|${labels}`;
 }
 
 const api = {

@@ -113,8 +113,8 @@ function drawClassic(text: string): [number, number] {
       if (f.length < 2) continue;
       const o = (to[i] ?? '').split('\t');
       const [buy, sell] = [classicTick(f[3], o[3]), classicTick(f[4], o[4])];
-      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name"><button class="product-button" type="button"><span aria-hidden="true">' + f[2] +
-        '</span><span class="sr-only">' + f[2] + ', buy ' + f[3] + words(buy) + ', sell ' + f[4] + words(sell) + '</span></button></td><td class="buy"><div class="price tick-' + buy + '">' + f[3] +
+      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name"><button class="product-button" type="button" aria-label="' + f[2] + ', buy ' + f[3] + words(buy) +
+        ', sell ' + f[4] + words(sell) + '"><span aria-hidden="true">' + f[2] + '</span></button></td><td class="buy"><div class="price tick-' + buy + '">' + f[3] +
         '</div><div class="range buy-range"><span aria-hidden="true">L : </span><span class="sr-only">day low </span><span>' + f[6] + '</span></div></td><td class="sell"><div class="price tick-' +
         sell + '">' + f[4] + '</div><div class="range sell-range"><span aria-hidden="true">H : </span><span class="sr-only">day high </span><span>' + f[5] + '</span></div></td></tr>';
     }
@@ -167,10 +167,11 @@ function draw(method: Method, index: number, k: number): [number, number] {
   return method === 'app' ? drawApp(answers[index]) : drawClassic(answers[index]);
 }
 
-/** What a drawing shows: texts and tick colours, to check that the methods agree. */
+/** What a drawing shows: texts, tick colours and labels, to check that the methods agree. */
 function drawing(): string {
   const ticks = [...document.querySelectorAll('[class*="tick-"]')].map((el) => el.className).join(',');
-  return `${gvData.textContent}|${gvTrending.textContent}|${ticks}`;
+  const labels = [...document.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')).join(',');
+  return `${gvData.textContent}|${gvTrending.textContent}|${ticks}|${labels}`;
 }
 
 const api = {

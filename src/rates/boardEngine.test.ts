@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type ListSizes } from './boardEngine';
+import { parseFeed, parseFeedCrLf, parseFeedEither } from './feed';
+import { drawAreaView } from '../ui/view';
 import { COMPACT_BOARD } from './boards/compact';
 import { FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './boards/fiveColumn';
 import { MAIN_BOARD } from './boards/main';
@@ -11,7 +13,9 @@ import { THREE_PANEL_BOARD } from './boards/threePanel';
 
 // The patched board against the oracle: after every answer of a random
 // sequence, each area of a board that patches in place shows exactly what a
-// board that rebuilds every area from scratch shows.
+// board that rebuilds every area from scratch shows, and what the cell maps
+// draw from that answer and the one before it parsed afresh (so that no row
+// kept from an earlier answer can stand in for it).
 
 const BOARDS: Record<string, BoardDescription> = {
   main: MAIN_BOARD,
@@ -96,7 +100,7 @@ describe('patching in place', () => {
     const eol = board.cut === 'crlf' ? '\r\n' : '\n';
     fc.assert(
       fc.property(fc.array(product, { minLength: 0, maxLength: 9 }), fc.array(step, { minLength: 1, maxLength: 25 }), fc.boolean(), (start, steps, trailing) => {
-        document.body.innerHTML = '<div id="patched"></div><div id="rebuilt"></div>';
+        document.body.innerHTML = '<div id="patched"></div><div id="rebuilt"></div><div id="fresh"></div>';
         const env = { message: '', sizes: { price: null, name: null } as ListSizes };
         const make = (container: string, mode: 'patch' | 'rebuild') => {
           // area ids repeat between the two boards, so each board gets its own elements
@@ -106,13 +110,21 @@ describe('patching in place', () => {
         };
         const patched = make('patched', 'patch');
         const rebuilt = make('rebuilt', 'rebuild');
+        const fresh = make('fresh', 'rebuild').areas;
+        const parse = board.cut === 'crlf' ? parseFeedCrLf : board.cut === 'either' ? parseFeedEither : parseFeed;
+        let last: string | null = null;
         let lines = start;
         for (const s of [{ kind: 'tick', at: 0, field: 3, value: '100' } as Step, ...steps]) {
           lines = apply(lines, s, env);
           const text = lines.map((l) => l.join('\t')).join(eol) + (trailing ? eol : '');
           patched.engine.draw(text);
           rebuilt.engine.draw(text);
+          const answer = parse(text);
+          const before = last === null ? answer : parse(last);
+          for (const st of board.steps) for (const d of st.draws) drawAreaView(fresh[d.area], d.view(answer, before, { sizes: env.sizes, message: env.message }));
+          last = text;
           expect(markup(patched.areas)).toEqual(markup(rebuilt.areas));
+          expect(markup(patched.areas)).toEqual(markup(fresh));
         }
       }),
       { numRuns: 400 },
@@ -159,5 +171,51 @@ describe('an answer a cell map fails on', () => {
     engine.draw('1\t300\tok');
     expect(areas.first.textContent).toBe('300 was 100');
     expect(areas.second.textContent).toBe('300');
+  });
+});
+
+describe('what a price change costs on the page', () => {
+  // Every board with eight products from line 3 on; the product of line 6 moves.
+  // Full layout but for the five-column board, which reads the short layout at CR LF.
+  const cases: Array<[string, BoardDescription, (code: string, price: number) => string, string]> = [
+    ['main', MAIN_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['silver', SILVER_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['threePanel', THREE_PANEL_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['compact', COMPACT_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['selected', SELECTED_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
+    ['fiveColumn', FIVE_COLUMN_BOARD, (c, p) => ['1', c, p, p + 1, 200, 50].join('\t'), '\r\n'],
+  ];
+
+  it.each(cases)('%s: an answer like the last changes nothing, a move only its row, a hold after a move only attributes', (_, board, line, eol) => {
+    document.body.innerHTML = '<div id="board"></div>';
+    const areas = mountAreas(document.getElementById('board')!, board.areas);
+    const engine = createBoardEngine(fakePlatform(), board, { areas, sizes: () => ({ price: null, name: null }) });
+    const answer = (moved: number) => Array.from({ length: 11 }, (_, i) => line(`P${i}`, i === 6 ? moved : 100 + i)).join(eol) + eol;
+    const observer = new MutationObserver(() => {});
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const changes = () => observer.takeRecords();
+    const rowOf = (m: MutationRecord) => (m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement)!.closest('tr');
+
+    engine.draw(answer(106));
+    engine.draw(answer(106));
+    changes();
+    engine.draw(answer(106));
+    expect(changes()).toEqual([]);
+
+    engine.draw(answer(107));
+    const moved = changes();
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.filter((m) => m.type === 'childList')).toEqual([]);
+    const rows = new Set(moved.map(rowOf));
+    // the row of the moved product, whose bid is 107 and ask 108 now
+    expect([...rows].map((tr) => /10[78]/.test(tr?.textContent ?? ''))).toEqual([true]);
+
+    // the price holds: its tick goes back to unchanged, by class (and label) alone
+    engine.draw(answer(107));
+    const held = changes();
+    expect(held.length).toBeGreaterThan(0);
+    expect(new Set(held.map((m) => `${m.type} ${m.attributeName}`))).toEqual(new Set(held.map((m) => `attributes ${m.attributeName}`)));
+    expect([...new Set(held.map(rowOf))]).toEqual([...rows]);
+    observer.disconnect();
   });
 });

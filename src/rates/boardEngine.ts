@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { ListSizes } from '../shell/appearance';
-import { parseFeed, parseFeedCrLf, parseFeedEither, Snapshot, type Feed } from './feed';
+import { feedReader, Snapshot, type Feed, type LineEnd } from './feed';
+import { swallow } from '../platform/swallow';
 import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from '../ui/view';
 
 export type { ListSizes };
@@ -39,7 +40,7 @@ export interface BoardDescription {
   /** the display areas, in page order */
   areas: readonly AreaSpec[];
   /** the answer's lines end at LF, at CR LF, or at either */
-  cut: 'lf' | 'crlf' | 'either';
+  cut: LineEnd;
   /** whether an answer hides the busy indicator */
   hidesBusy: boolean;
   steps: readonly DrawStep[];
@@ -55,6 +56,7 @@ export interface EngineOptions {
 }
 
 export interface BoardEngine {
+  /** an answer's lines; a line as it was at its place in the last answer cut is the same array */
   cut(text: string): Feed;
   /** the whole render cycle for one answer; a failure in any step leaves every area and snapshot as it was */
   draw(text: string): void;
@@ -69,6 +71,7 @@ const NO_SIZES: ListSizes = { price: null, name: null };
 
 export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOptions): BoardEngine {
   const snapshots = new Map(d.steps.map((s) => [s.snapshot, new Snapshot()]));
+  const read = feedReader(d.cut);
   const renderers = new Map<string, AreaRenderer>();
   for (const a of d.areas) {
     const el = o.areas[a.id];
@@ -105,15 +108,12 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
   };
 
   const engine: BoardEngine = {
-    cut: (text) => (d.cut === 'crlf' ? parseFeedCrLf(text) : d.cut === 'either' ? parseFeedEither(text) : parseFeed(text)),
+    cut: read,
     draw(text) {
-      try {
+      swallow('a bad answer leaves the board as it was', () => {
         if (d.hidesBusy) p.spinner.stopSpinner();
-        const answer = engine.cut(text);
-        run(d.steps, answer, env());
-      } catch {
-        /* a bad answer leaves the board as it was */
-      }
+        run(d.steps, read(text), env());
+      });
     },
     step(name, answer) {
       const s = d.steps.find((x) => x.snapshot === name);
@@ -150,9 +150,5 @@ export function mountAreas(container: HTMLElement, areas: readonly AreaSpec[]): 
 
 /** Runs a start routine's part and swallows its failure, as every start and stop routine does. */
 export function quietly(fn: (() => void) | undefined): void {
-  try {
-    fn?.();
-  } catch {
-    /* start and stop routines swallow their failures */
-  }
+  swallow('start and stop routines go on past a failing part', () => fn?.());
 }

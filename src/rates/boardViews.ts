@@ -6,6 +6,28 @@ import { box, leaf, type AreaView, type ViewNode } from '../ui/view';
 // lists of the main, trending and silver boards, and the ranges, controls and
 // unseen headers the other boards share.
 
+/** A line of an answer and the line at its place in the snapshot it is compared with. */
+type Line = readonly string[];
+
+/**
+ * What `make` gives for a row, kept at the row's place: while the arguments at
+ * a place are the very same values as last time, the result of last time comes
+ * back. The engine's reader hands back a line that did not change as the array
+ * it was, so an unchanged row is neither worked out nor built again, and the
+ * renderer passes over its node as drawn. `make` must be pure and its result is
+ * shared: nobody may change it.
+ */
+export function keptByPlace<A, B, T>(make: (a: A, b: B) => T): (at: number, a: A, b: B) => T {
+  const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
+  return (at, a, b) => {
+    const k = kept[at];
+    if (k !== undefined && k.a === a && k.b === b) return k.out;
+    const out = make(a, b);
+    kept[at] = { a, b, out };
+    return out;
+  };
+}
+
 export interface TileView {
   name: string;
   price: string;
@@ -46,35 +68,34 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-/** The product list from line `first` onward; lines without a code add nothing. */
+const productRow = keptByPlace(
+  (line: Line, prev: Line | undefined): ProductRowView => ({
+    code: field(line, 1),
+    name: field(line, 2),
+    bid: field(line, 3),
+    ask: field(line, 4),
+    high: field(line, 5),
+    low: field(line, 6),
+    bidTick: tick(line[3], prev?.[3]),
+    askTick: tick(line[4], prev?.[4]),
+  }),
+);
+
+/** The product list from line `first` onward; lines without a code add nothing. Rows of unchanged lines are the rows of last time. */
 export function productList(answer: Feed, before: Feed, first: number): ProductListView {
   if (!hasField(answer[0], 1)) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) {
-    const line = answer[i];
-    if (!hasField(line, 1)) continue;
-    const prev = before[i];
-    rows.push({
-      code: field(line, 1),
-      name: field(line, 2),
-      bid: field(line, 3),
-      ask: field(line, 4),
-      high: field(line, 5),
-      low: field(line, 6),
-      bidTick: tick(line[3], prev?.[3]),
-      askTick: tick(line[4], prev?.[4]),
-    });
-  }
+  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
   return { header: true, rows };
 }
 
 // ---- the same views as markup: tiles and product lists of the main, trending
 // and silver boards, and the pieces every board's markup shares.
 
-/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
 /** A value in its tick's class. */
 export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
 
+/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
 export const tickWords = (tick: Tick): string => (tick === 'same' ? '' : ` ${tick}`);
 
 /** Text only a screen reader reads. */
@@ -90,29 +111,48 @@ export interface RangePart {
 export const dayLow = (key: string, value: string): RangePart => ({ key, words: 'day low', value });
 export const dayHigh = (key: string, value: string): RangePart => ({ key, words: 'day high', value });
 
+const HIDDEN = { 'aria-hidden': 'true' };
+
+/** Text shown but not read. */
+const shownOnly = (text: string): ViewNode => leaf('span', '', text, HIDDEN);
+
+/** The fixed pieces of range lines, one node each, so a redrawn range passes over them unchanged. */
+const rangePieces = new Map<string, readonly ViewNode[]>();
+const piecesOf = (key: string, words: string): readonly ViewNode[] => {
+  const id = `${key}\t${words}`;
+  let pieces = rangePieces.get(id);
+  if (!pieces) rangePieces.set(id, (pieces = [shownOnly(key), unseen(words + ' ')]));
+  return pieces;
+};
+const RANGE_GAP = [shownOnly(' | '), unseen(', ')];
+
 /** A line of day highs and lows: "H : 110 | L : 90" on screen, "day high 110, day low 90" when read. */
 export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
   const kids: ViewNode[] = [];
   parts.forEach((p, i) => {
-    if (i > 0) kids.push(leaf('span', '', ' | ', { 'aria-hidden': 'true' }), unseen(', '));
-    kids.push(leaf('span', '', p.key, { 'aria-hidden': 'true' }), unseen(p.words + ' '), leaf('span', '', p.value));
+    if (i > 0) kids.push(...RANGE_GAP);
+    kids.push(...piecesOf(p.key, p.words), leaf('span', '', p.value));
   });
   return box('div', cls, kids);
 }
 
+const BUTTON = { type: 'button' };
+
 /**
- * The control of a row that hands its product on: its name on screen, and for a
- * screen reader the name with the prices and their directions ("GOLD 999, buy
- * 62001 up, sell 62011"), in one text so that it reads as one phrase. A button,
- * so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ * The control of a row that hands its product on: its name on screen, and as
+ * its accessible name the name with the prices and their directions ("GOLD 999,
+ * buy 62001 up, sell 62011"), one phrase. The phrase is a label, not hidden
+ * text, so a price that moves or holds changes an attribute and lays out nothing.
+ * A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
 export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
-  return box(
-    'button',
-    'product-button',
-    [leaf('span', '', name, { 'aria-hidden': 'true' }), unseen(`${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`)],
-    { type: 'button' },
-  );
+  return {
+    tag: 'button',
+    cls: 'product-button',
+    attrs: BUTTON,
+    label: `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`,
+    kids: [shownOnly(name)],
+  };
 }
 
 /** A column header read as `words` where the board shows none. */
@@ -131,24 +171,26 @@ export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
 const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, range: RangePart): ViewNode =>
   box('td', side, [ticked('div', 'price', price, tick), rangeNode(`range ${side}-range`, [range])]);
 
-const productRowNode = (row: ProductRowView): ViewNode =>
-  box(
-    'tr',
-    'product-row',
-    [
-      box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
-      priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
-      priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
-    ],
-    { 'data-code': row.code, 'data-name': row.name },
-  );
+const productRowNode = keptByPlace(
+  (row: ProductRowView, _: void): ViewNode =>
+    box(
+      'tr',
+      'product-row',
+      [
+        box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
+        priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
+        priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
+      ],
+      { 'data-code': row.code, 'data-name': row.name },
+    ),
+);
 
 const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** The product list: header, one row per product, then nine blank text lines. */
 export function productListNodes(view: ProductListView): ViewNode[] {
   const nodes: ViewNode[] = [];
-  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map(productRowNode)]));
+  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => productRowNode(j, row))]));
   nodes.push(box('div', 'blank-lines', []));
   return nodes;
 }

@@ -144,7 +144,7 @@ function shown(tileArea: HTMLElement, listArea: HTMLElement): Shown {
       const el = tr.querySelector(sel);
       return el ? shownText(el) : '';
     };
-    const unseen = tr.querySelector('.product-button .sr-only')?.textContent;
+    const unseen = tr.querySelector('.product-button')?.getAttribute('aria-label');
     return [(tr as HTMLElement).dataset.code, text('.product-name'), buy?.textContent, tickOf(buy), sell?.textContent, tickOf(sell), text('.buy .range'), text('.sell .range'), unseen].join('|');
   });
   return { tiles, header: listArea.querySelector('.product-head') !== null, rows };

@@ -5,19 +5,44 @@
 export type Feed = string[][];
 export type Tick = 'up' | 'down' | 'same';
 
+/** Where an answer's lines end: at LF, at CR LF, or at either. */
+export type LineEnd = 'lf' | 'crlf' | 'either';
+
+const ENDS: Record<LineEnd, string | RegExp> = { lf: '\n', crlf: '\r\n', either: /\r?\n/ };
+
+const splitLines = (text: string, end: LineEnd): string[] => String(text ?? '').split(ENDS[end]);
+
 /** Splits at LF (the boards' reading); a CR left at a line's end changes nothing shown. */
 export function parseFeed(text: string): Feed {
-  return String(text ?? '').split('\n').map((line) => line.split('\t'));
+  return splitLines(text, 'lf').map((line) => line.split('\t'));
 }
 
 /** Splits at LF or CR LF, for hosts that may end their lines either way. */
 export function parseFeedEither(text: string): Feed {
-  return String(text ?? '').split(/\r?\n/).map((line) => line.split('\t'));
+  return splitLines(text, 'either').map((line) => line.split('\t'));
 }
 
 /** Splits at CR LF, as the plain and single-product readers do. */
 export function parseFeedCrLf(text: string): Feed {
-  return String(text ?? '').split('\r\n').map((line) => line.split('\t'));
+  return splitLines(text, 'crlf').map((line) => line.split('\t'));
+}
+
+/**
+ * A parser for a stream of answers that hands back, for a line whose text is the
+ * same as at that place in the last answer, the very same array: a drawing can
+ * then tell an unchanged line by identity and skip it. The arrays are shared
+ * between answers, so nobody may change them.
+ */
+export function feedReader(end: LineEnd): (text: string) => Feed {
+  let lastText: string[] = [];
+  let lastFeed: Feed = [];
+  return (text) => {
+    const lines = splitLines(text, end);
+    const feed: Feed = lines.map((line, i) => (lastText[i] === line ? lastFeed[i] : line.split('\t')));
+    lastText = lines;
+    lastFeed = feed;
+    return feed;
+  };
 }
 
 export function hasField(line: readonly string[] | undefined, index: number): boolean {

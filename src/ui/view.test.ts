@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { box, buildNode, createAreaRenderer, leaf, made, type AreaView, type ViewNode } from './view';
+import { box, buildNode, createAreaRenderer, drawAreaView, leaf, made, type AreaView, type ViewNode } from './view';
 
 const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
   vars,
@@ -11,7 +11,7 @@ function drawn(area: HTMLElement, mode: 'patch' | 'rebuild', views: AreaView[]) 
   r.draw(views[0]);
   const rows = [...area.querySelectorAll('tr')];
   const say = (m: MutationRecord) =>
-    m.type === 'attributes' ? `class of ${(m.target as Element).textContent}` : m.type === 'characterData' ? `text ${m.target.textContent}` : `children of ${(m.target as Element).tagName}`;
+    m.type === 'attributes' ? `${m.attributeName} of ${(m.target as Element).textContent}` : m.type === 'characterData' ? `text ${m.target.textContent}` : `children of ${(m.target as Element).tagName}`;
   const observer = new MutationObserver(() => {});
   observer.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
   for (const v of views.slice(1)) r.draw(v);
@@ -58,6 +58,22 @@ describe('area renderer', () => {
     expect(document.querySelector('#b tr')).not.toBe(rebuilt.rows[0]);
     expect(document.querySelector('#a tr')).toBe(patched.rows[0]);
     expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+  });
+
+  it('changes a label in place and passes over a node drawn last time untouched', () => {
+    document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
+    const kept = leaf('td', 'name', 'A');
+    const row = (label: string): AreaView => ({ nodes: [box('tr', 'row', [kept, { tag: 'button', cls: '', label, kids: [leaf('span', '', 'A')] }])] });
+    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', [row('A, buy 50'), row('A, buy 51 up')]);
+    expect(changes()).toEqual(['aria-label of A']);
+    expect(document.querySelector('#a tr')).toBe(rows[0]);
+    expect(document.querySelector('#a button')!.getAttribute('aria-label')).toBe('A, buy 51 up');
+    // a kept node is the same object: its element is not even read, so a change made behind the renderer's back stays
+    document.querySelector('#a td')!.className = 'other';
+    r.draw(row('A, buy 51'));
+    expect(document.querySelector('#a td')!.className).toBe('other');
+    drawAreaView(document.getElementById('b')!, row('A, buy 51'));
+    expect(document.querySelector('#b button')!.outerHTML).toBe('<button aria-label="A, buy 51"><span>A</span></button>');
   });
 });
 

@@ -1,7 +1,7 @@
 // What a board area shows, as view nodes, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
-// the area afresh or patches what is already there, changing only the text and
-// classes that differ. Both ways leave the same markup.
+// the area afresh or patches what is already there, changing only the texts,
+// classes and labels that differ. Both ways leave the same markup.
 
 import { build, type Mounted, type ViewNode } from './viewNode';
 
@@ -26,14 +26,15 @@ function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
 }
 
 /**
- * Same element, same attributes, same number of children: only texts and classes
- * may differ. Properties, listeners and made nodes are the same only when they
- * are the very same objects.
+ * Same element, same attributes, same number of children: only texts, classes
+ * and labels may differ. Properties, listeners and made nodes are the same only
+ * when they are the very same objects.
  */
 function sameShape(a: ViewNode, b: ViewNode): boolean {
   return (
     a.tag === b.tag &&
     (a.text === undefined) === (b.text === undefined) &&
+    (a.label === undefined) === (b.label === undefined) &&
     (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
     sameAttrs(a.attrs, b.attrs) &&
     a.props === b.props &&
@@ -62,6 +63,7 @@ function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
     else m.el.removeAttribute('class');
   }
   if (node.text !== undefined && was.text !== node.text) setText(m.el, node.text);
+  if (node.label !== undefined && was.label !== node.label) m.el.setAttribute('aria-label', node.label);
   if (node.kids) for (let i = 0; i < node.kids.length; i++) m.kids[i] = patch(doc, m.kids[i], node.kids[i]);
   m.node = node;
   return m;

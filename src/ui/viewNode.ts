@@ -11,6 +11,8 @@ export interface ViewNode {
   text?: string;
   /** attributes such as data-code or colspan; another value is another structure */
   attrs?: Readonly<Record<string, string>>;
+  /** the accessible name (aria-label); changes in place, as a name that follows a price does */
+  label?: string;
   kids?: readonly ViewNode[];
   /** properties set on the element once built, such as an input's value or a row's tabIndex */
   props?: Readonly<Record<string, unknown>>;
@@ -45,6 +47,7 @@ export function build(doc: Document, node: ViewNode): Mounted {
   const el = doc.createElement(node.tag);
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
+  if (node.label !== undefined) el.setAttribute('aria-label', node.label);
   if (node.text) el.textContent = node.text;
   if (node.props) Object.assign(el, node.props);
   if (node.on) for (const type in node.on) el.addEventListener(type, node.on[type]);

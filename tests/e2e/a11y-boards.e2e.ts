@@ -257,22 +257,25 @@ describe('a rise told from a fall without colour', () => {
       page.evaluate(() =>
         [...document.querySelectorAll('#gvData_Trending .price')].map((el) => {
           const after = getComputedStyle(el, '::after');
-          return { tick: /tick-(\w+)/.exec(el.className)![1], sign: after.content, width: after.width };
+          return { tick: /tick-(\w+)/.exec(el.className)![1], sign: after.content, shown: after.visibility === 'visible', width: after.width };
         }),
       );
     const before = await signs();
     const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     const rise = await signs();
     expect(before.length).toBeGreaterThan(4);
-    for (const s of rise) expect(s.sign).toMatch(/▲|\\25B2/);
+    for (const s of rise) expect([s.sign, s.shown]).toEqual([expect.stringMatching(/▲|\\25B2/), true]);
     // the arrow's place is the same empty or full: no figure moves
     expect(new Set([...before, ...rise].map((s) => s.width)).size).toBe(1);
-    for (const s of before.filter((b) => b.tick === 'same')) expect(s.sign).toMatch(/^(none|normal|"")$/);
+    // an unchanged price shows no arrow: none at all, or one hidden (neither seen nor read)
+    for (const s of before.filter((b) => b.tick === 'same')) expect(!s.shown || /^(none|normal|"")$/.test(s.sign)).toBe(true);
     await release();
   });
 
   readsTree('a price that moved is read as "up" or "down"', async () => {
     const page = await boardPage(BOARDS[0]);
+    // an unchanged price is read without a direction: its hidden arrow is not read
+    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).not.toMatch(/up|down/);
     const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     // the row's control names the product and its prices with their directions
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up"$/);

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, rangeNode, unseenHeader, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, rangeNode, unseenHeader, ticked } from '../boardViews';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
@@ -44,23 +44,22 @@ const headlineView: CellMap = (answer, before) => ({ nodes: [box('tbody', '', [b
 
 const LIST_HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', '', 'PRICE')]);
 
+const listRow = keptByPlace(
+  (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+    box('tr', 'compact-row', [
+      leaf('td', 'product-name', field(line, 2)),
+      box('td', 'price-cell', [
+        ticked('div', 'price', field(line, 4), tick(line[4], prev?.[4])),
+        rangeNode('range', [dayHigh('H : ', field(line, 5)), dayLow('L : ', field(line, 6))]),
+      ]),
+    ]),
+);
+
 /** Lines 3 on, each with its ask; nothing at all when line 0 has no code. */
 function productList(answer: Feed, before: Feed): ViewNode[] {
   if (!hasField(answer[0], 1)) return [];
   const rows = [LIST_HEAD];
-  for (let i = 3; i < answer.length; i++) {
-    const line = answer[i];
-    if (!hasField(line, 1)) continue;
-    rows.push(
-      box('tr', 'compact-row', [
-        leaf('td', 'product-name', field(line, 2)),
-        box('td', 'price-cell', [
-          ticked('div', 'price', field(line, 4), tick(line[4], before[i]?.[4])),
-          rangeNode('range', [dayHigh('H : ', field(line, 5)), dayLow('L : ', field(line, 6))]),
-        ]),
-      ]),
-    );
-  }
+  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(listRow(i, answer[i], before[i]));
   return [box('table', 'compact-list', rows)];
 }
 

@@ -2,7 +2,7 @@ import { segment, serviceBase, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { tileNode, tiles, unseenHeader, ticked } from '../boardViews';
+import { keptByPlace, tileNode, tiles, unseenHeader, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { box, leaf, type ViewNode } from '../../ui/view';
@@ -33,16 +33,12 @@ const COLUMN_NAMES = box('tr', 'five-columns', [
   unseenHeader('', 'Day low'),
 ]);
 
-/** Two table rows per product: its label across three columns, then its prices; the column names before the first. */
-function productRows(answer: Feed, before: Feed, first: number, layout: (line: readonly string[] | undefined) => Fields, skip?: ReadonlySet<string>): ViewNode[] {
-  const rows: ViewNode[] = [];
-  for (let i = first; i < answer.length; i++) {
-    const line = answer[i];
-    if (!hasField(line, 1) || skip?.has(field(line, 1).trim())) continue;
+/** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
+const productPair = (layout: (line: readonly string[] | undefined) => Fields) =>
+  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
     const f = layout(line);
-    const prev = before[i];
     const p = layout(prev);
-    rows.push(
+    return [
       box('tr', 'five-name', [leaf('td', 'five-label', field(line, f.label), { colspan: '3' })]),
       box('tr', 'five-prices', [
         ticked('td', 'price', field(line, f.buy), tick(line[f.buy], prev?.[p.buy])),
@@ -51,7 +47,19 @@ function productRows(answer: Feed, before: Feed, first: number, layout: (line: r
         leaf('td', 'high', field(line, f.high)),
         leaf('td', 'low', field(line, f.low)),
       ]),
-    );
+    ];
+  });
+
+const shortPair = productPair(() => SHORT);
+const eitherPair = productPair(fieldsOf);
+
+/** Two table rows per product from line `first` on, the column names before the first. */
+function productRows(answer: Feed, before: Feed, first: number, pair: typeof shortPair, skip?: ReadonlySet<string>): ViewNode[] {
+  const rows: ViewNode[] = [];
+  for (let i = first; i < answer.length; i++) {
+    const line = answer[i];
+    if (!hasField(line, 1) || skip?.has(field(line, 1).trim())) continue;
+    rows.push(...pair(i, line, before[i]));
   }
   return rows.length ? [COLUMN_NAMES, ...rows] : rows;
 }
@@ -65,12 +73,12 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
   return cells.length ? [box('tr', 'five-head', cells)] : [];
 }
 
-const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, () => SHORT)])] });
+const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, shortPair)])] });
 
 /** The coin rows, but for the products of `shown` (codes the plain answer already has). */
 const coinsView =
   (shown: () => ReadonlySet<string>): CellMap =>
-  (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, fieldsOf, shown()))] });
+  (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, eitherPair, shown()))] });
 
 /** Codes of a plain answer's lines. */
 const codesOf = (answer: Feed): Set<string> => new Set(answer.filter((l) => hasField(l, 1)).map((l) => field(l, 1).trim()));

@@ -3,7 +3,7 @@ import { isSelectionKey, selectionKey } from '../../platform/storeKeys';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, unseen, unseenHeader, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productButton, rangeNode, unseen, unseenHeader, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
@@ -100,7 +100,7 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
 }
 
 /** Day low under the buy price, day high under the sell price. */
-function productRow(line: readonly string[], prev: readonly string[] | undefined): ViewNode {
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
   const f = fieldsOf(line);
   const [buy, buyTick] = priceOf(line, prev, 'buy');
   const [sell, sellTick] = priceOf(line, prev, 'sell');
@@ -114,13 +114,13 @@ function productRow(line: readonly string[], prev: readonly string[] | undefined
     ],
     handOn(line),
   );
-}
+});
 
 export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
   const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before))])])];
   if (message) nodes.push(leaf('div', 'live-rate-message', message));
   const rows = [HEAD];
-  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
+  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
   nodes.push(box('table', 'selected-list', rows));
   return nodes;
 }

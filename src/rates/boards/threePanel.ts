@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, productButton, rangeNode, tileRowNodes, tiles, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productButton, rangeNode, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
@@ -31,7 +31,7 @@ export function costingTable(answer: Feed, before: Feed): ViewNode {
 }
 
 /** A product row: day high under the buy price, day low under the sell price. */
-function productRow(line: readonly string[], prev: readonly string[] | undefined): ViewNode {
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
   const [buy, sell] = [field(line, 3), field(line, 4)];
   const [buyTick, sellTick] = [tick(line[3], prev?.[3]), tick(line[4], prev?.[4])];
   return box(
@@ -44,11 +44,11 @@ function productRow(line: readonly string[], prev: readonly string[] | undefined
     ],
     { 'data-code': field(line, 1), 'data-name': field(line, 2) },
   );
-}
+});
 
 export function productTable(answer: Feed, before: Feed): ViewNode {
   const rows = [PRODUCT_HEAD];
-  for (let i = 5; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(answer[i], before[i]));
+  for (let i = 5; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
   return box('table', 'product-table', rows);
 }
 
