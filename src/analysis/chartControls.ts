@@ -1,5 +1,10 @@
+import type { KeyValueStore } from '../platform/types';
+import type { ChartStyle } from '../ui/chart';
+import { CHART_STYLES, storedStyle, storedTimeframe, TIMEFRAMES, type Timeframe } from './chartBars';
+
 // Small DOM pieces of the chart and historical-data screens: the screen's own
-// elements by id, and rows of toggle buttons with one pressed.
+// elements by id, rows of toggle buttons with one pressed, and the chart's
+// timeframe and style rows built from them.
 
 /** The element with `id` under `root`, or a new `tag` element with that id put at its end. */
 export function byId<T extends HTMLElement = HTMLElement>(root: HTMLElement, id: string, tag: string): T {
@@ -35,4 +40,37 @@ export function toggleRow<T extends string>(
   const press = (id: T) => buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.id === id)));
   press(pressed);
   return press;
+}
+
+export interface ChartChoice {
+  timeframe: Timeframe;
+  style: ChartStyle;
+}
+
+/**
+ * The chart's timeframe and style buttons, opened on the stored choice. A press
+ * on another entry stores it, moves the mark and tells `on`; a press on the
+ * chosen one does nothing.
+ */
+export function mountChartControls(
+  rows: { timeframes: HTMLElement; styles: HTMLElement },
+  store: KeyValueStore,
+  on: { timeframe(t: Timeframe): void; style(s: ChartStyle): void },
+): ChartChoice {
+  const chosen: ChartChoice = { timeframe: storedTimeframe(store), style: storedStyle(store) };
+  const pressTimeframe = toggleRow(rows.timeframes, 'chart-toggle', TIMEFRAMES, chosen.timeframe.id, (id: Timeframe['id']) => {
+    if (id === chosen.timeframe.id) return;
+    chosen.timeframe = TIMEFRAMES.find((t) => t.id === id)!;
+    store.set('chartTimeframe', id);
+    pressTimeframe(id);
+    on.timeframe(chosen.timeframe);
+  });
+  const pressStyle = toggleRow(rows.styles, 'chart-toggle', CHART_STYLES, chosen.style, (id: ChartStyle) => {
+    if (id === chosen.style) return;
+    chosen.style = id;
+    store.set('chartStyle', id);
+    pressStyle(id);
+    on.style(id);
+  });
+  return { ...chosen };
 }
