@@ -62,8 +62,9 @@ function addSeries(chart: IChartApi, style: ChartStyle): ISeriesApi<'Candlestick
 export const createPriceChart: ChartFactory = (container, initial) => {
   const chart = createChart(container, {
     autoSize: true,
-    layout: { background: { color: '#FFFFFF' }, textColor: '#262626', attributionLogo: true },
-    grid: { vertLines: { color: '#EEEEEE' }, horzLines: { color: '#EEEEEE' } },
+    // the light grey of the screen's cards, with grid lines a shade darker
+    layout: { background: { color: '#F2F3F5' }, textColor: '#262626', attributionLogo: true },
+    grid: { vertLines: { color: '#E1E3E8' }, horzLines: { color: '#E1E3E8' } },
     timeScale: { timeVisible: true, secondsVisible: false, tickMarkFormatter: (time: Time, kind: TickMarkType) => tickLabel(Number(time), kind) },
     localization: { timeFormatter: (time: Time) => formatShownTime(Number(time), daily) },
   });
