@@ -47,11 +47,15 @@ export type ChartFactory = (container: HTMLElement, style: ChartStyle) => PriceC
 const UP = '#008000';
 const DOWN = '#FF0000';
 
+/** The last price's line and axis label: one dark colour, so they do not flash with every candle that turns. */
+const LAST_PRICE = { priceLineColor: '#262626' };
+
 function addSeries(chart: IChartApi, style: ChartStyle): ISeriesApi<'Candlestick'> | ISeriesApi<'Area'> {
   if (style === 'candles') {
-    return chart.addSeries(CandlestickSeries, { upColor: UP, downColor: DOWN, wickUpColor: UP, wickDownColor: DOWN, borderVisible: false });
+    return chart.addSeries(CandlestickSeries, { upColor: UP, downColor: DOWN, wickUpColor: UP, wickDownColor: DOWN, borderVisible: false, ...LAST_PRICE });
   }
   return chart.addSeries(AreaSeries, {
+    ...LAST_PRICE,
     lineColor: '#B8860B',
     topColor: 'rgba(184, 134, 11, 0.35)',
     bottomColor: 'rgba(184, 134, 11, 0.02)',

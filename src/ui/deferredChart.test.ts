@@ -55,6 +55,18 @@ describe('a chart whose library comes later', () => {
     expect(calls.slice(7)).toEqual([['update', 180, 6]]);
   });
 
+  it('hands the new chart its bars in the task that makes it, so the library draws only once at start', async () => {
+    const { calls, factory } = recording();
+    const chart = deferredChart(async () => (area, style) => {
+      setTimeout(() => calls.push(['next task']), 0);
+      return factory(area, style);
+    });
+    chart.factory(document.createElement('div'), 'candles').setBars([bar(0, 1)]);
+    chart.load();
+    await tick();
+    expect(calls).toEqual([['made', 'candles'], ['setBars', [0]], ['next task']]);
+  });
+
   it('keeps the panels going when the library fails to load, and loads when asked again', async () => {
     const { calls, factory } = recording();
     let fail = true;

@@ -1,3 +1,4 @@
+import { swallowAsync } from '../platform/swallow';
 import type { Bar, ChartFactory, ChartStyle, PriceChart } from './chart';
 
 // The chart library weighs several times the rest of the chart screen. The
@@ -9,9 +10,15 @@ import type { Bar, ChartFactory, ChartStyle, PriceChart } from './chart';
 export interface DeferredChart {
   /** the factory the screen makes its chart with, at once */
   factory: ChartFactory;
-  /** loads the library and makes the real chart; a failed load may be asked again */
+  /** loads the library once the page is idle and makes the real chart; a failed load may be asked again */
   load(): void;
 }
+
+/** The next idle moment (soon, in an engine without idle callbacks), after the frame that shows the panels. */
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+};
 
 export function deferredChart(loadFactory: () => Promise<ChartFactory>): DeferredChart {
   let container: HTMLElement | null = null;
@@ -24,26 +31,21 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
   let real: PriceChart | null = null;
   let loading = false;
 
-  /** Makes the chart, then hands it its bars in a task of their own: two shorter tasks keep the screen answering taps. */
-  const make = (factory: ChartFactory) =>
-    new Promise<void>((done, fail) => {
-      if (!container) return done();
-      const chart = factory(container, style);
-      setTimeout(() => {
-        try {
-          if (daily !== null) chart.setDaily(daily);
-          if (decimals !== null) chart.setDecimals(decimals);
-          if (hover) chart.onHover(hover);
-          chart.setBars(bars);
-          for (const bar of updates) chart.update(bar);
-          real = chart;
-          bars = updates = [];
-          done();
-        } catch (error) {
-          fail(error);
-        }
-      }, 0);
-    });
+  /**
+   * Makes the chart and hands it what it must draw in the same task, so that the
+   * library's first (and costliest) drawing is also its only one at start.
+   */
+  const make = (factory: ChartFactory) => {
+    if (!container) return;
+    const chart = factory(container, style);
+    if (daily !== null) chart.setDaily(daily);
+    if (decimals !== null) chart.setDecimals(decimals);
+    if (hover) chart.onHover(hover);
+    chart.setBars(bars);
+    for (const bar of updates) chart.update(bar);
+    real = chart;
+    bars = updates = [];
+  };
 
   const proxy: PriceChart = {
     setBars(next) {
@@ -84,14 +86,11 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
     load() {
       if (real || loading) return;
       loading = true;
-      loadFactory()
-        .then(make)
-        .catch(() => {
-          /* without the library the panels still run; a later call tries again */
-        })
-        .finally(() => {
+      whenIdle(() => {
+        void swallowAsync('without the library the panels still run; a later call tries again', () => loadFactory().then(make)).finally(() => {
           loading = false;
         });
+      });
     },
   };
 }
