@@ -8,7 +8,6 @@ import { portedBase, segment, stored } from '../shell/settings';
 import { followMainTemplate } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableProducts, type ProductEntry } from '../rates/products';
-import type { Timeframe } from './chartBars';
 import { mountChartControls } from './chartControls';
 import { createHistoryLoader } from './chartHistory';
 import { createChartPanels } from './chartPanels';
@@ -56,7 +55,6 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
   const storedCode = stored(p.store, 'scripcode');
   let snapshot: string | null = null;
   let following: string | null = null;
-  let timeframe: Timeframe;
 
   const firstDrawn = { close: false, highLow: false, told: false };
   const drawnFirst = (panel?: 'close' | 'highLow') => {
@@ -70,14 +68,12 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
   const panels = createChartPanels({ liveClose: gvData_Chart, highLow: gvDataHighLow, legend: chartLegend });
   const choice = mountChartControls({ timeframes, styles }, p.store, {
     timeframe(t) {
-      timeframe = t;
       if (!following) return;
       plot.restart(t.seconds);
       history.load(following, t.id);
     },
     style: (id) => plot.style(id),
   });
-  timeframe = choice.timeframe;
   const plot = createChartPlot(chartArea, makeChart, { seconds: choice.timeframe.seconds, style: choice.style }, panels.legend, () => p.timers.now());
   const history = createHistoryLoader(p, (bars, decimals) => plot.history(bars, decimals));
 
@@ -138,8 +134,8 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
   const follow = (code: string): void => {
     ScripCode.textContent = code;
     following = code;
-    plot.restart(timeframe.seconds);
-    history.load(code, timeframe.id);
+    plot.restart(choice.timeframe.seconds);
+    history.load(code, choice.timeframe.id);
     screen.fnStartClock_Chart(code);
     screen.fnStartClockHighLow(code);
   };

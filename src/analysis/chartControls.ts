@@ -43,21 +43,21 @@ export function toggleRow<T extends string>(
 }
 
 export interface ChartChoice {
-  timeframe: Timeframe;
-  style: ChartStyle;
+  readonly timeframe: Timeframe;
+  readonly style: ChartStyle;
 }
 
 /**
  * The chart's timeframe and style buttons, opened on the stored choice. A press
  * on another entry stores it, moves the mark and tells `on`; a press on the
- * chosen one does nothing.
+ * chosen one does nothing. The choice returned follows every press.
  */
 export function mountChartControls(
   rows: { timeframes: HTMLElement; styles: HTMLElement },
   store: KeyValueStore,
   on: { timeframe(t: Timeframe): void; style(s: ChartStyle): void },
 ): ChartChoice {
-  const chosen: ChartChoice = { timeframe: storedTimeframe(store), style: storedStyle(store) };
+  const chosen: { timeframe: Timeframe; style: ChartStyle } = { timeframe: storedTimeframe(store), style: storedStyle(store) };
   const pressTimeframe = toggleRow(rows.timeframes, 'chart-toggle', TIMEFRAMES, chosen.timeframe.id, (id: Timeframe['id']) => {
     if (id === chosen.timeframe.id) return;
     chosen.timeframe = TIMEFRAMES.find((t) => t.id === id)!;
@@ -72,5 +72,5 @@ export function mountChartControls(
     pressStyle(id);
     on.style(id);
   });
-  return { ...chosen };
+  return chosen;
 }
