@@ -87,7 +87,13 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
       if (real || loading) return;
       loading = true;
       whenIdle(() => {
-        void swallowAsync('without the library the panels still run; a later call tries again', () => loadFactory().then(make)).finally(() => {
+        // the library's evaluation and the chart's making are two tasks, each short enough to let a tap through
+        const made = async () => {
+          const factory = await loadFactory();
+          await new Promise((next) => setTimeout(next, 0));
+          make(factory);
+        };
+        void swallowAsync('without the library the panels still run; a later call tries again', made).finally(() => {
           loading = false;
         });
       });
