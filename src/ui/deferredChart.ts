@@ -20,6 +20,10 @@ const whenIdle = (fn: () => void): void => {
   else setTimeout(fn, 0);
 };
 
+const nextTask = () => new Promise((next) => setTimeout(next, 0));
+/** The next frame; the library sizes itself in a frame after it is put in place. */
+const nextFrame = () => new Promise((next) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16)));
+
 export function deferredChart(loadFactory: () => Promise<ChartFactory>): DeferredChart {
   let container: HTMLElement | null = null;
   let style: ChartStyle = 'candles';
@@ -32,19 +36,30 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
   let loading = false;
 
   /**
-   * Makes the chart and hands it what it must draw in the same task, so that the
-   * library's first (and costliest) drawing is also its only one at start.
+   * Makes the chart on a surface not yet on the page, then, in a task of its
+   * own, hands it what it must draw and puts it in place: the library draws
+   * once at start, and neither task is as long as both together. The surface
+   * stays hidden until the library has sized itself to the area, so nothing
+   * is seen growing into place.
    */
-  const make = (factory: ChartFactory) => {
+  const make = async (factory: ChartFactory) => {
     if (!container) return;
-    const chart = factory(container, style);
+    const surface = container.ownerDocument.createElement('div');
+    surface.className = 'chart-surface';
+    surface.style.visibility = 'hidden';
+    const chart = factory(surface, style);
+    await nextTask();
     if (daily !== null) chart.setDaily(daily);
     if (decimals !== null) chart.setDecimals(decimals);
     if (hover) chart.onHover(hover);
     chart.setBars(bars);
     for (const bar of updates) chart.update(bar);
+    container.append(surface);
     real = chart;
     bars = updates = [];
+    await nextFrame();
+    await nextFrame();
+    surface.style.removeProperty('visibility');
   };
 
   const proxy: PriceChart = {
@@ -90,8 +105,8 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
         // the library's evaluation and the chart's making are two tasks, each short enough to let a tap through
         const made = async () => {
           const factory = await loadFactory();
-          await new Promise((next) => setTimeout(next, 0));
-          make(factory);
+          await nextTask();
+          await make(factory);
         };
         void swallowAsync('without the library the panels still run; a later call tries again', made).finally(() => {
           loading = false;
