@@ -36,10 +36,12 @@ const fakeChart = (_: HTMLElement, style: ChartStyle): PriceChart => {
 const updates = () => drawn.filter((d): d is ['update', Bar] => d[0] === 'update').map((d) => d[1]);
 const bars = () => drawn.filter((d): d is ['setBars', Bar[]] => d[0] === 'setBars').map((d) => d[1]);
 
+const PAGE =
+  '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div>' +
+  '<div id="chartTimeframes"></div><div id="chartStyles"></div><div id="chartLegend"></div><div id="chartArea"></div></main>';
+
 function open(panelsDrawn?: () => void) {
-  document.body.innerHTML =
-    '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div>' +
-    '<div id="chartTimeframes"></div><div id="chartStyles"></div><div id="chartLegend"></div><div id="chartArea"></div></main>';
+  document.body.innerHTML = PAGE;
   frame = {
     content: document.querySelector('main')!,
     goods: 0,
@@ -61,9 +63,11 @@ async function polls(n: number): Promise<void> {
     p.timers.advance(500);
   }
 }
+/** The live close's text and the colours its panel gives it. */
 const panel = () => {
-  const box = $('gvData_Chart').querySelector<HTMLElement>('.live-close');
-  return box ? `${box.textContent} ${box.style.backgroundColor} ${box.style.color}` : '';
+  const area = $('gvData_Chart');
+  const box = area.querySelector<HTMLElement>('.live-close');
+  return box ? `${box.textContent} ${area.style.getPropertyValue('--tick-bg')} ${area.style.getPropertyValue('--tick-fg')}` : '';
 };
 
 beforeEach(() => {
@@ -105,11 +109,11 @@ describe('chart screen', () => {
       'GOLD 999100 #00D600 #000000',
       'GOLD 99998.5 #FF0000 #000000',
     ]);
-    // without history (404) every close goes into the current minute's bar; the price scale keeps the most decimals the service wrote
+    // without history (404) every close goes into the current minute's bar; the price scale keeps the most decimals the service wrote;
+    // a close that leaves the bar as it was hands the chart nothing to redraw
     expect(drawn.filter((d) => d[0] === 'setDecimals' || d[0] === 'update').map((d) => (d[0] === 'setDecimals' ? `decimals:${d[1]}` : `close:${(d[1] as Bar).close}`))).toEqual([
       'decimals:1',
       'close:97',
-      'close:98.5',
       'close:98.5',
       'close:100',
       'close:98.5',
@@ -120,9 +124,9 @@ describe('chart screen', () => {
     expect(p.http.to(HIGH_LOW).length).toBe(5);
 
     const hl = [...$('gvDataHighLow').querySelectorAll<HTMLElement>('.hl-box')].map(
-      (b) => `${b.querySelector('.hl-caption')!.textContent} ${b.querySelector('.hl-value')!.textContent} ${(b.querySelector('.hl-value') as HTMLElement).style.color} ${b.querySelector('.hl-time')!.textContent}`,
+      (b) => `${b.className}: ${b.querySelector('.hl-caption')!.textContent} ${b.querySelector('.hl-value')!.textContent} ${b.querySelector('.hl-time')!.textContent}`,
     );
-    expect(hl).toEqual(['High 812 #008000 10:15:02', 'Low 790 #FF0000 09:05:40']);
+    expect(hl).toEqual(['hl-box hl-high: High 812 10:15:02', 'hl-box hl-low: Low 790 09:05:40']);
     // the selector comes from one template answer only
     expect(p.http.to(TEMPLATE).length).toBe(1);
     expect([...($('mySelect') as HTMLSelectElement).options].map((o) => `${o.value}=${o.text}`)).toEqual(['GOLD999=GOLD 999', 'GOLD995=GOLD 995']);
@@ -143,6 +147,38 @@ describe('chart screen', () => {
     expect(told).toBe(atFirstAnswer);
     await polls(afterSeconds * 2);
     expect(told).toBe(1);
+  });
+
+  it('changes nothing on screen or on the chart for answers that repeat what it shows', async () => {
+    p.store.set('scripcode', 'GOLD999');
+    const closes = ['97.0', '98.5', '98.5', '98.5'];
+    p.http.route(LIVE, () => single(closes.shift() ?? '98.5'));
+    p.http.route(HIGH_LOW, '812,10:15:02,790,09:05:40');
+    open();
+    await polls(2);
+    const observer = new MutationObserver(() => {});
+    const changes = () =>
+      observer.takeRecords().map((r) => {
+        const el = (r.target.nodeType === Node.TEXT_NODE ? r.target.parentElement : r.target) as Element;
+        return `${el.id ? '#' + el.id : el.className ? '.' + el.className : el.tagName.toLowerCase()} ${r.type}`;
+      });
+    for (const id of ['gvData_Chart', 'gvDataHighLow', 'chartLegend']) observer.observe($(id), { subtree: true, childList: true, characterData: true, attributes: true });
+    const handed = drawn.length;
+    const elements = () => ['gvData_Chart', 'gvDataHighLow', 'chartLegend'].flatMap((id) => [...$(id).querySelectorAll('*')]);
+    const before = elements();
+    await polls(3);
+    await settle();
+    expect(p.http.to(LIVE).length).toBeGreaterThanOrEqual(5);
+    expect(changes()).toEqual([]);
+    expect(elements()).toEqual(before);
+    expect(elements().every((el, i) => el === before[i])).toBe(true);
+    expect(drawn.slice(handed)).toEqual([]);
+    // a new close changes its texts and the panel's colours, in the same elements
+    p.http.route(LIVE, single('99.0'));
+    await polls(1);
+    expect(panel()).toBe('GOLD 99999.0 #00D600 #000000');
+    // (the legend's close and high are the two <b> figures that moved)
+    expect([...new Set(changes())]).toEqual(['#gvData_Chart attributes', '.live-close tick-up attributes', '.live-close-value characterData', 'b characterData']);
   });
 
   it('drops an answer older than the one drawn, and a request that never answers holds nothing up', async () => {
@@ -257,7 +293,7 @@ describe('chart screen', () => {
     p = fakePlatform();
     writeStartupSettings(p.store, p.ua);
     p.http.route(TEMPLATE, 'fail');
-    document.body.innerHTML = '<main><select id="mySelect"></select></main>';
+    document.body.innerHTML = PAGE;
     const connection = mountConnectionNotice(p);
     startChart(p, { content: document.querySelector('main')!, connection }, fakeChart);
     expect(p.spinnerShown).toBe(true);
@@ -421,7 +457,8 @@ describe('chart screen: history, timeframes, style and legend', () => {
     ['a server fault', { status: 502, text: 'Bad gateway' }, 3],
   ] as const)('history %s leaves the live chart working', async (_, reply, tries) => {
     p.http.route(HISTORY, reply);
-    p.http.route(LIVE, () => single('77.50'));
+    let n = 0;
+    p.http.route(LIVE, () => single(n++ % 2 ? '77.50' : '77.25'));
     open();
     for (let i = 0; i < 40; i++) {
       await settle();
@@ -431,7 +468,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     expect(bars().every((b) => b.length <= 1)).toBe(true);
     expect(updates().length).toBeGreaterThan(30);
     expect(updates().at(-1)).toMatchObject({ close: 77.5 });
-    expect(legend()).toBe('10 Jun 15:00O 77.50H 77.50L 77.50C 77.50');
+    expect(legend()).toBe('10 Jun 15:00O 77.25H 77.50L 77.25C 77.50');
   });
 
   it('a history that answers after a failure takes the place of the live-only bars', async () => {

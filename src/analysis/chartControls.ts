@@ -1,14 +1,9 @@
-// Small DOM pieces of the chart and historical-data screens: the screen's own
-// elements by id, and rows of toggle buttons with one pressed.
+import type { KeyValueStore } from '../platform/types';
+import type { ChartStyle } from '../ui/chart';
+import { CHART_STYLES, storedStyle, storedTimeframe, TIMEFRAMES, type Timeframe } from './chartBars';
 
-/** The element with `id` under `root`, or a new `tag` element with that id put at its end. */
-export function byId<T extends HTMLElement = HTMLElement>(root: HTMLElement, id: string, tag: string): T {
-  const found = root.querySelector<T>(`#${id}`);
-  if (found) return found;
-  const made = root.ownerDocument.createElement(tag) as T;
-  made.id = id;
-  return root.appendChild(made);
-}
+// Small DOM pieces of the chart and historical-data screens: rows of toggle
+// buttons with one pressed, and the chart's timeframe and style rows built from them.
 
 /**
  * Fills `row` with one button per entry, the `pressed` one marked with
@@ -35,4 +30,37 @@ export function toggleRow<T extends string>(
   const press = (id: T) => buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.id === id)));
   press(pressed);
   return press;
+}
+
+export interface ChartChoice {
+  readonly timeframe: Timeframe;
+  readonly style: ChartStyle;
+}
+
+/**
+ * The chart's timeframe and style buttons, opened on the stored choice. A press
+ * on another entry stores it, moves the mark and tells `on`; a press on the
+ * chosen one does nothing. The choice returned follows every press.
+ */
+export function mountChartControls(
+  rows: { timeframes: HTMLElement; styles: HTMLElement },
+  store: KeyValueStore,
+  on: { timeframe(t: Timeframe): void; style(s: ChartStyle): void },
+): ChartChoice {
+  const chosen: { timeframe: Timeframe; style: ChartStyle } = { timeframe: storedTimeframe(store), style: storedStyle(store) };
+  const pressTimeframe = toggleRow(rows.timeframes, 'chart-toggle', TIMEFRAMES, chosen.timeframe.id, (id: Timeframe['id']) => {
+    if (id === chosen.timeframe.id) return;
+    chosen.timeframe = TIMEFRAMES.find((t) => t.id === id)!;
+    store.set('chartTimeframe', id);
+    pressTimeframe(id);
+    on.timeframe(chosen.timeframe);
+  });
+  const pressStyle = toggleRow(rows.styles, 'chart-toggle', CHART_STYLES, chosen.style, (id: ChartStyle) => {
+    if (id === chosen.style) return;
+    chosen.style = id;
+    store.set('chartStyle', id);
+    pressStyle(id);
+    on.style(id);
+  });
+  return chosen;
 }

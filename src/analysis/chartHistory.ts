@@ -1,5 +1,6 @@
 import type { Bar } from '../ui/chart';
-import { DAY, localOffset, shownTime, type OffsetOf } from './chartBars';
+import { HttpError, type Platform } from '../platform/types';
+import { barDecimals, DAY, HISTORY_ANSWER_CHARS, historyAddress, localOffset, parseBars, shownTime, type OffsetOf, type Timeframe } from './chartBars';
 
 // The bars of one timeframe as the chart shows them: the history of the chart
 // service, if any, with every live close folded into the current bar. Times are
@@ -86,4 +87,43 @@ export class BarSeries {
     this.starts.push(start);
     return shown;
   }
+}
+
+/** Failures after which the history is asked again (no answer or a server fault), and how often. */
+const HISTORY_RETRY_MS = 5000;
+const HISTORY_TRIES = 3;
+
+export interface HistoryLoader {
+  /** asks for one product's history in one timeframe; an earlier request's answer is dropped from now on */
+  load(code: string, timeframe: Timeframe['id']): void;
+}
+
+/**
+ * Loads the chart service's history and hands over the bars of the latest
+ * request only, with the most decimals among their prices. An answer that is no
+ * history, a service without one (404) or one that refuses the request leaves
+ * the live chart as it is; no answer or a server fault is asked again a few times.
+ */
+export function createHistoryLoader(p: Platform, onBars: (bars: Bar[], decimals: number) => void): HistoryLoader {
+  // every request carries the choice it was made for; a later choice drops it
+  let choice = 0;
+  return {
+    load(code, timeframe) {
+      const mine = ++choice;
+      const ask = (tries: number) => {
+        p.http.getText(historyAddress(p.store, code, timeframe), { maxChars: HISTORY_ANSWER_CHARS }).then(
+          (answer) => {
+            if (mine !== choice) return;
+            const bars = parseBars(answer.text);
+            if (bars && bars.length > 0) onBars(bars, barDecimals(bars));
+          },
+          (error: unknown) => {
+            const status = error instanceof HttpError ? error.status : 0;
+            if (mine === choice && (status === 0 || status >= 500) && tries > 1) p.timers.after(HISTORY_RETRY_MS, () => mine === choice && ask(tries - 1));
+          },
+        );
+      };
+      ask(HISTORY_TRIES);
+    },
+  };
 }

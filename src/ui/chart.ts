@@ -47,11 +47,15 @@ export type ChartFactory = (container: HTMLElement, style: ChartStyle) => PriceC
 const UP = '#008000';
 const DOWN = '#FF0000';
 
+/** The last price's line and axis label: one dark colour, so they do not flash with every candle that turns. */
+const LAST_PRICE = { priceLineColor: '#262626' };
+
 function addSeries(chart: IChartApi, style: ChartStyle): ISeriesApi<'Candlestick'> | ISeriesApi<'Area'> {
   if (style === 'candles') {
-    return chart.addSeries(CandlestickSeries, { upColor: UP, downColor: DOWN, wickUpColor: UP, wickDownColor: DOWN, borderVisible: false });
+    return chart.addSeries(CandlestickSeries, { upColor: UP, downColor: DOWN, wickUpColor: UP, wickDownColor: DOWN, borderVisible: false, ...LAST_PRICE });
   }
   return chart.addSeries(AreaSeries, {
+    ...LAST_PRICE,
     lineColor: '#B8860B',
     topColor: 'rgba(184, 134, 11, 0.35)',
     bottomColor: 'rgba(184, 134, 11, 0.02)',
@@ -62,8 +66,9 @@ function addSeries(chart: IChartApi, style: ChartStyle): ISeriesApi<'Candlestick
 export const createPriceChart: ChartFactory = (container, initial) => {
   const chart = createChart(container, {
     autoSize: true,
-    layout: { background: { color: '#FFFFFF' }, textColor: '#262626', attributionLogo: true },
-    grid: { vertLines: { color: '#EEEEEE' }, horzLines: { color: '#EEEEEE' } },
+    // the light grey of the screen's cards, with grid lines a shade darker
+    layout: { background: { color: '#F2F3F5' }, textColor: '#262626', attributionLogo: true },
+    grid: { vertLines: { color: '#E1E3E8' }, horzLines: { color: '#E1E3E8' } },
     timeScale: { timeVisible: true, secondsVisible: false, tickMarkFormatter: (time: Time, kind: TickMarkType) => tickLabel(Number(time), kind) },
     localization: { timeFormatter: (time: Time) => formatShownTime(Number(time), daily) },
   });

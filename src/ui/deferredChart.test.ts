@@ -3,8 +3,8 @@ import type { Bar, ChartFactory, ChartStyle } from './chart';
 import { deferredChart } from './deferredChart';
 
 const bar = (time: number, close: number): Bar => ({ time, open: close, high: close, low: close, close });
-// the library's load, then the chart's first drawing in a task of its own
-const tick = () => new Promise((done) => setTimeout(done, 5));
+// the idle moment, the library's load, the chart's making and its drawing, each in a task of its own
+const tick = () => new Promise((done) => setTimeout(done, 50));
 
 function recording() {
   const calls: unknown[][] = [];
@@ -53,6 +53,26 @@ describe('a chart whose library comes later', () => {
     chart.load();
     await tick();
     expect(calls.slice(7)).toEqual([['update', 180, 6]]);
+  });
+
+  it('makes the chart off the page and puts it in the area only with its bars, shown once it has sized itself', async () => {
+    const { calls, factory } = recording();
+    const area = document.createElement('div');
+    document.body.replaceChildren(area);
+    let surface: HTMLElement | undefined;
+    const chart = deferredChart(async () => (on, style) => {
+      surface = on;
+      const seen = () => calls.push(['on the page', on.isConnected, on.style.visibility]);
+      seen();
+      const made = factory(on, style);
+      return { ...made, setBars: (bars) => (seen(), made.setBars(bars)) };
+    });
+    chart.factory(area, 'candles').setBars([bar(0, 1)]);
+    chart.load();
+    await tick();
+    expect(calls).toEqual([['on the page', false, 'hidden'], ['made', 'candles'], ['on the page', false, 'hidden'], ['setBars', [0]]]);
+    expect(surface!.parentElement).toBe(area);
+    expect(surface!.style.visibility).toBe('');
   });
 
   it('keeps the panels going when the library fails to load, and loads when asked again', async () => {

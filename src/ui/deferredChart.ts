@@ -1,3 +1,4 @@
+import { swallowAsync } from '../platform/swallow';
 import type { Bar, ChartFactory, ChartStyle, PriceChart } from './chart';
 
 // The chart library weighs several times the rest of the chart screen. The
@@ -9,9 +10,19 @@ import type { Bar, ChartFactory, ChartStyle, PriceChart } from './chart';
 export interface DeferredChart {
   /** the factory the screen makes its chart with, at once */
   factory: ChartFactory;
-  /** loads the library and makes the real chart; a failed load may be asked again */
+  /** loads the library once the page is idle and makes the real chart; a failed load may be asked again */
   load(): void;
 }
+
+/** The next idle moment (soon, in an engine without idle callbacks), after the frame that shows the panels. */
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+};
+
+const nextTask = () => new Promise((next) => setTimeout(next, 0));
+/** The next frame; the library sizes itself in a frame after it is put in place. */
+const nextFrame = () => new Promise((next) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16)));
 
 export function deferredChart(loadFactory: () => Promise<ChartFactory>): DeferredChart {
   let container: HTMLElement | null = null;
@@ -24,26 +35,32 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
   let real: PriceChart | null = null;
   let loading = false;
 
-  /** Makes the chart, then hands it its bars in a task of their own: two shorter tasks keep the screen answering taps. */
-  const make = (factory: ChartFactory) =>
-    new Promise<void>((done, fail) => {
-      if (!container) return done();
-      const chart = factory(container, style);
-      setTimeout(() => {
-        try {
-          if (daily !== null) chart.setDaily(daily);
-          if (decimals !== null) chart.setDecimals(decimals);
-          if (hover) chart.onHover(hover);
-          chart.setBars(bars);
-          for (const bar of updates) chart.update(bar);
-          real = chart;
-          bars = updates = [];
-          done();
-        } catch (error) {
-          fail(error);
-        }
-      }, 0);
-    });
+  /**
+   * Makes the chart on a surface not yet on the page, then, in a task of its
+   * own, hands it what it must draw and puts it in place: the library draws
+   * once at start, and neither task is as long as both together. The surface
+   * stays hidden until the library has sized itself to the area, so nothing
+   * is seen growing into place.
+   */
+  const make = async (factory: ChartFactory) => {
+    if (!container) return;
+    const surface = container.ownerDocument.createElement('div');
+    surface.className = 'chart-surface';
+    surface.style.visibility = 'hidden';
+    const chart = factory(surface, style);
+    await nextTask();
+    if (daily !== null) chart.setDaily(daily);
+    if (decimals !== null) chart.setDecimals(decimals);
+    if (hover) chart.onHover(hover);
+    chart.setBars(bars);
+    for (const bar of updates) chart.update(bar);
+    container.append(surface);
+    real = chart;
+    bars = updates = [];
+    await nextFrame();
+    await nextFrame();
+    surface.style.removeProperty('visibility');
+  };
 
   const proxy: PriceChart = {
     setBars(next) {
@@ -84,14 +101,17 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
     load() {
       if (real || loading) return;
       loading = true;
-      loadFactory()
-        .then(make)
-        .catch(() => {
-          /* without the library the panels still run; a later call tries again */
-        })
-        .finally(() => {
+      whenIdle(() => {
+        // the library's evaluation and the chart's making are two tasks, each short enough to let a tap through
+        const made = async () => {
+          const factory = await loadFactory();
+          await nextTask();
+          await make(factory);
+        };
+        void swallowAsync('without the library the panels still run; a later call tries again', made).finally(() => {
           loading = false;
         });
+      });
     },
   };
 }
