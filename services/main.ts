@@ -14,7 +14,7 @@ import { createChart } from './chart';
 import { createControl } from './control/api';
 import { Service } from './control/service';
 import { isUpdateMode, NO_FAULT, type ServiceName, type UpdateMode } from './control/types';
-import { appOrigins, dispatch } from './edge/http';
+import { appOrigins, dispatch, headerOf } from './edge/http';
 import { HOST, Listener } from './edge/listener';
 import { createHistory } from './history';
 import { Market, TICK_LEAD_MS, tickOnTheClock } from './market';
@@ -119,7 +119,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const control = new Listener('control', ports.control, (raw) => dispatch(controlHandler, raw));
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url), hosts) : undefined;
+  const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url, headerOf(raw.headers, 'accept-encoding')), hosts) : undefined;
 
   const listeners = [...[...services.values()].flatMap((s) => s.listeners), control, ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { staticAnswer } from './static';
 
@@ -14,6 +15,7 @@ writeFileSync(join(app, 'CalendarWidget.html'), '<!doctype html><title>calendar 
 writeFileSync(join(app, 'assets', 'app-1a2b.js'), 'export {}');
 writeFileSync(join(app, 'assets', 'look.css'), 'body{}');
 writeFileSync(join(app, 'assets', 'logo.svg'), '<svg/>');
+writeFileSync(join(app, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 // lies beside the app folder, sharing its name as a prefix
 mkdirSync(join(root, 'dist-secret'));
 writeFileSync(join(root, 'dist-secret', 'key.txt'), 'secret');
@@ -64,6 +66,30 @@ describe('static app server', () => {
     const { headers } = staticAnswer(app, 'GET', url);
     expect(headers['Content-Security-Policy']).toBe(policy);
     expect(headers['X-Frame-Options']).toBe(frameOptions);
+  });
+
+  it.each([
+    ['gzip, deflate, br', '/assets/app-1a2b.js', 'gzip'],
+    ['br;q=1, GZIP;q=0.8', '/', 'gzip'],
+    ['*', '/assets/look.css', 'gzip'],
+    ['gzip;q=0', '/assets/app-1a2b.js', undefined],
+    ['identity', '/assets/app-1a2b.js', undefined],
+    [undefined, '/assets/app-1a2b.js', undefined],
+  ])('with Accept-Encoding %j, %s is sent with Content-Encoding %j, the same content either way', (accept, url, encoding) => {
+    const res = staticAnswer(app, 'GET', url, accept);
+    expect(res.headers['Content-Encoding']).toBe(encoding);
+    expect(res.headers.Vary).toBe('Accept-Encoding');
+    const body = encoding ? gunzipSync(res.body) : res.body;
+    expect(body.equals(staticAnswer(app, 'GET', url).body)).toBe(true);
+  });
+
+  it('sends images as they are, and a text file changed since it was compressed anew', () => {
+    expect(staticAnswer(app, 'GET', '/assets/logo.png', 'gzip').headers['Content-Encoding']).toBeUndefined();
+    const file = join(app, 'assets', 'changing.js');
+    writeFileSync(file, 'export const a = 1;');
+    expect(gunzipSync(staticAnswer(app, 'GET', '/assets/changing.js', 'gzip').body).toString()).toBe('export const a = 1;');
+    writeFileSync(file, 'export const a = 22;');
+    expect(gunzipSync(staticAnswer(app, 'GET', '/assets/changing.js', 'gzip').body).toString()).toBe('export const a = 22;');
   });
 
   it('answers other methods than GET and HEAD with 405', () => {

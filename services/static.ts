@@ -3,6 +3,7 @@
 // included.
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { RawResponse } from './edge/http';
 import { splitUrl } from './edge/http';
@@ -74,13 +75,40 @@ export function resolveAppPath(appDir: string, url: string): string | null {
   }
 }
 
-export function staticAnswer(appDir: string, method: string, url: string): RawResponse {
+/** Types worth compressing: text. Images and fonts come compressed already. */
+const TEXT = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** A gzip copy of each text file as last read, by path: a page load asks for the same files again and again. */
+const zipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+function gzipped(file: string): Buffer {
+  const { mtimeMs, size } = statSync(file);
+  const kept = zipped.get(file);
+  if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.body;
+  const body = gzipSync(readFileSync(file), { level: 6 });
+  zipped.set(file, { mtimeMs, size, body });
+  return body;
+}
+
+const acceptsGzip = (acceptEncoding: string | undefined) =>
+  !!acceptEncoding && acceptEncoding.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    return (coding === 'gzip' || coding === '*') && !params.some((q) => /^\s*q=0(\.0*)?\s*$/.test(q));
+  });
+
+/**
+ * The app's file a request names. Text goes gzip-compressed to a client that
+ * takes it, as any web server in front of the app would send it: a phone on a
+ * slow line loads every screen's script afresh.
+ */
+export function staticAnswer(appDir: string, method: string, url: string, acceptEncoding?: string): RawResponse {
   if (method !== 'GET' && method !== 'HEAD') return { ...plain(405, 'Method not allowed'), headers: { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' } };
   const file = resolveAppPath(appDir, url);
   if (!file) return plain(404, 'Not found');
-  return {
-    status: 200,
-    headers: { 'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ...pageHeaders(file) },
-    body: readFileSync(file),
-  };
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-cache', ...pageHeaders(file) };
+  if (!TEXT.test(type)) return { status: 200, headers, body: readFileSync(file) };
+  headers.Vary = 'Accept-Encoding';
+  if (!acceptsGzip(acceptEncoding)) return { status: 200, headers, body: readFileSync(file) };
+  return { status: 200, headers: { ...headers, 'Content-Encoding': 'gzip' }, body: gzipped(file) };
 }
