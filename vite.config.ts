@@ -142,6 +142,10 @@ export default defineConfig({
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // Every page's first script would carry a fallback for engines that cannot
+    // preload modules; without it such an engine only fetches the imports a
+    // little later, as it meets them, and every other page loads less.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: pages,
       output: {
