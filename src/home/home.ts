@@ -13,15 +13,10 @@ import { mountFrame } from '../shell/frame';
 import { startBridge } from '../shell/page';
 import { writeStartupSettings } from '../shell/settings';
 import { createTemplateIdLoader } from '../shell/templateId';
+import { byId } from '../ui/byId';
 import '../shell/base.css';
 import './home.css';
 import './homeChrome.css';
-
-function byId(doc: Document, id: string): HTMLElement {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`home page lacks #${id}`);
-  return node;
-}
 
 export interface RateBoards {
   showLive(): void;
