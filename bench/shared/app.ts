@@ -5,13 +5,8 @@
 // itself offline inside a bare network namespace, so this is meant for the
 // machine's own loopback.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startOnTestPorts } from '../../services/testPorts';
-import { buildApp } from '../../tests/e2e/support/build';
-import { testBuildSettings } from '../../tests/e2e/support/global-setup';
+import { startTestApp } from '../../tests/e2e/support/testApp';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'corvane-demo';
@@ -29,27 +24,13 @@ export interface BenchApp {
 }
 
 export async function startBenchApp(): Promise<BenchApp> {
-  const root = mkdtempSync(join(tmpdir(), 'corvane-bench-app-'));
-  const dir = join(root, 'app');
-  mkdirSync(dir);
-  let services: Awaited<ReturnType<typeof startOnTestPorts>> | undefined;
-  const close = async () => {
-    await services?.close();
-    rmSync(root, { recursive: true, force: true });
+  const app = await startTestApp('corvane-bench-app-');
+  const controlUrl = `http://127.0.0.1:${app.services.ports.control}`;
+  const control = async (path: string, body: unknown) => {
+    const res = await fetch(controlUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
   };
-  try {
-    services = await startOnTestPorts({ appDir: dir, dataDir: join(root, 'data'), quiet: true });
-    await buildApp(dir, testBuildSettings(services.offset));
-    const controlUrl = `http://127.0.0.1:${services.ports.control}`;
-    const control = async (path: string, body: unknown) => {
-      const res = await fetch(controlUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
-    };
-    return { url: `http://127.0.0.1:${services.ports.app}/`, dir, control, close };
-  } catch (err) {
-    await close();
-    throw err;
-  }
+  return { url: `http://127.0.0.1:${app.services.ports.app}/`, dir: app.appDir, control, close: app.close };
 }
 
 /** Signs the demo customer in and waits for the live board. */

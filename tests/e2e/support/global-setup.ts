@@ -1,17 +1,10 @@
-// Starts the reference services once for a browser-test run, on test ports of
-// their own (so the run goes on beside `npm start` and other runs) and with a
-// data folder of their own; builds the app under test against those ports into
-// a folder of its own; hands the addresses to the test files (harness.ts); and
-// removes all of it at the end.
+// Starts the reference services and builds the app under test once for a
+// browser-test run (testApp.ts), hands the addresses to the test files
+// (harness.ts), and removes all of it at the end.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { referenceHostsFile } from '../../../src/shell/buildConfig';
 import type { ServicePorts } from '../../../services/main';
-import { shiftedPorts, startOnTestPorts } from '../../../services/testPorts';
-import { buildApp } from './build';
+import { startTestApp } from './testApp';
 
 export interface E2eRun {
   appUrl: string;
@@ -30,31 +23,15 @@ declare module 'vitest' {
   }
 }
 
-/** The DEALER_HOSTS settings of a build against the reference services with every fixed port moved by `offset`. */
-export function testBuildSettings(offset: number): Record<string, unknown> {
-  return { ...referenceHostsFile(shiftedPorts(offset)) };
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const root = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
-  const appDir = join(root, 'app');
-  mkdirSync(appDir);
-  let services: Awaited<ReturnType<typeof startOnTestPorts>> | undefined;
-  const teardown = async () => {
-    await services?.close();
-    rmSync(root, { recursive: true, force: true });
-  };
+  const app = await startTestApp('corvane-e2e-');
   try {
-    // the ports are held from here on; the app listener serves the build once it is there
-    services = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true });
-    const buildSettings = testBuildSettings(services.offset);
-    await buildApp(appDir, buildSettings);
     const url = (port: number) => `http://127.0.0.1:${port}`;
-    const serviceUrls = Object.fromEntries(Object.entries(services.ports).map(([name, port]) => [name, url(port)])) as E2eRun['serviceUrls'];
-    project.provide('e2e', { appUrl: `${serviceUrls.app}/`, controlUrl: serviceUrls.control, serviceUrls, appDir, buildSettings });
+    const serviceUrls = Object.fromEntries(Object.entries(app.services.ports).map(([name, port]) => [name, url(port)])) as E2eRun['serviceUrls'];
+    project.provide('e2e', { appUrl: `${serviceUrls.app}/`, controlUrl: serviceUrls.control, serviceUrls, appDir: app.appDir, buildSettings: app.buildSettings });
   } catch (err) {
-    await teardown();
+    await app.close();
     throw err;
   }
-  return teardown;
+  return app.close;
 }
