@@ -1,6 +1,6 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
 import type { ListSizes } from './boardEngine';
-import { box, leaf, type AreaView, type ViewNode } from '../ui/view';
+import { box, leaf, node, type AreaView, type ViewNode } from '../ui/view';
 
 // View models and markup pieces every board draws from: the tiles and product
 // lists of the main, trending and silver boards, and the ranges, controls and
@@ -146,13 +146,7 @@ const BUTTON = { type: 'button' };
  * A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
 export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
-  return {
-    tag: 'button',
-    cls: 'product-button',
-    attrs: BUTTON,
-    label: `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`,
-    kids: [shownOnly(name)],
-  };
+  return node('button', 'product-button', undefined, BUTTON, [shownOnly(name)], `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`);
 }
 
 /** A column header read as `words` where the board shows none. */

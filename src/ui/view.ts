@@ -5,7 +5,7 @@
 
 import { build, type Mounted, type ViewNode } from './viewNode';
 
-export { box, buildNode, drawNodes, leaf, made, type ViewNode } from './viewNode';
+export { box, buildNode, drawNodes, leaf, made, node, type ViewNode } from './viewNode';
 
 export interface AreaView {
   /** custom properties set on the area element itself (null: none) */
@@ -43,10 +43,13 @@ function sameShape(a: ViewNode, b: ViewNode): boolean {
   );
 }
 
-function setText(el: Element, text: string): void {
-  const first = el.firstChild;
-  if (text && first && first === el.lastChild && first.nodeType === 3) (first as Text).data = text;
-  else el.textContent = text;
+function setText(m: Mounted, text: string): void {
+  if (text && m.text) {
+    m.text.data = text;
+    return;
+  }
+  m.el.textContent = text;
+  m.text = text ? (m.el.firstChild as Text) : null;
 }
 
 /** Brings a mounted node to `node`; a node of another shape is built anew in its place. */
@@ -62,7 +65,7 @@ function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
     if (node.cls) m.el.className = node.cls;
     else m.el.removeAttribute('class');
   }
-  if (node.text !== undefined && was.text !== node.text) setText(m.el, node.text);
+  if (node.text !== undefined && was.text !== node.text) setText(m, node.text);
   if (node.label !== undefined && was.label !== node.label) m.el.setAttribute('aria-label', node.label);
   if (node.kids) for (let i = 0; i < node.kids.length; i++) m.kids[i] = patch(doc, m.kids[i], node.kids[i]);
   m.node = node;

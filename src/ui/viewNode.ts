@@ -25,22 +25,29 @@ export interface ViewNode {
   make?: (doc: Document) => Node;
 }
 
+/**
+ * Every node has every field, in one order, so that the renderer's walk over
+ * thousands of nodes reads objects of one shape (many shapes make each read slow).
+ */
+export function node(tag: string, cls: string, text?: string, attrs?: Readonly<Record<string, string>>, kids?: readonly ViewNode[], label?: string): ViewNode {
+  return { tag, cls, text, attrs, label, kids, props: undefined, on: undefined, make: undefined };
+}
+
 /** A leaf with a text. */
-export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, text, attrs } : { tag, cls, text };
+export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode => node(tag, cls, text, attrs);
 
 /** An element with children. */
-export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, kids, attrs } : { tag, cls, kids };
+export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode => node(tag, cls, undefined, attrs, kids);
 
 /** An element holding a node made as it is built: sanitised service markup, an icon. */
-export const made = (tag: string, cls: string, make: (doc: Document) => Node, attrs?: Record<string, string>): ViewNode =>
-  attrs ? { tag, cls, make, attrs } : { tag, cls, make };
+export const made = (tag: string, cls: string, make: (doc: Document) => Node, attrs?: Record<string, string>): ViewNode => ({ ...node(tag, cls, undefined, attrs), make });
 
 export interface Mounted {
   el: Element;
   node: ViewNode;
   kids: Mounted[];
+  /** the element's text node while it shows a text, so a new text changes its data */
+  text: Text | null;
 }
 
 export function build(doc: Document, node: ViewNode): Mounted {
@@ -48,7 +55,8 @@ export function build(doc: Document, node: ViewNode): Mounted {
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
   if (node.label !== undefined) el.setAttribute('aria-label', node.label);
-  if (node.text) el.textContent = node.text;
+  let text: Text | null = null;
+  if (node.text) text = el.appendChild(doc.createTextNode(node.text));
   if (node.props) Object.assign(el, node.props);
   if (node.on) for (const type in node.on) el.addEventListener(type, node.on[type]);
   if (node.make) el.appendChild(node.make(doc));
@@ -60,7 +68,7 @@ export function build(doc: Document, node: ViewNode): Mounted {
       kids.push(m);
     }
   }
-  return { el, node, kids };
+  return { el, node, kids, text };
 }
 
 /** One view node built as a detached element, for a screen that places it itself. */
