@@ -1,6 +1,6 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
 import type { ListSizes } from './boardEngine';
-import { box, leaf, node, type AreaView, type ViewNode } from '../ui/view';
+import { box, fixedShape, leaf, node, shaped, type AreaView, type Shape, type ViewNode } from '../ui/view';
 
 // View models and markup pieces every board draws from: the tiles and product
 // lists of the main, trending and silver boards, and the ranges, controls and
@@ -17,12 +17,12 @@ type Line = readonly string[];
  * renderer passes over its node as drawn. `make` must be pure and its result is
  * shared: nobody may change it.
  */
-export function keptByPlace<A, B, T>(make: (a: A, b: B) => T): (at: number, a: A, b: B) => T {
+export function keptByPlace<A, B, T>(make: (at: number, a: A, b: B) => T): (at: number, a: A, b: B) => T {
   const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
   return (at, a, b) => {
     const k = kept[at];
     if (k !== undefined && k.a === a && k.b === b) return k.out;
-    const out = make(a, b);
+    const out = make(at, a, b);
     kept[at] = { a, b, out };
     return out;
   };
@@ -68,8 +68,7 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-const productRow = keptByPlace(
-  (line: Line, prev: Line | undefined): ProductRowView => ({
+const rowView = (_at: number, line: Line, prev: Line | undefined): ProductRowView => ({
     code: field(line, 1),
     name: field(line, 2),
     bid: field(line, 3),
@@ -78,14 +77,16 @@ const productRow = keptByPlace(
     low: field(line, 6),
     bidTick: tick(line[3], prev?.[3]),
     askTick: tick(line[4], prev?.[4]),
-  }),
-);
+});
 
-/** The product list from line `first` onward; lines without a code add nothing. Rows of unchanged lines are the rows of last time. */
-export function productList(answer: Feed, before: Feed, first: number): ProductListView {
+/**
+ * The product list from line `first` onward; lines without a code add nothing.
+ * Rows of unchanged lines are the rows of last time, kept in `lists`.
+ */
+export function productList(answer: Feed, before: Feed, first: number, lists: ListKeeping = SHARED): ProductListView {
   if (!hasField(answer[0], 1)) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
+  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(lists.row(i, answer[i], before[i]));
   return { header: true, rows };
 }
 
@@ -138,16 +139,50 @@ export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
 
 const BUTTON = { type: 'button' };
 
+/** What a row's control is called: the name with the prices and their directions ("GOLD 999, buy 62001 up, sell 62011"). */
+const controlLabel = (name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): string =>
+  `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`;
+
 /**
- * The control of a row that hands its product on: its name on screen, and as
- * its accessible name the name with the prices and their directions ("GOLD 999,
- * buy 62001 up, sell 62011"), one phrase. The phrase is a label, not hidden
- * text, so a price that moves or holds changes an attribute and lays out nothing.
- * A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ * The control of a row that hands its product on: its name on screen, and the
+ * phrase of `controlLabel` as its accessible name. The phrase is a label, not
+ * hidden text, so a price that moves or holds changes an attribute and lays out
+ * nothing. A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
-export function productButton(name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): ViewNode {
-  return node('button', 'product-button', undefined, BUTTON, [shownOnly(name)], `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`);
+const control = (name: string, label: string): ViewNode => node('button', 'product-button', undefined, BUTTON, [shownOnly(name)], label);
+
+/** A side of a product row: its cell's class and the range line under its price. */
+export interface RowSide {
+  cls: 'buy' | 'sell';
+  rangeCls: string;
+  range: (value: string) => RangePart;
 }
+
+/** A price's class in its tick, one string each. */
+const PRICE_CLS: Readonly<Record<Tick, string>> = { up: 'price tick-up', down: 'price tick-down', same: 'price tick-same' };
+
+/**
+ * The product rows of a board as a fixed shape: the name cell with the row's
+ * control, then a price over its range line on each side. A row whose line
+ * changed costs the writes of what changed in it and nothing more.
+ */
+export function productRowShape(rowCls: string, buy: RowSide, sell: RowSide): Shape {
+  const side = (s: RowSide, cls: string, price: string, range: string) => box('td', s.cls, [leaf('div', cls, price), rangeNode(s.rangeCls, [s.range(range)])]);
+  return fixedShape(9, ([code, name, label, buyCls, buyPrice, buyRange, sellCls, sellPrice, sellRange]) =>
+    box('tr', rowCls, [box('td', 'product-name', [control(name, label)]), side(buy, buyCls, buyPrice, buyRange), side(sell, sellCls, sellPrice, sellRange)], {
+      'data-code': code,
+      'data-name': name,
+    }),
+  );
+}
+
+/** A product row of `shape`: the row's code and name, then each side's price, its tick and the figure of its range line. */
+export function productRowNode(shape: Shape, code: string, name: string, buy: string, buyTick: Tick, buyRange: string, sell: string, sellTick: Tick, sellRange: string): ViewNode {
+  return shaped(shape, [code, name, controlLabel(name, buy, buyTick, sell, sellTick), PRICE_CLS[buyTick], buy, buyRange, PRICE_CLS[sellTick], sell, sellRange]);
+}
+
+/** A price in its tick's class, as a value of a fixed shape. */
+export const priceClass = (tick: Tick): string => PRICE_CLS[tick];
 
 /** A column header read as `words` where the board shows none. */
 export const unseenHeader = (cls: string, words: string): ViewNode => box('th', cls, [unseen(words)]);
@@ -162,29 +197,35 @@ export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
   return [box('tbody', '', trs)];
 }
 
-const priceCell = (side: 'buy' | 'sell', price: string, tick: Tick, range: RangePart): ViewNode =>
-  box('td', side, [ticked('div', 'price', price, tick), rangeNode(`range ${side}-range`, [range])]);
-
-const productRowNode = keptByPlace(
-  (row: ProductRowView, _: void): ViewNode =>
-    box(
-      'tr',
-      'product-row',
-      [
-        box('td', 'product-name', [productButton(row.name, row.bid, row.bidTick, row.ask, row.askTick)]),
-        priceCell('buy', row.bid, row.bidTick, dayLow('L : ', row.low)),
-        priceCell('sell', row.ask, row.askTick, dayHigh('H : ', row.high)),
-      ],
-      { 'data-code': row.code, 'data-name': row.name },
-    ),
+const LIST_ROW = productRowShape(
+  'product-row',
+  { cls: 'buy', rangeCls: 'range buy-range', range: (v) => dayLow('L : ', v) },
+  { cls: 'sell', rangeCls: 'range sell-range', range: (v) => dayHigh('H : ', v) },
 );
+
+/** What a product list keeps of its rows from one answer to the next: their views and their nodes. */
+export interface ListKeeping {
+  row: (at: number, line: Line, prev: Line | undefined) => ProductRowView;
+  node: (at: number, row: ProductRowView) => ViewNode;
+}
+
+/** Keeping of its own for a list drawn again and again, so that two lists on a page never displace each other's rows. */
+export function listKeeping(): ListKeeping {
+  return {
+    row: keptByPlace(rowView),
+    node: keptByPlace((_at, r: ProductRowView, _: void) => productRowNode(LIST_ROW, r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
+  };
+}
+
+/** For one-off drawings and checks. */
+const SHARED = listKeeping();
 
 const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** The product list: header, one row per product, then nine blank text lines. */
-export function productListNodes(view: ProductListView): ViewNode[] {
+export function productListNodes(view: ProductListView, lists: ListKeeping = SHARED): ViewNode[] {
   const nodes: ViewNode[] = [];
-  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => productRowNode(j, row))]));
+  if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => lists.node(j, row))]));
   nodes.push(box('div', 'blank-lines', []));
   return nodes;
 }
@@ -199,10 +240,10 @@ export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?p
  * A product list with the list's font sizes as custom properties of its area, and
  * what its price columns need to make room for the longest price (see home.css).
  */
-export function productListView(list: ProductListView, sizes: ListSizes): AreaView {
+export function productListView(list: ProductListView, sizes: ListSizes, lists: ListKeeping = SHARED): AreaView {
   const longest = Math.max(1, ...list.rows.map((r) => Math.max(r.bid.length, r.ask.length)));
   return {
     vars: { '--price-size': inRem(sizes.price), '--name-size': inRem(sizes.name), '--price-chars': String(longest), '--digit-em': sizes.digit ?? null },
-    nodes: productListNodes(list),
+    nodes: productListNodes(list, lists),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { box, buildNode, createAreaRenderer, drawAreaView, leaf, made, type AreaView, type ViewNode } from './view';
+import { box, buildNode, createAreaRenderer, drawAreaView, fixedShape, leaf, made, shaped, type AreaView, type ViewNode } from './view';
 
 const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
   vars,
@@ -74,6 +74,54 @@ describe('area renderer', () => {
     expect(document.querySelector('#a td')!.className).toBe('other');
     drawAreaView(document.getElementById('b')!, row('A, buy 51'));
     expect(document.querySelector('#b button')!.outerHTML).toBe('<button aria-label="A, buy 51"><span>A</span></button>');
+  });
+});
+
+describe('pieces of fixed shape', () => {
+  // a row whose name shows twice (text and attribute), a price with its class, and a note that may be empty
+  const ROW = fixedShape(4, ([name, cls, price, note]) => box('tr', 'row', [leaf('td', 'name', name), leaf('td', cls, price), leaf('td', 'note', note)], { 'data-name': name }));
+  const row = (...values: string[]): AreaView => ({ nodes: [box('table', '', [shaped(ROW, values)])] });
+  const plain = (name: string, cls: string, price: string, note: string): AreaView => ({
+    nodes: [box('table', '', [box('tr', 'row', [leaf('td', 'name', name), leaf('td', cls, price), leaf('td', 'note', note)], { 'data-name': name })])],
+  });
+
+  it('writes only the values that changed, wherever they land, to the markup the builder gives', () => {
+    document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
+    const views = [row('A', 'price tick-same', '50', ''), row('A', 'price tick-up', '51', 'new'), row('B', '', '51', '')];
+    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', views.slice(0, 2));
+    expect(changes()).toEqual(['class of 51', 'text 51', 'children of TD']);
+    r.draw(views[2]);
+    expect(document.querySelector('#a tr')).toBe(rows[0]);
+    expect(changes()).toEqual(['data-name of B51', 'text B', 'class of 51', 'children of TD']);
+    drawAreaView(document.getElementById('b')!, plain('B', '', '51', ''));
+    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+    r.draw(row('B', '', '52', 'back'));
+    drawAreaView(document.getElementById('b')!, plain('B', '', '52', 'back'));
+    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+  });
+
+  it('builds anew where a piece of fixed shape meets a plain node or another shape', () => {
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const r = createAreaRenderer(area);
+    r.draw(row('A', 'p', '1', ''));
+    const first = area.querySelector('tr');
+    r.draw(plain('A', 'p', '1', ''));
+    expect(area.querySelector('tr')).not.toBe(first);
+    const second = area.querySelector('tr');
+    r.draw(row('A', 'p', '1', ''));
+    expect(area.querySelector('tr')).not.toBe(second);
+    const other = fixedShape(1, ([name]) => box('tr', 'row', [leaf('td', 'name', name)]));
+    const third = area.querySelector('tr');
+    r.draw({ nodes: [box('table', '', [shaped(other, ['A'])])] });
+    expect(area.querySelector('tr')).not.toBe(third);
+    expect(area.innerHTML).toBe('<table><tr class="row"><td class="name">A</td></tr></table>');
+  });
+
+  it('refuses a shape whose drawing does not put a value in place whole, and values of the wrong count', () => {
+    expect(() => fixedShape(2, ([a, b]) => leaf('td', `price ${a}`, b))).toThrow(/value 0/);
+    expect(() => fixedShape(1, ([a]) => box('tr', '', [shaped(ROW, [a, a, a, a])]))).toThrow(/holds no fixed shape/);
+    expect(() => shaped(ROW, ['A'])).toThrow(/4 values/);
   });
 });
 

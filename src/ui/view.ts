@@ -3,9 +3,46 @@
 // the area afresh or patches what is already there, changing only the texts,
 // classes and labels that differ. Both ways leave the same markup.
 
-import { build, type Mounted, type ViewNode } from './viewNode';
+import { build, node, type Mounted, type Shape, type Slot, type ViewNode } from './viewNode';
 
-export { box, buildNode, drawNodes, leaf, made, node, type ViewNode } from './viewNode';
+export { box, buildNode, drawNodes, leaf, made, node, type Shape, type ViewNode } from './viewNode';
+
+/**
+ * Markup of one fixed shape whose texts, classes, labels and attributes are
+ * `count` values: a row of a board. `draw` must put each value in place whole
+ * (a whole text, class or attribute) and never look at it; where each lands is
+ * found once, here, by drawing with markers. The renderer brings a drawn piece
+ * to new values by writing the values that differ, without building or walking
+ * the piece: a price that moved costs its own text and class.
+ */
+export function fixedShape(count: number, draw: (values: readonly string[]) => ViewNode): Shape {
+  const marks = Array.from({ length: count }, (_, i) => `\u0000${i}\u0000`);
+  const slots: Slot[] = [];
+  const land = (text: string | undefined, path: number[], sets: string) => {
+    const value = text === undefined ? -1 : marks.indexOf(text);
+    if (value >= 0) slots.push({ value, path, sets });
+  };
+  const visit = (n: ViewNode, path: number[]) => {
+    if (n.shape) throw new Error('a fixed shape holds no fixed shape');
+    land(n.cls, path, 'class');
+    land(n.text, path, 'text');
+    land(n.label, path, 'aria-label');
+    for (const name in n.attrs) land(n.attrs[name], path, name);
+    n.kids?.forEach((kid, i) => visit(kid, [...path, i]));
+  };
+  visit(draw(marks), []);
+  for (let i = 0; i < count; i++) if (!slots.some((s) => s.value === i)) throw new Error(`value ${i} of a fixed shape lands nowhere`);
+  return { count, draw, slots };
+}
+
+/** A piece of `shape` with its values. */
+export function shaped(shape: Shape, values: readonly string[]): ViewNode {
+  if (values.length !== shape.count) throw new Error(`a fixed shape takes ${shape.count} values, not ${values.length}`);
+  const n = node('', '');
+  n.shape = shape;
+  n.values = values;
+  return n;
+}
 
 export interface AreaView {
   /** custom properties set on the area element itself (null: none) */
@@ -52,10 +89,33 @@ function setText(m: Mounted, text: string): void {
   m.text = text ? (m.el.firstChild as Text) : null;
 }
 
+/** Writes the values of a piece of fixed shape that differ from those drawn. */
+function patchValues(m: Mounted, node: ViewNode): void {
+  const slots = node.shape!.slots;
+  const was = m.node.values!;
+  const now = node.values!;
+  const targets = (m.targets ??= slots.map((s) => s.path.reduce((t, i) => t.kids[i], m)));
+  for (let i = 0; i < slots.length; i++) {
+    const { value, sets } = slots[i];
+    const v = now[value];
+    if (v === was[value]) continue;
+    const t = targets[i];
+    if (sets === 'text') setText(t, v);
+    else if (sets !== 'class') t.el.setAttribute(sets, v);
+    else if (v) t.el.className = v;
+    else t.el.removeAttribute('class');
+  }
+  m.node = node;
+}
+
 /** Brings a mounted node to `node`; a node of another shape is built anew in its place. */
 function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
   if (m.node === node) return m;
-  if (!sameShape(m.node, node)) {
+  if (node.shape !== undefined && node.shape === m.node.shape) {
+    patchValues(m, node);
+    return m;
+  }
+  if (node.shape !== undefined || m.node.shape !== undefined || !sameShape(m.node, node)) {
     const fresh = build(doc, node);
     m.el.replaceWith(fresh.el);
     return fresh;

@@ -23,6 +23,24 @@ export interface ViewNode {
    * kids: service markup through the sanitiser, an icon. Never parsed here.
    */
   make?: (doc: Document) => Node;
+  /** a piece of fixed shape, built from `values` (see `fixedShape` in view.ts) */
+  shape?: Shape;
+  values?: readonly string[];
+}
+
+/** Where a value of a fixed shape lands: the path of kid indexes to its element, and what it sets there. */
+export interface Slot {
+  value: number;
+  path: readonly number[];
+  /** "text", "class", or the name of an attribute */
+  sets: string;
+}
+
+/** Markup of one fixed shape whose texts, classes and attributes are a few values. */
+export interface Shape {
+  readonly count: number;
+  readonly draw: (values: readonly string[]) => ViewNode;
+  readonly slots: readonly Slot[];
 }
 
 /**
@@ -30,7 +48,7 @@ export interface ViewNode {
  * thousands of nodes reads objects of one shape (many shapes make each read slow).
  */
 export function node(tag: string, cls: string, text?: string, attrs?: Readonly<Record<string, string>>, kids?: readonly ViewNode[], label?: string): ViewNode {
-  return { tag, cls, text, attrs, label, kids, props: undefined, on: undefined, make: undefined };
+  return { tag, cls, text, attrs, label, kids, props: undefined, on: undefined, make: undefined, shape: undefined, values: undefined };
 }
 
 /** A leaf with a text. */
@@ -48,9 +66,16 @@ export interface Mounted {
   kids: Mounted[];
   /** the element's text node while it shows a text, so a new text changes its data */
   text: Text | null;
+  /** of a piece of fixed shape: where each slot lands, found when first needed */
+  targets: Mounted[] | null;
 }
 
 export function build(doc: Document, node: ViewNode): Mounted {
+  if (node.shape) {
+    const m = build(doc, node.shape.draw(node.values ?? []));
+    m.node = node;
+    return m;
+  }
   const el = doc.createElement(node.tag);
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
@@ -68,7 +93,7 @@ export function build(doc: Document, node: ViewNode): Mounted {
       kids.push(m);
     }
   }
-  return { el, node, kids, text };
+  return { el, node, kids, text, targets: null };
 }
 
 /** One view node built as a detached element, for a screen that places it itself. */

@@ -2,8 +2,8 @@ import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, keptByPlace, rangeNode, unseenHeader, ticked } from '../boardViews';
-import { box, leaf, type ViewNode } from '../../ui/view';
+import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, unseenHeader, ticked } from '../boardViews';
+import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,
@@ -44,15 +44,16 @@ const headlineView: CellMap = (answer, before) => ({ nodes: [box('tbody', '', [b
 
 const LIST_HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', '', 'PRICE')]);
 
-const listRow = keptByPlace(
-  (line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-    box('tr', 'compact-row', [
-      leaf('td', 'product-name', field(line, 2)),
-      box('td', 'price-cell', [
-        ticked('div', 'price', field(line, 4), tick(line[4], prev?.[4])),
-        rangeNode('range', [dayHigh('H : ', field(line, 5)), dayLow('L : ', field(line, 6))]),
-      ]),
-    ]),
+/** A row of the list: name, then the ask over the day's high and low. */
+const ROW = fixedShape(5, ([name, priceCls, price, high, low]) =>
+  box('tr', 'compact-row', [
+    leaf('td', 'product-name', name),
+    box('td', 'price-cell', [leaf('div', priceCls, price), rangeNode('range', [dayHigh('H : ', high), dayLow('L : ', low)])]),
+  ]),
+);
+
+const listRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+  shaped(ROW, [field(line, 2), priceClass(tick(line[4], prev?.[4])), field(line, 4), field(line, 5), field(line, 6)]),
 );
 
 /** Lines 3 on, each with its ask; nothing at all when line 0 has no code. */

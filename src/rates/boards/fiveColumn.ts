@@ -2,10 +2,10 @@ import { segment, serviceBase, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { keptByPlace, tileNode, tiles, unseenHeader, ticked } from '../boardViews';
+import { keptByPlace, priceClass, tileNode, tiles, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
-import { box, leaf, type ViewNode } from '../../ui/view';
+import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { fieldsOf, SHORT, type Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast
@@ -34,18 +34,24 @@ const COLUMN_NAMES = box('tr', 'five-columns', [
 ]);
 
 /** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
+const NAME_ROW = fixedShape(1, ([label]) => box('tr', 'five-name', [leaf('td', 'five-label', label, { colspan: '3' })]));
+const PRICE_ROW = fixedShape(6, ([buyCls, buy, sellCls, sell, high, low]) =>
+  box('tr', 'five-prices', [leaf('td', buyCls, buy), leaf('td', 'blank', ''), leaf('td', sellCls, sell), leaf('td', 'high', high), leaf('td', 'low', low)]),
+);
+
 const productPair = (layout: (line: readonly string[] | undefined) => Fields) =>
-  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
+  keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
     const f = layout(line);
     const p = layout(prev);
     return [
-      box('tr', 'five-name', [leaf('td', 'five-label', field(line, f.label), { colspan: '3' })]),
-      box('tr', 'five-prices', [
-        ticked('td', 'price', field(line, f.buy), tick(line[f.buy], prev?.[p.buy])),
-        leaf('td', 'blank', ''),
-        ticked('td', 'price', field(line, f.sell), tick(line[f.sell], prev?.[p.sell])),
-        leaf('td', 'high', field(line, f.high)),
-        leaf('td', 'low', field(line, f.low)),
+      shaped(NAME_ROW, [field(line, f.label)]),
+      shaped(PRICE_ROW, [
+        priceClass(tick(line[f.buy], prev?.[p.buy])),
+        field(line, f.buy),
+        priceClass(tick(line[f.sell], prev?.[p.sell])),
+        field(line, f.sell),
+        field(line, f.high),
+        field(line, f.low),
       ]),
     ];
   });

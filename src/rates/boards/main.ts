@@ -2,7 +2,7 @@ import { stored } from '../../shell/settings';
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { productList, productListView, tileRowNodes, tiles, type TileView } from '../boardViews';
+import { listKeeping, productList, productListView, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { templateAddress } from '../templates';
 
@@ -15,7 +15,8 @@ export function mainTiles(answer: Feed, before: Feed): TileView[][] {
 }
 
 const mainTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes(mainTiles(answer, before)) });
-const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4), env.sizes);
+const trending = listKeeping();
+const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4, trending), env.sizes, trending);
 
 export const MAIN_BOARD = board({
   areas: [

@@ -3,7 +3,7 @@ import { isSelectionKey, selectionKey } from '../../platform/storeKeys';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productButton, rangeNode, unseen, unseenHeader, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, unseen, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
@@ -100,20 +100,13 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
 }
 
 /** Day low under the buy price, day high under the sell price. */
-const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
+const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', range: (v) => dayLow('L : ', v) }, { cls: 'sell', rangeCls: 'range high', range: (v) => dayHigh('H : ', v) });
+
+const productRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
   const f = fieldsOf(line);
   const [buy, buyTick] = priceOf(line, prev, 'buy');
   const [sell, sellTick] = priceOf(line, prev, 'sell');
-  return box(
-    'tr',
-    'sel-row',
-    [
-      box('td', 'product-name', [productButton(field(line, f.label), buy, buyTick, sell, sellTick)]),
-      box('td', 'buy', [ticked('div', 'price', buy, buyTick), rangeNode('range low', [dayLow('L : ', field(line, f.low))])]),
-      box('td', 'sell', [ticked('div', 'price', sell, sellTick), rangeNode('range high', [dayHigh('H : ', field(line, f.high))])]),
-    ],
-    handOn(line),
-  );
+  return productRowNode(ROW, field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
 });
 
 export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {

@@ -2,7 +2,7 @@ import { BRAND } from '../../shell/brand';
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext } from '../board';
 import type { CellMap } from '../boardEngine';
-import { productList, productListView, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
+import { listKeeping, productList, productListView, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { templateAddress } from '../templates';
 import './silver.css';
@@ -14,13 +14,15 @@ export function silverTiles(answer: Feed, before: Feed): TileView[] {
   return tiles(answer, before, [0, 1, 2]);
 }
 
+const list = listKeeping();
+
 export function silverList(answer: Feed, before: Feed): ProductListView {
-  return productList(answer, before, 3);
+  return productList(answer, before, 3, list);
 }
 
 const silverTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes([silverTiles(answer, before)]) });
 // silver names keep the normal text size
-const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null, digit: env.sizes.digit });
+const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null, digit: env.sizes.digit }, list);
 
 export const SILVER_BOARD = board({
   areas: [

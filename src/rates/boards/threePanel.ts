@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productButton, rangeNode, tileRowNodes, tiles, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
@@ -31,20 +31,11 @@ export function costingTable(answer: Feed, before: Feed): ViewNode {
 }
 
 /** A product row: day high under the buy price, day low under the sell price. */
-const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
-  const [buy, sell] = [field(line, 3), field(line, 4)];
-  const [buyTick, sellTick] = [tick(line[3], prev?.[3]), tick(line[4], prev?.[4])];
-  return box(
-    'tr',
-    'tp-row',
-    [
-      box('td', 'product-name', [productButton(field(line, 2), buy, buyTick, sell, sellTick)]),
-      box('td', 'buy', [ticked('div', 'price', buy, buyTick), rangeNode('range', [dayHigh('H: ', field(line, 5))])]),
-      box('td', 'sell', [ticked('div', 'price', sell, sellTick), rangeNode('range', [dayLow('L: ', field(line, 6))])]),
-    ],
-    { 'data-code': field(line, 1), 'data-name': field(line, 2) },
-  );
-});
+const ROW = productRowShape('tp-row', { cls: 'buy', rangeCls: 'range', range: (v) => dayHigh('H: ', v) }, { cls: 'sell', rangeCls: 'range', range: (v) => dayLow('L: ', v) });
+
+const productRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+  productRowNode(ROW, field(line, 1), field(line, 2), field(line, 3), tick(line[3], prev?.[3]), field(line, 5), field(line, 4), tick(line[4], prev?.[4]), field(line, 6)),
+);
 
 export function productTable(answer: Feed, before: Feed): ViewNode {
   const rows = [PRODUCT_HEAD];
