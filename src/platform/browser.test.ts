@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserPlatform, pageAddress, textOnlySanitizer } from './browser';
+import { browserPlatform, lazyCredentials, pageAddress, textOnlySanitizer } from './browser';
 import { settle } from '../testing/fakes';
 import { isNativePlatform } from './native';
 import { startPush } from './push';
@@ -17,6 +17,22 @@ describe('browser platform', () => {
 
   it('builds a page address by name with its query encoded', () => {
     expect(pageAddress('News_Details', { text1: 'a b/c' }, 'http://127.0.0.1:5173/News.html?x=1')).toBe('http://127.0.0.1:5173/News_Details.html?text1=a+b%2Fc');
+  });
+});
+
+describe('credential store loaded with its first use', () => {
+  it('loads once for calls made together, hands every call to the loaded store, and tries a failed load again', async () => {
+    const held = new Map<string, string>();
+    const store = { get: async (n: string) => held.get(n) ?? null, set: async (n: string, v: string) => void held.set(n, v), remove: async (n: string) => void held.delete(n) };
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(store);
+    const lazy = lazyCredentials(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(lazy.get('password')).rejects.toThrow('chunk failed');
+    await Promise.all([lazy.set('password', 's3cret'), lazy.get('other')]);
+    expect(await lazy.get('password')).toBe('s3cret');
+    await lazy.remove('password');
+    expect(held.size).toBe(0);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

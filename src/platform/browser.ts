@@ -1,10 +1,8 @@
-import { createBrowserCredentialStore } from './credentials';
 import { createBrowserHttp } from './http';
 import { isNativePlatform } from './native';
-import { createNativeCredentialStore } from './nativeCredentials';
 import { createSpinner } from './spinner';
 import { swallow } from './swallow';
-import type { KeyValueStore, Platform, Sanitizer } from './types';
+import type { CredentialStore, KeyValueStore, Platform, Sanitizer } from './types';
 
 function webStore<K extends string>(storage: () => Storage): KeyValueStore<K> {
   // Storage can be missing or refuse writes (private mode, quota): a store that
@@ -55,6 +53,25 @@ export function textOnlySanitizer(doc: Document = document): Sanitizer {
   };
 }
 
+/**
+ * A credential store whose code loads with its first use (a screen reads the
+ * login as it starts): neither store is needed for the first drawing, so
+ * neither weighs on the page's first script. A load that failed is tried again.
+ */
+export function lazyCredentials(load: () => Promise<CredentialStore>): CredentialStore {
+  let store: Promise<CredentialStore> | null = null;
+  const ready = () =>
+    (store ??= load().catch((error: unknown) => {
+      store = null;
+      throw error;
+    }));
+  return {
+    get: async (name) => (await ready()).get(name),
+    set: async (name, value) => (await ready()).set(name, value),
+    remove: async (name) => (await ready()).remove(name),
+  };
+}
+
 /** The phone bridge's start inside a phone app: push notices (platform/push.ts). */
 function startPhoneBridge(p: Platform): void {
   void import('./push')
@@ -71,7 +88,9 @@ export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boole
   const p: Platform = {
     store: webStore(() => window.localStorage),
     session: webStore(() => window.sessionStorage),
-    credentials: native ? createNativeCredentialStore() : createBrowserCredentialStore(),
+    credentials: lazyCredentials(
+      native ? () => import('./nativeCredentials').then((m) => m.createNativeCredentialStore()) : () => import('./credentials').then((m) => m.createBrowserCredentialStore()),
+    ),
     http: createBrowserHttp(),
     timers: {
       every: (ms, fn) => window.setInterval(fn, ms),

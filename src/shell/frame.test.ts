@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { PHONES } from './brand';
 import { mountFrame, screenGet } from './frame';
@@ -14,7 +14,7 @@ const links = (selector: string) =>
   [...document.querySelectorAll<HTMLAnchorElement>(selector)].map((a) => [a.textContent, a.getAttribute('href')]);
 
 describe('screen frame', () => {
-  it('lists the side menu and footer shortcuts in order, each a full page link', () => {
+  it('lists the side menu and footer shortcuts in order, each a full page link', async () => {
     mountFrame(fakePlatform(), { screen: 'Message', title: 'Messages' });
     expect(links('#mobile-nav li a')).toEqual([
       ['LIVE RATES', 'index.html'],
@@ -39,8 +39,10 @@ describe('screen frame', () => {
       ['Pending Order', 'Orders.html'],
       ['Messages', 'Message.html'],
     ]);
-    // every entry carries its icon
-    expect(document.querySelectorAll('#mobile-nav li a svg, .footer2 a svg')).toHaveLength(19);
+    // every entry carries its icon, before its caption; the side menu's come after the page's script
+    expect(document.querySelectorAll('.footer2 a > svg:first-child')).toHaveLength(4);
+    await vi.waitFor(() => expect(document.querySelectorAll('#mobile-nav li a > svg:first-child')).toHaveLength(15));
+    expect(links('#mobile-nav li a')[0]).toEqual(['LIVE RATES', 'index.html']);
     expect(links('.frame-header a')).toEqual([['CORVANE GOLD', 'index.html']]);
     expect(links('.mobile-nav-top a')).toEqual([['Corvane Gold', 'index.html']]);
   });

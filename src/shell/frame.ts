@@ -1,30 +1,11 @@
-import {
-  BatteryLow,
-  Bell,
-  Book,
-  ChartColumn,
-  ChartLine,
-  createElement,
-  History,
-  Landmark,
-  LogOut,
-  Menu,
-  MessageCircle,
-  MessageSquare,
-  Newspaper,
-  Phone,
-  Scale,
-  Smartphone,
-  SquarePen,
-  Users,
-  UserX,
-  X,
-} from 'lucide';
+import { Book, ChartColumn, createElement, Menu, MessageCircle, MessageSquare, Phone, SquarePen, X } from 'lucide';
 import type { Platform } from '../platform/types';
+import { swallowAsync } from '../platform/swallow';
 import { box, buildNode, leaf, made, type ViewNode } from '../ui/viewNode';
 import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
 import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';
+import type { MenuTarget } from './menuIcons';
 import './base.css';
 import './frame.css';
 
@@ -40,22 +21,23 @@ export interface FrameLink {
   target: string;
 }
 
-export const MENU_ENTRIES: readonly FrameLink[] = [
-  { caption: 'LIVE RATES', icon: ChartColumn, target: 'index' },
-  { caption: 'PENDING ORDERS', icon: SquarePen, target: 'Orders' },
-  { caption: 'TRADES', icon: Book, target: 'Trades' },
-  { caption: 'TRADES HISTORY', icon: History, target: 'Trades_History' },
-  { caption: 'BANK DETAILS', icon: Landmark, target: 'Bank_details' },
-  { caption: 'GOLD TRENDS', icon: Scale, target: 'GoldTrends' },
-  { caption: 'MESSAGES', icon: MessageSquare, target: 'Message' },
-  { caption: 'BOOKING DESK', icon: Smartphone, target: 'BookingDesk' },
-  { caption: 'NEWS', icon: Newspaper, target: 'News' },
-  { caption: 'ABOUT US', icon: Users, target: 'AboutUs' },
-  { caption: 'RATE ALERT', icon: Bell, target: 'Alert' },
-  { caption: 'CHART', icon: ChartLine, target: 'Chart' },
-  { caption: 'MARGIN', icon: BatteryLow, target: 'Margin' },
-  { caption: 'LOGIN', icon: LogOut, target: 'Login' },
-  { caption: 'Log out', icon: UserX, target: 'Logout' },
+/** The side menu's entries; their icons (menuIcons.ts) load after the page's own script. */
+export const MENU_ENTRIES: ReadonlyArray<{ caption: string; target: MenuTarget }> = [
+  { caption: 'LIVE RATES', target: 'index' },
+  { caption: 'PENDING ORDERS', target: 'Orders' },
+  { caption: 'TRADES', target: 'Trades' },
+  { caption: 'TRADES HISTORY', target: 'Trades_History' },
+  { caption: 'BANK DETAILS', target: 'Bank_details' },
+  { caption: 'GOLD TRENDS', target: 'GoldTrends' },
+  { caption: 'MESSAGES', target: 'Message' },
+  { caption: 'BOOKING DESK', target: 'BookingDesk' },
+  { caption: 'NEWS', target: 'News' },
+  { caption: 'ABOUT US', target: 'AboutUs' },
+  { caption: 'RATE ALERT', target: 'Alert' },
+  { caption: 'CHART', target: 'Chart' },
+  { caption: 'MARGIN', target: 'Margin' },
+  { caption: 'LOGIN', target: 'Login' },
+  { caption: 'Log out', target: 'Logout' },
 ];
 
 export const FOOTER_ENTRIES: readonly FrameLink[] = [
@@ -180,11 +162,21 @@ function buildMenu(doc: Document): HTMLElement {
           leaf('a', 'mobile-nav-brand', BRAND.displayName, { href: pageHref('index') }),
           { ...iconed('button', 'mobile-nav-close', X, 20, { type: 'button', 'aria-label': 'Close menu' }), text: 'MENU' },
         ]),
-        box('ul', 'mobile-nav-list', MENU_ENTRIES.map((entry) => box('li', '', [link(entry, 'mobile-nav-link')]))),
+        box(
+          'ul',
+          'mobile-nav-list',
+          MENU_ENTRIES.map((entry) => box('li', '', [box('a', 'mobile-nav-link', [leaf('span', '', entry.caption)], { href: pageHref(entry.target), 'data-icon': entry.target })])),
+        ),
       ],
       { id: 'mobile-nav', 'aria-label': 'Menu', hidden: '' },
     ),
   );
+}
+
+/** Puts each side-menu entry's icon before its caption, where a built link has its icon. */
+async function addMenuIcons(menu: HTMLElement): Promise<void> {
+  const { MENU_ICONS } = await import('./menuIcons');
+  for (const a of menu.querySelectorAll<HTMLElement>('a[data-icon]')) a.prepend(icon(a.ownerDocument, MENU_ICONS[a.dataset.icon as MenuTarget], 22));
 }
 
 function buildQuickCall(doc: Document): HTMLDialogElement {
@@ -223,6 +215,7 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   });
   if (header.isConnected) content.before(menu);
   else content.before(header, menu);
+  void swallowAsync('a menu without icons still opens every screen', () => addMenuIcons(menu));
 
   // One footer landmark holds everything below the content: the shortcuts, the
   // strip, the floating buttons and the offline notice (each placed by its own CSS).
