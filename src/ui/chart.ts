@@ -74,26 +74,34 @@ export const createPriceChart: ChartFactory = (container, initial) => {
   });
   let style = initial;
   let daily = false;
-  let series = addSeries(chart, style);
   let decimals = 2;
+  // made with the first call that needs it, so that making the chart and its series are two short tasks, not one long one
+  let series: ISeriesApi<'Candlestick'> | ISeriesApi<'Area'> | null = null;
   const priceFormat = () => ({ priceFormat: { type: 'price' as const, precision: decimals, minMove: 10 ** -decimals } });
+  const drawn = (): ISeriesApi<'Candlestick' | 'Area'> => {
+    if (!series) {
+      series = addSeries(chart, style);
+      series.applyOptions(priceFormat());
+    }
+    return series as ISeriesApi<'Candlestick' | 'Area'>;
+  };
   const toData = (b: Bar) => {
     const time = b.time as UTCTimestamp;
     return style === 'candles' ? { time, open: b.open, high: b.high, low: b.low, close: b.close } : { time, value: b.close };
   };
   return {
-    setBars: (bars) => (series as ISeriesApi<'Candlestick' | 'Area'>).setData(bars.map(toData) as never),
-    update: (bar) => (series as ISeriesApi<'Candlestick' | 'Area'>).update(toData(bar) as never),
+    setBars: (bars) => drawn().setData(bars.map(toData) as never),
+    update: (bar) => drawn().update(toData(bar) as never),
     setStyle(next) {
       if (next === style) return;
-      chart.removeSeries(series);
+      if (series) chart.removeSeries(series);
+      series = null;
       style = next;
-      series = addSeries(chart, style);
-      series.applyOptions(priceFormat());
+      drawn();
     },
     setDecimals(next) {
       decimals = next;
-      series.applyOptions(priceFormat());
+      drawn().applyOptions(priceFormat());
     },
     setDaily(next) {
       daily = next;

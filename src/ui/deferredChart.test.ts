@@ -4,7 +4,7 @@ import { deferredChart } from './deferredChart';
 
 const bar = (time: number, close: number): Bar => ({ time, open: close, high: close, low: close, close });
 // the idle moment, the library's load, the chart's making and its drawing, each in a task of its own
-const tick = () => new Promise((done) => setTimeout(done, 50));
+const tick = () => new Promise((done) => setTimeout(done, 120));
 
 function recording() {
   const calls: unknown[][] = [];
@@ -55,14 +55,14 @@ describe('a chart whose library comes later', () => {
     expect(calls.slice(7)).toEqual([['update', 180, 6]]);
   });
 
-  it('makes the chart off the page and puts it in the area only with its bars, shown once it has sized itself', async () => {
+  it('makes the chart on a hidden surface in its area, so it takes its size at once, and shows it once it has drawn', async () => {
     const { calls, factory } = recording();
     const area = document.createElement('div');
     document.body.replaceChildren(area);
     let surface: HTMLElement | undefined;
     const chart = deferredChart(async () => (on, style) => {
       surface = on;
-      const seen = () => calls.push(['on the page', on.isConnected, on.style.visibility]);
+      const seen = () => calls.push(['in the area', on.parentElement === area, on.style.visibility]);
       seen();
       const made = factory(on, style);
       return { ...made, setBars: (bars) => (seen(), made.setBars(bars)) };
@@ -70,9 +70,26 @@ describe('a chart whose library comes later', () => {
     chart.factory(area, 'candles').setBars([bar(0, 1)]);
     chart.load();
     await tick();
-    expect(calls).toEqual([['on the page', false, 'hidden'], ['made', 'candles'], ['on the page', false, 'hidden'], ['setBars', [0]]]);
+    expect(calls).toEqual([['in the area', true, 'hidden'], ['made', 'candles'], ['in the area', true, 'hidden'], ['setBars', [0]]]);
     expect(surface!.parentElement).toBe(area);
     expect(surface!.style.visibility).toBe('');
+  });
+
+  it('takes a style and bars chosen while the chart was being made', async () => {
+    const { calls, factory } = recording();
+    let c: ReturnType<ReturnType<typeof deferredChart>['factory']> | undefined;
+    const chart = deferredChart(async () => (on, style) => {
+      const made = factory(on, style);
+      // the customer picks the area style just as the library makes the chart
+      c!.setStyle('area');
+      c!.setBars([bar(0, 2)]);
+      return made;
+    });
+    c = chart.factory(document.createElement('div'), 'candles');
+    c.setBars([bar(0, 1)]);
+    chart.load();
+    await tick();
+    expect(calls).toEqual([['made', 'candles'], ['setStyle', 'area'], ['setBars', [0]]]);
   });
 
   it('keeps the panels going when the library fails to load, and loads when asked again', async () => {

@@ -36,27 +36,32 @@ export function deferredChart(loadFactory: () => Promise<ChartFactory>): Deferre
   let loading = false;
 
   /**
-   * Makes the chart on a surface not yet on the page, then, in a task of its
-   * own, hands it what it must draw and puts it in place: the library draws
-   * once at start, and neither task is as long as both together. The surface
-   * stays hidden until the library has sized itself to the area, so nothing
-   * is seen growing into place.
+   * Makes the chart on a hidden surface already in its area, so the library
+   * takes its size at once and draws once, with the bars; then, each in a task
+   * of its own, its series and scale and its bars: the library's making and
+   * first drawing are long, and no task of them is as long as all together.
+   * The surface is shown once the library has drawn, so nothing is seen
+   * growing into place.
    */
   const make = async (factory: ChartFactory) => {
     if (!container) return;
     const surface = container.ownerDocument.createElement('div');
     surface.className = 'chart-surface';
     surface.style.visibility = 'hidden';
+    container.append(surface);
+    const madeWith = style;
     const chart = factory(surface, style);
     await nextTask();
     if (daily !== null) chart.setDaily(daily);
     if (decimals !== null) chart.setDecimals(decimals);
     if (hover) chart.onHover(hover);
+    await nextTask();
+    // what the screen handed meanwhile is taken as it stands now
+    if (style !== madeWith) chart.setStyle(style);
     chart.setBars(bars);
     for (const bar of updates) chart.update(bar);
-    container.append(surface);
-    real = chart;
     bars = updates = [];
+    real = chart;
     await nextFrame();
     await nextFrame();
     surface.style.removeProperty('visibility');
