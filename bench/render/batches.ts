@@ -1,6 +1,9 @@
 // The timing loop shared by the in-page benchmarks: every answer drawn with each
 // method, in batches that rotate the methods so that drift of the machine
-// spreads evenly over them.
+// spreads evenly over them. Before a batch the page renders twice, as a phone's
+// does between two answers: what the batch starts from is then on screen, and a
+// long list's rows far off screen are skipped as they are on the phone (left to
+// a loop of forced layouts alone, whether they are depends on chance).
 
 /** Per answer: total, script and style+layout time in ms. */
 export interface Timings {
@@ -10,7 +13,7 @@ export interface Timings {
 }
 
 export interface BatchHooks<M extends string> {
-  /** before a method's batch of answers from..to-1 (prebuilding, taking the areas back) */
+  /** before a method's batch of answers from..to-1 (prebuilding, taking the areas back and drawing the answer before `from`), untimed */
   before(method: M, from: number, to: number): void;
   /** draws answer i (k-th of its batch); returns [script ms, style+layout ms] */
   draw(method: M, i: number, k: number): [number, number];
@@ -21,6 +24,7 @@ export interface BatchHooks<M extends string> {
 }
 
 export const pause = () => new Promise((done) => setTimeout(done, 0));
+const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
 
 export async function timeInBatches<M extends string>(
   methods: M[],
@@ -35,7 +39,7 @@ export async function timeInBatches<M extends string>(
     const to = Math.min(from + batch, count);
     for (const m of methods) {
       hooks.before(m, from, to);
-      await pause();
+      await frames();
       for (let i = from; i < to; i++) {
         const [script, layout] = hooks.draw(m, i, i - from);
         timings[m].total.push(script + layout);

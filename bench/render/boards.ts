@@ -201,8 +201,12 @@ const api = {
     return timeInBatches(methods, answers.length, batch, {
       before(m, from, to) {
         if (m === 'floor') prebuild(from, to);
-        // the patching board takes its areas back from the other methods' nodes
-        if (m === 'patch') for (const a of bench.description.areas) engines.patch.clear(a.id);
+        // the patching board takes its areas back from the other methods' nodes and
+        // stands at the answer before the batch, so that every timed answer is a patch
+        if (m === 'patch') {
+          for (const a of bench.description.areas) engines.patch.clear(a.id);
+          engines.patch.draw(answers[Math.max(0, from - 1)]);
+        }
       },
       draw,
       after: () => void (prebuilt = []),

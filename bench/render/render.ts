@@ -192,10 +192,12 @@ const api = {
     return timeInBatches(methods, answers.length, batch, {
       before(m, from, to) {
         if (m === 'floor') prebuild(from, to);
-        // the patching board takes its areas back from the other methods' nodes
+        // the patching board takes its areas back from the other methods' nodes and
+        // stands at the answer before the batch, so that every timed answer is a patch
         if (m === 'app') {
           board.removeAllRowsFromTable();
           board.gvData_Trending();
+          drawApp(answers[Math.max(0, from - 1)]);
         }
       },
       draw,
