@@ -26,6 +26,7 @@ import type { BoardMethod } from './render/boards';
 import type { Timings } from './render/batches';
 import type { Method } from './render/render';
 import { startBenchApp, type BenchApp } from './shared/app';
+import { numberOption, option } from './shared/args';
 import { runResponsiveness } from './responsiveness/responsiveness';
 import { GoalTable } from './shared/goals';
 import { GOAL_LCP_MS, GOAL_SCORE, GOAL_TBT_MS, runLighthouse } from './lighthouse/lighthouse';
@@ -33,11 +34,6 @@ import { runScreens } from './screens/screens';
 import { pageGoal, pageScripts, pageWeights } from './script/script';
 import { median, ms, p95, x } from './shared/stats';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
-};
 const RUNS = option('runs', '40:2000,400:500')
   .split(',')
   .map((run) => run.split(':').map(Number))
@@ -47,9 +43,9 @@ type Part = (typeof PARTS)[number];
 const ONLY = option('only', PARTS.join(',')).split(',');
 for (const part of ONLY) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only ${part}: expected one or more of ${PARTS.join(', ')}`);
 const wanted = (part: Part) => ONLY.includes(part);
-const ROUNDS = Number(option('rounds', '15'));
-const SCREEN_ROUNDS = Number(option('screen-rounds', '5'));
-const LIGHTHOUSE_RUNS = Number(option('lighthouse-runs', '1'));
+const ROUNDS = numberOption('rounds', 15);
+const SCREEN_ROUNDS = numberOption('screen-rounds', 5);
+const LIGHTHOUSE_RUNS = numberOption('lighthouse-runs', 1);
 const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);

@@ -14,14 +14,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../tests/e2e/support/chromium';
 import { startBenchApp } from '../shared/app';
 import { quantile } from '../shared/stats';
+import { numberOption } from '../shared/args';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const LOADS = option('loads', 10);
-const SECONDS = option('seconds', 20);
+const LOADS = numberOption('loads', 10);
+const SECONDS = numberOption('seconds', 20);
 
 /**
  * Runs before any script of the page: notes the time of every fillRect on a

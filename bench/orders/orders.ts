@@ -12,14 +12,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Market } from '../../services/market';
 import { createOrderService } from '../../services/orders/service';
+import { numberOption, option } from '../shared/args';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
-};
 const MARKS = option('marks', '1000,6000').split(',').map(Number);
-const SAMPLES = Number(option('samples', '200'));
+const SAMPLES = numberOption('samples', 200);
 const CODE = 'GOLD10G';
 
 const dir = mkdtempSync(join(tmpdir(), 'orders-bench-'));

@@ -26,16 +26,12 @@ import { RATE_TIME } from '../../services/broadcast';
 import { freePort } from '../../services/testPorts';
 import type { BareAnswers } from './bare';
 import { GoalTable } from '../shared/goals';
+import { numberOption } from '../shared/args';
 import { benchSites, findTool, readDeploy, SHARED_FILES } from './config';
 import type { OriginCounts } from './origin';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const SECONDS = option('seconds', 10);
-const CONNECTIONS = option('connections', 1000);
+const SECONDS = numberOption('seconds', 10);
+const CONNECTIONS = numberOption('connections', 1000);
 const THREADS = 4;
 const SAMPLERS = 8;
 const HOST = '127.0.0.1';

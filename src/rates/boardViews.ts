@@ -17,12 +17,12 @@ type Line = readonly string[];
  * renderer passes over its node as drawn. `make` must be pure and its result is
  * shared: nobody may change it.
  */
-export function keptByPlace<A, B, T>(make: (at: number, a: A, b: B) => T): (at: number, a: A, b: B) => T {
+export function keptByPlace<A, B, T>(make: (a: A, b: B) => T): (at: number, a: A, b: B) => T {
   const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
   return (at, a, b) => {
     const k = kept[at];
     if (k !== undefined && k.a === a && k.b === b) return k.out;
-    const out = make(at, a, b);
+    const out = make(a, b);
     kept[at] = { a, b, out };
     return out;
   };
@@ -68,7 +68,7 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-const rowView = (_at: number, line: Line, prev: Line | undefined): ProductRowView => ({
+const rowView = (line: Line, prev: Line | undefined): ProductRowView => ({
     code: field(line, 1),
     name: field(line, 2),
     bid: field(line, 3),
@@ -213,7 +213,7 @@ export interface ListKeeping {
 export function listKeeping(): ListKeeping {
   return {
     row: keptByPlace(rowView),
-    node: keptByPlace((_at, r: ProductRowView, _: void) => productRowNode(LIST_ROW, r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
+    node: keptByPlace((r: ProductRowView, _: void) => productRowNode(LIST_ROW, r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
   };
 }
 

@@ -165,7 +165,7 @@ function buildMenu(doc: Document): HTMLElement {
         box(
           'ul',
           'mobile-nav-list',
-          MENU_ENTRIES.map((entry) => box('li', '', [box('a', 'mobile-nav-link', [leaf('span', '', entry.caption)], { href: pageHref(entry.target), 'data-icon': entry.target })])),
+          MENU_ENTRIES.map((entry) => box('li', '', [box('a', 'mobile-nav-link', [leaf('span', '', entry.caption)], { href: pageHref(entry.target) })])),
         ),
       ],
       { id: 'mobile-nav', 'aria-label': 'Menu', hidden: '' },
@@ -176,7 +176,7 @@ function buildMenu(doc: Document): HTMLElement {
 /** Puts each side-menu entry's icon before its caption, where a built link has its icon. */
 async function addMenuIcons(menu: HTMLElement): Promise<void> {
   const { MENU_ICONS } = await import('./menuIcons');
-  for (const a of menu.querySelectorAll<HTMLElement>('a[data-icon]')) a.prepend(icon(a.ownerDocument, MENU_ICONS[a.dataset.icon as MenuTarget], 22));
+  menu.querySelectorAll('.mobile-nav-link').forEach((a, i) => a.prepend(icon(a.ownerDocument, MENU_ICONS[MENU_ENTRIES[i].target], 22)));
 }
 
 function buildQuickCall(doc: Document): HTMLDialogElement {

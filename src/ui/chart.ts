@@ -78,7 +78,7 @@ export const createPriceChart: ChartFactory = (container, initial) => {
   // made with the first call that needs it, so that making the chart and its series are two short tasks, not one long one
   let series: ISeriesApi<'Candlestick'> | ISeriesApi<'Area'> | null = null;
   const priceFormat = () => ({ priceFormat: { type: 'price' as const, precision: decimals, minMove: 10 ** -decimals } });
-  const drawn = (): ISeriesApi<'Candlestick' | 'Area'> => {
+  const madeSeries = (): ISeriesApi<'Candlestick' | 'Area'> => {
     if (!series) {
       series = addSeries(chart, style);
       series.applyOptions(priceFormat());
@@ -90,18 +90,18 @@ export const createPriceChart: ChartFactory = (container, initial) => {
     return style === 'candles' ? { time, open: b.open, high: b.high, low: b.low, close: b.close } : { time, value: b.close };
   };
   return {
-    setBars: (bars) => drawn().setData(bars.map(toData) as never),
-    update: (bar) => drawn().update(toData(bar) as never),
+    setBars: (bars) => madeSeries().setData(bars.map(toData) as never),
+    update: (bar) => madeSeries().update(toData(bar) as never),
     setStyle(next) {
       if (next === style) return;
       if (series) chart.removeSeries(series);
       series = null;
       style = next;
-      drawn();
+      madeSeries();
     },
     setDecimals(next) {
       decimals = next;
-      drawn().applyOptions(priceFormat());
+      madeSeries().applyOptions(priceFormat());
     },
     setDaily(next) {
       daily = next;

@@ -52,7 +52,7 @@ const ROW = fixedShape(5, ([name, priceCls, price, high, low]) =>
   ]),
 );
 
-const listRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+const listRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
   shaped(ROW, [field(line, 2), priceClass(tick(line[4], prev?.[4])), field(line, 4), field(line, 5), field(line, 6)]),
 );
 

@@ -33,14 +33,14 @@ const COLUMN_NAMES = box('tr', 'five-columns', [
   unseenHeader('', 'Day low'),
 ]);
 
-/** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
 const NAME_ROW = fixedShape(1, ([label]) => box('tr', 'five-name', [leaf('td', 'five-label', label, { colspan: '3' })]));
 const PRICE_ROW = fixedShape(6, ([buyCls, buy, sellCls, sell, high, low]) =>
   box('tr', 'five-prices', [leaf('td', buyCls, buy), leaf('td', 'blank', ''), leaf('td', sellCls, sell), leaf('td', 'high', high), leaf('td', 'low', low)]),
 );
 
+/** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
 const productPair = (layout: (line: readonly string[] | undefined) => Fields) =>
-  keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
+  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
     const f = layout(line);
     const p = layout(prev);
     return [

@@ -102,7 +102,7 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
 /** Day low under the buy price, day high under the sell price. */
 const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', range: (v) => dayLow('L : ', v) }, { cls: 'sell', rangeCls: 'range high', range: (v) => dayHigh('H : ', v) });
 
-const productRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
   const f = fieldsOf(line);
   const [buy, buyTick] = priceOf(line, prev, 'buy');
   const [sell, sellTick] = priceOf(line, prev, 'sell');

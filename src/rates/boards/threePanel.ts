@@ -33,7 +33,7 @@ export function costingTable(answer: Feed, before: Feed): ViewNode {
 /** A product row: day high under the buy price, day low under the sell price. */
 const ROW = productRowShape('tp-row', { cls: 'buy', rangeCls: 'range', range: (v) => dayHigh('H: ', v) }, { cls: 'sell', rangeCls: 'range', range: (v) => dayLow('L: ', v) });
 
-const productRow = keptByPlace((_at, line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
   productRowNode(ROW, field(line, 1), field(line, 2), field(line, 3), tick(line[3], prev?.[3]), field(line, 5), field(line, 4), tick(line[4], prev?.[4]), field(line, 6)),
 );
 
