@@ -319,7 +319,8 @@ async function boardRuns(page: Page, port: number): Promise<void> {
 /**
  * What a change costs on every board layout: the patched drawing of answers in
  * which every price moves, a third of them, and none, beside each other (the
- * three kinds of answer timed in turns, so that drift spreads evenly).
+ * three kinds of answer timed in turns of short batches, so that drift spreads
+ * evenly).
  */
 async function changeRuns(page: Page, port: number): Promise<void> {
   await openBoards(page, port);
@@ -329,19 +330,12 @@ async function changeRuns(page: Page, port: number): Promise<void> {
   console.log(`  board          rows   all moved   a third    none    third/all (<= ${GOAL_THIRD}x)   none/all (<= ${GOAL_UNCHANGED}x)   script | style+layout med: all, third`);
   for (const board of ALL_BOARDS) {
     for (const { rows, answers } of RUNS) {
-      const n = Math.ceil(answers / 2);
-      const times: number[][] = shares.map(() => []);
-      const scripts: number[][] = shares.map(() => []);
-      const layouts: number[][] = shares.map(() => []);
-      for (let round = 0; round < 4; round++) {
-        for (const [k, share] of shares.entries()) {
-          await page.evaluate(([b, c, r, s]) => window.boardBench.prepare(b, c, r, s), [board, Math.ceil(n / 4), rows, share] as const);
-          const { timings } = await page.evaluate(() => window.boardBench.timed(['patch']));
-          times[k].push(...timings.patch.total.slice(1));
-          scripts[k].push(...timings.patch.script.slice(1));
-          layouts[k].push(...timings.patch.layout.slice(1));
-        }
-      }
+      const timed = (count: number) => page.evaluate(([b, c, r, s]) => window.boardBench.sharesTimed(b, c, r, s), [board, count, rows, shares] as const);
+      await timed(40);
+      const timings = await timed(Math.ceil(answers / 2));
+      const times = timings.map((t) => t.total);
+      const scripts = timings.map((t) => t.script);
+      const layouts = timings.map((t) => t.layout);
       const [all, third, none] = times.map(median);
       const split = (k: number) => `${median(scripts[k]).toFixed(2)} | ${median(layouts[k]).toFixed(2)}`;
       goals.limit('changes', `${board}, ${rows} rows: a third moved / all moved`, third / all, GOAL_THIRD, asTimes);

@@ -214,6 +214,36 @@ const api = {
     });
   },
 
+  /**
+   * What a change costs: answers in which each share of the prices moves, drawn
+   * by a patching board of their own into the same areas, the shares taking
+   * turns in short batches so that drift of the machine spreads evenly over
+   * them. Every timed answer is a patch of the one before it.
+   */
+  async sharesTimed(name: string, count: number, rows: number, shares: readonly number[], batch = 20): Promise<Timings[]> {
+    api.prepare(name, 1, rows);
+    const sets = shares.map((share) => bench.answers(count + 1, rows, share));
+    const patching = shares.map(() => createBoardEngine(p, bench.description, { areas, mode: 'patch' }));
+    const keys = shares.map((_, k) => String(k));
+    const { timings } = await timeInBatches(keys, count, batch, {
+      before(m, from) {
+        const engine = patching[+m];
+        for (const a of bench.description.areas) engine.clear(a.id);
+        engine.draw(sets[+m][from]);
+      },
+      draw(m, i) {
+        const t0 = now();
+        patching[+m].draw(sets[+m][i + 1]);
+        const t1 = now();
+        void panel.offsetHeight;
+        return [t1 - t0, now() - t1];
+      },
+      after() {},
+      drawing: () => '',
+    });
+    return keys.map((k) => timings[k]);
+  },
+
   /** Draws answers from..to-1 with one method, untimed (for the memory check). */
   soak(method: Exclude<BoardMethod, 'floor'>, from: number, to: number): Promise<void> {
     return soakRange((i) => draw(method, i, 0), from, Math.min(to, answers.length));

@@ -190,6 +190,9 @@ describe('tick rule', () => {
     ['1' + '0'.repeat(400), '9' + '0'.repeat(399), 'up'],
     ['-' + '1' + '0'.repeat(400), '-' + '9' + '0'.repeat(399), 'down'],
     ['0001.500', '1.5', 'same'],
+    // the longest plain figures compared as doubles, and the first compared digit by digit
+    ['999999999999999', '999999999999998', 'up'],
+    ['99999999999999.8', '99999999999999.9', 'down'],
     ['-0', '0', 'same'],
   ] as const)('%s after %s is %s', (now, before, want) => {
     expect(tick(now, before)).toBe(want);

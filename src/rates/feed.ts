@@ -57,6 +57,9 @@ export function field(line: readonly string[] | undefined, index: number): strin
 /** A decimal number as a service or a customer writes it: sign, whole digits, fraction digits. */
 export const DECIMAL = /^([-+]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))$/;
 
+/** Digits with an optional fraction: what a rate feed's prices look like. */
+const PLAIN = /^\d+(?:\.\d+)?$/;
+
 interface Decimal {
   negative: boolean;
   /** integer digits without leading zeros */
@@ -91,6 +94,14 @@ function compare(a: Decimal, b: Decimal): number {
 
 /** Numeric tick rule: up or down only when both sides read as decimal numbers. */
 export function tick(now: string | undefined, before: string | undefined): Tick {
+  // the same text is the same value (or no number on either side)
+  if (now === before) return 'same';
+  // plain figures of at most 15 digits are exact doubles, compared as they are
+  if (now !== undefined && before !== undefined && now.length <= 15 && before.length <= 15 && PLAIN.test(now) && PLAIN.test(before)) {
+    const x = +now;
+    const y = +before;
+    return x > y ? 'up' : x < y ? 'down' : 'same';
+  }
   const a = decimal(now);
   const b = decimal(before);
   if (a === null || b === null) return 'same';
