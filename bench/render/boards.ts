@@ -183,9 +183,9 @@ function drawing(): string {
 
 const api = {
   /** Fresh answers and fresh boards (no snapshots) for every method. */
-  prepare(name: string, count: number, rows: number, moved?: number): void {
+  prepare(name: string, count: number, rows: number): void {
     bench = BOARDS[name];
-    answers = bench.answers(count, rows, moved);
+    answers = bench.answers(count, rows);
     panel.replaceChildren();
     areas = mountAreas(panel, bench.description.areas);
     const engine = (mode: 'patch' | 'rebuild', into = areas) => createBoardEngine(p, bench.description, { areas: into, mode });
