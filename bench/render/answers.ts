@@ -21,7 +21,14 @@ export function makeAnswers(count: number, rows: number, seed = 11, moved = 0.7)
     const lines: string[] = [];
     for (let i = 0; i < n; i++) {
       // by default about a third of the prices hold, the rest move up or down a little
-      if (a > 0 && rnd() >= 1 - moved) bid[i] = Math.max(bid[i] + (rnd() - 0.5) * start[i] * 0.002, start[i] / 2);
+      if (a > 0 && rnd() >= 1 - moved) {
+        // a price that moves shows a new figure: a step smaller than its last digit goes one unit
+        const was = Number(bid[i].toFixed(decimals[i]));
+        const step = (rnd() - 0.5) * start[i] * 0.002;
+        const unit = 10 ** -decimals[i];
+        bid[i] = Math.max(bid[i] + step, start[i] / 2);
+        if (Number(bid[i].toFixed(decimals[i])) === was) bid[i] = was + (step < 0 && was - unit >= start[i] / 2 ? -unit : unit);
+      }
       const b = bid[i].toFixed(decimals[i]);
       high[i] = Math.max(high[i], Number(b));
       low[i] = Math.min(low[i], Number(b));
