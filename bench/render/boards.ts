@@ -23,6 +23,7 @@ import { THREE_PANEL_BOARD } from '../../src/rates/boards/threePanel';
 import '../../src/home/home';
 import '../../src/rates/boards/silver.css';
 import { makeAnswers } from './answers';
+import { button, nameOf, sidePrice, SIGN } from './classic';
 import { soakRange, timeInBatches, type Timings } from './batches';
 
 export type BoardMethod = 'floor' | 'patch' | 'rebuild' | 'classic';
@@ -40,21 +41,16 @@ function classicTick(now: string | undefined, before: string | undefined): strin
 /** How hybrid boards were commonly written: HTML strings with the app's markup and classes. */
 type Classic = (areas: Record<string, JQuery<HTMLElement>>, lines: string[][], old: string[][]) => void;
 
-const words = (tick: string) => (tick === 'same' ? '' : ' ' + tick);
 /** A range line: its key as shown, its words as read. */
 const range = (cls: string, key: string, said: string, value: string) =>
   '<div class="' + cls + '"><span aria-hidden="true">' + key + '</span><span class="sr-only">' + said + ' </span><span>' + value + '</span></div>';
-/** A row's control: the name, labelled with the prices and their directions as read. */
-const button = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
-  '<button class="product-button" type="button" aria-label="' + name + ', buy ' + buy + words(buyTick) + ', sell ' + sell + words(sellTick) + '"><span aria-hidden="true">' + name + '</span></button>';
-
 const tile = (f: string[], o: string[], caption: number) =>
-  '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[caption] ?? '') + '</div><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
+  '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[caption] ?? '') + '</div><div class="tile-price">' + (f[3] ?? '') + SIGN + '</div></td>';
 
 /** The selected board's tile is its product's control: read as "GOLD 999, sell 62011". */
 const selectedTile = (f: string[], o: string[]) =>
   '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '" data-code="' + f[1] + '" data-name="' + f[1] + '" role="button" tabindex="0"><div class="tile-name">' + (f[1] ?? '') +
-  '</div><span class="sr-only">, sell </span><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
+  '</div><span class="sr-only">, sell </span><div class="tile-price">' + (f[3] ?? '') + SIGN + '</div></td>';
 
 function tilesRow(lines: string[][], old: string[][], caption: number, draw = (f: string[], o: string[]) => tile(f, o, caption)): string {
   let row = '';
@@ -72,8 +68,8 @@ const classicThreePanel: Classic = (a, lines, old) => {
     const f = lines[i];
     if (!f || f.length < 2) continue;
     const o = old[i] ?? [];
-    costing += '<tr class="costing-row"><td class="product-name">' + f[2] + '</td><td class="price tick-' + classicTick(f[3], o[3]) + '">' + f[3] +
-      '</td><td class="price tick-' + classicTick(f[4], o[4]) + '">' + f[4] + '</td><td class="plain">' + f[5] + '</td><td class="plain">' + f[6] + '</td></tr>';
+    costing += '<tr class="costing-row"><td class="product-name">' + f[2] + '</td><td class="price tick-' + classicTick(f[3], o[3]) + '">' + f[3] + SIGN +
+      '</td><td class="price tick-' + classicTick(f[4], o[4]) + '">' + f[4] + SIGN + '</td><td class="plain">' + f[5] + '</td><td class="plain">' + f[6] + '</td></tr>';
   }
   a.liveratetable_2.append(costing + '</table>');
   a.liveratetable_3.empty();
@@ -83,9 +79,9 @@ const classicThreePanel: Classic = (a, lines, old) => {
     if (f.length < 2) continue;
     const o = old[i] ?? [];
     const [buy, sell] = [classicTick(f[3], o[3]), classicTick(f[4], o[4])];
-    html += '<tr class="tp-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + button(f[2], f[3], buy, f[4], sell) + '</td><td class="buy"><div class="price tick-' +
-      buy + '">' + f[3] + '</div>' + range('range', 'H: ', 'day high', f[5]) + '</td><td class="sell"><div class="price tick-' + sell + '">' +
-      f[4] + '</div>' + range('range', 'L: ', 'day low', f[6]) + '</td></tr>';
+    const r = 'tp' + i + '-';
+    html += '<tr class="tp-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + button(r, f[2]) + '</td><td class="buy">' + sidePrice(r, 'buy', buy, f[3]) +
+      range('range', 'H: ', 'day high', f[5]) + '</td><td class="sell">' + sidePrice(r, 'sell', sell, f[4]) + range('range', 'L: ', 'day low', f[6]) + '</td></tr>';
   }
   a.liveratetable_3.append(html + '</table>');
 };
@@ -99,9 +95,9 @@ const classicSelected: Classic = (a, lines, old) => {
     if (f.length < 2) continue;
     const o = old[i] ?? [];
     const [buy, sell] = [classicTick(f[2], o[2]), classicTick(f[3], o[3])];
-    html += '<tr class="sel-row" data-code="' + f[1] + '"><td class="product-name">' + button(f[1], f[2], buy, f[3], sell) + '</td><td class="buy"><div class="price tick-' + buy + '">' + f[2] +
-      '</div>' + range('range low', 'L : ', 'day low', f[5]) + '</td><td class="sell"><div class="price tick-' + sell + '">' + f[3] +
-      '</div>' + range('range high', 'H : ', 'day high', f[4]) + '</td></tr>';
+    const r = 'sel' + i + '-';
+    html += '<tr class="sel-row" data-code="' + f[1] + '"><td class="product-name">' + button(r, f[1]) + '</td><td class="buy">' + sidePrice(r, 'buy', buy, f[2]) +
+      range('range low', 'L : ', 'day low', f[5]) + '</td><td class="sell">' + sidePrice(r, 'sell', sell, f[3]) + range('range high', 'H : ', 'day high', f[4]) + '</td></tr>';
   }
   a.gvData.append(html + '</table>');
 };
@@ -174,10 +170,10 @@ function draw(method: BoardMethod, index: number, k: number): [number, number] {
   return [t1 - t0, now() - t1];
 }
 
-/** What a drawing shows: texts, tick classes and labels, to check that the methods agree. */
+/** What a drawing shows: texts, tick classes and names, to check that the methods agree. */
 function drawing(): string {
   const ticks = [...panel.querySelectorAll('[class*="tick-"]')].map((el) => el.className).join(',');
-  const labels = [...panel.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')).join(',');
+  const labels = [...panel.querySelectorAll('[aria-label], [aria-labelledby]')].map(nameOf).join(',');
   return `${panel.textContent}|${ticks}|${labels}`;
 }
 

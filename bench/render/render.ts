@@ -17,6 +17,7 @@ import { watchLogin } from '../../src/shell/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../../src/home/home';
 import { makeAnswers } from './answers';
+import { button, nameOf, sidePrice, SIGN } from './classic';
 import { soakRange, timeInBatches, type Timings } from './batches';
 
 export type Method = 'floor' | 'app' | 'rebuild' | 'classic';
@@ -83,7 +84,7 @@ function classicTile(line: string | undefined, old: string | undefined, need: nu
   if (f.length <= need) return '';
   const o = (old ?? '').split('\t');
   return '<td class="rate-tile tick-' + classicTick(f[3], o[3]) + '"><div class="tile-name">' + (f[2] ?? '') +
-    '</div><div class="tile-price">' + (f[3] ?? '') + '</div></td>';
+    '</div><div class="tile-price">' + (f[3] ?? '') + SIGN + '</div></td>';
 }
 
 function drawClassic(text: string): [number, number] {
@@ -107,16 +108,15 @@ function drawClassic(text: string): [number, number] {
   let html = '';
   if (tl[0].split('\t').length > 1) {
     html += '<table class="product-list"><tr class="product-head"><th class="product-name"><span class="sr-only">Product</span></th><th class="buy">BUY</th><th class="sell">SELL</th></tr>';
-    const words = (tick: string) => (tick === 'same' ? '' : ' ' + tick);
     for (let i = 4; i < tl.length; i++) {
       const f = tl[i].split('\t');
       if (f.length < 2) continue;
       const o = (to[i] ?? '').split('\t');
       const [buy, sell] = [classicTick(f[3], o[3]), classicTick(f[4], o[4])];
-      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name"><button class="product-button" type="button" aria-label="' + f[2] + ', buy ' + f[3] + words(buy) +
-        ', sell ' + f[4] + words(sell) + '"><span aria-hidden="true">' + f[2] + '</span></button></td><td class="buy"><div class="price tick-' + buy + '">' + f[3] +
-        '</div><div class="range buy-range"><span aria-hidden="true">L : </span><span class="sr-only">day low </span><span>' + f[6] + '</span></div></td><td class="sell"><div class="price tick-' +
-        sell + '">' + f[4] + '</div><div class="range sell-range"><span aria-hidden="true">H : </span><span class="sr-only">day high </span><span>' + f[5] + '</span></div></td></tr>';
+      const r = 'row' + i + '-';
+      html += '<tr class="product-row" data-code="' + f[1] + '" data-name="' + f[2] + '"><td class="product-name">' + button(r, f[2]) + '</td><td class="buy">' + sidePrice(r, 'buy', buy, f[3]) +
+        '<div class="range buy-range"><span aria-hidden="true">L : </span><span class="sr-only">day low </span><span>' + f[6] + '</span></div></td><td class="sell">' + sidePrice(r, 'sell', sell, f[4]) +
+        '<div class="range sell-range"><span aria-hidden="true">H : </span><span class="sr-only">day high </span><span>' + f[5] + '</span></div></td></tr>';
     }
     html += '</table>';
   }
@@ -167,10 +167,10 @@ function draw(method: Method, index: number, k: number): [number, number] {
   return method === 'app' ? drawApp(answers[index]) : drawClassic(answers[index]);
 }
 
-/** What a drawing shows: texts, tick colours and labels, to check that the methods agree. */
+/** What a drawing shows: texts, tick colours and names, to check that the methods agree. */
 function drawing(): string {
   const ticks = [...document.querySelectorAll('[class*="tick-"]')].map((el) => el.className).join(',');
-  const labels = [...document.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label')).join(',');
+  const labels = [...document.querySelectorAll('[aria-label], [aria-labelledby]')].map(nameOf).join(',');
   return `${gvData.textContent}|${gvTrending.textContent}|${ticks}|${labels}`;
 }
 

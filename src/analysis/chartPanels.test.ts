@@ -16,7 +16,7 @@ describe('chart panels', () => {
     expect(areas.liveClose.innerHTML).toBe('');
     expect(areas.liveClose.getAttribute('style') ?? '').toBe('');
     draw.liveClose({ name: 'GOLD', close: '102', tick: 'same' });
-    expect(areas.liveClose.innerHTML).toBe('<div class="live-close tick-same"><div class="live-close-name">GOLD</div><div class="live-close-value">102</div></div>');
+    expect(areas.liveClose.innerHTML).toBe('<div class="live-close tick-same"><div class="live-close-name">GOLD</div><div class="live-close-value">102<span class="sign"></span></div></div>');
     expect(areas.liveClose.style.getPropertyValue('--tick-fg')).toBe('#FFFFFF');
   });
 

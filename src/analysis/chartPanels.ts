@@ -1,6 +1,7 @@
 import type { Bar } from '../ui/chart';
 import { readableOn } from '../ui/contrast';
 import { box, createAreaRenderer, leaf, type AreaView } from '../ui/view';
+import { signed } from '../ui/tickSign';
 import { legendView } from './chartBars';
 import { TICK_BACKGROUND, type HighLowView, type LiveCloseView } from './chartView';
 
@@ -21,7 +22,7 @@ export function liveCloseArea(view: LiveCloseView | null): AreaView {
   const background = TICK_BACKGROUND[view.tick];
   return {
     vars: { '--tick-bg': background, '--tick-fg': readableOn(background, '#FFFFFF') },
-    nodes: [box('div', `live-close tick-${view.tick}`, [leaf('div', 'live-close-name', view.name), leaf('div', 'live-close-value', view.close)])],
+    nodes: [box('div', `live-close tick-${view.tick}`, [leaf('div', 'live-close-name', view.name), signed('div', 'live-close-value', view.close)])],
   };
 }
 

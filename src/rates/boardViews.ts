@@ -1,6 +1,7 @@
 import { field, hasField, tick, type Feed, type Tick } from './feed';
 import type { ListSizes } from './boardEngine';
-import { box, fixedShape, leaf, node, shaped, type AreaView, type Shape, type ViewNode } from '../ui/view';
+import { box, fixedShape, leaf, shaped, type AreaView, type Shape, type ViewNode } from '../ui/view';
+import { signed } from '../ui/tickSign';
 
 // View models and markup pieces every board draws from: the tiles and product
 // lists of the main, trending and silver boards, and the ranges, controls and
@@ -14,15 +15,15 @@ type Line = readonly string[];
  * a place are the very same values as last time, the result of last time comes
  * back. The engine's reader hands back a line that did not change as the array
  * it was, so an unchanged row is neither worked out nor built again, and the
- * renderer passes over its node as drawn. `make` must be pure and its result is
- * shared: nobody may change it.
+ * renderer passes over its node as drawn. `make` must be pure (the place is one
+ * of its arguments) and its result is shared: nobody may change it.
  */
-export function keptByPlace<A, B, T>(make: (a: A, b: B) => T): (at: number, a: A, b: B) => T {
+export function keptByPlace<A, B, T>(make: (a: A, b: B, at: number) => T): (at: number, a: A, b: B) => T {
   const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
   return (at, a, b) => {
     const k = kept[at];
     if (k !== undefined && k.a === a && k.b === b) return k.out;
-    const out = make(a, b);
+    const out = make(a, b, at);
     kept[at] = { a, b, out };
     return out;
   };
@@ -94,10 +95,7 @@ export function productList(answer: Feed, before: Feed, first: number, lists: Li
 // and silver boards, and the pieces every board's markup shares.
 
 /** A value in its tick's class. */
-export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => leaf(tag, `${cls} tick-${tick}`, text);
-
-/** A price's direction as a screen reader says it after the price: " up", " down", or nothing. */
-export const tickWords = (tick: Tick): string => (tick === 'same' ? '' : ` ${tick}`);
+export const ticked = (tag: string, cls: string, text: string, tick: Tick): ViewNode => signed(tag, `${cls} tick-${tick}`, text);
 
 /** Text only a screen reader reads. */
 export const unseen = (text: string): ViewNode => leaf('span', 'sr-only', text);
@@ -137,19 +135,46 @@ export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
   return box('div', cls, kids);
 }
 
-const BUTTON = { type: 'button' };
+/** The ids of a product row's parts that its control's name is made of. */
+export interface RowIds {
+  name: string;
+  buyWord: string;
+  buy: string;
+  sellWord: string;
+  sell: string;
+  /** all of them in reading order: the control's aria-labelledby */
+  said: string;
+}
 
-/** What a row's control is called: the name with the prices and their directions ("GOLD 999, buy 62001 up, sell 62011"). */
-const controlLabel = (name: string, buy: string, buyTick: Tick, sell: string, sellTick: Tick): string =>
-  `${name}, buy ${buy}${tickWords(buyTick)}, sell ${sell}${tickWords(sellTick)}`;
+let idLists = 0;
 
 /**
- * The control of a row that hands its product on: its name on screen, and the
- * phrase of `controlLabel` as its accessible name. The phrase is a label, not
- * hidden text, so a price that moves or holds changes an attribute and lays out
- * nothing. A button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ * Ids for the rows of one list, by place: unique on the page, and the same at a
+ * place from one answer to the next, so a redraw never writes them.
  */
-const control = (name: string, label: string): ViewNode => node('button', 'product-button', undefined, BUTTON, [shownOnly(name)], label);
+export function rowIds(): (at: number) => RowIds {
+  const prefix = `r${idLists++}-`;
+  const made: RowIds[] = [];
+  return (at) => {
+    let ids = made[at];
+    if (!ids) {
+      const p = `${prefix}${at}-`;
+      const [name, buyWord, buy, sellWord, sell] = ['n', 'bw', 'b', 'sw', 's'].map((k) => p + k);
+      made[at] = ids = { name, buyWord, buy, sellWord, sell, said: [name, buyWord, buy, sellWord, sell].join(' ') };
+    }
+    return ids;
+  };
+}
+
+/**
+ * The control of a row that hands its product on: its name on screen, and as
+ * its accessible name the name, each price and its direction as the price's own
+ * cell reads them ("GOLD 999, buy 62001 up, sell 62011"), pointed at by id. So a
+ * price that moves or holds writes its cell alone, and the name follows. A
+ * button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ */
+const control = (name: string, nameId: string, said: string): ViewNode =>
+  box('button', 'product-button', [leaf('span', '', name, { ...HIDDEN, id: nameId })], { type: 'button', 'aria-labelledby': said });
 
 /** A side of a product row: its cell's class and the range line under its price. */
 export interface RowSide {
@@ -163,22 +188,26 @@ const PRICE_CLS: Readonly<Record<Tick, string>> = { up: 'price tick-up', down: '
 
 /**
  * The product rows of a board as a fixed shape: the name cell with the row's
- * control, then a price over its range line on each side. A row whose line
- * changed costs the writes of what changed in it and nothing more.
+ * control, then a price over its range line on each side, each side with the
+ * word its price is read after ("buy", "sell"), unseen. A row whose line changed
+ * costs the writes of what changed in it and nothing more.
  */
 export function productRowShape(rowCls: string, buy: RowSide, sell: RowSide): Shape {
-  const side = (s: RowSide, cls: string, price: string, range: string) => box('td', s.cls, [leaf('div', cls, price), rangeNode(s.rangeCls, [s.range(range)])]);
-  return fixedShape(9, ([code, name, label, buyCls, buyPrice, buyRange, sellCls, sellPrice, sellRange]) =>
-    box('tr', rowCls, [box('td', 'product-name', [control(name, label)]), side(buy, buyCls, buyPrice, buyRange), side(sell, sellCls, sellPrice, sellRange)], {
-      'data-code': code,
-      'data-name': name,
-    }),
+  const side = (s: RowSide, wordId: string, cls: string, id: string, price: string, range: string) =>
+    box('td', s.cls, [leaf('span', '', `, ${s.cls}`, { hidden: '', id: wordId }), signed('div', cls, price, { id }), rangeNode(s.rangeCls, [s.range(range)])]);
+  return fixedShape(14, ([code, name, nameId, said, buyWordId, buyCls, buyId, buyPrice, buyRange, sellWordId, sellCls, sellId, sellPrice, sellRange]) =>
+    box(
+      'tr',
+      rowCls,
+      [box('td', 'product-name', [control(name, nameId, said)]), side(buy, buyWordId, buyCls, buyId, buyPrice, buyRange), side(sell, sellWordId, sellCls, sellId, sellPrice, sellRange)],
+      { 'data-code': code, 'data-name': name },
+    ),
   );
 }
 
-/** A product row of `shape`: the row's code and name, then each side's price, its tick and the figure of its range line. */
-export function productRowNode(shape: Shape, code: string, name: string, buy: string, buyTick: Tick, buyRange: string, sell: string, sellTick: Tick, sellRange: string): ViewNode {
-  return shaped(shape, [code, name, controlLabel(name, buy, buyTick, sell, sellTick), PRICE_CLS[buyTick], buy, buyRange, PRICE_CLS[sellTick], sell, sellRange]);
+/** A product row of `shape` with the ids of its place: the row's code and name, then each side's price, its tick and the figure of its range line. */
+export function productRowNode(shape: Shape, ids: RowIds, code: string, name: string, buy: string, buyTick: Tick, buyRange: string, sell: string, sellTick: Tick, sellRange: string): ViewNode {
+  return shaped(shape, [code, name, ids.name, ids.said, ids.buyWord, PRICE_CLS[buyTick], ids.buy, buy, buyRange, ids.sellWord, PRICE_CLS[sellTick], ids.sell, sell, sellRange]);
 }
 
 /** A price in its tick's class, as a value of a fixed shape. */
@@ -188,7 +217,7 @@ export const priceClass = (tick: Tick): string => PRICE_CLS[tick];
 export const unseenHeader = (cls: string, words: string): ViewNode => box('th', cls, [unseen(words)]);
 
 /** A tile: the caption above the price, in the tick's class. */
-export const tileNode = (t: TileView): ViewNode => box('td', `rate-tile tick-${t.tick}`, [leaf('div', 'tile-name', t.name), leaf('div', 'tile-price', t.price)]);
+export const tileNode = (t: TileView): ViewNode => box('td', `rate-tile tick-${t.tick}`, [leaf('div', 'tile-name', t.name), signed('div', 'tile-price', t.price)]);
 
 /** Rows of tiles in one tbody; a row without tiles adds nothing. */
 export function tileRowNodes(rows: readonly TileView[][]): ViewNode[] {
@@ -211,9 +240,10 @@ export interface ListKeeping {
 
 /** Keeping of its own for a list drawn again and again, so that two lists on a page never displace each other's rows. */
 export function listKeeping(): ListKeeping {
+  const ids = rowIds();
   return {
     row: keptByPlace(rowView),
-    node: keptByPlace((r: ProductRowView, _: void) => productRowNode(LIST_ROW, r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
+    node: keptByPlace((r: ProductRowView, _: void, at) => productRowNode(LIST_ROW, ids(at), r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
   };
 }
 

@@ -12,7 +12,7 @@ import { productList, type ProductListView, type TileView } from './boardViews';
 import { parseFeed, parseFeedCrLf, Snapshot, tick, type Feed, type Tick } from './feed';
 import { createLiveRates, mainTiles } from './boards/main';
 import { createSilverRates, silverList, silverTiles } from './boards/silver';
-import { shownText } from '../testing/text';
+import { readText, shownText } from '../testing/text';
 
 vi.setConfig({ testTimeout: fuzzTimeout(120_000) });
 
@@ -110,7 +110,10 @@ interface Shown {
 
 /** What a screen reader hears of a row's control: its name, its prices and their directions. */
 const said = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
-  `${name}, buy ${buy}${buyTick === 'same' ? '' : ' ' + buyTick}, sell ${sell}${sellTick === 'same' ? '' : ' ' + sellTick}`;
+  `${name}, buy ${buy}${buyTick === 'same' ? '' : ' ' + buyTick}, sell ${sell}${sellTick === 'same' ? '' : ' ' + sellTick}`
+    .replace(/\s+,/g, ',')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 function expected(text: string, before: string, tileRows: readonly (readonly number[])[], firstRow: number): Shown {
   const now = parseFeed(text);
@@ -144,7 +147,8 @@ function shown(tileArea: HTMLElement, listArea: HTMLElement): Shown {
       const el = tr.querySelector(sel);
       return el ? shownText(el) : '';
     };
-    const unseen = tr.querySelector('.product-button')?.getAttribute('aria-label');
+    const button = tr.querySelector('.product-button');
+    const unseen = button ? readText(button) : undefined;
     return [(tr as HTMLElement).dataset.code, text('.product-name'), buy?.textContent, tickOf(buy), sell?.textContent, tickOf(sell), text('.buy .range'), text('.sell .range'), unseen].join('|');
   });
   return { tiles, header: listArea.querySelector('.product-head') !== null, rows };

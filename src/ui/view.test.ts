@@ -60,20 +60,20 @@ describe('area renderer', () => {
     expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
   });
 
-  it('changes a label in place and passes over a node drawn last time untouched', () => {
+  it('changes a text in place and passes over a node drawn last time untouched', () => {
     document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
     const kept = leaf('td', 'name', 'A');
-    const row = (label: string): AreaView => ({ nodes: [box('tr', 'row', [kept, { tag: 'button', cls: '', label, kids: [leaf('span', '', 'A')] }])] });
-    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', [row('A, buy 50'), row('A, buy 51 up')]);
-    expect(changes()).toEqual(['aria-label of A']);
+    const row = (price: string): AreaView => ({ nodes: [box('tr', 'row', [kept, box('td', 'cell', [leaf('span', 'price', price)])])] });
+    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', [row('50'), row('51')]);
+    expect(changes()).toEqual(['text 51']);
     expect(document.querySelector('#a tr')).toBe(rows[0]);
-    expect(document.querySelector('#a button')!.getAttribute('aria-label')).toBe('A, buy 51 up');
+    expect(document.querySelector('#a .price')!.textContent).toBe('51');
     // a kept node is the same object: its element is not even read, so a change made behind the renderer's back stays
     document.querySelector('#a td')!.className = 'other';
-    r.draw(row('A, buy 51'));
+    r.draw(row('52'));
     expect(document.querySelector('#a td')!.className).toBe('other');
-    drawAreaView(document.getElementById('b')!, row('A, buy 51'));
-    expect(document.querySelector('#b button')!.outerHTML).toBe('<button aria-label="A, buy 51"><span>A</span></button>');
+    drawAreaView(document.getElementById('b')!, row('52'));
+    expect(document.querySelector('#b tr')!.outerHTML).toBe('<tr class="row"><td class="name">A</td><td class="cell"><span class="price">52</span></td></tr>');
   });
 });
 

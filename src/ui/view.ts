@@ -1,14 +1,14 @@
 // What a board area shows, as view nodes, and the one renderer that puts it on
 // screen. A cell map turns an answer into an AreaView; the renderer either builds
 // the area afresh or patches what is already there, changing only the texts,
-// classes and labels that differ. Both ways leave the same markup.
+// classes and attributes that differ. Both ways leave the same markup.
 
 import { build, node, type Mounted, type Shape, type Slot, type ViewNode } from './viewNode';
 
 export { box, buildNode, drawNodes, leaf, made, node, type Shape, type ViewNode } from './viewNode';
 
 /**
- * Markup of one fixed shape whose texts, classes, labels and attributes are
+ * Markup of one fixed shape whose texts, classes and attributes are
  * `count` values: a row of a board. `draw` must put each value in place whole
  * (a whole text, class or attribute) and never look at it; where each lands is
  * found once, here, by drawing with markers. The renderer brings a drawn piece
@@ -26,7 +26,6 @@ export function fixedShape(count: number, draw: (values: readonly string[]) => V
     if (n.shape) throw new Error('a fixed shape holds no fixed shape');
     land(n.cls, path, 'class');
     land(n.text, path, 'text');
-    land(n.label, path, 'aria-label');
     for (const name in n.attrs) land(n.attrs[name], path, name);
     n.kids?.forEach((kid, i) => visit(kid, [...path, i]));
   };
@@ -63,15 +62,14 @@ function sameAttrs(a: ViewNode['attrs'], b: ViewNode['attrs']): boolean {
 }
 
 /**
- * Same element, same attributes, same number of children: only texts, classes
- * and labels may differ. Properties, listeners and made nodes are the same only
+ * Same element, same attributes, same number of children: only texts and
+ * classes may differ. Properties, listeners and made nodes are the same only
  * when they are the very same objects.
  */
 function sameShape(a: ViewNode, b: ViewNode): boolean {
   return (
     a.tag === b.tag &&
     (a.text === undefined) === (b.text === undefined) &&
-    (a.label === undefined) === (b.label === undefined) &&
     (a.kids?.length ?? 0) === (b.kids?.length ?? 0) &&
     sameAttrs(a.attrs, b.attrs) &&
     a.props === b.props &&
@@ -80,13 +78,15 @@ function sameShape(a: ViewNode, b: ViewNode): boolean {
   );
 }
 
+/** The element's text, which stands before its kids: a new text changes its data, an empty one has no node. */
 function setText(m: Mounted, text: string): void {
-  if (text && m.text) {
-    m.text.data = text;
-    return;
-  }
-  m.el.textContent = text;
-  m.text = text ? (m.el.firstChild as Text) : null;
+  if (m.text) {
+    if (text) m.text.data = text;
+    else {
+      m.text.remove();
+      m.text = null;
+    }
+  } else if (text) m.text = m.el.insertBefore(m.el.ownerDocument.createTextNode(text), m.el.firstChild);
 }
 
 /** Writes the values of a piece of fixed shape that differ from those drawn. */
@@ -126,7 +126,6 @@ function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
     else m.el.removeAttribute('class');
   }
   if (node.text !== undefined && was.text !== node.text) setText(m, node.text);
-  if (node.label !== undefined && was.label !== node.label) m.el.setAttribute('aria-label', node.label);
   if (node.kids) for (let i = 0; i < node.kids.length; i++) m.kids[i] = patch(doc, m.kids[i], node.kids[i]);
   m.node = node;
   return m;

@@ -11,8 +11,6 @@ export interface ViewNode {
   text?: string;
   /** attributes such as data-code or colspan; another value is another structure */
   attrs?: Readonly<Record<string, string>>;
-  /** the accessible name (aria-label); changes in place, as a name that follows a price does */
-  label?: string;
   kids?: readonly ViewNode[];
   /** properties set on the element once built, such as an input's value or a row's tabIndex */
   props?: Readonly<Record<string, unknown>>;
@@ -47,8 +45,8 @@ export interface Shape {
  * Every node has every field, in one order, so that the renderer's walk over
  * thousands of nodes reads objects of one shape (many shapes make each read slow).
  */
-export function node(tag: string, cls: string, text?: string, attrs?: Readonly<Record<string, string>>, kids?: readonly ViewNode[], label?: string): ViewNode {
-  return { tag, cls, text, attrs, label, kids, props: undefined, on: undefined, make: undefined, shape: undefined, values: undefined };
+export function node(tag: string, cls: string, text?: string, attrs?: Readonly<Record<string, string>>, kids?: readonly ViewNode[]): ViewNode {
+  return { tag, cls, text, attrs, kids, props: undefined, on: undefined, make: undefined, shape: undefined, values: undefined };
 }
 
 /** A leaf with a text. */
@@ -79,7 +77,6 @@ export function build(doc: Document, node: ViewNode): Mounted {
   const el = doc.createElement(node.tag);
   if (node.cls) el.className = node.cls;
   if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
-  if (node.label !== undefined) el.setAttribute('aria-label', node.label);
   let text: Text | null = null;
   if (node.text) text = el.appendChild(doc.createTextNode(node.text));
   if (node.props) Object.assign(el, node.props);

@@ -256,15 +256,17 @@ describe('a rise told from a fall without colour', () => {
     const signs = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('#gvData_Trending .price')].map((el) => {
-          const after = getComputedStyle(el, '::after');
-          return { tick: /tick-(\w+)/.exec(el.className)![1], sign: after.content, shown: after.visibility === 'visible', width: after.width };
+          // the arrow's place holds both arrows; what it shows is the arrows visible in it
+          const place = el.querySelector('.sign')!;
+          const visible = ['::before', '::after'].map((p) => getComputedStyle(place, p)).filter((a) => a.visibility === 'visible');
+          return { tick: /tick-(\w+)/.exec(el.className)![1], sign: visible.map((a) => a.content).join(' '), shown: visible.length > 0, width: getComputedStyle(place).width };
         }),
       );
     const before = await signs();
     const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     const rise = await signs();
     expect(before.length).toBeGreaterThan(4);
-    for (const s of rise) expect([s.sign, s.shown]).toEqual([expect.stringMatching(/▲|\\25B2/), true]);
+    for (const s of rise) expect([s.sign, s.shown, /▼|\\25BC/.test(s.sign)]).toEqual([expect.stringMatching(/▲|\\25B2/), true, false]);
     // the arrow's place is the same empty or full: no figure moves
     expect(new Set([...before, ...rise].map((s) => s.width)).size).toBe(1);
     // an unchanged price shows no arrow: none at all, or one hidden (neither seen nor read)
@@ -278,7 +280,8 @@ describe('a rise told from a fall without colour', () => {
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).not.toMatch(/up|down/);
     const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
     // the row's control names the product and its prices with their directions
-    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\), buy \d+ up, sell \d+ up"$/);
+    // (made of the row's parts, which the tree joins with spaces, an arrow's word to its figure or not)
+    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\) ?, buy \d+ ?up ?, sell \d+ ?up"$/);
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/\d+ ?up/);
     await release();
   });

@@ -4,6 +4,7 @@ import type { CellMap } from '../boardEngine';
 import { field, hasField, tick, type Feed } from '../feed';
 import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, unseenHeader, ticked } from '../boardViews';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
+import { signed } from '../../ui/tickSign';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,
@@ -48,7 +49,7 @@ const LIST_HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th
 const ROW = fixedShape(5, ([name, priceCls, price, high, low]) =>
   box('tr', 'compact-row', [
     leaf('td', 'product-name', name),
-    box('td', 'price-cell', [leaf('div', priceCls, price), rangeNode('range', [dayHigh('H : ', high), dayLow('L : ', low)])]),
+    box('td', 'price-cell', [signed('div', priceCls, price), rangeNode('range', [dayHigh('H : ', high), dayLow('L : ', low)])]),
   ]),
 );
 

@@ -6,6 +6,7 @@ import { keptByPlace, priceClass, tileNode, tiles, unseenHeader } from '../board
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
+import { signed } from '../../ui/tickSign';
 import { fieldsOf, SHORT, type Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast
@@ -35,7 +36,7 @@ const COLUMN_NAMES = box('tr', 'five-columns', [
 
 const NAME_ROW = fixedShape(1, ([label]) => box('tr', 'five-name', [leaf('td', 'five-label', label, { colspan: '3' })]));
 const PRICE_ROW = fixedShape(6, ([buyCls, buy, sellCls, sell, high, low]) =>
-  box('tr', 'five-prices', [leaf('td', buyCls, buy), leaf('td', 'blank', ''), leaf('td', sellCls, sell), leaf('td', 'high', high), leaf('td', 'low', low)]),
+  box('tr', 'five-prices', [signed('td', buyCls, buy), leaf('td', 'blank', ''), signed('td', sellCls, sell), leaf('td', 'high', high), leaf('td', 'low', low)]),
 );
 
 /** A product's two table rows: its label across three columns, then its prices, each read in its layout. */

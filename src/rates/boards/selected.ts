@@ -3,11 +3,12 @@ import { isSelectionKey, selectionKey } from '../../platform/storeKeys';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, unseen, unseenHeader } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, unseen, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
 import { fieldsOf, type Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
 import { box, buildNode, leaf, type ViewNode } from '../../ui/view';
+import { signed } from '../../ui/tickSign';
 import { timeParts } from '../../ui/time';
 
 // The selected-scrips board: the products the customer chose (persistent keys
@@ -89,7 +90,7 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
     // a tile hands its product on as a row does: a control whose name is what it
     // shows, read as "GOLD 999, sell 62011 up" (the direction is the price's arrow)
     cells.push(
-      box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', name), unseen(', sell '), leaf('div', 'tile-price', price)], {
+      box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', name), unseen(', sell '), signed('div', 'tile-price', price)], {
         ...handOn(line),
         role: 'button',
         tabindex: '0',
@@ -102,11 +103,12 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
 /** Day low under the buy price, day high under the sell price. */
 const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', range: (v) => dayLow('L : ', v) }, { cls: 'sell', rangeCls: 'range high', range: (v) => dayHigh('H : ', v) });
 
-const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode => {
+const ids = rowIds();
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode => {
   const f = fieldsOf(line);
   const [buy, buyTick] = priceOf(line, prev, 'buy');
   const [sell, sellTick] = priceOf(line, prev, 'sell');
-  return productRowNode(ROW, field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
+  return productRowNode(ROW, ids(at), field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
 });
 
 export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {

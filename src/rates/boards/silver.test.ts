@@ -98,6 +98,15 @@ describe('silver board drawing', () => {
     expect(rows('gvData_Trending')).toEqual(['T4 101:up 101:up']);
     expect(tiles()).toEqual(['5:same', '5:same', '5:same']);
     expect(rows()).toEqual(['P3 5:same 5:same']);
+    // each row's control is named from its own row, though both lists stand at the same places
+    const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(readText(document.querySelector('#gvData_Trending button')!)).toBe('T4 name, buy 101 up, sell 101 up');
+    expect(readText(document.querySelector('#gvData_Trending_SilverRates button')!)).toBe('P3 name, buy 5, sell 5');
+    for (const button of document.querySelectorAll('tr.product-row button')) {
+      const row = button.closest('tr')!;
+      for (const id of button.getAttribute('aria-labelledby')!.split(' ')) expect(row.contains(document.getElementById(id))).toBe(true);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, tileRowNodes, tiles, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
@@ -33,8 +33,9 @@ export function costingTable(answer: Feed, before: Feed): ViewNode {
 /** A product row: day high under the buy price, day low under the sell price. */
 const ROW = productRowShape('tp-row', { cls: 'buy', rangeCls: 'range', range: (v) => dayHigh('H: ', v) }, { cls: 'sell', rangeCls: 'range', range: (v) => dayLow('L: ', v) });
 
-const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-  productRowNode(ROW, field(line, 1), field(line, 2), field(line, 3), tick(line[3], prev?.[3]), field(line, 5), field(line, 4), tick(line[4], prev?.[4]), field(line, 6)),
+const ids = rowIds();
+const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode =>
+  productRowNode(ROW, ids(at), field(line, 1), field(line, 2), field(line, 3), tick(line[3], prev?.[3]), field(line, 5), field(line, 4), tick(line[4], prev?.[4]), field(line, 6)),
 );
 
 export function productTable(answer: Feed, before: Feed): ViewNode {
