@@ -109,12 +109,12 @@ export function brokenWords(page: Tab, panel: string): Promise<string[]> {
   }, panel);
 }
 
-/** The text on screen of each element `locator` matches: what only a screen reader reads left out. */
+/** The text on screen of each element `locator` matches: what only a screen reader reads, and what is hidden, left out. */
 export function shownTexts(locator: Locator): Promise<string[]> {
   return locator.evaluateAll((els) =>
     els.map((el) => {
       const copy = el.cloneNode(true) as Element;
-      copy.querySelectorAll('.sr-only').forEach((e) => e.remove());
+      copy.querySelectorAll('.sr-only, [hidden]').forEach((e) => e.remove());
       return copy.textContent ?? '';
     }),
   );
