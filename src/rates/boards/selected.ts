@@ -68,10 +68,10 @@ const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-dig
 const HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** A value of a line against the same value of the line before it, each read in its own layout. */
-const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: keyof Fields): [string, Tick] => {
-  const f = fieldsOf(line);
-  return [field(line, f[at]), tick(line[f[at]], prev?.[fieldsOf(prev)[at]])];
-};
+const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: keyof Fields, f = fieldsOf(line), pf = fieldsOf(prev)): [string, Tick] => [
+  field(line, f[at]),
+  tick(line[f[at]], prev?.[pf[at]]),
+];
 
 /** What hands the line's product on when tapped: its code, and its label for showing. */
 const handOn = (line: readonly string[]) => {
@@ -106,8 +106,9 @@ const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', rang
 const ids = rowIds();
 const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode => {
   const f = fieldsOf(line);
-  const [buy, buyTick] = priceOf(line, prev, 'buy');
-  const [sell, sellTick] = priceOf(line, prev, 'sell');
+  const pf = fieldsOf(prev);
+  const [buy, buyTick] = priceOf(line, prev, 'buy', f, pf);
+  const [sell, sellTick] = priceOf(line, prev, 'sell', f, pf);
   return productRowNode(ROW, ids(at), field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
 });
 
