@@ -9,8 +9,8 @@ import { describe, expect, it } from 'vitest';
 import {
   APP_URL,
   SERVICE_URLS,
-  background,
   colour,
+  colours,
   fault,
   loggedInPage,
   newDocument,
@@ -270,9 +270,8 @@ describe('selected-scrips board', () => {
     expect(await page.locator('#gvData .live-rate-message').textContent()).toMatch(/\S/);
 
     for (const tile of await page.locator('#gvData .rate-tile').all()) {
-      // the walk may move a tile before this reads it; the colours are then the tick's
-      const back = await background(tile);
-      expect([['#FED438', '#251F1F'], [GREEN, BLACK], [RED, BLACK]]).toContainEqual([back, await colour(tile)]);
+      // the walk may move a tile before this reads it; both colours are then the new tick's
+      expect([['#FED438', '#251F1F'], [GREEN, BLACK], [RED, BLACK]]).toContainEqual(await colours(tile));
     }
     const code = order[3];
     const buy: Find = { all: `#gvData tr[data-code="${code}"] .buy .price` };

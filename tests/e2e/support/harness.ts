@@ -235,6 +235,12 @@ export async function background(locator: Locator): Promise<string> {
   return hex(await locator.evaluate((el) => getComputedStyle(el).backgroundColor));
 }
 
+/** Background and text colour read at one moment, so that no answer drawn between two reads mixes two ticks. */
+export async function colours(locator: Locator): Promise<[string, string]> {
+  const [back, text] = await locator.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+  return [hex(back), hex(text)];
+}
+
 /** A page whose store holds the endpoint settings: the home screen writes them at every load. */
 export async function withSettings(): Promise<Tab> {
   const page = await openPage('index.html');
