@@ -31,3 +31,27 @@ it('moves on the clock slices less the lead, whenever it was started, until stop
     vi.useRealTimers();
   }
 });
+
+it('holds a price set with hold through its ticks, the others walking as they would, until it is set again or reset', () => {
+  const walkOf = (market: Market, code: string) => Array.from({ length: 20 }, () => (market.step(), market.quote(code)!.bid));
+  const free = new Market(5);
+  const silverAlone = walkOf(free, 'SILVER999');
+
+  const market = new Market(5);
+  market.set('GOLD999', 7_700_000, true);
+  const silver: number[] = [];
+  const gold: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    market.step();
+    silver.push(market.quote('SILVER999')!.bid);
+    gold.push(market.quote('GOLD999')!.bid);
+  }
+  expect(gold).toEqual(gold.map(() => 7_700_000));
+  expect(silver).toEqual(silverAlone);
+
+  market.set('GOLD999', 7_700_000);
+  expect(new Set(walkOf(market, 'GOLD999')).size).toBeGreaterThan(1);
+  market.set('GOLD999', 7_700_000, true);
+  market.reset();
+  expect(new Set(walkOf(market, 'GOLD999')).size).toBeGreaterThan(1);
+});

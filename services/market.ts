@@ -89,6 +89,8 @@ export class Market {
   private readonly quotes = new Map<string, Quote>();
   private readonly products = new Map<string, Product>();
   private readonly listeners: Array<() => void> = [];
+  /** products a test holds still at the price it set, until it sets them again or resets */
+  private readonly pinned = new Set<string>();
 
   private rnd: () => number;
   /** where each product opens at a reset; the start level unless the history says otherwise */
@@ -105,6 +107,7 @@ export class Market {
   /** Back to the opening prices and the seed's walk; the day's high and low start afresh. */
   reset(): void {
     this.rnd = seededRandom(this.seed);
+    this.pinned.clear();
     const now = hhmmss(this.clock());
     for (const p of this.products.values()) {
       const bid = round(this.opening(p), p.decimals);
@@ -143,6 +146,8 @@ export class Market {
       const r = this.rnd();
       if (r < 0.3) continue;
       const move = (this.rnd() - 0.5) * p.start * 0.001;
+      // a held product draws its step all the same, so the others walk as they would
+      if (this.pinned.has(code)) continue;
       const bid = round(Math.max(q.bid + move, p.start * 0.5), p.decimals);
       q.bid = bid;
       q.ask = round(bid + p.spread, p.decimals);
@@ -152,11 +157,13 @@ export class Market {
     for (const fn of this.listeners) fn();
   }
 
-  /** Sets a price directly (tests and fault drills). */
-  set(code: string, bid: number): void {
+  /** Sets a price directly (tests and fault drills); `hold` keeps it there through the ticks that follow. */
+  set(code: string, bid: number, hold = false): void {
     const q = this.quotes.get(code);
     const p = this.products.get(code);
     if (!q || !p) throw new Error(`unknown product ${code}`);
+    if (hold) this.pinned.add(code);
+    else this.pinned.delete(code);
     const now = hhmmss(this.clock());
     q.bid = round(bid, p.decimals);
     q.ask = round(q.bid + p.spread, p.decimals);

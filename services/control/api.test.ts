@@ -41,7 +41,7 @@ describe('control API', () => {
     const { post, market } = setup();
     expect((await post('/control/market', { code: 'GOLD999', bid: 7700000 })).json).toMatchObject({ code: 'GOLD999', bid: 7700000 });
     expect(market.quote('GOLD999')!.bid).toBe(7700000);
-    for (const body of [{ code: 'NOPE', bid: 1 }, { code: 'GOLD999', bid: -1 }, { code: 'GOLD999', bid: 'lots' }, { code: 'GOLD999' }]) {
+    for (const body of [{ code: 'NOPE', bid: 1 }, { code: 'GOLD999', bid: -1 }, { code: 'GOLD999', bid: 'lots' }, { code: 'GOLD999' }, { code: 'GOLD999', bid: 1, hold: 'yes' }]) {
       expect((await post('/control/market', body)).status).toBe(400);
     }
     expect(market.quote('GOLD999')!.bid).toBe(7700000);

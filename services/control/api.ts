@@ -3,7 +3,8 @@
 // page (an Origin header) and takes JSON bodies only, so a page cannot drive it.
 //
 //   POST /control/fault    {"service": NAME | "all", "mode": FaultMode, "ms"?: number}
-//   POST /control/market   {"code", "bid"}      sets a price
+//   POST /control/market   {"code", "bid", "hold"?: boolean}   sets a price; with hold
+//        it stays there through the market's ticks until it is set again or reset
 //   POST /control/update   {"mode": "none" | "optional" | "compulsory"}
 //   POST /control/reset    faults off, update mode and market back to the start, logs cleared
 //   GET  /control/requests?service=NAME   the last 200 requests [{method, path, query}],
@@ -56,7 +57,8 @@ export function createControl(target: ControlTarget): Handler {
     const bid = typeof body.bid === 'string' ? Number(body.bid) : body.bid;
     if (!target.market.product(code)) return bad(400, `unknown product ${code}`);
     if (typeof bid !== 'number' || !Number.isFinite(bid) || bid <= 0) return bad(400, 'bid must be a positive number');
-    target.market.set(code, bid);
+    if (body.hold !== undefined && typeof body.hold !== 'boolean') return bad(400, 'hold must be true or false');
+    target.market.set(code, bid, body.hold === true);
     return json(200, target.market.quote(code));
   }
 

@@ -59,6 +59,8 @@ export interface FaultOrder {
 export interface PriceOrder {
   code: string;
   bid: number;
+  /** keeps the price through the market's ticks until it is set again */
+  hold?: boolean;
 }
 export interface UpdateOrder {
   mode: UpdateMode;

@@ -2,7 +2,7 @@
 // against the reference order service: the customer is told the worst price an
 // order can fill at, and it never fills worse.
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { ENGINE, fault, loggedInPage, messages, playwrightPage, setBid, useBrowser, type Tab } from './support/harness';
 
@@ -16,7 +16,10 @@ async function answerDialog(page: Tab, button: string): Promise<string> {
   const dialog = page.locator('dialog[open] .dialog-text');
   await dialog.waitFor();
   const text = (await dialog.textContent()) ?? '';
-  await page.locator('dialog[open] .dialog-buttons button', { hasText: button }).click();
+  const choice = page.locator('dialog[open] .dialog-buttons button', { hasText: button });
+  // a dialog without the button is the wrong dialog: say which one came
+  expect(await choice.count(), text).toBe(1);
+  await choice.click();
   await page.waitForFunction((t) => ![...document.querySelectorAll('dialog[open] .dialog-text')].some((e) => e.textContent === t), text);
   return text;
 }
@@ -37,6 +40,13 @@ function ordersSent(page: Tab, sent: Array<Record<string, number>>): boolean {
 }
 
 describe('a market order while the market moves', () => {
+  // the bid the test holds the market at, let go afterwards so that it walks on for the files that follow
+  let held: number | null = null;
+  afterEach(async () => {
+    if (held !== null) await setBid(CODE, held);
+    held = null;
+  });
+
   it('names the worst price it can fill at, on the order screen and in every requote, and never fills worse', async () => {
     const page = await loggedInPage();
     await page.locator(`#gvData_Trending tr.product-row[data-code="${CODE}"]`).click();
@@ -47,7 +57,8 @@ describe('a market order while the market moves', () => {
     // prices sent are known from the screen alone, and checked by what the service answers
     const sent: Array<Record<string, number>> = [];
     const reads = ordersSent(page, sent);
-    const ask = (price: number) => setBid(CODE, Math.round(price) - SPREAD);
+    // the ask is held where it is set, so the market's own walk cannot carry it past what a step means to show
+    const ask = (price: number) => setBid(CODE, (held = Math.round(price) - SPREAD), true);
     // every order waits at the service while the market moves
     await fault('order', 'delay', HOLD_MS);
 

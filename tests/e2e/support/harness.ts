@@ -197,7 +197,8 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
 
 export const fault = (service: Service, mode: FaultMode, ms?: number) =>
   control('/control/fault', (ms === undefined ? { service, mode } : { service, mode, ms }) satisfies FaultOrder);
-export const setBid = (code: string, bid: number) => control('/control/market', { code, bid } satisfies PriceOrder);
+/** Sets a product's bid; with `hold` it stays there through the market's ticks until it is set again. */
+export const setBid = (code: string, bid: number, hold = false) => control('/control/market', { code, bid, hold } satisfies PriceOrder);
 export const setUpdate = (mode: UpdateMode) => control('/control/update', { mode } satisfies UpdateOrder);
 export const resetServices = () => control('/control/reset', {});
 export const requests = async (service: Exclude<Service, 'all'>) =>
