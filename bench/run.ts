@@ -45,7 +45,9 @@ for (const part of ONLY) if (!(PARTS as readonly string[]).includes(part)) throw
 const wanted = (part: Part) => ONLY.includes(part);
 const ROUNDS = numberOption('rounds', 15);
 const SCREEN_ROUNDS = numberOption('screen-rounds', 5);
-const LIGHTHOUSE_RUNS = numberOption('lighthouse-runs', 1);
+// one Lighthouse run's blocking time swings by tens of ms on a shared machine
+// (which task passes 50 ms), so each screen's figures are the median of three
+const LIGHTHOUSE_RUNS = numberOption('lighthouse-runs', 3);
 const METHODS: Method[] = ['floor', 'app', 'rebuild', 'classic'];
 /** goals of the patched drawing: at most these times the floor (by rows) and the classic way */
 const goalFloor = (rows: number) => (rows >= 400 ? 0.3 : 0.5);

@@ -8,7 +8,7 @@
 // total blocking time against the goals. The browser is Debian's Chromium, never
 // a downloaded one.
 //
-//   npx tsx bench/run.ts --only lighthouse [--lighthouse-runs 1]
+//   npx tsx bench/run.ts --only lighthouse [--lighthouse-runs 3]
 //     LIGHTHOUSE_JSON_DIR=dir keeps every run's full report there
 
 import { writeFileSync } from 'node:fs';
