@@ -39,7 +39,7 @@
 //                                body is given, else GET; returns the parsed JSON
 //                                answer (or text); throws on a non-2xx answer.
 //   fault(service, mode, ms?)    POST /control/fault
-//   setBid(code, bid)            POST /control/market
+//   setBid(code, bid, hold?)     POST /control/market (hold: kept through the ticks)
 //   setUpdate(mode)              POST /control/update
 //   resetServices()              POST /control/reset
 //   requests(service)            GET /control/requests?service=NAME
