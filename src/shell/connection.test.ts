@@ -27,6 +27,39 @@ describe('connection watch', () => {
     expect(watch.shown).toBe(false);
   });
 
+  it('shows for a failure that stands FAILING_MS after the last good answer, with no failure after it, while the browser reports online', () => {
+    // a screen that asks once: its one failure is all the watch hears
+    const watch = mountConnectionNotice(p, document);
+    expect(p.device.online()).toBe(true);
+    p.timers.advance(1000);
+    watch.failed();
+    p.timers.advance(FAILING_MS - 1001);
+    expect(watch.shown).toBe(false);
+    p.timers.advance(1);
+    expect(watch.shown).toBe(true);
+    watch.good();
+    expect(watch.shown).toBe(false);
+    // an answer before the time is up clears the failure for good
+    watch.failed();
+    p.timers.advance(FAILING_MS - 1);
+    watch.good();
+    p.timers.advance(10 * FAILING_MS);
+    expect(watch.shown).toBe(false);
+  });
+
+  it('lets no time count while hidden: a failure that stood through it shows FAILING_MS after the page shows again', () => {
+    const watch = mountConnectionNotice(p, document);
+    watch.failed();
+    p.setHidden(true);
+    p.timers.advance(10 * FAILING_MS);
+    expect(watch.shown).toBe(false);
+    p.setHidden(false);
+    p.timers.advance(FAILING_MS - 1);
+    expect(watch.shown).toBe(false);
+    p.timers.advance(1);
+    expect(watch.shown).toBe(true);
+  });
+
   it('hiding the page does not reset the count; only showing it does', () => {
     const watch = mountConnectionNotice(p, document);
     p.timers.advance(FAILING_MS);

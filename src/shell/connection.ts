@@ -1,9 +1,13 @@
-import type { Platform } from '../platform/types';
+import type { Platform, TimerHandle } from '../platform/types';
 import { box, buildNode, leaf } from '../ui/viewNode';
 
 // The offline notice: the customer's only sign that prices are no longer live.
-// It shows while the browser reports offline, or once the screen's requests have
-// failed with no good answer for FAILING_MS; the next good answer hides it.
+// It shows while the browser reports offline, or once a failure of the screen's
+// requests has stood for FAILING_MS with no good answer since the last one; the
+// next good answer hides it. The watch keeps its own time for that, so a screen
+// that asks once (an information screen) shows the notice as surely as one that
+// keeps polling: a browser that goes on reporting online while nothing reaches
+// the network (some do after a page load) cannot keep the notice away.
 // A screen reader hears it once as it appears and once as it goes, never at the
 // rate of the polls that keep confirming it.
 
@@ -43,6 +47,13 @@ export function mountConnectionNotice(p: Platform, doc: Document = document, par
   doc.getElementById('connectionbtn')?.addEventListener('click', () => p.nav.reload());
   let lastGood = p.timers.now();
   let failing = false;
+  /** a request failed and no good answer came since */
+  let standing = false;
+  let pending: TimerHandle | null = null;
+  const settle = () => {
+    p.timers.cancel(pending);
+    pending = null;
+  };
   const render = () => {
     const hidden = p.device.online() && !failing;
     if (hidden === div.hidden) return;
@@ -52,17 +63,36 @@ export function mountConnectionNotice(p: Platform, doc: Document = document, par
   p.device.onOnlineChange(render);
   // Time spent hidden is no failure: the pollers were paused.
   p.device.onVisibilityChange((hidden) => {
-    if (!hidden) lastGood = p.timers.now();
+    if (hidden) return;
+    lastGood = p.timers.now();
+    if (standing && !failing) arm();
   });
+  /** shows the notice once FAILING_MS since the last good answer have passed, unless one comes first */
+  const arm = () => {
+    settle();
+    const left = lastGood + FAILING_MS - p.timers.now();
+    if (left <= 0) failing = true;
+    else
+      pending = p.timers.after(left, () => {
+        pending = null;
+        // time spent hidden counts for nothing: showing again starts the count afresh
+        if (p.device.hidden()) return;
+        failing = true;
+        render();
+      });
+  };
   render();
   return {
     good() {
       lastGood = p.timers.now();
       failing = false;
+      standing = false;
+      settle();
       render();
     },
     failed() {
-      if (p.timers.now() - lastGood >= FAILING_MS) failing = true;
+      standing = true;
+      if (!failing) arm();
       render();
     },
     get shown() {

@@ -298,6 +298,10 @@ describe('selected-scrips board', () => {
   it('falls back to every product the host streams when nothing is chosen and no template id is stored', async () => {
     await resetServices();
     const page = await loggedInPage();
+    // the home screen stores the admin API's template once its check is answered: after that, not over the test's own
+    await page.waitForFunction(() => localStorage.getItem('TemplateID') !== null).catch(async (e) => {
+      throw new Error(`the home screen stored no template id (${await page.evaluate(() => JSON.stringify(localStorage.getItem('TemplateID')))}): ${e}`);
+    });
     // without the admin API no template id arrives to replace the stored one
     await fault('miniadmin', 'down');
     await page.evaluate(() => {

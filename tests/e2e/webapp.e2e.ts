@@ -13,7 +13,7 @@ import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './support/chromium';
 import { PlaywrightTab } from './support/drivers/playwright';
 import { buildApp } from './support/build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, requestsSettled, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
 
 useBrowser();
 
@@ -103,16 +103,32 @@ describe('installable web app', () => {
     const pw = playwrightPage(page);
     await workerActive(page);
     const cdp = await cutNetwork(page);
+    const reportedOffline: string[] = [];
     for (const file of PAGES) {
       const address = APP_URL + file + (file === 'News_Details.html' ? '?text1=1' : '');
       const ratesFailed = file === 'index.html' ? failedRequests(page, `${SERVICE_URLS.broadcast}/`, 3) : null;
+      const asked: string[] = [];
+      const ask = (r: { url(): string }) => void (r.url().startsWith(APP_URL) || asked.push(r.url()));
+      pw.on('request', ask);
       const response = await pw.goto(address);
       expect(response?.fromServiceWorker(), file).toBe(true);
       expect(response?.status(), file).toBe(200);
       expect((await page.url()), file).toBe(address);
       await expect(page.locator('.frame-header').isVisible(), file).resolves.toBe(true);
       await expect(page.locator('.footer2').isVisible(), file).resolves.toBe(true);
-      await page.locator('#connectiondiv').waitFor({ state: 'visible' });
+      await requestsSettled(page);
+      pw.off('request', ask);
+      // A screen that asked a service shows the notice from its failed requests alone. One that asks
+      // nothing has only the phone's own report to go by: a phone reports offline to every page, where
+      // this Chromium's emulation reports online again after each navigation, so the cut is reported anew.
+      if (asked.length === 0) {
+        reportedOffline.push(file);
+        await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      }
+      await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 20_000 }).catch(async (e) => {
+        const state = await page.evaluate(() => ({ online: navigator.onLine }));
+        throw new Error(`${file}: no offline notice (browser online: ${state.online}; services asked: ${asked.join(', ') || 'none'}): ${e}`);
+      });
       await expect(page.locator('#connectionmsg').textContent()).resolves.toBe('Please check your internet connection');
       if (file === 'index.html') {
         // three rate polls have failed: still no price on the board
@@ -123,6 +139,8 @@ describe('installable web app', () => {
         await expect(page.locator('.screen-title').isVisible(), file).resolves.toBe(true);
       }
     }
+    // the information and trading screens that ask a service were told by their failures, not by the phone
+    for (const file of ['AboutUs.html', 'Bank_details.html', 'BookingDesk.html', 'Orders.html', 'Trades.html', 'index.html']) expect(reportedOffline, file).not.toContain(file);
     // the rate service answers again once the network is back: nothing of it was cached
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await pw.context().setOffline(false);
