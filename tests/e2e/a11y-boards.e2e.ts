@@ -186,7 +186,7 @@ describe('axe-core on every board', () => {
       const asked = async (service: 'broadcast' | 'selectedBroadcast') => (await requests(service)).filter((r) => r.path.includes('GetLiveRateMultiple')).length;
       const multiple = async () => (await asked('broadcast')) + (await asked('selectedBroadcast'));
       const before = await multiple();
-      await expect.poll(multiple, { timeout: 5000, interval: 50 }).toBeGreaterThanOrEqual(before + 2);
+      await expect.poll(multiple, { interval: 50 }).toBeGreaterThanOrEqual(before + 2);
       await requestsSettled(page);
     }
     const found: string[] = [];

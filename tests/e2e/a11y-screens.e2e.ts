@@ -8,6 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { swallowAsync } from '../../src/platform/swallow';
 import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './support/harness';
+import { TEST_MS } from './support/patience';
 import { axeViolations, describeViolations } from './support/axe';
 
 useBrowser();
@@ -56,7 +57,7 @@ async function onPhone(page: Tab): Promise<Tab> {
 async function show(page: Tab, screen: string, query = ''): Promise<void> {
   await page.goto(`${APP_URL}${screen}.html${query}`);
   await swallowAsync('a screen still busy after 10 s is checked as it stands', () =>
-    page.waitForFunction(() => document.querySelector('.busy-indicator') === null, undefined, { timeout: 10_000 }),
+    page.waitForFunction(() => document.querySelector('.busy-indicator') === null),
   );
   await pageTimePasses(page, 1200);
 }
@@ -201,13 +202,13 @@ describe('every screen at 360 px', () => {
     await check('alert set, with the list');
     await fault('all', 'down');
     await show(page, 'Chart');
-    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#connectiondiv').waitFor({ state: 'visible' });
     await check('offline notice shown');
     await fault('all', 'none');
 
     expect(faults, faults.join('\n')).toEqual([]);
     // some fifty screens and states, each read whole by axe: a minute in Chromium, more in WebKit
-  }, 180_000);
+  }, TEST_MS);
 
   chromiumOnly('the sell verdict is stood in by Playwright routing')('logged in, the gold trend screen with a sell verdict', async () => {
     const page = await onPhone(await loggedInPage());
@@ -283,10 +284,10 @@ describe('a quiet screen reader', () => {
     await page.goto(`${APP_URL}Chart.html`);
     const status = page.locator('#connectionStatus');
     await fault('all', 'down');
-    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#connectiondiv').waitFor({ state: 'visible' });
     expect([await status.getAttribute('aria-live'), await status.textContent()]).toEqual(['assertive', 'Please check your internet connection']);
     await fault('all', 'none');
-    await page.locator('#connectiondiv').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.locator('#connectiondiv').waitFor({ state: 'hidden' });
     expect(await status.textContent()).toBe('Connection restored');
   });
 });

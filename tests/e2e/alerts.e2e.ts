@@ -57,7 +57,7 @@ describe('rate alert screen', () => {
           await page.reload();
           return (await row.getAttribute('class', { timeout: 3000 })) ?? '';
         },
-        { timeout: 15_000, interval: 500 },
+        { interval: 500 },
       )
       .toContain('alert-triggered');
     expect(await row.locator('.alert-status').textContent()).toMatch(/^Triggered \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);

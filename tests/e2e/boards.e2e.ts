@@ -59,7 +59,7 @@ async function firstDrawing(page: Tab, layout: Layout): Promise<Drawn> {
     };
     if (!read()) new MutationObserver((_, observer) => void (read() && observer.disconnect())).observe(document, { childList: true, subtree: true });
   });
-  const drawn = (await page.waitForFunction(() => (window as unknown as { firstDrawing?: Drawn }).firstDrawing, undefined, { timeout: 10_000 })) as Drawn;
+  const drawn = (await page.waitForFunction(() => (window as unknown as { firstDrawing?: Drawn }).firstDrawing)) as Drawn;
   await fault(FEED[layout], 'none');
   return drawn;
 }
@@ -118,7 +118,7 @@ async function waitForColours(page: Tab, find: Find, value: number, want: { colo
         const shown = await page.evaluate(shownOf, find);
         return !!shown && Math.abs(shown.value - value) <= value * 0.01 && (!want.color || hex(shown.color) === want.color) && (!want.back || hex(shown.back) === want.back);
       },
-      { timeout: 8000, interval: 16 },
+      { interval: 16 },
     )
     .toBe(true);
 }
@@ -283,7 +283,7 @@ describe('selected-scrips board', () => {
     const clock = page.locator('#cur_time');
     expect(await clock.textContent()).toMatch(/^(1[0-2]|[1-9]):[0-5]\d:[0-5]\d$/);
     const shown = await clock.textContent();
-    await expect.poll(() => clock.textContent(), { timeout: 2500 }).not.toBe(shown);
+    await expect.poll(() => clock.textContent()).not.toBe(shown);
     const polls = await countOver('selectedBroadcast', page, 2000, (p) => p.includes('GetLiveRateMultiple'));
     expect(polls).toBeGreaterThanOrEqual(3);
     expect(polls).toBeLessThanOrEqual(6);

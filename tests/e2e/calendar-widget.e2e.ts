@@ -64,7 +64,7 @@ async function widgetFrame(page: Tab): Promise<Frame> {
     }
     return undefined;
   };
-  await expect.poll(async () => (found = await find()) !== undefined, { timeout: 10_000, message: 'no frame holds #fxst_calendar' }).toBe(true);
+  await expect.poll(async () => (found = await find()) !== undefined, { message: 'no frame holds #fxst_calendar' }).toBe(true);
   return found!;
 }
 
@@ -77,7 +77,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     await page.goto(APP_URL + 'EconomicCalendar.html');
     const frame = await widgetFrame(page);
     const target = frame.locator('#fxst_calendar');
-    await expect.poll(() => target.textContent(), { timeout: 10_000 }).toMatch(/^\{/);
+    await expect.poll(() => target.textContent()).toMatch(/^\{/);
     const got = JSON.parse((await target.textContent())!) as Record<string, string>;
     expect(got).toMatchObject({
       indexedDB: 'refused',
@@ -175,7 +175,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     // the held script holds the page's load event back too
     await page.goto(APP_URL + 'EconomicCalendar.html', { waitUntil: 'domcontentloaded' });
     const notice = page.locator('#calendarNotice');
-    await expect.poll(() => notice.isVisible(), { timeout: 11_000 }).toBe(true);
+    await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('failed');
     const { shown, start } = await page.evaluate(() => ({
       shown: (window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> }).shown,

@@ -78,9 +78,9 @@ describe('chart screen', () => {
 
     await recordDraws(page);
     await setBid('GOLD999', 9_000_000);
-    await expect.poll(async () => (await draws(page)).some((d) => Number(d.text) > 8_900_000 && d.bg === GREEN), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await draws(page)).some((d) => Number(d.text) > 8_900_000 && d.bg === GREEN)).toBe(true);
     await setBid('GOLD999', 6_000_000);
-    await expect.poll(async () => (await draws(page)).some((d) => Number(d.text) < 6_100_000 && d.bg === RED), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await draws(page)).some((d) => Number(d.text) < 6_100_000 && d.bg === RED)).toBe(true);
     // no draw ever shows the quote the service sometimes puts before the close
     expect((await draws(page)).every((d) => /^\d+$/.test(d.text))).toBe(true);
 
@@ -122,7 +122,7 @@ describe('chart screen', () => {
     expect(await page.locator('#gvData_Chart .live-close').count()).toBe(1);
     await recordDraws(page);
     await fault('broadcast', 'none');
-    await expect.poll(async () => (await draws(page)).length, { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await draws(page)).length).toBeGreaterThan(0);
   });
 
   chromiumOnly('counts the requests that fail, which only its network events show')('without a stored product stops asking for the selector when the broadcast is down, and shows the offline notice', async () => {
@@ -134,7 +134,7 @@ describe('chart screen', () => {
     });
     await fault('broadcast', 'down');
     await page.goto(APP_URL + 'Chart.html');
-    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 8000 });
+    await page.locator('#connectiondiv').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('.busy-indicator').count()).toBe(0);
     const settled = asked.length;
     // a request that never goes out leaves nothing to wait for: watch two seconds of the page's clock
@@ -144,7 +144,7 @@ describe('chart screen', () => {
     // "Retry" loads the screen again, which asks again
     await fault('broadcast', 'none');
     await page.locator('#connectionbtn').click();
-    await expect.poll(() => page.locator('#mySelect option').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#mySelect option').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#ScripCode').textContent()).toBe('GOLD999');
   });
 });
@@ -204,9 +204,9 @@ describe('chart screen with history', () => {
     await page.mouseMove(5, 5);
     await freshMinute(page);
     await setBid('GOLD999', 9_000_000);
-    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeGreaterThan(8_900_000);
+    await expect.poll(async () => (await legend(page)).close).toBeGreaterThan(8_900_000);
     await setBid('GOLD999', 6_000_000);
-    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeLessThan(6_100_000);
+    await expect.poll(async () => (await legend(page)).close).toBeLessThan(6_100_000);
     const current = await legend(page);
     expect(current.time).toBe(indiaTime(Math.floor(Date.now() / 60_000) * 60));
     expect(current.high).toBeGreaterThan(8_900_000);
@@ -256,7 +256,7 @@ describe('chart screen with history', () => {
     await page.goto(APP_URL + 'Chart.html');
     await page.locator('#gvData_Chart .live-close').waitFor();
     await setBid('GOLD999', 9_000_000);
-    await expect.poll(async () => (await legend(page)).close, { timeout: 5000 }).toBeGreaterThan(8_900_000);
+    await expect.poll(async () => (await legend(page)).close).toBeGreaterThan(8_900_000);
     // the only bars are the ones of the closes since the page opened
     const opened = await legend(page);
     expect((await legendAtLeft(page)).time).toBe(opened.time);

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { APP_URL, chromiumOnly, loggedInPage, messages, pageTimePasses, playwrightPage, setUpdate, useBrowser } from './support/harness';
+import { TEST_MS, WAIT_MS } from './support/patience';
 
 useBrowser();
 
@@ -26,12 +27,12 @@ describe('dealer notice', () => {
     expect(await x()).toBe(held);
     await page.mouseMove(5, 800);
 
-    await expect.poll(() => data.textContent(), { timeout: 35_000, interval: 1000 }).not.toBe(first);
+    await expect.poll(() => data.textContent(), { timeout: 30_000 + WAIT_MS, interval: 1000 }).not.toBe(first);
     expect(await page.locator('.marquee .marquee-track').count()).toBe(1);
     expect(await page.locator('.marquee').evaluate((el) => el.querySelector('.marquee-track')!.getAnimations().length)).toBe(1);
     // the browser's own favicon probe is the only resource allowed to miss
     expect((await messages(page)).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
-  }, 60_000);
+  }, TEST_MS);
 });
 
 describe('a ticker notice with a link named like an app control', () => {

@@ -68,7 +68,7 @@ async function drawsSize(page: Tab, area: string, size: number, least = size): P
     const { sizes, whole, fits } = await layout(page, area);
     return { sizes: sizes.length, whole, fits, near: parseFloat(sizes[0]) >= floor && parseFloat(sizes[0]) <= size };
   };
-  await expect.poll(drawn, { timeout: 5000 }).toEqual({ sizes: 1, whole: true, fits: true, near: true });
+  await expect.poll(drawn).toEqual({ sizes: 1, whole: true, fits: true, near: true });
   if (page.engine === 'chromium' && least === size) expect((await layout(page, area)).sizes).toEqual([`${size}px`]);
 }
 
@@ -83,7 +83,7 @@ describe('price size on a phone', () => {
     const page = await loggedInPage();
     await page.setViewportSize({ width, height: 800 });
     await page.locator(`#${trending} tr.product-row`).first().waitFor();
-    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['24px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['24px'], whole: true, fits: true });
 
     await savePriceSize(page, '30');
     await drawsSize(page, trending, 30, LARGEST[width]);
@@ -111,7 +111,7 @@ describe('price size on a phone', () => {
       const { sizes, whole, fits } = await layout(page, trending);
       return sizes[0] !== '24px' && whole && fits;
     };
-    await expect.poll(redrawn, { timeout: 5000 }).toBe(true);
+    await expect.poll(redrawn).toBe(true);
     const { sizes } = await layout(page, trending);
     expect(sizes).toHaveLength(1);
     const drawn = parseFloat(sizes[0]);
@@ -121,6 +121,6 @@ describe('price size on a phone', () => {
 
     // a phone held sideways has the room for it
     await page.setViewportSize({ width: 800, height: 400 });
-    await expect.poll(() => layout(page, trending), { timeout: 5000 }).toEqual({ sizes: ['30px'], whole: true, fits: true });
+    await expect.poll(() => layout(page, trending)).toEqual({ sizes: ['30px'], whole: true, fits: true });
   });
 });

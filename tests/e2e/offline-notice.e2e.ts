@@ -10,9 +10,9 @@ describe('offline notice', () => {
     const notice = page.locator('#connectiondiv');
     expect(await notice.isVisible()).toBe(false);
     await fault('broadcast', 'down');
-    await notice.waitFor({ state: 'visible', timeout: 8000 });
+    await notice.waitFor({ state: 'visible' });
     expect(await page.locator('#connectionmsg').textContent()).toBe('Please check your internet connection');
     await fault('broadcast', 'none');
-    await notice.waitFor({ state: 'hidden', timeout: 8000 });
+    await notice.waitFor({ state: 'hidden' });
   });
 });

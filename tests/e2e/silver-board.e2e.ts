@@ -57,7 +57,7 @@ describe('silver board', () => {
 
     // once the silver answers flow, the main template is no longer asked for: the next three polls
     const settled = (await rateRequests()).length;
-    await expect.poll(async () => (await rateRequests()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(settled + 3);
+    await expect.poll(async () => (await rateRequests()).length).toBeGreaterThanOrEqual(settled + 3);
     const later = (await rateRequests()).slice(settled);
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((path) => path.endsWith('/vovesil'))).toBe(true);
@@ -65,7 +65,7 @@ describe('silver board', () => {
     // back on the live rates, the last two of the next three polls are of its board (one may be in flight at the tap)
     const tapped = (await rateRequests()).length;
     await page.locator('#tabLiveRates').click();
-    await expect.poll(async () => (await rateRequests()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(tapped + 3);
+    await expect.poll(async () => (await rateRequests()).length).toBeGreaterThanOrEqual(tapped + 3);
     const back = (await rateRequests()).slice(-2);
     expect(back.every((path) => !path.endsWith('/vovesil'))).toBe(true);
   });

@@ -54,7 +54,7 @@ async function listRows(page: Tab, screen: 'Orders' | 'Trades' | 'Trades_History
         (document.querySelectorAll('#gvData tbody tr').length > 0 || performance.getEntriesByType('resource').some((e) => e.name.startsWith(order))),
       SERVICE_URLS.order,
     );
-  await expect.poll(drawn, { timeout: 10_000 }).toBe(true);
+  await expect.poll(drawn).toBe(true);
   return page.locator('#gvData tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')));
 }
 
@@ -97,7 +97,7 @@ describe('trading screens', () => {
     // with no rate coming the screen says so and offers nothing to press
     await fault('broadcast', 'down');
     await page.reload();
-    await expect.poll(() => page.locator('#rateStatus').textContent(), { timeout: 15_000 }).toMatch(/^No current rate has arrived/);
+    await expect.poll(() => page.locator('#rateStatus').textContent()).toMatch(/^No current rate has arrived/);
     expect(await page.locator('#marketBuyButton').isDisabled()).toBe(true);
     expect(await page.locator('#marketBidPrice').textContent()).toBe('0');
   });

@@ -34,7 +34,7 @@ async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Promise<vo
         return test === 'activated' ? reg?.active?.state === 'activated' : !!reg?.waiting;
       },
       test,
-      { timeout: 20_000, polling: 100 },
+      { polling: 100 },
     )
     .catch((e) => {
       throw new Error(`no service worker ${test}: ${e}`);
@@ -125,7 +125,7 @@ describe('installable web app', () => {
         reportedOffline.push(file);
         await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
       }
-      await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 20_000 }).catch(async (e) => {
+      await page.locator('#connectiondiv').waitFor({ state: 'visible' }).catch(async (e) => {
         const state = await page.evaluate(() => ({ online: navigator.onLine }));
         throw new Error(`${file}: no offline notice (browser online: ${state.online}; services asked: ${asked.join(', ') || 'none'}): ${e}`);
       });
@@ -188,7 +188,7 @@ describe('installable web app', () => {
     expect(await page.locator('.frame-header').isVisible()).toBe(true);
     expect(await page.locator('.screen-title').isVisible()).toBe(true);
     // the notice comes once the screen's polls have failed for 3 s
-    await page.locator('#connectiondiv').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('#connectiondiv').waitFor({ state: 'visible' });
     expect(await page.locator('#connectionmsg').textContent()).toBe('Please check your internet connection');
   });
 

@@ -8,6 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../../services/market';
 import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type Tab, requests } from '../support/harness';
+import { TEST_MS, WAIT_MS } from '../support/patience';
 import { FAULTS } from './faults';
 import { SCREENS, type DrillScreen, type PriceSpot } from './screens';
 
@@ -249,7 +250,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
       // fresh prices and no notice: wait on what the customer sees, then judge
       await Promise.all(
         pages.map(async (page, i) => {
-          for (let t = 0; t < 60; t++) {
+          for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
             const s = await seen(page);
             const v = judge(SCREENS[i], s, levels, clearedAt);
             if (v.freshStep >= stepAtClear && s.notice.at(-1)?.[1] === false) return;
@@ -293,5 +294,5 @@ describe.each(FAULTS)('fault $mode', (f) => {
     } finally {
       await market.stop();
     }
-  }, 90_000);
+  }, TEST_MS);
 });

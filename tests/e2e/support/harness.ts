@@ -75,6 +75,7 @@ import type { Page } from 'playwright-core';
 import { ChromiumLane, PlaywrightTab } from './drivers/playwright';
 import { signIn } from './drivers/signIn';
 import type { Engine, Locator, PageMessage, Tab } from './drivers/types';
+import { WAIT_MS } from './patience';
 import { WebDriverTab, WebKitLane } from './drivers/webdriver';
 import {
   REQUEST_LOG_SIZE,
@@ -246,7 +247,7 @@ export async function colours(locator: Locator): Promise<[string, string]> {
 export async function withSettings(): Promise<Tab> {
   const page = await openPage('index.html');
   // asked again on every page the home screen moves on to (Login)
-  await page.waitForFunction(() => localStorage.getItem('webPanel') !== null, undefined, { timeout: 5000 }).catch(() => {
+  await page.waitForFunction(() => localStorage.getItem('webPanel') !== null).catch(() => {
     throw new Error('the home screen wrote no endpoint settings');
   });
   return page;
@@ -264,7 +265,7 @@ export async function requestsSettled(page: Tab): Promise<void> {
   if (page instanceof PlaywrightTab) {
     const pending = page.inFlight;
     for (let round = 0; round < 20; round++) {
-      await expect.poll(() => pending.size, { timeout: 10_000, interval: 10 }).toBe(0);
+      await expect.poll(() => pending.size, { interval: 10 }).toBe(0);
       // the frames draw the answers; a request an answer starts shows up meanwhile
       await frames();
       if (pending.size === 0) return;
@@ -354,7 +355,7 @@ export async function failedRequests(page: Tab, prefix: string, count = 1, inter
     return pageTimePasses(page, count * interval + 100);
   }
   let failed = 0;
-  await page.page.waitForEvent('requestfailed', { predicate: (r) => r.url().startsWith(prefix) && ++failed >= count, timeout: 15_000 });
+  await page.page.waitForEvent('requestfailed', { predicate: (r) => r.url().startsWith(prefix) && ++failed >= count, timeout: WAIT_MS });
 }
 
 /**
@@ -366,7 +367,7 @@ export async function newDocument(page: Tab, action: () => Promise<unknown>): Pr
   await action();
   // a round during the navigation may fail: it asks again
   const loaded = () => page.evaluate(() => !(window as unknown as { e2eOld?: boolean }).e2eOld && document.readyState === 'complete').catch(() => false);
-  await expect.poll(loaded, { timeout: 15_000, interval: 20 }).toBe(true);
+  await expect.poll(loaded, { interval: 20 }).toBe(true);
 }
 
 /**
@@ -378,7 +379,7 @@ export async function newDocument(page: Tab, action: () => Promise<unknown>): Pr
 export async function pageTimePasses(page: Tab, ms: number): Promise<void> {
   const now = () => performance.timeOrigin + performance.now();
   const end = (await page.evaluate(now)) + ms;
-  await page.waitForFunction((end) => performance.timeOrigin + performance.now() >= end, end, { polling: 10, timeout: ms + 10_000 });
+  await page.waitForFunction((end) => performance.timeOrigin + performance.now() >= end, end, { polling: 10, timeout: ms + WAIT_MS });
 }
 
 /** The requests a service logged while `ms` of the page's clock passed. */

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchChromium } from '../chromium';
 import { swallowAsync } from '../../../../src/platform/swallow';
 import type { Locator, PageFunction, PageMessage, Tab } from './types';
+import { WAIT_MS } from '../patience';
 
 export interface ChromiumOpen {
   userAgent: string;
@@ -28,7 +29,8 @@ export class PlaywrightTab implements Tab {
     page.on('request', (r) => void this.inFlight.add(r));
     page.on('requestfinished', (r) => void this.inFlight.delete(r));
     page.on('requestfailed', (r) => void this.inFlight.delete(r));
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(WAIT_MS);
+    page.setDefaultNavigationTimeout(2 * WAIT_MS);
   }
   async messages() {
     return [...this.log];
@@ -46,7 +48,14 @@ export class PlaywrightTab implements Tab {
     return (this.page.evaluate as (fn: unknown, arg: unknown) => Promise<R>)(fn, arg);
   }
   async waitForFunction<R, A = undefined>(fn: PageFunction<A, R>, arg?: A, options: { timeout?: number; polling?: number } = {}): Promise<R> {
-    const handle = await (this.page.waitForFunction as (fn: unknown, arg: unknown, o: unknown) => Promise<{ jsonValue(): Promise<unknown> }>)(fn, arg, options);
+    const handle = await (this.page.waitForFunction as (fn: unknown, arg: unknown, o: unknown) => Promise<{ jsonValue(): Promise<unknown> }>)(fn, arg, options).catch(async (err: Error) => {
+      // say what the page held instead, and which wait it was
+      const value = await this.evaluate(fn as PageFunction<A, R>, arg).then(
+        (v) => JSON.stringify(v),
+        (e: Error) => `an error: ${e.message.split('\n')[0]}`,
+      );
+      throw new Error(`waitForFunction: still ${value}: ${String(fn).slice(0, 160)}\n${err.message.split('\n')[0]}`);
+    });
     return (await handle.jsonValue()) as R;
   }
   async waitForURL(url: RegExp | string, options?: { timeout?: number }) {

@@ -20,8 +20,9 @@ import { DriverService } from 'selenium-webdriver/remote';
 import { swallowAsync } from '../../../../src/platform/swallow';
 import { findWebKit, type WebKitParts } from '../webkit';
 import type { Box, Locator, PageFunction, PageMessage, Tab } from './types';
+import { WAIT_MS } from '../patience';
 
-const TIMEOUT = 10_000;
+const TIMEOUT = WAIT_MS;
 
 export interface WebKitOpen {
   userAgent: string;
@@ -300,7 +301,13 @@ class WebDriverLocator implements Locator {
     }[state];
     const end = Date.now() + timeout;
     while (!(await this.run<boolean>(`return ${test};`).catch(() => false))) {
-      if (Date.now() > end) throw new Error(`${this.describe()}: not ${state} after ${timeout} ms`);
+      if (Date.now() > end) {
+        const seen = await this.run<string>(
+          `const shown = els.filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden').length;
+           return els.length + ' element(s), ' + shown + ' shown' + (els[0] ? '; first: ' + els[0].outerHTML.slice(0, 160) : '');`,
+        ).catch((err: Error) => err.message);
+        throw new Error(`${this.describe()}: not ${state} after ${timeout} ms (saw ${seen})`);
+      }
       await sleep(50);
     }
   }
@@ -361,7 +368,7 @@ class Session {
           'webkitgtk:browserOptions': { binary: parts.browser, args: ['--automation', `--user-agent=${options.userAgent}`] },
         })
         .build();
-      await driver.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
+      await driver.manage().setTimeouts({ script: 2 * WAIT_MS, pageLoad: 2 * WAIT_MS });
       const session = new Session(driver, service);
       session.current = await driver.getWindowHandle();
       return session;
@@ -497,7 +504,7 @@ export class WebDriverTab implements Tab {
       // a navigation meanwhile makes one round fail; the next asks the new page
       const value = await this.evaluate(fn, arg).catch((err: Error) => ((failure = err.message), null));
       if (value) return value;
-      if (Date.now() > end) throw new Error(`waitForFunction: still false after ${timeout} ms${failure ? ` (last error: ${failure})` : ''}`);
+      if (Date.now() > end) throw new Error(`waitForFunction: still ${JSON.stringify(value)} after ${timeout} ms${failure ? ` (last error: ${failure})` : ''}: ${String(fn).slice(0, 160)}`);
       await sleep(options.polling ?? 20);
     }
   }
