@@ -16,6 +16,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { failedTests } from './e2eReport.mjs';
 
 const ENGINES = ['chromium', 'webkit'];
 /** Cores below which two lanes (each a browser, the services and a build) slow each other more than they gain. */
@@ -71,7 +72,7 @@ function runLane(engine, vitestArgs, scratch, live, tag) {
           process.stdout.write(readFileSync(logFile, 'utf8'));
           say(`===== end of the ${engine} lane${tag} =====\n`);
         }
-        resolve({ engine, tag, ok: code === 0, code: code ?? signal, seconds, failed: failedTests(report) });
+        resolve({ engine, tag, ok: code === 0, code: code ?? signal, seconds, failed: readReport(report) });
       };
       if (log) log.end(finish);
       else finish();
@@ -79,29 +80,15 @@ function runLane(engine, vitestArgs, scratch, live, tag) {
   });
 }
 
-/** Every failed test (and every file that failed outside its tests) in a vitest JSON report; null when there is no report. */
-function failedTests(report) {
+/** The failed tests of a lane's JSON report; null when it wrote none. */
+function readReport(report) {
   let data;
   try {
     data = JSON.parse(readFileSync(report, 'utf8'));
   } catch {
     return null;
   }
-  const names = [];
-  for (const file of data.testResults ?? []) {
-    const path = String(file.name ?? '').replace(`${process.cwd()}/`, '');
-    const failedHere = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    for (const t of failedHere) names.push(`${path} > ${t.fullName ?? t.title}${firstLine(t.failureMessages)}`);
-    if (file.status === 'failed' && failedHere.length === 0) names.push(`${path} (the file failed outside its tests)${firstLine([file.message])}`);
-  }
-  return names;
-}
-
-function firstLine(messages) {
-  const text = (messages ?? []).find((m) => typeof m === 'string' && m.trim());
-  if (!text) return '';
-  const line = text.replace(/\x1b\[[0-9;]*m/g, '').trim().split('\n')[0];
-  return `\n      ${line.length > 300 ? `${line.slice(0, 300)}…` : line}`;
+  return failedTests(data, process.cwd());
 }
 
 function firstOutput(command, args) {

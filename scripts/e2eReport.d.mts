@@ -1,0 +1,1 @@
+export function failedTests(data: unknown, root: string): string[];
