@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { TEST_MS, WAIT_MS } from './tests/e2e/support/patience';
+import { TEST_MS, WAIT_MS } from './tests/e2e/support/patience.ts';
 
 // Browser tests: one reference-services process (on test ports, with the app
 // built against them) shared by all files, run one file at a time because they
