@@ -161,7 +161,7 @@ async function main() {
     say('\nfailed:');
     for (const r of failures) {
       if (r.failed === null) say(`  ${r.engine}${r.tag}: the lane ended with ${r.code} and wrote no test report (see its output above)`);
-      else if (r.failed.length === 0) say(`  ${r.engine}${r.tag}: the lane ended with ${r.code}, no test failed (see its output above)`);
+      else if (r.failed.length === 0) say(`  ${r.engine}${r.tag}: the lane ended with ${r.code} outside its tests, in its setup or an unhandled error (see its output above)`);
       else for (const name of r.failed) say(`  ${r.engine}${r.tag}: ${name}`);
     }
     say('');
