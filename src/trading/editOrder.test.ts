@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { startModiyDeleteOrders } from './editOrder';
+import { CANCEL_IT, KEEP_IT, startModiyDeleteOrders } from './editOrder';
 import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
@@ -9,10 +9,11 @@ const LIST = JSON.stringify([
   { orderNo: 'O-7', scripCode: 'GOLD999', symbol: 'GOLD 999 (1 KG)', side: 'sell', quantity: 3, price: 7700000 },
 ]);
 
-async function open(options: { query?: string; confirm?: boolean; loggedIn?: boolean; list?: string | 'fail' } = {}) {
+async function open(options: { query?: string; answer?: string | null; loggedIn?: boolean; list?: string | 'fail' } = {}) {
   const p = tradingPlatform({ query: options.query ?? 'OrderNo=O-7', loggedIn: options.loggedIn });
   p.http.route('/api/orders', options.list ?? LIST);
-  const dialogs = recordingDialogs(options.confirm ?? true);
+  const dialogs = recordingDialogs();
+  if (options.answer !== null) dialogs.choices.push(options.answer ?? CANCEL_IT);
   const frame = testFrame();
   await startModiyDeleteOrders(p, frame, { dialogs });
   return { p, dialogs, frame };
@@ -109,13 +110,17 @@ describe('Edit Order: modify', () => {
 });
 
 describe('Edit Order: cancel', () => {
-  it('asks first and sends nothing when the customer declines', async () => {
-    const { p, dialogs } = await open({ confirm: false });
+  it.each([
+    ['keeps it', KEEP_IT],
+    ['dismisses the question', null],
+  ])('asks first, with buttons named by what they do, and sends nothing when the customer %s', async (_, answer) => {
+    const { p, dialogs } = await open({ answer });
     $('cancel').click();
     await settle();
-    expect(dialogs.questions).toEqual(['Cancel order O-7?']);
+    expect(dialogs.questions).toEqual(['Cancel order O-7? [Cancel the order|Keep it]']);
     expect(changes(p)).toHaveLength(0);
     expect(p.went).toEqual([]);
+    expect($<HTMLButtonElement>('cancel').disabled).toBe(false);
   });
 
   it('once confirmed deletes the order shown and reports the outcome, also a refusal', async () => {

@@ -59,6 +59,10 @@ export function buildEditForm(doc: Document, values: EditValues): HTMLElement {
   );
 }
 
+/** The answers to "Cancel order …?"; dismissing the question keeps the order too. */
+export const CANCEL_IT = 'Cancel the order';
+export const KEEP_IT = 'Keep it';
+
 export interface EditOptions {
   client?: OrderClient;
   dialogs?: Dialogs;
@@ -131,7 +135,8 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
     if (cancel.disabled) return;
     void (async () => {
       cancel.disabled = true;
-      const sure = await dialogs.confirmDialog(`Cancel order ${orderNo}?`);
+      // the buttons say what they do: a bare "Cancel" would read as keeping the order
+      const sure = (await dialogs.choose(`Cancel order ${orderNo}?`, [CANCEL_IT, KEEP_IT])) === CANCEL_IT;
       cancel.disabled = false;
       if (sure) await act(() => client.cancelOrder(orderNo), 'The order has been cancelled.', 'The order could not be cancelled.');
     })();

@@ -151,11 +151,14 @@ describe('trading screens', () => {
     await page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).click();
     await page.waitForURL(/\/ModiyDeleteOrders\.html/);
     await page.locator('#cancel').click();
-    expect(await answerDialog(page, 'Cancel')).toBe(`Cancel order ${orderNo}?`);
+    // the question's buttons say what they do
+    await page.locator('dialog[open] .dialog-text').waitFor();
+    expect(await page.locator('dialog[open] .dialog-buttons button').allTextContents()).toEqual(['Cancel the order', 'Keep it']);
+    expect(await answerDialog(page, 'Keep it')).toBe(`Cancel order ${orderNo}?`);
     const deletes = async () => (await requests('order')).filter((r) => r.method === 'DELETE').length;
     const deletesBefore = await deletes();
     await page.locator('#cancel').click();
-    await answerDialog(page, 'OK');
+    await answerDialog(page, 'Cancel the order');
     expect(await answerDialog(page)).toContain(`Order ${orderNo} cancelled`);
     await page.waitForURL(/\/Orders\.html/);
     expect(await deletes()).toBe(deletesBefore + 1);
