@@ -61,4 +61,21 @@ export function recordingDialogs(): Dialogs & { messages: string[]; questions: s
   return d;
 }
 
+/**
+ * Makes recording dialogs take the focus while open, as the page's own do (their
+ * button has it), and drop it as they go.
+ */
+export function takingFocus(d: ReturnType<typeof recordingDialogs>): void {
+  const { showMessage, choose } = d;
+  const withFocus = async <T>(answer: () => Promise<T>): Promise<T> => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    const answered = await answer();
+    button.remove();
+    return answered;
+  };
+  d.showMessage = (text) => withFocus(() => showMessage(text));
+  d.choose = (text, captions) => withFocus(() => choose(text, captions));
+}
+
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

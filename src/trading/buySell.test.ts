@@ -5,7 +5,7 @@ import { mainTemplateAddress } from '../rates/templates';
 import { startBuySell } from './buySell';
 import { likeShown, marketNote, NO_ANSWER, NO_RATE, UNSURE, WAITING_FOR_RATE, worstPrice } from './orderEntry';
 import { productRates } from '../rates/follow';
-import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
+import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');
@@ -406,17 +406,7 @@ describe('BuySell: the focus after an order\'s dialogs', () => {
   /** Opens the form with dialogs that take the focus while open, as the page's own do. */
   async function openWithFocus(choices: string[] = []) {
     const opened = await open();
-    const { showMessage, choose } = opened.dialogs;
-    // the dialog's button has the focus while it is open; the dialog then goes, and with it the focus
-    const withFocus = async <T>(answer: () => Promise<T>): Promise<T> => {
-      const button = document.body.appendChild(document.createElement('button'));
-      button.focus();
-      const answered = await answer();
-      button.remove();
-      return answered;
-    };
-    opened.dialogs.showMessage = (text) => withFocus(() => showMessage(text));
-    opened.dialogs.choose = (text, captions) => withFocus(() => choose(text, captions));
+    takingFocus(opened.dialogs);
     opened.dialogs.choices.push(...choices);
     return opened;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { CANCEL_IT, KEEP_IT, startModiyDeleteOrders } from './editOrder';
-import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
+import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
 const LIST = JSON.stringify([
@@ -132,5 +132,24 @@ describe('Edit Order: cancel', () => {
     expect(changes(p).map((r) => [r.method, r.url])).toEqual([['DELETE', 'http://127.0.0.1:8083/api/orders/O-7']]);
     expect(dialogs.messages).toEqual(['No such pending order.']);
     expect(p.went).toEqual([{ page: 'Orders' }]);
+  });
+});
+
+describe('Edit Order: the focus after a dialog', () => {
+  it.each([
+    ['the order is kept', 'cancel', (d: ReturnType<typeof recordingDialogs>) => d.choices.splice(0, 1, KEEP_IT), 'keep', 'cancel'],
+    ['a price it cannot send', 'modify', () => (input('price').value = ''), 'keep', 'price'],
+    ['no answer to a change', 'modify', () => undefined, 'fail', 'modify'],
+  ])('after %s it is back where the customer was', async (_, button, prepare, reply, focused) => {
+    const { p, dialogs } = await open();
+    p.http.route('/api/orders/', reply === 'fail' ? 'fail' : '{"accepted":true}');
+    prepare(dialogs);
+    takingFocus(dialogs);
+    $(button).focus();
+    $(button).click();
+    await settle();
+    expect(dialogs.messages.length + dialogs.questions.length).toBeGreaterThan(0);
+    expect(p.went).toEqual([]);
+    expect(document.activeElement).toBe($(focused));
   });
 });
