@@ -17,6 +17,11 @@ const SCREENS = [
   ['Trades_History', startTradesHistory, '/api/trades/history'],
 ] as const;
 
+const SCROLLED_BY: Record<string, unknown[]> = {
+  Orders: [true, null, null, null],
+  Trades: [false, '0', 'region', 'Trades'],
+  Trades_History: [false, '0', 'region', 'Trades history'],
+};
 const EMPTY_SAYS: Record<string, string[]> = { Orders: ['You have no pending orders.'], Trades: [], Trades_History: [] };
 
 describe.each(SCREENS)('%s', (screen, start, path) => {
@@ -40,6 +45,16 @@ describe.each(SCREENS)('%s', (screen, start, path) => {
     expect(p.http.requests.at(-1)!.url).toBe(`http://127.0.0.1:8083${path}`);
     expect(cells()).toEqual([]);
     expect([...document.querySelectorAll('#scroller p')].map((e) => e.textContent)).toEqual(EMPTY_SAYS[screen]);
+  });
+
+  it('the keyboard can scroll the list: the area takes the focus where its rows do not', async () => {
+    const p = tradingPlatform();
+    p.http.route(path, ROWS);
+    await start(p, testFrame());
+    await settle();
+    const wrapper = $('wrapper');
+    const rowsTakeFocus = rows().every((r) => r.tabIndex === 0);
+    expect([rowsTakeFocus, wrapper.getAttribute('tabindex'), wrapper.getAttribute('role'), wrapper.getAttribute('aria-label')]).toEqual(SCROLLED_BY[screen]);
   });
 
   it('draws one row per entry, sides as letters', async () => {

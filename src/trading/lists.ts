@@ -37,7 +37,9 @@ const colgroup = (): ViewNode => box('colgroup', '', COLUMNS.map((c) => box('col
  * together inside `wrapper`, the header cells staying at its top (sticky), so a
  * screen reader reads every cell with its column's caption.
  */
-export function buildListLayout(doc: Document): HTMLElement {
+export function buildListLayout(doc: Document, scrollName?: string): HTMLElement {
+  // rows that take no focus leave the keyboard no way to scroll them: the area itself takes it then
+  const scrolls: Record<string, string> = scrollName ? { tabindex: '0', role: 'region', 'aria-label': scrollName } : {};
   return buildNode(
     doc,
     box('div', 'list-screen', [
@@ -56,7 +58,7 @@ export function buildListLayout(doc: Document): HTMLElement {
             { id: 'scroller' },
           ),
         ],
-        { id: 'wrapper' },
+        { id: 'wrapper', ...scrolls },
       ),
     ]),
   );
@@ -95,6 +97,12 @@ export function drawRows(table: HTMLTableElement, entries: readonly ListEntry[],
 export function drawMessage(table: HTMLTableElement, text: string): void {
   replaceBody(table, [message(text)]);
 }
+
+/** The name of a scrolling list whose rows take no focus (a pending order's row opens it, and so takes it). */
+const SCROLL_NAME: Partial<Record<ListKind, string>> = {
+  trades: 'Trades',
+  history: 'Trades history',
+};
 
 /** What an empty list says under its header, where it says anything. */
 const EMPTY: Partial<Record<ListKind, string>> = {
@@ -158,7 +166,7 @@ const FAILED: Record<ListKind, string> = {
 
 /** The screen's load routine: checks the login, then asks for the list and draws it. */
 export async function loaded(p: Platform, frame: Frame, kind: ListKind, client: OrderClient = createOrderClient(p)): Promise<void> {
-  const layout = buildListLayout(frame.content.ownerDocument);
+  const layout = buildListLayout(frame.content.ownerDocument, SCROLL_NAME[kind]);
   frame.content.appendChild(layout);
   if (!(await requireLogin(p))) return;
   const table = byId<HTMLTableElement>(layout, 'gvData');
