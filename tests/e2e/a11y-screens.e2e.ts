@@ -455,6 +455,15 @@ describe('text at 200 %', () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       faults.push(...(await overlaps(page)).map((o) => `${screen}: ${o}`));
     }
+    // a trade history long enough to come in pages, with their buttons under the list
+    const close = await standInOrderService({ '/api/trades/history': Array.from({ length: 250 }, (_, n) => pastTrade(n)) });
+    try {
+      await show(page, 'Trades_History');
+      await page.locator('#historyPage').waitFor();
+      faults.push(...(await overlaps(page)).map((o) => `Trades_History in pages: ${o}`));
+    } finally {
+      await close();
+    }
     expect(faults, faults.join('\n')).toEqual([]);
   });
 });
