@@ -125,7 +125,7 @@ export function drawPaged(layout: HTMLElement, table: HTMLTableElement, entries:
   const button = (id: string, caption: string) => leaf('button', 'btn btn-blue', caption, { type: 'button', id });
   const pager = buildNode(
     doc,
-    box('div', 'list-pager', [button('historyPrevious', 'Previous'), leaf('p', 'list-page', '', { id: 'historyPage', role: 'status' }), button('historyNext', 'Next')], {
+    box('div', 'list-pager', [leaf('p', 'list-page', '', { id: 'historyPage', role: 'status' }), button('historyPrevious', 'Previous'), button('historyNext', 'Next')], {
       role: 'group',
       'aria-label': 'Pages of trades',
     }),
