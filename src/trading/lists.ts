@@ -131,6 +131,7 @@ export function drawPaged(layout: HTMLElement, table: HTMLTableElement, entries:
     }),
   );
   layout.appendChild(pager);
+  layout.classList.add('list-paged');
   const previous = byId<HTMLButtonElement>(pager, 'historyPrevious');
   const next = byId<HTMLButtonElement>(pager, 'historyNext');
   const status = byId(pager, 'historyPage');

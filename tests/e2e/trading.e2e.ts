@@ -225,8 +225,12 @@ describe('trading screens', () => {
     const trades = Array.from({ length: 250 }, (_, n) => pastTrade(n));
     const close = await standInOrderService({ '/api/trades/history': trades });
     try {
+      await page.setViewportSize({ width: 360, height: 740 });
       await page.goto(`${APP_URL}Trades_History.html`);
       await page.locator('#historyPage').waitFor();
+      // on a phone the pages' buttons show above the footer as the screen opens
+      const [next, footer] = await Promise.all([page.locator('#historyNext').boundingBox(), page.locator('.footer2').boundingBox()]);
+      expect(next!.y + next!.height).toBeLessThanOrEqual(footer!.y);
       const seen: number[] = [];
       const pages: string[] = [];
       const header = page.locator('#tblHeader th').first();
