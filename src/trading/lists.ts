@@ -113,8 +113,8 @@ const EMPTY: Partial<Record<ListKind, string>> = {
 export const HISTORY_PAGE_ROWS = 100;
 
 /**
- * Draws a long list a page at a time, with Previous and Next under it and a line
- * saying which rows are shown; every row is reachable, and only a page is drawn.
+ * Draws the trade history a page at a time, with a line saying which trades are
+ * shown and Previous and Next under it; every trade is reachable, only a page drawn.
  */
 export function drawPaged(layout: HTMLElement, table: HTMLTableElement, entries: readonly ListEntry[], size: number): void {
   if (entries.length <= size) {
