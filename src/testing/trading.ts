@@ -44,26 +44,38 @@ export function testFrame(doc: Document = document): TestFrame {
 }
 
 /**
- * Dialogs that record what they were asked. Confirmations are answered as told;
- * choices take the next of `choices` (pushed by the test as it goes), and are
- * dismissed when none is left.
+ * Dialogs that record what they were asked. Choices take the next of `choices`
+ * (pushed by the test as it goes), and are dismissed when none is left.
  */
-export function recordingDialogs(confirmAnswer = true): Dialogs & { messages: string[]; questions: string[]; choices: string[] } {
+export function recordingDialogs(): Dialogs & { messages: string[]; questions: string[]; choices: string[] } {
   const d = {
     messages: [] as string[],
     questions: [] as string[],
     choices: [] as string[],
     showMessage: async (text: string) => void d.messages.push(text),
-    confirmDialog: async (text: string) => {
-      d.questions.push(text);
-      return confirmAnswer;
-    },
     choose: async (text: string, captions: string[]) => {
       d.questions.push(`${text} [${captions.join('|')}]`);
       return d.choices.shift() ?? null;
     },
   };
   return d;
+}
+
+/**
+ * Makes recording dialogs take the focus while open, as the page's own do (their
+ * button has it), and drop it as they go.
+ */
+export function takingFocus(d: ReturnType<typeof recordingDialogs>): void {
+  const { showMessage, choose } = d;
+  const withFocus = async <T>(answer: () => Promise<T>): Promise<T> => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    const answered = await answer();
+    button.remove();
+    return answered;
+  };
+  d.showMessage = (text) => withFocus(() => showMessage(text));
+  d.choose = (text, captions) => withFocus(() => choose(text, captions));
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

@@ -5,7 +5,7 @@ import { mainTemplateAddress } from '../rates/templates';
 import { startBuySell } from './buySell';
 import { likeShown, marketNote, NO_ANSWER, NO_RATE, UNSURE, WAITING_FOR_RATE, worstPrice } from './orderEntry';
 import { productRates } from '../rates/follow';
-import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
+import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');
@@ -396,5 +396,66 @@ describe('BuySell: no answer', () => {
       ['id-2', 7687000, 2],
     ]);
     expect(dialogs.questions).toEqual([noAnswerQuestion, noAnswerQuestion, noAnswerQuestion]);
+  });
+});
+
+describe('BuySell: the focus after an order\'s dialogs', () => {
+  const ACCEPTED = '{"accepted":true,"message":"Bought 1."}';
+  const REQUOTE = { status: 409, text: '{"accepted":false,"requote":7699000,"message":"The price moved."}' };
+
+  /** Opens the form with dialogs that take the focus while open, as the page's own do. */
+  async function openWithFocus(choices: string[] = []) {
+    const opened = await open();
+    takingFocus(opened.dialogs);
+    opened.dialogs.choices.push(...choices);
+    return opened;
+  }
+
+  it.each([
+    ['an outcome', 'marketBuyButton', () => ACCEPTED, [], 'marketBuyButton'],
+    ['a new price accepted, then its outcome', 'marketBuyButton', (price?: number) => (price === 7699000 ? ACCEPTED : REQUOTE), ['Yes'], 'marketBuyButton'],
+    ['a new price declined', 'marketBuyButton', () => REQUOTE, ['No'], 'marketBuyButton'],
+    ['no answer, and Close', 'marketBuyButton', () => 'fail' as const, ['Close'], 'marketBuyButton'],
+    ['a pending order\'s outcome', 'pendingBuyButton', () => ACCEPTED, [], 'pendingBuyButton'],
+  ])('after %s it is back on the button pressed', async (_, button, reply, choices, focused) => {
+    const { p, dialogs } = await openWithFocus(choices);
+    p.http.route('/api/orders', (req) => reply((req.json as Sent).price));
+    if (button !== 'marketBuyButton') {
+      $<HTMLInputElement>('radioPending').click();
+      $<HTMLInputElement>('pendingPriceText').value = '7700000';
+    }
+    $(button).focus();
+    $(button).click();
+    await settle();
+    expect(dialogs.messages.length + dialogs.questions.length).toBeGreaterThan(0);
+    expect(dialogs.choices).toEqual([]);
+    expect(document.activeElement).toBe($(focused));
+  });
+
+  it('after a price it cannot send it is on the price field', async () => {
+    const { dialogs } = await openWithFocus();
+    $<HTMLInputElement>('radioPending').click();
+    $('pendingSellButton').focus();
+    $('pendingSellButton').click();
+    await settle();
+    expect(dialogs.messages).toEqual(['Please enter a price.']);
+    expect(document.activeElement).toBe($('pendingPriceText'));
+  });
+
+  it('when the button pressed can no longer be used, it is on the order kind chosen', async () => {
+    const { p, dialogs } = await openWithFocus();
+    p.http.route('/api/orders', 'hold');
+    $('marketBuyButton').focus();
+    $('marketBuyButton').click();
+    await settle();
+    // the rate stops coming while the order is on its way
+    p.http.route(MAIN, 'fail');
+    p.timers.advance(FAILING_MS + 500);
+    await settle();
+    orders(p)[0].reply(ACCEPTED);
+    await settle();
+    expect(dialogs.messages).toEqual(['Bought 1.']);
+    expect($<HTMLButtonElement>('marketBuyButton').disabled).toBe(true);
+    expect(document.activeElement).toBe($('radioMarket'));
   });
 });

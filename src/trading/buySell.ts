@@ -10,6 +10,7 @@ import { buildQuantitySelect, type QuantitySelect } from './quantitySelect';
 import { createOrderClient, type NewOrder, type OrderClient } from './orderClient';
 import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
 import { byId } from '../ui/byId';
+import { focusBack } from '../ui/dialog';
 import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
@@ -152,7 +153,10 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     if (next.step === 'retry' && (await dialogs.choose(next.question, ['Try again', 'Close'])) === 'Try again') return submit(next.order);
   }
 
-  async function press(spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) {
+  /** The order kind chosen: the form's first control, where the focus goes when the button pressed cannot take it. */
+  const kindChosen = () => form.querySelector<HTMLElement>('.toggle-input:checked');
+
+  async function press(opener: HTMLButtonElement, spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) {
     const step = pressed(entry, { scripCode: scripcode!, quantity: select.value, ...spec }, newId);
     entry = step.entry;
     refresh();
@@ -161,6 +165,8 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     } finally {
       entry = released(entry);
       refresh();
+      // the button was disabled while its dialogs were open: the focus comes back once it is usable
+      focusBack(opener, kindChosen());
     }
   }
 
@@ -171,18 +177,22 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
     });
   }
 
-  onPress(byId(form, 'marketBuyButton'), () => {
+  const marketBuyButton = byId<HTMLButtonElement>(form, 'marketBuyButton');
+  onPress(marketBuyButton, () => {
     const spec = marketBuy(entry.rate);
-    return spec ? press(spec) : undefined;
+    return spec ? press(marketBuyButton, spec) : undefined;
   });
   for (const [id, side] of [
     ['pendingSellButton', 'sell'],
     ['pendingBuyButton', 'buy'],
   ] as const) {
-    onPress(byId(form, id), () => {
+    const button = byId<HTMLButtonElement>(form, id);
+    onPress(button, async () => {
       const check = checkPrice(priceText.value);
-      if (!check.ok) return dialogs.showMessage(check.message);
-      return press({ side, kind: 'pending', price: check.price });
+      if (check.ok) return press(button, { side, kind: 'pending', price: check.price });
+      await dialogs.showMessage(check.message);
+      // what the message asks to mend is the price
+      focusBack(priceText, button);
     });
   }
 }

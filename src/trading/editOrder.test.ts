@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
-import { startModiyDeleteOrders } from './editOrder';
-import { $, recordingDialogs, testFrame, tradingPlatform } from '../testing/trading';
+import { CANCEL_IT, KEEP_IT, startModiyDeleteOrders } from './editOrder';
+import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
 const LIST = JSON.stringify([
@@ -9,10 +9,11 @@ const LIST = JSON.stringify([
   { orderNo: 'O-7', scripCode: 'GOLD999', symbol: 'GOLD 999 (1 KG)', side: 'sell', quantity: 3, price: 7700000 },
 ]);
 
-async function open(options: { query?: string; confirm?: boolean; loggedIn?: boolean; list?: string | 'fail' } = {}) {
+async function open(options: { query?: string; answer?: string | null; loggedIn?: boolean; list?: string | 'fail' } = {}) {
   const p = tradingPlatform({ query: options.query ?? 'OrderNo=O-7', loggedIn: options.loggedIn });
   p.http.route('/api/orders', options.list ?? LIST);
-  const dialogs = recordingDialogs(options.confirm ?? true);
+  const dialogs = recordingDialogs();
+  if (options.answer !== null) dialogs.choices.push(options.answer ?? CANCEL_IT);
   const frame = testFrame();
   await startModiyDeleteOrders(p, frame, { dialogs });
   return { p, dialogs, frame };
@@ -109,13 +110,17 @@ describe('Edit Order: modify', () => {
 });
 
 describe('Edit Order: cancel', () => {
-  it('asks first and sends nothing when the customer declines', async () => {
-    const { p, dialogs } = await open({ confirm: false });
+  it.each([
+    ['keeps it', KEEP_IT],
+    ['dismisses the question', null],
+  ])('asks first, with buttons named by what they do, and sends nothing when the customer %s', async (_, answer) => {
+    const { p, dialogs } = await open({ answer });
     $('cancel').click();
     await settle();
-    expect(dialogs.questions).toEqual(['Cancel order O-7?']);
+    expect(dialogs.questions).toEqual(['Cancel order O-7? [Cancel the order|Keep it]']);
     expect(changes(p)).toHaveLength(0);
     expect(p.went).toEqual([]);
+    expect($<HTMLButtonElement>('cancel').disabled).toBe(false);
   });
 
   it('once confirmed deletes the order shown and reports the outcome, also a refusal', async () => {
@@ -127,5 +132,24 @@ describe('Edit Order: cancel', () => {
     expect(changes(p).map((r) => [r.method, r.url])).toEqual([['DELETE', 'http://127.0.0.1:8083/api/orders/O-7']]);
     expect(dialogs.messages).toEqual(['No such pending order.']);
     expect(p.went).toEqual([{ page: 'Orders' }]);
+  });
+});
+
+describe('Edit Order: the focus after a dialog', () => {
+  it.each([
+    ['the order is kept', 'cancel', (d: ReturnType<typeof recordingDialogs>) => d.choices.splice(0, 1, KEEP_IT), 'keep', 'cancel'],
+    ['a price it cannot send', 'modify', () => (input('price').value = ''), 'keep', 'price'],
+    ['no answer to a change', 'modify', () => undefined, 'fail', 'modify'],
+  ])('after %s it is back where the customer was', async (_, button, prepare, reply, focused) => {
+    const { p, dialogs } = await open();
+    p.http.route('/api/orders/', reply === 'fail' ? 'fail' : '{"accepted":true}');
+    prepare(dialogs);
+    takingFocus(dialogs);
+    $(button).focus();
+    $(button).click();
+    await settle();
+    expect(dialogs.messages.length + dialogs.questions.length).toBeGreaterThan(0);
+    expect(p.went).toEqual([]);
+    expect(document.activeElement).toBe($(focused));
   });
 });

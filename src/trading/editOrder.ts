@@ -7,6 +7,7 @@ import type { Frame } from '../shell/frame';
 import { buildQuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
 import { byId } from '../ui/byId';
+import { focusBack } from '../ui/dialog';
 import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
 import { checkPrice, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
@@ -59,6 +60,10 @@ export function buildEditForm(doc: Document, values: EditValues): HTMLElement {
   );
 }
 
+/** The answers to "Cancel order …?"; dismissing the question keeps the order too. */
+export const CANCEL_IT = 'Cancel the order';
+export const KEEP_IT = 'Keep it';
+
 export interface EditOptions {
   client?: OrderClient;
   dialogs?: Dialogs;
@@ -105,7 +110,7 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
   // fixed at opening: editing the fields never changes which order is meant
   const orderNo = values.orderNo;
 
-  async function act(request: () => Promise<Outcome>, accepted: string, refused: string) {
+  async function act(opener: HTMLButtonElement, request: () => Promise<Outcome>, accepted: string, refused: string) {
     cancel.disabled = modify.disabled = true;
     p.spinner.startSpinner();
     let text = refused;
@@ -125,15 +130,19 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
     }
     await dialogs.showMessage(text);
     if (answered) p.nav.go('Orders');
+    else focusBack(opener);
   }
 
   cancel.addEventListener('click', () => {
     if (cancel.disabled) return;
     void (async () => {
       cancel.disabled = true;
-      const sure = await dialogs.confirmDialog(`Cancel order ${orderNo}?`);
+      // the buttons say what they do: a bare "Cancel" would read as keeping the order
+      const sure = (await dialogs.choose(`Cancel order ${orderNo}?`, [CANCEL_IT, KEEP_IT])) === CANCEL_IT;
       cancel.disabled = false;
-      if (sure) await act(() => client.cancelOrder(orderNo), 'The order has been cancelled.', 'The order could not be cancelled.');
+      // the question's buttons took the focus: it comes back to the button that asked
+      if (!sure) focusBack(cancel);
+      else await act(cancel, () => client.cancelOrder(orderNo), 'The order has been cancelled.', 'The order could not be cancelled.');
     })();
   });
 
@@ -141,10 +150,11 @@ export async function startModiyDeleteOrders(p: Platform, frame: Frame, options:
     if (modify.disabled) return;
     const check = checkPrice(price.value);
     if (!check.ok) {
-      void dialogs.showMessage(check.message);
+      void dialogs.showMessage(check.message).then(() => focusBack(price));
       return;
     }
     void act(
+      modify,
       () => client.modifyOrder(orderNo, { quantity: select.value, price: check.price }),
       'The order has been changed.',
       'The order could not be changed.',

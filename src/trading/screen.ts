@@ -1,6 +1,6 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
-import { chooseDialog, confirmDialog, showMessage } from '../ui/dialog';
+import { chooseDialog, showMessage } from '../ui/dialog';
 import { box, buildNode, leaf } from '../ui/viewNode';
 import type { Platform } from '../platform/types';
 import { isLoggedIn } from '../shell/gate';
@@ -9,7 +9,6 @@ import { LoggedOutError } from './orderClient';
 
 export interface Dialogs {
   showMessage(text: string): Promise<void>;
-  confirmDialog(text: string): Promise<boolean>;
   /** A question with buttons of the given captions: the caption pressed, or null when dismissed. */
   choose(text: string, captions: string[]): Promise<string | null>;
 }
@@ -17,7 +16,6 @@ export interface Dialogs {
 export function pageDialogs(doc: Document): Dialogs {
   return {
     showMessage: (text) => showMessage(text, doc),
-    confirmDialog: (text) => confirmDialog(text, doc),
     choose: (text, captions) => chooseDialog(text, captions, doc),
   };
 }

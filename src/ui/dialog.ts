@@ -97,3 +97,17 @@ export async function showMessage(text: string, doc: Document = document): Promi
 export async function confirmDialog(text: string, doc: Document = document): Promise<boolean> {
   return (await ask(text, ['OK', 'Cancel'], doc)) === 'OK';
 }
+
+/** Whether the focus can rest on an element: in the page, not hidden and not disabled. */
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && !(el as HTMLButtonElement).disabled && el.closest('[hidden], [inert], dialog:not([open])') === null;
+}
+
+/**
+ * After a dialog, gives the focus back to the first of `candidates` that can take
+ * it (the control that opened the dialog, then the form's own), so that it does
+ * not fall to the page and leave a keyboard or screen-reader user at its top.
+ */
+export function focusBack(...candidates: Array<HTMLElement | null>): void {
+  candidates.find(canTakeFocus)?.focus();
+}

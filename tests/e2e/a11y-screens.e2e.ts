@@ -10,6 +10,7 @@ import { swallowAsync } from '../../src/platform/swallow';
 import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './support/harness';
 import { TEST_MS } from './support/patience';
 import { axeViolations, describeViolations } from './support/axe';
+import { pastTrade, standInOrderService } from './support/orderStandIn';
 
 useBrowser();
 
@@ -309,6 +310,32 @@ describe('keyboard and structure', () => {
     expect(await page.evaluate((t) => document.activeElement === document.querySelector(t), target)).toBe(true);
   });
 
+  const LISTS = { '/api/orders': [pastTrade(0), pastTrade(1)].map((t) => ({ ...t, orderNo: t.tradeNo, scripCode: 'GOLD10G' })), '/api/trades': [pastTrade(2)], '/api/trades/history': Array.from({ length: 250 }, (_, n) => pastTrade(n)) };
+
+  it.each(['Orders', 'Trades', 'Trades_History'])('%s: one table, whose column headers go with every row and stay in place by CSS', async (screen) => {
+    const page = await onPhone(await loggedInPage());
+    const close = await standInOrderService(LISTS);
+    try {
+      await show(page, screen);
+      await page.locator('#gvData tbody tr').first().waitFor();
+      const table = await page.evaluate(() => {
+        const tables = [...document.querySelectorAll<HTMLTableElement>('main table')];
+        const header = [...(tables[0].tHead?.rows[0]?.cells ?? [])];
+        return {
+          tables: tables.length,
+          headers: header.map((th) => `${th.tagName} ${th.getAttribute('scope')} ${th.textContent}`),
+          sticky: [...new Set(header.map((th) => `${getComputedStyle(th).position} ${getComputedStyle(th).top}`))],
+          cellsPerRow: [...new Set([...tables[0].tBodies].flatMap((b) => [...b.rows]).map((r) => `${r.cells.length} ${[...r.cells].every((c) => c.tagName === 'TD')}`))],
+        };
+      });
+      expect(table).toEqual({ tables: 1, headers: ['Symbol', 'B/S', 'Qty', 'Price'].map((c) => `TH col ${c}`), sticky: ['sticky 0px'], cellsPerRow: ['4 true'] });
+      const faults = await audit(page, `${screen} of the stand-in's lists`);
+      expect(faults, faults.join('\n')).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('puts the floating buttons and the offline notice in the footer, and names both menus', async () => {
     const page = await loggedInPage();
     for (const screen of ['index', 'News']) {
@@ -428,6 +455,15 @@ describe('text at 200 %', () => {
       await show(page, screen);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       faults.push(...(await overlaps(page)).map((o) => `${screen}: ${o}`));
+    }
+    // a trade history long enough to come in pages, with their buttons under the list
+    const close = await standInOrderService({ '/api/trades/history': Array.from({ length: 250 }, (_, n) => pastTrade(n)) });
+    try {
+      await show(page, 'Trades_History');
+      await page.locator('#historyPage').waitFor();
+      faults.push(...(await overlaps(page)).map((o) => `Trades_History in pages: ${o}`));
+    } finally {
+      await close();
     }
     expect(faults, faults.join('\n')).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { pastTrade, standInOrderService } from './support/orderStandIn';
 import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './support/harness';
 
 useBrowser();
@@ -112,6 +113,28 @@ describe('trading screens', () => {
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
+  it("after an order's dialogs the focus is back on the form, not on the page", async () => {
+    const page = await loggedInPage();
+    await orderEntry(page);
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? document.activeElement?.tagName ?? '');
+    await page.locator('#marketBuyButton').click();
+    expect(await answerDialog(page)).toMatch(/^Bought 1 /);
+    await expect.poll(focused).toBe('marketBuyButton');
+    // a price it cannot send: the focus goes where it is to be mended
+    await page.locator('label[for="radioPending"]').click();
+    await page.locator('#pendingSellButton').click();
+    expect(await answerDialog(page)).toMatch(/price/i);
+    await expect.poll(focused).toBe('pendingPriceText');
+    // and from the keyboard: Enter on the button, Enter on the dialog's OK
+    await page.locator('#pendingPriceText').fill(String(Math.round((await bid(page)) * 1.1)));
+    await page.evaluate(() => document.getElementById('pendingSellButton')!.focus());
+    await page.press('Enter');
+    await page.locator('dialog[open] .dialog-text').waitFor();
+    await page.press('Enter');
+    await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
+    await expect.poll(focused).toBe('pendingSellButton');
+  });
+
   it('a pending sell rests under Orders, can be changed, and is cancelled only after confirmation', async () => {
     const page = await loggedInPage();
     const { name } = await orderEntry(page);
@@ -151,11 +174,14 @@ describe('trading screens', () => {
     await page.locator('#gvData tbody tr', { hasText: String(price + 1000) }).click();
     await page.waitForURL(/\/ModiyDeleteOrders\.html/);
     await page.locator('#cancel').click();
-    expect(await answerDialog(page, 'Cancel')).toBe(`Cancel order ${orderNo}?`);
+    // the question's buttons say what they do
+    await page.locator('dialog[open] .dialog-text').waitFor();
+    expect(await page.locator('dialog[open] .dialog-buttons button').allTextContents()).toEqual(['Cancel the order', 'Keep it']);
+    expect(await answerDialog(page, 'Keep it')).toBe(`Cancel order ${orderNo}?`);
     const deletes = async () => (await requests('order')).filter((r) => r.method === 'DELETE').length;
     const deletesBefore = await deletes();
     await page.locator('#cancel').click();
-    await answerDialog(page, 'OK');
+    await answerDialog(page, 'Cancel the order');
     expect(await answerDialog(page)).toContain(`Order ${orderNo} cancelled`);
     await page.waitForURL(/\/Orders\.html/);
     expect(await deletes()).toBe(deletesBefore + 1);
@@ -182,7 +208,7 @@ describe('trading screens', () => {
         : route.fallback(),
     );
     expect(await listRows(page, 'Orders')).toHaveLength(80);
-    const header = page.locator('#tblHeader');
+    const header = page.locator('#tblHeader th').first();
     const top = (await header.boundingBox())!.y;
     const scrolled = await page.locator('#wrapper').evaluate((w) => {
       w.scrollTop = 1000;
@@ -192,6 +218,54 @@ describe('trading screens', () => {
     expect((await header.boundingBox())!.y).toBe(top);
     const firstRowTop = (await page.locator('#gvData tbody tr').first().boundingBox())!.y;
     expect(firstRowTop).toBeLessThan(top);
+  });
+
+  it('a history of 250 trades is drawn a page at a time under a header that stays, and every trade is reached', async () => {
+    const page = await loggedInPage();
+    const trades = Array.from({ length: 250 }, (_, n) => pastTrade(n));
+    const close = await standInOrderService({ '/api/trades/history': trades });
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.goto(`${APP_URL}Trades_History.html`);
+      await page.locator('#historyPage').waitFor();
+      // on a phone the pages' buttons show above the footer as the screen opens
+      const [next, footer] = await Promise.all([page.locator('#historyNext').boundingBox(), page.locator('.footer2').boundingBox()]);
+      expect(next!.y + next!.height).toBeLessThanOrEqual(footer!.y);
+      const seen: number[] = [];
+      const pages: string[] = [];
+      const header = page.locator('#tblHeader th').first();
+      for (;;) {
+        pages.push((await page.locator('#historyPage').textContent()) ?? '');
+        const prices = await page.locator('#gvData tbody tr').evaluateAll((rows) => rows.map((r) => Number(r.querySelectorAll('td')[3].textContent)));
+        expect(prices.length).toBeLessThanOrEqual(100);
+        seen.push(...prices.map((p) => p - 70000));
+        // the last row of the page scrolls into sight, beneath the header, which stays where it was
+        const top = (await header.boundingBox())!.y;
+        const reached = await page.locator('#wrapper').evaluate((w) => {
+          w.scrollTop = w.scrollHeight;
+          const rows = w.querySelectorAll('tbody tr');
+          const [last, box] = [rows[rows.length - 1].getBoundingClientRect(), w.getBoundingClientRect()];
+          return { overflows: w.scrollHeight > w.clientHeight, lastInSight: last.bottom <= box.bottom + 1 && last.top >= box.top, firstAbove: rows[0].getBoundingClientRect().top < box.top };
+        });
+        expect(reached).toEqual({ overflows: true, lastInSight: true, firstAbove: true });
+        expect((await header.boundingBox())!.y).toBe(top);
+        if (await page.locator('#historyNext').isDisabled()) break;
+        await page.locator('#historyNext').click();
+        await expect.poll(() => page.locator('#historyPage').textContent()).not.toBe(pages.at(-1));
+        // a new page starts at its top
+        expect(await page.locator('#wrapper').evaluate((w) => w.scrollTop)).toBe(0);
+      }
+      expect(pages).toEqual(['Trades 1 to 100 of 250', 'Trades 101 to 200 of 250', 'Trades 201 to 250 of 250']);
+      expect(seen).toEqual(trades.map((_, n) => n));
+      // Next went disabled under the focus, which moved to Previous rather than to the page
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('historyPrevious');
+      await page.locator('#historyPrevious').click();
+      await expect.poll(() => page.locator('#historyPage').textContent()).toBe('Trades 101 to 200 of 250');
+      expect(await page.locator('table').count()).toBe(1);
+      expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 
   it('with the order service failing, the lists say so and an order is not reported as placed', async () => {
