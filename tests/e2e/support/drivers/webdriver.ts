@@ -356,7 +356,9 @@ class Session {
 
   static async start(parts: WebKitParts, display: string, configHome: string, options: WebKitOpen): Promise<Session> {
     const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome };
+    // Skia paints on the CPU: its GL painting threads, on the X server's software GL, crashed a
+    // page now and then on a busy machine (a fault in the GL driver, which ends the session).
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' };
     if (options.timezoneId) env.TZ = options.timezoneId;
     const service = new DriverService(parts.driver, { port, args: [`--port=${port}`], env, hostname: '127.0.0.1', loopback: true });
     const url = await service.start(15_000);
