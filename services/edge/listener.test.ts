@@ -182,6 +182,7 @@ describe('stalled connections', () => {
 });
 
 describe('connections that take a listener\'s room', () => {
+  const raw = (body: string) => ({ status: 200, headers: {}, body: Buffer.from(body) });
   const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const until = async (done: () => boolean) => {
     while (!done()) await settle(20);
@@ -205,7 +206,7 @@ describe('connections that take a listener\'s room', () => {
     });
 
   it('lets a silent connection go after the first-byte limit, long before the head limit, and keeps one that asked', async () => {
-    const listener = new Listener('silent', 0, () => text('ok'), { timeouts: { firstByte: 300, headers: 60_000 } });
+    const listener = new Listener('silent', 0, () => raw('ok'), { timeouts: { firstByte: 300, headers: 60_000 } });
     await listener.start();
     try {
       const silent = await open(listener.boundPort);
@@ -224,7 +225,7 @@ describe('connections that take a listener\'s room', () => {
   it('closes an idle connection for a newcomer, and refuses the newcomer only while every connection has an answer in the works', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const listener = new Listener('busy', 0, async ({ url }) => (url === '/wait' ? gate.then(() => text('done')) : text('ok')), { caps: { total: 2, perClient: 2 } });
+    const listener = new Listener('busy', 0, async ({ url }) => (url === '/wait' ? gate.then(() => raw('done')) : raw('ok')), { caps: { total: 2, perClient: 2 } });
     await listener.start();
     const port = listener.boundPort;
     try {

@@ -87,6 +87,8 @@ export interface ListenerOptions {
 
 /** One open connection as the caps and timeouts see it. */
 interface Connection {
+  /** names the connection to the services (a login throttle per connection) */
+  id: string;
   socket: Socket;
   client: string;
   opened: number;
@@ -119,9 +121,10 @@ const peerOf = (socket: Socket) => socket.remoteAddress?.replace(/^::ffff:(?=\d+
 const clientOf = (req: IncomingMessage) => peerOf(req.socket);
 
 /** A request off the wire as the edge takes it. Without Content-Length or Transfer-Encoding it has no body. */
-function rawRequest(req: IncomingMessage): RawRequest {
+function rawRequest(req: IncomingMessage, connection: string | undefined): RawRequest {
   const { headers } = req;
   const raw: RawRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers, client: clientOf(req) };
+  if (connection) raw.connection = connection;
   const length = headers['content-length'];
   if (headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) raw.body = req;
   return raw;
@@ -189,6 +192,8 @@ export class Listener {
   /** open connections by client address */
   private readonly perClient = new Map<string, Set<Connection>>();
   private sweep: ReturnType<typeof setInterval> | null = null;
+  /** connections taken in so far */
+  private opened = 0;
   /** the verdict on the host names seen, so that a poll does not run the check again */
   private readonly hostsChecked = new Map<string, boolean>();
 
@@ -221,9 +226,9 @@ export class Listener {
         write(req, res, MISDIRECTED);
         return;
       }
-      this.track(req, res);
+      const connection = this.track(req, res);
       try {
-        const answer = this.answer(rawRequest(req));
+        const answer = this.answer(rawRequest(req, connection?.id));
         if (answer instanceof Promise) answer.then((a) => write(req, res, a), () => failed(res));
         else write(req, res, answer);
       } catch {
@@ -269,7 +274,7 @@ export class Listener {
       return;
     }
     const now = Date.now();
-    const connection: Connection = { socket, client, opened: now, working: 0, since: now, wire: socket };
+    const connection: Connection = { id: String(++this.opened), socket, client, opened: now, working: 0, since: now, wire: socket };
     this.connections.set(socket, connection);
     let set = this.perClient.get(client);
     if (!set) this.perClient.set(client, (set = new Set()));
@@ -309,9 +314,9 @@ export class Listener {
    * Counts a request as work of its connection from when it is all in (a
    * body still on its way counts as idle) until its answer is out.
    */
-  private track(req: IncomingMessage, res: ServerResponse): void {
+  private track(req: IncomingMessage, res: ServerResponse): Connection | undefined {
     const c = this.connections.get(underlying(req.socket));
-    if (!c) return;
+    if (!c) return undefined;
     c.wire = req.socket;
     const begin = () => {
       if (res.writableEnded || res.destroyed) return;
@@ -323,6 +328,7 @@ export class Listener {
     };
     if (req.complete || ((req.headers['content-length'] ?? '0') === '0' && req.headers['transfer-encoding'] === undefined)) begin();
     else req.once('end', begin);
+    return c;
   }
 
   /** Lets go of connections that never sent a byte, and of clients that leave an answer unread too long. */

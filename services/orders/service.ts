@@ -86,7 +86,7 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
           // A JSON body cannot be sent cross-site without the browser asking first.
           if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
           const parsed = parseBody(req.body);
-          return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
+          return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, { address: req.client ?? '', connection: req.connection });
         },
       },
       // ends the session of this token only

@@ -50,12 +50,16 @@ export type PersistentKey =
   | 'boardLayout'
   /** the rate template the template-id loader found */
   | 'TemplateID'
+  /** the device token of the order service's last good login here (no password: it only marks this device as known) */
+  | typeof DEVICE_KEY
   /** the chart screen's product, timeframe and drawing style */
   | 'scripcode'
   | 'chartTimeframe'
   | 'chartStyle'
   | SelectionKey;
 
+/** The order service's device token, kept for good. */
+export const DEVICE_KEY = 'loginDevice';
 /** The order service's session token: kept while the app runs, never stored for good. */
 export const TOKEN_KEY = 'orderToken';
 /** The push topic this run has subscribed to. */

@@ -70,6 +70,21 @@ describe('order client: login', () => {
     expect(everything).not.toContain('pw-1');
   });
 
+  it('keeps the device token a login gives and sends it with the next login, so the service knows this device', async () => {
+    const p = platform();
+    const device = 'ab'.repeat(32);
+    p.http.route('/api/login', { status: 200, text: JSON.stringify({ token: 'tok-1', name: 'Demo', device }) });
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.http.requests[0].json).not.toHaveProperty('device');
+    expect(p.store.get('loginDevice')).toBe(device);
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.http.requests[1].json).toMatchObject({ username: 'demo', device });
+    // an answer without one, or with something else, leaves the kept one alone
+    p.http.route('/api/login', { status: 200, text: JSON.stringify({ token: 'tok-2', name: 'Demo', device: '<b>' }) });
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.store.get('loginDevice')).toBe(device);
+  });
+
   it.each([
     [401, '{"message":"Wrong user name or password."}', 'Wrong user name or password.'],
     [429, '{"message":"Too many attempts. Try again in a few minutes."}', 'Too many attempts. Try again in a few minutes.'],

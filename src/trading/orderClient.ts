@@ -5,6 +5,7 @@
 import { isLoopbackHost, serviceBase, startupSetting } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
 import { swallowAsync } from '../platform/swallow';
+import { DEVICE_KEY } from '../platform/storeKeys';
 import { storedLogin, TOKEN_KEY } from '../shell/gate';
 import { valueText } from '../shell/serviceValue';
 
@@ -209,10 +210,14 @@ export function createOrderClient(p: Platform): OrderClient {
   }
 
   async function login(username: string, password: string): Promise<{ token: string; name: string }> {
-    const answer = await send('POST', '/api/login', { username, password, app: startupSetting(p, 'appnameWithMiniadminId') });
+    // the token an earlier good login gave this device: the service lets a known device past an account's slowing
+    const device = p.store.get(DEVICE_KEY);
+    const sent = { username, password, app: startupSetting(p, 'appnameWithMiniadminId'), ...(device ? { device } : {}) };
+    const answer = await send('POST', '/api/login', sent);
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
-    const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
+    const body = parse(answer.text) as { token?: unknown; name?: unknown; device?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new UnreadableAnswerError(answer.status);
+    if (typeof body.device === 'string' && /^[0-9a-f]{64}$/.test(body.device)) p.store.set(DEVICE_KEY, body.device);
     return { token: body.token, name: valueText(body.name) };
   }
 
