@@ -37,8 +37,8 @@ const CONNECTION_FREE = 5;
 const CONNECTION_MAX_DELAY_MS = 60 * 1000;
 /** connections whose failures are remembered at once; the oldest is forgotten first */
 const CONNECTIONS_KEPT = 10_000;
-/** scrypt runs at once (libuv's pool has four threads by default) */
-const HASHING_AT_ONCE = 3;
+/** scrypt runs at once: libuv's pool has four threads by default, and nothing else here uses it much */
+const HASHING_AT_ONCE = 4;
 /** logins waiting for a hash, for known clients and for the others; beyond, 503 */
 const QUEUE_KNOWN = 256;
 const QUEUE_OTHERS = 64;
