@@ -50,6 +50,44 @@ describe('login', () => {
   });
 });
 
+describe('a kept login (refresh credential)', () => {
+  const refresh = (s: ReturnType<typeof setup>, credential: unknown) => s.call('POST', '/api/refresh', { refresh: credential });
+
+  it('is given only when asked for, gets working sessions until logout revokes it, and never lets the password be read back', async () => {
+    const s = setup();
+    expect((await s.login()).body).not.toHaveProperty('refresh');
+    const kept = await s.call('POST', '/api/login', { username: 'demo', password: PASSWORD, keep: true });
+    expect(kept.body.refresh).toMatch(/^[0-9a-f]{64}$/);
+    const renewed = await refresh(s, kept.body.refresh);
+    expect(renewed).toMatchObject({ status: 200, body: { name: 'Demo Customer' } });
+    expect((await s.call('GET', '/api/orders', undefined, renewed.body.token)).status).toBe(200);
+    // still good after the session it gave has ended, for a month from its last use
+    s.advance(13 * 60 * 60 * 1000);
+    expect((await s.call('GET', '/api/orders', undefined, renewed.body.token)).status).toBe(401);
+    expect((await refresh(s, kept.body.refresh)).status).toBe(200);
+    // logout revokes it, with or without a live session
+    expect((await s.call('POST', '/api/logout', { refresh: kept.body.refresh })).status).toBe(200);
+    expect(await refresh(s, kept.body.refresh)).toMatchObject({ status: 401, body: { message: 'Please log in again.' } });
+    for (const bad of ['', 'x'.repeat(64), 42, null]) expect((await refresh(s, bad)).status, String(bad)).toBe(401);
+  });
+
+  it('ends a month after its last use, and at a new login when the dealer allows one session', async () => {
+    const s = setup();
+    const kept = (await s.call('POST', '/api/login', { username: 'demo', password: PASSWORD, keep: true })).body.refresh;
+    s.advance(29 * 24 * 60 * 60 * 1000);
+    expect((await refresh(s, kept)).status).toBe(200);
+    s.advance(29 * 24 * 60 * 60 * 1000);
+    expect((await refresh(s, kept)).status).toBe(200);
+    s.advance(31 * 24 * 60 * 60 * 1000);
+    expect((await refresh(s, kept)).status).toBe(401);
+
+    const single = setup(undefined, undefined, { singleSession: true });
+    const other = (await single.call('POST', '/api/login', { username: 'demo', password: PASSWORD, keep: true })).body.refresh;
+    expect((await single.login()).status).toBe(200);
+    expect((await refresh(single, other)).status).toBe(401);
+  });
+});
+
 describe('login throttle', () => {
   it('makes a client that keeps failing on an account wait longer each time, without locking the account', async () => {
     const s = setup();

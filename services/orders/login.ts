@@ -25,6 +25,8 @@ import { CLOSING, message } from './answers';
 import type { Customer } from './schema';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
+/** a refresh credential's life from its last use */
+const REFRESH_MS = 30 * 24 * 60 * 60 * 1000;
 
 const PAIR_WINDOW_MS = 15 * 60 * 1000;
 const PAIR_FREE = 5;
@@ -163,8 +165,10 @@ export interface Login {
   login(body: Record<string, unknown>, client: LoginClient): Promise<ServiceResponse>;
   /** The customer whose live session token an Authorization header carries. */
   authenticate(authorization: string | undefined): Customer | undefined;
-  /** Ends the live session an Authorization header carries; false when it carries none. */
-  logout(authorization: string | undefined): boolean;
+  /** POST /api/refresh: a new session for a live refresh credential (`{refresh}`) */
+  refresh(body: Record<string, unknown>): ServiceResponse;
+  /** Ends the live session an Authorization header carries, and revokes the refresh credential given; false when neither was live. */
+  logout(authorization: string | undefined, refresh?: unknown): boolean;
   /** Whether the token an Authorization header carries was ended by a newer login of its customer. */
   replaced(authorization: string | undefined): boolean;
 }
@@ -187,6 +191,12 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     replaceSessionsOf: db.prepare('UPDATE sessions SET replaced_at = ? WHERE customer_id = ? AND replaced_at IS NULL'),
     endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ? AND expires_at > ? AND replaced_at IS NULL'),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, customer_id, expires_at) VALUES (?, ?, ?)'),
+    refreshCustomer: db.prepare('SELECT c.id, c.name FROM refresh_tokens r JOIN customers c ON c.id = r.customer_id WHERE r.token_hash = ? AND r.expires_at > ?'),
+    extendRefresh: db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?'),
+    revokeRefresh: db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?'),
+    revokeRefreshOf: db.prepare('DELETE FROM refresh_tokens WHERE customer_id = ?'),
+    purgeRefresh: db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
     pairFailures: db.prepare(
       'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE username = ? AND client = ? AND at > ?',
     ),
@@ -240,17 +250,46 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     byConnection.set(connection, { n: seen.n + 1, last: t });
   }
 
-  const startSession = writeTransaction(db, (customerId: number, key: string, clients: readonly string[]): string => {
-    q.clearPair.run(key, clients[0]);
+  /** A new session token for the customer. */
+  const newSession = (customerId: number, issued: Date): string => {
     const token = randomBytes(32).toString('hex');
-    const issued = now();
-    q.purgeKnown.run(new Date(issued.getTime() - KNOWN_MS).toISOString());
-    for (const client of clients) q.markKnown.run(key, client, issued.toISOString());
-    if (options.singleSession) q.replaceSessionsOf.run(issued.toISOString(), customerId);
     q.purgeSessions.run(issued.toISOString());
     q.insertSession.run(sha256(token), customerId, new Date(issued.getTime() + SESSION_MS).toISOString());
     return token;
+  };
+
+  const startSession = writeTransaction(db, (customerId: number, key: string, clients: readonly string[], keep: boolean): { token: string; refresh?: string } => {
+    q.clearPair.run(key, clients[0]);
+    const issued = now();
+    q.purgeKnown.run(new Date(issued.getTime() - KNOWN_MS).toISOString());
+    for (const client of clients) q.markKnown.run(key, client, issued.toISOString());
+    if (options.singleSession) {
+      q.replaceSessionsOf.run(issued.toISOString(), customerId);
+      q.revokeRefreshOf.run(customerId);
+    }
+    const token = newSession(customerId, issued);
+    if (!keep) return { token };
+    const refresh = randomBytes(32).toString('hex');
+    q.purgeRefresh.run(issued.toISOString());
+    q.insertRefresh.run(sha256(refresh), customerId, new Date(issued.getTime() + REFRESH_MS).toISOString());
+    return { token, refresh };
   });
+
+  const refreshSession = writeTransaction(db, (hash: string): { token: string; name: string } | null => {
+    const issued = now();
+    const customer = q.refreshCustomer.get(hash, issued.toISOString()) as { id: number; name: string } | undefined;
+    if (!customer) return null;
+    // kept while in use: it ends a month after its last use, or at logout
+    q.extendRefresh.run(new Date(issued.getTime() + REFRESH_MS).toISOString(), hash);
+    return { token: newSession(customer.id, issued), name: customer.name };
+  });
+
+  function refresh(body: Record<string, unknown>): ServiceResponse {
+    const hash = typeof body.refresh === 'string' && DEVICE.test(body.refresh) ? sha256(body.refresh) : null;
+    const session = hash === null ? null : refreshSession(hash);
+    if (isClosed()) return message(503, CLOSING);
+    return session ? json(200, session) : message(401, 'Please log in again.');
+  }
 
   async function login(body: Record<string, unknown>, from: LoginClient): Promise<ServiceResponse> {
     const { username, password } = body;
@@ -295,8 +334,8 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
       q.setHash.run(upgraded, customer.id, customer.password_hash);
     }
     forgiveConnection(from.connection);
-    const token = await retryBusy(() => startSession(customer.id, key, clients));
-    return json(200, { token, name: customer.name, device });
+    const session = await retryBusy(() => startSession(customer.id, key, clients, body.keep === true));
+    return json(200, { ...session, name: customer.name, device });
   }
 
   function forgiveConnection(connection: string | undefined): void {
@@ -315,9 +354,11 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     return q.sessionCustomer.get(hash, now().toISOString()) as Customer | undefined;
   }
 
-  function logout(authorization: string | undefined): boolean {
+  function logout(authorization: string | undefined, refresh?: unknown): boolean {
     const hash = tokenHash(authorization);
-    return hash !== null && q.endSession.run(hash, now().toISOString()).changes > 0;
+    const ended = hash !== null && q.endSession.run(hash, now().toISOString()).changes > 0;
+    const revoked = typeof refresh === 'string' && DEVICE.test(refresh) && q.revokeRefresh.run(sha256(refresh)).changes > 0;
+    return ended || revoked;
   }
 
   function replaced(authorization: string | undefined): boolean {
@@ -325,7 +366,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     return hash !== null && q.replaced.get(hash, now().toISOString()) !== undefined;
   }
 
-  return { login, authenticate, logout, replaced };
+  return { login, refresh, authenticate, logout, replaced };
 }
 
 /** Whether a request body is declared as JSON (the media type, parameters aside). */
