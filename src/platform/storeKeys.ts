@@ -64,6 +64,8 @@ export const DEVICE_KEY = 'loginDevice';
 export const TOKEN_KEY = 'orderToken';
 /** The push topic this run has subscribed to. */
 export const SUBSCRIBED_KEY = 'pushSubscribedTopic';
+/** Set by a login not kept ("Keep me logged in" off): its session token is the login while the tab lives. */
+export const SESSION_LOGIN_KEY = 'sessionLogin';
 
 /** Keys of the transient store, which lives while the app runs. */
 export type TransientKey =
@@ -71,4 +73,5 @@ export type TransientKey =
   | 'scripcode'
   | 'scripname'
   | typeof TOKEN_KEY
-  | typeof SUBSCRIBED_KEY;
+  | typeof SUBSCRIBED_KEY
+  | typeof SESSION_LOGIN_KEY;

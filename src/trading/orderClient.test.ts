@@ -160,6 +160,40 @@ describe('order client: authenticated calls', () => {
     expect(p.went).toEqual([{ page: 'Login' }]);
   });
 
+  describe('with a kept browser login', () => {
+    const REFRESH = 'cd'.repeat(32);
+    const kept = () => {
+      const p = fakePlatform({ store: { ipAddressOrder: BASE, appnameWithMiniadminId: 'vovereroriv', username: 'demo' }, credentials: { password: `refresh:${REFRESH}` } });
+      p.http.route('/api/trades', '[]');
+      return p;
+    };
+
+    it('gets a new session with the refresh credential, never sending it as a password', async () => {
+      const p = kept();
+      p.http.route('/api/refresh', JSON.stringify({ token: 'tok-r', name: 'Demo' }));
+      await createOrderClient(p).trades();
+      expect(p.http.to('/api/login')).toHaveLength(0);
+      expect(p.http.to('/api/refresh').map((r) => r.json)).toEqual([{ refresh: REFRESH }]);
+      expect(p.http.to('/api/trades')[0].headers.Authorization).toBe('Bearer tok-r');
+    });
+
+    it('a revoked one is removed and sends the customer to Login', async () => {
+      const p = kept();
+      p.http.route('/api/refresh', { status: 401, text: '{"message":"Please log in again."}' });
+      await expect(createOrderClient(p).trades()).rejects.toBeInstanceOf(LoggedOutError);
+      expect(await p.credentials.get('password')).toBeNull();
+      expect(p.went).toEqual([{ page: 'Login' }]);
+    });
+
+    it('is revoked at logout, with the session', async () => {
+      const p = kept();
+      p.session.set(TOKEN_KEY, 'tok-9');
+      p.http.route('/api/logout', '{"message":"Logged out."}');
+      await createOrderClient(p).logout();
+      expect(p.http.to('/api/logout').map((r) => [r.json, r.headers.Authorization])).toEqual([[{ refresh: REFRESH }, 'Bearer tok-9']]);
+    });
+  });
+
   it('without a stored login goes to Login and sends nothing', async () => {
     const p = platform(BASE, false);
     await expect(createOrderClient(p).trades()).rejects.toBeInstanceOf(LoggedOutError);
