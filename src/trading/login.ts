@@ -31,10 +31,8 @@ export function buildLoginForm(doc: Document, offerKeep = false): HTMLFormElemen
         ),
         ...(offerKeep
           ? [
-              box('div', 'form-row form-check', [
-                box('input', '', [], { type: 'checkbox', id: 'chkKeepLoggedIn', name: 'chkKeepLoggedIn', checked: '' }),
-                leaf('label', '', 'Keep me logged in', { for: 'chkKeepLoggedIn' }),
-              ]),
+              // the box inside its caption: the whole line is the finger's target
+              box('label', 'form-check', [box('input', '', [], { type: 'checkbox', id: 'chkKeepLoggedIn', name: 'chkKeepLoggedIn', checked: '' }), leaf('span', '', 'Keep me logged in')]),
               leaf('p', 'form-hint', 'On a shared computer, leave this off: nothing of your login is kept once this tab is closed.', { id: 'keepHint' }),
             ]
           : []),
