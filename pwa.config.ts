@@ -9,8 +9,10 @@ import { BRAND } from './src/shell/brand.ts';
 //   (rates, orders, news, ...) is ever cached: those requests go to other hosts
 //   and the worker leaves them to the network.
 // - A new build's worker installs beside the running one and waits: it takes
-//   over once every screen of the app is closed, so the next start shows the new
-//   build whole and no screen ever mixes files of two builds.
+//   over at the next screen change the app makes (a link, a move), which waits
+//   for it, so the next screen shows the new build whole; a security update
+//   (compulsory) takes over at once and reloads the screen
+//   (platform/appWorker.ts). The worker's SKIP_WAITING message does it.
 // - The pages register the worker themselves (platform/appWorker.ts): no inline
 //   script, and none at all inside the phone apps, which carry their files.
 

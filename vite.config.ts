@@ -30,7 +30,7 @@ function dealerHostsFile(path: string | undefined): unknown {
   }
 }
 
-const { fixedAddresses, resolveBuildConfig, SERVICE_PORTS } = await import('./src/shell/buildConfig');
+const { fixedAddresses, loopbackHosts, resolveBuildConfig, SERVICE_PORTS } = await import('./src/shell/buildConfig');
 const { LAYOUT_NAMES } = await import('./src/rates/layoutChoices');
 const BUILD = resolveBuildConfig(dealerHostsFile(process.env.DEALER_HOSTS), process.env.DEALER_BOARD, LAYOUT_NAMES);
 const { endpointBases, startupSettings } = await import('./src/shell/settings');
@@ -107,6 +107,27 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Says at the end of a build which of its hosts are this machine's: right for a
+ * development, test or LAN build, never for one handed to customers (on a phone
+ * loopback is the phone itself).
+ */
+function loopbackNotice(): Plugin {
+  return {
+    name: 'corvane-loopback-notice',
+    apply: 'build',
+    // after the service worker's own report, so that it is the build's last word
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const local = loopbackHosts(BUILD.hosts);
+        if (local.length) console.warn(`\nThis build reaches ${local.join(', ')} on loopback (this machine): a development, test or LAN build, not one for customers' phones.`);
+      },
+    },
+  };
+}
+
 const HOME_START = resolve(__dirname, 'src/home/home.ts');
 
 /**
@@ -137,7 +158,7 @@ export default defineConfig({
     __BUILD_CONFIG__: JSON.stringify(BUILD),
   },
   // the policy last: it sees every tag the other plugins wrote into the pages
-  plugins: [installableApp(), contentSecurityPolicy()],
+  plugins: [installableApp(), contentSecurityPolicy(), loopbackNotice()],
   build: {
     outDir: resolve(__dirname, 'dist'),
     emptyOutDir: true,

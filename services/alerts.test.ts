@@ -163,6 +163,7 @@ describe('rate alerts without owner checks', () => {
     const over = await s.save(CODE, '80000');
     expect(over).toMatchObject({ status: 409, body: { message: `You have ${MAX_ALERTS} alerts, the most that can be kept. Delete one to set another.` } });
     expect(await s.list()).toHaveLength(MAX_ALERTS);
+    expect((await s.get(`/api/SaveAlert/another-app/demo/${CODE}/80000`)).status).toBe(409);
     // another customer has room of their own, and a delete makes room again
     expect((await s.save(CODE, '80000', 'demo2')).status).toBe(200);
     expect((await s.get(`/api/DeleteAlert/${(await s.list())[0].id}`)).status).toBe(200);
@@ -232,5 +233,7 @@ describe('rate alerts with owner checks', () => {
     const { get, demo } = await withTokens();
     for (let i = 0; i < MAX_ALERTS; i++) expect((await get(`/api/SaveAlert/${APP}/${i % 2 ? 'DEMO' : 'demo'}/${CODE}/${70000 + i}`, demo)).status).toBe(200);
     expect((await get(`/api/SaveAlert/${APP}/demo/${CODE}/80000`, demo)).status).toBe(409);
+    // a made-up app id adds no room: the cap is the customer's
+    for (const app of ['made-up-1', 'made-up-2', APP.toUpperCase()]) expect((await get(`/api/SaveAlert/${app}/demo/${CODE}/80000`, demo)).status, app).toBe(409);
   });
 });

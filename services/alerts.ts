@@ -82,6 +82,8 @@ const MIGRATIONS = [
    );
    CREATE INDEX alerts_owner ON alerts(app, username);
    CREATE INDEX alerts_active ON alerts(status, scrip_code);`,
+  // the cap counts a customer's alerts under every app id
+  `CREATE INDEX alerts_customer ON alerts(username COLLATE NOCASE);`,
 ];
 
 interface AlertRow {
@@ -120,7 +122,8 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
       `INSERT INTO alerts (app, username, scrip_code, scrip_name, rate, direction, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
     ),
-    owned: db.prepare('SELECT COUNT(*) FROM alerts WHERE app = ? AND username = ?').pluck(),
+    // per customer, whatever app id a request names: made-up ones must not add room
+    owned: db.prepare('SELECT COUNT(*) FROM alerts WHERE username = ? COLLATE NOCASE').pluck(),
     remove: db.prepare('DELETE FROM alerts WHERE id = ?'),
     removeOwn: db.prepare('DELETE FROM alerts WHERE id = ? AND username = ?'),
     activeCodes: db.prepare("SELECT DISTINCT scrip_code FROM alerts WHERE status = 'active'").pluck(),
@@ -161,7 +164,7 @@ export function createAlertService(options: AlertServiceOptions): { handle: Hand
     if (!product || !quote) return message(400, 'Unknown product.');
     const rate = positiveNumber(rateText);
     if (rate === null) return message(400, 'Enter a rate above zero.');
-    if ((q.owned.get(app, username) as number) >= MAX_ALERTS) {
+    if ((q.owned.get(username) as number) >= MAX_ALERTS) {
       return message(409, `You have ${MAX_ALERTS} alerts, the most that can be kept. Delete one to set another.`);
     }
     const wait = setsPerClient.waitFor(client);

@@ -44,7 +44,7 @@ const saved = Object.fromEntries(Object.keys(SETTINGS).map((k) => [k, process.en
 
 beforeAll(async () => {
   Object.assign(process.env, SETTINGS);
-  running = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5 });
+  running = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5, control: true });
   ports = running.ports;
 });
 
@@ -83,6 +83,20 @@ describe('the services process', () => {
     for (const url of addresses) expect((await fetch(url)).status, url).toBe(200);
     // mounted services answer for themselves: any answer but a connection error
     for (const port of [ports.order, ports.ratealert]) expect((await fetch(at(port, '/'))).status).toBeGreaterThan(0);
+  });
+
+  it('grants no web page, the app\'s own neither, a preflight to the control API', async () => {
+    for (const origin of [`http://127.0.0.1:${ports.app}`, `http://127.0.0.1:${PORTS.app}`]) {
+      const preflight = await fetch(at(ports.control, '/control/market'), {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin'), origin).toBeNull();
+      expect(preflight.headers.get('access-control-allow-methods'), origin).toBeNull();
+    }
+    // and a simple request from a page is refused
+    const posted = await fetch(at(ports.control, '/control/market'), { method: 'POST', headers: { Origin: `http://127.0.0.1:${ports.app}`, 'Content-Type': 'text/plain' }, body: '{"code":"GOLD999","bid":1,"hold":true}' });
+    expect(posted.status).toBe(403);
   });
 
   it('allows the app on its own port, and no other, to read the answers', async () => {

@@ -1,8 +1,8 @@
 // The reference dealer services in one process, every listener on 127.0.0.1:
-// the protocols the app speaks, a simulated market, a control API for drills and,
-// with an app folder, the built app itself.
+// the protocols the app speaks, a simulated market, when asked a control API for
+// drills and, with an app folder, the built app itself.
 //
-//   npx tsx services/main.ts [--app dist]
+//   npx tsx services/main.ts [--app dist] [--control]
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -43,6 +43,11 @@ export interface ServicesOptions {
   tickMs?: number;
   /** print nothing */
   quiet?: boolean;
+  /**
+   * open the control API (faults, prices, update answer): for tests and
+   * benchmarks only, as any process on this machine may use it
+   */
+  control?: boolean;
 }
 
 export interface RunningServices {
@@ -115,13 +120,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       market.reset();
     },
   });
-  // Drills run on this machine: the control API serves loopback names only.
-  const control = new Listener('control', ports.control, (raw) => dispatch(controlHandler, raw));
+  // Drills run on this machine: the control API serves loopback names only, and
+  // grants no web page CORS (the app's origin neither).
+  const control = options.control ? new Listener('control', ports.control, (raw) => dispatch(controlHandler, raw, [])) : undefined;
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url, headerOf(raw.headers, 'accept-encoding')), hosts) : undefined;
 
-  const listeners = [...[...services.values()].flatMap((s) => s.listeners), control, ...(app ? [app] : [])];
+  const listeners = [...[...services.values()].flatMap((s) => s.listeners), ...(control ? [control] : []), ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;
   const stopTicks = tickOnTheClock(market, tickMs, TICK_LEAD_MS);
 
@@ -131,7 +137,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     closed = true;
     stopTicks();
     await Promise.all([...services.values()].map((s) => s.close()));
-    await Promise.all([control.stop(), app?.stop()]);
+    await Promise.all([control?.stop(), app?.stop()]);
     orders.close();
     alerts.close();
   }
@@ -155,7 +161,7 @@ async function cli(argv: string[]): Promise<void> {
   const at = argv.indexOf('--app');
   const appDir = at >= 0 ? argv[at + 1] : undefined;
   if (at >= 0 && !appDir) throw new Error('--app needs the folder of the built app, e.g. --app dist');
-  const running = await startServices({ appDir });
+  const running = await startServices({ appDir, control: argv.includes('--control') });
   if (appDir) console.log(`Open ${process.env.TLS_CERT ? 'https' : 'http'}://${HOST}:${running.ports.app}/`);
   const stop = () => {
     running.close().then(

@@ -23,7 +23,7 @@ export interface ServiceSettings {
   connectionCaps: { total: number; perClient: number };
 }
 
-export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], singleSession: false, alertAuth: 'off', listenAddress: '127.0.0.1', connectionCaps: { total: 1024, perClient: 128 } };
+export const DEFAULT_SETTINGS: ServiceSettings = { priceTolerance: 0.002, priceBand: 0.2, allowedHosts: [], singleSession: false, alertAuth: 'off', listenAddress: '127.0.0.1', connectionCaps: { total: 1024, perClient: 256 } };
 
 function tlsFiles(env: NodeJS.ProcessEnv, read: (path: string) => Buffer): ServiceSettings['tls'] {
   const cert = env.TLS_CERT?.trim();

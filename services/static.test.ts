@@ -73,6 +73,10 @@ describe('static app server', () => {
     ['br;q=1, GZIP;q=0.8', '/', 'gzip'],
     ['*', '/assets/look.css', 'gzip'],
     ['gzip;q=0', '/assets/app-1a2b.js', undefined],
+    ['gzip;q=0, *', '/assets/app-1a2b.js', undefined],
+    ['*, gzip; q=0.0', '/', undefined],
+    ['*;q=0', '/', undefined],
+    ['br, *;q=0.5', '/', 'gzip'],
     ['identity', '/assets/app-1a2b.js', undefined],
     [undefined, '/assets/app-1a2b.js', undefined],
   ])('with Accept-Encoding %j, %s is sent with Content-Encoding %j, the same content either way', (accept, url, encoding) => {

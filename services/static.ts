@@ -90,11 +90,21 @@ function gzipped(file: string): Buffer {
   return body;
 }
 
-const acceptsGzip = (acceptEncoding: string | undefined) =>
-  !!acceptEncoding && acceptEncoding.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    return (coding === 'gzip' || coding === '*') && !params.some((q) => /^\s*q=0(\.0*)?\s*$/.test(q));
-  });
+/**
+ * Whether a client takes gzip: as it names gzip, or else as its "*" says (a
+ * coding named on its own, with q=0 too, is not one that "*" covers).
+ */
+function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  let gzip: boolean | undefined;
+  let any: boolean | undefined;
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';').map((p) => p.trim());
+    const refused = params.some((q) => /^q=0(\.0*)?$/.test(q));
+    if (coding === 'gzip' || coding === 'x-gzip') gzip = gzip === undefined ? !refused : gzip && !refused;
+    else if (coding === '*') any = !refused;
+  }
+  return gzip ?? any ?? false;
+}
 
 /**
  * The app's file a request names. Text goes gzip-compressed to a client that

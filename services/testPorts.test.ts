@@ -41,6 +41,9 @@ describe('services on test ports', () => {
         expect(running.offset).toBe(B);
         expect(running.ports.app).toBe(PORTS.app + B);
         expect((await fetch(`http://127.0.0.1:${running.ports.app}/`)).status).toBe(200);
+        // the control API opens only when asked
+        expect(running.listening).not.toContain(running.ports.control);
+        expect(await canListen(running.ports.control)).toBe(true);
       } finally {
         await running.close();
       }
@@ -52,7 +55,7 @@ describe('services on test ports', () => {
   });
 
   it('say so when every offset is busy', async () => {
-    const busy = await Promise.all([A, B].map((offset) => hold(shiftedPorts(offset).control)));
+    const busy = await Promise.all([A, B].map((offset) => hold(shiftedPorts(offset).order)));
     try {
       await expect(startOnTestPorts({ dataDir: join(root, 'b'), quiet: true }, [A, B])).rejects.toThrow(/no free test ports[\s\S]*cannot listen/);
     } finally {

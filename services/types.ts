@@ -11,6 +11,8 @@ export interface ServiceRequest {
   body: string;
   /** the client's address as the connection shows it (e.g. 127.0.0.2); absent in-process */
   client?: string;
+  /** which connection of the listener it came on; absent in-process */
+  connection?: string;
 }
 
 /**

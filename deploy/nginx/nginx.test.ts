@@ -196,6 +196,22 @@ describe('requests per client address', () => {
   });
 });
 
+describe('connections per client address', () => {
+  it('are capped at the edge by the phone\'s address, high enough for a carrier address, and silent or unread ones end soon', () => {
+    const zone = one(files['rate-maps.conf'], 'limit_conn_zone').args;
+    expect(zone).toEqual(['$rate_client', 'zone=rate_conns:10m']);
+    const [name, cap] = one([rates], 'limit_conn').args;
+    expect(name).toBe('rate_conns');
+    expect(Number(cap)).toBeGreaterThanOrEqual(128);
+    expect(one([rates], 'limit_conn_status').args).toEqual(['429']);
+    const http = one(files['nginx.conf'], 'http').block!;
+    for (const timeout of ['client_header_timeout', 'client_body_timeout', 'send_timeout']) {
+      expect(seconds(one(http, timeout).args[0]), timeout).toBeLessThanOrEqual(10);
+    }
+    expect(one(http, 'reset_timedout_connection').args).toEqual(['on']);
+  });
+});
+
 describe('no-cache rules', () => {
   it('tells browsers to keep nothing and other caches to keep only a good answer, a second at most', () => {
     const header = all([rates], 'add_header').find((h) => h.args[0] === 'Cache-Control')!;

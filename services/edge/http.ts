@@ -35,6 +35,8 @@ export interface RawRequest {
   body?: AsyncIterable<Buffer | string> | Iterable<Buffer | string>;
   /** the client's address, from the connection */
   client?: string;
+  /** which connection of the listener it came on */
+  connection?: string;
 }
 
 /** An answer as sent; never changed once made, as one answer may be sent to many requests. */
@@ -158,6 +160,7 @@ function run(handler: Handler, raw: RawRequest, body: string, cors: Record<strin
   for (const name in raw.headers) headers[name.toLowerCase()] = headerOf(raw.headers, name);
   const req: ServiceRequest = { method: raw.method, path, query, headers, body };
   if (raw.client) req.client = raw.client;
+  if (raw.connection) req.connection = raw.connection;
   const origin = cors['Access-Control-Allow-Origin'];
   let res;
   try {

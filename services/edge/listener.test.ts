@@ -144,25 +144,30 @@ describe('stalled connections', () => {
     };
     const listener = new Listener('stalls', 0, answer, {
       ...(secure ? { tls } : {}),
-      timeouts: { headers: 1200, request: 1500, idle: 500 },
+      timeouts: { firstByte: 1000, headers: 1200, request: 1500, idle: 500 },
       caps: { total: 8, perClient: 4 },
     });
     await listener.start();
     const port = listener.boundPort;
     try {
-      // six stalls from one address: four held, two closed at once
-      const flood = Array.from({ length: 6 }, (_, i) => hold(port, '127.0.0.2', STALLS[i % 3]!, secure));
-      await settle(400);
-      expect(flood.filter((h) => h.closed)).toHaveLength(2);
+      // six stalls from one address: four held, the two oldest closed for the newer ones
+      const flood: Held[] = [];
+      for (let i = 0; i < 6; i++) {
+        flood.push(hold(port, '127.0.0.2', STALLS[i % 3]!, secure));
+        await settle(40);
+      }
+      await settle(300);
+      expect(flood.map((h) => h.closed)).toEqual([true, true, false, false, false, false]);
       // three from another: it has a cap of its own
       const more = STALLS.map((stall) => hold(port, '127.0.0.3', stall, secure));
       await settle(200);
       expect(more.filter((h) => h.closed)).toHaveLength(0);
       expect(await real(port, secure)).toEqual([200, 'ok']);
-      // the listener holds eight at most: of two more from a third address one gets in
+      // the listener holds eight at most: of two more from a third address the second closes the oldest idle one
       const last = [hold(port, '127.0.0.4', 'nothing', secure), hold(port, '127.0.0.4', 'nothing', secure)];
       await settle(300);
-      expect(last.filter((h) => h.closed)).toHaveLength(1);
+      expect(last.filter((h) => h.closed)).toHaveLength(0);
+      expect(flood.map((h) => h.closed)).toEqual([true, true, true, false, false, false]);
 
       // every stall ends by the timeouts: a head not finished, or a body not sent, with 408
       const stalled = [...flood, ...more, ...last];
@@ -170,6 +175,99 @@ describe('stalled connections', () => {
       for (const h of more) expect(h.got).toMatch(/^HTTP\/1\.1 408 /);
       // and the flooding address is served again
       expect(await real(port, secure, '127.0.0.2')).toEqual([200, 'ok']);
+    } finally {
+      await listener.stop();
+    }
+  });
+});
+
+describe('connections that take a listener\'s room', () => {
+  const raw = (body: string) => ({ status: 200, headers: {}, body: Buffer.from(body) });
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const until = async (done: () => boolean) => {
+    while (!done()) await settle(20);
+  };
+  const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+  const open = (port: number, from = '127.0.0.1') =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
+      socket.on('error', () => {});
+      // flowing, so that the listener's close is seen
+      socket.resume();
+      socket.once('error', reject);
+    });
+  const GET = 'GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+  /** The first answer's status on `socket` after sending `head`. */
+  const statusOn = (socket: Socket, head = GET) =>
+    new Promise<number>((resolve, reject) => {
+      socket.once('data', (c: Buffer) => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(c.toString())?.[1])));
+      socket.once('close', () => reject(new Error('closed without an answer')));
+      socket.write(head);
+    });
+
+  it('lets a silent connection go after the first-byte limit, long before the head limit, and keeps one that asked', async () => {
+    const listener = new Listener('silent', 0, () => raw('ok'), { timeouts: { firstByte: 300, headers: 60_000 } });
+    await listener.start();
+    try {
+      const silent = await open(listener.boundPort);
+      const asking = await open(listener.boundPort);
+      const started = Date.now();
+      expect(await statusOn(asking)).toBe(200);
+      await closed(silent);
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(asking.destroyed).toBe(false);
+      asking.destroy();
+    } finally {
+      await listener.stop();
+    }
+  });
+
+  it('closes an idle connection for a newcomer, and refuses the newcomer only while every connection has an answer in the works', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const listener = new Listener('busy', 0, async ({ url }) => (url === '/wait' ? gate.then(() => raw('done')) : raw('ok')), { caps: { total: 2, perClient: 2 } });
+    await listener.start();
+    const port = listener.boundPort;
+    try {
+      const a = await open(port, '127.0.0.2');
+      const b = await open(port, '127.0.0.3');
+      const waits = [statusOn(a, 'GET /wait HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'), statusOn(b, 'GET /wait HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')];
+      await settle(100);
+      // both at work: the newcomer is the one closed
+      const refused = await open(port, '127.0.0.4');
+      await closed(refused);
+      expect([a.destroyed, b.destroyed]).toEqual([false, false]);
+      release();
+      expect(await Promise.all(waits)).toEqual([200, 200]);
+      // both idle now: a newcomer takes the room of the one idle longest
+      const newcomer = await open(port, '127.0.0.4');
+      expect(await statusOn(newcomer)).toBe(200);
+      await closed(a);
+      expect(b.destroyed).toBe(false);
+      [b, newcomer].forEach((s) => s.destroy());
+    } finally {
+      await listener.stop();
+    }
+  });
+
+  it('cuts a client that leaves an answer unread past the send limit', async () => {
+    // far more than the loopback socket buffers take, so the answer waits on the client
+    const big = { status: 200, headers: {}, body: Buffer.alloc(32 * 1024 * 1024, 'x') };
+    const listener = new Listener('slow reader', 0, () => big, { timeouts: { send: 300 } });
+    await listener.start();
+    try {
+      const reader = await open(listener.boundPort);
+      reader.pause();
+      reader.write(GET);
+      const started = Date.now();
+      await until(() => listener.openConnections === 0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      // what it reads after is the part that was on its way: the answer was cut
+      let got = 0;
+      reader.on('data', (c: Buffer) => (got += c.length));
+      reader.resume();
+      await closed(reader);
+      expect(got).toBeLessThan(big.body.length);
     } finally {
       await listener.stop();
     }

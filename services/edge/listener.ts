@@ -38,20 +38,33 @@ function write(req: IncomingMessage, res: ServerResponse, answer: RawResponse): 
 }
 
 /**
- * How long a connection may take over its parts, in ms: the request head, the
- * whole request (head and body), and the wait for the next request on a kept
- * connection. A connection past one is answered 408 and closed.
+ * How long a connection may take over its parts, in ms: its first byte, the
+ * request head, the whole request (head and body), and the wait for the next
+ * request on a kept connection (past one it is answered 408 and closed); and
+ * how long an answer may wait for a client that does not read it (then the
+ * connection is cut).
  */
 export interface Timeouts {
+  firstByte: number;
   headers: number;
   request: number;
   idle: number;
+  send: number;
 }
 
-/** Node's own defaults, which the plain listener has always had. */
-export const TIMEOUTS: Timeouts = { headers: 60_000, request: 300_000, idle: 5_000 };
+/**
+ * A client sends its request as soon as it has connected, so a connection that
+ * stays silent is let go after a few seconds; the head and the request keep
+ * Node's own generous limits for a slow phone link. An answer the client has
+ * not taken within the send limit ends the connection.
+ */
+export const TIMEOUTS: Timeouts = { firstByte: 5_000, headers: 60_000, request: 300_000, idle: 5_000, send: 30_000 };
 
-/** Open connections a listener keeps at once: in all, and from one client address. */
+/**
+ * Open connections a listener keeps at once: in all, and from one client
+ * address. At a cap, the oldest idle connection (of that client, or of any)
+ * is closed for a new one; only when none is idle is the new one closed.
+ */
 export interface ConnectionCaps {
   total: number;
   perClient: number;
@@ -68,9 +81,29 @@ export interface ListenerOptions {
   address?: string;
   /** default TIMEOUTS */
   timeouts?: Partial<Timeouts>;
-  /** beyond them a new connection is closed at once; default none */
+  /** default none */
   caps?: ConnectionCaps;
 }
+
+/** One open connection as the caps and timeouts see it. */
+interface Connection {
+  /** names the connection to the services (a login throttle per connection) */
+  id: string;
+  socket: Socket;
+  client: string;
+  opened: number;
+  /** requests in, whose answers are not yet out */
+  working: number;
+  /** when it last did anything: opened, or its last answer went out */
+  since: number;
+  /** the socket answers are written to (a TLS one over `socket`) */
+  wire: Socket;
+  /** since when an answer has been waiting for the client to read it */
+  unread?: number;
+}
+
+/** The connection a request came on: a TLS socket's own is the one under it. */
+const underlying = (socket: Socket): Socket => (socket as Socket & { _parent?: Socket })._parent ?? socket;
 
 const MISDIRECTED: RawResponse = {
   status: 421,
@@ -88,9 +121,10 @@ const peerOf = (socket: Socket) => socket.remoteAddress?.replace(/^::ffff:(?=\d+
 const clientOf = (req: IncomingMessage) => peerOf(req.socket);
 
 /** A request off the wire as the edge takes it. Without Content-Length or Transfer-Encoding it has no body. */
-function rawRequest(req: IncomingMessage): RawRequest {
+function rawRequest(req: IncomingMessage, connection: string | undefined): RawRequest {
   const { headers } = req;
   const raw: RawRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers, client: clientOf(req) };
+  if (connection) raw.connection = connection;
   const length = headers['content-length'];
   if (headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) raw.body = req;
   return raw;
@@ -128,7 +162,7 @@ function bothSchemes(plain: Server, secure: Server, timeouts: Timeouts): NetServ
       socket.destroySoon();
     };
     socket.on('error', dropped);
-    socket.setTimeout(timeouts.headers, silent);
+    socket.setTimeout(timeouts.firstByte, silent);
     socket.once('data', (first: Buffer) => {
       socket.setTimeout(0);
       socket.off('timeout', silent);
@@ -154,9 +188,12 @@ function bothSchemes(plain: Server, secure: Server, timeouts: Timeouts): NetServ
  */
 export class Listener {
   private server: NetServer | null = null;
-  private readonly sockets = new Set<Socket>();
-  /** open connections by client address, while caps apply */
-  private readonly perClient = new Map<string, number>();
+  private readonly connections = new Map<Socket, Connection>();
+  /** open connections by client address */
+  private readonly perClient = new Map<string, Set<Connection>>();
+  private sweep: ReturnType<typeof setInterval> | null = null;
+  /** connections taken in so far */
+  private opened = 0;
   /** the verdict on the host names seen, so that a poll does not run the check again */
   private readonly hostsChecked = new Map<string, boolean>();
 
@@ -169,6 +206,11 @@ export class Listener {
 
   get address(): string {
     return this.options.address ?? HOST;
+  }
+
+  /** connections open now (as the caps count them) */
+  get openConnections(): number {
+    return this.connections.size;
   }
 
   /** the port listened on, which the system chose when `port` is 0 */
@@ -184,8 +226,9 @@ export class Listener {
         write(req, res, MISDIRECTED);
         return;
       }
+      const connection = this.track(req, res);
       try {
-        const answer = this.answer(rawRequest(req));
+        const answer = this.answer(rawRequest(req, connection?.id));
         if (answer instanceof Promise) answer.then((a) => write(req, res, a), () => failed(res));
         else write(req, res, answer);
       } catch {
@@ -198,16 +241,14 @@ export class Listener {
     const server = tls
       ? bothSchemes(createServer(http, serve), createTlsServer({ cert: tls.cert, key: tls.key, handshakeTimeout: timeouts.headers, ...http }, serve), timeouts)
       : createServer(http, serve);
-    if (caps) server.maxConnections = caps.total;
-    server.on('connection', (socket: Socket) => {
-      if (caps && !this.admit(socket, caps.perClient)) return;
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    server.on('connection', (socket: Socket) => this.admit(socket, caps));
+    this.sweep = setInterval(() => this.sweepConnections(timeouts), Math.max(10, Math.min(1000, Math.floor(Math.min(timeouts.firstByte, timeouts.send) / 4))));
+    this.sweep.unref();
     this.server = server;
     return new Promise((resolve, reject) => {
       server.once('error', (err) => {
         this.server = null;
+        this.stopSweep();
         // ends the inner servers' timeout checks too
         server.close();
         reject(new Error(`${this.name}: cannot listen on ${this.address}:${this.port}: ${err.message}`));
@@ -216,21 +257,98 @@ export class Listener {
     });
   }
 
-  /** Counts a new connection against its client's cap, or closes it when the client is at the cap. */
-  private admit(socket: Socket, cap: number): boolean {
+  /**
+   * Takes a new connection in. At a cap the oldest idle connection, of the
+   * same client first, makes room; with none idle the new one is closed, so a
+   * few addresses holding silent or stalled connections cannot shut the port.
+   */
+  private admit(socket: Socket, caps: ConnectionCaps | undefined): void {
     const client = peerOf(socket) ?? '';
-    const open = this.perClient.get(client) ?? 0;
-    if (open >= cap) {
+    const mine = this.perClient.get(client);
+    if (caps && mine && mine.size >= caps.perClient && !this.closeOldestIdle(mine.values())) {
       socket.destroy();
-      return false;
+      return;
     }
-    this.perClient.set(client, open + 1);
+    if (caps && this.connections.size >= caps.total && !this.closeOldestIdle(this.connections.values())) {
+      socket.destroy();
+      return;
+    }
+    const now = Date.now();
+    const connection: Connection = { id: String(++this.opened), socket, client, opened: now, working: 0, since: now, wire: socket };
+    this.connections.set(socket, connection);
+    let set = this.perClient.get(client);
+    if (!set) this.perClient.set(client, (set = new Set()));
+    set.add(connection);
     socket.once('close', () => {
-      const left = (this.perClient.get(client) ?? 1) - 1;
-      if (left > 0) this.perClient.set(client, left);
-      else this.perClient.delete(client);
+      this.connections.delete(socket);
+      const left = this.perClient.get(client);
+      left?.delete(connection);
+      if (left?.size === 0) this.perClient.delete(client);
     });
+  }
+
+  /** Closes the connection among `candidates` that has been idle longest; false when none is idle. */
+  private closeOldestIdle(candidates: Iterable<Connection>): boolean {
+    let oldest: Connection | null = null;
+    for (const c of candidates) if (c.working === 0 && (!oldest || c.since < oldest.since)) oldest = c;
+    if (!oldest) return false;
+    this.forget(oldest);
     return true;
+  }
+
+  /** Ends a connection (with `last` said first) and stops counting it at once: its close comes later. */
+  private forget(c: Connection, last?: string): void {
+    this.connections.delete(c.socket);
+    const set = this.perClient.get(c.client);
+    set?.delete(c);
+    if (set?.size === 0) this.perClient.delete(c.client);
+    if (last) {
+      c.socket.write(last, () => c.socket.destroy());
+      return;
+    }
+    c.wire.destroy();
+    c.socket.destroy();
+  }
+
+  /**
+   * Counts a request as work of its connection from when it is all in (a
+   * body still on its way counts as idle) until its answer is out.
+   */
+  private track(req: IncomingMessage, res: ServerResponse): Connection | undefined {
+    const c = this.connections.get(underlying(req.socket));
+    if (!c) return undefined;
+    c.wire = req.socket;
+    const begin = () => {
+      if (res.writableEnded || res.destroyed) return;
+      c.working++;
+      res.once('close', () => {
+        c.working--;
+        c.since = Date.now();
+      });
+    };
+    if (req.complete || ((req.headers['content-length'] ?? '0') === '0' && req.headers['transfer-encoding'] === undefined)) begin();
+    else req.once('end', begin);
+    return c;
+  }
+
+  /** Lets go of connections that never sent a byte, and of clients that leave an answer unread too long. */
+  private sweepConnections(t: Timeouts): void {
+    const now = Date.now();
+    for (const c of this.connections.values()) {
+      if (c.socket.bytesRead === 0 && now - c.opened >= t.firstByte) {
+        this.forget(c, TIMED_OUT);
+        continue;
+      }
+      if (c.wire.writableLength > 0) {
+        c.unread ??= now;
+        if (now - c.unread >= t.send) this.forget(c);
+      } else c.unread = undefined;
+    }
+  }
+
+  private stopSweep(): void {
+    if (this.sweep) clearInterval(this.sweep);
+    this.sweep = null;
   }
 
   private serves(host: string | undefined): boolean {
@@ -248,10 +366,10 @@ export class Listener {
     const server = this.server;
     if (!server) return Promise.resolve();
     this.server = null;
+    this.stopSweep();
     return new Promise((resolve) => {
       server.close(() => resolve());
-      for (const socket of this.sockets) socket.destroy();
-      this.sockets.clear();
+      for (const c of [...this.connections.values()]) this.forget(c);
     });
   }
 }

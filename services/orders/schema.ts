@@ -120,6 +120,14 @@ export const MIGRATIONS = [
    ) WITHOUT ROWID;`,
   // A session another login ended is kept (until it would have expired) to tell its app why.
   `ALTER TABLE sessions ADD COLUMN replaced_at TEXT;`,
+  // "Keep me logged in" in a browser: a credential that gets new sessions
+  // instead of a stored password, revoked at logout.
+  `CREATE TABLE refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     customer_id INTEGER NOT NULL REFERENCES customers(id),
+     expires_at TEXT NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX refresh_tokens_customer ON refresh_tokens(customer_id);`,
 ];
 
 // Margin figures of the demo customers, in rupees.

@@ -86,12 +86,24 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
           // A JSON body cannot be sent cross-site without the browser asking first.
           if (!isJson(req)) return message(415, 'Send the login as JSON (Content-Type: application/json).');
           const parsed = parseBody(req.body);
-          return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, req.client ?? '');
+          return 'error' in parsed ? message(400, parsed.error) : auth.login(parsed.value, { address: req.client ?? '', connection: req.connection });
         },
       },
-      // ends the session of this token only
+      // a new session for a browser's kept login (its refresh credential)
+      '/api/refresh': {
+        POST: (req) => {
+          if (!isJson(req)) return message(415, 'Send the refresh credential as JSON (Content-Type: application/json).');
+          const parsed = parseBody(req.body);
+          return 'error' in parsed ? message(400, parsed.error) : retryBusy(() => auth.refresh(parsed.value));
+        },
+      },
+      // ends the session of this token only, and revokes the refresh credential the body names
       '/api/logout': {
-        POST: async (req) => ((await retryBusy(() => auth.logout(req.headers.authorization))) ? message(200, 'Logged out.') : loggedOut(false)),
+        POST: async (req) => {
+          const parsed = req.body ? parseBody(req.body) : { value: {} as Record<string, unknown> };
+          const refresh = 'error' in parsed ? undefined : parsed.value.refresh;
+          return (await retryBusy(() => auth.logout(req.headers.authorization, refresh))) ? message(200, 'Logged out.') : loggedOut(false);
+        },
       },
       '/api/orders': {
         GET: customers((c) => book.pending(c)),

@@ -1,3 +1,4 @@
+import { beforeScreenChange } from './appWorker';
 import { createBrowserHttp } from './http';
 import { isNativePlatform } from './native';
 import { createSpinner } from './spinner';
@@ -104,7 +105,8 @@ export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boole
       now: () => Date.now(),
     },
     nav: {
-      go: (page, query) => location.assign(pageAddress(page, query)),
+      // a new build waiting to take over does so first, so the next screen is all of it
+      go: (page, query) => beforeScreenChange(() => location.assign(pageAddress(page, query))),
       reload: () => location.reload(),
       query: () => new URLSearchParams(location.search),
     },

@@ -43,6 +43,11 @@ describe('service markup', () => {
       '/CalendarWidget%2Ehtml',
       'assets/../CalendarWidget.html#top',
       'https://app.dealer.example/CalendarWidget.html',
+      '/CalendarWidget.html/',
+      '/CalendarWidget',
+      './CalendarWidget.html%2f',
+      '/CalendarWidget.html/x',
+      '/CalendarWidget.htm',
     ].map((href) => [`a link to the calendar frame page (${href})`, `<a href="${href}">events</a>`, "<a>events</a>"]),
     ['an image map area to the calendar frame page', '<map><area href="./CalendarWidget.html" alt="x"></map>', '<map><area alt="x"></map>'],
   ])('drops %s', (_, input, output) => {

@@ -26,15 +26,20 @@ function intoAppWithQuery(href: string, base: string): boolean {
   }
 }
 
+const FRAME_NAME = CALENDAR_FRAME_PAGE.replace(/\.html$/i, '').toLowerCase();
+
 /**
  * A link to the calendar's frame page, on any host: opened outside its sandbox
- * it would run the provider's script. The path is read as the app's server
- * reads it (decoded, any letter case).
+ * it would run the provider's script. The path is read as loosely as any server
+ * might read it: decoded, any letter case, with or without ".html", and with
+ * the page anywhere in it (a trailing slash, an encoded one, a path below it).
  */
 function toCalendarFrame(href: string, base: string): boolean {
   try {
     const path = decodeURIComponent(new URL(href, base).pathname);
-    return path.split('/').pop()!.toLowerCase() === CALENDAR_FRAME_PAGE.toLowerCase();
+    return path
+      .split(/[/\\]/)
+      .some((segment) => segment.toLowerCase().replace(/\.html?$/, '').replace(/[.\s]+$/, '') === FRAME_NAME);
   } catch {
     return true;
   }

@@ -50,16 +50,22 @@ export type PersistentKey =
   | 'boardLayout'
   /** the rate template the template-id loader found */
   | 'TemplateID'
+  /** the device token of the order service's last good login here (no password: it only marks this device as known) */
+  | typeof DEVICE_KEY
   /** the chart screen's product, timeframe and drawing style */
   | 'scripcode'
   | 'chartTimeframe'
   | 'chartStyle'
   | SelectionKey;
 
+/** The order service's device token, kept for good. */
+export const DEVICE_KEY = 'loginDevice';
 /** The order service's session token: kept while the app runs, never stored for good. */
 export const TOKEN_KEY = 'orderToken';
 /** The push topic this run has subscribed to. */
 export const SUBSCRIBED_KEY = 'pushSubscribedTopic';
+/** Set by a login not kept ("Keep me logged in" off): its session token is the login while the tab lives. */
+export const SESSION_LOGIN_KEY = 'sessionLogin';
 
 /** Keys of the transient store, which lives while the app runs. */
 export type TransientKey =
@@ -67,4 +73,5 @@ export type TransientKey =
   | 'scripcode'
   | 'scripname'
   | typeof TOKEN_KEY
-  | typeof SUBSCRIBED_KEY;
+  | typeof SUBSCRIBED_KEY
+  | typeof SESSION_LOGIN_KEY;

@@ -1,21 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { BUILD } from './brand';
-import { DEFAULT_BUILD, referenceHosts, referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type ServicePorts } from './buildConfig';
+import { DEFAULT_BUILD, loopbackHosts, referenceHosts, referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type ServicePorts } from './buildConfig';
 
 // the board registry's names (the build reads them from rates/layoutChoices.ts)
 const LAYOUT_NAMES = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
 const build = (file: unknown, board: string | null = null) => resolveBuildConfig(file, board, LAYOUT_NAMES);
 
+// a dealer's file names every host
+const DEALER = {
+  order: 'orders.dealer.example', broadcast: 'rates.dealer.example', webPanel: 'panel.dealer.example', miniadmin: 'api.dealer.example',
+  chart: 'chart.maker.example', autocall: 'trend.maker.example', ratealert: 'alerts.maker.example', news: 'news.maker.example',
+  sharedBroadcast: 'https://broadcast.maker.example:7767', fiveColumnBroadcast: 'https://plain.dealer.example:8888',
+  selectedBroadcast: 'https://selected.dealer.example:7777', calendar: 'https://calendar.provider.example',
+};
+// a dealer's file with one setting changed
+const dealer = (change: Record<string, unknown>) => ({ ...DEALER, ...change });
+
 describe('a build configuration', () => {
   it('keeps the defaults where the file names nothing, and takes what it names', () => {
     expect(build(null)).toEqual(DEFAULT_BUILD);
-    expect(build({})).toEqual(DEFAULT_BUILD);
-    const dealer = build(
-      { order: 'orders.dealer.example', webPanel: 'panel.dealer.example:8443', chart: 'chart.maker.example', sharedBroadcast: 'https://broadcast.maker.example:7767', ports: { news: 19100 }, alertAuth: 'token' },
-      'threePanel',
-    );
-    expect(dealer).toEqual({
-      hosts: { ...DEFAULT_BUILD.hosts, order: 'orders.dealer.example', webPanel: 'panel.dealer.example:8443', chart: 'chart.maker.example', sharedBroadcast: 'https://broadcast.maker.example:7767' },
+    const config = build(dealer({ webPanel: 'panel.dealer.example:8443', ports: { news: 19100 }, alertAuth: 'token' }), 'threePanel');
+    expect(config).toEqual({
+      hosts: { ...DEALER, webPanel: 'panel.dealer.example:8443' },
       ports: { ...DEFAULT_BUILD.ports, news: 19100 },
       alertOwnerChecks: true,
       board: 'threePanel',
@@ -33,7 +39,22 @@ describe('a build configuration', () => {
     ['calendar', 'https://calendar.provider.example'],
     ['alertAuth', 'off'],
   ])('takes %s %j', (name, value) => {
-    expect(() => build({ [name]: value })).not.toThrow();
+    expect(() => build(dealer({ [name]: value }))).not.toThrow();
+  });
+
+  it('stops a file that leaves a host out, naming every one, so that none stays loopback unasked', () => {
+    // the README's first example with owner checks on: before, it built against loopback for the rest
+    const example = { order: 'orders.dealer.example', broadcast: 'rates.dealer.example', webPanel: 'panel.dealer.example', miniadmin: 'api.dealer.example', sharedBroadcast: 'https://broadcast.maker.example:7767', alertAuth: 'token' };
+    expect(() => build(example)).toThrow('DEALER_HOSTS: the file names no host for chart, autocall, ratealert, news, fiveColumnBroadcast, selectedBroadcast, calendar;');
+    expect(() => build({})).toThrow(/names no host for order, broadcast, .*calendar/);
+    const { news: _news, ...withoutNews } = DEALER;
+    expect(() => build({ ...withoutNews, ports: { news: 19100 } })).toThrow(/names no host for news;/);
+  });
+
+  it('tells which hosts of a build are loopback: every one of the default build, none of a dealer\'s', () => {
+    expect(loopbackHosts(build(DEALER).hosts)).toEqual([]);
+    expect(loopbackHosts(DEFAULT_BUILD.hosts)).toEqual(['order', 'broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news', 'sharedBroadcast', 'fiveColumnBroadcast', 'selectedBroadcast', 'calendar']);
+    expect(loopbackHosts(build(dealer({ ratealert: 'localhost', selectedBroadcast: 'http://[::1]:7777' })).hosts)).toEqual(['ratealert', 'selectedBroadcast']);
   });
 
   // every refusal names the setting and what it was given
@@ -63,7 +84,8 @@ describe('a build configuration', () => {
     [{ alertAuth: true }, /alertAuth must be "off" or "token", not true/],
     [['order'], /DEALER_HOSTS: the file holds one JSON object/],
     ['orders.dealer.example', /DEALER_HOSTS: the file holds one JSON object/],
-  ])('refuses %j', (file, message) => {
+  ])('refuses %j in a dealer\'s file', (change, message) => {
+    const file = typeof change === 'object' && !Array.isArray(change) ? dealer(change) : change;
     expect(() => build(file)).toThrow(message);
   });
 

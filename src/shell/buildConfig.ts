@@ -184,6 +184,12 @@ export function resolveBuildConfig(file: unknown, board: string | null | undefin
     throw new Error('DEALER_HOSTS: the file holds one JSON object of settings');
   }
   const settings = (file ?? {}) as Record<string, unknown>;
+  // A dealer's file names every host: a host it leaves out would silently stay
+  // this machine's, which on a phone is any app listening there.
+  const missing = file ? HOST_NAMES.filter((name) => !(name in settings)) : [];
+  if (missing.length) {
+    throw new Error(`DEALER_HOSTS: the file names no host for ${missing.join(', ')}; a build names every host it uses (a loopback host only for a test or LAN build)`);
+  }
   const hosts: BuildHosts = { ...DEFAULT_BUILD.hosts };
   for (const [name, value] of Object.entries(settings)) {
     if (name === 'ports' || name === 'alertAuth') continue;
@@ -202,3 +208,12 @@ export function resolveBuildConfig(file: unknown, board: string | null | undefin
 
 /** Service addresses fixed in the build rather than in the endpoint settings. */
 export const fixedAddresses = (hosts: BuildHosts): string[] => FIXED_SERVICES.map((name) => hosts[name]);
+
+/** The hosts of a build that are this machine's (loopback): right for a development, test or LAN build only. */
+export function loopbackHosts(hosts: BuildHosts): (keyof BuildHosts)[] {
+  return HOST_NAMES.filter((name) => {
+    const value = hosts[name];
+    const url = SCHEME.test(value) ? parseUrl(value) : null;
+    return isLoopbackHost(url ? url.host : value);
+  });
+}

@@ -1,9 +1,19 @@
 // The login gate: a customer counts as logged in while a complete stored login
-// (username in the persistent store, password in the credential store) is on the phone.
+// (username in the persistent store, and in the credential store the password,
+// or in a browser the order service's refresh credential) is on the phone. A
+// browser login the customer chose not to keep counts while its tab's session
+// lasts, and leaves nothing behind.
+import { SESSION_LOGIN_KEY, TOKEN_KEY } from '../platform/storeKeys';
 import type { Platform } from '../platform/types';
 
 /** the order service's session token, kept in the transient store */
-export { TOKEN_KEY } from '../platform/storeKeys';
+export { SESSION_LOGIN_KEY, TOKEN_KEY };
+
+/** What a kept browser login stores in the credential store's `password` entry: the refresh credential, never the password. */
+export const KEPT_LOGIN = 'refresh:';
+
+/** A login not kept: the session token of this tab, while it lives. */
+const sessionLogin = (p: Platform) => p.session.get(SESSION_LOGIN_KEY) === '1' && (p.session.get(TOKEN_KEY) ?? '') !== '';
 
 export interface StoredLogin {
   username: string;
@@ -20,6 +30,7 @@ export async function storedLogin(p: Platform): Promise<StoredLogin | null> {
 }
 
 export async function isLoggedIn(p: Platform): Promise<boolean> {
+  if ((p.store.get('username') ?? '') !== '' && sessionLogin(p)) return true;
   return (await storedLogin(p)) !== null;
 }
 
@@ -46,7 +57,7 @@ export function watchLogin(p: Platform): LoginWatch {
   });
   return {
     async loggedIn() {
-      return (p.store.get('username') ?? '') !== '' && (await hasPassword);
+      return (p.store.get('username') ?? '') !== '' && (sessionLogin(p) || (await hasPassword));
     },
   };
 }

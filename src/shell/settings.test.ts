@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, memoryStore } from '../testing/fakes';
 import { STARTUP_KEYS, type PersistentKey, type StartupKey } from '../platform/storeKeys';
 import { BUILD } from './brand';
-import { resolveBuildConfig, type BuildHosts } from './buildConfig';
+import { referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type BuildHosts } from './buildConfig';
 import { detectPlatform, serviceBase, startupSettings, stored, writeStartupSettings } from './settings';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36';
@@ -54,7 +54,7 @@ describe('start-up settings', () => {
   });
 
   it("takes the build's ports, Android's one higher, and leaves the ports of no service alone", () => {
-    const build = resolveBuildConfig({ ports: { broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 } }, null, ['main']);
+    const build = resolveBuildConfig({ ...referenceHostsFile(SERVICE_PORTS), ports: { broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 } }, null, ['main']);
     const keys = ['step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort', 'step2Port', 'step3HTTPPort'] as const;
     expect(keys.map((k) => startupSettings('other', build)[k])).toEqual(['17767', '12290', '19000', '18250', '19100', '8888', '8878']);
     expect(keys.map((k) => startupSettings('Android', build)[k])).toEqual(['17768', '12291', '19001', '18251', '19101', '8889', '8878']);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from './settings';
 import { createUpdateCheck, isOne, storeLink, updateView } from './update';
@@ -83,6 +83,15 @@ describe('update dialog', () => {
     expect(noThanks().hidden).toBe(false);
     noThanks().click();
     expect(dialog().open).toBe(false);
+  });
+
+  it.each([
+    ['a compulsory update, which is a security one', 1, 1],
+    ['an optional one', 0, 0],
+  ])('lets the installed web app\'s new build take over at once for %s', (_name, iscompulsory, takeOvers) => {
+    const takeOver = vi.fn();
+    createUpdateCheck(p, document, takeOver).OnSuccess_UpdateVersion(answer({ iscompulsory }));
+    expect(takeOver).toHaveBeenCalledTimes(takeOvers);
   });
 
   it('hides the decline control of a compulsory update and keeps the dialog open against Escape', () => {

@@ -1,3 +1,4 @@
+import { takeOverNow } from '../platform/appWorker';
 import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
 import { swallow } from '../platform/swallow';
@@ -58,7 +59,7 @@ export function updateAddress(p: Platform): string {
 }
 
 /** The update check, bound to the dialog elements of the home screen. */
-export function createUpdateCheck(p: Platform, doc: Document = document) {
+export function createUpdateCheck(p: Platform, doc: Document = document, takeOver: () => void = takeOverNow) {
   // Taken now, before any service markup is drawn: a later element with the same
   // id (a notice's link called "clickmodal") is never the one used.
   const panel = doc.getElementById('updatePanel');
@@ -101,6 +102,8 @@ export function createUpdateCheck(p: Platform, doc: Document = document) {
         }
         compulsory = view.compulsory;
         if (noThanks && compulsory) noThanks.hidden = true;
+        // a compulsory update is a security one: the installed web app's new build takes over at once
+        if (compulsory) swallow('the new build takes over at the next screen change instead', takeOver);
         const show = () =>
           swallow('the home screen works on without the dialog', () => {
             message?.append(p.sanitizer.toFragment(view.message));

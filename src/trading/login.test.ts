@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
+import { isLoggedIn } from '../shell/gate';
 import { ENDED_ELSEWHERE_TEXT, startLogin } from './login';
 import { $, testFrame, tradingPlatform } from '../testing/trading';
 
-function open(options: { stored?: boolean; query?: string } = {}) {
+// the phone app's screen unless `web` says the browser's
+function open(options: { stored?: boolean; query?: string; web?: boolean } = {}) {
   const p = tradingPlatform({ loggedIn: options.stored ?? false, query: options.query });
   const frame = testFrame();
-  startLogin(p, frame);
+  startLogin(p, frame, undefined, !options.web);
   const submit = (user: string, password: string) => {
     $<HTMLInputElement>('txtUsername').value = user;
     $<HTMLInputElement>('txtPassword').value = password;
@@ -23,7 +25,7 @@ describe('Login screen', () => {
     expect($('loginMessage').textContent).toBe('');
   });
 
-  it('stores an accepted login (password only in the credential store) and goes home', async () => {
+  it('on a phone stores an accepted login (password only in the credential store) and goes home', async () => {
     const { p, submit } = open();
     submit(' demo ', 'secret pw');
     await settle();
@@ -33,6 +35,40 @@ describe('Login screen', () => {
     expect([...p.store.data.values(), ...p.session.data.values()]).not.toContain('secret pw');
     expect(p.session.get('orderToken')).toBe('tok');
     expect(p.went).toEqual([{ page: 'index' }]);
+  });
+
+  it('in a browser keeps no password: "Keep me logged in" (on at first) stores a refresh credential in its place', async () => {
+    const { p, submit } = open({ web: true });
+    expect($<HTMLInputElement>('chkKeepLoggedIn').checked).toBe(true);
+    const refresh = 'ab'.repeat(32);
+    p.http.route('/api/login', JSON.stringify({ token: 'tok', name: 'Demo', refresh }));
+    submit('demo', 'secret pw');
+    await settle();
+    expect(p.http.to('/api/login')[0].json).toMatchObject({ username: 'demo', keep: true });
+    expect(await p.credentials.get('password')).toBe(`refresh:${refresh}`);
+    expect([...p.store.data.values(), ...p.session.data.values(), ...p.credentials.data.values()]).not.toContain('secret pw');
+    expect(await isLoggedIn(p)).toBe(true);
+    expect(p.went).toEqual([{ page: 'index' }]);
+  });
+
+  it('in a browser with "Keep me logged in" off keeps nothing: the login lasts while the tab\'s session does', async () => {
+    const { p, submit } = open({ web: true, stored: true });
+    $<HTMLInputElement>('chkKeepLoggedIn').checked = false;
+    submit('demo', 'secret pw');
+    await settle();
+    expect(p.http.to('/api/login')[0].json).not.toHaveProperty('keep');
+    // the login stored before goes too
+    expect(p.credentials.data.size).toBe(0);
+    expect(await isLoggedIn(p)).toBe(true);
+    expect(p.went).toEqual([{ page: 'index' }]);
+    // the tab closed: its session store is gone, and so is the login
+    p.session.data.clear();
+    expect(await isLoggedIn(p)).toBe(false);
+  });
+
+  it('offers no "Keep me logged in" on a phone, which keeps the password in its keychain', () => {
+    open();
+    expect(document.getElementById('chkKeepLoggedIn')).toBeNull();
   });
 
   it.each([

@@ -70,6 +70,21 @@ describe('order client: login', () => {
     expect(everything).not.toContain('pw-1');
   });
 
+  it('keeps the device token a login gives and sends it with the next login, so the service knows this device', async () => {
+    const p = platform();
+    const device = 'ab'.repeat(32);
+    p.http.route('/api/login', { status: 200, text: JSON.stringify({ token: 'tok-1', name: 'Demo', device }) });
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.http.requests[0].json).not.toHaveProperty('device');
+    expect(p.store.get('loginDevice')).toBe(device);
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.http.requests[1].json).toMatchObject({ username: 'demo', device });
+    // an answer without one, or with something else, leaves the kept one alone
+    p.http.route('/api/login', { status: 200, text: JSON.stringify({ token: 'tok-2', name: 'Demo', device: '<b>' }) });
+    await createOrderClient(p).login('demo', 'pw-1');
+    expect(p.store.get('loginDevice')).toBe(device);
+  });
+
   it.each([
     [401, '{"message":"Wrong user name or password."}', 'Wrong user name or password.'],
     [429, '{"message":"Too many attempts. Try again in a few minutes."}', 'Too many attempts. Try again in a few minutes.'],
@@ -143,6 +158,40 @@ describe('order client: authenticated calls', () => {
     await expect(createOrderClient(p).margin()).rejects.toBeInstanceOf(LoggedOutError);
     expect(p.http.to('/api/margin')).toHaveLength(1);
     expect(p.went).toEqual([{ page: 'Login' }]);
+  });
+
+  describe('with a kept browser login', () => {
+    const REFRESH = 'cd'.repeat(32);
+    const kept = () => {
+      const p = fakePlatform({ store: { ipAddressOrder: BASE, appnameWithMiniadminId: 'vovereroriv', username: 'demo' }, credentials: { password: `refresh:${REFRESH}` } });
+      p.http.route('/api/trades', '[]');
+      return p;
+    };
+
+    it('gets a new session with the refresh credential, never sending it as a password', async () => {
+      const p = kept();
+      p.http.route('/api/refresh', JSON.stringify({ token: 'tok-r', name: 'Demo' }));
+      await createOrderClient(p).trades();
+      expect(p.http.to('/api/login')).toHaveLength(0);
+      expect(p.http.to('/api/refresh').map((r) => r.json)).toEqual([{ refresh: REFRESH }]);
+      expect(p.http.to('/api/trades')[0].headers.Authorization).toBe('Bearer tok-r');
+    });
+
+    it('a revoked one is removed and sends the customer to Login', async () => {
+      const p = kept();
+      p.http.route('/api/refresh', { status: 401, text: '{"message":"Please log in again."}' });
+      await expect(createOrderClient(p).trades()).rejects.toBeInstanceOf(LoggedOutError);
+      expect(await p.credentials.get('password')).toBeNull();
+      expect(p.went).toEqual([{ page: 'Login' }]);
+    });
+
+    it('is revoked at logout, with the session', async () => {
+      const p = kept();
+      p.session.set(TOKEN_KEY, 'tok-9');
+      p.http.route('/api/logout', '{"message":"Logged out."}');
+      await createOrderClient(p).logout();
+      expect(p.http.to('/api/logout').map((r) => [r.json, r.headers.Authorization])).toEqual([[{ refresh: REFRESH }, 'Bearer tok-9']]);
+    });
   });
 
   it('without a stored login goes to Login and sends nothing', async () => {

@@ -5,7 +5,8 @@
 import { isLoopbackHost, serviceBase, startupSetting } from '../shell/settings';
 import { HttpError, type Platform } from '../platform/types';
 import { swallowAsync } from '../platform/swallow';
-import { storedLogin, TOKEN_KEY } from '../shell/gate';
+import { DEVICE_KEY } from '../platform/storeKeys';
+import { KEPT_LOGIN, SESSION_LOGIN_KEY, storedLogin, TOKEN_KEY } from '../shell/gate';
 import { valueText } from '../shell/serviceValue';
 
 /** order calls may take longer than a rate poll */
@@ -177,11 +178,16 @@ export interface CheckedLogin {
   name: string;
   /** Puts the new session token in use; until then the session stays as it was. */
   adopt(): void;
+  /** what a kept browser login stores in place of the password: the refresh credential, marked */
+  kept?: string;
 }
 
+/** The service's device token and refresh credential: 64 hex digits. */
+const CREDENTIAL = /^[0-9a-f]{64}$/;
+
 export interface OrderClient {
-  /** Checks a login with the service; its token serves later calls only once adopted. */
-  login(username: string, password: string): Promise<CheckedLogin>;
+  /** Checks a login with the service; its token serves later calls only once adopted. `keep`: ask for a refresh credential. */
+  login(username: string, password: string, keep?: boolean): Promise<CheckedLogin>;
   placeOrder(order: NewOrder): Promise<Outcome>;
   pendingOrders(): Promise<ListEntry[]>;
   trades(): Promise<ListEntry[]>;
@@ -208,16 +214,32 @@ export function createOrderClient(p: Platform): OrderClient {
     }
   }
 
-  async function login(username: string, password: string): Promise<{ token: string; name: string }> {
-    const answer = await send('POST', '/api/login', { username, password, app: startupSetting(p, 'appnameWithMiniadminId') });
+  /** A session from the service's answer to a login or a refresh. */
+  function session(answer: { status: number; text: string }): { token: string; name: string; refresh?: string } {
     if (answer.status !== 200) throw errorFrom(answer.status, answer.text);
-    const body = parse(answer.text) as { token?: unknown; name?: unknown } | undefined;
+    const body = parse(answer.text) as { token?: unknown; name?: unknown; device?: unknown; refresh?: unknown } | undefined;
     if (typeof body?.token !== 'string' || body.token === '') throw new UnreadableAnswerError(answer.status);
-    return { token: body.token, name: valueText(body.name) };
+    if (typeof body.device === 'string' && CREDENTIAL.test(body.device)) p.store.set(DEVICE_KEY, body.device);
+    return { token: body.token, name: valueText(body.name), ...(typeof body.refresh === 'string' && CREDENTIAL.test(body.refresh) ? { refresh: body.refresh } : {}) };
+  }
+
+  async function login(username: string, password: string, keep = false): Promise<{ token: string; name: string; refresh?: string }> {
+    // the token an earlier good login gave this device: the service lets a known device past an account's slowing
+    const device = p.store.get(DEVICE_KEY);
+    const sent = { username, password, app: startupSetting(p, 'appnameWithMiniadminId'), ...(device ? { device } : {}), ...(keep ? { keep: true } : {}) };
+    return session(await send('POST', '/api/login', sent));
+  }
+
+  /** A new session for a kept browser login; a credential the service no longer takes is removed. */
+  async function refreshed(credential: string): Promise<string> {
+    const answer = await send('POST', '/api/refresh', { refresh: credential });
+    if (answer.status === 401) await swallowAsync('the Login screen stores a new one', () => p.credentials.remove('password'));
+    return session(answer).token;
   }
 
   function toLogin(): never {
     p.session.remove(TOKEN_KEY);
+    p.session.remove(SESSION_LOGIN_KEY);
     p.nav.go('Login');
     throw new LoggedOutError();
   }
@@ -229,7 +251,9 @@ export function createOrderClient(p: Platform): OrderClient {
         const stored = await storedLogin(p);
         if (!stored) return toLogin();
         try {
-          const { token } = await login(stored.username, stored.password);
+          const token = stored.password.startsWith(KEPT_LOGIN)
+            ? await refreshed(stored.password.slice(KEPT_LOGIN.length))
+            : (await login(stored.username, stored.password)).token;
           p.session.set(TOKEN_KEY, token);
           return token;
         } catch (e) {
@@ -249,6 +273,7 @@ export function createOrderClient(p: Platform): OrderClient {
    */
   async function endedElsewhere(): Promise<never> {
     p.session.remove(TOKEN_KEY);
+    p.session.remove(SESSION_LOGIN_KEY);
     await swallowAsync('the Login screen asks for the password all the same', () => p.credentials.remove('password'));
     p.nav.go('Login', { ...ENDED_ELSEWHERE });
     throw new LoggedOutError();
@@ -288,9 +313,9 @@ export function createOrderClient(p: Platform): OrderClient {
   const orderPath = (orderNo: string) => `/api/orders/${encodeURIComponent(orderNo)}`;
 
   return {
-    async login(username, password) {
-      const { name, token } = await login(username, password);
-      return { name, adopt: () => p.session.set(TOKEN_KEY, token) };
+    async login(username, password, keep) {
+      const { name, token, refresh } = await login(username, password, keep);
+      return { name, adopt: () => p.session.set(TOKEN_KEY, token), ...(refresh ? { kept: KEPT_LOGIN + refresh } : {}) };
     },
     placeOrder: (order) => change('POST', '/api/orders', order),
     pendingOrders: () => list('/api/orders'),
@@ -301,8 +326,12 @@ export function createOrderClient(p: Platform): OrderClient {
     async logout() {
       const token = p.session.get(TOKEN_KEY);
       p.session.remove(TOKEN_KEY);
-      if (!token) return;
-      const answer = await send('POST', '/api/logout', undefined, { Authorization: `Bearer ${token}` });
+      p.session.remove(SESSION_LOGIN_KEY);
+      // a kept browser login's refresh credential is revoked with the session
+      const stored = await storedLogin(p).catch(() => null);
+      const refresh = stored?.password.startsWith(KEPT_LOGIN) ? stored.password.slice(KEPT_LOGIN.length) : undefined;
+      if (!token && !refresh) return;
+      const answer = await send('POST', '/api/logout', refresh ? { refresh } : undefined, token ? { Authorization: `Bearer ${token}` } : {});
       // 401: the session had ended already
       if (answer.status !== 200 && answer.status !== 401) throw errorFrom(answer.status, answer.text);
     },

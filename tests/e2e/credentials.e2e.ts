@@ -1,7 +1,7 @@
 // The browser credential store in a real browser: what a login leaves in
 // IndexedDB, and what the app makes of an entry it cannot read.
 import { describe, expect, it } from 'vitest';
-import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, useBrowser, type Tab } from './support/harness';
+import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, openPage, SERVICE_URLS, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 
@@ -36,6 +36,51 @@ function everythingInIndexedDb(page: Tab): Promise<string[]> {
     return texts;
   });
 }
+
+/** What the sealed login entry opens to with the key beside it: what a copied browser profile would give up. */
+const opened = (page: Tab) =>
+  page.evaluate(async () => {
+    const done = <T>(req: IDBRequest<T>) => new Promise<T>((ok, no) => ((req.onsuccess = () => ok(req.result)), (req.onerror = () => no(req.error))));
+    const db = await done(indexedDB.open('corvane-credentials'));
+    const tx = db.transaction(['secrets', 'keys']);
+    const [sealed, key] = await Promise.all([done(tx.objectStore('secrets').get('password')), done(tx.objectStore('keys').get('master'))]);
+    db.close();
+    if (!sealed) return null;
+    return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+  });
+
+/** The order service's answer to a refresh with `credential`. */
+const refreshWith = async (credential: string) =>
+  (await fetch(`${SERVICE_URLS.order}/api/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh: credential }) })).status;
+
+describe('a kept login in a browser', () => {
+  it('keeps no password, not even sealed: only a refresh credential, which logout revokes', async () => {
+    const page = await login();
+    const kept = await opened(page);
+    expect(kept).toMatch(/^refresh:[0-9a-f]{64}$/);
+    expect(kept).not.toContain(DEMO_PASSWORD);
+    const credential = kept!.slice('refresh:'.length);
+    expect(await refreshWith(credential)).toBe(200);
+    await page.goto(APP_URL + 'Logout.html');
+    await page.locator('#btnLogout').click();
+    await page.waitForURL(/\/Login\.html/);
+    expect(await refreshWith(credential)).toBe(401);
+  });
+
+  it('with "Keep me logged in" off keeps nothing: the board opens in this tab, another tab asks for the login', async () => {
+    const page = await openPage('Login.html');
+    await page.locator('#chkKeepLoggedIn').click();
+    expect(await page.locator('#chkKeepLoggedIn').evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await login(page);
+    expect(await opened(page)).toBeNull();
+    // another screen of this tab is still logged in
+    await page.goto(APP_URL + 'index.html');
+    expect(new URL(await page.url()).pathname).toMatch(/\/index\.html$/);
+    const other = await openPage('about:blank', { context: page });
+    await other.goto(APP_URL + 'index.html');
+    await other.waitForURL(/\/Login\.html/);
+  });
+});
 
 describe('credential store', () => {
   it('keeps no user name, password or session token as text anywhere in IndexedDB', async () => {

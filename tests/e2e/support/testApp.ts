@@ -36,7 +36,7 @@ export async function startTestApp(prefix: string): Promise<TestApp> {
   };
   try {
     // the ports are held from here on; the app listener serves the build once it is there
-    services = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true });
+    services = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true, control: true });
     const buildSettings = testBuildSettings(services.offset);
     await buildApp(appDir, buildSettings);
     return { services, appDir, buildSettings, close };
