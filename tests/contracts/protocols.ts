@@ -26,6 +26,15 @@ export const PRODUCTS: readonly Product[] = [
   { code: 'SILVER999', name: 'SILVER 999 (30 KG)', bid: '2755000', ask: '2755900', high: '2761000', low: '2750100' },
 ];
 
+/** A product its host quotes no buy price for: "-" stands in the price's place. */
+export const NO_BUY: Product = { code: 'GOLD999', name: 'GOLD 999', bid: '-', ask: '7801000', high: '7900000', low: '7700000' };
+
+/** Product lists a host may answer with, each read by every reader of every shape. */
+export const FEED_SAMPLES: ReadonlyArray<{ note: string; products: readonly Product[] }> = [
+  { note: 'every price quoted', products: PRODUCTS },
+  { note: 'a product without a buy quote', products: [...PRODUCTS.slice(0, 3), NO_BUY, ...PRODUCTS.slice(3)] },
+];
+
 // ---- the rate feed: one product per line, fields at TAB ----
 
 /** full: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low, 7 time; short: 0 id, 1 code and label, 2 buy, 3 sell, 4 high, 5 low, 6 time. */
@@ -70,8 +79,8 @@ export const RATE_FEED: readonly FeedForm[] = [
     host: 'selectedBroadcast',
     path: STREAMING + 'GetLiveRateByTemplateID/vovereroriv',
     given: both('short'),
-    // a dealer's host may answer this form in the full layout
-    read: [...both('short'), ...both('full')],
+    // this host answers every form in the short layout, whatever its lines look like
+    read: both('short'),
     readers: ['selectedBoard', 'myProducts'],
   },
   {
@@ -99,12 +108,12 @@ export const RATE_FEED: readonly FeedForm[] = [
     readers: ['fiveColumn'],
   },
   {
-    // the coin request's layout is the host's: read either, cut at either line end
+    // the template form's full layout, cut at either line end
     name: 'template form for the coin rates, five-column host',
     host: 'plainBroadcast',
     path: STREAMING + 'GetLiveRateByTemplateID/ruzadadizadevare',
-    given: [...both('full'), ...both('short')],
-    read: [...both('full'), ...both('short')],
+    given: both('full'),
+    read: both('full'),
     readers: ['fiveColumnCoins'],
   },
 ];

@@ -33,6 +33,7 @@ import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {
   ALERT_LIST,
   feedAnswer,
+  FEED_SAMPLES,
   HIGH_LOW,
   HISTORY,
   NEWS_LIST,
@@ -108,11 +109,13 @@ const labelIn = (shape: FeedShape) => (x: Product) => (shape.layout === 'full' ?
 
 describe('rate feed readers', () => {
   const cases = RATE_FEED.flatMap((form) =>
-    form.readers.flatMap((reader) => form.read.map((shape) => [`${form.name}, ${reader}, ${shape.layout} layout, ${shape.end}`, reader, shape] as const)),
+    form.readers.flatMap((reader) =>
+      form.read.flatMap((shape) => FEED_SAMPLES.map((sample) => [`${form.name}, ${reader}, ${shape.layout} layout, ${shape.end}, ${sample.note}`, reader, shape, sample.products] as const)),
+    ),
   );
-  it.each(cases)('%s', (_, reader, shape) => {
+  it.each(cases)('%s', (_, reader, shape, products) => {
     const r = READERS[reader];
-    expect(r.shows(feedAnswer(shape))).toEqual(r.expected(PRODUCTS, labelIn(shape)));
+    expect(r.shows(feedAnswer(shape, products))).toEqual(r.expected(products, labelIn(shape)));
   });
 
   it.each([...new Set(RATE_FEED.flatMap((f) => f.readers))])('%s: an empty answer shows no product', (reader) => {

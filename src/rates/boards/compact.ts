@@ -71,6 +71,7 @@ export const COMPACT_BOARD = board({
     { id: 'gvData_Trending', tag: 'div', cls: 'compact-products' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     { snapshot: 'oldData', draws: [{ area: 'gvData', view: headlineView }] },

@@ -24,6 +24,7 @@ export const MAIN_BOARD = board({
     { id: 'gvData_Trending', tag: 'div', cls: 'trending-board' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     { snapshot: 'oldData', draws: [{ area: 'gvData', view: mainTilesView }] },

@@ -51,6 +51,7 @@ export const THREE_PANEL_BOARD = board({
     { id: 'liveratetable_3', tag: 'div', cls: 'tp-products' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     {
