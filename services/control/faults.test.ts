@@ -29,12 +29,15 @@ describe('fault modes', () => {
     expect((await ask()).body.toString()).toBe(FEED.slice(0, FEED.length / 2));
   });
 
-  it('garbage answers something that is not the body', async () => {
+  it('garbage answers something that is not the body, with no line or field in it', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'garbage', ms: 0 };
-    const body = (await ask()).body;
-    expect(body.length).toBeGreaterThan(0);
-    expect(body.toString()).not.toBe(FEED);
+    for (let i = 0; i < 20; i++) {
+      const body = (await ask()).body;
+      expect(body.length).toBeGreaterThan(0);
+      expect(body.toString()).not.toBe(FEED);
+      expect([0x09, 0x0a, 0x0d].filter((b) => body.includes(b))).toEqual([]);
+    }
   });
 
   it('shuffle answers the same lines, CR LF kept, in some other order over a few answers', async () => {

@@ -28,15 +28,21 @@ function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
   return Buffer.from(lines.join(eol) + (ends ? eol : ''));
 }
 
+/** Random bytes that hold no TAB, CR or LF: a text of no line or field, so no rate line. */
+function noise(length: number): Buffer {
+  return Buffer.from(randomBytes(length).map((b) => (b === 0x09 || b === 0x0a || b === 0x0d ? 0x20 : b)));
+}
+
 /**
- * The answer a fault turns a good answer into. `garbage` gives random bytes,
+ * The answer a fault turns a good answer into. `garbage` gives random bytes
+ * (undecodable ones among them, which a reader shows rather than drops),
  * `truncate` the first half of the body, `shuffle` the lines in random order
  * (and, with `holdBack`, answers out of order).
  */
 export function mangle(mode: FaultMode, res: RawResponse, rnd: () => number = Math.random): RawResponse {
   switch (mode) {
     case 'garbage':
-      return { ...res, body: randomBytes(32 + Math.floor(rnd() * 224)) };
+      return { ...res, body: noise(32 + Math.floor(rnd() * 224)) };
     case 'truncate':
       return { ...res, body: res.body.subarray(0, Math.floor(res.body.length / 2)) };
     case 'shuffle': {

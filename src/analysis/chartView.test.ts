@@ -74,7 +74,7 @@ describe('high/low answers cut short', () => {
     ['an empty answer (an unknown product)', '', true, true],
     ['a line ended, from a service seen to end it', FOUR + '\r\n', true, true],
     ['a line unended, from a service seen to end it', FOUR.slice(0, 30), true, false],
-    ['undecodable bytes', '\uFFFD\uFFFD,a,b,c', false, false],
+    ['a byte its charset could not decode', '\uFFFD\uFFFD,a,b,c', false, true],
   ])('%s: drawn %s', (_, text, endsLines, drawn) => {
     expect(wholeHighLow(text, endsLines)).toBe(drawn);
   });

@@ -55,11 +55,10 @@ export interface HighLowView {
 
 /**
  * A high/low answer that arrived whole: every one is drawn (empty, fewer parts
- * than four, parts beyond the fourth) unless it holds bytes that could not be
- * decoded, or its line is unended from a service seen to end it.
+ * than four, parts beyond the fourth, a byte its charset could not decode shown
+ * as U+FFFD) unless its line is unended from a service seen to end it.
  */
 export function wholeHighLow(text: string, endsLines: boolean): boolean {
-  if (/[\u0000\uFFFD]/.test(text)) return false;
   return !endsLines || text === '' || text.endsWith('\n');
 }
 

@@ -9,10 +9,27 @@ export function withCacheBuster(url: string, seq: number, now: number): string {
 class TooLarge extends Error {}
 
 /**
+ * The decoder of the charset an answer declares (UTF-8 when it declares none or
+ * one no decoder knows). A byte the charset cannot decode becomes U+FFFD: the
+ * rest of the answer is still read.
+ */
+export function decoderFor(contentType: string | null): TextDecoder {
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  if (label) {
+    try {
+      return new TextDecoder(label);
+    } catch {
+      // an unknown charset is read as UTF-8
+    }
+  }
+  return new TextDecoder();
+}
+
+/**
  * The answer's text, read as it streams and given up as soon as it passes
  * `maxChars`: a service that sends megabytes costs neither the memory nor the
- * time of reading them all. A UTF-8 character is at most four bytes, so a
- * declared length beyond four bytes a character is refused unread.
+ * time of reading them all. A character is at most four bytes in any charset
+ * a host declares, so a declared length beyond four bytes a character is refused unread.
  */
 async function readCapped(res: Response, maxChars: number): Promise<string> {
   const declared = Number(res.headers.get('Content-Length'));
@@ -20,13 +37,13 @@ async function readCapped(res: Response, maxChars: number): Promise<string> {
     void swallowAsync('the answer is refused whether or not its stream cancels', async () => res.body?.cancel());
     throw new TooLarge();
   }
+  const decoder = decoderFor(res.headers.get('Content-Type'));
   if (!res.body) {
-    const text = await res.text();
+    const text = decoder.decode(await res.arrayBuffer());
     if (text.length > maxChars) throw new TooLarge();
     return text;
   }
   const reader = res.body.getReader();
-  const decoder = new TextDecoder();
   let text = '';
   for (;;) {
     const { done, value } = await reader.read();

@@ -24,13 +24,12 @@ export function oversized(text: string): boolean {
 }
 
 /**
- * A feed answer that arrived whole: every byte decoded as text and, from a
- * service seen to end its last line (`endsLines`), that line ended too. Services
- * differ there, so a service that never ends its last line is never cut short
- * by this rule. An answer cut short or made of noise holds no price to draw.
+ * A feed answer that arrived whole: from a service seen to end its last line
+ * (`endsLines`), that line ended too. Services differ there, so a service that
+ * never ends its last line is never cut short by this rule. A byte its charset
+ * could not decode is shown as U+FFFD, its line drawn with the others.
  */
 export function wholeFeed(text: string, endsLines: boolean): boolean {
-  if (/[\u0000\uFFFD]/.test(text)) return false;
   return !endsLines || text === '' || text.endsWith('\n');
 }
 
@@ -63,7 +62,7 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
   // set by the first answer whose last line ends: from then on one that does not was cut
   let endsLines = false;
   const answered = (answer: HttpAnswer) => {
-    // An oversized, cut or undecodable answer counts as a failure: dropped, and towards the offline notice.
+    // An oversized or cut answer counts as a failure: dropped, and towards the offline notice.
     if (oversized(answer.text) || !whole(answer.text, endsLines)) return failed();
     if (answer.text.endsWith('\n')) endsLines = true;
     o.connection?.good();

@@ -17,8 +17,8 @@ describe('whole feed answers', () => {
     ['1\tA\tGold\t10\n2\tB\tSilver\t20\n', true, true],
     ['1\tA\tGold\t10\r\n2\tB\tSil', false, true],
     ['1\tA\tGold\t10\r', false, true],
-    ['1\tA\tG\u0000old\t10\n', false, false],
-    ['1\tA\t\uFFFD\uFFFD\t10\n', false, false],
+    ['1\tA\tG\u0000old\t10\n', true, true],
+    ['1\tA\t\uFFFD\uFFFD\t10\n', true, true],
   ])('%j is whole: %s from a service that ends its lines, %s from one that does not', (text, ending, notEnding) => {
     expect([wholeFeed(text, true), wholeFeed(text, false)]).toEqual([ending, notEnding]);
   });

@@ -120,6 +120,23 @@ export const RATE_FEED: readonly FeedForm[] = [
 
 export const EOL: Record<LineEnd, string> = { lf: '\n', crlf: '\r\n' };
 
+/**
+ * Answers as bytes on the wire with the charset their host declares (or none),
+ * and the text a reader must draw of them: decoded by the declared charset, UTF-8
+ * when none, a byte the charset cannot decode drawn as U+FFFD with its line.
+ */
+export const FEED_BYTES: ReadonlyArray<{ note: string; contentType: string; bytes: readonly number[]; text: string }> = [
+  // "CAFÉ" with É as Windows-1252 writes it (0xC9)
+  { note: 'Windows-1252, declared', contentType: 'text/plain; charset=windows-1252', bytes: [...ascii('101\tCAFE\tCAF'), 0xc9, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'UTF-8, declared', contentType: 'text/plain; charset=utf-8', bytes: [...ascii('101\tCAFE\tCAF'), 0xc3, 0x89, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'no charset declared: UTF-8', contentType: 'text/plain', bytes: [...ascii('101\tCAFE\tCAF'), 0xc3, 0x89, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'a byte UTF-8 cannot decode', contentType: 'text/plain; charset=utf-8', bytes: [...ascii('101\tCAFE\tCAF'), 0xc9, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAF\uFFFD\t10\t11\t12\t9\n' },
+];
+
+function ascii(text: string): number[] {
+  return [...text].map((c) => c.charCodeAt(0));
+}
+
 export function feedLine(p: Product, layout: Layout, id = 101): string {
   const fields = layout === 'full' ? [id, p.code, p.name, p.bid, p.ask, p.high, p.low, '10:15:02'] : [id, p.code, p.bid, p.ask, p.high, p.low, '10:15:02'];
   return fields.join('\t');

@@ -23,6 +23,7 @@ import { templateProducts } from '../../src/home/myProducts';
 import { readHighLow, readLiveClose, wholeHighLow } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
 import { createRatePoll } from '../../src/rates/ratePoll';
+import { createBrowserHttp } from '../../src/platform/http';
 import { alertRows } from '../../src/alerts/alertView';
 import { parseSignal } from '../../src/analysis/goldTrend';
 import { parseNewsList } from '../../src/news/newsApi';
@@ -33,6 +34,7 @@ import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {
   ALERT_LIST,
   feedAnswer,
+  FEED_BYTES,
   FEED_SAMPLES,
   HIGH_LOW,
   HISTORY,
@@ -116,6 +118,21 @@ describe('rate feed readers', () => {
   it.each(cases)('%s', (_, reader, shape, products) => {
     const r = READERS[reader];
     expect(r.shows(feedAnswer(shape, products))).toEqual(r.expected(products, labelIn(shape)));
+  });
+
+  it.each(FEED_BYTES)('answer bytes, $note: every line drawn from the declared charset\'s text', async ({ contentType, bytes, text }) => {
+    const fetchFn = (async () => new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': contentType } })) as unknown as typeof fetch;
+    const answer = await createBrowserHttp(fetchFn, () => 1).getText('http://127.0.0.1/feed');
+    expect(answer.text).toBe(text);
+    // and the board's poll draws it as it is
+    const drawn: string[] = [];
+    p.http.route('GetLiveRateByTemplateID', answer.text);
+    const poll = createRatePoll(p, { address: () => templateAddress('vovereroriv'), immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    poll.start();
+    await settle();
+    poll.stop();
+    expect(drawn).toEqual([text]);
+    expect(READERS.mainBoard.shows(text)).toEqual([['CAFE', text.split('\t')[2], '10', '11', '12', '9']]);
   });
 
   it.each([...new Set(RATE_FEED.flatMap((f) => f.readers))])('%s: an empty answer shows no product', (reader) => {

@@ -16,7 +16,8 @@ export const FAULTS: FaultCase[] = [
   { mode: 'down', failing: true },
   { mode: 'delay', ms: 6000, failing: true },
   { mode: 'error', failing: true },
-  { mode: 'garbage', failing: true },
+  // noise is an answer: drawn as the text it is (no rate line), never a failure
+  { mode: 'garbage', failing: false },
   { mode: 'truncate', failing: true },
   { mode: 'shuffle', failing: false },
 ];
