@@ -23,10 +23,11 @@ describe('fault modes', () => {
     expect(calls()).toBe(0);
   });
 
-  it('truncate answers the first half of the body', async () => {
+  it('truncate cuts the transfer after the first half of the body', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'truncate', ms: 0 };
-    expect((await ask()).body.toString()).toBe(FEED.slice(0, FEED.length / 2));
+    const res = await ask();
+    expect([res.body.toString(), res.cutAfter]).toEqual([FEED, FEED.length / 2]);
   });
 
   it('garbage answers something that is not the body, with no line or field in it', async () => {

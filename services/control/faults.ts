@@ -36,7 +36,8 @@ function noise(length: number): Buffer {
 /**
  * The answer a fault turns a good answer into. `garbage` gives random bytes
  * (undecodable ones among them, which a reader shows rather than drops),
- * `truncate` the first half of the body, `shuffle` the lines in random order
+ * `truncate` a transfer cut after the first half of the body (its declared
+ * length not met, the connection dropped), `shuffle` the lines in random order
  * (and, with `holdBack`, answers out of order).
  */
 export function mangle(mode: FaultMode, res: RawResponse, rnd: () => number = Math.random): RawResponse {
@@ -44,7 +45,7 @@ export function mangle(mode: FaultMode, res: RawResponse, rnd: () => number = Ma
     case 'garbage':
       return { ...res, body: noise(32 + Math.floor(rnd() * 224)) };
     case 'truncate':
-      return { ...res, body: res.body.subarray(0, Math.floor(res.body.length / 2)) };
+      return { ...res, cutAfter: Math.floor(res.body.length / 2) };
     case 'shuffle': {
       const shuffled = shuffleLines(res.body, rnd);
       return shuffled ? { ...res, body: shuffled } : res;

@@ -12,7 +12,7 @@ import { mountChartControls } from './chartControls';
 import { createHistoryLoader } from './chartHistory';
 import { createChartPanels } from './chartPanels';
 import { createChartPlot } from './chartPlot';
-import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
+import { readHighLow, readLiveClose } from './chartView';
 import './chart.css';
 
 // The chart screen: one product's live close (ticked), its day high and low, and a
@@ -106,7 +106,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
       poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow, highLowWatch).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, highLowWatch).start();
     },
   };
 
@@ -115,10 +115,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
     address: () => string,
     onAnswer: (text: string) => void,
     onError: (error?: unknown) => void,
-    whole?: (text: string, endsLines: boolean) => boolean,
     connection: ConnectionWatch = frame.connection,
   ) {
-    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError, whole });
+    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError });
   }
 
   // The day's high and low never hide the offline notice: the live close is the

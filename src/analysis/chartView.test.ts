@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
+import { readHighLow, readLiveClose } from './chartView';
 
 /** A single-product answer: a header line, then the product line (field 2 name, 4 close). */
 const answer = (close: string, name = 'GOLD 999') => `HDR\tx\r\n1\tGOLD999\t${name}\t0\t${close}\t0\r\n`;
@@ -62,20 +62,5 @@ describe('high and low', () => {
     [' 812 ,x,<b>790</b>,', [' 812 ', 'x', '<b>790</b>', '']],
   ])('%j', (text, [high, highTime, low, lowTime]) => {
     expect(readHighLow(text)).toEqual({ high, highTime, low, lowTime });
-  });
-});
-
-describe('high/low answers cut short', () => {
-  const FOUR = '7691234.00,10:30:12,7680000.00,09:15:00';
-  it.each([
-    ['four parts', FOUR, false, true],
-    ['parts beyond the fourth', FOUR + ',x,y', false, true],
-    ['fewer parts than four', '7691234.00,10:30:12', false, true],
-    ['an empty answer (an unknown product)', '', true, true],
-    ['a line ended, from a service seen to end it', FOUR + '\r\n', true, true],
-    ['a line unended, from a service seen to end it', FOUR.slice(0, 30), true, false],
-    ['a byte its charset could not decode', '\uFFFD\uFFFD,a,b,c', false, true],
-  ])('%s: drawn %s', (_, text, endsLines, drawn) => {
-    expect(wholeHighLow(text, endsLines)).toBe(drawn);
   });
 });

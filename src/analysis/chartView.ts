@@ -53,15 +53,6 @@ export interface HighLowView {
   lowTime: string;
 }
 
-/**
- * A high/low answer that arrived whole: every one is drawn (empty, fewer parts
- * than four, parts beyond the fourth, a byte its charset could not decode shown
- * as U+FFFD) unless its line is unended from a service seen to end it.
- */
-export function wholeHighLow(text: string, endsLines: boolean): boolean {
-  return !endsLines || text === '' || text.endsWith('\n');
-}
-
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */
 export function readHighLow(text: string): HighLowView {
   const [high = '', highTime = '', low = '', lowTime = ''] = String(text ?? '').split(/\r?\n/, 1)[0].split(',');

@@ -23,16 +23,6 @@ export function oversized(text: string): boolean {
   return lines > MAX_ANSWER_LINES;
 }
 
-/**
- * A feed answer that arrived whole: from a service seen to end its last line
- * (`endsLines`), that line ended too. Services differ there, so a service that
- * never ends its last line is never cut short by this rule. A byte its charset
- * could not decode is shown as U+FFFD, its line drawn with the others.
- */
-export function wholeFeed(text: string, endsLines: boolean): boolean {
-  return !endsLines || text === '' || text.endsWith('\n');
-}
-
 export interface RatePollOptions {
   /** built afresh for every request */
   address: () => string;
@@ -42,10 +32,8 @@ export interface RatePollOptions {
   /** the live-rate message request each start routine issues first */
   liveRateMessage?: () => void;
   onAnswer(text: string): void;
-  /** with the request's failure, when it failed (none for an answer dropped as cut or oversized) */
+  /** with the request's failure, when it failed (none for an answer dropped as oversized) */
   onError(error?: unknown): void;
-  /** whether an answer is whole enough to draw (default: a whole feed); one that is not counts as a failure */
-  whole?: (text: string, endsLines: boolean) => boolean;
 }
 
 /**
@@ -58,13 +46,11 @@ export function createRatePoll(p: Platform, o: RatePollOptions) {
     o.connection?.failed();
     o.onError(error);
   };
-  const whole = o.whole ?? wholeFeed;
-  // set by the first answer whose last line ends: from then on one that does not was cut
-  let endsLines = false;
   const answered = (answer: HttpAnswer) => {
-    // An oversized or cut answer counts as a failure: dropped, and towards the offline notice.
-    if (oversized(answer.text) || !whole(answer.text, endsLines)) return failed();
-    if (answer.text.endsWith('\n')) endsLines = true;
+    // An oversized answer counts as a failure: dropped, and towards the offline notice.
+    // A cut one never gets here: its transfer fails (a length or chunked end not
+    // met, a connection dropped), whether or not its last line ends.
+    if (oversized(answer.text)) return failed();
     o.connection?.good();
     // A late answer to an older request never paints over a newer price.
     if (fresh.accept(answer.seq)) o.onAnswer(answer.text);

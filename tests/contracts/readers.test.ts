@@ -20,7 +20,7 @@ import { messagesUrl } from '../../src/news/messages';
 import { marqueeAddress } from '../../src/home/ticker';
 import { updateAddress } from '../../src/shell/update';
 import { templateProducts } from '../../src/home/myProducts';
-import { readHighLow, readLiveClose, wholeHighLow } from '../../src/analysis/chartView';
+import { readHighLow, readLiveClose } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
 import { createRatePoll } from '../../src/rates/ratePoll';
 import { createBrowserHttp } from '../../src/platform/http';
@@ -135,6 +135,25 @@ describe('rate feed readers', () => {
     expect(READERS.mainBoard.shows(text)).toEqual([['CAFE', text.split('\t')[2], '10', '11', '12', '9']]);
   });
 
+  it.each(RATE_FEED.map((f) => [f.name, f] as const))('%s: an answer without its final LF after ones with it is drawn', async (_, form) => {
+    const shape = form.read[0];
+    const ended = feedAnswer(shape);
+    const answers = [ended, ended, ended.slice(0, -(shape.end === 'crlf' ? 2 : 1))];
+    const drawn: string[] = [];
+    p.http.route(form.path, () => answers.shift() ?? 'hold');
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    poll.start();
+    for (let i = 0; i < 2; i++) {
+      await settle();
+      p.timers.advance(500);
+    }
+    await settle();
+    poll.stop();
+    expect(drawn).toHaveLength(3);
+    const r = READERS[form.readers[0]];
+    expect(r.shows(drawn[2])).toEqual(r.expected(PRODUCTS, labelIn(shape)));
+  });
+
   it.each([...new Set(RATE_FEED.flatMap((f) => f.readers))])('%s: an empty answer shows no product', (reader) => {
     const r = READERS[reader];
     expect(r.shows('')).toEqual(r.expected([], labelIn({ layout: 'short', end: 'lf' })));
@@ -158,7 +177,6 @@ describe('chart service readers', () => {
         drawn = [v.high, v.highTime, v.low, v.lowTime];
       },
       onError: () => {},
-      whole: wholeHighLow,
     });
     poll.start();
     await settle();
