@@ -3,6 +3,7 @@ import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startMyProducts, templateProducts } from './myProducts';
+import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
 
 // the selected board's host answers in the short layout: 1 code and label, 2 buy, 3 sell, 4 high, 5 low
 const line = (code: string, buy = '10') => ['1', code, buy, '11', '12', '9', '10:00:00'].join('\t') + '\r\n';
@@ -40,7 +41,7 @@ describe('my products', () => {
   });
 
   it('reads no template answer past the rate feed\'s cap', async () => {
-    p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(256 * 1024));
+    p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(MAX_ANSWER_CHARS));
     await open();
     expect(boxes()).toEqual([]);
     expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
-import { createRatePoll, MAX_ANSWER_CHARS, MAX_ANSWER_LINES, oversized } from './ratePoll';
+import { createRatePoll, MAX_ANSWER_CHARS, MAX_ANSWER_LINES, MAX_LINE_CHARS, oversized } from './ratePoll';
 
 const lines = (n: number, end = '\n') => Array.from({ length: n }, (_, i) => `1\tP${i}\tNAME\t10\t11\t12\t9`).join('\n') + end;
 
@@ -20,6 +20,7 @@ describe('answer size cap', () => {
     ['an empty answer', '', false],
     ['a host of 600 products', lines(600), false],
     ['a host of 5,000 products in full-layout lines of 50 characters', Array.from({ length: 5000 }, (_, i) => `${101 + i}\tP${i}\tGOLD 999 (1 KG)\t7685000\t7686500\t7699000\t7671000\t10:15:02`.slice(0, 49) + '\n').join(''), false],
+    ['5,000 lines of the most characters, ended by CR LF', Array.from({ length: MAX_ANSWER_LINES }, () => 'x'.repeat(MAX_LINE_CHARS) + '\r\n').join(''), false],
     ['the most characters on one line', 'x'.repeat(MAX_ANSWER_CHARS), false],
     ['one character more', 'x'.repeat(MAX_ANSWER_CHARS + 1), true],
   ])('%s: oversized %s', (_, text, expected) => {

@@ -8,10 +8,12 @@ export const POLL_MS = 500;
 /**
  * The most a board accepts of one answer; more would freeze it at two answers a
  * second. The streaming and plain forms list every product their host carries,
- * so the line cap leaves room for thousands.
+ * so the caps leave room for thousands: 5,000 lines of up to 100 characters
+ * each, ended by CR LF, in any form.
  */
-export const MAX_ANSWER_CHARS = 256 * 1024;
 export const MAX_ANSWER_LINES = 5000;
+export const MAX_LINE_CHARS = 100;
+export const MAX_ANSWER_CHARS = MAX_ANSWER_LINES * (MAX_LINE_CHARS + 2);
 
 /** Longer than a board draws in time: by its text, or by its lines (a final LF ends the last one). */
 export function oversized(text: string): boolean {

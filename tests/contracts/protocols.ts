@@ -142,6 +142,15 @@ export function feedLine(p: Product, layout: Layout, id = 101): string {
   return fields.join('\t');
 }
 
+/** `count` products whose lines in `layout` are `chars` characters long, their end aside. */
+export function longProducts(count: number, layout: Layout, chars = 80): Product[] {
+  return Array.from({ length: count }, (_, i) => {
+    const p: Product = { code: `P${i}`, name: `PRODUCT ${i}`, bid: '7685000.00', ask: '7686500.00', high: '7699000.00', low: '7671000.00' };
+    const pad = chars - feedLine(p, layout, 101 + i).length;
+    return layout === 'full' ? { ...p, name: p.name + ' '.repeat(pad - 1) + '.' } : { ...p, code: p.code + 'X'.repeat(pad) };
+  });
+}
+
 /** A sample answer of the shape: one line per product, the last one ended too. */
 export const feedAnswer = (shape: FeedShape, products: readonly Product[] = PRODUCTS): string =>
   products.map((p, i) => feedLine(p, shape.layout, 101 + i) + EOL[shape.end]).join('');

@@ -33,8 +33,10 @@ import { updateView } from '../../src/shell/update';
 import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {
   ALERT_LIST,
+  EOL,
   feedAnswer,
   FEED_BYTES,
+  longProducts,
   FEED_SAMPLES,
   HIGH_LOW,
   HISTORY,
@@ -153,6 +155,21 @@ describe('rate feed readers', () => {
     const r = READERS[form.readers[0]];
     expect(r.shows(drawn[2])).toEqual(r.expected(PRODUCTS, labelIn(shape)));
   });
+
+  it.each(RATE_FEED.map((f) => [f.name, f] as const))('%s: an answer of 5,000 lines of 80 characters is drawn whole', async (_, form) => {
+    const shape = form.read[0];
+    const products = longProducts(5000, shape.layout);
+    const text = feedAnswer(shape, products);
+    expect(text.split(EOL[shape.end]).slice(0, -1).every((l) => l.length === 80)).toBe(true);
+    let drawn = '';
+    p.http.route(form.path, text);
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => (drawn = t), onError: () => {} });
+    poll.start();
+    await settle();
+    poll.stop();
+    const r = READERS[form.readers[0]];
+    expect(r.shows(drawn)).toEqual(r.expected(products, labelIn(shape)));
+  }, 30_000);
 
   it.each([...new Set(RATE_FEED.flatMap((f) => f.readers))])('%s: an empty answer shows no product', (reader) => {
     const r = READERS[reader];
