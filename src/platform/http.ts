@@ -59,9 +59,12 @@ async function readCapped(res: Response, maxChars: number): Promise<string> {
 export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis), now: () => number = Date.now): Http {
   let lastSeq = 0;
 
-  async function request(method: string, url: string, init: RequestInit, timeoutMs: number, maxChars: number, seq: number): Promise<HttpAnswer> {
+  async function request(method: string, url: string, init: RequestInit, timeoutMs: number, maxChars: number, seq: number, freed?: AbortSignal): Promise<HttpAnswer> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const free = () => abort.abort();
+    if (freed?.aborted) free();
+    freed?.addEventListener('abort', free);
     try {
       const res = await fetchFn(url, { ...init, method, signal: abort.signal, cache: 'no-store' });
       return { seq, status: res.status, text: await readCapped(res, maxChars) };
@@ -70,9 +73,10 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
         abort.abort();
         throw new HttpError(seq, 0, '', 'answer too large');
       }
-      throw new HttpError(seq, 0, '', abort.signal.aborted ? 'timed out' : String((e as Error)?.message ?? e));
+      throw new HttpError(seq, 0, '', freed?.aborted ? 'aborted' : abort.signal.aborted ? 'timed out' : String((e as Error)?.message ?? e));
     } finally {
       clearTimeout(timer);
+      freed?.removeEventListener('abort', free);
     }
   }
 
@@ -81,7 +85,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
       const seq = ++lastSeq;
       const init: RequestInit = options.headers ? { headers: { ...options.headers } } : {};
       if (options.redirect) init.redirect = options.redirect;
-      const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq);
+      const answer = await request('GET', withCacheBuster(url, seq, now()), init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq, options.signal);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpError(seq, answer.status, answer.text, `status ${answer.status}`);
       }
@@ -95,7 +99,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = fetch.bind(globalThis)
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(options.json);
       }
-      return request(method, url, init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq);
+      return request(method, url, init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.maxChars ?? DEFAULT_MAX_CHARS, seq, options.signal);
     },
   };
 }

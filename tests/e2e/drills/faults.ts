@@ -11,7 +11,8 @@ export interface FaultCase {
   failing: boolean;
 }
 
-// delay: beyond the app's 4 s request timeout
+// delay: past the 4 s after which an unanswered request counts towards the offline
+// notice (its answer is still drawn when it comes)
 export const FAULTS: FaultCase[] = [
   { mode: 'down', failing: true },
   { mode: 'delay', ms: 6000, failing: true },
