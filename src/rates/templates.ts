@@ -45,11 +45,12 @@ export function followMainTemplate(store: KeyValueStore) {
 }
 
 /**
- * Whether the shared broadcast lists products for a template id: true, false
- * (it lists none, or has no such template), or null when that cannot be told now.
+ * Whether a template answer (the template form's `address` on the host that
+ * serves it) lists products: true, false (it lists none, or the host has no
+ * such template), or null when that cannot be told now.
  */
-export function templateListsProducts(p: Platform, id: string): Promise<boolean | null> {
-  return p.http.getText(templateAddress(id)).then(
+export function templateListsProducts(p: Platform, address: string): Promise<boolean | null> {
+  return p.http.getText(address).then(
     (answer) => !listsNone.answer(answer.text),
     (error: unknown) => (listsNone.error(error) ? false : null),
   );

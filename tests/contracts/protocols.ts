@@ -319,6 +319,18 @@ export const TEMPLATE_ID = {
   ],
 };
 
+/**
+ * A template the dealer's host lists and the shared broadcast lacks (404): a
+ * board that polls the dealer's host adopts it, the main board (on the shared
+ * broadcast) does not.
+ */
+export const DEALER_ONLY_TEMPLATE = {
+  id: 'dealer7',
+  dealerAnswer: '101\tGOLDTOLA\tGOLD TOLA\t89650\t89690\t89710\t89600\t10:15:02\r\n',
+  sharedAnswer: { status: 404, text: 'Unknown template' },
+  adopted: { main: false, threePanel: true, compact: true },
+};
+
 export const WEB_PANEL = {
   host: 'webPanel' as const,
   marquee: {

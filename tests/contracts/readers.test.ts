@@ -11,7 +11,10 @@ import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
 import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
 import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
-import { templateAddress } from '../../src/rates/templates';
+import { templateAddress, templateListsProducts } from '../../src/rates/templates';
+import { MAIN_BOARD } from '../../src/rates/boards/main';
+import { THREE_PANEL_BOARD } from '../../src/rates/boards/threePanel';
+import { COMPACT_BOARD } from '../../src/rates/boards/compact';
 import { highLowAddress, liveCloseAddress } from '../../src/analysis/chart';
 import { historyAddress } from '../../src/analysis/chartBars';
 import { goldTrendUrl } from '../../src/analysis/goldTrend';
@@ -33,6 +36,7 @@ import { updateView } from '../../src/shell/update';
 import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {
   ALERT_LIST,
+  DEALER_ONLY_TEMPLATE,
   EOL,
   feedAnswer,
   FEED_BYTES,
@@ -235,6 +239,18 @@ describe('readers of the other services', () => {
     await settle();
     expect(new URL(p.http.requests[0].url).pathname).toBe(TEMPLATE_ID.path);
     expect(loader.TemplateID).toBe(id);
+  });
+
+  it.each(Object.entries(DEALER_ONLY_TEMPLATE.adopted))('a template only the dealer\'s host lists, %s board: adopted %s', async (name, adopted) => {
+    const t = DEALER_ONLY_TEMPLATE;
+    const board = { main: MAIN_BOARD, threePanel: THREE_PANEL_BOARD, compact: COMPACT_BOARD }[name]!;
+    p.http.route('/api/GetTemplateID/', t.id);
+    p.http.route(`${p.store.get('ipAddressBCast')}:${p.store.get('step3StreamingPort')}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/${t.id}`, t.dealerAnswer);
+    p.http.route(templateAddress(t.id), t.sharedAnswer);
+    const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, board.templateAddress!(p, id)) });
+    loader.load();
+    await settle();
+    expect(loader.TemplateID).toBe(adopted ? t.id : '');
   });
 
   it.each(WEB_PANEL.marquee.answers)('ticker notice, $note', ({ text, shows }) => {

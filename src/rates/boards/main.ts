@@ -31,6 +31,7 @@ export const MAIN_BOARD = board({
     { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: trendingView }] },
   ],
   address: (p, c) => templateAddress(c.templateId?.() || (stored(p.store, 'defaultScripTemplateId') ?? '')),
+  templateAddress: (_, id) => templateAddress(id),
   poll: 'atOnce',
   tap: { area: 'gvData_Trending', policy: 'gate' },
   digitArea: 'gvData_Trending',

@@ -144,6 +144,8 @@ export const SELECTED_BOARD = board({
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
   // the selection is read afresh for every request
   address: (p) => selectedAddress(p.store),
+  // the stored id it follows, checked on its own host
+  templateAddress: (_, id) => serviceBase('selectedBroadcast') + TEMPLATE_PATH + segment(id),
   poll: 'atOnce',
   // no login gate here (order entry has its own) and no product name
   tap: { area: 'gvData', policy: 'direct' },
