@@ -30,14 +30,14 @@ describe('fault modes', () => {
     expect([res.body.toString(), res.cutAfter]).toEqual([FEED, FEED.length / 2]);
   });
 
-  it('garbage answers something that is not the body, with no line or field in it', async () => {
+  it('garbage answers something that is not the body, with no line, field or comma part in it', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'garbage', ms: 0 };
     for (let i = 0; i < 20; i++) {
       const body = (await ask()).body;
       expect(body.length).toBeGreaterThan(0);
       expect(body.toString()).not.toBe(FEED);
-      expect([0x09, 0x0a, 0x0d].filter((b) => body.includes(b))).toEqual([]);
+      expect([0x09, 0x0a, 0x0d, 0x2c].filter((b) => body.includes(b))).toEqual([]);
     }
   });
 

@@ -28,9 +28,9 @@ function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
   return Buffer.from(lines.join(eol) + (ends ? eol : ''));
 }
 
-/** Random bytes that hold no TAB, CR or LF: a text of no line or field, so no rate line. */
+/** Random bytes that hold no TAB, CR, LF or comma: a text of no line, field or part, so no rate line and no price. */
 function noise(length: number): Buffer {
-  return Buffer.from(randomBytes(length).map((b) => (b === 0x09 || b === 0x0a || b === 0x0d ? 0x20 : b)));
+  return Buffer.from(randomBytes(length).map((b) => (b === 0x09 || b === 0x0a || b === 0x0d || b === 0x2c ? 0x20 : b)));
 }
 
 /**
