@@ -54,6 +54,13 @@ describe('fault modes', () => {
     expect(answers.size).toBeGreaterThan(1);
   });
 
+  it('shuffle keeps a header first, as the single-product form\'s, moving only the product lines', async () => {
+    const withHeader = 'Id\tCode\tName\tAsk\tClose\r\n' + FEED;
+    const { s, ask } = service(() => withHeader);
+    s.fault = { mode: 'shuffle', ms: 0 };
+    for (const res of await Promise.all(Array.from({ length: 6 }, () => ask()))) expect(res.body.toString().startsWith('Id\tCode\tName\tAsk\tClose\r\n')).toBe(true);
+  });
+
   it('shuffle holds about half the answers back, so that later ones overtake them', async () => {
     let n = 0;
     const { s, ask } = service(() => `answer ${++n}`);

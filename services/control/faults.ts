@@ -20,11 +20,14 @@ function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
   const eol = text.includes('\r\n') ? '\r\n' : '\n';
   const ends = text.endsWith(eol);
   const lines = (ends ? text.slice(0, -eol.length) : text).split(eol);
+  // a header (a first line without a figure, as the single-product form's) stays first: only products move
+  const header = lines.length > 0 && !/\d/.test(lines[0]) ? lines.shift()! : null;
   if (lines.length < 2) return undefined;
   for (let i = lines.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
     [lines[i], lines[j]] = [lines[j], lines[i]];
   }
+  if (header !== null) lines.unshift(header);
   return Buffer.from(lines.join(eol) + (ends ? eol : ''));
 }
 

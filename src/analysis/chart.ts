@@ -12,7 +12,7 @@ import { mountChartControls } from './chartControls';
 import { createHistoryLoader } from './chartHistory';
 import { createChartPanels } from './chartPanels';
 import { createChartPlot } from './chartPlot';
-import { readHighLow, readLiveClose } from './chartView';
+import { inPhoneZone, readHighLow, readLiveClose, zoneLabel } from './chartView';
 import './chart.css';
 
 // The chart screen: one product's live close (ticked), its day high and low, and a
@@ -93,7 +93,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
     OnError_Chart(): void {},
     OnSuccessHighLow(text: string): void {
       swallow('a bad answer leaves the panel for the next one', () => {
-        panels.highLow(readHighLow(text));
+        // the service's times of day are UTC; the screen shows every time in the phone's zone
+        const now = new Date(p.timers.now());
+        panels.highLow(inPhoneZone(readHighLow(text), now), zoneLabel(now));
         drawnFirst('highLow');
       });
     },
