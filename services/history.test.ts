@@ -135,7 +135,7 @@ describe("the chart service's day high and low", () => {
     const bottom = bars.reduce((a, b) => (b.low < a.low ? b : a));
     return { count: bars.length, top, bottom };
   };
-  const at = (seconds: number) => new Date(seconds * 1000).toTimeString().slice(0, 8);
+  const at = (seconds: number) => new Date(seconds * 1000).toISOString().slice(11, 19);
 
   it('are what the minute bars of the day reach, made before the start too, with the minutes they were made in', async () => {
     const h = setup();

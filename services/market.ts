@@ -82,7 +82,8 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** A moment as the market's times are written: hh:mm:ss of the local clock. */
-export const clockTime = (d: Date) => d.toTimeString().slice(0, 8);
+/** A time of day as the chart service writes it: UTC, whatever the server's zone. */
+export const clockTime = (d: Date) => d.toISOString().slice(11, 19);
 const hhmmss = clockTime;
 
 export class Market {

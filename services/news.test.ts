@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createNews } from './news';
 
-const news = createNews(() => new Date(2026, 11, 22, 10, 15));
+let clock = new Date(2026, 11, 22, 10, 15);
+const news = createNews(() => clock);
 const get = async (path: string) => news({ method: 'GET', path, query: new URLSearchParams(), headers: {}, body: '' });
 
 describe('news', () => {
@@ -11,6 +12,16 @@ describe('news', () => {
     expect(list.length).toBeGreaterThan(1);
     for (const item of list) expect(Object.keys(item).sort()).toEqual(['key', 'pubdate', 'title']);
     expect((await get('/api/GetNewsList')).body).toBe(JSON.stringify(list));
+  });
+
+  it('keeps each item\'s date as it was made, however the clock moves on', async () => {
+    const dates = async () => (JSON.parse((await get('/api/GetNewsList/')).body) as Array<{ pubdate: string }>).map((i) => i.pubdate);
+    const key = encodeURIComponent('bullion/gold weekly outlook');
+    const first = await dates();
+    expect(first[0]).toBe('22 Dec 2026 09:40');
+    clock = new Date(2026, 11, 22, 10, 16);
+    expect(await dates()).toEqual(first);
+    expect(JSON.parse((await get('/api/GetNewsList/' + key)).body)[0].pubdate).toBe(first[0]);
   });
 
   it('answers every listed key, sent as one percent-encoded segment, with that item first', async () => {

@@ -13,7 +13,7 @@ interface Item {
   key: string;
   title: string;
   description: string;
-  /** minutes before now */
+  /** minutes before the service started: when the item was made */
   age: number;
 }
 
@@ -60,7 +60,10 @@ export function newsDate(d: Date): string {
 const LIST = '/api/GetNewsList';
 
 export function createNews(now: () => Date = () => new Date()): Handler {
-  const pubdate = (item: Item) => newsDate(new Date(now().getTime() - item.age * 60_000));
+  // an item's date is fixed when it is made, not moved on with the clock
+  const started = now().getTime();
+  const dates = new Map(ITEMS.map((item) => [item.key, newsDate(new Date(started - item.age * 60_000))]));
+  const pubdate = (item: Item) => dates.get(item.key)!;
   return router({
     [LIST]: { GET: () => json(200, ITEMS.map((item) => ({ title: item.title, pubdate: pubdate(item), key: item.key }))) },
     [LIST + '/{key}']: {

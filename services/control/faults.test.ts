@@ -23,18 +23,22 @@ describe('fault modes', () => {
     expect(calls()).toBe(0);
   });
 
-  it('truncate answers the first half of the body', async () => {
+  it('truncate cuts the transfer after the first half of the body', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'truncate', ms: 0 };
-    expect((await ask()).body.toString()).toBe(FEED.slice(0, FEED.length / 2));
+    const res = await ask();
+    expect([res.body.toString(), res.cutAfter]).toEqual([FEED, FEED.length / 2]);
   });
 
-  it('garbage answers something that is not the body', async () => {
+  it('garbage answers something that is not the body, with no line, field or comma part in it', async () => {
     const { s, ask } = service();
     s.fault = { mode: 'garbage', ms: 0 };
-    const body = (await ask()).body;
-    expect(body.length).toBeGreaterThan(0);
-    expect(body.toString()).not.toBe(FEED);
+    for (let i = 0; i < 20; i++) {
+      const body = (await ask()).body;
+      expect(body.length).toBeGreaterThan(0);
+      expect(body.toString()).not.toBe(FEED);
+      expect([0x09, 0x0a, 0x0d, 0x2c].filter((b) => body.includes(b))).toEqual([]);
+    }
   });
 
   it('shuffle answers the same lines, CR LF kept, in some other order over a few answers', async () => {
@@ -48,6 +52,13 @@ describe('fault modes', () => {
       answers.add(body);
     }
     expect(answers.size).toBeGreaterThan(1);
+  });
+
+  it('shuffle keeps a header first, as the single-product form\'s, moving only the product lines', async () => {
+    const withHeader = 'Id\tCode\tName\tAsk\tClose\r\n' + FEED;
+    const { s, ask } = service(() => withHeader);
+    s.fault = { mode: 'shuffle', ms: 0 };
+    for (const res of await Promise.all(Array.from({ length: 6 }, () => ask()))) expect(res.body.toString().startsWith('Id\tCode\tName\tAsk\tClose\r\n')).toBe(true);
   });
 
   it('shuffle holds about half the answers back, so that later ones overtake them', async () => {

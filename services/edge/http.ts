@@ -46,6 +46,8 @@ export interface RawResponse {
   body: Buffer;
   /** the request body was not read to its end: the connection must not be reused */
   closeConnection?: boolean;
+  /** a transfer cut short (drills): the body's first bytes only, then the connection drops, its declared length not met */
+  cutAfter?: number;
 }
 
 const plain = (status: number, message: string, extra: Record<string, string> = {}): RawResponse => ({

@@ -12,6 +12,8 @@ import { Service } from '../control/service';
 import { text } from '../types';
 import { BODY_LIMIT, readBody, type RawRequest } from './http';
 import { Listener } from './listener';
+import { createBrowserHttp } from '../../src/platform/http';
+import { HttpError } from '../../src/platform/types';
 
 interface Reply {
   status: number;
@@ -64,13 +66,16 @@ describe('the edge over a socket', () => {
     expect((await ask('GET', '/x')).status).toBe(200);
   });
 
-  it('sends a held answer with its own length to GET and HEAD, and mangled ones with theirs', async () => {
+  it('sends a held answer with its own length to GET and HEAD; a cut one drops its connection short of that length', async () => {
     const get = await ask('GET', '/held');
     expect(get).toMatchObject({ status: 200, body: 'held rates\r\n', headers: { 'content-length': '12' } });
     expect(await ask('HEAD', '/held')).toMatchObject({ body: '', headers: { 'content-length': '12' } });
     await service.setFault({ mode: 'truncate', ms: 0 });
     try {
-      expect(await ask('GET', '/held')).toMatchObject({ body: 'held r', headers: { 'content-length': '6' } });
+      await expect(ask('GET', '/held')).rejects.toThrow();
+      // the app's client tells the cut by the transfer, not by the text it got
+      const http = createBrowserHttp(fetch);
+      await expect(http.getText(`http://127.0.0.1:${service.listener.boundPort}/held`)).rejects.toBeInstanceOf(HttpError);
     } finally {
       await service.setFault({ mode: 'none', ms: 0 });
     }

@@ -34,6 +34,10 @@ function write(req: IncomingMessage, res: ServerResponse, answer: RawResponse): 
   req.resume();
   if (res.destroyed) return;
   res.writeHead(answer.status, headersOf(answer));
+  if (answer.cutAfter !== undefined && req.method !== 'HEAD') {
+    res.write(answer.body.subarray(0, answer.cutAfter), () => res.destroy());
+    return;
+  }
   res.end(req.method === 'HEAD' ? undefined : answer.body);
 }
 

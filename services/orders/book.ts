@@ -254,7 +254,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
       const checked = checkPrice(product, quote, side, body.price);
       if ('error' in checked) return refused(422, checked.error);
       price = checked.price;
-      if (!margin.covers(customer, { resting: lot.quantity * price })) return refused(422, NO_MARGIN);
+      if (!margin.covers(customer, { resting: { scrip_code: product.code, side, quantity: lot.quantity, price } })) return refused(422, NO_MARGIN);
     }
     return json(200, place(customer, clientOrderId, request, product, side, kind, lot.quantity, price));
   });
@@ -268,7 +268,7 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     const checked = checkPrice(lot.product, lot.quote, order.side, body.price);
     if ('error' in checked) return refused(422, checked.error);
     const { price } = checked;
-    if (!margin.covers(customer, { resting: lot.quantity * price - order.quantity * order.price })) return refused(422, NO_MARGIN);
+    if (!margin.covers(customer, { resting: { scrip_code: order.scrip_code, side: order.side, quantity: lot.quantity, price }, replaces: orderNo })) return refused(422, NO_MARGIN);
     q.changeOrder.run(lot.quantity, price, orderNo);
     return json(200, {
       accepted: true,

@@ -4,8 +4,10 @@
 //   total     fixed + credit
 //   used      MARGIN_RATE of the value of every open position at the current
 //             market (net quantity of a product at the current bid when long,
-//             ask when short) plus MARGIN_RATE of every resting pending order at
-//             its price
+//             ask when short) plus MARGIN_RATE of what resting pending orders
+//             would add at their prices: of a product's resting sells, the part
+//             beyond a long position (the rest would close it), and of its resting
+//             buys the part beyond a short one
 //   available total + the profit or loss of all trades at the current market:
 //             what the account stands at, so a loss lowers it as it happens
 //   free      available - used: what new orders may still take
@@ -39,10 +41,16 @@ interface TradeLike {
   price: number;
 }
 
-/** An order not yet stored: a market fill, or a change in the value of resting orders. */
+interface RestingOrder extends TradeLike {
+  order_no?: number;
+}
+
+/** An order not yet stored: a market fill, or a pending order placed or (`replaces`) changed. */
 export interface Exposure {
   trade?: TradeLike;
-  resting?: number;
+  resting?: TradeLike;
+  /** the order number of the resting order `resting` takes the place of */
+  replaces?: number;
 }
 
 export interface Margin {
@@ -64,10 +72,30 @@ const round2 = (v: number) => Math.round(v * 100) / 100;
 export function createMargin(db: Db, market: Market): Margin {
   const q = {
     positions: db.prepare('SELECT scrip_code, net, cash, last_price FROM positions WHERE customer_id = ?'),
-    restingValue: db
-      .prepare("SELECT COALESCE(SUM(quantity * price), 0) FROM orders WHERE customer_id = ? AND status = 'pending'")
-      .pluck(),
+    resting: db.prepare("SELECT order_no, scrip_code, side, quantity, price FROM orders WHERE customer_id = ? AND status = 'pending'"),
   };
+
+  /** The value of what resting orders would add to the positions, side by side per product. */
+  function restingValue(positions: readonly Position[], orders: readonly RestingOrder[]): number {
+    const sides = new Map<string, { quantity: number; value: number }>();
+    for (const o of orders) {
+      const key = `${o.scrip_code} ${o.side}`;
+      const side = sides.get(key) ?? { quantity: 0, value: 0 };
+      side.quantity += o.quantity;
+      side.value += o.quantity * o.price;
+      sides.set(key, side);
+    }
+    let value = 0;
+    for (const [key, side] of sides) {
+      const [code, way] = key.split(' ');
+      const net = positions.find((p) => p.scrip_code === code)?.net ?? 0;
+      // what the side would close of the position takes no margin
+      const closes = way === 'sell' ? Math.max(0, net) : Math.max(0, -net);
+      const adds = Math.max(0, side.quantity - closes);
+      if (side.quantity > 0) value += (side.value * adds) / side.quantity;
+    }
+    return value;
+  }
 
   function exact(customer: Customer, change: Exposure = {}): MarginFigures {
     const positions = q.positions.all(customer.id) as Position[];
@@ -90,7 +118,9 @@ export function createMargin(db: Db, market: Market): Margin {
     const fixed = customer.deposit;
     const credit = customer.credit_limit;
     const total = fixed + credit;
-    const used = MARGIN_RATE * (openValue + (q.restingValue.get(customer.id) as number) + (change.resting ?? 0));
+    const orders = (q.resting.all(customer.id) as RestingOrder[]).filter((o) => o.order_no !== change.replaces);
+    if (change.resting) orders.push(change.resting);
+    const used = MARGIN_RATE * (openValue + restingValue(positions, orders));
     const available = total + profit;
     return { total, used, available, fixed, credit, free: available - used };
   }

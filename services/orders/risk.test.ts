@@ -105,6 +105,29 @@ describe('margin', () => {
   });
 });
 
+describe('margin of orders that close a position', () => {
+  it('lets a pending sell (or a market one) close a long the margin can hold no more of, counting only what resting orders would add', async () => {
+    const s = setup();
+    const t = await s.token();
+    // 10 of GOLD999 (1 KG) take 3.84 M of the 5.5 M total: 10 more would not be covered
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', quantity: 10 }), t)).body.accepted).toBe(true);
+    const used = (await s.call('GET', '/api/margin', undefined, t)).body.used;
+    const bid = s.market.quote('GOLD999')!.bid;
+    const sell = await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', kind: 'pending', side: 'sell', quantity: 10, price: bid + 10_000 }), t);
+    expect(sell.body).toMatchObject({ accepted: true });
+    // the resting sell would close the long: it adds nothing to used margin
+    expect((await s.call('GET', '/api/margin', undefined, t)).body.used).toBe(used);
+    // a second resting sell goes beyond the long: that part counts, and the margin does not cover it
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', kind: 'pending', side: 'sell', quantity: 10, price: bid + 20_000 }), t)).status).toBe(422);
+    // changing the first one within the long is let through
+    expect((await s.call('PUT', `/api/orders/${sell.body.orderNo}`, { quantity: 10, price: bid + 20_000 }, t)).status).toBe(200);
+    // a resting buy adds to the long, and is refused
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', kind: 'pending', quantity: 10, price: bid - 10_000 }), t)).status).toBe(422);
+    // a market sell of the whole long is let through beside the resting sell
+    expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', side: 'sell', quantity: 10, price: bid }), t)).body.accepted).toBe(true);
+  });
+});
+
 describe('margin against losses', () => {
   it('counts open positions at the current market: losses shrink available and free margin, and refuse what free margin does not cover', async () => {
     const s = setup();

@@ -196,7 +196,7 @@ describe('chart screen', () => {
     lateHl.reply('9,old,9,old');
     await settle();
     expect(panel()).toBe('GOLD 999101 #262626 #FFFFFF');
-    expect($('gvDataHighLow').textContent).toBe('High2t2Low1t1');
+    expect($('gvDataHighLow').querySelector('.hl-panel')!.textContent).toBe('High2t2Low1t1');
     expect(updates()).toEqual([{ time: 0, open: 101, high: 101, low: 101, close: 101 }]);
     expect(p.spinnerShown).toBe(false);
   });
@@ -268,7 +268,7 @@ describe('chart screen', () => {
     // only the template's answer was good; the high/low, drawn as it came, never hid the notice
     expect(frame.goods).toBe(p.http.to(TEMPLATE).length);
     expect(frame.fails).toBeGreaterThanOrEqual(8);
-    expect($('gvDataHighLow').textContent).toBe('High81210:15:02Low');
+    expect($('gvDataHighLow').querySelector('.hl-panel')!.textContent).toBe('High81210:15:02Low');
   });
 
   it('asks for the selector again until the template answers, and reads the stored template id', async () => {

@@ -12,7 +12,7 @@ import { mountChartControls } from './chartControls';
 import { createHistoryLoader } from './chartHistory';
 import { createChartPanels } from './chartPanels';
 import { createChartPlot } from './chartPlot';
-import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
+import { inPhoneZone, readHighLow, readLiveClose, zoneLabel } from './chartView';
 import './chart.css';
 
 // The chart screen: one product's live close (ticked), its day high and low, and a
@@ -93,7 +93,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
     OnError_Chart(): void {},
     OnSuccessHighLow(text: string): void {
       swallow('a bad answer leaves the panel for the next one', () => {
-        panels.highLow(readHighLow(text));
+        // the service's times of day are UTC; the screen shows every time in the phone's zone
+        const now = new Date(p.timers.now());
+        panels.highLow(inPhoneZone(readHighLow(text), now), zoneLabel(now));
         drawnFirst('highLow');
       });
     },
@@ -106,7 +108,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
       poll(() => liveCloseAddress(p, code), screen.OnSuccess_Chart, screen.OnError_Chart).start();
     },
     fnStartClockHighLow(code: string): void {
-      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, wholeHighLow, highLowWatch).start();
+      poll(() => highLowAddress(p, code), screen.OnSuccessHighLow, screen.OnErrorHighLow, highLowWatch).start();
     },
   };
 
@@ -115,10 +117,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
     address: () => string,
     onAnswer: (text: string) => void,
     onError: (error?: unknown) => void,
-    whole?: (text: string, endsLines: boolean) => boolean,
     connection: ConnectionWatch = frame.connection,
   ) {
-    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError, whole });
+    return createRatePoll(p, { address, immediate: true, connection, onAnswer, onError });
   }
 
   // The day's high and low never hide the offline notice: the live close is the

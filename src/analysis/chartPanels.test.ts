@@ -22,11 +22,12 @@ describe('chart panels', () => {
 
   it('draws missing high/low parts empty, and a legend only for a bar', () => {
     const { areas, draw } = panels();
-    draw.highLow({ high: '812', highTime: '', low: '', lowTime: '' });
+    draw.highLow({ high: '812', highTime: '', low: '', lowTime: '' }, 'UTC+05:30');
     expect([...areas.highLow.querySelectorAll('.hl-box')].map((b) => [...b.children].map((c) => c.textContent))).toEqual([
       ['High', '812', ''],
       ['Low', '', ''],
     ]);
+    expect(areas.highLow.querySelector('.hl-zone')!.textContent).toBe("Times in your phone's time zone, UTC+05:30");
     draw.legend({ time: 0, open: 1, high: 2, low: 0.5, close: 1.5 }, 2, true);
     expect(areas.legend.textContent).toBe('1 Jan 1970O 1.00H 2.00L 0.50C 1.50');
     draw.legend(undefined, 2, true);

@@ -26,11 +26,16 @@ export function liveCloseArea(view: LiveCloseView | null): AreaView {
   };
 }
 
-/** High on the left, low on the right, each with its time beneath; the texts as they came. */
-export function highLowArea(view: HighLowView): AreaView {
+/**
+ * High on the left, low on the right, each with its time beneath, and under them
+ * the zone every time of the screen is shown in (`zone`, the phone's).
+ */
+export function highLowArea(view: HighLowView, zone: string): AreaView {
   const side = (kind: 'high' | 'low', caption: string, value: string, time: string) =>
     box('div', `hl-box hl-${kind}`, [leaf('div', 'hl-caption', caption), leaf('div', 'hl-value', value), leaf('div', 'hl-time', time)]);
-  return { nodes: [box('div', 'hl-panel', [side('high', 'High', view.high, view.highTime), side('low', 'Low', view.low, view.lowTime)])] };
+  return {
+    nodes: [box('div', 'hl-panel', [side('high', 'High', view.high, view.highTime), side('low', 'Low', view.low, view.lowTime)]), leaf('div', 'hl-zone', `Times in your phone's time zone, ${zone}`)],
+  };
 }
 
 /** Time, open, high, low and close of one bar, or nothing before the first bar. */
@@ -45,7 +50,7 @@ export function legendArea(bar: Bar | undefined, decimals: number, daily: boolea
 
 export interface ChartPanels {
   liveClose(view: LiveCloseView | null): void;
-  highLow(view: HighLowView): void;
+  highLow(view: HighLowView, zone: string): void;
   legend(bar: Bar | undefined, decimals: number, daily: boolean): void;
 }
 
@@ -55,7 +60,7 @@ export function createChartPanels(areas: { liveClose: HTMLElement; highLow: HTML
   const legend = createAreaRenderer(areas.legend);
   return {
     liveClose: (view) => liveClose.draw(liveCloseArea(view)),
-    highLow: (view) => highLow.draw(highLowArea(view)),
+    highLow: (view, zone) => highLow.draw(highLowArea(view, zone)),
     legend: (bar, decimals, daily) => legend.draw(legendArea(bar, decimals, daily)),
   };
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readHighLow, readLiveClose, wholeHighLow } from './chartView';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneTime, readHighLow, readLiveClose, zoneLabel } from './chartView';
 
 /** A single-product answer: a header line, then the product line (field 2 name, 4 close). */
 const answer = (close: string, name = 'GOLD 999') => `HDR\tx\r\n1\tGOLD999\t${name}\t0\t${close}\t0\r\n`;
@@ -24,6 +24,12 @@ describe('live close', () => {
     expect(read.snapshot).toBe(answer(now));
   });
 
+  it.each(['-', 'NA', '"NA'])('draws a close of %j as its text, unchanged, and ticks the next figure against it as unchanged', (close) => {
+    const read = readLiveClose(answer(close), answer('98.5'));
+    expect(read.view).toEqual({ name: 'GOLD 999', close: close.replace('"', ''), tick: 'same' });
+    expect(readLiveClose(answer('99'), read.snapshot).view?.tick).toBe('same');
+  });
+
   it('removes only the first double quote, wherever it stands', () => {
     expect(readLiveClose(answer('"98.5'), null).view?.close).toBe('98.5');
     expect(readLiveClose(answer('98"."5'), null).view?.close).toBe('98."5');
@@ -33,7 +39,6 @@ describe('live close', () => {
     ['no second line', 'HDR only'],
     ['a second line without field 4', 'HDR\r\n1\tGOLD999\tGOLD 999'],
     ['an empty answer', ''],
-    ['its lines reordered, the header second', '1\tGOLD999\tGOLD 999\t0\t98.5\t0\r\nId\tCode\tName\tAsk\tClose\tHigh\r\n'],
   ])('an answer with %s shows nothing and leaves the snapshot as it was', (_, bad) => {
     const good = answer('98.5');
     expect(readLiveClose(bad, good)).toEqual({ view: null, snapshot: good });
@@ -65,17 +70,24 @@ describe('high and low', () => {
   });
 });
 
-describe('high/low answers cut short', () => {
-  const FOUR = '7691234.00,10:30:12,7680000.00,09:15:00';
+describe('times of the high and low in the phone\'s zone', () => {
+  const tz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
   it.each([
-    ['four parts', FOUR, false, true],
-    ['parts beyond the fourth', FOUR + ',x,y', false, true],
-    ['fewer parts than four', '7691234.00,10:30:12', false, true],
-    ['an empty answer (an unknown product)', '', true, true],
-    ['a line ended, from a service seen to end it', FOUR + '\r\n', true, true],
-    ['a line unended, from a service seen to end it', FOUR.slice(0, 30), true, false],
-    ['undecodable bytes', '\uFFFD\uFFFD,a,b,c', false, false],
-  ])('%s: drawn %s', (_, text, endsLines, drawn) => {
-    expect(wholeHighLow(text, endsLines)).toBe(drawn);
+    // phone's zone, the service's UTC time, now (UTC), shown, zone label
+    ['Asia/Kolkata', '04:45:02', '2027-01-04T10:00:00Z', '10:15:02', 'UTC+05:30'],
+    ['America/New_York', '14:05:40', '2027-01-04T15:00:00Z', '09:05:40', 'UTC-05:00'],
+    // just after midnight UTC, a high reached late the day before
+    ['Asia/Kolkata', '23:50:00', '2027-01-04T00:10:00Z', '05:20:00', 'UTC+05:30'],
+    ['UTC', '9:05', '2027-01-04T10:00:00Z', '09:05', 'UTC'],
+    ['Asia/Kolkata', 'NA', '2027-01-04T10:00:00Z', 'NA', 'UTC+05:30'],
+    ['Asia/Kolkata', '25:00:00', '2027-01-04T10:00:00Z', '25:00:00', 'UTC+05:30'],
+  ])('%s: %s UTC at %s shows %s (%s)', (zone, text, now, shown, label) => {
+    process.env.TZ = zone;
+    expect(phoneTime(text, new Date(now))).toBe(shown);
+    expect(zoneLabel(new Date(now))).toBe(label);
   });
 });

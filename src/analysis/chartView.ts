@@ -38,9 +38,8 @@ export function readLiveClose(text: string, snapshot: string | null): LiveCloseR
   const before = snapshot ?? text;
   const line = closeLine(text);
   if (!line) return { view: null, snapshot: before };
+  // a close that is no number ("-", "NA") is drawn as its text, unchanged
   const close = unquote(field(line, 4));
-  // a line without a figure (the header, when the lines come reordered) holds no live close
-  if (!/\d/.test(close)) return { view: null, snapshot: before };
   const prevLine = closeLine(before);
   const previous = prevLine ? unquote(field(prevLine, 4)) : undefined;
   return { view: { name: field(line, 2), close, tick: tick(close, previous) }, snapshot: text };
@@ -53,15 +52,33 @@ export interface HighLowView {
   lowTime: string;
 }
 
+const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+const two = (n: number) => String(n).padStart(2, '0');
+
 /**
- * A high/low answer that arrived whole: every one is drawn (empty, fewer parts
- * than four, parts beyond the fourth) unless it holds bytes that could not be
- * decoded, or its line is unended from a service seen to end it.
+ * A time of day the chart service wrote (in UTC, "10:15:02") as the phone's
+ * local time of the same moment: the latest such moment not more than 12 hours
+ * after `now`. A text that is no time of day is shown as it came.
  */
-export function wholeHighLow(text: string, endsLines: boolean): boolean {
-  if (/[\u0000\uFFFD]/.test(text)) return false;
-  return !endsLines || text === '' || text.endsWith('\n');
+export function phoneTime(text: string, now: Date): string {
+  const m = TIME_OF_DAY.exec(text.trim());
+  if (!m || +m[1] > 23 || +m[2] > 59 || +(m[3] ?? 0) > 59) return text;
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), +m[1], +m[2], +(m[3] ?? 0)));
+  if (at.getTime() - now.getTime() > 12 * 3600_000) at.setUTCDate(at.getUTCDate() - 1);
+  const hms = [at.getHours(), at.getMinutes(), ...(m[3] === undefined ? [] : [at.getSeconds()])];
+  return hms.map(two).join(':');
 }
+
+/** The phone's time zone as its offset from UTC at `now`: "UTC+05:30", "UTC-04:00", "UTC". */
+export function zoneLabel(now: Date): string {
+  const offset = -now.getTimezoneOffset();
+  if (offset === 0) return 'UTC';
+  const a = Math.abs(offset);
+  return `UTC${offset > 0 ? '+' : '-'}${two(Math.floor(a / 60))}:${two(a % 60)}`;
+}
+
+/** The day's high and low with their times in the phone's zone, the prices as they came. */
+export const inPhoneZone = (v: HighLowView, now: Date): HighLowView => ({ ...v, highTime: phoneTime(v.highTime, now), lowTime: phoneTime(v.lowTime, now) });
 
 /** Four comma parts as sent; missing ones are empty and any beyond the fourth are ignored. */
 export function readHighLow(text: string): HighLowView {

@@ -101,6 +101,28 @@ describe('home start-up', () => {
     expect(boardAsks.filter((r) => r.url.endsWith('/vovereroriv')).length).toBeGreaterThan(3);
   });
 
+  it.each([
+    ['threePanel', 'http://127.0.0.1:7767'],
+    ['compact', 'http://127.0.0.1:7767'],
+    ['selected', 'http://127.0.0.1:7777'],
+  ])('%s board: adopts and keeps a template its own host lists and the shared broadcast lacks, asking its own host', async (layout, host) => {
+    p = fakePlatform({ store: { username: 'demo', boardLayout: layout, TemplateID: 'dealer7' }, credentials: { password: 'pw' } });
+    p.http.route('/api/GetTemplateID/', 'dealer7');
+    p.http.route('GetLiveRateByTemplateID', '');
+    p.http.route(`${host}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7`, '0\tAU\t1\t2\t3\t0\t10:00:00\n');
+    p.http.route('http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7', { status: 404, text: 'Unknown template' });
+    await startHome(p);
+    await vi.waitFor(() => expect(p.http.to(`${host}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7`).length).toBeGreaterThan(0));
+    await settle();
+    expect(p.store.get('TemplateID')).toBe('dealer7');
+    expect(p.http.to('127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7')).toEqual([]);
+    if (layout !== 'selected') {
+      p.timers.advance(500);
+      await settle();
+      expect(p.http.requests.at(-1)!.url).toBe(`${host}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7`);
+    }
+  });
+
   it('polls only the board on show: the silver tab stops the main poll and the live tab brings it back', async () => {
     p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
     p.http.route('GetLiveRateByTemplateID', 'hold');

@@ -6,7 +6,7 @@ import { hostBoard, later, mountLayoutOptions } from './boards';
 import { bindTickerToggle, createLiveRateMessage, createMarqueeTicker } from './ticker';
 import { createBoard } from '../rates/board';
 import { chosenLayout } from '../rates/boards/registry';
-import { templateListsProducts } from '../rates/templates';
+import { templateAddress, templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
 import { mountAppearance } from '../shell/appearance';
 import { mountFrame } from '../shell/frame';
@@ -56,8 +56,12 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   writeStartupSettings(p.store, p.device.userAgent());
 
   // The page's own parts: nothing here sends a request.
-  // an id whose template lists no product is not followed, and a stored one is replaced
-  const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, id) });
+  // an id whose template lists no product is not followed, and a stored one is
+  // replaced: asked of the host the board polls it on (the shared broadcast for a
+  // board that polls no template id of the loader's)
+  const layout = chosenLayout(p.store);
+  const templateAt = async (id: string) => ((layout.loaded ?? (await layout.load())).board.templateAddress ?? ((_: Platform, x: string) => templateAddress(x)))(p, id);
+  const loader = createTemplateIdLoader(p, { listsProducts: async (id) => templateListsProducts(p, await templateAt(id)) });
   // the customer's colours and sizes, before the page is first drawn
   mountLayoutOptions(doc);
   const appearance = mountAppearance(p.store, doc, () => p.nav.reload());
@@ -70,7 +74,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
-  const board = hostBoard(p, chosenLayout(p.store), {
+  const board = hostBoard(p, layout, {
     panel: byId(doc, 'liveRatesPanel'),
     templateId: () => loader.TemplateID,
     sizes: appearance.sizes,

@@ -3,9 +3,11 @@ import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startMyProducts, templateProducts } from './myProducts';
+import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
 
-const line = (code: string, name: string) => ['1', code, name, '10', '11', '12', '9', '10:00:00'].join('\t') + '\r\n';
-const TEMPLATE = line('GOLD999', 'GOLD 999') + line('AG1', 'SILVER 1') + line('INR', '');
+// the selected board's host answers in the short layout: 1 code and label, 2 buy, 3 sell, 4 high, 5 low
+const line = (code: string, buy = '10') => ['1', code, buy, '11', '12', '9', '10:00:00'].join('\t') + '\r\n';
+const TEMPLATE = line('GOLD999') + line('AG1', '-') + line('INR');
 
 let p: FakePlatform;
 
@@ -27,7 +29,7 @@ beforeEach(() => {
 describe('my products', () => {
   it('offers the first 200 products and those chosen already, and says how many more there are', async () => {
     p.store.set('scripcode:P240', '1');
-    p.http.route('GetLiveRate', Array.from({ length: 250 }, (_, i) => line(`P${i}`, `Product ${i}`)).join(''));
+    p.http.route('GetLiveRate', Array.from({ length: 250 }, (_, i) => line(`P${i}`)).join(''));
     await open();
     expect(boxes()).toHaveLength(201);
     expect(boxes().at(-1)!.value).toBe('P240');
@@ -39,16 +41,16 @@ describe('my products', () => {
   });
 
   it('reads no template answer past the rate feed\'s cap', async () => {
-    p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(256 * 1024));
+    p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(MAX_ANSWER_CHARS));
     await open();
     expect(boxes()).toEqual([]);
     expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
   });
 
-  it('reads the products of a template answer once each, the code standing in for a missing name', () => {
-    expect(templateProducts(TEMPLATE + line('GOLD999', 'again') + '\r\n')).toEqual([
-      { code: 'GOLD999', name: 'GOLD 999' },
-      { code: 'AG1', name: 'SILVER 1' },
+  it('reads the products of a template answer once each, in the short layout whatever a price field holds', () => {
+    expect(templateProducts(TEMPLATE + line('GOLD999', '12') + '\r\n')).toEqual([
+      { code: 'GOLD999', name: 'GOLD999' },
+      { code: 'AG1', name: 'AG1' },
       { code: 'INR', name: 'INR' },
     ]);
   });
@@ -61,7 +63,7 @@ describe('my products', () => {
     p.http.route('7777/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/tmpl42', TEMPLATE);
     await open();
     // a product chosen earlier that the template no longer lists is still offered
-    expect(listed()).toEqual(['GOLD999:GOLD 999:-', 'AG1:SILVER 1:x', 'INR:INR:-', 'OLD:OLD:x']);
+    expect(listed()).toEqual(['GOLD999:GOLD999:-', 'AG1:AG1:x', 'INR:INR:-', 'OLD:OLD:x']);
 
     boxes()[0].checked = true;
     boxes()[3].checked = false;
@@ -97,6 +99,6 @@ describe('my products', () => {
     p.http.route(/\/vover$/, reply);
     p.http.route(/\/vovereroriv$/, TEMPLATE);
     await open();
-    expect(listed()).toEqual(['GOLD999:GOLD 999:-', 'AG1:SILVER 1:-', 'INR:INR:-']);
+    expect(listed()).toEqual(['GOLD999:GOLD999:-', 'AG1:AG1:-', 'INR:INR:-']);
   });
 });

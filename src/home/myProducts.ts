@@ -5,8 +5,8 @@ import type { Platform } from '../platform/types';
 import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
 import { screenGet, type Frame } from '../shell/frame';
 import { field, parseFeed } from '../rates/feed';
-import { fieldsOf } from '../rates/boards/layout';
-import { productsAddress, saveSelection, selectedScrips } from '../rates/boards/selected';
+import { FIELDS } from '../rates/boards/layout';
+import { productsAddress, saveSelection, SELECTED_BOARD, selectedScrips } from '../rates/boards/selected';
 import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { listsNone } from '../rates/templates';
@@ -22,17 +22,18 @@ export interface Product {
 
 /**
  * The template's products in its order, each code once; a line without a code is
- * none. The board's host answers in the short layout, where the code is the
- * label; a line in the full layout names its product.
+ * none. Read in the selected board's layout (the short one, where the code is
+ * the label), as the board itself reads the same host.
  */
 export function templateProducts(answer: string): Product[] {
   const seen = new Set<string>();
   const out: Product[] = [];
+  const f = FIELDS[SELECTED_BOARD.layout];
   for (const line of parseFeed(answer)) {
     const code = field(line, 1).trim();
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: field(line, fieldsOf(line).label).trim() || code });
+    out.push({ code, name: field(line, f.label).trim() || code });
   }
   return out;
 }

@@ -35,6 +35,19 @@ describe('browser http', () => {
   });
 });
 
+describe('freeing a request', () => {
+  it('fails a request its caller frees as "aborted", and one past its time limit as "timed out"', async () => {
+    const fetchFn = ((_: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
+    const http = createBrowserHttp(fetchFn, () => 1);
+    const freed = new AbortController();
+    const asked = http.getText('http://127.0.0.1/feed', { signal: freed.signal, timeoutMs: 60_000 });
+    freed.abort();
+    await expect(asked).rejects.toMatchObject({ message: 'aborted' });
+    await expect(http.getText('http://127.0.0.1/feed', { timeoutMs: 5 })).rejects.toMatchObject({ message: 'timed out' });
+  });
+});
+
 describe('answer size cap', () => {
   /** A service that would send `chunks` pieces of 64 K characters, and how many it was asked for. */
   function streamingFetch(chunks: number, headers: Record<string, string> = {}) {

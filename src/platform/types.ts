@@ -29,6 +29,8 @@ export interface HttpAnswer {
 export interface GetOptions {
   /** default: DEFAULT_TIMEOUT_MS */
   timeoutMs?: number;
+  /** frees the request: it fails as "aborted" and its answer is no longer read */
+  signal?: AbortSignal;
   headers?: Record<string, string>;
   /** 'error': a redirect answer fails the request instead of being followed (default 'follow') */
   redirect?: 'follow' | 'error';

@@ -82,6 +82,8 @@ export interface RoutineNames {
 export interface Board<N extends RoutineNames = RoutineNames> extends BoardDescription {
   /** built afresh for every request */
   address(p: Platform, c: BoardContext): string;
+  /** the template form it polls for a loaded template id, on its own host: where that id is checked */
+  templateAddress?(p: Platform, id: string): string;
   poll: PollPolicy;
   tap?: { area: string; policy: TapPolicy };
   /** the area whose product list makes room for the longest price */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { createBoardEngine, mountAreas, type BoardDescription, type ListSizes } from './boardEngine';
 import { parseFeed, parseFeedCrLf, parseFeedEither } from './feed';
+import { FIELDS } from './boards/layout';
 import { drawAreaView } from '../ui/view';
 import { COMPACT_BOARD } from './boards/compact';
 import { FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS } from './boards/fiveColumn';
@@ -121,7 +122,7 @@ describe('patching in place', () => {
           rebuilt.engine.draw(text);
           const answer = parse(text);
           const before = last === null ? answer : parse(last);
-          for (const st of board.steps) for (const d of st.draws) drawAreaView(fresh[d.area], d.view(answer, before, { sizes: env.sizes, message: env.message }));
+          for (const st of board.steps) for (const d of st.draws) drawAreaView(fresh[d.area], d.view(answer, before, { sizes: env.sizes, message: env.message, fields: FIELDS[board.layout] }));
           last = text;
           expect(markup(patched.areas)).toEqual(markup(rebuilt.areas));
           expect(markup(patched.areas)).toEqual(markup(fresh));
@@ -141,6 +142,7 @@ describe('an answer a cell map fails on', () => {
       { id: 'second', tag: 'div', cls: '' },
     ],
     cut: 'lf',
+    layout: 'full',
     hidesBusy: false,
     steps: [
       { snapshot: 'a', draws: [{ area: 'first', view: (answer, before) => ({ nodes: [{ tag: 'p', cls: '', text: `${answer[0]?.[1]} was ${before[0]?.[1]}` }] }) }] },

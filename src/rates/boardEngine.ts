@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { ListSizes } from '../shell/appearance';
 import { feedReader, Snapshot, type Feed, type LineEnd } from './feed';
 import { swallow } from '../platform/swallow';
+import { FIELDS, type Fields, type LineLayout } from './boards/layout';
 import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from '../ui/view';
 
 export type { ListSizes };
@@ -19,6 +20,8 @@ export interface BoardEnv {
   readonly sizes: ListSizes;
   /** the dealer's live-rate message */
   readonly message: string;
+  /** where the board's layout keeps each field */
+  readonly fields: Fields;
 }
 
 /** A pure function from an answer and the snapshot to what one area shows. */
@@ -41,6 +44,8 @@ export interface BoardDescription {
   areas: readonly AreaSpec[];
   /** the answer's lines end at LF, at CR LF, or at either */
   cut: LineEnd;
+  /** the layout its host answers in, whatever a line looks like */
+  layout: LineLayout;
   /** whether an answer hides the busy indicator */
   hidesBusy: boolean;
   steps: readonly DrawStep[];
@@ -84,6 +89,7 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
     let sizes: ListSizes | undefined;
     let message: string | undefined;
     return {
+      fields: FIELDS[d.layout],
       get sizes() {
         return (sizes ??= o.sizes?.() ?? NO_SIZES);
       },

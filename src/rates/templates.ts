@@ -1,7 +1,6 @@
 import { segment, serviceBase, stored } from '../shell/settings';
 import { HttpError, type KeyValueStore, type Platform } from '../platform/types';
 import { field, parseFeed } from './feed';
-import { wholeFeed } from './ratePoll';
 
 // Where the rate templates are served: every board and every screen that follows
 // a template builds its address here.
@@ -21,8 +20,8 @@ export function mainTemplateAddress(store: KeyValueStore): string {
 /** Whether a template answer lists a product: a line with a code. */
 export const listsProducts = (text: string): boolean => parseFeed(text).some((line) => field(line, 1).trim() !== '');
 
-/** A template the service says it does not have: a whole answer without products, or 404. */
-export const listsNone = { answer: (text: string) => wholeFeed(text, false) && !listsProducts(text), error: (e: unknown) => e instanceof HttpError && e.status === 404 };
+/** A template the service says it does not have: an answer without products, or 404. */
+export const listsNone = { answer: (text: string) => !listsProducts(text), error: (e: unknown) => e instanceof HttpError && e.status === 404 };
 
 /**
  * The main template as a screen follows it: the stored id until its answer lists
@@ -46,12 +45,13 @@ export function followMainTemplate(store: KeyValueStore) {
 }
 
 /**
- * Whether the shared broadcast lists products for a template id: true, false
- * (it lists none, or has no such template), or null when that cannot be told now.
+ * Whether a template answer (the template form's `address` on the host that
+ * serves it) lists products: true, false (it lists none, or the host has no
+ * such template), or null when that cannot be told now.
  */
-export function templateListsProducts(p: Platform, id: string): Promise<boolean | null> {
-  return p.http.getText(templateAddress(id)).then(
-    (answer) => (listsNone.answer(answer.text) ? false : wholeFeed(answer.text, false) ? true : null),
+export function templateListsProducts(p: Platform, address: string): Promise<boolean | null> {
+  return p.http.getText(address).then(
+    (answer) => !listsNone.answer(answer.text),
     (error: unknown) => (listsNone.error(error) ? false : null),
   );
 }

@@ -4,7 +4,7 @@
 // the app's build, the page policy, the reference services, the start-up
 // settings and the tests all read it, so a new service or host changes only here.
 
-/** Where each reference service listens, as every platform but Android reaches it (Android: each ported one a port higher). */
+/** Where each reference service listens, as every platform but Android reaches it on loopback; each ported service's https port is one higher (Android's, and every platform's on a real host). */
 export const SERVICE_PORTS = {
   /** the rate broadcast: the dealer's host and the app maker's shared one */
   broadcast: 7767,

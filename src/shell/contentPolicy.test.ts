@@ -21,7 +21,7 @@ describe('service origins', () => {
     }
   });
 
-  it("follow a dealer's hosts, by https only", () => {
+  it("follow a dealer's hosts, by https only, on their https ports", () => {
     const hosts: BuildHosts = {
       ...HOSTS,
       order: 'orders.dealer.example',
@@ -32,28 +32,23 @@ describe('service origins', () => {
       autocall: 'chart.maker.example',
       ratealert: 'alerts.maker.example',
       news: 'news.maker.example',
-      sharedBroadcast: 'https://broadcast.maker.example:7767',
-      fiveColumnBroadcast: 'https://plain.dealer.example:8888',
-      selectedBroadcast: 'https://selected.dealer.example:7777',
+      sharedBroadcast: 'https://broadcast.maker.example:7768',
+      fiveColumnBroadcast: 'https://plain.dealer.example:8889',
+      selectedBroadcast: 'https://selected.dealer.example:7778',
     };
     expect(originsOf(hosts).sort()).toEqual(
       [
         'https://orders.dealer.example',
-        'https://plain.dealer.example:8888',
-        'https://selected.dealer.example:7777',
+        'https://plain.dealer.example:8889',
+        'https://selected.dealer.example:7778',
         'https://panel.dealer.example:8443',
         'https://api.dealer.example',
-        'https://rates.dealer.example:7767',
         'https://rates.dealer.example:7768',
-        'https://chart.maker.example:2290',
         'https://chart.maker.example:2291',
-        'https://chart.maker.example:9000',
         'https://chart.maker.example:9001',
-        'https://alerts.maker.example:8250',
         'https://alerts.maker.example:8251',
-        'https://news.maker.example:9100',
         'https://news.maker.example:9101',
-        'https://broadcast.maker.example:7767',
+        'https://broadcast.maker.example:7768',
       ].sort(),
     );
   });

@@ -79,6 +79,16 @@ describe('start-up settings', () => {
     expect(schemes(s)).toEqual(other);
   });
 
+  it('asks a real host on its https port, one above the http port, on every platform; a loopback one on the http port but from Android', () => {
+    const keys = ['step3StreamingPort', 'chartPort', 'autocallPort', 'ratealertPort', 'newsPort'] as const;
+    const mixed = withHosts({ ...REAL, chart: '127.0.0.1' });
+    for (const kind of ['Android', 'iPhone', 'other'] as const) {
+      const s = startupSettings(kind, mixed);
+      expect(keys.map((k) => s[k]), kind).toEqual(['7768', kind === 'Android' ? '2291' : '2290', '9001', '8251', '9101']);
+      expect(serviceBase('broadcast', memoryStore(s)), kind).toBe('https://b.dealer.example:7768');
+    }
+  });
+
   it('gives a loopback host plain http and every other host https, also on one build', () => {
     const mixed = { ...REAL, broadcast: 'localhost', chart: '[::1]', news: '127.1.2.3', webPanel: '127.0.0.1.dealer.example' };
     for (const kind of ['Android', 'iPhone', 'other'] as const) {

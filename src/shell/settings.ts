@@ -21,12 +21,15 @@ const UNREAD_PORTS = { step2Port: 8888, step3HTTPPort: 8878 } as const;
 /** The settings written at every home load, for one platform. */
 export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<BuildConfig, 'hosts' | 'ports'> = BUILD): Record<StartupKey, string> {
   const android = kind === 'Android';
-  const port = (p: number) => String(android ? p + 1 : p);
   // Every real host is reached over https, on every platform: over plain http
   // anyone on the network could change prices, notices and markup, and an
   // iPhone's web view refuses it. A loopback host is a development machine: the
   // reference services speak plain http there, whatever the phone.
   const at = (host: string) => `${isLoopbackHost(host) ? 'http' : 'https'}://${host}`;
+  // Each service's https port is its http port plus one (the port Android is
+  // given): a real host is asked there on every platform, so one host serving
+  // plain http and https on the two ports serves every phone.
+  const port = (p: number, host: string | null = null) => String(android || (host !== null && !isLoopbackHost(host)) ? p + 1 : p);
   // Android reaches the order service at the dealer's mobile admin API host.
   const orderHost = android ? hosts.miniadmin : hosts.order;
   return {
@@ -37,19 +40,19 @@ export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<Build
     ipAddressOrder: at(orderHost),
     step2Port: port(UNREAD_PORTS.step2Port),
     ipAddressBCast: at(hosts.broadcast),
-    step3StreamingPort: port(ports.broadcast),
+    step3StreamingPort: port(ports.broadcast, hosts.broadcast),
     step3HTTPPort: String(UNREAD_PORTS.step3HTTPPort),
     webPanel: at(hosts.webPanel),
     miniadminAPI: at(hosts.miniadmin),
     UpdateApp: BRAND.updateApp,
     chartIpAddress: at(hosts.chart),
-    chartPort: port(ports.chart),
+    chartPort: port(ports.chart, hosts.chart),
     autocallIpAddress: at(hosts.autocall),
-    autocallPort: port(ports.autocall),
+    autocallPort: port(ports.autocall, hosts.autocall),
     ratealertIpAddress: at(hosts.ratealert),
-    ratealertPort: port(ports.ratealert),
+    ratealertPort: port(ports.ratealert, hosts.ratealert),
     newsIpAddress: at(hosts.news),
-    newsPort: port(ports.news),
+    newsPort: port(ports.news, hosts.news),
   };
 }
 

@@ -41,8 +41,12 @@ export interface FakeRequest {
   maxChars: number;
   /** settle a held request by hand */
   reply(text: string, status?: number): void;
-  fail(): void;
+  fail(message?: string): void;
   settled: boolean;
+  /** freed by its caller before it settled */
+  aborted?: boolean;
+  /** the time limit its caller gave */
+  timeoutMs?: number;
 }
 
 export type Reply = string | { status: number; text: string } | 'fail' | 'hold' | ((req: FakeRequest) => string | { status: number; text: string } | 'fail' | 'hold');
@@ -68,11 +72,11 @@ export class FakeHttp implements Http {
   }
 
   getText(url: string, options: GetOptions = {}): Promise<HttpAnswer> {
-    return this.start('GET', url, undefined, options.headers ?? {}, true, options.redirect, options.maxChars);
+    return this.start('GET', url, undefined, options.headers ?? {}, true, options.redirect, options.maxChars, options);
   }
 
   send(method: string, url: string, options: SendOptions = {}): Promise<HttpAnswer> {
-    return this.start(method, url, options.json, options.headers ?? {}, false, options.redirect, options.maxChars);
+    return this.start(method, url, options.json, options.headers ?? {}, false, options.redirect, options.maxChars, options);
   }
 
   private start(
@@ -83,6 +87,7 @@ export class FakeHttp implements Http {
     failOnStatus: boolean,
     redirect?: 'follow' | 'error',
     maxChars: number = DEFAULT_MAX_CHARS,
+    { signal, timeoutMs }: GetOptions = {},
   ): Promise<HttpAnswer> {
     const seq = ++this.seq;
     work++;
@@ -104,13 +109,18 @@ export class FakeHttp implements Http {
           else if (failOnStatus && (status < 200 || status > 299)) reject(new HttpError(seq, status, text, `status ${status}`));
           else resolve({ seq, status, text });
         },
-        fail() {
+        fail(message = 'network error') {
           if (req.settled) return;
           req.settled = true;
           work++;
-          reject(new HttpError(seq, 0, '', 'network error'));
+          reject(new HttpError(seq, 0, '', message));
         },
+        ...(timeoutMs !== undefined ? { timeoutMs } : {}),
       };
+      signal?.addEventListener('abort', () => {
+        req.aborted = true;
+        req.fail('aborted');
+      });
       this.requests.push(req);
       const route = this.routes.find((r) => (typeof r.match === 'string' ? url.includes(r.match) : r.match.test(url)));
       let reply: Reply = route ? route.reply : 'fail';

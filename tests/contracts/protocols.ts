@@ -26,6 +26,15 @@ export const PRODUCTS: readonly Product[] = [
   { code: 'SILVER999', name: 'SILVER 999 (30 KG)', bid: '2755000', ask: '2755900', high: '2761000', low: '2750100' },
 ];
 
+/** A product its host quotes no buy price for: "-" stands in the price's place. */
+export const NO_BUY: Product = { code: 'GOLD999', name: 'GOLD 999', bid: '-', ask: '7801000', high: '7900000', low: '7700000' };
+
+/** Product lists a host may answer with, each read by every reader of every shape. */
+export const FEED_SAMPLES: ReadonlyArray<{ note: string; products: readonly Product[] }> = [
+  { note: 'every price quoted', products: PRODUCTS },
+  { note: 'a product without a buy quote', products: [...PRODUCTS.slice(0, 3), NO_BUY, ...PRODUCTS.slice(3)] },
+];
+
 // ---- the rate feed: one product per line, fields at TAB ----
 
 /** full: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low, 7 time; short: 0 id, 1 code and label, 2 buy, 3 sell, 4 high, 5 low, 6 time. */
@@ -70,8 +79,8 @@ export const RATE_FEED: readonly FeedForm[] = [
     host: 'selectedBroadcast',
     path: STREAMING + 'GetLiveRateByTemplateID/vovereroriv',
     given: both('short'),
-    // a dealer's host may answer this form in the full layout
-    read: [...both('short'), ...both('full')],
+    // this host answers every form in the short layout, whatever its lines look like
+    read: both('short'),
     readers: ['selectedBoard', 'myProducts'],
   },
   {
@@ -99,21 +108,47 @@ export const RATE_FEED: readonly FeedForm[] = [
     readers: ['fiveColumn'],
   },
   {
-    // the coin request's layout is the host's: read either, cut at either line end
+    // the template form's full layout, cut at either line end
     name: 'template form for the coin rates, five-column host',
     host: 'plainBroadcast',
     path: STREAMING + 'GetLiveRateByTemplateID/ruzadadizadevare',
-    given: [...both('full'), ...both('short')],
-    read: [...both('full'), ...both('short')],
+    given: both('full'),
+    read: both('full'),
     readers: ['fiveColumnCoins'],
   },
 ];
 
 export const EOL: Record<LineEnd, string> = { lf: '\n', crlf: '\r\n' };
 
+/**
+ * Answers as bytes on the wire with the charset their host declares (or none),
+ * and the text a reader must draw of them: decoded by the declared charset, UTF-8
+ * when none, a byte the charset cannot decode drawn as U+FFFD with its line.
+ */
+export const FEED_BYTES: ReadonlyArray<{ note: string; contentType: string; bytes: readonly number[]; text: string }> = [
+  // "CAFÉ" with É as Windows-1252 writes it (0xC9)
+  { note: 'Windows-1252, declared', contentType: 'text/plain; charset=windows-1252', bytes: [...ascii('101\tCAFE\tCAF'), 0xc9, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'UTF-8, declared', contentType: 'text/plain; charset=utf-8', bytes: [...ascii('101\tCAFE\tCAF'), 0xc3, 0x89, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'no charset declared: UTF-8', contentType: 'text/plain', bytes: [...ascii('101\tCAFE\tCAF'), 0xc3, 0x89, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
+  { note: 'a byte UTF-8 cannot decode', contentType: 'text/plain; charset=utf-8', bytes: [...ascii('101\tCAFE\tCAF'), 0xc9, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAF\uFFFD\t10\t11\t12\t9\n' },
+];
+
+function ascii(text: string): number[] {
+  return [...text].map((c) => c.charCodeAt(0));
+}
+
 export function feedLine(p: Product, layout: Layout, id = 101): string {
   const fields = layout === 'full' ? [id, p.code, p.name, p.bid, p.ask, p.high, p.low, '10:15:02'] : [id, p.code, p.bid, p.ask, p.high, p.low, '10:15:02'];
   return fields.join('\t');
+}
+
+/** `count` products whose lines in `layout` are `chars` characters long, their end aside. */
+export function longProducts(count: number, layout: Layout, chars = 80): Product[] {
+  return Array.from({ length: count }, (_, i) => {
+    const p: Product = { code: `P${i}`, name: `PRODUCT ${i}`, bid: '7685000.00', ask: '7686500.00', high: '7699000.00', low: '7671000.00' };
+    const pad = chars - feedLine(p, layout, 101 + i).length;
+    return layout === 'full' ? { ...p, name: p.name + ' '.repeat(pad - 1) + '.' } : { ...p, code: p.code + 'X'.repeat(pad) };
+  });
 }
 
 /** A sample answer of the shape: one line per product, the last one ended too. */
@@ -282,6 +317,18 @@ export const TEMPLATE_ID = {
     { note: 'an id with blanks and a line end', text: ' tmpl42 \r\n', id: 'tmpl42' },
     { note: 'an unknown app: empty', text: '', id: '' },
   ],
+};
+
+/**
+ * A template the dealer's host lists and the shared broadcast lacks (404): a
+ * board that polls the dealer's host adopts it, the main board (on the shared
+ * broadcast) does not.
+ */
+export const DEALER_ONLY_TEMPLATE = {
+  id: 'dealer7',
+  dealerAnswer: '101\tGOLDTOLA\tGOLD TOLA\t89650\t89690\t89710\t89600\t10:15:02\r\n',
+  sharedAnswer: { status: 404, text: 'Unknown template' },
+  adopted: { main: false, threePanel: true, compact: true },
 };
 
 export const WEB_PANEL = {

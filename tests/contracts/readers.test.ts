@@ -11,7 +11,10 @@ import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
 import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
 import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
-import { templateAddress } from '../../src/rates/templates';
+import { templateAddress, templateListsProducts } from '../../src/rates/templates';
+import { MAIN_BOARD } from '../../src/rates/boards/main';
+import { THREE_PANEL_BOARD } from '../../src/rates/boards/threePanel';
+import { COMPACT_BOARD } from '../../src/rates/boards/compact';
 import { highLowAddress, liveCloseAddress } from '../../src/analysis/chart';
 import { historyAddress } from '../../src/analysis/chartBars';
 import { goldTrendUrl } from '../../src/analysis/goldTrend';
@@ -20,9 +23,10 @@ import { messagesUrl } from '../../src/news/messages';
 import { marqueeAddress } from '../../src/home/ticker';
 import { updateAddress } from '../../src/shell/update';
 import { templateProducts } from '../../src/home/myProducts';
-import { readHighLow, readLiveClose, wholeHighLow } from '../../src/analysis/chartView';
+import { readHighLow, readLiveClose } from '../../src/analysis/chartView';
 import { parseBars } from '../../src/analysis/chartBars';
 import { createRatePoll } from '../../src/rates/ratePoll';
+import { createBrowserHttp } from '../../src/platform/http';
 import { alertRows } from '../../src/alerts/alertView';
 import { parseSignal } from '../../src/analysis/goldTrend';
 import { parseNewsList } from '../../src/news/newsApi';
@@ -32,7 +36,12 @@ import { updateView } from '../../src/shell/update';
 import { createTemplateIdLoader } from '../../src/shell/templateId';
 import {
   ALERT_LIST,
+  DEALER_ONLY_TEMPLATE,
+  EOL,
   feedAnswer,
+  FEED_BYTES,
+  longProducts,
+  FEED_SAMPLES,
   HIGH_LOW,
   HISTORY,
   NEWS_LIST,
@@ -108,12 +117,63 @@ const labelIn = (shape: FeedShape) => (x: Product) => (shape.layout === 'full' ?
 
 describe('rate feed readers', () => {
   const cases = RATE_FEED.flatMap((form) =>
-    form.readers.flatMap((reader) => form.read.map((shape) => [`${form.name}, ${reader}, ${shape.layout} layout, ${shape.end}`, reader, shape] as const)),
+    form.readers.flatMap((reader) =>
+      form.read.flatMap((shape) => FEED_SAMPLES.map((sample) => [`${form.name}, ${reader}, ${shape.layout} layout, ${shape.end}, ${sample.note}`, reader, shape, sample.products] as const)),
+    ),
   );
-  it.each(cases)('%s', (_, reader, shape) => {
+  it.each(cases)('%s', (_, reader, shape, products) => {
     const r = READERS[reader];
-    expect(r.shows(feedAnswer(shape))).toEqual(r.expected(PRODUCTS, labelIn(shape)));
+    expect(r.shows(feedAnswer(shape, products))).toEqual(r.expected(products, labelIn(shape)));
   });
+
+  it.each(FEED_BYTES)('answer bytes, $note: every line drawn from the declared charset\'s text', async ({ contentType, bytes, text }) => {
+    const fetchFn = (async () => new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': contentType } })) as unknown as typeof fetch;
+    const answer = await createBrowserHttp(fetchFn, () => 1).getText('http://127.0.0.1/feed');
+    expect(answer.text).toBe(text);
+    // and the board's poll draws it as it is
+    const drawn: string[] = [];
+    p.http.route('GetLiveRateByTemplateID', answer.text);
+    const poll = createRatePoll(p, { address: () => templateAddress('vovereroriv'), immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    poll.start();
+    await settle();
+    poll.stop();
+    expect(drawn).toEqual([text]);
+    expect(READERS.mainBoard.shows(text)).toEqual([['CAFE', text.split('\t')[2], '10', '11', '12', '9']]);
+  });
+
+  it.each(RATE_FEED.map((f) => [f.name, f] as const))('%s: an answer without its final LF after ones with it is drawn', async (_, form) => {
+    const shape = form.read[0];
+    const ended = feedAnswer(shape);
+    const answers = [ended, ended, ended.slice(0, -(shape.end === 'crlf' ? 2 : 1))];
+    const drawn: string[] = [];
+    p.http.route(form.path, () => answers.shift() ?? 'hold');
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    poll.start();
+    for (let i = 0; i < 2; i++) {
+      await settle();
+      p.timers.advance(500);
+    }
+    await settle();
+    poll.stop();
+    expect(drawn).toHaveLength(3);
+    const r = READERS[form.readers[0]];
+    expect(r.shows(drawn[2])).toEqual(r.expected(PRODUCTS, labelIn(shape)));
+  });
+
+  it.each(RATE_FEED.map((f) => [f.name, f] as const))('%s: an answer of 5,000 lines of 80 characters is drawn whole', async (_, form) => {
+    const shape = form.read[0];
+    const products = longProducts(5000, shape.layout);
+    const text = feedAnswer(shape, products);
+    expect(text.split(EOL[shape.end]).slice(0, -1).every((l) => l.length === 80)).toBe(true);
+    let drawn = '';
+    p.http.route(form.path, text);
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => (drawn = t), onError: () => {} });
+    poll.start();
+    await settle();
+    poll.stop();
+    const r = READERS[form.readers[0]];
+    expect(r.shows(drawn)).toEqual(r.expected(products, labelIn(shape)));
+  }, 30_000);
 
   it.each([...new Set(RATE_FEED.flatMap((f) => f.readers))])('%s: an empty answer shows no product', (reader) => {
     const r = READERS[reader];
@@ -138,7 +198,6 @@ describe('chart service readers', () => {
         drawn = [v.high, v.highTime, v.low, v.lowTime];
       },
       onError: () => {},
-      whole: wholeHighLow,
     });
     poll.start();
     await settle();
@@ -180,6 +239,18 @@ describe('readers of the other services', () => {
     await settle();
     expect(new URL(p.http.requests[0].url).pathname).toBe(TEMPLATE_ID.path);
     expect(loader.TemplateID).toBe(id);
+  });
+
+  it.each(Object.entries(DEALER_ONLY_TEMPLATE.adopted))('a template only the dealer\'s host lists, %s board: adopted %s', async (name, adopted) => {
+    const t = DEALER_ONLY_TEMPLATE;
+    const board = { main: MAIN_BOARD, threePanel: THREE_PANEL_BOARD, compact: COMPACT_BOARD }[name]!;
+    p.http.route('/api/GetTemplateID/', t.id);
+    p.http.route(`${p.store.get('ipAddressBCast')}:${p.store.get('step3StreamingPort')}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/${t.id}`, t.dealerAnswer);
+    p.http.route(templateAddress(t.id), t.sharedAnswer);
+    const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, board.templateAddress!(p, id)) });
+    loader.load();
+    await settle();
+    expect(loader.TemplateID).toBe(adopted ? t.id : '');
   });
 
   it.each(WEB_PANEL.marquee.answers)('ticker notice, $note', ({ text, shows }) => {

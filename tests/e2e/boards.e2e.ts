@@ -310,7 +310,9 @@ describe('selected-scrips board', () => {
     });
     await page.goto(APP_URL + 'index.html');
     await page.locator('#gvData .sel-row').first().waitFor();
-    expect((await pathsOf('selectedBroadcast')).at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRate');
+    // the stored id is checked on this host too (it lists nothing there); the board's polls go on after it
+    await expect.poll(async () => (await pathsOf('selectedBroadcast')).at(-1)).toBe('/LumexBroadcastStreaming/Services/xml/GetLiveRate');
+    expect(await pathsOf('selectedBroadcast')).toContain('/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/x');
     expect(await page.locator('#gvData .rate-tile .tile-name').allTextContents()).toEqual(['GOLDSPOT', 'SILVERSPOT', 'INRSPOT']);
     // the board's own way to the choice
     await page.locator('.selected-edit').click();

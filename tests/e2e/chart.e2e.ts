@@ -218,6 +218,29 @@ describe('chart screen with history', () => {
     expect((await messages(page)).filter((m) => m.kind === 'pageerror')).toEqual([]);
   });
 
+  it('shows the day\'s high and low times in the phone\'s zone, the legend\'s, and says which', async () => {
+    const page = await chartPage({ timezoneId: ZONE });
+    await page.locator('#chartLegend .legend-time').waitFor();
+    await page.locator('#gvDataHighLow .hl-zone').waitFor();
+    expect(await page.locator('#gvDataHighLow .hl-zone').textContent()).toBe("Times in your phone's time zone, UTC+05:30");
+    // the service writes its times of day in UTC; India is 5:30 ahead
+    const india = (utc: string) => {
+      const [h, m, sec] = utc.trim().split(':').map(Number);
+      const minutes = (h * 60 + m + 330) % 1440;
+      return [Math.floor(minutes / 60), minutes % 60, sec].map((n) => String(n).padStart(2, '0')).join(':');
+    };
+    // the service's times and the page's, read together (a new high moves them)
+    const both = async () => {
+      const [, highTime, , lowTime] = (await (await fetch(`${SERVICE_URLS.chart}/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999?_=1`)).text()).split(',');
+      const shown = await page.locator('#gvDataHighLow .hl-time').allTextContents();
+      return { service: [india(highTime), india(lowTime)], shown, utc: [highTime, lowTime.trim()] };
+    };
+    await expect.poll(async () => {
+      const b = await both();
+      return b.shown.join() === b.service.join() && b.shown.join() !== b.utc.join();
+    }).toBe(true);
+  });
+
   it('redraws for another timeframe and style, and keeps both over a reload', async () => {
     const page = await chartPage({ timezoneId: ZONE });
     await page.locator('#chartLegend .legend-time').waitFor();

@@ -265,15 +265,14 @@ describe('selected-scrips board', () => {
     expect(p.went).toEqual([{ page: 'BuySell' }, { page: 'BuySell' }]);
   });
 
-  it('reads a line its host sent in the full layout as such: the name as label, prices where they belong', () => {
+  it('reads every line in the short layout, also a line of seven fields whose buy is "-"', () => {
     const b = board();
-    const answer = (bid: string) => [full('A', '1'), full('B', '2'), full('C', '3'), full('GOLDTOLA', bid, '89690', '89710', '89600')].join('\r\n') + '\r\n';
-    b.OnSuccessLiveRate(answer('89650'));
-    expect(texts('gvData', '.rate-tile')).toEqual(['A name1', 'B name2', 'C name3']);
-    expect(texts('gvData', '.sel-row td')).toEqual(['GOLDTOLA name', '89650L : 89600', '89690H : 89710']);
-    // the next answer in the short layout still ticks against the same product
-    b.OnSuccessLiveRate([short('A', '1'), short('B', '2'), short('C', '3'), short('GOLDTOLA', '89660', '89690', '89710', '89600')].join('\n'));
-    expect(ticks('gvData', '.price')).toEqual(['89660:up', '89690:same']);
+    const noBuy = ['0', 'GOLD999', '-', '7801000', '7900000', '7700000', '10:15:00'].join('\t');
+    b.OnSuccessLiveRate([short('A', '1'), short('B', '2'), short('C', '3'), noBuy].join('\r\n') + '\r\n');
+    expect(texts('gvData', '.sel-row td')).toEqual(['GOLD999', '-L : 7700000', '7801000H : 7900000']);
+    // the buy quote back ticks as unchanged against the dash, the sell against the sell
+    b.OnSuccessLiveRate([short('A', '1'), short('B', '2'), short('C', '3'), short('GOLD999', '7800000', '7801500', '7900000', '7700000')].join('\n'));
+    expect(ticks('gvData', '.price')).toEqual(['7800000:same', '7801500:up']);
   });
 
   it('re-reads the selection for every request and ticks the clock every second', async () => {

@@ -5,7 +5,7 @@ import { field, hasField, tick, type Feed } from '../feed';
 import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, unseenHeader, ticked } from '../boardViews';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
-import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
+import { templateBoardAddress, templateBoardTemplate, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,
 // and a product list with one price column, each with its own snapshot. It asks
@@ -71,12 +71,14 @@ export const COMPACT_BOARD = board({
     { id: 'gvData_Trending', tag: 'div', cls: 'compact-products' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     { snapshot: 'oldData', draws: [{ area: 'gvData', view: headlineView }] },
     { snapshot: 'oldDataTrending', draws: [{ area: 'gvData_Trending', view: (answer, before) => ({ nodes: productList(answer, before) }) }] },
   ],
   address: templateBoardAddress,
+  templateAddress: templateBoardTemplate,
   poll: 'once',
   // no tap policy: its hand-off routine hands nothing to order entry
   names: { ...TEMPLATE_ROUTINES },

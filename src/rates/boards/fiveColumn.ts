@@ -7,13 +7,13 @@ import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
-import { fieldsOf, SHORT, type Fields } from './layout';
+import type { Fields } from './layout';
 
 // The five-column board: the plain answer (no template) of its own broadcast
 // host, in five equal columns: buy, a blank column, sell, high, low. Under its
-// product rows it shows the dealer's coin rates (the coin template, in whichever
-// layout and line end its host answers) in the same columns, but for products the
-// plain answer already shows. It polls from 500 ms after its start and keeps the
+// product rows it shows the dealer's coin rates (the coin template, in either
+// line end) in the same columns, but for products the plain answer already shows. Each area reads the layout its description
+// declares: the plain form's short one, the template form's full one. It polls from 500 ms after its start and keeps the
 // ticker going every 30 s; its rows take no taps.
 
 export const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
@@ -39,29 +39,27 @@ const PRICE_ROW = fixedShape(6, ([buyCls, buy, sellCls, sell, high, low]) =>
   box('tr', 'five-prices', [signed('td', buyCls, buy), leaf('td', 'blank', ''), signed('td', sellCls, sell), leaf('td', 'high', high), leaf('td', 'low', low)]),
 );
 
-/** A product's two table rows: its label across three columns, then its prices, each read in its layout. */
-const productPair = (layout: (line: readonly string[] | undefined) => Fields) =>
-  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => {
-    const f = layout(line);
-    const p = layout(prev);
-    return [
+/** A product's two table rows: its label across three columns, then its prices. */
+const productPair = (f: Fields) =>
+  keptByPlace((line: readonly string[], prev: readonly string[] | undefined): readonly ViewNode[] => [
       shaped(NAME_ROW, [field(line, f.label)]),
       shaped(PRICE_ROW, [
-        priceClass(tick(line[f.buy], prev?.[p.buy])),
+        priceClass(tick(line[f.buy], prev?.[f.buy])),
         field(line, f.buy),
-        priceClass(tick(line[f.sell], prev?.[p.sell])),
+        priceClass(tick(line[f.sell], prev?.[f.sell])),
         field(line, f.sell),
         field(line, f.high),
         field(line, f.low),
       ]),
-    ];
-  });
+    ]);
 
-const shortPair = productPair(() => SHORT);
-const eitherPair = productPair(fieldsOf);
+/** Rows kept by place, one cache per area's layout. */
+const pairs = new Map<Fields, ReturnType<typeof productPair>>();
+const pairOf = (f: Fields) => pairs.get(f) ?? pairs.set(f, productPair(f)).get(f)!;
 
 /** Two table rows per product from line `first` on, the column names before the first. */
-function productRows(answer: Feed, before: Feed, first: number, pair: typeof shortPair, skip?: ReadonlySet<string>): ViewNode[] {
+function productRows(answer: Feed, before: Feed, first: number, f: Fields, skip?: ReadonlySet<string>): ViewNode[] {
+  const pair = pairOf(f);
   const rows: ViewNode[] = [];
   for (let i = first; i < answer.length; i++) {
     const line = answer[i];
@@ -80,20 +78,22 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
   return cells.length ? [box('tr', 'five-head', cells)] : [];
 }
 
-const boardView: CellMap = (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, shortPair)])] });
+const boardView: CellMap = (answer, before, env) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, env.fields)])] });
 
 /** The coin rows, but for the products of `shown` (codes the plain answer already has). */
 const coinsView =
   (shown: () => ReadonlySet<string>): CellMap =>
-  (answer, before) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, eitherPair, shown()))] });
+  (answer, before, env) => ({ nodes: [COLUMNS, box('tbody', '', productRows(answer, before, 0, env.fields, shown()))] });
 
 /** Codes of a plain answer's lines. */
 const codesOf = (answer: Feed): Set<string> => new Set(answer.filter((l) => hasField(l, 1)).map((l) => field(l, 1).trim()));
 
-/** The coin rows; their host may end lines with LF or CR LF. */
+/** The coin rows, in the template form's full layout; their host may end lines with LF or CR LF. */
 export const fiveColumnCoins = (shown: () => ReadonlySet<string> = () => new Set()): BoardDescription => ({
   areas: [{ id: 'gvData_Coins', tag: 'table', cls: 'five-board five-coins' }],
   cut: 'either',
+  // the template form's layout
+  layout: 'full',
   hidesBusy: false,
   steps: [{ snapshot: 'oldDataCoins', draws: [{ area: 'gvData_Coins', view: coinsView(shown) }] }],
 });
@@ -103,6 +103,7 @@ export const FIVE_COLUMN_COINS: BoardDescription = fiveColumnCoins();
 export const FIVE_COLUMN_BOARD = board({
   areas: [{ id: 'gvData', tag: 'table', cls: 'five-board' }],
   cut: 'crlf',
+  layout: 'short',
   hidesBusy: false,
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
   address: fiveColumnAddress,

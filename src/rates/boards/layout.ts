@@ -1,10 +1,8 @@
-import { DECIMAL } from '../feed';
+// Where a rate line keeps a product's fields. Each board's description declares
+// the layout its host answers in; a line is never guessed into a layout from its
+// contents, so a missing price ("-") never moves a name or a price to another column.
 
-// Where a rate line keeps a product's fields. The short layout (1 code and
-// label, 2 buy, 3 sell, 4 high, 5 low) is what the selected-scrips and
-// five-column hosts answer; some dealers' hosts answer their template form in the
-// full layout instead (1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low), and a price
-// must never be drawn from a name.
+export type LineLayout = 'full' | 'short';
 
 export interface Fields {
   code: number;
@@ -15,9 +13,9 @@ export interface Fields {
   low: number;
 }
 
+/** 1 code and label, 2 buy, 3 sell, 4 high, 5 low */
 export const SHORT: Fields = { code: 1, label: 1, buy: 2, sell: 3, high: 4, low: 5 };
+/** 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low */
 export const FULL: Fields = { code: 1, label: 2, buy: 3, sell: 4, high: 5, low: 6 };
 
-/** A line of seven or more fields whose field 2 is no number is in the full layout; any other in the short one. */
-export const fieldsOf = (line: readonly string[] | undefined): Fields =>
-  line !== undefined && line.length >= 7 && !DECIMAL.test(line[2].trim()) ? FULL : SHORT;
+export const FIELDS: Record<LineLayout, Fields> = { full: FULL, short: SHORT };

@@ -5,7 +5,7 @@ import { board, createBoard, namedRoutines, type BoardContext, type Layout } fro
 import type { CellMap } from '../boardEngine';
 import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, unseen, unseenHeader } from '../boardViews';
 import { field, hasField, tick, type Feed, type Tick } from '../feed';
-import { fieldsOf, type Fields } from './layout';
+import type { Fields } from './layout';
 import { TEMPLATE_PATH } from '../templates';
 import { box, buildNode, leaf, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
@@ -15,8 +15,8 @@ import { timeParts } from '../../ui/time';
 // "scripcode:CODE"), asked from the board's own broadcast host; without a
 // choice, the stored template or else every product the host streams. Headline
 // tiles, the dealer's live-rate message and a buy/sell table; a tap on a tile or
-// a row goes to order entry. Short layout: 1 code, 2 buy, 3 sell,
-// 4 high, 5 low; a line its host sent in the full layout is read as such.
+// a row goes to order entry. Its host answers every form in the short layout
+// (1 code, 2 buy, 3 sell, 4 high, 5 low), which is how every line is read.
 
 const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
 export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
@@ -67,31 +67,25 @@ const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-dig
 
 const HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
-/** A value of a line against the same value of the line before it, each read in its own layout. */
-const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: keyof Fields, f = fieldsOf(line), pf = fieldsOf(prev)): [string, Tick] => [
-  field(line, f[at]),
-  tick(line[f[at]], prev?.[pf[at]]),
-];
+/** A value of a line against the same value of the line before it. */
+const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: number): [string, Tick] => [field(line, at), tick(line[at], prev?.[at])];
 
 /** What hands the line's product on when tapped: its code, and its label for showing. */
-const handOn = (line: readonly string[]) => {
-  const f = fieldsOf(line);
-  return { 'data-code': field(line, f.code), 'data-name': field(line, f.label) };
-};
+const handOn = (line: readonly string[], f: Fields) => ({ 'data-code': field(line, f.code), 'data-name': field(line, f.label) });
 
 /** Headline tiles of lines 0 to 2: caption the label, value the sell price (short layout field 3). */
-function headline(answer: Feed, before: Feed): ViewNode[] {
+function headline(answer: Feed, before: Feed, f: Fields): ViewNode[] {
   const cells: ViewNode[] = [];
   for (const i of [0, 1, 2]) {
     const line = answer[i];
     if (!hasField(line, i === 2 ? 2 : 1)) continue;
-    const [price, t] = priceOf(line, before[i], 'sell');
-    const name = field(line, fieldsOf(line).label);
+    const [price, t] = priceOf(line, before[i], f.sell);
+    const name = field(line, f.label);
     // a tile hands its product on as a row does: a control whose name is what it
     // shows, read as "GOLD 999, sell 62011 up" (the direction is the price's arrow)
     cells.push(
       box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', name), unseen(', sell '), signed('div', 'tile-price', price)], {
-        ...handOn(line),
+        ...handOn(line, f),
         role: 'button',
         tabindex: '0',
       }),
@@ -104,24 +98,32 @@ function headline(answer: Feed, before: Feed): ViewNode[] {
 const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', range: (v) => dayLow('L : ', v) }, { cls: 'sell', rangeCls: 'range high', range: (v) => dayHigh('H : ', v) });
 
 const ids = rowIds();
-const productRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode => {
-  const f = fieldsOf(line);
-  const pf = fieldsOf(prev);
-  const [buy, buyTick] = priceOf(line, prev, 'buy', f, pf);
-  const [sell, sellTick] = priceOf(line, prev, 'sell', f, pf);
-  return productRowNode(ROW, ids(at), field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
-});
+/** Rows kept by place, one cache per layout. */
+const rowMakers = new Map<Fields, (at: number, line: readonly string[], prev: readonly string[] | undefined) => ViewNode>();
+const productRows = (f: Fields) => {
+  let make = rowMakers.get(f);
+  if (!make) {
+    make = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode => {
+      const [buy, buyTick] = priceOf(line, prev, f.buy);
+      const [sell, sellTick] = priceOf(line, prev, f.sell);
+      return productRowNode(ROW, ids(at), field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
+    });
+    rowMakers.set(f, make);
+  }
+  return make;
+};
 
-export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
-  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before))])])];
+export function selectedView(answer: Feed, before: Feed, message: string, f: Fields): ViewNode[] {
+  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before, f))])])];
   if (message) nodes.push(leaf('div', 'live-rate-message', message));
   const rows = [HEAD];
-  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(productRow(i, answer[i], before[i]));
+  const row = productRows(f);
+  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(row(i, answer[i], before[i]));
   nodes.push(box('table', 'selected-list', rows));
   return nodes;
 }
 
-const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answer, before, env.message) });
+const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answer, before, env.message, env.fields) });
 
 /** The bar above the board: the clock and the way to the customer's choice. */
 function selectedBar(panel: HTMLElement): Partial<BoardContext> {
@@ -135,12 +137,15 @@ function selectedBar(panel: HTMLElement): Partial<BoardContext> {
 
 export const SELECTED_BOARD = board({
   areas: [{ id: 'gvData', tag: 'div', cls: 'selected-board' }],
-  // at LF, a CR before it dropped: a dealer's host may end a full-layout line with the low
+  // at LF, a CR before it dropped: a host may end its lines with CR LF
   cut: 'either',
+  layout: 'short',
   hidesBusy: true,
   steps: [{ snapshot: 'oldData', draws: [{ area: 'gvData', view: boardView }] }],
   // the selection is read afresh for every request
   address: (p) => selectedAddress(p.store),
+  // the stored id it follows, checked on its own host
+  templateAddress: (_, id) => serviceBase('selectedBroadcast') + TEMPLATE_PATH + segment(id),
   poll: 'atOnce',
   // no login gate here (order entry has its own) and no product name
   tap: { area: 'gvData', policy: 'direct' },

@@ -30,6 +30,7 @@ export const SILVER_BOARD = board({
     { id: 'gvData_Trending_SilverRates', tag: 'div', cls: 'silver-list' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     { snapshot: 'oldDataSilverCoins', draws: [{ area: 'gvData_SilverRates', view: silverTilesView }] },

@@ -26,3 +26,6 @@ export const TEMPLATE_ROUTINES = {
 } as const;
 
 export const templateBoardAddress = (p: Platform, c: BoardContext): string => dealerTemplateAddress(p.store, c.templateId?.() ?? '');
+
+/** Where a loaded template id is checked: on the dealer's host these boards poll. */
+export const templateBoardTemplate = (p: Platform, id: string): string => dealerTemplateAddress(p.store, id);

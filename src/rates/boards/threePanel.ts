@@ -4,7 +4,7 @@ import type { CellMap } from '../boardEngine';
 import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { box, leaf, type ViewNode } from '../../ui/view';
-import { templateBoardAddress, TEMPLATE_ROUTINES } from './templateBoard';
+import { templateBoardAddress, templateBoardTemplate, TEMPLATE_ROUTINES } from './templateBoard';
 
 // The three-panel board: three headline tiles (lines 0 to 2), a costing table
 // (lines 3 and 4) and a product table (line 5 on) whose rows go to order entry.
@@ -51,6 +51,7 @@ export const THREE_PANEL_BOARD = board({
     { id: 'liveratetable_3', tag: 'div', cls: 'tp-products' },
   ],
   cut: 'lf',
+  layout: 'full',
   hidesBusy: true,
   steps: [
     {
@@ -63,6 +64,7 @@ export const THREE_PANEL_BOARD = board({
     },
   ],
   address: templateBoardAddress,
+  templateAddress: templateBoardTemplate,
   poll: 'atOnce',
   tap: { area: 'liveratetable_3', policy: 'gate' },
   names: { ...TEMPLATE_ROUTINES },

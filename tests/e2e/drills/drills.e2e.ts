@@ -131,7 +131,8 @@ interface Verdict {
   freshStep: number;
 }
 
-function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, clearedAt: number): Verdict {
+/** `noise`: the fault's answers are noise, which a slot that shows text unread shows as it is (no digits alone, so no price) */
+function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, clearedAt: number, noise = false): Verdict {
   const v: Verdict = { bad: [], older: [], freshStep: -1 };
   const highest = new Map<string, number>();
   for (const [time, spotIndex, slotIndex, key, text] of s.samples) {
@@ -147,6 +148,7 @@ function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, cleared
     const figure = text.replace(/^[LH] : /, '').trim();
     // drawing nothing there draws no wrong price
     if (figure === '') continue;
+    if (noise && slot.text && !/^\d+(\.\d+)?$/.test(figure)) continue;
     if (slot.kind === 'low') {
       if (figure !== level.low) v.bad.push(`${where}: the day's low is ${level.low}`);
       continue;
@@ -252,7 +254,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
         pages.map(async (page, i) => {
           for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
             const s = await seen(page);
-            const v = judge(SCREENS[i], s, levels, clearedAt);
+            const v = judge(SCREENS[i], s, levels, clearedAt, f.noise);
             if (v.freshStep >= stepAtClear && s.notice.at(-1)?.[1] === false) return;
             await new Promise((r) => setTimeout(r, 100));
           }
@@ -265,7 +267,7 @@ describe.each(FAULTS)('fault $mode', (f) => {
       const rows: Array<[screen: string, expectation: string, ok: boolean, detail: string]> = [];
       for (const [i, screen] of SCREENS.entries()) {
         const s = await seen(pages[i]);
-        const v = judge(screen, s, levels, clearedAt);
+        const v = judge(screen, s, levels, clearedAt, f.noise);
         const shownAt = s.notice.filter(([, on]) => on).map(([t]) => t);
         const errors = await appErrors(pages[i]);
         rows.push([screen.name, 'no page error or exception', errors.length === 0, errors.map((e) => e.text).join('; ')]);

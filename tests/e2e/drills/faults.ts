@@ -9,14 +9,18 @@ export interface FaultCase {
   ms?: number;
   /** the screen's requests fail: the offline notice shows after 3 s */
   failing: boolean;
+  /** its answers are noise, shown as the text they are where a screen shows text unread (the day's high and low) */
+  noise?: boolean;
 }
 
-// delay: beyond the app's 4 s request timeout
+// delay: past the 4 s after which an unanswered request counts towards the offline
+// notice (its answer is still drawn when it comes)
 export const FAULTS: FaultCase[] = [
   { mode: 'down', failing: true },
   { mode: 'delay', ms: 6000, failing: true },
   { mode: 'error', failing: true },
-  { mode: 'garbage', failing: true },
+  // noise is an answer: drawn as the text it is (no rate line), never a failure
+  { mode: 'garbage', failing: false, noise: true },
   { mode: 'truncate', failing: true },
   { mode: 'shuffle', failing: false },
 ];

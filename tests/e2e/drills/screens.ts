@@ -26,6 +26,8 @@ export interface PriceSlot {
   kind: SlotKind;
   /** whether the slot shows an ask (the bid plus the spread) */
   ask?: boolean;
+  /** whether the slot shows its service's text as it arrives, unread (the day's high and low) */
+  text?: boolean;
 }
 
 export interface PriceSpot {
@@ -120,8 +122,8 @@ export const SCREENS: DrillScreen[] = [
         item: '#gvDataHighLow .hl-panel',
         key: 'page:#ScripCode',
         slots: [
-          { name: 'high', selector: '.hl-high .hl-value', kind: 'rises' },
-          { name: 'low', selector: '.hl-low .hl-value', kind: 'low' },
+          { name: 'high', selector: '.hl-high .hl-value', kind: 'rises', text: true },
+          { name: 'low', selector: '.hl-low .hl-value', kind: 'low', text: true },
         ],
       },
     ],
