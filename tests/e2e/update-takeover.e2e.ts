@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { staticAnswer } from '../../services/static';
 import { buildApp } from './support/build';
-import { APP_DIR, BUILD_SETTINGS, openPage, useBrowser, type Tab } from './support/harness';
+import { APP_DIR, BUILD_SETTINGS, openPage, untilWorker, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
 
@@ -20,20 +20,6 @@ afterAll(async () => {
   await new Promise<void>((done) => (server ? (server.close(() => done()), server.closeAllConnections()) : done()));
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** Waits (up to 20 s) until the page's service worker registration meets `test`. */
-async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Promise<void> {
-  await page.waitForFunction(
-    (test) => {
-      const w = window as unknown as { registration?: ServiceWorkerRegistration };
-      if (!w.registration) void navigator.serviceWorker.getRegistration().then((reg) => (w.registration = reg));
-      const reg = w.registration;
-      return test === 'activated' ? reg?.active?.state === 'activated' : !!reg?.waiting;
-    },
-    test,
-    { timeout: 20_000, polling: 100 },
-  );
-}
 
 /** The build's own files the page has loaded: its page file and every asset. */
 const filesOnScreen = (page: Tab) =>

@@ -13,7 +13,7 @@ import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './support/chromium';
 import { PlaywrightTab } from './support/drivers/playwright';
 import { buildApp } from './support/build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, requestsSettled, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, requestsSettled, untilWorker, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
 
 useBrowser();
 
@@ -21,25 +21,6 @@ useBrowser();
 const PAGES = readdirSync(APP_DIR).filter((f) => f.endsWith('.html') && f !== 'CalendarWidget.html').sort();
 const scratch = mkdtempSync(join(tmpdir(), 'corvane-webapp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-/** Waits (up to 20 s) until the page's service worker registration meets `test`. */
-async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Promise<void> {
-  await page
-    .waitForFunction(
-      (test) => {
-        // the registration's workers are live; it is looked up again at each check until there is one
-        const w = window as unknown as { registration?: ServiceWorkerRegistration };
-        if (!w.registration) void navigator.serviceWorker.getRegistration().then((reg) => (w.registration = reg));
-        const reg = w.registration;
-        return test === 'activated' ? reg?.active?.state === 'activated' : !!reg?.waiting;
-      },
-      test,
-      { polling: 100 },
-    )
-    .catch((e) => {
-      throw new Error(`no service worker ${test}: ${e}`);
-    });
-}
 
 /** Until the page's service worker has installed (every file precached) and is active. */
 const workerActive = (page: Tab) => untilWorker(page, 'activated');

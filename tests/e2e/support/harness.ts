@@ -49,6 +49,7 @@
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
 //   withSettings()               a page on which the home screen has written the endpoint settings
 //   requestsSettled(page)        until nothing the page asked is in flight and the answers are drawn
+//   untilWorker(page, state)     until the service worker is active (`activated`) or a new one waits (`waiting`)
 //   failedRequests(page, prefix, count?, interval?)  until `count` more of the page's requests to
 //                                `prefix` have failed (WebKit: count x interval ms pass)
 //   download(page, action)       the name and text of the file the action makes the page save
@@ -390,4 +391,23 @@ export async function requestsOver(page: Tab, service: Exclude<Service, 'all'>, 
   // a full log drops its oldest entries, so its length no longer tells what is new
   if (after.length >= REQUEST_LOG_SIZE) throw new Error(`the ${service} log is full: reset the services before counting its requests`);
   return after.slice(before);
+}
+
+/** Until the page's service worker registration meets `test`: a worker active, or a new one waiting. */
+export async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Promise<void> {
+  await page
+    .waitForFunction(
+      (test) => {
+        // the registration's workers are live; it is looked up again at each check until there is one
+        const w = window as unknown as { registration?: ServiceWorkerRegistration };
+        if (!w.registration) void navigator.serviceWorker.getRegistration().then((reg) => (w.registration = reg));
+        const reg = w.registration;
+        return test === 'activated' ? reg?.active?.state === 'activated' : !!reg?.waiting;
+      },
+      test,
+      { polling: 100 },
+    )
+    .catch((e) => {
+      throw new Error(`no service worker ${test}: ${e}`);
+    });
 }
