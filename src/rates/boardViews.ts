@@ -247,6 +247,12 @@ export function listKeeping(): ListKeeping {
   };
 }
 
+/** Tiles with their longest price's length, so that a price too long for its tile shrinks to fit it (--tile-chars, boards.css). */
+export const tileArea = (rows: readonly (readonly TileView[])[], nodes: ViewNode[]): AreaView => ({
+  vars: { '--tile-chars': String(Math.max(1, ...rows.flat().map((t) => t.price.length))) },
+  nodes,
+});
+
 /** For one-off drawings and checks. */
 const SHARED = listKeeping();
 

@@ -229,6 +229,9 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
     ]),
   );
   content.after(footer);
+  // the page's bottom padding and scroll padding follow the bars as the strip wraps to the text size
+  const Observer = doc.defaultView?.ResizeObserver;
+  if (Observer) new Observer(() => doc.documentElement.style.setProperty('--frame-bottom-h', `${footer.offsetHeight}px`)).observe(footer);
   doc.body.prepend(buildSkipLink(doc, content, Boolean(options.home)));
   if (!WITHOUT_QUICK_CALL.has(options.screen)) doc.body.appendChild(buildQuickCall(doc));
 
