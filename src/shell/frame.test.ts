@@ -69,6 +69,21 @@ describe('screen frame', () => {
     expect(menu.hidden).toBe(true);
   });
 
+  it('makes the page behind the open menu inert under a backdrop, and a tap on the backdrop closes it', () => {
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    const menu = document.getElementById('mobile-nav')!;
+    const backdrop = document.getElementById('mobile-nav-backdrop')!;
+    const behind = () => [...document.body.children].filter((el) => el !== menu && el !== backdrop).map((el) => (el as HTMLElement).inert);
+    expect(backdrop.hidden).toBe(true);
+    document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
+    expect(backdrop.hidden).toBe(false);
+    expect(behind().length).toBeGreaterThan(2);
+    expect(behind().every(Boolean)).toBe(true);
+    backdrop.click();
+    expect([menu.hidden, backdrop.hidden]).toEqual([true, true]);
+    expect(behind().some(Boolean)).toBe(false);
+  });
+
   it('dials and chats with the dealer from the floating buttons', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
     expect(document.querySelector('a.fab')!.getAttribute('href')).toBe('tel:+912240001000');

@@ -147,6 +147,12 @@ function setMenuOpen(menu: HTMLElement, toggler: HTMLElement, open: boolean): vo
   if (menu.hidden === !open) return;
   menu.hidden = !open;
   toggler.setAttribute('aria-expanded', String(open));
+  // the page behind an open menu takes neither pointer nor focus: the menu holds both
+  const doc = menu.ownerDocument;
+  doc.getElementById('mobile-nav-backdrop')!.hidden = !open;
+  for (let at: Element = menu; at.parentElement && at !== doc.body; at = at.parentElement) {
+    for (const el of at.parentElement.children) if (el !== at && el.id !== 'mobile-nav-backdrop') (el as HTMLElement).inert = open;
+  }
   // the keyboard follows: into the menu when it opens, back to its button when it closes
   (open ? menu.querySelector<HTMLElement>('.mobile-nav-close') : toggler)?.focus();
 }
@@ -209,12 +215,13 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   const menu = buildMenu(doc);
   const header = buildHeader(doc, menu, options.home ? doc.querySelector('body > header') : null);
   const toggler = header.querySelector('.second-nav-toggler') as HTMLElement;
+  const backdrop = buildNode(doc, { ...leaf('div', 'mobile-nav-backdrop', '', { id: 'mobile-nav-backdrop', hidden: '' }), on: { click: () => setMenuOpen(menu, toggler, false) } });
   menu.querySelector('.mobile-nav-close')!.addEventListener('click', () => setMenuOpen(menu, toggler, false));
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !menu.hidden) setMenuOpen(menu, toggler, false);
   });
-  if (header.isConnected) content.before(menu);
-  else content.before(header, menu);
+  if (header.isConnected) content.before(menu, backdrop);
+  else content.before(header, menu, backdrop);
   void swallowAsync('a menu without icons still opens every screen', () => addMenuIcons(menu));
 
   // One footer landmark holds everything below the content: the shortcuts, the

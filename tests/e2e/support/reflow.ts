@@ -129,16 +129,27 @@ export async function hiddenFocus(page: Tab, presses = 40): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const name = `${label(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
       if (r.width === 0 && r.height === 0) return { done: false, problem: '' };
+      // a control taller than the screen needs only a part of it in view
+      const tall = r.height > innerHeight / 2;
+      if (tall) return { done: false, problem: r.bottom < 0 || r.top > innerHeight ? `${name} outside the screen` : '' };
       if (r.bottom > innerHeight + 0.5 || r.top < -0.5) return { done: false, problem: `${name} outside the screen` };
-      for (const bar of document.querySelectorAll('body *')) {
-        if (bar.contains(el) || el.contains(bar)) continue;
-        const style = getComputedStyle(bar);
-        if ((style.position !== 'fixed' && style.position !== 'sticky') || style.display === 'none' || style.visibility === 'hidden' || bar.closest('[hidden]')) continue;
-        const b = bar.getBoundingClientRect();
-        if (b.width === 0 || b.height === 0) continue;
-        const across = Math.min(r.right, b.right) - Math.max(r.left, b.left);
-        const down = Math.min(r.bottom, b.bottom) - Math.max(r.top, b.top);
-        if (across > 0.5 && down > 0.5) return { done: false, problem: `${name} under ${label(bar)}` };
+      // what is drawn on top at points of the control: a fixed or sticky bar it does not belong to hides it there
+      const barOf = (e: Element): Element | null => {
+        for (let a: Element | null = e; a && a !== document.body; a = a.parentElement) {
+          const p = getComputedStyle(a).position;
+          if (p === 'fixed' || p === 'sticky') return a;
+        }
+        return null;
+      };
+      const top = Math.max(r.top, 0) + 2;
+      const bottom = Math.min(r.bottom, innerHeight) - 2;
+      for (const [x, y] of [[r.left + r.width / 2, (top + bottom) / 2], [r.left + 2, top], [r.right - 2, top], [r.left + 2, bottom], [r.right - 2, bottom]]) {
+        const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), y);
+        if (!hit || el.contains(hit) || hit.contains(el)) continue;
+        // a box's own label or the text inside its own control is no cover
+        if (el instanceof HTMLInputElement && [...(el.labels ?? [])].some((l) => l.contains(hit))) continue;
+        const bar = barOf(hit);
+        if (bar && !bar.contains(el)) return { done: false, problem: `${name} under ${label(bar)}` };
       }
       return { done: false, problem: '' };
     });
