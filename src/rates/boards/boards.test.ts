@@ -143,9 +143,9 @@ describe('five-column board', () => {
     expect(document.querySelector('#gvData .five-name td')!.getAttribute('colspan')).toBe('3');
     expect(texts('gvData', '.five-prices td')).toEqual(['100', '', '101', '105', '95']);
     expect(ticks('gvData')).toEqual(['G11:same', 'S21:same', 'I31:same', '100:same', '101:same']);
-    // the columns are named for a screen reader above the first product, where the headline names none
+    // the columns are named above the first product, on screen and for a screen reader
     expect(said('gvData', 'tr')).toEqual(['G 11 S 21 I 31 High Low', 'Buy Sell Day high Day low', 'P3', '100 101 105 95']);
-    expect(texts('gvData', '.five-columns')).toEqual(['']);
+    expect(texts('gvData', '.five-columns th')).toEqual(['Buy', 'Sell', 'Day high', 'Day low']);
 
     b.OnSuccess(crlf(short('G', '10', '12'), short('S', '20', '20')));
     expect(texts('gvData', '.five-head td')).toEqual(['G12', 'S20']);

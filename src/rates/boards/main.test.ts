@@ -50,6 +50,14 @@ describe('main board', () => {
     ]);
   });
 
+  it('tells the tiles the length of their longest price, so that a long one shrinks to its tile', () => {
+    const b = board();
+    b.OnSuccess1(answer(['10', '7852012.50', '30', '40']));
+    expect(gvData.style.getPropertyValue('--tile-chars')).toBe('10');
+    b.OnSuccess1(answer(['10', '21', '29', '40']));
+    expect(gvData.style.getPropertyValue('--tile-chars')).toBe('2');
+  });
+
   it('skips line 2 without a name and lets line 3 stand first in row two', () => {
     const b = board();
     b.OnSuccess1([line('A', 'a', '1'), line('B', 'b', '2'), '1\tC', line('D', 'd', '4')].join('\n'));
