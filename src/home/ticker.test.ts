@@ -44,7 +44,7 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
     const area = document.getElementById('marqueeData')!;
     const containers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
     const toggle = document.getElementById('marqueeToggle') as HTMLButtonElement;
-    bindTickerToggle(toggle, containers);
+    bindTickerToggle(toggle, containers, fakePlatform().store);
     toggle.click();
     toggle.click();
     toggle.click();

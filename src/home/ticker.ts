@@ -93,9 +93,11 @@ export function createLiveRateMessage(p: Platform, doc: Document = document) {
  * the restarts every new notice brings. The pause is kept in `store` and holds
  * again at the next load.
  */
-export function bindTickerToggle(button: HTMLButtonElement, containers: () => HTMLElement[], store?: KeyValueStore<PersistentKey>): void {
+export function bindTickerToggle(button: HTMLButtonElement, containers: () => HTMLElement[], store: KeyValueStore<PersistentKey>): void {
   const hold = (paused: boolean) => {
     button.setAttribute('aria-pressed', String(paused));
+    if (paused) store.set('tickerPaused', '1');
+    else store.remove('tickerPaused');
     void swallowAsync('the next click tries again', async () => {
       const { holdMarquee } = await loadDrawing();
       // of quick clicks the last one counts
@@ -103,13 +105,6 @@ export function bindTickerToggle(button: HTMLButtonElement, containers: () => HT
       for (const c of containers()) holdMarquee(c, paused);
     });
   };
-  const kept = store?.get('tickerPaused') === '1';
-  button.setAttribute('aria-pressed', 'false');
-  if (kept) hold(true);
-  button.addEventListener('click', () => {
-    const paused = button.getAttribute('aria-pressed') !== 'true';
-    if (paused) store?.set('tickerPaused', '1');
-    else store?.remove('tickerPaused');
-    hold(paused);
-  });
+  hold(store.get('tickerPaused') === '1');
+  button.addEventListener('click', () => hold(button.getAttribute('aria-pressed') !== 'true'));
 }

@@ -72,15 +72,12 @@ describe('screen frame', () => {
   it('makes the page behind the open menu inert under a backdrop, and a tap on the backdrop closes it', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
     const menu = document.getElementById('mobile-nav')!;
-    const backdrop = document.getElementById('mobile-nav-backdrop')!;
-    const behind = () => [...document.body.children].filter((el) => el !== menu && el !== backdrop).map((el) => (el as HTMLElement).inert);
-    expect(backdrop.hidden).toBe(true);
+    const behind = () => [...document.body.children].filter((el) => el !== menu).map((el) => (el as HTMLElement).inert);
     document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
-    expect(backdrop.hidden).toBe(false);
     expect(behind().length).toBeGreaterThan(2);
     expect(behind().every(Boolean)).toBe(true);
-    backdrop.click();
-    expect([menu.hidden, backdrop.hidden]).toEqual([true, true]);
+    menu.querySelector<HTMLElement>('.mobile-nav-backdrop')!.click();
+    expect(menu.hidden).toBe(true);
     expect(behind().some(Boolean)).toBe(false);
   });
 

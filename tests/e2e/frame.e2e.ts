@@ -86,9 +86,9 @@ describe('frame navigation', () => {
       expect(at, `after Tab ${i + 1}`).toBe('menu');
     }
     // what lies under the backdrop's point is the backdrop, not the page's link there
-    const under = await page.evaluate(() => document.elementFromPoint(innerWidth - 10, innerHeight / 2)?.id);
+    const under = await page.evaluate(() => document.elementFromPoint(innerWidth - 10, innerHeight / 2)?.className);
     expect(under).toBe('mobile-nav-backdrop');
-    await page.locator('#mobile-nav-backdrop').click();
+    await page.locator('.mobile-nav-backdrop').click();
     await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('second-nav-toggler'))).toBe(true);
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')!.inert)).toBe(false);
