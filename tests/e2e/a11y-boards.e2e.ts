@@ -407,6 +407,9 @@ describe('twice the text size', () => {
   it('keeps the customer\'s price size on top: twice the size where the screen has room, as large as the columns allow on a phone', async () => {
     const size = (page: Tab) => page.locator('#gvData_Trending .price').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const drawn: Record<string, number> = {};
+    // the market back at its levels: the rises and falls of the tests before
+    // may have carried a price to a digit more between the two pages
+    await resetServices();
     for (const setting of ['12px', '30px']) {
       const page = await boardPage(BOARDS[0], 1000, { Script_Font_LiveRatesCoins: setting });
       await doubleText(page);
