@@ -1,6 +1,8 @@
-// Screenshots of every screen in both phone engines at both phone widths, for a
+// Screenshots of every screen in both phone engines at the phone widths, for a
 // person to look over: Chromium (playwright-core) and WebKit (WebKitWebDriver's
-// MiniBrowser under Xvfb), 360 and 412 px wide, the demo customer logged in.
+// MiniBrowser under Xvfb), 320, 360 and 412 px wide, and 360 px wide with the
+// phone's text size at 200 % (the root font size doubled, as Android's text
+// zoom does), the demo customer logged in.
 // Every page of the build, every board layout, the silver tab, the appearance
 // dialog, the update prompt and the offline notice.
 //
@@ -9,7 +11,7 @@
 //
 //   npm run screenshots [-- --out folder] [-- chromium|webkit]
 //
-// Writes <out>/<engine>-<width>/<screen>.png (default out: bench/screenshots/out).
+// Writes <out>/<engine>-<width>[-text200]/<screen>.png (default out: bench/screenshots/out).
 
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,7 +24,13 @@ import { DEMO_PASSWORD, DEMO_USER, startBenchApp } from '../shared/app';
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const LAYOUTS = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
-const WIDTHS = [360, 412];
+/** each width at the usual text size, and the middle one at twice it */
+const VIEWS = [
+  { width: 320, text: 100 },
+  { width: 360, text: 100 },
+  { width: 412, text: 100 },
+  { width: 360, text: 200 },
+];
 
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
@@ -43,12 +51,18 @@ async function main(): Promise<void> {
       const lane = engine === 'webkit' ? new WebKitLane() : new ChromiumLane();
       await lane.start();
       try {
-        for (const width of WIDTHS) {
-          const folder = join(out, `${engine}-${width}`);
+        for (const { width, text } of VIEWS) {
+          const folder = join(out, `${engine}-${width}${text === 100 ? '' : `-text${text}`}`);
           mkdirSync(folder, { recursive: true });
           const started = Date.now();
           const tab = await lane.open({ userAgent: PHONE_UA, viewport: { width, height: 800 } });
-          const shot = async (name: string) => tab.screenshot({ path: join(folder, `${name}.png`), fullPage: true });
+          const shot = async (name: string) => {
+            if (text !== 100) {
+              await tab.evaluate((text) => void (document.documentElement.style.fontSize = `${text}%`), text);
+              await settle(tab, 100);
+            }
+            return tab.screenshot({ path: join(folder, `${name}.png`), fullPage: true });
+          };
           await tab.goto(app + 'Login.html');
           await signIn(tab, app, DEMO_USER, DEMO_PASSWORD);
           for (const layout of LAYOUTS) {
@@ -88,7 +102,7 @@ async function main(): Promise<void> {
             await shot(page.replace(/\.html$/, ''));
           }
           await lane.closeTabs();
-          process.stdout.write(`${engine} at ${width} px: ${LAYOUTS.length + 4 + pages.length} screens in ${((Date.now() - started) / 1000).toFixed(0)} s -> ${folder}\n`);
+          process.stdout.write(`${engine} at ${width} px, text ${text} %: ${LAYOUTS.length + 4 + pages.length} screens in ${((Date.now() - started) / 1000).toFixed(0)} s -> ${folder}\n`);
         }
       } finally {
         await lane.stop();

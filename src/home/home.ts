@@ -69,7 +69,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   const marquees = () => [...doc.querySelectorAll<HTMLElement>('.marquee')];
   const marquee = createMarqueeTicker(p, { marqueeData: byId(doc, 'marqueeData'), marquees });
   const toggle = byId(doc, 'marqueeToggle') as HTMLButtonElement;
-  bindTickerToggle(toggle, marquees);
+  bindTickerToggle(toggle, marquees, p.store);
 
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);

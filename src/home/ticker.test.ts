@@ -44,7 +44,7 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
     const area = document.getElementById('marqueeData')!;
     const containers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
     const toggle = document.getElementById('marqueeToggle') as HTMLButtonElement;
-    bindTickerToggle(toggle, containers);
+    bindTickerToggle(toggle, containers, fakePlatform().store);
     toggle.click();
     toggle.click();
     toggle.click();
@@ -55,6 +55,25 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
     expect(marqueeHeld(containers()[0])).toBe(true);
     toggle.click();
     await vi.waitFor(() => expect(marqueeHeld(containers()[0])).toBe(false));
+  });
+
+  it('keeps the pause over a reload in the store, and a resume takes it away', async () => {
+    const { bindTickerToggle } = await fresh();
+    const store = fakePlatform().store;
+    const page = () => {
+      document.body.innerHTML = AREAS;
+      const toggle = document.getElementById('marqueeToggle') as HTMLButtonElement;
+      bindTickerToggle(toggle, () => [...document.querySelectorAll<HTMLElement>('.marquee')], store);
+      return toggle;
+    };
+    const { marqueeHeld } = await import('../ui/marquee');
+    page().click();
+    expect(store.get('tickerPaused')).toBe('1');
+    const again = page();
+    expect(again.getAttribute('aria-pressed')).toBe('true');
+    await vi.waitFor(() => expect(marqueeHeld(document.querySelector<HTMLElement>('.marquee')!)).toBe(true));
+    again.click();
+    expect([store.get('tickerPaused'), page().getAttribute('aria-pressed')]).toEqual([null, 'false']);
   });
 });
 

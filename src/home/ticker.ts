@@ -1,6 +1,7 @@
 import { createFreshnessGuard, createPoller } from '../platform/poller';
 import { swallowAsync } from '../platform/swallow';
-import type { HttpAnswer, Platform } from '../platform/types';
+import type { HttpAnswer, KeyValueStore, Platform } from '../platform/types';
+import type { PersistentKey } from '../platform/storeKeys';
 import { serviceBase } from '../shell/settings';
 
 // The dealer's notices scrolling across the home screen, fetched from the admin
@@ -89,18 +90,21 @@ export function createLiveRateMessage(p: Platform, doc: Document = document) {
 /**
  * The ticker's own pause control: a toggle button (aria-pressed while paused)
  * that holds or releases every container `containers` lists, now and across
- * the restarts every new notice brings.
+ * the restarts every new notice brings. The pause is kept in `store` and holds
+ * again at the next load.
  */
-export function bindTickerToggle(button: HTMLButtonElement, containers: () => HTMLElement[]): void {
-  button.setAttribute('aria-pressed', 'false');
-  button.addEventListener('click', () => {
-    const paused = button.getAttribute('aria-pressed') !== 'true';
+export function bindTickerToggle(button: HTMLButtonElement, containers: () => HTMLElement[], store: KeyValueStore<PersistentKey>): void {
+  const hold = (paused: boolean) => {
     button.setAttribute('aria-pressed', String(paused));
+    if (paused) store.set('tickerPaused', '1');
+    else store.remove('tickerPaused');
     void swallowAsync('the next click tries again', async () => {
       const { holdMarquee } = await loadDrawing();
       // of quick clicks the last one counts
       if (button.getAttribute('aria-pressed') !== String(paused)) return;
       for (const c of containers()) holdMarquee(c, paused);
     });
-  });
+  };
+  hold(store.get('tickerPaused') === '1');
+  button.addEventListener('click', () => hold(button.getAttribute('aria-pressed') !== 'true'));
 }

@@ -48,6 +48,8 @@ export type PersistentKey =
   | AppearanceKey
   /** the board layout the customer chose; none: the build's */
   | 'boardLayout'
+  /** "1" while the customer keeps the home screen's ticker paused */
+  | 'tickerPaused'
   /** the rate template the template-id loader found */
   | 'TemplateID'
   /** the device token of the order service's last good login here (no password: it only marks this device as known) */

@@ -135,15 +135,13 @@ export function rangeNode(cls: string, parts: readonly RangePart[]): ViewNode {
   return box('div', cls, kids);
 }
 
-/** The ids of a product row's parts that its control's name is made of. */
+/** The ids of a product row's parts: its name (the control's name), each side's word and price. */
 export interface RowIds {
   name: string;
   buyWord: string;
   buy: string;
   sellWord: string;
   sell: string;
-  /** all of them in reading order: the control's aria-labelledby */
-  said: string;
 }
 
 let idLists = 0;
@@ -160,21 +158,21 @@ export function rowIds(): (at: number) => RowIds {
     if (!ids) {
       const p = `${prefix}${at}-`;
       const [name, buyWord, buy, sellWord, sell] = ['n', 'bw', 'b', 'sw', 's'].map((k) => p + k);
-      made[at] = ids = { name, buyWord, buy, sellWord, sell, said: [name, buyWord, buy, sellWord, sell].join(' ') };
+      made[at] = ids = { name, buyWord, buy, sellWord, sell };
     }
     return ids;
   };
 }
 
 /**
- * The control of a row that hands its product on: its name on screen, and as
- * its accessible name the name, each price and its direction as the price's own
- * cell reads them ("GOLD 999, buy 62001 up, sell 62011"), pointed at by id. So a
- * price that moves or holds writes its cell alone, and the name follows. A
- * button, so Tab reaches it and Enter and Space tap it; the tap is the row's.
+ * The control of a row that hands its product on: its name on screen, and the
+ * product's name as its accessible name, pointed at by id. Its name stays put
+ * while the prices move; the prices are the row's cells, each read after its
+ * side's word ("buy 62001 up") when the customer asks for them. A button, so
+ * Tab reaches it and Enter and Space tap it; the tap is the row's.
  */
-const control = (name: string, nameId: string, said: string): ViewNode =>
-  box('button', 'product-button', [leaf('span', '', name, { ...HIDDEN, id: nameId })], { type: 'button', 'aria-labelledby': said });
+const control = (name: string, nameId: string): ViewNode =>
+  box('button', 'product-button', [leaf('span', '', name, { ...HIDDEN, id: nameId })], { type: 'button', 'aria-labelledby': nameId });
 
 /** A side of a product row: its cell's class and the range line under its price. */
 export interface RowSide {
@@ -194,12 +192,12 @@ const PRICE_CLS: Readonly<Record<Tick, string>> = { up: 'price tick-up', down: '
  */
 export function productRowShape(rowCls: string, buy: RowSide, sell: RowSide): Shape {
   const side = (s: RowSide, wordId: string, cls: string, id: string, price: string, range: string) =>
-    box('td', s.cls, [leaf('span', '', `, ${s.cls}`, { hidden: '', id: wordId }), signed('div', cls, price, { id }), rangeNode(s.rangeCls, [s.range(range)])]);
-  return fixedShape(14, ([code, name, nameId, said, buyWordId, buyCls, buyId, buyPrice, buyRange, sellWordId, sellCls, sellId, sellPrice, sellRange]) =>
+    box('td', s.cls, [leaf('span', 'sr-only', `${s.cls} `, { id: wordId }), signed('div', cls, price, { id }), rangeNode(s.rangeCls, [s.range(range)])]);
+  return fixedShape(13, ([code, name, nameId, buyWordId, buyCls, buyId, buyPrice, buyRange, sellWordId, sellCls, sellId, sellPrice, sellRange]) =>
     box(
       'tr',
       rowCls,
-      [box('td', 'product-name', [control(name, nameId, said)]), side(buy, buyWordId, buyCls, buyId, buyPrice, buyRange), side(sell, sellWordId, sellCls, sellId, sellPrice, sellRange)],
+      [box('td', 'product-name', [control(name, nameId)]), side(buy, buyWordId, buyCls, buyId, buyPrice, buyRange), side(sell, sellWordId, sellCls, sellId, sellPrice, sellRange)],
       { 'data-code': code, 'data-name': name },
     ),
   );
@@ -207,7 +205,7 @@ export function productRowShape(rowCls: string, buy: RowSide, sell: RowSide): Sh
 
 /** A product row of `shape` with the ids of its place: the row's code and name, then each side's price, its tick and the figure of its range line. */
 export function productRowNode(shape: Shape, ids: RowIds, code: string, name: string, buy: string, buyTick: Tick, buyRange: string, sell: string, sellTick: Tick, sellRange: string): ViewNode {
-  return shaped(shape, [code, name, ids.name, ids.said, ids.buyWord, PRICE_CLS[buyTick], ids.buy, buy, buyRange, ids.sellWord, PRICE_CLS[sellTick], ids.sell, sell, sellRange]);
+  return shaped(shape, [code, name, ids.name, ids.buyWord, PRICE_CLS[buyTick], ids.buy, buy, buyRange, ids.sellWord, PRICE_CLS[sellTick], ids.sell, sell, sellRange]);
 }
 
 /** A price in its tick's class, as a value of a fixed shape. */
@@ -246,6 +244,12 @@ export function listKeeping(): ListKeeping {
     node: keptByPlace((r: ProductRowView, _: void, at) => productRowNode(LIST_ROW, ids(at), r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
   };
 }
+
+/** Tiles with their longest price's length, so that a price too long for its tile shrinks to fit it (--tile-chars, boards.css). */
+export const tileArea = (rows: readonly (readonly TileView[])[], nodes: ViewNode[]): AreaView => ({
+  vars: { '--tile-chars': String(Math.max(1, ...rows.flat().map((t) => t.price.length))) },
+  nodes,
+});
 
 /** For one-off drawings and checks. */
 const SHARED = listKeeping();

@@ -108,12 +108,8 @@ interface Shown {
   rows: string[];
 }
 
-/** What a screen reader hears of a row's control: its name, its prices and their directions. */
-const said = (name: string, buy: string, buyTick: string, sell: string, sellTick: string) =>
-  `${name}, buy ${buy}${buyTick === 'same' ? '' : ' ' + buyTick}, sell ${sell}${sellTick === 'same' ? '' : ' ' + sellTick}`
-    .replace(/\s+,/g, ',')
-    .replace(/\s+/g, ' ')
-    .trim();
+/** What a screen reader hears of a row's control: the product's name alone, whatever its prices do. */
+const said = (name: string) => name.replace(/\s+/g, ' ').trim();
 
 function expected(text: string, before: string, tileRows: readonly (readonly number[])[], firstRow: number): Shown {
   const now = parseFeed(text);
@@ -129,7 +125,7 @@ function expected(text: string, before: string, tileRows: readonly (readonly num
       if (!has(now, i, 1)) continue;
       const f = (k: number) => fieldOf(now, i, k) ?? '';
       const [buyTick, sellTick] = [expectedTick(fieldOf(now, i, 3), fieldOf(prev, i, 3)), expectedTick(fieldOf(now, i, 4), fieldOf(prev, i, 4))];
-      rows.push([f(1), f(2), f(3), buyTick, f(4), sellTick, `L : ${f(6)}`, `H : ${f(5)}`, said(f(2), f(3), buyTick, f(4), sellTick)].join('|'));
+      rows.push([f(1), f(2), f(3), buyTick, f(4), sellTick, `L : ${f(6)}`, `H : ${f(5)}`, said(f(2))].join('|'));
     }
   }
   return { tiles, header, rows };
@@ -208,7 +204,7 @@ function viewed(tiles: readonly TileView[][], list: ProductListView): Shown {
   return {
     tiles: tiles.map((row) => row.map((t) => `${t.name}|${t.price}|${t.tick}`)).filter((row) => row.length > 0),
     header: list.header,
-    rows: list.rows.map((r) => [r.code, r.name, r.bid, r.bidTick, r.ask, r.askTick, `L : ${r.low}`, `H : ${r.high}`, said(r.name, r.bid, r.bidTick, r.ask, r.askTick)].join('|')),
+    rows: list.rows.map((r) => [r.code, r.name, r.bid, r.bidTick, r.ask, r.askTick, `L : ${r.low}`, `H : ${r.high}`, said(r.name)].join('|')),
   };
 }
 

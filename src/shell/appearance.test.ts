@@ -126,7 +126,7 @@ describe('sizes beyond the offered range', () => {
 });
 
 describe('board layout', () => {
-  it('stores the chosen layout, removes it for the build\'s own, and reloads to show it', async () => {
+  it('stores the chosen layout on its button, never on a mere change of the select, removes it for the build\'s own, and reloads to show it', async () => {
     let reloads = 0;
     document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
     store = memoryStore({ boardLayout: 'compact' });
@@ -142,8 +142,12 @@ describe('board layout', () => {
       ['selected', 'selected'],
       ['', null],
     ] as const) {
+      const before = store.get('boardLayout');
       select.value = value;
+      // what an arrow key on the closed select does
       select.dispatchEvent(new Event('change'));
+      expect(store.get('boardLayout')).toBe(before);
+      document.getElementById('btnBoardLayout')!.click();
       expect(store.get('boardLayout')).toBe(kept);
     }
     expect(reloads).toBe(2);

@@ -54,7 +54,8 @@ export function bindAppearanceDialog(a: AppearanceParts) {
   const board = doc.getElementById('boardLayout') as HTMLSelectElement | null;
   if (board) {
     board.value = stored(a.store, 'boardLayout') ?? '';
-    board.addEventListener('change', () => {
+    // chosen on its button, never on each option the arrow keys pass over
+    doc.getElementById('btnBoardLayout')?.addEventListener('click', () => {
       // empty: the build's own board
       if (board.value) a.store.set('boardLayout', board.value);
       else a.store.remove('boardLayout');

@@ -69,6 +69,18 @@ describe('screen frame', () => {
     expect(menu.hidden).toBe(true);
   });
 
+  it('makes the page behind the open menu inert under a backdrop, and a tap on the backdrop closes it', () => {
+    mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
+    const menu = document.getElementById('mobile-nav')!;
+    const behind = () => [...document.body.children].filter((el) => el !== menu).map((el) => (el as HTMLElement).inert);
+    document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
+    expect(behind().length).toBeGreaterThan(2);
+    expect(behind().every(Boolean)).toBe(true);
+    menu.querySelector<HTMLElement>('.mobile-nav-backdrop')!.click();
+    expect(menu.hidden).toBe(true);
+    expect(behind().some(Boolean)).toBe(false);
+  });
+
   it('dials and chats with the dealer from the floating buttons', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
     expect(document.querySelector('a.fab')!.getAttribute('href')).toBe('tel:+912240001000');

@@ -147,6 +147,9 @@ function setMenuOpen(menu: HTMLElement, toggler: HTMLElement, open: boolean): vo
   if (menu.hidden === !open) return;
   menu.hidden = !open;
   toggler.setAttribute('aria-expanded', String(open));
+  // the page behind an open menu takes neither pointer nor focus (the menu's
+  // backdrop covers what the menu does not): the menu holds both
+  for (const el of menu.ownerDocument.body.children) if (el !== menu) (el as HTMLElement).inert = open;
   // the keyboard follows: into the menu when it opens, back to its button when it closes
   (open ? menu.querySelector<HTMLElement>('.mobile-nav-close') : toggler)?.focus();
 }
@@ -158,6 +161,7 @@ function buildMenu(doc: Document): HTMLElement {
       'nav',
       'mobile-nav',
       [
+        leaf('div', 'mobile-nav-backdrop', ''),
         box('div', 'mobile-nav-top', [
           leaf('a', 'mobile-nav-brand', BRAND.displayName, { href: pageHref('index') }),
           { ...iconed('button', 'mobile-nav-close', X, 20, { type: 'button', 'aria-label': 'Close menu' }), text: 'MENU' },
@@ -173,10 +177,11 @@ function buildMenu(doc: Document): HTMLElement {
   );
 }
 
-/** Puts each side-menu entry's icon before its caption, where a built link has its icon. */
-async function addMenuIcons(menu: HTMLElement): Promise<void> {
-  const { MENU_ICONS } = await import('./menuIcons');
+/** Puts each side-menu entry's icon before its caption, where a built link has its icon, and follows the bottom bars' height. */
+async function addMenuIcons(menu: HTMLElement, footer: HTMLElement): Promise<void> {
+  const { MENU_ICONS, followBottomBars } = await import('./menuIcons');
   menu.querySelectorAll('.mobile-nav-link').forEach((a, i) => a.prepend(icon(a.ownerDocument, MENU_ICONS[MENU_ENTRIES[i].target], 22)));
+  followBottomBars(footer);
 }
 
 function buildQuickCall(doc: Document): HTMLDialogElement {
@@ -209,13 +214,12 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
   const menu = buildMenu(doc);
   const header = buildHeader(doc, menu, options.home ? doc.querySelector('body > header') : null);
   const toggler = header.querySelector('.second-nav-toggler') as HTMLElement;
-  menu.querySelector('.mobile-nav-close')!.addEventListener('click', () => setMenuOpen(menu, toggler, false));
+  for (const el of menu.querySelectorAll('.mobile-nav-close, .mobile-nav-backdrop')) el.addEventListener('click', () => setMenuOpen(menu, toggler, false));
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !menu.hidden) setMenuOpen(menu, toggler, false);
   });
   if (header.isConnected) content.before(menu);
   else content.before(header, menu);
-  void swallowAsync('a menu without icons still opens every screen', () => addMenuIcons(menu));
 
   // One footer landmark holds everything below the content: the shortcuts, the
   // strip, the floating buttons and the offline notice (each placed by its own CSS).
@@ -229,6 +233,7 @@ export function mountFrame(p: Platform, options: FrameOptions, doc: Document = d
     ]),
   );
   content.after(footer);
+  void swallowAsync('a menu without icons still opens every screen', () => addMenuIcons(menu, footer));
   doc.body.prepend(buildSkipLink(doc, content, Boolean(options.home)));
   if (!WITHOUT_QUICK_CALL.has(options.screen)) doc.body.appendChild(buildQuickCall(doc));
 

@@ -147,4 +147,16 @@ describe('marquee ticker for the customer who holds it or asks for less motion',
     expect(again.paused).toBe(false);
     expect(marqueeHeld(container)).toBe(false);
   });
+
+  it('shows a new text in sight while paused: it stands at the left edge, not at the right one waiting to enter', () => {
+    layout(150);
+    reduce(false);
+    startMarquee(container, OPTIONS);
+    holdMarquee(container, true);
+    startMarquee(container, OPTIONS);
+    const [held] = running();
+    expect([held.playState, frames(held)[0], timing(held).iterations]).toEqual(['paused', 'translateX(0px)', Infinity]);
+    holdMarquee(container, false);
+    expect(held.playState).toBe('running');
+  });
 });

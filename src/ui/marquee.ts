@@ -110,17 +110,19 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     const speed = (width + textWidth) / options.durationMs;
     const x = (px: number) => ({ transform: `translateX(${px}px)` });
     if (!options.duplicated) {
-      play([x(width), x(-textWidth)], options.durationMs, options.delayMs, Infinity);
+      play([x(held.has(container) ? 0 : width), x(-textWidth)], options.durationMs, options.delayMs, Infinity);
       return;
     }
     // Enough copies that the strip still covers the container when shifted by one period.
     const period = textWidth + options.gapPx;
     const copies = Math.ceil(width / period);
     for (let i = 0; i < copies; i++) track.appendChild(strip(item.cloneNode(true) as Element));
-    // Enter from the right edge once, then loop by one period: -period looks exactly like 0.
-    play([x(width), x(-period)], (width + period) / speed, options.delayMs, 1, () =>
-      play([x(0), x(-period)], period / speed, 0, Infinity),
-    );
+    const loop = () => play([x(0), x(-period)], period / speed, 0, Infinity);
+    // Held by the customer, a new text stands at rest from the left edge, in
+    // sight; else it enters from the right edge once, then loops by one
+    // period: -period looks exactly like 0.
+    if (held.has(container)) loop();
+    else play([x(width), x(-period)], (width + period) / speed, options.delayMs, 1, loop);
   };
 
   const apply = () => {

@@ -279,10 +279,10 @@ describe('a rise told from a fall without colour', () => {
     // an unchanged price is read without a direction: its hidden arrow is not read
     expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).not.toMatch(/up|down/);
     const release = await moveAndHold(page, 'gvData_Trending', 1.1, 'up');
-    // the row's control names the product and its prices with their directions
-    // (made of the row's parts, which the tree joins with spaces, an arrow's word to its figure or not)
-    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toMatch(/^- button "GOLD 999 \(1 KG\) ?, buy \d+ ?up ?, sell \d+ ?up"$/);
-    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/\d+ ?up/);
+    // the row's control is named by its product alone, so a focused row keeps its
+    // name while its prices move; each price is read in its own cell, after its side's word
+    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] button')).toBe('- button "GOLD 999 (1 KG)"');
+    expect(await spoken(page, '#gvData_Trending tr[data-code="GOLD999"] .buy')).toMatch(/buy ?\d+ ?up/);
     await release();
   });
 });
@@ -407,6 +407,9 @@ describe('twice the text size', () => {
   it('keeps the customer\'s price size on top: twice the size where the screen has room, as large as the columns allow on a phone', async () => {
     const size = (page: Tab) => page.locator('#gvData_Trending .price').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const drawn: Record<string, number> = {};
+    // the market back at its levels: the rises and falls of the tests before
+    // may have carried a price to a digit more between the two pages
+    await resetServices();
     for (const setting of ['12px', '30px']) {
       const page = await boardPage(BOARDS[0], 1000, { Script_Font_LiveRatesCoins: setting });
       await doubleText(page);

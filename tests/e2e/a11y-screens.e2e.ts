@@ -87,10 +87,13 @@ async function smallControls(page: Tab): Promise<string[]> {
 }
 
 /** Everything the screen gets wrong as it stands now, one line per fault. */
-async function audit(page: Tab, state: string): Promise<string[]> {
+async function audit(page: Tab, state: string, menuOpen = false): Promise<string[]> {
   const scope = { exclude: BOARD_AREAS };
   const wcag = await axeViolations(page, scope);
-  const structure = await axeViolations(page, scope, STRUCTURE_RULES);
+  // with the side menu open the page behind it is inert, as behind a modal
+  // dialog: its main landmark and heading are out of reach until the menu closes
+  const rules = menuOpen ? STRUCTURE_RULES.filter((r) => r !== 'landmark-one-main' && r !== 'page-has-heading-one') : STRUCTURE_RULES;
+  const structure = await axeViolations(page, scope, rules);
   const headings = await page.locator('h1').count();
   const small = await smallControls(page);
   const faults = [
@@ -124,14 +127,15 @@ describe('every screen at 360 px', () => {
       faults.push(...(await audit(page, `logged out ${screen}`)));
     }
     await page.locator('.second-nav-toggler').click();
-    faults.push(...(await audit(page, 'logged out, menu open')));
+    faults.push(...(await audit(page, 'logged out, menu open', true)));
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')!.inert)).toBe(true);
     expect(faults, faults.join('\n')).toEqual([]);
   });
 
   it('logged in, on every screen and with the menu, the dialogs, an outcome and the offline notice open', async () => {
     const page = await onPhone(await loggedInPage());
     const faults: string[] = [];
-    const check = async (state: string) => faults.push(...(await audit(page, state)));
+    const check = async (state: string, menuOpen = false) => faults.push(...(await audit(page, state, menuOpen)));
 
     await page.evaluate(() => {
       sessionStorage.setItem('scripcode', 'GOLD10G');
@@ -145,7 +149,7 @@ describe('every screen at 360 px', () => {
     // home with its menu, its appearance dialog (before and after "Set default") and the update prompt
     await show(page, 'index');
     await page.locator('.second-nav-toggler').click();
-    await check('home, menu open');
+    await check('home, menu open', true);
     await page.press('Escape');
     await page.locator('#btnAppearance').click();
     await page.locator('#appearancePanel').waitFor();

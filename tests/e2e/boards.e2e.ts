@@ -326,16 +326,37 @@ describe('layout choice', () => {
     await page.locator('#gvData td').first().waitFor();
     expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('main');
     await page.locator('#btnAppearance').click();
-    await newDocument(page, () => page.locator('#boardLayout').selectOption('threePanel'));
+    await page.locator('#boardLayout').selectOption('threePanel');
+    await newDocument(page, () => page.locator('#btnBoardLayout').click());
     await page.locator('#liveratetable_3 .tp-row').first().waitFor();
     await page.reload();
     await page.locator('#liveratetable_3 .tp-row').first().waitFor();
     expect(await page.locator('#liveRatesPanel').getAttribute('data-board')).toBe('threePanel');
     await page.locator('#btnAppearance').click();
     expect(await page.locator('#boardLayout').inputValue()).toBe('threePanel');
-    await newDocument(page, () => page.locator('#boardLayout').selectOption(''));
+    await page.locator('#boardLayout').selectOption('');
+    await newDocument(page, () => page.locator('#btnBoardLayout').click());
     await page.locator('#gvData_Trending .product-row').first().waitFor();
     expect(await page.evaluate(() => localStorage.getItem('boardLayout'))).toBeNull();
+  });
+
+  it('lets the arrow keys pass over the layouts without leaving the page, and shows the one chosen on its button', async () => {
+    const page = await loggedInPage();
+    await page.locator('#gvData td').first().waitFor();
+    await page.locator('#btnAppearance').click();
+    await page.locator('#boardLayout').evaluate((el) => (el as HTMLSelectElement).focus());
+    // a mark on this document: a reload would take it away
+    await page.evaluate(() => ((window as { stays?: boolean }).stays = true));
+    await page.press('ArrowDown');
+    await page.press('ArrowDown');
+    expect(await page.locator('#boardLayout').inputValue()).not.toBe('');
+    expect(await page.evaluate(() => (window as { stays?: boolean }).stays)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('boardLayout'))).toBeNull();
+    const chosen = await page.locator('#boardLayout').inputValue();
+    await page.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnBoardLayout');
+    await newDocument(page, () => page.press('Enter'));
+    await expect.poll(() => page.locator('#liveRatesPanel').getAttribute('data-board')).toBe(chosen);
   });
 });
 

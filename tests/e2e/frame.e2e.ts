@@ -69,6 +69,31 @@ describe('frame navigation', () => {
     expect(await pageOf(page)).toBe('index');
   });
 
+  it('holds the keyboard in the open menu and gives the page behind neither focus nor taps; the backdrop closes it', async () => {
+    const page = await loggedInPage();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(APP_URL + 'BookingDesk.html');
+    await page.locator('.second-nav-toggler').click();
+    await page.locator('#mobile-nav').waitFor();
+    const entries = await page.locator('#mobile-nav a, #mobile-nav button').count();
+    // round the whole menu and further: focus leaves it only for the browser's own controls
+    for (let i = 0; i < entries + 4; i++) {
+      await page.press('Tab');
+      const at = await page.evaluate(() => {
+        const el = document.activeElement;
+        return !el || el === document.body || el.closest('#mobile-nav') ? 'menu' : `${el.tagName}.${el.className}`;
+      });
+      expect(at, `after Tab ${i + 1}`).toBe('menu');
+    }
+    // what lies under the backdrop's point is the backdrop, not the page's link there
+    const under = await page.evaluate(() => document.elementFromPoint(innerWidth - 10, innerHeight / 2)?.className);
+    expect(under).toBe('mobile-nav-backdrop');
+    await page.locator('.mobile-nav-backdrop').click();
+    await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('second-nav-toggler'))).toBe(true);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')!.inert)).toBe(false);
+  });
+
   it('closes the side menu from MENU, and the screen\'s own entry fetches it again', async () => {
     const page = await withSettings();
     await page.goto(APP_URL + 'Message.html');

@@ -55,7 +55,8 @@ describe('three-panel board', () => {
     expect(ticks('gvData')).toEqual(['P0 name99:down', 'P1 name101:up', 'P2 name99:down']);
     expect(ticks('liveratetable_2')).toEqual(['101:up', '102:up', '99:down', '100:down']);
     expect(ticks('liveratetable_3')).toEqual(['101:up', '102:up', '99:down', '100:down']);
-    expect(said('liveratetable_3', '.tp-row button')).toEqual(['P5 name, buy 101 up, sell 102 up', 'P6 name, buy 99 down, sell 100 down']);
+    expect(said('liveratetable_3', '.tp-row button')).toEqual(['P5 name', 'P6 name']);
+    expect(said('liveratetable_3', '.tp-row td.buy, .tp-row td.sell')).toEqual(['buy 101 day high hP5', 'sell 102 day low lP5', 'buy 99 day high hP6', 'sell 100 day low lP6']);
   });
 
   it('draws five lines ending in LF as tiles, costing table and a product header without rows; a new row comes unchanged', () => {
@@ -142,9 +143,9 @@ describe('five-column board', () => {
     expect(document.querySelector('#gvData .five-name td')!.getAttribute('colspan')).toBe('3');
     expect(texts('gvData', '.five-prices td')).toEqual(['100', '', '101', '105', '95']);
     expect(ticks('gvData')).toEqual(['G11:same', 'S21:same', 'I31:same', '100:same', '101:same']);
-    // the columns are named for a screen reader above the first product, where the headline names none
+    // the columns are named above the first product, on screen and for a screen reader
     expect(said('gvData', 'tr')).toEqual(['G 11 S 21 I 31 High Low', 'Buy Sell Day high Day low', 'P3', '100 101 105 95']);
-    expect(texts('gvData', '.five-columns')).toEqual(['']);
+    expect(texts('gvData', '.five-columns th')).toEqual(['Buy', 'Sell', 'Day high', 'Day low']);
 
     b.OnSuccess(crlf(short('G', '10', '12'), short('S', '20', '20')));
     expect(texts('gvData', '.five-head td')).toEqual(['G12', 'S20']);
@@ -231,7 +232,7 @@ describe('selected-scrips board', () => {
     expect(said('gvData', '.sel-row .range')).toEqual(['day low 90', 'day high 110']);
     b.OnSuccessLiveRate(feed('6', '99'));
     expect(ticks('gvData')).toEqual(['A6:up', 'B2:same', 'C3:same', '99:down', '101:same']);
-    expect(said('gvData', '.sel-row button')).toEqual(['P3, buy 99 down, sell 101']);
+    expect(said('gvData', '.sel-row button')).toEqual(['P3']);
   });
 
   it('hands the tapped code to order entry without a gate and leaves scripname alone', () => {

@@ -2,7 +2,7 @@ import { segment, serviceBase, stored } from '../../shell/settings';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { BoardDescription, CellMap } from '../boardEngine';
-import { keptByPlace, priceClass, tileNode, tiles, unseenHeader } from '../boardViews';
+import { keptByPlace, priceClass, tileArea, tileNode, tiles, type TileView } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { TEMPLATE_PATH } from '../templates';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
@@ -25,14 +25,8 @@ export const coinRateAddress = (store: KeyValueStore): string =>
 
 const COLUMNS = box('colgroup', '', Array.from({ length: 5 }, () => box('col', '', [])));
 
-/** The columns' names above the product rows, for a screen reader: on screen only the high and low columns have a caption, in the headline. */
-const COLUMN_NAMES = box('tr', 'five-columns', [
-  unseenHeader('', 'Buy'),
-  leaf('td', 'blank', ''),
-  unseenHeader('', 'Sell'),
-  unseenHeader('', 'Day high'),
-  unseenHeader('', 'Day low'),
-]);
+/** The columns' names above the product rows, shown and read. */
+const COLUMN_NAMES = box('tr', 'five-columns', [leaf('th', '', 'Buy'), leaf('td', 'blank', ''), leaf('th', '', 'Sell'), leaf('th', '', 'Day high'), leaf('th', '', 'Day low')]);
 
 const NAME_ROW = fixedShape(1, ([label]) => box('tr', 'five-name', [leaf('td', 'five-label', label, { colspan: '3' })]));
 const PRICE_ROW = fixedShape(6, ([buyCls, buy, sellCls, sell, high, low]) =>
@@ -72,13 +66,16 @@ function productRows(answer: Feed, before: Feed, first: number, f: Fields, skip?
 const LABEL_TILES = [box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'High')]), box('td', 'rate-tile five-caption', [leaf('div', 'tile-name', 'Low')])];
 
 /** Tiles of lines 0 to 2 (caption field 1, value field 3); "High" and "Low" come with the tile of line 2. */
-function headline(answer: Feed, before: Feed): ViewNode[] {
-  const cells = tiles(answer, before, [0, 1, 2], 1).map(tileNode);
+function headline(heads: readonly TileView[], answer: Feed): ViewNode[] {
+  const cells = heads.map(tileNode);
   if (hasField(answer[2], 2)) cells.push(...LABEL_TILES);
   return cells.length ? [box('tr', 'five-head', cells)] : [];
 }
 
-const boardView: CellMap = (answer, before, env) => ({ nodes: [COLUMNS, box('tbody', '', [...headline(answer, before), ...productRows(answer, before, 3, env.fields)])] });
+const boardView: CellMap = (answer, before, env) => {
+  const heads = tiles(answer, before, [0, 1, 2], 1);
+  return tileArea([heads], [COLUMNS, box('tbody', '', [...headline(heads, answer), ...productRows(answer, before, 3, env.fields)])]);
+};
 
 /** The coin rows, but for the products of `shown` (codes the plain answer already has). */
 const coinsView =

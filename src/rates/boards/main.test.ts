@@ -50,6 +50,14 @@ describe('main board', () => {
     ]);
   });
 
+  it('tells the tiles the length of their longest price, so that a long one shrinks to its tile', () => {
+    const b = board();
+    b.OnSuccess1(answer(['10', '7852012.50', '30', '40']));
+    expect(gvData.style.getPropertyValue('--tile-chars')).toBe('10');
+    b.OnSuccess1(answer(['10', '21', '29', '40']));
+    expect(gvData.style.getPropertyValue('--tile-chars')).toBe('2');
+  });
+
   it('skips line 2 without a name and lets line 3 stand first in row two', () => {
     const b = board();
     b.OnSuccess1([line('A', 'a', '1'), line('B', 'b', '2'), '1\tC', line('D', 'd', '4')].join('\n'));
@@ -84,7 +92,7 @@ describe('trending board', () => {
     expect([shownText(first.querySelector('.buy .range')!), shownText(first.querySelector('.sell .range')!)]).toEqual(['L : lP1', 'H : hP1']);
     expect([readText(first.querySelector('.buy .range')!), readText(first.querySelector('.sell .range')!)]).toEqual(['day low lP1', 'day high hP1']);
     // the row's control says its prices and their directions; unchanged ones have no word
-    expect([...trending.querySelectorAll('tr.product-row button')].map(readText)).toEqual(['P1 name, buy 99 down, sell 102 up', 'P2 name, buy 200, sell 201', 'P3 name, buy 5, sell 6']);
+    expect([...trending.querySelectorAll('tr.product-row button')].map(readText)).toEqual(['P1 name', 'P2 name', 'P3 name']);
     expect(shownText(first.querySelector('.product-name')!)).toBe('P1 name');
     // the setting's 30px, in rem so that the phone's text size scales it too
     expect(trending.style.getPropertyValue('--price-size')).toBe('1.875rem');

@@ -2,7 +2,7 @@ import { stored } from '../../shell/settings';
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { listKeeping, productList, productListView, tileRowNodes, tiles, type TileView } from '../boardViews';
+import { listKeeping, productList, productListView, tileArea, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { templateAddress } from '../templates';
 
@@ -14,7 +14,10 @@ export function mainTiles(answer: Feed, before: Feed): TileView[][] {
   return [tiles(answer, before, [0, 1]), tiles(answer, before, [2, 3])];
 }
 
-const mainTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes(mainTiles(answer, before)) });
+const mainTilesView: CellMap = (answer, before) => {
+  const rows = mainTiles(answer, before);
+  return tileArea(rows, tileRowNodes(rows));
+};
 const trending = listKeeping();
 const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4, trending), env.sizes, trending);
 

@@ -50,7 +50,7 @@ describe('silver board drawing', () => {
     expect(rows()).toEqual(['P3 100:same 101:same', 'P4 200:same 201:same']);
     expect(shownText(list().querySelector('tr.product-row .buy')!)).toBe('100L : lP3');
     expect(shownText(list().querySelector('tr.product-row .sell')!)).toBe('101H : hP3');
-    expect(readText(list().querySelector('tr.product-row')!)).toBe('P3 name, buy 100, sell 101 100 day low lP3 101 day high hP3');
+    expect(readText(list().querySelector('tr.product-row')!)).toBe('P3 name buy 100 day low lP3 sell 101 day high hP3');
   });
 
   it('colours the next answer by its own snapshots, bid and ask apart', () => {
@@ -101,8 +101,8 @@ describe('silver board drawing', () => {
     // each row's control is named from its own row, though both lists stand at the same places
     const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(readText(document.querySelector('#gvData_Trending button')!)).toBe('T4 name, buy 101 up, sell 101 up');
-    expect(readText(document.querySelector('#gvData_Trending_SilverRates button')!)).toBe('P3 name, buy 5, sell 5');
+    expect(readText(document.querySelector('#gvData_Trending button')!)).toBe('T4 name');
+    expect(readText(document.querySelector('#gvData_Trending_SilverRates button')!)).toBe('P3 name');
     for (const button of document.querySelectorAll('tr.product-row button')) {
       const row = button.closest('tr')!;
       for (const id of button.getAttribute('aria-labelledby')!.split(' ')) expect(row.contains(document.getElementById(id))).toBe(true);

@@ -2,7 +2,7 @@ import { BRAND } from '../../shell/brand';
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext } from '../board';
 import type { CellMap } from '../boardEngine';
-import { listKeeping, productList, productListView, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
+import { listKeeping, productList, productListView, tileArea, tileRowNodes, tiles, type ProductListView, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { templateAddress } from '../templates';
 import './silver.css';
@@ -20,7 +20,10 @@ export function silverList(answer: Feed, before: Feed): ProductListView {
   return productList(answer, before, 3, list);
 }
 
-const silverTilesView: CellMap = (answer, before) => ({ nodes: tileRowNodes([silverTiles(answer, before)]) });
+const silverTilesView: CellMap = (answer, before) => {
+  const rows = [silverTiles(answer, before)];
+  return tileArea(rows, tileRowNodes(rows));
+};
 // silver names keep the normal text size
 const silverListView: CellMap = (answer, before, env) => productListView(silverList(answer, before), { price: env.sizes.price, name: null, digit: env.sizes.digit }, list);
 

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, tileRowNodes, tiles, ticked } from '../boardViews';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, tileArea, tileRowNodes, tiles, ticked } from '../boardViews';
 import { field, hasField, tick, type Feed } from '../feed';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, templateBoardTemplate, TEMPLATE_ROUTINES } from './templateBoard';
@@ -9,7 +9,10 @@ import { templateBoardAddress, templateBoardTemplate, TEMPLATE_ROUTINES } from '
 // The three-panel board: three headline tiles (lines 0 to 2), a costing table
 // (lines 3 and 4) and a product table (line 5 on) whose rows go to order entry.
 
-const headlineView: CellMap = (answer, before) => ({ nodes: tileRowNodes([tiles(answer, before, [0, 1, 2])]) });
+const headlineView: CellMap = (answer, before) => {
+  const rows = [tiles(answer, before, [0, 1, 2])];
+  return tileArea(rows, tileRowNodes(rows));
+};
 
 const head = (captions: readonly string[]): ViewNode => box('tr', 'board-head', captions.map((c) => leaf('th', '', c)));
 const COSTING_HEAD = head(['PRODUCTS', 'BID', 'ASK', 'HIGH', 'LOW']);

@@ -73,7 +73,7 @@ export interface Tab {
   getByRole(role: 'button' | 'link' | 'checkbox' | 'textbox', options?: { name?: string | RegExp; exact?: boolean }): Locator;
   /** moves the pointer to a point of the viewport */
   mouseMove(x: number, y: number): Promise<void>;
-  /** presses and lets go of a key ('Escape', 'Enter', 'Tab' or a character) on what has the focus */
+  /** presses and lets go of a key ('Escape', 'Enter', 'Tab', 'ArrowDown', 'ArrowUp' or a character) on what has the focus */
   press(key: 'Escape' | 'Enter' | 'Tab' | string): Promise<void>;
   /** the size of the page's window (its CSS viewport) */
   setViewportSize(size: { width: number; height: number }): Promise<void>;

@@ -544,7 +544,7 @@ export class WebDriverTab implements Tab {
     );
   }
   press(key: string) {
-    const named: Record<string, string> = { Escape: Key.ESCAPE, Enter: Key.ENTER, Tab: Key.TAB };
+    const named: Record<string, string> = { Escape: Key.ESCAPE, Enter: Key.ENTER, Tab: Key.TAB, ArrowDown: Key.ARROW_DOWN, ArrowUp: Key.ARROW_UP, Space: Key.SPACE };
     return this.session.use(this, () => this.session.driver.actions().sendKeys(named[key] ?? key).perform());
   }
   setViewportSize(size: { width: number; height: number }) {
