@@ -19,13 +19,8 @@ const TEXT_SIZES = [100, 200];
 const LONG_PRICE = 7852012.5;
 const PRODUCTS = [...new Set(Object.values(TEMPLATES).flat().map((p) => p.code))];
 
-/**
- * Every screen but the calendar widget's frame, Login and Logout (which lead
- * away once logged in), and BuySell and Margin, whose figures the trading
- * screens' own layout still sets in ems without a bound (at twice the text
- * size BuySell's two prices run off the screen, Margin's break in two).
- */
-const SCREENS = ['Orders', 'Trades', 'Trades_History', 'ModiyDeleteOrders', 'Alert', 'Chart', 'GoldTrends', 'EconomicCalendar', 'HistoricalData', 'Message', 'News', 'News_Details', 'AboutUs', 'Disclaimer', 'BookingDesk', 'Bank_details', 'NetPosition', 'MyProducts'];
+/** Every screen but the calendar widget's frame, Login and Logout (which lead away once logged in). */
+const SCREENS = ['BuySell', 'Margin', 'Orders', 'Trades', 'Trades_History', 'ModiyDeleteOrders', 'Alert', 'Chart', 'GoldTrends', 'EconomicCalendar', 'HistoricalData', 'Message', 'News', 'News_Details', 'AboutUs', 'Disclaimer', 'BookingDesk', 'Bank_details', 'NetPosition', 'MyProducts'];
 
 /** The home screen with each board layout, and the silver tab. */
 const BOARDS = [
@@ -41,8 +36,8 @@ const CHOSEN = ['GOLD999', 'GOLD995', 'SILVER999', 'GOLD100G', 'GOLD10G', 'GOLDT
 /** Opens a screen and waits until what it asked on opening is drawn (the polls go on). */
 async function show(page: Tab, screen: string): Promise<void> {
   await page.goto(`${APP_URL}${screen}.html`);
-  await swallowAsync('a screen still busy after 10 s is checked as it stands', () =>
-    page.waitForFunction(() => document.querySelector('.busy-indicator') === null, undefined, { timeout: 10_000 }),
+  await swallowAsync('a screen still busy after the longest wait is checked as it stands', () =>
+    page.waitForFunction(() => document.querySelector('.busy-indicator') === null),
   );
   await pageTimePasses(page, 1200);
 }
@@ -62,7 +57,7 @@ async function showBoard(page: Tab, board: (typeof BOARDS)[number]): Promise<voi
     await page.locator('#gvData_Trending_SilverRates .price').first().waitFor();
   }
   // the held long prices drawn
-  await page.waitForFunction(() => /7852\d{3}/.test(document.getElementById('liveRatesPanel')?.textContent ?? ''), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => /7852\d{3}/.test(document.getElementById('liveRatesPanel')?.textContent ?? ''));
 }
 
 /** What is cut at every width and text size, in each tick state. */
