@@ -221,8 +221,11 @@ describe('five-column board', () => {
     const timing = await page.evaluate((plainFeed) => {
       const entries = performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime }));
       const at = (part: string) => entries.find((e) => e.name.includes(part))?.at ?? NaN;
-      return { marquee: at('getMarquee'), plain: at(plainFeed) };
+      return { marquee: at('getMarquee'), plain: at(plainFeed), marquees: entries.filter((e) => e.name.includes('getMarquee')).length };
     }, `${SERVICE_URLS.plainBroadcast}/LumexBroadcast/Services/xml/GetLiveRate`);
+    // one ticker request for this load: the board keeps the home screen's ticker and starts none of its own
+    // (read from the page's own record: the login's board may still be sending its own as the test moves on)
+    expect(timing.marquees).toBe(1);
     // the ticker goes out at the start, the feed one interval later
     expect(timing.plain - timing.marquee).toBeGreaterThanOrEqual(450);
 
@@ -232,8 +235,6 @@ describe('five-column board', () => {
     const polls = await countOver('plainBroadcast', page, 2000, (p) => p === '/LumexBroadcast/Services/xml/GetLiveRate');
     expect(polls).toBeGreaterThanOrEqual(3);
     expect(polls).toBeLessThanOrEqual(6);
-    // one ticker request per load (the login's board, then this one): the board keeps the home screen's ticker
-    expect((await pathsOf('webPanel')).filter((p) => p.endsWith('getMarquee'))).toHaveLength(2);
     // and the main template is not polled beside it
     expect((await pathsOf('broadcast')).length).toBe(mainPolls);
 
