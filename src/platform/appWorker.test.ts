@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { beforeScreenChange, registerAppWorker, takeOverNow } from './appWorker';
+import { beforeScreenChange, registerAppWorker } from './appWorker';
+import { takeOverNow } from './appWorkerTakeover';
 
 type Listener = (event?: unknown) => void;
 
@@ -44,6 +45,8 @@ async function registered(waiting: boolean) {
   const { registration, next } = fakeRegistration(waiting);
   const register = vi.fn(async () => registration as unknown as ServiceWorkerRegistration);
   registerAppWorker({ enabled: true, native: false, container: { register, addEventListener: container.addEventListener }, win: page.win });
+  // the worker's code loads first
+  await vi.waitFor(() => expect(register).toHaveBeenCalled());
   await register.mock.results[0]!.value;
   return { page, container, next, registration };
 }
@@ -61,7 +64,7 @@ describe('service worker registration', () => {
     registerAppWorker({ enabled: true, native: false, container: { register }, win: page.win });
     expect(register).not.toHaveBeenCalled();
     page.load();
-    expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' }));
   });
 
   it.each([

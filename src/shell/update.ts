@@ -1,4 +1,4 @@
-import { takeOverNow } from '../platform/appWorker';
+import { takeOverNow } from '../platform/appWorkerTakeover';
 import { closeModal, openModal } from '../ui/dialog';
 import type { Platform } from '../platform/types';
 import { swallow } from '../platform/swallow';
