@@ -125,8 +125,9 @@ describe('trading screens', () => {
     await page.locator('#pendingSellButton').click();
     expect(await answerDialog(page)).toMatch(/price/i);
     await expect.poll(focused).toBe('pendingPriceText');
-    // and from the keyboard: Enter on the button, Enter on the dialog's OK
-    await page.locator('#pendingPriceText').fill(String(Math.round((await bid(page)) * 1.1)));
+    // and from the keyboard: Enter on the button, Enter on the dialog's OK (a price of its own: the
+    // order rests, and the next test finds its own by price)
+    await page.locator('#pendingPriceText').fill(String(Math.round((await bid(page)) * 1.15)));
     await page.evaluate(() => document.getElementById('pendingSellButton')!.focus());
     await page.press('Enter');
     await page.locator('dialog[open] .dialog-text').waitFor();
