@@ -406,23 +406,42 @@ describe('twice the text size', () => {
 
   it('keeps the customer\'s price size on top: twice the size where the screen has room, as large as the columns allow on a phone', async () => {
     const size = (page: Tab) => page.locator('#gvData_Trending .price').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    /** The price size once it stands still: a resize and the fit that follows it may take a few frames. */
+    const settledSize = async (page: Tab) => {
+      let last = NaN;
+      await expect
+        .poll(async () => {
+          const before = last;
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          last = await size(page);
+          return last === before;
+        })
+        .toBe(true);
+      return last;
+    };
     const drawn: Record<string, number> = {};
-    // the market back at its levels: the rises and falls of the tests before
-    // may have carried a price to a digit more between the two pages
+    // every price held at its opening level: a price that walked to a digit more
+    // on one of the two pages would rightly be drawn smaller there
     await resetServices();
-    for (const setting of ['12px', '30px']) {
-      const page = await boardPage(BOARDS[0], 1000, { Script_Font_LiveRatesCoins: setting });
-      await doubleText(page);
-      drawn[`${setting} wide`] = await size(page);
-      await page.setViewportSize({ width: 360, height: 740 });
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      drawn[`${setting} phone`] = await size(page);
-      expect(await priceFit(page, 'liveRatesPanel')).toEqual([]);
-      await page.close();
+    for (const p of Object.values(TEMPLATES).flat()) await setBid(p.code, p.start, true);
+    try {
+      for (const setting of ['12px', '30px']) {
+        const page = await boardPage(BOARDS[0], 1000, { Script_Font_LiveRatesCoins: setting });
+        await doubleText(page);
+        drawn[`${setting} wide`] = await settledSize(page);
+        await page.setViewportSize({ width: 360, height: 740 });
+        drawn[`${setting} phone`] = await settledSize(page);
+        expect(await priceFit(page, 'liveRatesPanel')).toEqual([]);
+        await page.close();
+      }
+    } finally {
+      await resetServices();
     }
     expect(drawn['12px wide']).toBe(24);
     expect(drawn['30px wide']).toBe(60);
-    expect(drawn['30px phone']).toBeGreaterThanOrEqual(drawn['12px phone']);
+    // on a phone both are as large as the columns allow: the same size, but for WebKit, where the
+    // list's container width comes out a few pixels apart from one load to the next (21.3 or 22.2 px)
+    expect(drawn['30px phone']).toBeGreaterThanOrEqual(drawn['12px phone'] * 0.95);
     expect(drawn['12px phone']).toBeGreaterThan(12);
   });
 });
