@@ -1,14 +1,14 @@
 // A new build of the installable web app taking over from a running one: the
 // next screen change (a link of the app) waits for it, and the screen it opens
 // is the new build whole. Two builds served in turn by a server of the test's own.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { staticAnswer } from '../../services/static';
 import { buildApp } from './support/build';
-import { APP_DIR, BUILD_SETTINGS, openPage, untilWorker, useBrowser, type Tab } from './support/harness';
+import { APP_DIR, BUILD_SETTINGS, buildOf, filesOnScreen, openPage, untilWorker, useBrowser } from './support/harness';
 
 useBrowser();
 
@@ -20,23 +20,6 @@ afterAll(async () => {
   await new Promise<void>((done) => (server ? (server.close(() => done()), server.closeAllConnections()) : done()));
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** The build's own files the page has loaded: its page file and every asset. */
-const filesOnScreen = (page: Tab) =>
-  page.evaluate(() =>
-    [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
-      .map((u) => new URL(u))
-      .filter((u) => u.origin === location.origin)
-      .map((u) => u.pathname.slice(1)),
-  );
-
-/** Which build a screen shows, told by the hashed assets only one of the builds has. */
-function buildOf(files: string[]): string {
-  const only = (own: string, other: string) => files.filter((f) => f.startsWith('assets/') && existsSync(join(own, f)) && !existsSync(join(other, f)));
-  if (files.every((f) => existsSync(join(buildA, f))) && only(buildA, buildB).length > 0 && only(buildB, buildA).length === 0) return 'A';
-  if (files.every((f) => existsSync(join(buildB, f))) && only(buildB, buildA).length > 0 && only(buildA, buildB).length === 0) return 'B';
-  return `mixed or unknown: ${files.join(', ')}`;
-}
 
 describe('a new build of the web app', () => {
   it('takes over at the next screen change, which opens it whole', async () => {
@@ -55,19 +38,19 @@ describe('a new build of the web app', () => {
     await page.goto(base + 'Disclaimer.html');
     await untilWorker(page, 'activated');
     await page.reload();
-    expect(buildOf(await filesOnScreen(page))).toBe('A');
+    expect(buildOf(await filesOnScreen(page), buildA, buildB)).toBe('A');
 
     // build B goes live: a reload keeps the running build, B waits beside it
     root = buildB;
     await page.reload();
     await untilWorker(page, 'waiting');
-    expect(buildOf(await filesOnScreen(page))).toBe('A');
+    expect(buildOf(await filesOnScreen(page), buildA, buildB)).toBe('A');
 
     // a link of the screen's menu: the move waits for B, and the next screen is B
     await page.evaluate(() => (document.querySelector('a[href$="AboutUs.html"]') as HTMLAnchorElement).click());
     await page.waitForURL(/AboutUs\.html$/);
     await page.locator('.screen-title').waitFor();
-    expect(buildOf(await filesOnScreen(page))).toBe('B');
+    expect(buildOf(await filesOnScreen(page), buildA, buildB)).toBe('B');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   }, 180_000);
 });

@@ -13,7 +13,7 @@ import { staticAnswer } from '../../services/static';
 import { launchChromiumProfile } from './support/chromium';
 import { PlaywrightTab } from './support/drivers/playwright';
 import { buildApp } from './support/build';
-import { APP_DIR, APP_URL, BUILD_SETTINGS, failedRequests, requestsSettled, untilWorker, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
+import { APP_DIR, APP_URL, BUILD_SETTINGS, buildOf, failedRequests, filesOnScreen, requestsSettled, untilWorker, loggedInPage, openPage, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, playwrightPage, ENGINE, fault } from './support/harness';
 
 useBrowser();
 
@@ -180,23 +180,6 @@ describe('installable web app', () => {
     const buildB = join(scratch, 'b');
     afterAll(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
-    /** The build's own files that a page has loaded: its page file and every asset. */
-    const filesOnScreen = (page: Tab) =>
-      page.evaluate(() =>
-        [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
-          .map((u) => new URL(u))
-          .filter((u) => u.origin === location.origin)
-          .map((u) => u.pathname.slice(1)),
-      );
-    /** Which build a screen shows, told by the hashed assets that only one of the builds has. */
-    const buildOf = (files: string[]) => {
-      const only = (own: string, other: string) => files.filter((f) => f.startsWith('assets/') && existsSync(join(own, f)) && !existsSync(join(other, f)));
-      const inA = files.every((f) => existsSync(join(buildA, f)));
-      const inB = files.every((f) => existsSync(join(buildB, f)));
-      if (inA && only(buildA, buildB).length > 0 && only(buildB, buildA).length === 0) return 'A';
-      if (inB && only(buildB, buildA).length > 0 && only(buildA, buildB).length === 0) return 'B';
-      return `mixed or unknown: ${files.join(', ')}`;
-    };
 
     it('is taken over at the next start of the app, never mixed into a running one', async () => {
       // build A is the one under test; build B differs from it in one setting of the brand
@@ -217,27 +200,27 @@ describe('installable web app', () => {
       await workerActive(first);
       await first.reload();
       expect(await first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      expect(buildOf(await filesOnScreen(first))).toBe('A');
+      expect(buildOf(await filesOnScreen(first), buildA, buildB)).toBe('A');
 
       // build B goes live while the app runs: every screen of this run stays on A
       root = buildB;
       await first.reload();
-      expect(buildOf(await filesOnScreen(first))).toBe('A');
+      expect(buildOf(await filesOnScreen(first), buildA, buildB)).toBe('A');
       await untilWorker(first, 'waiting');
       const second = await openPage('Disclaimer.html', { context: first });
       await second.goto(base + 'NetPosition.html');
-      expect(buildOf(await filesOnScreen(second))).toBe('A');
+      expect(buildOf(await filesOnScreen(second), buildA, buildB)).toBe('A');
       await first.reload();
-      expect(buildOf(await filesOnScreen(first))).toBe('A');
+      expect(buildOf(await filesOnScreen(first), buildA, buildB)).toBe('A');
 
       // the app is closed and started again: build B, whole
       await first.close();
       await second.close();
       const next = await openPage('about:blank', { context: first });
       await next.goto(base + 'Disclaimer.html');
-      expect(buildOf(await filesOnScreen(next))).toBe('B');
+      expect(buildOf(await filesOnScreen(next), buildA, buildB)).toBe('B');
       await next.goto(base + 'NetPosition.html');
-      expect(buildOf(await filesOnScreen(next))).toBe('B');
+      expect(buildOf(await filesOnScreen(next), buildA, buildB)).toBe('B');
     });
   });
 });

@@ -49,6 +49,7 @@
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
 //   withSettings()               a page on which the home screen has written the endpoint settings
 //   requestsSettled(page)        until nothing the page asked is in flight and the answers are drawn
+//   filesOnScreen(page), buildOf(files, a, b)  the build files a page loaded; which of two builds they are
 //   untilWorker(page, state)     until the service worker is active (`activated`) or a new one waits (`waiting`)
 //   failedRequests(page, prefix, count?, interval?)  until `count` more of the page's requests to
 //                                `prefix` have failed (WebKit: count x interval ms pass)
@@ -70,7 +71,9 @@
 // Services, fault modes, update modes and the request log: services/control/types.ts
 // (SERVICE_NAMES, FAULT_MODES, UPDATE_MODES, RecordedRequest), the control API's own.
 
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ChromiumLane, PlaywrightTab } from './drivers/playwright';
@@ -410,4 +413,21 @@ export async function untilWorker(page: Tab, test: 'activated' | 'waiting'): Pro
     .catch((e) => {
       throw new Error(`no service worker ${test}: ${e}`);
     });
+}
+
+/** The build's own files a page has loaded: its page file and every asset. */
+export const filesOnScreen = (page: Tab): Promise<string[]> =>
+  page.evaluate(() =>
+    [location.href, ...performance.getEntriesByType('resource').map((e) => e.name)]
+      .map((u) => new URL(u))
+      .filter((u) => u.origin === location.origin)
+      .map((u) => u.pathname.slice(1)),
+  );
+
+/** Which of two builds (folders A and B) a screen's files come from, told by the hashed assets only one of them has. */
+export function buildOf(files: string[], buildA: string, buildB: string): string {
+  const only = (own: string, other: string) => files.filter((f) => f.startsWith('assets/') && existsSync(join(own, f)) && !existsSync(join(other, f)));
+  if (files.every((f) => existsSync(join(buildA, f))) && only(buildA, buildB).length > 0 && only(buildB, buildA).length === 0) return 'A';
+  if (files.every((f) => existsSync(join(buildB, f))) && only(buildB, buildA).length > 0 && only(buildA, buildB).length === 0) return 'B';
+  return `mixed or unknown: ${files.join(', ')}`;
 }
