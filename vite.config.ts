@@ -61,7 +61,7 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
  * origin to load the app's module scripts from) and a policy of its own.
  */
 function contentSecurityPolicy(): Plugin {
-  const origins = serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, BUILD))), ...fixedAddresses(BUILD.hosts)]);
+  const origins = serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, BUILD))), ...fixedAddresses(BUILD.hosts), ...(BUILD.rateStreamBase ? [BUILD.rateStreamBase] : [])]);
   const styleHashes = [sha256(chartAttributionStyle())];
   let frameChunk = '';
   return {

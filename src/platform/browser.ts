@@ -93,6 +93,15 @@ export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boole
       native ? () => import('./nativeCredentials').then((m) => m.createNativeCredentialStore()) : () => import('./credentials').then((m) => m.createBrowserCredentialStore()),
     ),
     http: createBrowserHttp(),
+    events: {
+      open(url, on) {
+        const source = new EventSource(url);
+        source.onmessage = (e: MessageEvent) => on.message(String(e.data), e.lastEventId);
+        source.addEventListener('ping', () => on.ping());
+        source.onerror = () => on.error();
+        return source;
+      },
+    },
     timers: {
       every: (ms, fn) => window.setInterval(fn, ms),
       after: (ms, fn) => window.setTimeout(fn, ms),

@@ -51,6 +51,8 @@ export interface RatePollOptions {
  * freed once a newer answer has been drawn, or after ANSWER_LIMIT_MS; until then
  * its answer is drawn when it is still the newest, however late it comes.
  */
+export type RatePoll = ReturnType<typeof createRatePoll>;
+
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
   const failed = (error?: unknown) => {
