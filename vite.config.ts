@@ -156,6 +156,8 @@ export default defineConfig({
   define: {
     // the checked hosts, ports and board of this build (shell/brand.ts)
     __BUILD_CONFIG__: JSON.stringify(BUILD),
+    // whether the stream's code is in the build at all
+    __RATE_STREAM__: JSON.stringify(Boolean(BUILD.rateStreamBase)),
   },
   // the policy last: it sees every tag the other plugins wrote into the pages
   plugins: [installableApp(), contentSecurityPolicy(), loopbackNotice()],

@@ -3,6 +3,10 @@ import { swallow } from '../platform/swallow';
 import type { Platform } from '../platform/types';
 import { createRatePoll, type RatePoll, type RatePollOptions } from './ratePoll';
 
+declare const __RATE_STREAM__: boolean | undefined;
+/** false in a build without a stream, which then carries none of its code; the tests decide by BUILD alone */
+const STREAMS = typeof __RATE_STREAM__ === 'undefined' || __RATE_STREAM__;
+
 /**
  * A board's feed: its rate poll, or, where the build names a stream and the
  * board keeps polling the shared broadcast, that stream with the poll behind
@@ -10,6 +14,7 @@ import { createRatePoll, type RatePoll, type RatePollOptions } from './ratePoll'
  * should it fail to load, the board polls.
  */
 export function createRateFeed(p: Platform, continuous: boolean, o: RatePollOptions): RatePoll {
+  if (!STREAMS) return createRatePoll(p, o);
   const base = BUILD.rateStreamBase;
   const origin = BUILD.hosts.sharedBroadcast;
   let shared = false;
