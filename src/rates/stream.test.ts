@@ -8,7 +8,7 @@ import { SILVER_BOARD } from './boards/silver';
 import { THREE_PANEL_BOARD } from './boards/threePanel';
 import { mountAreas } from './boardEngine';
 import { serviceBase, writeStartupSettings } from '../shell/settings';
-import { channelOf, readMessage, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay, STALL_MS } from './stream';
+import { channelOf, OPEN_MS, readMessage, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay, STALL_MS } from './stream';
 
 // A board on the build's rate stream: what it subscribes to, how it falls back
 // to its poll and comes back, how it reconnects, and that a pushed answer draws
@@ -208,6 +208,30 @@ describe('a board on the stream', () => {
     last.fail();
     p.timers.advance(RETRY_BASE_MS / 2);
     expect(p.events.live.map((s) => s.url)).toEqual([`${BASE}/${CHANNEL}?last_event_id=a%20b`]);
+  });
+
+  it('gives a new connection OPEN_MS to say anything, polling meanwhile, then tries another', async () => {
+    const m = await streaming();
+    m.stream.fail();
+    // the reconnect at 500 ms hangs in its handshake
+    p.timers.advance(500 + OPEN_MS - 1);
+    await settle();
+    expect(p.events.opened).toHaveLength(2);
+    expect(p.events.live).toHaveLength(1);
+    expect(polls(p).length).toBeGreaterThan(10);
+    p.timers.advance(1);
+    expect(p.events.live).toHaveLength(0);
+    p.timers.advance(RETRY_BASE_MS);
+    expect(p.events.opened).toHaveLength(3);
+    // a connection that speaks is kept as long as it does
+    const third = p.events.opened[2];
+    third.send(pushed(4000, [106, 200, 300, 400]), '7');
+    for (let i = 0; i < 15; i++) {
+      p.timers.advance(1000);
+      third.ping();
+    }
+    expect(p.events.live).toEqual([third]);
+    expect(m.shows()).toContain('106');
   });
 
   it('closes while the page is hidden and reopens on return, from the last board drawn', async () => {

@@ -13,6 +13,8 @@ import { createRatePoll, oversized, type RatePoll, type RatePollOptions } from '
 
 /** Silence (no board, no heartbeat) after which the stream counts as down. */
 export const STALL_MS = 1500;
+/** How long a new connection may take to say anything (a slow link's handshake) before it is given up. */
+export const OPEN_MS = 10_000;
 /** The first reconnect waits up to this; each failure in a row doubles it, up to RETRY_CAP_MS. */
 export const RETRY_BASE_MS = 1000;
 export const RETRY_CAP_MS = 30_000;
@@ -71,6 +73,9 @@ export function createRateStream(p: Platform, o: RateStreamOptions): RateStream 
   const random = o.random ?? Math.random;
   let started = false;
   let source: { close(): void } | null = null;
+  /** whether the open stream has said anything yet */
+  let heard = false;
+  let opening: TimerHandle | null = null;
   let channel: string | null = null;
   /** the id and move time of the last message drawn */
   let lastId = '';
@@ -92,6 +97,7 @@ export function createRateStream(p: Platform, o: RateStreamOptions): RateStream 
   const drop = () => {
     const s = source;
     source = null;
+    opening = cancel(opening);
     swallow('a stream that cannot close is left behind', () => s?.close());
   };
   const watch = () => {
@@ -113,7 +119,8 @@ export function createRateStream(p: Platform, o: RateStreamOptions): RateStream 
       o.connection?.failed();
       pollWhileDown(true);
     }
-    reconnect();
+    // a stream that went silent is given up; a new one still connecting is given OPEN_MS
+    if (heard) reconnect();
   };
   /** a message or heartbeat of the open stream; false when the board now asks for another channel */
   const current = () => {
@@ -156,10 +163,17 @@ export function createRateStream(p: Platform, o: RateStreamOptions): RateStream 
     if (channel === null) return pollWhileDown(true);
     const url = `${o.base}/${channel}${lastId ? `?last_event_id=${encodeURIComponent(lastId)}` : ''}`;
     let mine: { close(): void } | null = null;
+    // a dropped stream is no longer listened to
     const live = () => mine !== null && source === mine;
+    const hears = () => live() && (heard = true);
+    heard = false;
+    opening = p.timers.after(OPEN_MS, () => {
+      opening = null;
+      if (!heard) reconnect();
+    });
     mine = source = p.events.open(url, {
-      message: (data, id) => void (live() && swallow('one bad message never stops the stream', () => message(data, id))),
-      ping: () => void (live() && current() && watch()),
+      message: (data, id) => void (hears() && swallow('one bad message never stops the stream', () => message(data, id))),
+      ping: () => void (hears() && current() && watch()),
       error: () => void (live() && reconnect()),
     });
     // silence is counted from the last board, not from a reconnect
