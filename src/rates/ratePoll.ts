@@ -45,14 +45,14 @@ export interface RatePollOptions {
   onError(error?: unknown): void;
 }
 
+export type RatePoll = ReturnType<typeof createRatePoll>;
+
 /**
  * A board's rate poll: a GET every 500 ms that never waits for the previous
  * answer, so every answer is checked against the newest one drawn. A request is
  * freed once a newer answer has been drawn, or after ANSWER_LIMIT_MS; until then
  * its answer is drawn when it is still the newest, however late it comes.
  */
-export type RatePoll = ReturnType<typeof createRatePoll>;
-
 export function createRatePoll(p: Platform, o: RatePollOptions) {
   const fresh = createFreshnessGuard();
   const failed = (error?: unknown) => {
