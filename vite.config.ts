@@ -61,7 +61,7 @@ const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '
  * origin to load the app's module scripts from) and a policy of its own.
  */
 function contentSecurityPolicy(): Plugin {
-  const origins = serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, BUILD))), ...fixedAddresses(BUILD.hosts)]);
+  const origins = serviceOrigins([...PLATFORM_KINDS.flatMap((kind) => endpointBases(startupSettings(kind, BUILD))), ...fixedAddresses(BUILD.hosts), ...(BUILD.rateStreamBase ? [BUILD.rateStreamBase] : [])]);
   const styleHashes = [sha256(chartAttributionStyle())];
   let frameChunk = '';
   return {
@@ -156,6 +156,8 @@ export default defineConfig({
   define: {
     // the checked hosts, ports and board of this build (shell/brand.ts)
     __BUILD_CONFIG__: JSON.stringify(BUILD),
+    // whether the stream's code is in the build at all
+    __RATE_STREAM__: JSON.stringify(Boolean(BUILD.rateStreamBase)),
   },
   // the policy last: it sees every tag the other plugins wrote into the pages
   plugins: [installableApp(), contentSecurityPolicy(), loopbackNotice()],

@@ -82,6 +82,9 @@ function startPhoneBridge(p: Platform): void {
     });
 }
 
+/** Whether the build names a rate stream (false: it opens no event stream); undefined outside a build. */
+declare const __RATE_STREAM__: boolean | undefined;
+
 /** The Platform of a page running in a browser or the phone's web view. */
 export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boolean } = {}): Platform {
   // Chosen once at start: inside a phone app the device's own stores and push.
@@ -93,6 +96,17 @@ export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boole
       native ? () => import('./nativeCredentials').then((m) => m.createNativeCredentialStore()) : () => import('./credentials').then((m) => m.createBrowserCredentialStore()),
     ),
     http: createBrowserHttp(),
+    events: {
+      open: (url, on) => {
+        // a build without a stream carries none of it: nothing there opens one
+        if (typeof __RATE_STREAM__ !== 'undefined' && !__RATE_STREAM__) throw new Error('this build names no event stream');
+        const source = new EventSource(url);
+        source.onmessage = (e: MessageEvent) => on.message(String(e.data), e.lastEventId);
+        source.addEventListener('ping', () => on.ping());
+        source.onerror = () => on.error();
+        return source;
+      },
+    },
     timers: {
       every: (ms, fn) => window.setInterval(fn, ms),
       after: (ms, fn) => window.setTimeout(fn, ms),

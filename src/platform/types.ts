@@ -133,11 +133,27 @@ export interface Sanitizer {
   prepare?(html: string): Promise<void> | undefined;
 }
 
+/** What a Server-Sent Events subscription hands on: each default message, each heartbeat, each failure. */
+export interface EventStreamListener {
+  /** a message without an event name, with its data and its id (empty when it has none) */
+  message(data: string, id: string): void;
+  /** the `ping` heartbeat */
+  ping(): void;
+  /** the connection failed or dropped */
+  error(): void;
+}
+
+/** Server-Sent Events subscriptions (the browser's EventSource). */
+export interface EventStreams {
+  open(url: string, on: EventStreamListener): { close(): void };
+}
+
 export interface Platform {
   store: KeyValueStore<PersistentKey>;
   session: KeyValueStore<TransientKey>;
   credentials: CredentialStore;
   http: Http;
+  events: EventStreams;
   timers: Timers;
   nav: Navigation;
   device: Device;

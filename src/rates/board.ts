@@ -6,6 +6,7 @@ import { createBoardEngine, quietly, type AreaSpec, type BoardDescription, type 
 import { callBuySell, handOn } from './callBuySell';
 import type { Feed } from './feed';
 import { createRatePoll, POLL_MS } from './ratePoll';
+import { createRateFeed } from './rateFeed';
 import { onProductTap, withDigit } from './render';
 import type { RenderMode } from '../ui/view';
 
@@ -133,7 +134,7 @@ export function createBoard(p: Platform, d: Board, c: BoardContext): BoardDrive 
   const sizes = d.digitArea ? withDigit(c.areas[d.digitArea], c.sizes ?? (() => ({ price: null, name: null }))) : c.sizes;
   const engine = createBoardEngine(p, d, { areas: c.areas, sizes, message: c.message, mode: c.mode });
   const own = d.poll === 'timer';
-  const poll = createRatePoll(p, {
+  const poll = createRateFeed(p, d.poll === 'atOnce' || d.poll === 'later', {
     address: () => d.address(p, c),
     immediate: d.poll !== 'later',
     connection: c.connection,

@@ -45,6 +45,8 @@ export interface RatePollOptions {
   onError(error?: unknown): void;
 }
 
+export type RatePoll = ReturnType<typeof createRatePoll>;
+
 /**
  * A board's rate poll: a GET every 500 ms that never waits for the previous
  * answer, so every answer is checked against the newest one drawn. A request is

@@ -82,11 +82,25 @@ describe('a build configuration', () => {
     [{ ports: null }, /"ports" is an object/],
     [{ alertAuth: 'on' }, /alertAuth must be "off" or "token", not "on"/],
     [{ alertAuth: true }, /alertAuth must be "off" or "token", not true/],
+    [{ rateStreamBase: 'http://edge.maker.example/stream' }, /rateStreamBase must be an https address \(http only for a loopback host\), not "http:\/\/edge\.maker\.example\/stream"/],
+    [{ rateStreamBase: 'edge.maker.example/stream' }, /rateStreamBase must be an https address/],
+    [{ rateStreamBase: 'wss://edge.maker.example/stream' }, /rateStreamBase must be an https address/],
+    [{ rateStreamBase: 'https://edge.maker.example/stream?x=1' }, /rateStreamBase is a base address without a query, fragment or login, not "https:\/\/edge\.maker\.example\/stream\?x=1"/],
+    [{ rateStreamBase: 'https://user:pw@edge.maker.example/stream' }, /rateStreamBase is a base address without a query/],
     [['order'], /DEALER_HOSTS: the file holds one JSON object/],
     ['orders.dealer.example', /DEALER_HOSTS: the file holds one JSON object/],
   ])('refuses %j in a dealer\'s file', (change, message) => {
     const file = typeof change === 'object' && !Array.isArray(change) ? dealer(change) : change;
     expect(() => build(file)).toThrow(message);
+  });
+
+  it.each([
+    ['https://edge.maker.example/stream', 'https://edge.maker.example/stream'],
+    ['https://edge.maker.example:8443/stream/', 'https://edge.maker.example:8443/stream'],
+    ['http://127.0.0.1:7767/stream', 'http://127.0.0.1:7767/stream'],
+  ])('takes the stream base %j as %j; a build without one has none', (value, base) => {
+    expect(build(dealer({ rateStreamBase: value })).rateStreamBase).toBe(base);
+    expect('rateStreamBase' in build(DEALER)).toBe(false);
   });
 
   it.each(['Main', 'three-panel', 'silver', 'registry'])('refuses DEALER_BOARD %j, naming it and the layouts', (board) => {

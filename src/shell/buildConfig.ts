@@ -66,7 +66,7 @@ const HOST_NAMES = ['order', 'broadcast', 'webPanel', 'miniadmin', 'chart', 'aut
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
  * and whether the rate-alert service checks alert owners (`alertAuth`).
  */
-export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts>; alertAuth?: 'off' | 'token' };
+export type DealerHosts = Partial<BuildHosts> & { ports?: Partial<BuildPorts>; alertAuth?: 'off' | 'token'; rateStreamBase?: string };
 
 /** A build's settings, checked: what the pages are built with. */
 export interface BuildConfig {
@@ -76,6 +76,8 @@ export interface BuildConfig {
   alertOwnerChecks: boolean;
   /** the home screen's board unless the customer chose another: a layout name of the board registry */
   board: string;
+  /** where the shared broadcast's boards subscribe to pushed answers (absent: they poll) */
+  rateStreamBase?: string;
 }
 
 const LOOPBACK_HOST = '127.0.0.1';
@@ -192,9 +194,9 @@ export function resolveBuildConfig(file: unknown, board: string | null | undefin
   }
   const hosts: BuildHosts = { ...DEFAULT_BUILD.hosts };
   for (const [name, value] of Object.entries(settings)) {
-    if (name === 'ports' || name === 'alertAuth') continue;
+    if (name === 'ports' || name === 'alertAuth' || name === 'rateStreamBase') continue;
     if (!(HOST_NAMES as readonly string[]).includes(name)) {
-      throw new Error(`DEALER_HOSTS: "${name}" is no setting; the settings are ${[...HOST_NAMES, 'ports', 'alertAuth'].join(', ')}`);
+      throw new Error(`DEALER_HOSTS: "${name}" is no setting; the settings are ${[...HOST_NAMES, 'ports', 'alertAuth', 'rateStreamBase'].join(', ')}`);
     }
     const fault = hostFault(name as keyof BuildHosts, value);
     if (fault) throw new Error(`DEALER_HOSTS: ${fault}`);
@@ -203,7 +205,20 @@ export function resolveBuildConfig(file: unknown, board: string | null | undefin
   // Off unless the file turns it on: the token places orders, and goes nowhere else without need.
   const alertAuth = settings.alertAuth ?? 'off';
   if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`DEALER_HOSTS: alertAuth must be "off" or "token", not ${JSON.stringify(alertAuth)}`);
-  return { hosts, ports: buildPorts('ports' in settings ? settings.ports : {}), alertOwnerChecks: alertAuth === 'token', board: board || DEFAULT_BOARD };
+  const stream = 'rateStreamBase' in settings ? { rateStreamBase: streamBase(settings.rateStreamBase) } : {};
+  return { hosts, ports: buildPorts('ports' in settings ? settings.ports : {}), alertOwnerChecks: alertAuth === 'token', board: board || DEFAULT_BOARD, ...stream };
+}
+
+/** The stream's base as the app appends a channel to it: an http(s) address without a query, its final "/" dropped. */
+function streamBase(value: unknown): string {
+  const url = typeof value === 'string' ? parseUrl(value) : null;
+  const shown = JSON.stringify(value);
+  // plain http lets anyone on the network change the prices (a loopback host apart)
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host)))) {
+    throw new Error(`DEALER_HOSTS: rateStreamBase must be an https address (http only for a loopback host), not ${shown}`);
+  }
+  if (url.search || url.hash || url.username || url.password) throw new Error(`DEALER_HOSTS: rateStreamBase is a base address without a query, fragment or login, not ${shown}`);
+  return url.href.replace(/\/+$/, '');
 }
 
 /** Service addresses fixed in the build rather than in the endpoint settings. */

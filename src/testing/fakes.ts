@@ -2,7 +2,7 @@
 // driven by hand, and a recording navigation. Used by unit tests only.
 import { createSanitizer } from '../platform/sanitize';
 import type { PersistentKey, TransientKey } from '../platform/storeKeys';
-import { DEFAULT_MAX_CHARS, HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type Platform, type SendOptions, type Timers } from '../platform/types';
+import { DEFAULT_MAX_CHARS, HttpError, type CredentialStore, type GetOptions, type Http, type HttpAnswer, type KeyValueStore, type EventStreamListener, type EventStreams, type Platform, type SendOptions, type Timers } from '../platform/types';
 
 // Every request, answer and credential read or write of the fakes counts as work:
 // settle() waits until a whole turn of the event loop passes without any.
@@ -133,6 +133,38 @@ export class FakeHttp implements Http {
   }
 }
 
+/** One subscription of the fake event streams: the test speaks for its server. */
+export interface FakeEventStream {
+  url: string;
+  closed: boolean;
+  /** a default message; nothing reaches a closed stream */
+  send(data: string, id?: string): void;
+  ping(): void;
+  fail(): void;
+}
+
+/** Scripted Server-Sent Events: every subscription opened, in order, each driven by the test. */
+export class FakeEventStreams implements EventStreams {
+  readonly opened: FakeEventStream[] = [];
+
+  open(url: string, on: EventStreamListener): { close(): void } {
+    const stream: FakeEventStream = {
+      url,
+      closed: false,
+      send: (data, id = '') => void (stream.closed || on.message(data, id)),
+      ping: () => void (stream.closed || on.ping()),
+      fail: () => void (stream.closed || on.error()),
+    };
+    this.opened.push(stream);
+    return { close: () => void (stream.closed = true) };
+  }
+
+  /** the subscriptions not closed */
+  get live(): FakeEventStream[] {
+    return this.opened.filter((s) => !s.closed);
+  }
+}
+
 /** Timers that run only when the test advances the clock. */
 export class FakeTimers implements Timers {
   private clock = 0;
@@ -180,6 +212,7 @@ export interface FakePlatform extends Platform {
   session: ReturnType<typeof memoryStore<TransientKey>>;
   credentials: ReturnType<typeof memoryCredentials>;
   http: FakeHttp;
+  events: FakeEventStreams;
   timers: FakeTimers;
   went: Array<{ page: string; query?: Record<string, string> }>;
   reloads: number;
@@ -200,6 +233,7 @@ export function fakePlatform(options: { userAgent?: string; query?: string; stor
     session: memoryStore(),
     credentials: memoryCredentials(options.credentials),
     http: new FakeHttp(),
+    events: new FakeEventStreams(),
     timers: new FakeTimers(),
     went: [],
     reloads: 0,
