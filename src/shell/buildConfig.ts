@@ -19,7 +19,8 @@ export type BuildPorts = { [name in PortedService]: number };
  */
 export type BuildHosts = { [name in EndpointService | FixedService | 'calendar']: string };
 
-const HOST_NAMES = [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const satisfies ReadonlyArray<keyof BuildHosts>;
+/** Every host setting of a build, in the order a message names them. */
+export const HOST_NAMES = [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const satisfies ReadonlyArray<keyof BuildHosts>;
 
 /**
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
