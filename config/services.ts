@@ -37,7 +37,6 @@ export const SERVICES = {
   ratealert: { port: 8250, endpoint: ['ratealertIpAddress', 'ratealertPort'] },
   /** the app maker's news */
   news: { port: 9100, endpoint: ['newsIpAddress', 'newsPort'] },
-  trial: { port: 9300, endpoint: ['trialIpAddress', 'trialPort'] },
   /** the five-column board's broadcast host (plain form) */
   plainBroadcast: { port: 8888, fixedAddress: 'fiveColumnBroadcast' },
   /** the selected-scrips board's broadcast host */

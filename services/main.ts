@@ -100,7 +100,6 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     autocall: createTrendSignal(market),
     ratealert: alerts.handle,
     news: createNews(),
-    trial: createNews(),
     plainBroadcast: broadcast,
     selectedBroadcast: createBroadcast({ market, templateLayout: 'short' }),
   };
