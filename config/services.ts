@@ -61,26 +61,33 @@ export type EndpointKey = { [K in ServiceName]: Table[K] extends { endpoint: rea
 export type DealerService = EndpointService | { [K in ServiceName]: Table[K] extends { fixedAddress: string } ? K : never }[ServiceName];
 
 const entry = (name: ServiceName): ServiceEntry => SERVICES[name];
-const NAMES = Object.keys(SERVICES) as ServiceName[];
+const names = (): ServiceName[] => Object.keys(SERVICES) as ServiceName[];
+// (each list is made by a call marked pure, so a page drops the lists it never reads)
+const endpointServices = () => names().filter((name) => entry(name).endpoint) as EndpointService[];
+const portedServices = () => names().filter((name) => entry(name).endpoint?.[1]) as PortedService[];
+const fixedServices = () => names().flatMap((name) => entry(name).fixedAddress ?? []) as FixedService[];
+const dealerServices = () => names().filter((name) => entry(name).endpoint || entry(name).fixedAddress) as DealerService[];
+const endpointKeyList = () => names().flatMap((name) => entry(name).endpoint?.filter((key) => key !== undefined) ?? []) as EndpointKey[];
+const servicesAtFixedAddresses = () =>
+  Object.fromEntries(names().flatMap((name) => {
+    const address = entry(name).fixedAddress;
+    return address ? [[address, name]] : [];
+  })) as { readonly [A in FixedService]: ServiceName };
+const servicePorts = () => Object.fromEntries(names().map((name) => [name, SERVICES[name].port])) as { readonly [K in ServiceName]: number };
 
-export const ENDPOINT_SERVICES = NAMES.filter((name) => entry(name).endpoint) as EndpointService[];
-export const PORTED = NAMES.filter((name) => entry(name).endpoint?.[1]) as PortedService[];
-export const FIXED_SERVICES = NAMES.flatMap((name) => entry(name).fixedAddress ?? []) as FixedService[];
-export const DEALER_SERVICES = NAMES.filter((name) => entry(name).endpoint || entry(name).fixedAddress) as DealerService[];
-export const ENDPOINT_KEYS = NAMES.flatMap((name) => entry(name).endpoint?.filter((key) => key !== undefined) ?? []) as EndpointKey[];
+export const ENDPOINT_SERVICES = /* @__PURE__ */ endpointServices();
+export const PORTED = /* @__PURE__ */ portedServices();
+export const FIXED_SERVICES = /* @__PURE__ */ fixedServices();
+export const DEALER_SERVICES = /* @__PURE__ */ dealerServices();
+export const ENDPOINT_KEYS = /* @__PURE__ */ endpointKeyList();
+/** The service that answers each address fixed in the build. */
+export const SERVICE_AT_FIXED_ADDRESS = /* @__PURE__ */ servicesAtFixedAddresses();
+/** Where each reference service listens, as every platform but Android reaches it on loopback. */
+export const SERVICE_PORTS = /* @__PURE__ */ servicePorts();
+export type ServicePorts = { [K in ServiceName]: number };
 
 /** The endpoint settings' keys of a service: its base address, and its port or null. */
 export function endpointKeys(service: EndpointService): readonly [EndpointKey, EndpointKey | null] {
   const [base, port] = entry(service).endpoint ?? [''];
   return [base as EndpointKey, (port ?? null) as EndpointKey | null];
 }
-
-/** The service that answers an address fixed in the build. */
-export const SERVICE_AT_FIXED_ADDRESS = Object.fromEntries(NAMES.flatMap((name) => {
-  const address = entry(name).fixedAddress;
-  return address ? [[address, name]] : [];
-})) as { readonly [A in FixedService]: ServiceName };
-
-/** Where each reference service listens, as every platform but Android reaches it on loopback. */
-export const SERVICE_PORTS = Object.fromEntries(NAMES.map((name) => [name, SERVICES[name].port])) as { readonly [K in ServiceName]: number };
-export type ServicePorts = { [K in ServiceName]: number };

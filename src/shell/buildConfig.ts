@@ -20,7 +20,7 @@ export type BuildPorts = { [name in PortedService]: number };
 export type BuildHosts = { [name in EndpointService | FixedService | 'calendar']: string };
 
 /** Every host setting of a build, in the order a message names them. */
-export const HOST_NAMES = [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const satisfies ReadonlyArray<keyof BuildHosts>;
+export const HOST_NAMES: ReadonlyArray<keyof BuildHosts> = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
 
 /**
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
