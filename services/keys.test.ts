@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createAlertService } from './alerts';
-import { createAutocall } from './autocall';
+import { createTrendSignal } from './trendSignal';
 import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
 import { createControl } from './control/api';
 import { APP_ORIGINS, dispatch, type RawRequest } from './edge/http';
-import { Service } from './control/service';
+import { Drill } from './control/drill';
+import { Service } from './edge/service';
 import { Market } from './market';
 import { createMiniadmin } from './miniadmin';
 import { createNews } from './news';
@@ -31,7 +32,7 @@ const at = () => new Date(2026, 2, 10, 10, 0, 0);
 const market = new Market(1, at);
 const alerts = createAlertService({ dataDir, market, now: at });
 afterAll(() => alerts.close());
-const control = createControl({ services: new Map([['news', new Service('news', 0, createNews(at))]]), market, setUpdateMode: () => {}, reset: async () => {} });
+const control = createControl({ services: new Map([['news', new Drill(new Service('news', 0, createNews(at)))]]), market, setUpdateMode: () => {}, reset: async () => {} });
 
 const json = { 'content-type': 'application/json' };
 type Case = [string, Handler | 'orders', string, Partial<RawRequest> & { text?: string }];
@@ -41,7 +42,7 @@ const cases: Case[] = [
   ['broadcast product', createBroadcast({ market, now: at }), '/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/{k}', {}],
   ['broadcast form', createBroadcast({ market, now: at }), '/LumexBroadcastStreaming/Services/xml/{k}/x', {}],
   ['chart', createChart(market), '/LumexBroadcast/Services/xml/GetHighAndLow/{k}', {}],
-  ['trend signal', createAutocall(market), '/api/GetResult/{k}', {}],
+  ['trend signal', createTrendSignal(market), '/api/GetResult/{k}', {}],
   ['news item', createNews(at), '/api/GetNewsList/{k}', {}],
   ['template id', createMiniadmin(() => 'none'), '/api/GetTemplateID/{k}', {}],
   ['update check', createMiniadmin(() => 'optional'), '/api/updateapp/{k}/1', {}],

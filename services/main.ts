@@ -8,25 +8,27 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createAlertService } from './alerts';
-import { createAutocall } from './autocall';
 import { createBroadcast } from './broadcast';
 import { createChart } from './chart';
 import { createControl } from './control/api';
-import { Service } from './control/service';
-import { isUpdateMode, NO_FAULT, type ServiceName, type UpdateMode } from './control/types';
+import { Drill } from './control/drill';
+import { isUpdateMode, NO_FAULT, SERVICE_NAMES, type ServiceName, type UpdateMode } from './control/types';
 import { appOrigins, dispatch, headerOf } from './edge/http';
 import { HOST, Listener } from './edge/listener';
+import { Service } from './edge/service';
 import { createHistory } from './history';
 import { Market, TICK_LEAD_MS, tickOnTheClock } from './market';
 import { createMiniadmin } from './miniadmin';
 import { createNews } from './news';
 import { createOrderService } from './orders/service';
-import { SERVICE_PORTS, type ServicePorts } from '../src/shell/buildConfig';
+import { PORTED, SERVICE_PORTS, type ServicePorts } from '../config/services';
 import { serviceSettings } from './settings';
 import { staticAnswer } from './static';
+import { createTrendSignal } from './trendSignal';
 import { createWebPanel } from './webpanel';
+import type { Handler } from './types';
 
-/** The fixed ports, the default build's: the same data the app's build reads. */
+/** The fixed ports, the default build's: the same table the app's build reads. */
 export const PORTS = SERVICE_PORTS;
 export type { ServicePorts };
 
@@ -85,36 +87,38 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const origins = appOrigins(ports.app, allowedHosts, scheme);
   const alerts = createAlertService({ dataDir, market, appOrigins: origins, ...(settings.alertAuth === 'token' ? { ownerOf: orders.usernameOf } : {}) });
   const hosts = { allowedHosts, appOrigins: origins, tls: settings.tls, address: settings.listenAddress, caps: settings.connectionCaps };
-  // The Android column of the endpoint settings names each ported service one port
-  // higher, and sends orders to the mobile admin API's host: answer both there too.
-  const withAndroid = (port: number) => [port, port + 1];
   const miniadmin = createMiniadmin(() => updateMode);
   // One broadcast answers on the shared and the five-column host; the selected-scrips
   // host answers every form, its template form too, in the short layout.
   const broadcast = createBroadcast({ market });
-  const selectedBroadcast = createBroadcast({ market, templateLayout: 'short' });
-  const services = new Map<ServiceName, Service>([
-    ['broadcast', new Service('broadcast', withAndroid(ports.broadcast), broadcast, hosts)],
-    ['plainBroadcast', new Service('plainBroadcast', ports.plainBroadcast, broadcast, hosts)],
-    ['selectedBroadcast', new Service('selectedBroadcast', ports.selectedBroadcast, selectedBroadcast, hosts)],
-    ['chart', new Service('chart', withAndroid(ports.chart), createChart(market, history), hosts)],
-    ['autocall', new Service('autocall', withAndroid(ports.autocall), createAutocall(market), hosts)],
-    ['ratealert', new Service('ratealert', withAndroid(ports.ratealert), alerts.handle, hosts)],
-    ['news', new Service('news', withAndroid(ports.news), createNews(), hosts)],
-    ['webPanel', new Service('webPanel', ports.webPanel, createWebPanel(), hosts)],
-    ['miniadmin', new Service('miniadmin', ports.miniadmin, (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)), hosts)],
-    ['order', new Service('order', ports.order, orders.handle, hosts)],
-  ]);
+  const handlers: Record<ServiceName, Handler> = {
+    order: orders.handle,
+    broadcast,
+    webPanel: createWebPanel(),
+    miniadmin: (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)),
+    chart: createChart(market, history),
+    autocall: createTrendSignal(market),
+    ratealert: alerts.handle,
+    news: createNews(),
+    plainBroadcast: broadcast,
+    selectedBroadcast: createBroadcast({ market, templateLayout: 'short' }),
+  };
+  // The Android column of the endpoint settings names each ported service one port
+  // higher, and sends orders to the mobile admin API's host: answer both there too.
+  const portsOf = (name: ServiceName) => ((PORTED as readonly string[]).includes(name) ? [ports[name], ports[name] + 1] : [ports[name]]);
+  const services = SERVICE_NAMES.map((name) => new Service(name, portsOf(name), handlers[name], hosts));
+  // The drills' faults and request logs wrap the services only when the control API is open.
+  const drills = new Map<ServiceName, Drill>(options.control ? services.map((s) => [s.name as ServiceName, new Drill(s, origins)]) : []);
 
   const controlHandler = createControl({
-    services,
+    services: drills,
     market,
     setUpdateMode: (mode) => {
       updateMode = mode;
     },
     async reset() {
-      await Promise.all([...services.values()].map((s) => s.setFault(NO_FAULT)));
-      for (const s of services.values()) s.clear();
+      await Promise.all([...drills.values()].map((d) => d.setFault(NO_FAULT)));
+      for (const d of drills.values()) d.clear();
       updateMode = initialUpdateMode();
       history.reset();
       market.reset();
@@ -127,7 +131,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url, headerOf(raw.headers, 'accept-encoding')), hosts) : undefined;
 
-  const listeners = [...[...services.values()].flatMap((s) => s.listeners), ...(control ? [control] : []), ...(app ? [app] : [])];
+  const listeners = [...services.flatMap((s) => s.listeners), ...(control ? [control] : []), ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;
   const stopTicks = tickOnTheClock(market, tickMs, TICK_LEAD_MS);
 
@@ -136,7 +140,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     if (closed) return;
     closed = true;
     stopTicks();
-    await Promise.all([...services.values()].map((s) => s.close()));
+    for (const d of drills.values()) d.close();
+    await Promise.all(services.map((s) => s.close()));
     await Promise.all([control?.stop(), app?.stop()]);
     orders.close();
     alerts.close();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzz, fuzzTimeout } from '../tests/fuzz';
 import { createAlertService } from './alerts';
 import type { RawRequest } from './edge/http';
-import { Service } from './control/service';
+import { Service } from './edge/service';
 import { Market, TEMPLATES } from './market';
 import { createOrderService } from './orders/service';
 import { TEST_COST } from './testing/orders';

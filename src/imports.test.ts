@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 
 // Imports run one way: platform <- ui <- shell <- rates <- the feature folders,
 // which do not import each other. src/testing holds the fakes: tests and
-// benchmarks use them, production code and pages never do.
+// benchmarks use them, production code and pages never do. The app and the
+// reference services share only config/, which imports neither: no service
+// imports the app's code.
 
 const SRC = resolve(__dirname);
 const ROOT = resolve(SRC, '..');
@@ -49,6 +51,24 @@ function wrongWay(from: string, to: string, fromTest: boolean): string | null {
   return toLayer > fromLayer ? 'imports a higher folder' : null;
 }
 
+const SERVICES = join(ROOT, 'services');
+const CONFIG = join(ROOT, 'config');
+const under = (dir: string, path: string) => !relative(dir, path).startsWith('..');
+
+/** Imports across the line between the app, the reference services and the configuration they share, as "file -> import: why". */
+function crossings(files: readonly string[], textOf: (file: string) => string = (f) => readFileSync(f, 'utf8')): string[] {
+  const out: string[] = [];
+  for (const file of files) {
+    for (const spec of importsOf(textOf(file))) {
+      if (!spec.startsWith('.')) continue;
+      const to = resolve(dirname(file), spec);
+      const why = under(SERVICES, file) && under(SRC, to) ? 'a service imports the app' : under(CONFIG, file) && !under(CONFIG, to) ? 'the shared configuration imports a side' : null;
+      if (why) out.push(`${relative(ROOT, file)} -> ${spec}: ${why}`);
+    }
+  }
+  return out;
+}
+
 /** Wrong-way imports of the given files, as "file -> import: why". */
 function violations(files: readonly string[], textOf: (file: string) => string = (f) => readFileSync(f, 'utf8')): string[] {
   const out: string[] = [];
@@ -74,6 +94,21 @@ describe('imports', () => {
     expect(violations(filesUnder(join(ROOT, 'pages'), /\.html$/))).toEqual([]);
     // the benchmarks do use the fakes, from src/testing
     expect(filesUnder(join(ROOT, 'bench'), /\.ts$/).some((f) => importsOf(readFileSync(f, 'utf8')).some((s) => s.includes('/src/testing/')))).toBe(true);
+  });
+
+  it('never cross from a service into the app, nor from the shared configuration into either', () => {
+    expect(crossings([...filesUnder(SERVICES, /\.ts$/), ...filesUnder(CONFIG, /\.ts$/)])).toEqual([]);
+    const planted = new Map([
+      [join(SERVICES, 'edge/x.ts'), "import { SERVICE_PORTS } from '../../src/shell/buildConfig';\nimport { SERVICES } from '../../config/services';"],
+      [join(SERVICES, 'x.test.ts'), "const m = await import('../src/platform/http');"],
+      [join(CONFIG, 'x.ts'), "import type { Handler } from '../services/types';\nimport { BRAND } from '../src/shell/brand';"],
+    ]);
+    expect(crossings([...planted.keys()], (f) => planted.get(f) ?? '')).toEqual([
+      'services/edge/x.ts -> ../../src/shell/buildConfig: a service imports the app',
+      'services/x.test.ts -> ../src/platform/http: a service imports the app',
+      'config/x.ts -> ../services/types: the shared configuration imports a side',
+      'config/x.ts -> ../src/shell/brand: the shared configuration imports a side',
+    ]);
   });
 
   it('names the file and the import of each wrong-way one', () => {

@@ -16,7 +16,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Service } from '../../services/control/service';
+import { Service } from '../../services/edge/service';
 import { Market } from '../../services/market';
 import { PASSWORD_COST } from '../../services/orders/login';
 import { createOrderService } from '../../services/orders/service';

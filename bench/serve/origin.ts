@@ -8,7 +8,7 @@
 //   (forked by bench/serve/serve.ts)  origin.ts <port> <seed>
 
 import { createBroadcast } from '../../services/broadcast';
-import { Service } from '../../services/control/service';
+import { Service } from '../../services/edge/service';
 import { Market, TICK_LEAD_MS, tickOnTheClock } from '../../services/market';
 import type { Handler } from '../../services/types';
 

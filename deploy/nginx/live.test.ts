@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { createBroadcast, RATE_TIME } from '../../services/broadcast';
-import { Service } from '../../services/control/service';
+import { Service } from '../../services/edge/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
 
@@ -156,7 +156,7 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not
       await intoNextHalf(100);
       expect(bid((await get(port, board, '127.0.0.6', a)).body, 'GOLD999')).toBe('7734000');
     }
-    await Promise.all(origins.map((o) => o.setFault({ mode: 'down', ms: 0 })));
+    await Promise.all(origins.map((o) => o.close()));
     const down = Date.now();
     for (let i = 0; i < 4; i++) {
       await intoNextHalf(100);

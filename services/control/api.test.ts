@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { Market } from '../market';
 import { text } from '../types';
 import { createControl } from './api';
-import { Service } from './service';
+import { Service } from '../edge/service';
+import { Drill } from './drill';
 import type { UpdateMode } from './types';
 
 function setup() {
   const market = new Market(1);
-  const services = new Map([['news', new Service('news', 0, () => text('ok'))]]);
+  const services = new Map([['news', new Drill(new Service('news', 0, () => text('ok')))]]);
   const state = { update: 'none' as UpdateMode, resets: 0 };
   const handler = createControl({
     services,
@@ -59,7 +60,7 @@ describe('control API', () => {
 
   it('answers the request log of a known service only', async () => {
     const { handler, services } = setup();
-    await services.get('news')!.answer({ method: 'GET', url: '/api/GetNewsList/?_=3', headers: {}, body: [] });
+    await services.get('news')!.service.answer({ method: 'GET', url: '/api/GetNewsList/?_=3', headers: {}, body: [] });
     const get = (service: string) => handler({ method: 'GET', path: '/control/requests', query: new URLSearchParams({ service }), headers: {}, body: '' });
     expect(JSON.parse((await get('news')).body)).toEqual([{ method: 'GET', path: '/api/GetNewsList/', query: { _: '3' } }]);
     expect((await get('mail')).status).toBe(400);

@@ -13,11 +13,11 @@
 import { router, type Methods } from '../edge/router';
 import type { Market } from '../market';
 import { json, type Handler, type ServiceResponse } from '../types';
-import type { Service } from './service';
+import type { Drill } from './drill';
 import { DEFAULT_DELAY_MS, isFaultMode, isUpdateMode, type Fault, type UpdateMode } from './types';
 
 export interface ControlTarget {
-  services: ReadonlyMap<string, Service>;
+  services: ReadonlyMap<string, Drill>;
   market: Market;
   setUpdateMode(mode: UpdateMode): void;
   reset(): Promise<void>;

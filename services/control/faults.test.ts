@@ -1,15 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { text } from '../types';
-import { Service } from './service';
+import { Service } from '../edge/service';
+import { Drill } from './drill';
 
 const APP = 'http://127.0.0.1:5173';
 const FEED = ['1\tA\t10', '2\tB\t20', '3\tC\t30', '4\tD\t40', '5\tE\t50', '6\tF\t60'].map((l) => l + '\r\n').join('');
 
 function service(body: () => string = () => FEED) {
   let calls = 0;
-  const s = new Service('broadcast', 0, () => (calls++, text(body())));
-  const ask = (url = '/feed?_=1', method = 'GET') => s.answer({ method, url, headers: { origin: APP }, body: [] });
+  const service = new Service('broadcast', 0, () => (calls++, text(body())));
+  const s = new Drill(service);
+  const ask = (url = '/feed?_=1', method = 'GET') => service.answer({ method, url, headers: { origin: APP }, body: [] });
   return { s, ask, calls: () => calls };
 }
 

@@ -2,20 +2,11 @@
 // modes it sets, and the request log it answers. Browser tests import these
 // instead of spelling them again.
 
-/** The services a fault or a request log names, each on its own listeners. */
-export const SERVICE_NAMES = [
-  'broadcast',
-  'plainBroadcast',
-  'selectedBroadcast',
-  'chart',
-  'autocall',
-  'ratealert',
-  'news',
-  'webPanel',
-  'miniadmin',
-  'order',
-] as const;
-export type ServiceName = (typeof SERVICE_NAMES)[number];
+import { DEALER_SERVICES, type DealerService } from '../../config/services';
+
+/** The services a fault or a request log names, each on its own listeners: every dealer service of the service table. */
+export const SERVICE_NAMES: readonly DealerService[] = DEALER_SERVICES;
+export type ServiceName = DealerService;
 /** what `POST /control/fault` names: one service, or every one */
 export type FaultTarget = ServiceName | 'all';
 

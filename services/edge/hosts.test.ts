@@ -6,7 +6,8 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Service } from '../control/service';
+import { Drill } from '../control/drill';
+import { Service } from './service';
 import { text } from '../types';
 import { hostAllowed, type RawResponse } from './http';
 import { Listener } from './listener';
@@ -55,6 +56,7 @@ describe('listeners', () => {
   it('answer 421 to a request for a host name they do not serve, before the service sees it', async () => {
     let seen = 0;
     const service = new Service('news', 0, () => (seen++, text('ok')), { allowedHosts: ['news.dealer.example'] });
+    const drill = new Drill(service);
     const plain = new Listener('app', 0, () => answer('ok'));
     await Promise.all([service.listener.start(), plain.start()]);
     try {
@@ -69,7 +71,7 @@ describe('listeners', () => {
       expect((await get(service.listener.boundPort, 'news.dealer.example')).status).toBe(200);
       expect((await get(plain.boundPort, 'news.dealer.example')).status).toBe(421);
       expect(seen).toBe(4);
-      expect(service.requests()).toHaveLength(4);
+      expect(drill.requests()).toHaveLength(4);
     } finally {
       await Promise.all([service.close(), plain.stop()]);
     }

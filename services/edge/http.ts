@@ -4,7 +4,7 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Handler, ServiceRequest, ServiceResponse } from '../types';
-import { SERVICE_PORTS } from '../../src/shell/buildConfig';
+import { SERVICE_PORTS } from '../../config/services';
 
 export const BODY_LIMIT = 16 * 1024;
 

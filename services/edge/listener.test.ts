@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Service } from '../control/service';
+import { Drill } from '../control/drill';
+import { Service } from './service';
 import { text } from '../types';
 import { BODY_LIMIT, readBody, type RawRequest } from './http';
 import { Listener } from './listener';
-import { createBrowserHttp } from '../../src/platform/http';
-import { HttpError } from '../../src/platform/types';
 
 interface Reply {
   status: number;
@@ -24,6 +23,7 @@ interface Reply {
 /** What the handler saw, and a held answer for /held. */
 const held = text('held rates\r\n');
 const service = new Service('broadcast', 0, (req) => (req.path === '/held' ? held : text(JSON.stringify({ method: req.method, body: req.body }))));
+const drill = new Drill(service);
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function ask(method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -70,22 +70,19 @@ describe('the edge over a socket', () => {
     const get = await ask('GET', '/held');
     expect(get).toMatchObject({ status: 200, body: 'held rates\r\n', headers: { 'content-length': '12' } });
     expect(await ask('HEAD', '/held')).toMatchObject({ body: '', headers: { 'content-length': '12' } });
-    await service.setFault({ mode: 'truncate', ms: 0 });
+    await drill.setFault({ mode: 'truncate', ms: 0 });
     try {
       await expect(ask('GET', '/held')).rejects.toThrow();
-      // the app's client tells the cut by the transfer, not by the text it got
-      const http = createBrowserHttp(fetch);
-      await expect(http.getText(`http://127.0.0.1:${service.listener.boundPort}/held`)).rejects.toBeInstanceOf(HttpError);
     } finally {
-      await service.setFault({ mode: 'none', ms: 0 });
+      await drill.setFault({ mode: 'none', ms: 0 });
     }
     expect((await ask('GET', '/held')).body).toBe('held rates\r\n');
   });
 
   it('logs what came over the wire', async () => {
-    service.clear();
+    drill.clear();
     await ask('GET', '/held?_=5&code=GOLD');
-    expect(service.requests()).toEqual([{ method: 'GET', path: '/held', query: { _: '5', code: 'GOLD' } }]);
+    expect(drill.requests()).toEqual([{ method: 'GET', path: '/held', query: { _: '5', code: 'GOLD' } }]);
   });
 });
 

@@ -4,15 +4,28 @@
 
 import { positiveNumber, tickWrite, writeTransaction, type Db } from '../db';
 import type { Market, Product, Quote } from '../market';
-import { json, type ServiceResponse } from '../types';
-import { NO_SUCH_ORDER, refused } from './answers';
+import { NO_SUCH_ORDER } from './answers';
+import { absent, lotOf, type ChangeBody, type NewOrderBody } from './bodies';
 import type { Margin } from './margin';
 import { positionWriter, type Customer, type OrderRow, type Side, type TradeRow } from './schema';
 
-const MAX_CLIENT_ORDER_ID = 64;
-
 export const NO_MARGIN = 'Not enough margin for this order.';
 const REUSED = 'This client order id was already used for another order. Nothing was placed.';
+
+/**
+ * What the book made of an order, a change or a cancel; the routes give each
+ * its status. `invalid`: the request asks for nothing the book can do (an
+ * unknown product, a lot or price missing); `reused`: a client order id of
+ * another order; `requote`: the market moved beyond the tolerance or the
+ * worst price; `refused`: a price off its step or band, or not enough margin.
+ */
+export type Outcome =
+  | { kind: 'done'; answer: Record<string, unknown> }
+  | { kind: 'invalid' | 'noSuchOrder' | 'reused' | 'refused'; message: string }
+  | { kind: 'requote'; price: number; message: string };
+
+const outcome = (kind: 'invalid' | 'noSuchOrder' | 'reused' | 'refused', message: string): Outcome => ({ kind, message });
+const done = (answer: Record<string, unknown>): Outcome => ({ kind: 'done', answer });
 
 export interface BookOptions {
   /** how far the market may have moved from a market order's price, as a fraction of that price */
@@ -20,23 +33,6 @@ export interface BookOptions {
   /** how far a pending price may lie from the market, as a fraction of the market price */
   priceBand: number;
 }
-
-/** A number as the request gave it, so "5" and 5 count as the same. */
-const asSent = (v: unknown) => positiveNumber(v) ?? v ?? null;
-
-const absent = (v: unknown) => v === undefined || v === null || v === '';
-
-/** What an order request asks for, to tell a repeat of it from another order under the same id. */
-const fingerprint = (b: Record<string, unknown>) =>
-  JSON.stringify([
-    b.scripCode ?? null,
-    b.side ?? null,
-    b.kind ?? null,
-    asSent(b.quantity),
-    asSent(b.price),
-    // orders stored before a worst price was taken have five parts
-    ...(absent(b.worstPrice) ? [] : [asSent(b.worstPrice)]),
-  ]);
 
 /** Start of the service's calendar day that holds `now`, as ISO text. */
 function startOfDay(now: Date): string {
@@ -65,13 +61,16 @@ const tradeView = (t: TradeRow) => ({
   time: t.time,
 });
 
+export type OrderView = ReturnType<typeof orderView>;
+export type TradeView = ReturnType<typeof tradeView>;
+
 export interface Book {
-  newOrder(customer: Customer, body: Record<string, unknown>): ServiceResponse;
-  changeOrder(customer: Customer, orderNo: number, body: Record<string, unknown>): ServiceResponse;
-  cancelOrder(customer: Customer, orderNo: number): ServiceResponse;
-  pending(customer: Customer): ServiceResponse;
-  tradesToday(customer: Customer): ServiceResponse;
-  tradesBefore(customer: Customer): ServiceResponse;
+  newOrder(customer: Customer, body: NewOrderBody): Outcome;
+  changeOrder(customer: Customer, orderNo: number, body: ChangeBody): Outcome;
+  cancelOrder(customer: Customer, orderNo: number): Outcome;
+  pending(customer: Customer): OrderView[];
+  tradesToday(customer: Customer): TradeView[];
+  tradesBefore(customer: Customer): TradeView[];
   /** Fills every resting order the market has reached; false when that must wait for the next tick. */
   fillCrossed(): boolean;
 }
@@ -148,19 +147,6 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     }
   });
 
-  /** The product and lot of a new order or a change, or why they cannot be traded. */
-  function checkLot(code: unknown, quantity: unknown): { product: Product; quote: Quote; quantity: number } | { error: string } {
-    const product = typeof code === 'string' ? market.product(code) : undefined;
-    const quote = product && market.quote(product.code);
-    if (!product || !quote) return { error: 'Unknown product.' };
-    if (product.quantities.length === 0) return { error: `${product.name} cannot be traded.` };
-    const n = positiveNumber(quantity);
-    if (n === null || !product.quantities.includes(n)) {
-      return { error: `Quantity must be one of ${product.quantities.join(', ')}.` };
-    }
-    return { product, quote, quantity: n };
-  }
-
   /**
    * A pending price: a finite number above zero, on the product's price step
    * and within the band around the market price of its side.
@@ -215,80 +201,75 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     return outcome;
   }
 
+  /** The market's quote of a product now: an order's terms were read before its transaction, maybe on an earlier tick. */
+  const quoteOf = (product: Product): Quote | undefined => market.quote(product.code);
+
   // Checks and writes of one request in one transaction, so the margin a check
   // saw is the margin the order is stored against.
-  const newOrder = writeTransaction(db, (customer: Customer, body: Record<string, unknown>): ServiceResponse => {
-    const { clientOrderId, scripCode, side, kind, quantity } = body;
-    if (typeof clientOrderId !== 'string' || !clientOrderId.trim() || clientOrderId.length > MAX_CLIENT_ORDER_ID) {
-      return refused(400, `A client order id of 1 to ${MAX_CLIENT_ORDER_ID} characters is needed.`);
-    }
+  const newOrder = writeTransaction(db, (customer: Customer, { clientOrderId, request, terms }: NewOrderBody): Outcome => {
     // A repeated request (retry, double tap) gets the first answer again;
     // another order under a used id is refused.
-    const request = fingerprint(body);
     const earlier = q.earlier.get(customer.id, clientOrderId) as { outcome: string; request: string | null } | undefined;
     if (earlier) {
       // orders stored before requests were kept count as repeats
-      return earlier.request === null || earlier.request === request ? json(200, JSON.parse(earlier.outcome)) : refused(409, REUSED);
+      return earlier.request === null || earlier.request === request ? done(JSON.parse(earlier.outcome) as Record<string, unknown>) : outcome('reused', REUSED);
     }
-    const lot = checkLot(scripCode, quantity);
-    if ('error' in lot) return refused(400, lot.error);
-    if (side !== 'buy' && side !== 'sell') return refused(400, 'Side must be "buy" or "sell".');
-    if (kind !== 'market' && kind !== 'pending') return refused(400, 'Kind must be "market" or "pending".');
-    const { product, quote } = lot;
+    if ('invalid' in terms) return outcome('invalid', terms.invalid);
+    const { product, side, quantity } = terms;
+    const quote = quoteOf(product);
+    if (!quote) return outcome('invalid', 'Unknown product.');
     let price: number;
-    if (kind === 'market') {
+    if (terms.kind === 'market') {
       // filled at the current rate, if it is still close to the price the customer
       // saw and no worse than the worst price the customer confirmed
-      const seen = positiveNumber(body.price);
-      if (seen === null) return refused(400, 'A market order needs the price it was placed at.');
-      const worst = absent(body.worstPrice) ? null : positiveNumber(body.worstPrice);
-      if (worst === null && !absent(body.worstPrice)) return refused(400, 'The worst price of a market order must be a number above zero.');
+      const { seen, worst } = terms;
       price = side === 'buy' ? quote.ask : quote.bid;
       const beyondWorst = worst !== null && (side === 'buy' ? price > worst : price < worst);
       if (beyondWorst || Math.abs(price - seen) > options.priceTolerance * seen) {
-        return json(409, { accepted: false, requote: price, message: `The price moved to ${market.format(product.code, price)}.` });
+        return { kind: 'requote', price, message: `The price moved to ${market.format(product.code, price)}.` };
       }
-      if (!margin.covers(customer, { trade: { scrip_code: product.code, side, quantity: lot.quantity, price } })) return refused(422, NO_MARGIN);
+      if (!margin.covers(customer, { trade: { scrip_code: product.code, side, quantity, price } })) return outcome('refused', NO_MARGIN);
     } else {
-      if (absent(body.price)) return refused(400, 'Enter a price for a pending order.');
-      const checked = checkPrice(product, quote, side, body.price);
-      if ('error' in checked) return refused(422, checked.error);
+      const checked = checkPrice(product, quote, side, terms.price);
+      if ('error' in checked) return outcome('refused', checked.error);
       price = checked.price;
-      if (!margin.covers(customer, { resting: { scrip_code: product.code, side, quantity: lot.quantity, price } })) return refused(422, NO_MARGIN);
+      if (!margin.covers(customer, { resting: { scrip_code: product.code, side, quantity, price } })) return outcome('refused', NO_MARGIN);
     }
-    return json(200, place(customer, clientOrderId, request, product, side, kind, lot.quantity, price));
+    return done(place(customer, clientOrderId, request, product, side, terms.kind, quantity, price));
   });
 
-  const changeOrder = writeTransaction(db, (customer: Customer, orderNo: number, body: Record<string, unknown>): ServiceResponse => {
+  const changeOrder = writeTransaction(db, (customer: Customer, orderNo: number, body: ChangeBody): Outcome => {
     const order = q.ownPending.get(orderNo, customer.id) as OrderRow | undefined;
-    if (!order) return refused(404, NO_SUCH_ORDER);
-    const lot = checkLot(order.scrip_code, body.quantity);
-    if ('error' in lot) return refused(400, lot.error);
-    if (absent(body.price)) return refused(400, 'Enter a price above zero.');
-    const checked = checkPrice(lot.product, lot.quote, order.side, body.price);
-    if ('error' in checked) return refused(422, checked.error);
+    if (!order) return outcome('noSuchOrder', NO_SUCH_ORDER);
+    const lot = lotOf(market, order.scrip_code, body.quantity);
+    if ('invalid' in lot) return outcome('invalid', lot.invalid);
+    if (absent(body.price)) return outcome('invalid', 'Enter a price above zero.');
+    const quote = quoteOf(lot.product);
+    if (!quote) return outcome('invalid', 'Unknown product.');
+    const checked = checkPrice(lot.product, quote, order.side, body.price);
+    if ('error' in checked) return outcome('refused', checked.error);
     const { price } = checked;
-    if (!margin.covers(customer, { resting: { scrip_code: order.scrip_code, side: order.side, quantity: lot.quantity, price }, replaces: orderNo })) return refused(422, NO_MARGIN);
+    if (!margin.covers(customer, { resting: { scrip_code: order.scrip_code, side: order.side, quantity: lot.quantity, price }, replaces: orderNo })) return outcome('refused', NO_MARGIN);
     q.changeOrder.run(lot.quantity, price, orderNo);
-    return json(200, {
+    return done({
       accepted: true,
       message: `Order ${orderNo} changed: ${lot.quantity} ${order.symbol} at ${market.format(order.scrip_code, price)}.`,
     });
   });
 
-  const cancelOrder = writeTransaction(db, (customer: Customer, orderNo: number): ServiceResponse => {
-    if (!q.ownPending.get(orderNo, customer.id)) return refused(404, NO_SUCH_ORDER);
+  const cancelOrder = writeTransaction(db, (customer: Customer, orderNo: number): Outcome => {
+    if (!q.ownPending.get(orderNo, customer.id)) return outcome('noSuchOrder', NO_SUCH_ORDER);
     q.cancelOrder.run(orderNo);
-    return json(200, { accepted: true, message: `Order ${orderNo} cancelled.` });
+    return done({ accepted: true, message: `Order ${orderNo} cancelled.` });
   });
 
   return {
     newOrder,
     changeOrder,
     cancelOrder,
-    pending: (c) => json(200, (q.pendingOf.all(c.id) as OrderRow[]).map(orderView)),
-    tradesToday: (c) => json(200, (q.tradesSince.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView)),
-    tradesBefore: (c) => json(200, (q.tradesBefore.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView)),
+    pending: (c) => (q.pendingOf.all(c.id) as OrderRow[]).map(orderView),
+    tradesToday: (c) => (q.tradesSince.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView),
+    tradesBefore: (c) => (q.tradesBefore.all(c.id, startOfDay(now())) as TradeRow[]).map(tradeView),
     fillCrossed,
   };
 }

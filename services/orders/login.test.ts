@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Service } from '../control/service';
+import { Service } from '../edge/service';
 import { PASSWORD, TEST_COST, setup } from '../testing/orders';
 import { hashPassword, parseHash, PASSWORD_COST } from './login';
 

@@ -5,11 +5,12 @@
 
 import { isBusy, retryBusy } from '../db';
 import type { Market } from '../market';
-import { router, type Params } from '../edge/router';
+import { router, type Action as RouteAction } from '../edge/router';
 import { DEFAULT_SETTINGS } from '../settings';
-import { json, type Handler, type ServiceRequest, type ServiceResponse } from '../types';
+import { json, type Handler, type ServiceResponse } from '../types';
 import { CLOSING, NO_SUCH_ORDER, loggedOut, message, parseBody, refused } from './answers';
-import { createBook } from './book';
+import { readChange, readNewOrder, type Invalid } from './bodies';
+import { createBook, type Outcome } from './book';
 import { createLogin, hashPasswordSync, isJson, PASSWORD_COST, type HashCost } from './login';
 import { createMargin } from './margin';
 import { openOrderDb, seedDemoCustomers, type Customer } from './schema';
@@ -59,25 +60,42 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
     if (!closed) book.fillCrossed();
   });
 
-  type Action = (customer: Customer, body: Record<string, unknown>, orderNo: number) => ServiceResponse;
-  /** An action of a logged-in customer: its session, the order its path names and its JSON body checked first. */
-  const customers =
-    (action: Action) =>
-    async (req: ServiceRequest, { orderNo: segment }: Params): Promise<ServiceResponse> => {
+  /** The status each of the book's outcomes is answered with. */
+  const STATUS: Record<Outcome['kind'], number> = { done: 200, invalid: 400, noSuchOrder: 404, reused: 409, requote: 409, refused: 422 };
+  const answered = (o: Outcome): ServiceResponse => {
+    if (o.kind === 'done') return json(STATUS.done, o.answer);
+    if (o.kind === 'requote') return json(STATUS.requote, { accepted: false, requote: o.price, message: o.message });
+    return refused(STATUS[o.kind], o.message);
+  };
+
+  /** How a route reads its JSON body into the shape it takes, or says why it cannot (400). */
+  type BodyShape<B> = (body: Record<string, unknown>) => B | Invalid;
+  /** A route that takes no body. */
+  const NO_BODY = null;
+  type Action<B> = (customer: Customer, body: B, orderNo: number) => ServiceResponse;
+
+  /** An action of a logged-in customer: its session, the order its path names and its body, read into its shape, checked first. */
+  function customers(shape: typeof NO_BODY, action: Action<undefined>): RouteAction;
+  function customers<B>(shape: BodyShape<B>, action: Action<B>): RouteAction;
+  function customers<B>(shape: BodyShape<B> | typeof NO_BODY, action: Action<B | undefined>): RouteAction {
+    return async (req, { orderNo: segment }) => {
       const customer = auth.authenticate(req.headers.authorization);
       if (!customer) return loggedOut(auth.replaced(req.headers.authorization));
       // Order numbers are positive integers; any other segment names no order.
       const orderNo = segment !== undefined && /^[1-9]\d{0,14}$/.test(segment) ? Number(segment) : 0;
       if (segment !== undefined && orderNo === 0) return refused(404, NO_SUCH_ORDER);
-      let body: Record<string, unknown> = {};
-      if (['POST', 'PUT'].includes(req.method.toUpperCase())) {
+      let body: B | undefined;
+      if (shape) {
         const parsed = parseBody(req.body);
-        if ('error' in parsed) return refused(400, parsed.error);
-        body = parsed.value;
+        if ('error' in parsed) return refused(STATUS.invalid, parsed.error);
+        const read = shape(parsed.value);
+        if (typeof read === 'object' && read !== null && 'invalid' in read) return refused(STATUS.invalid, read.invalid);
+        body = read as B;
       }
       // a lock held by another connection: wait for it on timers, a little while
       return retryBusy(() => action(customer, body, orderNo));
     };
+  }
 
   const route = router(
     {
@@ -106,16 +124,16 @@ export function createOrderService(options: OrderServiceOptions): OrderService {
         },
       },
       '/api/orders': {
-        GET: customers((c) => book.pending(c)),
-        POST: customers((c, body) => book.newOrder(c, body)),
+        GET: customers(NO_BODY, (c) => json(200, book.pending(c))),
+        POST: customers((body) => readNewOrder(market, body), (c, order) => answered(book.newOrder(c, order))),
       },
       '/api/orders/{orderNo}': {
-        PUT: customers((c, body, orderNo) => book.changeOrder(c, orderNo, body)),
-        DELETE: customers((c, _body, orderNo) => book.cancelOrder(c, orderNo)),
+        PUT: customers(readChange, (c, change, orderNo) => answered(book.changeOrder(c, orderNo, change))),
+        DELETE: customers(NO_BODY, (c, _body, orderNo) => answered(book.cancelOrder(c, orderNo))),
       },
-      '/api/trades': { GET: customers((c) => book.tradesToday(c)) },
-      '/api/trades/history': { GET: customers((c) => book.tradesBefore(c)) },
-      '/api/margin': { GET: customers((c) => json(200, margin.figures(c))) },
+      '/api/trades': { GET: customers(NO_BODY, (c) => json(200, book.tradesToday(c))) },
+      '/api/trades/history': { GET: customers(NO_BODY, (c) => json(200, book.tradesBefore(c))) },
+      '/api/margin': { GET: customers(NO_BODY, (c) => json(200, margin.figures(c))) },
     },
     { notFound: message(404, 'Not found.'), notAllowed: message(405, 'Method not allowed.'), badAddress: message(400, 'The address is not valid.') },
   );

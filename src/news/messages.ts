@@ -47,6 +47,7 @@ export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string
 /** A failed request leaves the list as it is. */
 export function OnErrorMessages(): void {}
 
+/** The screen's start routine, under the name the screen is known by: it asks for the messages once and starts no clock. */
 export function fnStartClockMessages(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('gvData_Newss');
   const url = messagesUrl(p.store);

@@ -21,6 +21,7 @@ export function OnError(p: Platform): void {
   p.spinner.stopSpinner();
 }
 
+/** The screen's start routine, under the name the screen is known by: it asks for the details once and starts no clock. */
 export function fnStartClock(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('div2');
   // Without a key there is nothing to ask for.

@@ -21,6 +21,7 @@ export function drawNewsList(p: Platform, area: HTMLElement, answer: string): vo
   drawNodes(area, nodes);
 }
 
+/** The news list's start routine, under the name the screen is known by: it asks for the list once and starts no clock. */
 export function fnStartClock_message(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('div1');
   const url = newsListUrl(p.store);

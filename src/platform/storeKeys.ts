@@ -2,30 +2,14 @@
 // these types, so a key spelt wrong does not compile. The texts are what lies
 // on customers' phones and what the dealer's tools read: they never change.
 
-/** Written by the home screen at every load: the endpoint settings and the dealer's ids. */
-export const STARTUP_KEYS = [
-  'MobileType',
-  'appnameWithMiniadminId',
-  'defaultScripTemplateId',
-  'coinsScripTemplateId',
-  'ipAddressOrder',
-  'step2Port',
-  'ipAddressBCast',
-  'step3StreamingPort',
-  'step3HTTPPort',
-  'webPanel',
-  'miniadminAPI',
-  'UpdateApp',
-  'chartIpAddress',
-  'chartPort',
-  'autocallIpAddress',
-  'autocallPort',
-  'ratealertIpAddress',
-  'ratealertPort',
-  'newsIpAddress',
-  'newsPort',
-] as const;
-export type StartupKey = (typeof STARTUP_KEYS)[number];
+import { ENDPOINT_KEYS, type EndpointKey } from '../../config/services';
+
+/** The dealer's ids and the ports no screen reads, written by the home screen at every load beside the endpoint settings. */
+const DEALER_KEYS = ['MobileType', 'appnameWithMiniadminId', 'defaultScripTemplateId', 'coinsScripTemplateId', 'UpdateApp', 'step2Port', 'step3HTTPPort'] as const;
+
+/** Written by the home screen at every load: the dealer's ids and the endpoint settings of every service (config/services.ts). */
+export const STARTUP_KEYS: ReadonlyArray<StartupKey> = /* @__PURE__ */ (DEALER_KEYS as ReadonlyArray<StartupKey>).concat(ENDPOINT_KEYS);
+export type StartupKey = (typeof DEALER_KEYS)[number] | EndpointKey;
 
 /** The customer's colours ("#" and hex digits) and font sizes (a number and "px"). */
 export const COLOUR_KEYS = ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor'] as const;

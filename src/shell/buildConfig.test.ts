@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { BUILD } from './brand';
-import { DEFAULT_BUILD, loopbackHosts, referenceHosts, referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type ServicePorts } from './buildConfig';
+import { ENDPOINT_SERVICES, FIXED_SERVICES, PORTED, SERVICE_AT_FIXED_ADDRESS } from '../../config/services';
+import { DEFAULT_BUILD, HOST_NAMES, loopbackHosts, referenceHosts, referenceHostsFile, resolveBuildConfig, SERVICE_PORTS, type BuildHosts, type ServicePorts } from './buildConfig';
 
 // the board registry's names (the build reads them from rates/layoutChoices.ts)
 const LAYOUT_NAMES = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
 const build = (file: unknown, board: string | null = null) => resolveBuildConfig(file, board, LAYOUT_NAMES);
 
-// a dealer's file names every host
-const DEALER = {
-  order: 'orders.dealer.example', broadcast: 'rates.dealer.example', webPanel: 'panel.dealer.example', miniadmin: 'api.dealer.example',
-  chart: 'chart.maker.example', autocall: 'trend.maker.example', ratealert: 'alerts.maker.example', news: 'news.maker.example',
-  sharedBroadcast: 'https://broadcast.maker.example:7767', fiveColumnBroadcast: 'https://plain.dealer.example:8888',
-  selectedBroadcast: 'https://selected.dealer.example:7777', calendar: 'https://calendar.provider.example',
-};
+// a dealer's file names every host of the service table: each under the dealer's
+// domain, the addresses fixed in the build whole and over https
+const DEALER = Object.fromEntries([
+  ...ENDPOINT_SERVICES.map((name) => [name, `${name.toLowerCase()}.dealer.example`]),
+  ...FIXED_SERVICES.map((name) => [name, `https://${name.toLowerCase()}.dealer.example:${SERVICE_PORTS[SERVICE_AT_FIXED_ADDRESS[name]]}`]),
+  ['calendar', 'https://calendar.provider.example'],
+]) as BuildHosts;
 // a dealer's file with one setting changed
 const dealer = (change: Record<string, unknown>) => ({ ...DEALER, ...change });
 
@@ -45,7 +46,9 @@ describe('a build configuration', () => {
   it('stops a file that leaves a host out, naming every one, so that none stays loopback unasked', () => {
     // the README's first example with owner checks on: before, it built against loopback for the rest
     const example = { order: 'orders.dealer.example', broadcast: 'rates.dealer.example', webPanel: 'panel.dealer.example', miniadmin: 'api.dealer.example', sharedBroadcast: 'https://broadcast.maker.example:7767', alertAuth: 'token' };
-    expect(() => build(example)).toThrow('DEALER_HOSTS: the file names no host for chart, autocall, ratealert, news, fiveColumnBroadcast, selectedBroadcast, calendar;');
+    const left = HOST_NAMES.filter((name) => !(name in example));
+    expect(left).toEqual(expect.arrayContaining(['chart', 'news', 'fiveColumnBroadcast', 'calendar']));
+    expect(() => build(example)).toThrow(`DEALER_HOSTS: the file names no host for ${left.join(', ')};`);
     expect(() => build({})).toThrow(/names no host for order, broadcast, .*calendar/);
     const { news: _news, ...withoutNews } = DEALER;
     expect(() => build({ ...withoutNews, ports: { news: 19100 } })).toThrow(/names no host for news;/);
@@ -53,7 +56,7 @@ describe('a build configuration', () => {
 
   it('tells which hosts of a build are loopback: every one of the default build, none of a dealer\'s', () => {
     expect(loopbackHosts(build(DEALER).hosts)).toEqual([]);
-    expect(loopbackHosts(DEFAULT_BUILD.hosts)).toEqual(['order', 'broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news', 'sharedBroadcast', 'fiveColumnBroadcast', 'selectedBroadcast', 'calendar']);
+    expect(loopbackHosts(DEFAULT_BUILD.hosts)).toEqual([...HOST_NAMES]);
     expect(loopbackHosts(build(dealer({ ratealert: 'localhost', selectedBroadcast: 'http://[::1]:7777' })).hosts)).toEqual(['ratealert', 'selectedBroadcast']);
   });
 
@@ -73,7 +76,7 @@ describe('a build configuration', () => {
     [{ fiveColumnBroadcast: 'ftp://plain.dealer.example' }, /fiveColumnBroadcast must be an https address/],
     [{ fiveColumnBroadcast: 'plain.dealer.example:8888' }, /fiveColumnBroadcast must be an https address/],
     [{ calendar: 'http://127.0.0.1:8443' }, /calendar must be an https address, not "http:\/\/127\.0\.0\.1:8443"/],
-    [{ ports: { step2: 8888 } }, /"ports" names broadcast, chart, autocall, ratealert, news; "step2" is none of them/],
+    [{ ports: { step2: 8888 } }, `"ports" names ${PORTED.join(', ')}; "step2" is none of them`],
     [{ ports: { news: 65535 } }, /ports\.news must be a whole number from 1 to 65534, not 65535/],
     [{ ports: { news: 0 } }, /ports\.news .*not 0/],
     [{ ports: { chart: '12290' } }, /ports\.chart .*"12290"/],
@@ -117,7 +120,8 @@ describe('a build configuration', () => {
 describe('the reference services as a build sees them', () => {
   it('are the default build: its hosts and ports are the services\' fixed ones', () => {
     expect(build(referenceHostsFile(SERVICE_PORTS))).toEqual(DEFAULT_BUILD);
-    expect(DEFAULT_BUILD.ports).toEqual({ broadcast: 7767, chart: 2290, autocall: 9000, ratealert: 8250, news: 9100 });
+    expect(DEFAULT_BUILD.ports).toMatchObject({ broadcast: 7767, chart: 2290, autocall: 9000, ratealert: 8250, news: 9100 });
+    expect(Object.keys(DEFAULT_BUILD.ports)).toEqual(PORTED);
     expect(DEFAULT_BUILD.hosts).toMatchObject({ order: '127.0.0.1:8083', sharedBroadcast: 'http://127.0.0.1:7767', fiveColumnBroadcast: 'http://127.0.0.1:8888', selectedBroadcast: 'http://127.0.0.1:7777' });
   });
 
@@ -125,7 +129,8 @@ describe('the reference services as a build sees them', () => {
     const moved = Object.fromEntries(Object.entries(SERVICE_PORTS).map(([name, port]) => [name, port + 10_000])) as ServicePorts;
     const file = referenceHostsFile(moved);
     const config = build(file);
-    expect(config.ports).toEqual({ broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 });
+    expect(config.ports).toEqual(Object.fromEntries(PORTED.map((name) => [name, SERVICE_PORTS[name] + 10_000])));
+    expect(config.ports).toMatchObject({ broadcast: 17767, chart: 12290, autocall: 19000, ratealert: 18250, news: 19100 });
     expect(config.hosts).toEqual({
       ...referenceHosts(SERVICE_PORTS),
       order: '127.0.0.1:18083',

@@ -1,66 +1,26 @@
-// The build's settings in one place: where the reference services listen, the
-// hosts a default build points at, and the check of a dealer's build (its
-// DEALER_HOSTS file and DEALER_BOARD). Plain data and functions, no page code:
-// the app's build, the page policy, the reference services, the start-up
-// settings and the tests all read it, so a new service or host changes only here.
+// The build's settings: the hosts a default build points at (the reference
+// services' ports, from the service table in config/services.ts) and the check
+// of a dealer's build (its DEALER_HOSTS file and DEALER_BOARD). Plain data and
+// functions, no page code: the app's build, the page policy, the start-up
+// settings and the tests read it.
 
-/** Where each reference service listens, as every platform but Android reaches it on loopback; each ported service's https port is one higher (Android's, and every platform's on a real host). */
-export const SERVICE_PORTS = {
-  /** the rate broadcast: the dealer's host and the app maker's shared one */
-  broadcast: 7767,
-  /** the five-column board's broadcast host (plain form) */
-  plainBroadcast: 8888,
-  /** the selected-scrips board's broadcast host */
-  selectedBroadcast: 7777,
-  chart: 2290,
-  autocall: 9000,
-  ratealert: 8250,
-  news: 9100,
-  webPanel: 8081,
-  miniadmin: 8082,
-  order: 8083,
-  /** faults and prices of the drills (tests only) */
-  control: 7700,
-  /** the built app */
-  app: 5173,
-} as const;
+import { ENDPOINT_SERVICES, FIXED_SERVICES, PORTED, SERVICE_AT_FIXED_ADDRESS, SERVICE_PORTS, endpointKeys, type EndpointService, type FixedService, type PortedService, type ServicePorts } from '../../config/services';
 
-export type ServicePorts = { [name in keyof typeof SERVICE_PORTS]: number };
+export { FIXED_SERVICES, PORTED, SERVICE_PORTS, type FixedService, type ServicePorts } from '../../config/services';
 
-/** Services with a port key of their own in the endpoint settings; a build may move their ports. */
-export const PORTED = ['broadcast', 'chart', 'autocall', 'ratealert', 'news'] as const;
-export type BuildPorts = { [name in (typeof PORTED)[number]]: number };
+export type BuildPorts = { [name in PortedService]: number };
 
-/** Hosts of the services of a build. */
-export interface BuildHosts {
-  /** dealer's order service (no port key: may carry its port) */
-  order: string;
-  /** dealer's rate-broadcast host (port key `step3StreamingPort`) */
-  broadcast: string;
-  /** dealer's admin web panel (no port key) */
-  webPanel: string;
-  /** dealer's mobile admin API (no port key) */
-  miniadmin: string;
-  /** app maker's shared services (port keys of their own) */
-  chart: string;
-  autocall: string;
-  ratealert: string;
-  news: string;
-  /** the app maker's shared broadcast address, fixed in the build: scheme, host and port */
-  sharedBroadcast: string;
-  /** the five-column board's broadcast address (plain form): scheme, host and port */
-  fiveColumnBroadcast: string;
-  /** the selected-scrips board's broadcast address: scheme, host and port */
-  selectedBroadcast: string;
-  /** economic-calendar widget provider: an https address */
-  calendar: string;
-}
+/**
+ * Hosts of the services of a build, by the services' names (config/services.ts):
+ * a host with a port key of its own is given without its port, any other with
+ * its port where it has one; an address fixed in the build is given whole,
+ * scheme and port included; and the economic-calendar widget's provider, an
+ * https address.
+ */
+export type BuildHosts = { [name in EndpointService | FixedService | 'calendar']: string };
 
-/** Addresses given whole, scheme included: the screens use them as they stand. */
-export const FIXED_SERVICES = ['sharedBroadcast', 'fiveColumnBroadcast', 'selectedBroadcast'] as const;
-export type FixedService = (typeof FIXED_SERVICES)[number];
-
-const HOST_NAMES = ['order', 'broadcast', 'webPanel', 'miniadmin', 'chart', 'autocall', 'ratealert', 'news', ...FIXED_SERVICES, 'calendar'] as const satisfies ReadonlyArray<keyof BuildHosts>;
+/** Every host setting of a build, in the order a message names them. */
+export const HOST_NAMES: ReadonlyArray<keyof BuildHosts> = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
 
 /**
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
@@ -88,20 +48,11 @@ const DEFAULT_BOARD = 'main';
 /** The hosts of a build against the reference services listening on `ports` on this machine. */
 export function referenceHosts(ports: ServicePorts): BuildHosts {
   const at = (port: number) => `${LOOPBACK_HOST}:${port}`;
-  return {
-    order: at(ports.order),
-    broadcast: LOOPBACK_HOST,
-    webPanel: at(ports.webPanel),
-    miniadmin: at(ports.miniadmin),
-    chart: LOOPBACK_HOST,
-    autocall: LOOPBACK_HOST,
-    ratealert: LOOPBACK_HOST,
-    news: LOOPBACK_HOST,
-    sharedBroadcast: `http://${at(ports.broadcast)}`,
-    fiveColumnBroadcast: `http://${at(ports.plainBroadcast)}`,
-    selectedBroadcast: `http://${at(ports.selectedBroadcast)}`,
-    calendar: CALENDAR,
-  };
+  const hosts = { calendar: CALENDAR } as BuildHosts;
+  // a ported service's port is in the endpoint settings, the others' in the host
+  for (const name of ENDPOINT_SERVICES) hosts[name] = endpointKeys(name)[1] ? LOOPBACK_HOST : at(ports[name]);
+  for (const name of FIXED_SERVICES) hosts[name] = `http://${at(ports[SERVICE_AT_FIXED_ADDRESS[name]])}`;
+  return hosts;
 }
 
 const portKeysOf = (ports: ServicePorts): BuildPorts => Object.fromEntries(PORTED.map((name) => [name, ports[name]])) as BuildPorts;

@@ -22,35 +22,38 @@ describe('service origins', () => {
   });
 
   it("follow a dealer's hosts, by https only, on their https ports", () => {
+    // every host of the service table on a real host, a few named
+    const real = Object.fromEntries(Object.keys(HOSTS).map((name) => [name, `${name.toLowerCase()}.dealer.example`])) as BuildHosts;
     const hosts: BuildHosts = {
-      ...HOSTS,
+      ...real,
       order: 'orders.dealer.example',
-      broadcast: 'rates.dealer.example',
       webPanel: 'panel.dealer.example:8443',
-      miniadmin: 'api.dealer.example',
       chart: 'chart.maker.example',
       autocall: 'chart.maker.example',
-      ratealert: 'alerts.maker.example',
-      news: 'news.maker.example',
       sharedBroadcast: 'https://broadcast.maker.example:7768',
       fiveColumnBroadcast: 'https://plain.dealer.example:8889',
       selectedBroadcast: 'https://selected.dealer.example:7778',
+      calendar: 'https://calendar.provider.example',
     };
-    expect(originsOf(hosts).sort()).toEqual(
-      [
+    const origins = originsOf(hosts);
+    expect(origins).toEqual(
+      expect.arrayContaining([
         'https://orders.dealer.example',
         'https://plain.dealer.example:8889',
         'https://selected.dealer.example:7778',
         'https://panel.dealer.example:8443',
-        'https://api.dealer.example',
-        'https://rates.dealer.example:7768',
+        'https://miniadmin.dealer.example',
+        'https://broadcast.dealer.example:7768',
         'https://chart.maker.example:2291',
         'https://chart.maker.example:9001',
-        'https://alerts.maker.example:8251',
-        'https://news.maker.example:9101',
+        'https://ratealert.dealer.example:8251',
+        'https://news.dealer.example:9101',
         'https://broadcast.maker.example:7768',
-      ].sort(),
+      ]),
     );
+    // nothing over http, on an http port or of the calendar (its frame has a policy of its own)
+    expect(origins.filter((o) => !o.startsWith('https://'))).toEqual([]);
+    for (const origin of ['https://broadcast.dealer.example:7767', 'https://chart.maker.example:2290', 'https://news.dealer.example:9100', 'https://calendar.provider.example']) expect(origins).not.toContain(origin);
   });
 });
 

@@ -1,5 +1,6 @@
 import { BRAND, BUILD } from './brand';
 import { isLoopbackHost, type BuildConfig, type FixedService } from './buildConfig';
+import { ENDPOINT_SERVICES, endpointKeys, type EndpointService } from '../../config/services';
 import type { StartupKey } from '../platform/storeKeys';
 import type { KeyValueStore, Platform } from '../platform/types';
 
@@ -18,7 +19,7 @@ export { isLoopbackHost };
 /** Ports written for the settings table that no screen reads. */
 const UNREAD_PORTS = { step2Port: 8888, step3HTTPPort: 8878 } as const;
 
-/** The settings written at every home load, for one platform. */
+/** The settings written at every home load, for one platform: the dealer's ids, and every service's endpoint settings. */
 export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<BuildConfig, 'hosts' | 'ports'> = BUILD): Record<StartupKey, string> {
   const android = kind === 'Android';
   // Every real host is reached over https, on every platform: over plain http
@@ -30,30 +31,23 @@ export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<Build
   // given): a real host is asked there on every platform, so one host serving
   // plain http and https on the two ports serves every phone.
   const port = (p: number, host: string | null = null) => String(android || (host !== null && !isLoopbackHost(host)) ? p + 1 : p);
-  // Android reaches the order service at the dealer's mobile admin API host.
-  const orderHost = android ? hosts.miniadmin : hosts.order;
-  return {
+  const settings = {
     MobileType: android ? 'Android' : kind === 'iPhone' ? 'iPhone' : 'Android',
     appnameWithMiniadminId: BRAND.appnameWithMiniadminId,
     defaultScripTemplateId: BRAND.defaultScripTemplateId,
     coinsScripTemplateId: BRAND.coinsScripTemplateId,
-    ipAddressOrder: at(orderHost),
-    step2Port: port(UNREAD_PORTS.step2Port),
-    ipAddressBCast: at(hosts.broadcast),
-    step3StreamingPort: port(ports.broadcast, hosts.broadcast),
-    step3HTTPPort: String(UNREAD_PORTS.step3HTTPPort),
-    webPanel: at(hosts.webPanel),
-    miniadminAPI: at(hosts.miniadmin),
     UpdateApp: BRAND.updateApp,
-    chartIpAddress: at(hosts.chart),
-    chartPort: port(ports.chart, hosts.chart),
-    autocallIpAddress: at(hosts.autocall),
-    autocallPort: port(ports.autocall, hosts.autocall),
-    ratealertIpAddress: at(hosts.ratealert),
-    ratealertPort: port(ports.ratealert, hosts.ratealert),
-    newsIpAddress: at(hosts.news),
-    newsPort: port(ports.news, hosts.news),
-  };
+    step2Port: port(UNREAD_PORTS.step2Port),
+    step3HTTPPort: String(UNREAD_PORTS.step3HTTPPort),
+  } as Record<StartupKey, string>;
+  for (const service of ENDPOINT_SERVICES) {
+    // Android reaches the order service at the dealer's mobile admin API host.
+    const host = android && service === 'order' ? hosts.miniadmin : hosts[service];
+    const [baseKey, portKey] = endpointKeys(service);
+    settings[baseKey] = at(host);
+    if (portKey) settings[portKey] = port(ports[service as keyof typeof ports], host);
+  }
+  return settings;
 }
 
 /** Writes every settings key and the push topic; other keys stay untouched. */
@@ -71,24 +65,11 @@ export function stored<K extends string>(store: KeyValueStore<K>, key: NoInfer<K
   return v == null || v === '' ? null : v;
 }
 
-/** The services whose address the home screen writes: each one's base-address key and port key (null: none). */
-const ENDPOINTS = {
-  order: ['ipAddressOrder', null],
-  broadcast: ['ipAddressBCast', 'step3StreamingPort'],
-  webPanel: ['webPanel', null],
-  miniadmin: ['miniadminAPI', null],
-  chart: ['chartIpAddress', 'chartPort'],
-  autocall: ['autocallIpAddress', 'autocallPort'],
-  ratealert: ['ratealertIpAddress', 'ratealertPort'],
-  news: ['newsIpAddress', 'newsPort'],
-} as const satisfies Record<string, readonly [StartupKey, StartupKey | null]>;
-
-export type EndpointService = keyof typeof ENDPOINTS;
-export type { FixedService };
+export type { EndpointService, FixedService };
 
 /** A base address from its settings: base address, ":", port, or the base address alone without a port key; empty while one is missing. */
 function joined(service: EndpointService, read: (key: StartupKey) => string | null): string {
-  const [baseKey, portKey] = ENDPOINTS[service];
+  const [baseKey, portKey] = endpointKeys(service);
   const base = read(baseKey);
   if (!base || !portKey) return base ?? '';
   const port = read(portKey);
@@ -97,7 +78,7 @@ function joined(service: EndpointService, read: (key: StartupKey) => string | nu
 
 /** Every service's base address in one platform's settings (the page policy admits their origins). */
 export const endpointBases = (settings: Record<StartupKey, string>): string[] =>
-  (Object.keys(ENDPOINTS) as EndpointService[]).map((service) => joined(service, (key) => settings[key]));
+  ENDPOINT_SERVICES.map((service) => joined(service, (key) => settings[key]));
 
 /** The store and the phone: what a setting with the build's own value to fall back on is read from. */
 export type SettingsSource = Pick<Platform, 'store' | 'device'>;
@@ -123,7 +104,7 @@ export function serviceBase(service: FixedService): string;
 export function serviceBase(service: 'order', p: SettingsSource): string;
 export function serviceBase(service: Exclude<EndpointService, 'order'> | FixedService, store: KeyValueStore): string;
 export function serviceBase(service: EndpointService | FixedService, from?: KeyValueStore | SettingsSource): string {
-  if (!(service in ENDPOINTS)) return BUILD.hosts[service as FixedService];
+  if (!(ENDPOINT_SERVICES as string[]).includes(service)) return BUILD.hosts[service as FixedService];
   if (service === 'order') return joined(service, (key) => startupSetting(from as SettingsSource, key));
   return joined(service as EndpointService, (key) => stored(from as KeyValueStore, key));
 }

@@ -50,7 +50,7 @@ export function signal(bid: number, high: number, low: number, format: (v: numbe
   };
 }
 
-export function createAutocall(market: Market): Handler {
+export function createTrendSignal(market: Market): Handler {
   return router({
     '/api/GetResult/{name}': { GET: (_req, { name }) => answer(name) },
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createAutocall, signal } from './autocall';
+import { createTrendSignal, signal } from './trendSignal';
 import { Market } from './market';
 
 const f = (v: number) => v.toFixed(0);
@@ -28,7 +28,7 @@ describe('trend signal', () => {
     const market = new Market(1);
     market.set('GOLDCOSTING', 78000);
     market.set('GOLDCOSTING', 77900);
-    const handler = createAutocall(market);
+    const handler = createTrendSignal(market);
     const get = async (path: string) => handler({ method: 'GET', path, query: new URLSearchParams(), headers: {}, body: '' });
     const res = await get('/api/GetResult/GOLD%20COSTING');
     expect(res.contentType).toMatch(/^application\/json/);
