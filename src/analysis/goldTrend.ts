@@ -4,7 +4,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
-import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/view';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
 
@@ -62,7 +62,7 @@ function signalView(p: Platform, signal: TrendSignal): ViewNode[] {
   const safe = (html: string) => () => p.sanitizer.toFragment(html);
   const br = box('br', '', []);
   return [
-    made('div', 'trend-progress', (doc) => progressCircle(doc, signal.percentage, 120)),
+    box('div', 'trend-progress', [progressCircle(signal.percentage, 120)]),
     made('div', 'trend-verdict', safe(signal.result), { style: `background-color: ${signal.colouring.box}` }),
     br,
     made('div', 'trend-message', safe(signal.message)),

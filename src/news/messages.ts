@@ -3,7 +3,7 @@ import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { plainText } from '../ui/text';
-import { box, drawNodes, made, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, made, type ViewNode } from '../ui/view';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
 // field 0 carries no message and from field 1 on fields pair as text, date.

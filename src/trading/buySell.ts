@@ -11,7 +11,7 @@ import { createOrderClient, type NewOrder, type OrderClient } from './orderClien
 import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
 import { byId } from '../ui/byId';
 import { focusBack } from '../ui/dialog';
-import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
 import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 

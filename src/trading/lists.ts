@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
 import { pageOf, pageText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';

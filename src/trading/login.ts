@@ -9,7 +9,7 @@ import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, ENDED_ELSEWHERE, type OrderClient } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 import { errorText } from './screen';
 import './trading.css';
 

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, MARGIN_FIELDS, NoAnswerError, type MarginFigures, type OrderClient } from './orderClient';
-import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 

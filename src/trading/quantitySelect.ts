@@ -1,6 +1,6 @@
 // The styled quantity selector: a button showing the chosen quantity and a list
 // (at most 250 px high, scrolling) that opens beneath it.
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 
 export interface QuantitySelect {
   readonly element: HTMLElement;

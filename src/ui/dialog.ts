@@ -1,6 +1,6 @@
 // Dialogs on the native <dialog> element. The visible panel is an element of
 // class `modal-content` (its background follows the screen's colour scheme).
-import { box, buildNode, leaf } from './viewNode';
+import { box, buildNode, leaf } from './view';
 
 /** Shows a panel as a modal dialog; a panel not yet inside a <dialog> gets one. */
 export function openModal(panel: HTMLElement, doc: Document = panel.ownerDocument ?? document): HTMLDialogElement {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { box, buildNode, createAreaRenderer, drawAreaView, fixedShape, leaf, made, shaped, type AreaView, type ViewNode } from './view';
+import { box, buildNode, createAreaRenderer, drawAreaView, fixedShape, leaf, made, node, shaped, type AreaView, type ViewNode } from './view';
 
 const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
   vars,
@@ -162,5 +162,26 @@ describe('screen nodes', () => {
     r.draw({ nodes: [made('b', 'y', (doc) => doc.createElement('u'))] });
     expect(area.firstElementChild).not.toBe(first);
     expect(area.innerHTML).toBe('<b class="y"><u></u></b>');
+  });
+
+  it('builds an svg node and everything under it as SVG elements, and patches them as such', () => {
+    const SVG = 'http://www.w3.org/2000/svg';
+    const dot = fixedShape(2, ([cls, cx]) => node('circle', cls, undefined, { cx }));
+    const drawing = (cls: string, kid: ViewNode) => ({
+      nodes: [box('svg', cls, [shaped(dot, ['on', '1']), kid], { viewBox: '0 0 10 10' }), leaf('p', 'caption', 'Low')],
+    });
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = document.getElementById('a')!;
+    const r = createAreaRenderer(area);
+    r.draw(drawing('ring', node('line', 'axis')));
+    const svg = area.querySelector('svg')!;
+    const spaces = () => [...area.querySelectorAll('*')].map((e) => `${e.localName}:${e.namespaceURI === SVG ? 'svg' : 'html'}`);
+    expect(spaces()).toEqual(['svg:svg', 'circle:svg', 'line:svg', 'p:html']);
+    // a class and a slot change in place; a kid of another shape is built anew, still SVG
+    r.draw({ nodes: [box('svg', 'ring done', [shaped(dot, ['', '5']), node('path', 'axis')], { viewBox: '0 0 10 10' }), leaf('p', 'caption', 'Low')] });
+    expect(area.querySelector('svg')).toBe(svg);
+    expect(spaces()).toEqual(['svg:svg', 'circle:svg', 'path:svg', 'p:html']);
+    expect(area.innerHTML).toBe('<svg class="ring done" viewBox="0 0 10 10"><circle cx="5"></circle><path class="axis"></path></svg><p class="caption">Low</p>');
+    expect(buildNode(document, node('circle', 'dot')).namespaceURI).not.toBe(SVG);
   });
 });
