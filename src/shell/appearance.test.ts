@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../testing/fakes';
-import { cssColour, cssLength, mountAppearance } from './appearance';
+import { mountAppearance } from './appearance';
+import { cssColour, cssLength } from './appearanceValues';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
