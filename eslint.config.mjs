@@ -13,6 +13,8 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'error',
       complexity: ['error', 15],
+      // a leading underscore names a binding kept on purpose: the rest of an object without one key, a loop that only counts
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true, varsIgnorePattern: '^_', argsIgnorePattern: '^_' }],
     },
   },
 );

@@ -38,14 +38,17 @@ function folderOf(path: string): string | null {
 
 const isTest = (file: string) => /\.test\.ts$/.test(file);
 
+/** How high a folder under src/ stands: the feature folders above the shared ones; null for one not known. */
+const layerOf = (folder: string): number | null => LAYERS[folder] ?? (FEATURES.has(folder) ? 4 : null);
+
 /** Why `from` may not import `to` (both folders under src/), or null when it may. */
 function wrongWay(from: string, to: string, fromTest: boolean): string | null {
   if (from === to) return null;
   if (to === 'testing') return fromTest || from === 'testing' ? null : 'production code imports the test fakes';
   if (from === 'testing' || from === '') return null;
   if (to === '') return 'imports a module at the top of src/';
-  const fromLayer = LAYERS[from] ?? (FEATURES.has(from) ? 4 : null);
-  const toLayer = LAYERS[to] ?? (FEATURES.has(to) ? 4 : null);
+  const fromLayer = layerOf(from);
+  const toLayer = layerOf(to);
   if (fromLayer === null) return `${from}/ is not a known folder`;
   if (toLayer === null) return `${to}/ is not a known folder`;
   if (fromLayer === 4 && toLayer === 4) return 'a feature folder imports another';

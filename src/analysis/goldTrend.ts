@@ -25,7 +25,7 @@ export interface TrendSignal {
   percentage: number;
   message: string;
   /** label and value, in the order shown */
-  levels: Array<[string, string]>;
+  levels: [string, string][];
   colouring: Colouring;
 }
 
@@ -93,8 +93,9 @@ export function OnSuccess_AutoCalls(p: Platform, area: HTMLElement, answer: stri
   RunAnimationn(area, signal.result);
 }
 
-/** A failed request leaves the area as it is. */
-export function OnError_Autocalls(): void {}
+export function OnError_Autocalls(): void {
+  // a failed request leaves the area as it is
+}
 
 export function startGoldTrends(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('div2');

@@ -171,7 +171,8 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
     PERIODS.map((pr) => ({ id: pr.id, label: pr.id })),
     period.id,
     (id) => {
-      period = PERIODS.find((pr) => pr.id === id)!;
+      // the row offers only these periods
+      period = PERIODS.find((pr) => pr.id === id) ?? period;
       press(id);
       render();
     },

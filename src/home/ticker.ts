@@ -60,8 +60,9 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
         draw(text);
       });
     },
-    /** the ticker goes on with the text it has */
-    OnErrorMarquee(): void {},
+    OnErrorMarquee(): void {
+      // the ticker goes on with the text it has
+    },
   };
   return ticker;
 }

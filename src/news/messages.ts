@@ -44,8 +44,9 @@ export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string
   drawNodes(area, parseMessages(answer).map((entry) => messageBox(p.sanitizer, entry)));
 }
 
-/** A failed request leaves the list as it is. */
-export function OnErrorMessages(): void {}
+export function OnErrorMessages(): void {
+  // a failed request leaves the list as it is
+}
 
 export function fnStartClockMessages(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('gvData_Newss');

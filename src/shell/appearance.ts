@@ -12,7 +12,9 @@ import { createAppearanceSettings, cssColour, setOrClear, UNSTORED } from './app
 // earlier loads it then). It imports nothing from here: what it works on
 // comes with the call.
 
-export function mountAppearance(store: KeyValueStore, doc: Document = document, reload: () => void = () => {}) {
+export function mountAppearance(store: KeyValueStore, doc: Document = document, reload: () => void = () => {
+  // a page without a layout choice has nothing to reload
+}) {
   const settings = createAppearanceSettings(store);
   const { values } = settings;
   const fields = Object.fromEntries([...COLOUR_KEYS, 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => [id, byId<HTMLInputElement>(doc, id)])) as AppearanceFields;

@@ -11,7 +11,7 @@ import './trading.css';
 
 export type ListKind = 'orders' | 'trades' | 'history';
 
-export const COLUMNS: ReadonlyArray<{ caption: string; width: string }> = [
+export const COLUMNS: readonly { caption: string; width: string }[] = [
   { caption: 'Symbol', width: '40%' },
   { caption: 'B/S', width: '10%' },
   { caption: 'Qty', width: '20%' },

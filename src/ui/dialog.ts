@@ -108,6 +108,6 @@ function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
  * it (the control that opened the dialog, then the form's own), so that it does
  * not fall to the page and leave a keyboard or screen-reader user at its top.
  */
-export function focusBack(...candidates: Array<HTMLElement | null>): void {
+export function focusBack(...candidates: (HTMLElement | null)[]): void {
   candidates.find(canTakeFocus)?.focus();
 }

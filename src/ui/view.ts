@@ -197,10 +197,9 @@ function setText(m: Mounted, text: string): void {
 }
 
 /** Writes the values of a piece of fixed shape that differ from those drawn. */
-function patchValues(m: Mounted, node: ViewNode): void {
-  const slots = node.shape!.slots;
-  const was = m.node.values!;
-  const now = node.values!;
+function patchValues(m: Mounted, node: ViewNode, { slots }: Shape): void {
+  const was = m.node.values ?? [];
+  const now = node.values ?? [];
   const targets = (m.targets ??= slots.map((s) => s.path.reduce((t, i) => t.kids[i], m)));
   for (let i = 0; i < slots.length; i++) {
     const { value, sets } = slots[i];
@@ -218,7 +217,7 @@ function patchValues(m: Mounted, node: ViewNode): void {
 function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
   if (m.node === node) return m;
   if (node.shape !== undefined && node.shape === m.node.shape) {
-    patchValues(m, node);
+    patchValues(m, node, node.shape);
     return m;
   }
   if (node.shape !== undefined || m.node.shape !== undefined || !sameShape(m.node, node)) {
