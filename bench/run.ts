@@ -115,7 +115,7 @@ interface Metrics {
 
 async function metrics(page: Page, cdp: CDPSession): Promise<Metrics> {
   // DOM wrappers and the nodes they hold take more than one collection to go
-  let list: Array<{ name: string; value: number }> = [];
+  let list: { name: string; value: number }[] = [];
   let heap = Infinity;
   for (let i = 0; i < 6; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -192,7 +192,8 @@ interface TraceEvent {
  * style recalculation and layout per answer.
  */
 async function breakdown(page: Page, rows: number, traced: number): Promise<void> {
-  const browser = page.context().browser()!;
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page runs outside a launched browser: nothing to trace');
   await page.evaluate(([n, r]) => window.renderBench.prepare(n, r), [traced, rows]);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await page.evaluate(() => window.renderBench.soak('app', 0, Infinity));
@@ -349,25 +350,32 @@ async function changeRuns(page: Page, port: number): Promise<void> {
   }
 }
 
+/** The parts that load the built app, in order, each into the goals of this run. */
+async function appParts(browser: Browser, app: BenchApp): Promise<void> {
+  if (wanted('script')) {
+    pageScripts(app.dir, option('weights-before', '') || undefined);
+    const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+    for (const [page, w] of pageWeights(app.dir)) goals.limit('script', `${page}: start script, gzip`, w.gzip, pageGoal(page), kB);
+  }
+  if (wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
+  if (wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
+  if (wanted('lighthouse')) {
+    for (const [screen, s] of await runLighthouse(app, LIGHTHOUSE_RUNS)) {
+      goals.limit('lighthouse', `${screen}: performance`, s.performance, GOAL_SCORE, String, true);
+      goals.limit('lighthouse', `${screen}: largest contentful paint`, s.lcp, GOAL_LCP_MS, (v) => `${(v / 1000).toFixed(2)} s`);
+      goals.limit('lighthouse', `${screen}: total blocking time`, s.tbt, GOAL_TBT_MS, (v) => `${v.toFixed(0)} ms`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchChromium();
   let app: BenchApp | null = null;
   try {
     if (wanted('render') || wanted('changes')) await renderBench(browser);
-    if (wanted('script') || wanted('responsiveness') || wanted('screens') || wanted('lighthouse')) app = await startBenchApp();
-    if (app && wanted('script')) {
-      pageScripts(app.dir, option('weights-before', '') || undefined);
-      const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-      for (const [page, w] of pageWeights(app.dir)) goals.limit('script', `${page}: start script, gzip`, w.gzip, pageGoal(page), kB);
-    }
-    if (app && wanted('responsiveness')) await runResponsiveness(browser, app, ROUNDS);
-    if (app && wanted('screens')) await runScreens(browser, app, SCREEN_ROUNDS);
-    if (app && wanted('lighthouse')) {
-      for (const [screen, s] of await runLighthouse(app, LIGHTHOUSE_RUNS)) {
-        goals.limit('lighthouse', `${screen}: performance`, s.performance, GOAL_SCORE, String, true);
-        goals.limit('lighthouse', `${screen}: largest contentful paint`, s.lcp, GOAL_LCP_MS, (v) => `${(v / 1000).toFixed(2)} s`);
-        goals.limit('lighthouse', `${screen}: total blocking time`, s.tbt, GOAL_TBT_MS, (v) => `${v.toFixed(0)} ms`);
-      }
+    if (wanted('script') || wanted('responsiveness') || wanted('screens') || wanted('lighthouse')) {
+      app = await startBenchApp();
+      await appParts(browser, app);
     }
   } finally {
     // also after a part failed: the figures the parts before it measured

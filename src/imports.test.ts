@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 // which do not import each other. src/testing holds the fakes: tests and
 // benchmarks use them, production code and pages never do. The app and the
 // reference services share only config/, which imports neither: no service
-// imports the app's code.
+// imports the app's code. No module of the app or the services reaches itself
+// again through its imports, not even through a type or a lazy load: two files
+// that need each other are one concept split badly, or share a third.
 
 const SRC = resolve(__dirname);
 const ROOT = resolve(SRC, '..');
@@ -37,14 +39,17 @@ function folderOf(path: string): string | null {
 
 const isTest = (file: string) => /\.test\.ts$/.test(file);
 
+/** How high a folder under src/ stands: the feature folders above the shared ones; null for one not known. */
+const layerOf = (folder: string): number | null => LAYERS[folder] ?? (FEATURES.has(folder) ? 4 : null);
+
 /** Why `from` may not import `to` (both folders under src/), or null when it may. */
 function wrongWay(from: string, to: string, fromTest: boolean): string | null {
   if (from === to) return null;
   if (to === 'testing') return fromTest || from === 'testing' ? null : 'production code imports the test fakes';
   if (from === 'testing' || from === '') return null;
   if (to === '') return 'imports a module at the top of src/';
-  const fromLayer = LAYERS[from] ?? (FEATURES.has(from) ? 4 : null);
-  const toLayer = LAYERS[to] ?? (FEATURES.has(to) ? 4 : null);
+  const fromLayer = layerOf(from);
+  const toLayer = layerOf(to);
   if (fromLayer === null) return `${from}/ is not a known folder`;
   if (toLayer === null) return `${to}/ is not a known folder`;
   if (fromLayer === 4 && toLayer === 4) return 'a feature folder imports another';
@@ -83,6 +88,41 @@ function violations(files: readonly string[], textOf: (file: string) => string =
     }
   }
   return out;
+}
+
+/** The module file an import names, or null for one outside the TypeScript (a stylesheet, a package). */
+function moduleFile(from: string, spec: string, exists: (file: string) => boolean): string | null {
+  if (!spec.startsWith('.')) return null;
+  const path = resolve(dirname(from), spec);
+  return [path, `${path}.ts`, join(path, 'index.ts')].find((f) => f.endsWith('.ts') && exists(f)) ?? null;
+}
+
+/**
+ * Circles of imports among the files, as "a -> b -> a" from the first file of
+ * each in path order: at least one through every group of files that reach one
+ * another, so none is left unseen.
+ */
+function circles(files: readonly string[], textOf: (file: string) => string = (f) => readFileSync(f, 'utf8'), exists: (file: string) => boolean = existsSync): string[] {
+  const known = new Set(files);
+  const next = new Map(files.map((f) => [f, [...new Set(importsOf(textOf(f)).map((s) => moduleFile(f, s, exists)))].filter((t): t is string => t !== null && known.has(t))]));
+  const found = new Set<string>();
+  // depth-first from every file; a file met again on the current path closes a circle
+  const walk = (file: string, path: string[]) => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      const loop = path.slice(at);
+      const first = loop.indexOf([...loop].sort()[0]);
+      const turned = [...loop.slice(first), ...loop.slice(0, first)];
+      found.add([...turned, turned[0]].map((f) => relative(ROOT, f)).join(' -> '));
+      return;
+    }
+    if (done.has(file)) return;
+    for (const to of next.get(file) ?? []) walk(to, [...path, file]);
+    done.add(file);
+  };
+  const done = new Set<string>();
+  for (const f of [...files].sort()) walk(f, []);
+  return [...found].sort();
 }
 
 describe('imports', () => {
@@ -127,6 +167,37 @@ describe('imports', () => {
       'src/rates/x.ts -> ../testing/fakes: production code imports the test fakes',
       'src/rates/x.test.ts -> ../news/newsList: imports a higher folder',
       'pages/X.html -> ../src/testing/fakes: a page imports the test fakes',
+    ]);
+  });
+
+  it('form no circle in the app or the services', () => {
+    expect(circles([...filesUnder(SRC, /\.ts$/), ...filesUnder(join(ROOT, 'services'), /\.ts$/)])).toEqual([]);
+  });
+
+  it('names every circle, whether it runs through a type, a lazy load or a re-export', () => {
+    const planted = new Map([
+      // a type one way, a lazy load the other
+      [join(SRC, 'home/a.ts'), "type D = typeof import('./b');"],
+      [join(SRC, 'home/b.ts'), "import type { A } from './a.ts';"],
+      // three files round, one through a re-export, and a file that only leads into the circle
+      [join(SRC, 'shell/c.ts'), "export { d } from './d';"],
+      [join(SRC, 'shell/d.ts'), "import { e } from './e';"],
+      [join(SRC, 'shell/e.ts'), "import { c } from './c';\nimport './e.css';"],
+      [join(SRC, 'shell/into.ts'), "import { d } from './d';"],
+      // a file importing itself, and services reaching the app and back
+      [join(SRC, 'ui/self.ts'), "export const x = 1;\nimport { x as y } from './self';"],
+      [join(ROOT, 'services/s.ts'), "import { f } from '../src/shell/f';"],
+      [join(SRC, 'shell/f.ts'), "import { s } from '../../services/s';"],
+      // one way only
+      [join(SRC, 'ui/g.ts'), "import { h } from './h';"],
+      [join(SRC, 'ui/h.ts'), "import { i } from '../platform/i';"],
+    ]);
+    const files = [...planted.keys()];
+    expect(circles(files, (f) => planted.get(f) ?? '', (f) => planted.has(f))).toEqual([
+      'services/s.ts -> src/shell/f.ts -> services/s.ts',
+      'src/home/a.ts -> src/home/b.ts -> src/home/a.ts',
+      'src/shell/c.ts -> src/shell/d.ts -> src/shell/e.ts -> src/shell/c.ts',
+      'src/ui/self.ts -> src/ui/self.ts',
     ]);
   });
 });

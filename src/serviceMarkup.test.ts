@@ -15,6 +15,7 @@ import { OnSuccess } from './news/newsDetails';
 import { drawNewsList } from './news/newsList';
 import { noticeDrawer } from './home/tickerDrawing';
 import { createUpdateCheck } from './shell/update';
+import { find } from './testing/lookup';
 
 const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -66,7 +67,7 @@ const trend = (field: string) => (text: string) =>
   JSON.stringify({ Result: 'Buy', Percentage: 50, EntryPrice: '1', StopLoss: '2', Target1: '3', Target2: '4', Message: 'm', [field]: text });
 
 // path, drawing, how the service carries harmless formatting in that path
-const PATHS: Array<[string, Draw, (html: string) => string]> = [
+const PATHS: [string, Draw, (html: string) => string][] = [
   ['ticker notice', marquee, escape],
   ['update message', updateMessage, (h) => h],
   ['message text', (a, t) => OnSuccessMessages(p, a, `OK|${t}|date`), escape],
@@ -82,7 +83,7 @@ const PATHS: Array<[string, Draw, (html: string) => string]> = [
 ];
 
 // Texts shown as text only: nothing in them becomes an element.
-const TEXT_PATHS: Array<[string, Draw]> = [
+const TEXT_PATHS: [string, Draw][] = [
   ['booking desk name', (a, t) => drawBookingDesk(a, JSON.stringify([{ name: t, phone: '1' }]))],
   ['bank name', (a, t) => drawBankDetails(a, JSON.stringify([{ bank: t, accountNo: '1' }]))],
 ];
@@ -103,7 +104,7 @@ function liveParts(drawn: HTMLElement): string[] {
   }
   // the addresses that act: a link's target and an image's source (only inline images are kept)
   for (const el of area.querySelectorAll('a[href], area[href]')) {
-    const href = el.getAttribute('href')!.trim();
+    const href = (el.getAttribute('href') ?? '').trim();
     if (!SAFE_LINK.test(href)) found.push(`${el.tagName} href=${href}`);
     if (/ModiyDeleteOrders/.test(href)) found.push(`${el.tagName} href leads to an order`);
   }
@@ -131,7 +132,7 @@ describe.each(PATHS)('%s', (_name, draw, carry) => {
     const a = area();
     draw(a, carry(HARMLESS));
     for (const tag of ['b', 'i', 'br', 'p']) expect(a.querySelector(tag), tag).not.toBeNull();
-    expect(a.querySelector('a[href="https://corvane.example/x"]')!.textContent).toBe('link');
+    expect(find('a[href="https://corvane.example/x"]', a).textContent).toBe('link');
   });
 });
 
@@ -152,13 +153,13 @@ describe('a ticker notice that names app elements', () => {
     document.body.innerHTML = HOME_BODY;
     const tickers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
     const notice = '<a id="clickmodal" class="marquee" href="https://phish.example/update">Update now</a>';
-    noticeDrawer(p, { marqueeData: document.getElementById('marqueeData')!, marquees: tickers })(`OK|${escape(notice)}`);
-    expect(document.querySelector('#marqueeData a')!.textContent).toBe('Update now');
+    noticeDrawer(p, { marqueeData: find('#marqueeData'), marquees: tickers })(`OK|${escape(notice)}`);
+    expect(find('#marqueeData a').textContent).toBe('Update now');
     expect(document.querySelectorAll('#clickmodal')).toHaveLength(1);
     expect(tickers()).toHaveLength(1);
     // the update answer comes after the notice is drawn
     createUpdateCheck(p, document).OnSuccess_UpdateVersion(JSON.stringify({ isupdate: 1, message: 'v3' }));
-    expect(document.getElementById('updatePanel')!.closest('dialog')!.open).toBe(true);
+    expect(find('#updatePanel').closest('dialog')?.open).toBe(true);
   });
 });
 
@@ -179,17 +180,27 @@ const ALLOWED_ATTRIBUTES = new Set(
 // web links (a protocol-relative one is a web link too), mail, phone and the app's own pages
 const LINK = /^(https?:|mailto:|tel:|#|\/|\.\/)/i;
 
+/** The attributes whose value is an address the browser follows or loads. */
+const ADDRESSES = new Set(['href', 'xlink:href', 'action', 'src']);
+
+/** What is wrong with one attribute of a kept element, or null when it may stay. */
+function attributeFault(el: Element, tag: string, attr: string): string | null {
+  const value = (el.getAttribute(attr) ?? '').trim();
+  if (!ALLOWED_ATTRIBUTES.has(attr) && !/^aria-[a-z]+$/.test(attr)) return `<${tag} ${attr}>`;
+  if (ADDRESSES.has(attr) && tag !== 'img' && !LINK.test(value)) return `<${tag} ${attr}=${value}>`;
+  if (attr === 'src' && tag === 'img' && !/^data:image\//i.test(value)) return `<${tag} src=${value}>`;
+  if (attr === 'target' && !/\bnoopener\b/.test(el.getAttribute('rel') ?? '')) return `<${tag} target> without rel=noopener`;
+  return null;
+}
+
 function outsideAllowList(fragment: ParentNode): string[] {
   const found: string[] = [];
   for (const el of fragment.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase();
     if (!ALLOWED_ELEMENTS.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') found.push(`<${tag}>`);
     for (const attr of el.getAttributeNames()) {
-      const value = el.getAttribute(attr)!.trim();
-      if (!ALLOWED_ATTRIBUTES.has(attr) && !/^aria-[a-z]+$/.test(attr)) found.push(`<${tag} ${attr}>`);
-      else if ((attr === 'href' || attr === 'xlink:href' || attr === 'action' || attr === 'src') && tag !== 'img' && !LINK.test(value)) found.push(`<${tag} ${attr}=${value}>`);
-      else if (attr === 'src' && tag === 'img' && !/^data:image\//i.test(value)) found.push(`<${tag} src=${value}>`);
-      else if (attr === 'target' && !/\bnoopener\b/.test(el.getAttribute('rel') ?? '')) found.push(`<${tag} target> without rel=noopener`);
+      const fault = attributeFault(el, tag, attr);
+      if (fault) found.push(fault);
     }
   }
   return found;

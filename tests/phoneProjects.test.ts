@@ -6,18 +6,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { present } from '../src/testing/lookup';
 
 const file = (path: string) => readFileSync(resolve(__dirname, '..', path), 'utf8');
 
 describe('Android project', () => {
   const manifest = file('android/app/src/main/AndroidManifest.xml');
-  const application = /<application\b[^>]*>/.exec(manifest)![0];
+  const application = present(/<application\b[^>]*>/.exec(manifest), 'the manifest\'s application element')[0];
 
   it('allows no backup, and its extraction rules leave every store out of cloud backups and phone transfers', () => {
     expect(application).toMatch(/android:allowBackup="false"/);
     const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application);
-    expect(rules, 'names its data extraction rules').not.toBeNull();
-    const xml = file(`android/app/src/main/res/xml/${rules![1]}.xml`);
+    const xml = file(`android/app/src/main/res/xml/${present(rules, 'its data extraction rules')[1]}.xml`);
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
       expect(body, section).not.toMatch(/<include\b/);

@@ -38,7 +38,7 @@ function loginOverWire(port: number, from: string, username: string, password: s
   return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, localAddress: from, agent: false, method: 'POST', path: '/api/login', headers: { 'Content-Type': 'application/json' } }, (res) => {
       res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, ms: performance.now() - started }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
     });
     req.on('error', (e) => resolve({ status: -1, ms: performance.now() - started, ...{ error: e.message } }));
     req.end(JSON.stringify({ username, password }));
@@ -55,7 +55,8 @@ async function connections(kind: 'silent' | 'half a head'): Promise<string> {
   try {
     for (let i = 0; i < CONNECTIONS; i++) {
       const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.50.${i % ADDRESSES}` });
-      socket.on('error', () => {});
+      // a socket the service refuses ends in its close, which counts it
+      socket.on('error', () => undefined);
       socket.on('close', () => closedEarly++);
       if (kind === 'half a head') socket.once('connect', () => socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Wait:'));
       held.push(socket);

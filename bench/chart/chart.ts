@@ -87,7 +87,7 @@ interface TraceEvent {
 }
 
 /** Top-level tasks of the page's main thread, in ms. */
-function mainThreadTasks(events: TraceEvent[]): Array<{ ts: number; ms: number }> {
+function mainThreadTasks(events: TraceEvent[]): { ts: number; ms: number }[] {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   // the page's renderer is the one whose main thread ran the most script
   const busiest = mains

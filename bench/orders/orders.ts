@@ -38,7 +38,8 @@ async function call(method: string, path: string, body?: unknown, token?: string
 let placed = 0;
 async function placeOne(token: string) {
   const side = placed % 2 === 0 ? 'buy' : 'sell';
-  const quote = market.quote(CODE)!;
+  const quote = market.quote(CODE);
+  if (!quote) throw new Error(`the market quotes no ${CODE}`);
   await call('POST', '/api/orders', { clientOrderId: `b-${placed}`, scripCode: CODE, side, kind: 'market', quantity: 1, price: side === 'buy' ? quote.ask : quote.bid }, token);
   placed++;
 }
@@ -52,7 +53,7 @@ async function time(n: number, fn: () => Promise<unknown>): Promise<number> {
 
 try {
   const { token } = await call('POST', '/api/login', { username: 'demo', password: 'bench' });
-  const rows: Array<[number, number, number, number]> = [];
+  const rows: [number, number, number, number][] = [];
   for (const mark of MARKS) {
     while (placed < mark) await placeOne(token);
     const order = await time(SAMPLES, () => placeOne(token));
@@ -64,7 +65,7 @@ try {
   for (const [mark, order, margin, pending] of rows) {
     console.log(`${String(mark).padStart(11)}   ${order.toFixed(3).padStart(16)}   ${margin.toFixed(3).padStart(16)}   ${pending.toFixed(3).padStart(17)}`);
   }
-  const [first, last] = [rows[0]!, rows[rows.length - 1]!];
+  const [first, last] = [rows[0], rows[rows.length - 1]];
   console.log(`ratio ${last[0]} / ${first[0]}: place ${(last[1] / first[1]).toFixed(2)}x, margin ${(last[2] / first[2]).toFixed(2)}x, pending ${(last[3] / first[3]).toFixed(2)}x`);
 } finally {
   svc.close();

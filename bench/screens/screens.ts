@@ -124,7 +124,7 @@ async function trips(browser: Browser, app: BenchApp, worker: boolean, rounds: n
     for (let i = 0; i <= rounds; i++) {
       for (const target of TRIP) {
         const c = await change(page, target, worker);
-        if (i > 0) seen.get(target.caption)!.push(c);
+        if (i > 0) seen.get(target.caption)?.push(c);
       }
     }
     await settled(page);
@@ -148,7 +148,8 @@ export async function runScreens(browser: Browser, app: BenchApp, rounds: number
   const line = (caption: string, a: number[], b: number[]) =>
     `  ${caption.padEnd(16)}${cell(median(a), 34)}${cell(p95(a), 12)}${cell(median(b), 16)}${cell(p95(b), 12)}`;
   for (const { caption } of TRIP) {
-    console.log(line(caption, withWorker.get(caption)!.map((c) => c.firstContent), without.get(caption)!.map((c) => c.firstContent)));
+    const times = (m: Map<string, Change[]>) => (m.get(caption) ?? []).map((c) => c.firstContent);
+    console.log(line(caption, times(withWorker), times(without)));
   }
   const a = all(withWorker);
   const b = all(without);

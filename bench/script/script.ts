@@ -30,7 +30,7 @@ export function startScripts(html: string): string[] {
 }
 
 interface Weight {
-  files: Array<{ file: string; raw: number; gzip: number }>;
+  files: { file: string; raw: number; gzip: number }[];
   raw: number;
   gzip: number;
 }
@@ -53,7 +53,8 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
 
 export function pageScripts(appDir: string, beforeDir?: string): void {
   const now = pageWeights(appDir);
-  if (!now.get('index.html')) throw new Error('index.html of the build loads no script');
+  const home = now.get('index.html');
+  if (!home) throw new Error('index.html of the build loads no script');
   const before = beforeDir ? pageWeights(beforeDir) : null;
   console.log(`\nPage scripts, from the build (each page's module script and modulepreload links, gzip level 6)`);
   console.log(`  ${'page'.padEnd(24)}${'raw'.padStart(9)}${'gzip'.padStart(9)}${before ? 'before'.padStart(9) : ''}     goal`);
@@ -67,7 +68,6 @@ export function pageScripts(appDir: string, beforeDir?: string): void {
     );
   }
   console.log(`  ${met} of ${now.size} pages within their goal`);
-  const home = now.get('index.html')!;
   console.log(`  index.html, by file:`);
   for (const f of [...home.files].sort((a, b) => b.gzip - a.gzip)) console.log(`    ${f.file.padEnd(38)}${kb(f.raw)}${kb(f.gzip)}`);
 }

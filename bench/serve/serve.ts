@@ -81,7 +81,7 @@ function ensureTools(): { nginx: string; wrk: string } {
 
 const children = new Set<ChildProcess>();
 
-function track(child: ChildProcess): ChildProcess {
+function track<T extends ChildProcess>(child: T): T {
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
@@ -265,74 +265,90 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
  * to the first answer read that shows it (the edge's turnover), from there to
  * the phone's poll (its phase), and the poll's time in flight.
  */
-export function playPhones(
-  reads: readonly Read[],
-  ticks: readonly number[],
-  from: number,
-  to: number,
-): { drawn: number[]; reached: number[]; byCache: Map<string, number[]>; waits: { turnover: number[]; phase: number[]; flight: number[] } } {
+export function playPhones(reads: readonly Read[], ticks: readonly number[], from: number, to: number): PhoneFigures {
   const moves = [...ticks].sort((a, b) => a - b);
-  /** index of the last move at or before `time`, or -1 */
-  const moveAt = (time: number) => {
-    let lo = 0;
-    let hi = moves.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (moves[mid] <= time) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    return found;
-  };
-  const drawn: number[] = [];
-  const reached: number[] = [];
-  const byCache = new Map<string, number[]>();
-  const waits = { turnover: [] as number[], phase: [] as number[], flight: [] as number[] };
+  const out: PhoneFigures = { drawn: [], reached: [], byCache: new Map(), waits: { turnover: [], phase: [], flight: [] } };
   for (let path = 0; path < PATHS.length; path++) {
     const mine = reads.filter((r) => r.path === path).sort((a, b) => a.sent - b.sent);
-    if (!mine.length) continue;
+    const shows = mine.map((r) => lastMoveAt(moves, r.rateTime));
     /** per move, when the first answer of this path that shows it was sent */
     const firstShown = new Map<number, number>();
-    for (const r of mine) {
-      const move = moveAt(r.rateTime);
-      if (move >= 0 && !firstShown.has(move)) firstShown.set(move, r.sent);
-    }
-    for (let phase = 0; phase < POLL_MS; phase += PHASE_STEP_MS) {
-      let shown: number | null = null;
-      let i = 0;
-      for (let t = from + phase; t < to; t += POLL_MS) {
-        while (i < mine.length && mine[i].sent < t) i++;
-        if (i >= mine.length) break;
-        const move = moveAt(mine[i].rateTime);
-        // a phone's first poll only sets what it shows
-        if (shown !== null && move > shown) {
-          drawn.push(mine[i].came - moves[move]);
-          const read = mine[i];
-          for (let k = shown + 1; k <= move; k++) {
-            reached.push(read.came - moves[k]);
-            const same = byCache.get(read.cache) ?? [];
-            same.push(read.came - moves[k]);
-            byCache.set(read.cache, same);
-            const first = firstShown.get(k) ?? firstShown.get(move)!;
-            waits.turnover.push(first - moves[k]);
-            waits.phase.push(read.sent - first);
-            waits.flight.push(read.came - read.sent);
-          }
-        }
-        shown = shown === null ? move : Math.max(shown, move);
-      }
-    }
+    mine.forEach((r, i) => {
+      if (shows[i] >= 0 && !firstShown.has(shows[i])) firstShown.set(shows[i], r.sent);
+    });
+    const answers: PathAnswers = { mine, shows, moves, firstShown };
+    if (mine.length) for (let phase = 0; phase < POLL_MS; phase += PHASE_STEP_MS) playPhone(answers, from + phase, to, out);
   }
   const sorted = (list: number[]) => list.sort((a, b) => a - b);
-  for (const list of byCache.values()) sorted(list);
+  for (const list of out.byCache.values()) sorted(list);
+  const { drawn, reached, waits } = out;
   return {
     drawn: sorted(drawn),
     reached: sorted(reached),
-    byCache,
+    byCache: out.byCache,
     waits: { turnover: sorted(waits.turnover), phase: sorted(waits.phase), flight: sorted(waits.flight) },
   };
+}
+
+interface PhoneFigures {
+  drawn: number[];
+  reached: number[];
+  byCache: Map<string, number[]>;
+  waits: { turnover: number[]; phase: number[]; flight: number[] };
+}
+
+/** One path's answers in the order sent, the move each shows, and when each move was first shown. */
+interface PathAnswers {
+  mine: readonly Read[];
+  shows: readonly number[];
+  moves: readonly number[];
+  firstShown: ReadonlyMap<number, number>;
+}
+
+/** Index of the last of the sorted `moves` at or before `time`, or -1. */
+function lastMoveAt(moves: readonly number[], time: number): number {
+  let lo = 0;
+  let hi = moves.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (moves[mid] <= time) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+/** One phone polling from `start` every POLL_MS: what each price it draws took to reach it. */
+function playPhone(a: PathAnswers, start: number, to: number, out: PhoneFigures): void {
+  let shown: number | null = null;
+  let i = 0;
+  for (let t = start; t < to; t += POLL_MS) {
+    while (i < a.mine.length && a.mine[i].sent < t) i++;
+    if (i >= a.mine.length) break;
+    const move = a.shows[i];
+    // a phone's first poll only sets what it shows
+    if (shown !== null && move > shown) brought(a, a.mine[i], shown, move, out);
+    shown = shown === null ? move : Math.max(shown, move);
+  }
+}
+
+/** The moves after `shown` up to `move` that one answer brings a phone. */
+function brought(a: PathAnswers, read: Read, shown: number, move: number, out: PhoneFigures): void {
+  out.drawn.push(read.came - a.moves[move]);
+  // a move overtaken before any answer showed it counts from the first answer showing the later one
+  const firstOfMove = a.firstShown.get(move) ?? read.sent;
+  for (let k = shown + 1; k <= move; k++) {
+    out.reached.push(read.came - a.moves[k]);
+    const same = out.byCache.get(read.cache) ?? [];
+    same.push(read.came - a.moves[k]);
+    out.byCache.set(read.cache, same);
+    const first = a.firstShown.get(k) ?? firstOfMove;
+    out.waits.turnover.push(first - a.moves[k]);
+    out.waits.phase.push(read.sent - first);
+    out.waits.flight.push(read.came - read.sent);
+  }
 }
 
 // ---------------------------------------------------------------- wrk
@@ -423,7 +439,7 @@ function runWrk(wrk: string, script: string, port: number, during?: () => void):
       }),
     );
     let out = '';
-    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     during?.();
     child.once('error', fail);
     child.once('exit', (code) => {
@@ -459,7 +475,7 @@ async function startNginx(nginx: string, dir: string, port: number, origins: num
   if (check.status !== 0) throw new Error(`nginx -t failed:\n${check.stderr}`);
   const child = track(spawn(nginx, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] }));
   let log = '';
-  child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (log += c.toString()));
   child.once('exit', (code, signal) => {
     if (code && signal === null) console.error(`nginx exited with ${code}:\n${log}`);
   });

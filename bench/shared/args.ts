@@ -5,7 +5,7 @@ const args = process.argv.slice(2);
 /** The value after `--name`, or `fallback` when it is not given. */
 export function option(name: string, fallback: string): string {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 }
 
 /** A number after `--name`, or `fallback`. */

@@ -1,4 +1,4 @@
-import { Bell, createElement, Trash2 } from 'lucide';
+import { Bell, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type GetOptions, type HttpAnswer, type Platform } from '../platform/types';
 import { followMainTemplate, templateAddress } from '../rates/templates';
@@ -14,7 +14,8 @@ import { isLoggedIn } from '../shell/gate';
 import { TOKEN_KEY } from '../shell/gate';
 import { capRows, moreRowsText } from '../ui/rowCap';
 import { byId } from '../ui/byId';
-import { box, buildNode, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
+import { icon } from '../ui/icon';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { swallow } from '../platform/swallow';
 import { alertRows, checkRate, serviceMessage, type AlertRow } from './alertView';
 import './alert.css';
@@ -32,14 +33,12 @@ export const saved = (product: string, typed: string) => `Alert set: ${product} 
 export const ALERT_ANSWER_CHARS = 128 * 1024;
 export const MAX_ALERT_ROWS = 100;
 
-const trash = () => createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' });
-
 function alertRow(r: AlertRow): ViewNode {
   return box('tr', r.triggered ? 'alert-row alert-triggered' : 'alert-row', [
     leaf('td', '', r.product),
     leaf('td', '', r.direction ? `${r.direction} ${r.rate}` : r.rate),
     leaf('td', 'alert-status', r.status),
-    box('td', '', [made('button', 'alert-delete', trash, { type: 'button', 'data-id': r.id, 'aria-label': `Delete alert for ${r.product}` })]),
+    box('td', '', [box('button', 'alert-delete', [icon(Trash2, 18)], { type: 'button', 'data-id': r.id, 'aria-label': `Delete alert for ${r.product}` })]),
   ], { 'data-id': r.id });
 }
 
@@ -100,7 +99,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
   const btnSetAlert = byId<HTMLButtonElement>(root, 'btnSetAlert');
   const data_table = byId(root, 'data_table');
   const alertMessage = byId(root, 'alertMessage');
-  btnSetAlert.prepend(createElement(Bell, { width: 18, height: 18, 'aria-hidden': 'true' }));
+  btnSetAlert.prepend(buildNode(btnSetAlert.ownerDocument, icon(Bell, 18)));
 
   const base = () => serviceBase('ratealert', p.store);
   const app = () => segment(stored(p.store, 'appnameWithMiniadminId') ?? '');

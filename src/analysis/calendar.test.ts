@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTimers } from '../testing/fakes';
 import { calendarMessage, DRAW_TIMEOUT_MS, startEconomicCalendar } from './calendar';
 import { startCalendarFrame, widgetScriptUrl, type CalendarMessage } from './calendarFrame';
+import { find, present } from '../testing/lookup';
 
 describe('calendar frame page', () => {
   let posted: CalendarMessage[] = [];
@@ -16,7 +17,7 @@ describe('calendar frame page', () => {
     document.body.dataset.host = host;
     posted = [];
     // the emulated page lays nothing out: sizes never change there
-    vi.stubGlobal('ResizeObserver', class { observe() {} });
+    vi.stubGlobal('ResizeObserver', class { observe = () => undefined; });
     vi.spyOn(window.parent, 'postMessage').mockImplementation((message: unknown) => void posted.push(message as CalendarMessage));
   };
   afterEach(() => {
@@ -44,7 +45,7 @@ describe('calendar frame page', () => {
       eventurl: './main.aspx',
       culture: 'en-US',
     });
-    const script = document.getElementById('fxst_calendar')!.previousElementSibling as HTMLScriptElement;
+    const script = find('#fxst_calendar').previousElementSibling as HTMLScriptElement;
     expect(script.tagName).toBe('SCRIPT');
     expect(script.getAttribute('src')).toBe('https://127.0.0.1:1/scripts/mini');
     expect(posted).toEqual([]);
@@ -55,7 +56,7 @@ describe('calendar frame page', () => {
   it('reports a drawing once it is there', async () => {
     frameDocument('https://127.0.0.1:1');
     startCalendarFrame(document);
-    document.getElementById('fxst_calendar')!.textContent = 'Non-farm payrolls';
+    find('#fxst_calendar').textContent = 'Non-farm payrolls';
     await vi.waitFor(() => expect(posted).toEqual([{ fxcalendar: 'drawn', height: expect.any(Number) }]));
   });
 
@@ -70,7 +71,7 @@ describe('calendar frame page', () => {
     startCalendarFrame(document);
     expect(document.querySelector('script')).toBeNull();
     expect('fxcalendar_config' in window).toBe(false);
-    expect(document.getElementById('fxst_calendar')!.childNodes).toHaveLength(0);
+    expect(find('#fxst_calendar').childNodes).toHaveLength(0);
     expect(posted).toEqual([]);
   });
 
@@ -102,16 +103,16 @@ describe('calendar screen', () => {
       <div id="calendarNotice" hidden><p>The economic calendar could not be loaded.</p><button id="calendarRetry" type="button">Retry</button></div>
       <iframe id="fxst_frame" sandbox="allow-scripts"></iframe></div>`;
     const frame = document.getElementById('fxst_frame') as HTMLIFrameElement;
-    const notice = document.getElementById('calendarNotice')!;
+    const notice = find('#calendarNotice');
     const timers = new FakeTimers();
-    const calendar = startEconomicCalendar(timers, document)!;
+    const calendar = present(startEconomicCalendar(timers, document), 'the calendar');
     const states: string[] = [];
     calendar.onState((s) => states.push(s));
     const from = (source: MessageEventSource | null, data: unknown) => window.dispatchEvent(new MessageEvent('message', { data, source }));
     // Retry must load the frame again, not merely leave its address as it was
     const retry = () => {
       frame.removeAttribute('src');
-      document.getElementById('calendarRetry')!.click();
+      find('#calendarRetry').click();
     };
     return { frame, notice, timers, calendar, states, from, retry };
   };

@@ -49,7 +49,7 @@ export function startEconomicCalendar(timers: Timers, doc: Document = document):
   if (!frame || !notice || !retry || !win) return null;
   let state: CalendarState = 'loading';
   let deadline: number | null = null;
-  const listeners: Array<(state: CalendarState) => void> = [];
+  const listeners: ((state: CalendarState) => void)[] = [];
   const enter = (next: CalendarState) => {
     frame.dataset.state = next;
     notice.hidden = next !== 'failed';

@@ -5,6 +5,7 @@ import type { Frame } from '../shell/frame';
 import { FAILING_MS, mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startChart } from './chart';
+import { find, present } from '../testing/lookup';
 
 const LIVE = 'http://127.0.0.1:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateOfScrip/';
 const HIGH_LOW = 'http://127.0.0.1:2290/LumexBroadcast/Services/xml/GetHighAndLow/';
@@ -35,6 +36,7 @@ const fakeChart = (_: HTMLElement, style: ChartStyle): PriceChart => {
 };
 const updates = () => drawn.filter((d): d is ['update', Bar] => d[0] === 'update').map((d) => d[1]);
 const bars = () => drawn.filter((d): d is ['setBars', Bar[]] => d[0] === 'setBars').map((d) => d[1]);
+const lastBars = () => present(bars().at(-1), 'a drawing of bars');
 
 const PAGE =
   '<main><select id="mySelect"></select><div id="ScripCode"></div><div id="gvData_Chart"></div><div id="gvDataHighLow"></div>' +
@@ -43,7 +45,7 @@ const PAGE =
 function open(panelsDrawn?: () => void) {
   document.body.innerHTML = PAGE;
   frame = {
-    content: document.querySelector('main')!,
+    content: find('main'),
     goods: 0,
     fails: 0,
     connection: {
@@ -55,7 +57,7 @@ function open(panelsDrawn?: () => void) {
   return startChart(p, frame, fakeChart, panelsDrawn);
 }
 
-const $ = (id: string) => document.getElementById(id)!;
+const $ = (id: string) => find(`#${id}`);
 /** Lets `n` poll intervals pass, each answer handled before the next tick. */
 async function polls(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
@@ -124,7 +126,7 @@ describe('chart screen', () => {
     expect(p.http.to(HIGH_LOW).length).toBe(5);
 
     const hl = [...$('gvDataHighLow').querySelectorAll<HTMLElement>('.hl-box')].map(
-      (b) => `${b.className}: ${b.querySelector('.hl-caption')!.textContent} ${b.querySelector('.hl-value')!.textContent} ${b.querySelector('.hl-time')!.textContent}`,
+      (b) => `${b.className}: ${find('.hl-caption', b).textContent} ${find('.hl-value', b).textContent} ${find('.hl-time', b).textContent}`,
     );
     expect(hl).toEqual(['hl-box hl-high: High 812 10:15:02', 'hl-box hl-low: Low 790 09:05:40']);
     // the selector comes from one template answer only
@@ -156,7 +158,7 @@ describe('chart screen', () => {
     p.http.route(HIGH_LOW, '812,10:15:02,790,09:05:40');
     open();
     await polls(2);
-    const observer = new MutationObserver(() => {});
+    const observer = new MutationObserver(() => undefined);
     const changes = () =>
       observer.takeRecords().map((r) => {
         const el = (r.target.nodeType === Node.TEXT_NODE ? r.target.parentElement : r.target) as Element;
@@ -196,16 +198,16 @@ describe('chart screen', () => {
     lateHl.reply('9,old,9,old');
     await settle();
     expect(panel()).toBe('GOLD 999101 #262626 #FFFFFF');
-    expect($('gvDataHighLow').querySelector('.hl-panel')!.textContent).toBe('High2t2Low1t1');
+    expect(find('.hl-panel', $('gvDataHighLow')).textContent).toBe('High2t2Low1t1');
     expect(updates()).toEqual([{ time: 0, open: 101, high: 101, low: 101, close: 101 }]);
     expect(p.spinnerShown).toBe(false);
   });
 
   it('empties the panel for an unreadable answer, keeps drawing the next, and reports failures', async () => {
     p.store.set('scripcode', 'GOLD999');
-    const answers: Array<string | 'fail'> = ['97', 'garbage', 'fail', '98'];
+    const answers: (string | 'fail')[] = ['97', 'garbage', 'fail', '98'];
     p.http.route(LIVE, () => {
-      const a = answers.shift()!;
+      const a = present(answers.shift(), 'an answer left to give');
       return a === 'fail' || a === 'garbage' ? a.replace('garbage', 'no lines here\r\n') : single(a);
     });
     p.http.route(HIGH_LOW, 'fail');
@@ -268,7 +270,7 @@ describe('chart screen', () => {
     // only the template's answer was good; the high/low, drawn as it came, never hid the notice
     expect(frame.goods).toBe(p.http.to(TEMPLATE).length);
     expect(frame.fails).toBeGreaterThanOrEqual(8);
-    expect($('gvDataHighLow').querySelector('.hl-panel')!.textContent).toBe('High81210:15:02Low');
+    expect(find('.hl-panel', $('gvDataHighLow')).textContent).toBe('High81210:15:02Low');
   });
 
   it('asks for the selector again until the template answers, and reads the stored template id', async () => {
@@ -295,7 +297,7 @@ describe('chart screen', () => {
     p.http.route(TEMPLATE, 'fail');
     document.body.innerHTML = PAGE;
     const connection = mountConnectionNotice(p);
-    startChart(p, { content: document.querySelector('main')!, connection }, fakeChart);
+    startChart(p, { content: find('main'), connection }, fakeChart);
     expect(p.spinnerShown).toBe(true);
     await polls(20);
     expect(connection.shown).toBe(true);
@@ -343,7 +345,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
   };
   const IST = 19800;
   const legend = () => $('chartLegend').textContent;
-  const press = (id: string) => document.querySelector<HTMLButtonElement>(`[data-id="${id}"]`)!.click();
+  const press = (id: string) => find<HTMLButtonElement>(`[data-id="${id}"]`).click();
   const pressed = (row: string) => [...$(row).querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);
 
   it('draws the history of the stored timeframe in local time and folds every live close into the current bar', async () => {
@@ -359,9 +361,9 @@ describe('chart screen: history, timeframes, style and legend', () => {
     await settle();
     // the 09:20 UTC bar is shown at 14:50 in Kolkata
     const first = Date.UTC(2026, 5, 10, 9, 20) / 1000;
-    expect(bars().at(-1)!.map((b) => b.time)).toEqual([first + IST, first + 300 + IST, first + 600 + IST]);
+    expect(lastBars().map((b) => b.time)).toEqual([first + IST, first + 300 + IST, first + 600 + IST]);
     // the first live close goes into the current bar of the history
-    expect(bars().at(-1)!.at(-1)).toEqual({ time: first + 600 + IST, open: 101.75, high: 103.25, low: 101.25, close: 102.25 });
+    expect(lastBars().at(-1)).toEqual({ time: first + 600 + IST, open: 101.75, high: 103.25, low: 101.25, close: 102.25 });
     expect(updates()).toEqual([{ time: first + 600 + IST, open: 101.75, high: 104.5, low: 101.25, close: 104.5 }]);
     expect(legend()).toBe('10 Jun 15:00O 101.75H 104.50L 101.25C 104.50');
 
@@ -438,7 +440,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     p.http.route(LIVE, () => single('90.00'));
     open();
     await settle();
-    const [oldest] = bars().at(-1)!;
+    const [oldest] = lastBars();
     hover(oldest.time);
     expect(legend()).toBe('10 Jun 14:58O 99.75H 101.25L 99.25C 100.25');
     p.timers.advance(500);
@@ -480,7 +482,7 @@ describe('chart screen: history, timeframes, style and legend', () => {
     expect(updates().at(-1)).toMatchObject({ open: 150, close: 150 });
     p.timers.advance(5000);
     await settle();
-    expect(bars().at(-1)!.length).toBe(4);
-    expect(bars().at(-1)!.at(-1)).toMatchObject({ high: 150, close: 150 });
+    expect(lastBars().length).toBe(4);
+    expect(lastBars().at(-1)).toMatchObject({ high: 150, close: 150 });
   });
 });

@@ -38,7 +38,7 @@ const PANELS_WAIT_MS = 3000;
  * high/low panel have drawn their first answers (or PANELS_WAIT_MS after the
  * start, whichever comes first): the page loads the chart's library then.
  */
-export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, panelsDrawn: () => void = () => {}) {
+export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, panelsDrawn: () => void = () => undefined) {
   const root = frame.content;
   const mySelect = root.querySelector<HTMLSelectElement>('select#mySelect');
   const ScripCode = root.querySelector<HTMLElement>('#ScripCode');
@@ -89,8 +89,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
         if (read.view) drawnFirst('close');
       });
     },
-    /** a failed request changes nothing: the next poll tries again */
-    OnError_Chart(): void {},
+    OnError_Chart(): void {
+      // a failed request changes nothing: the next poll tries again
+    },
     OnSuccessHighLow(text: string): void {
       swallow('a bad answer leaves the panel for the next one', () => {
         // the service's times of day are UTC; the screen shows every time in the phone's zone
@@ -99,7 +100,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
         drawnFirst('highLow');
       });
     },
-    OnErrorHighLow(): void {},
+    OnErrorHighLow(): void {
+      // the panel keeps the day's figures it has; the next poll tries again
+    },
     /** Folds one live close into the current bar. */
     redraw(close: string): void {
       swallow('a close that cannot be folded never stops the panels', () => plot.close(close, p.timers.now()));
@@ -125,7 +128,9 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
   // The day's high and low never hide the offline notice: the live close is the
   // price that must be live, and a high/low answer is drawn in any shape it comes.
   const highLowWatch: ConnectionWatch = {
-    good() {},
+    good() {
+      // only the live close says the connection is back
+    },
     failed: () => frame.connection.failed(),
     get shown() {
       return frame.connection.shown;

@@ -12,7 +12,7 @@ import { CHART_STYLES, storedStyle, storedTimeframe, TIMEFRAMES, type Timeframe 
 export function toggleRow<T extends string>(
   row: HTMLElement,
   className: string,
-  entries: ReadonlyArray<{ id: T; label: string }>,
+  entries: readonly { id: T; label: string }[],
   pressed: T,
   choose: (id: T) => void,
 ): (id: T) => void {
@@ -50,7 +50,8 @@ export function mountChartControls(
   const chosen: { timeframe: Timeframe; style: ChartStyle } = { timeframe: storedTimeframe(store), style: storedStyle(store) };
   const pressTimeframe = toggleRow(rows.timeframes, 'chart-toggle', TIMEFRAMES, chosen.timeframe.id, (id: Timeframe['id']) => {
     if (id === chosen.timeframe.id) return;
-    chosen.timeframe = TIMEFRAMES.find((t) => t.id === id)!;
+    // the row offers only these timeframes
+    chosen.timeframe = TIMEFRAMES.find((t) => t.id === id) ?? chosen.timeframe;
     store.set('chartTimeframe', id);
     pressTimeframe(id);
     on.timeframe(chosen.timeframe);

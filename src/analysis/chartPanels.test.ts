@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createChartPanels } from './chartPanels';
+import { find } from '../testing/lookup';
 
 function panels() {
   document.body.innerHTML = '<div id="c"></div><div id="h"></div><div id="l"></div>';
-  const [liveClose, highLow, legend] = ['c', 'h', 'l'].map((id) => document.getElementById(id)!);
+  const [liveClose, highLow, legend] = ['c', 'h', 'l'].map((id) => find(`#${id}`));
   return { areas: { liveClose, highLow, legend }, draw: createChartPanels({ liveClose, highLow, legend }) };
 }
 
@@ -27,7 +28,7 @@ describe('chart panels', () => {
       ['High', '812', ''],
       ['Low', '', ''],
     ]);
-    expect(areas.highLow.querySelector('.hl-zone')!.textContent).toBe("Times in your phone's time zone, UTC+05:30");
+    expect(find('.hl-zone', areas.highLow).textContent).toBe("Times in your phone's time zone, UTC+05:30");
     draw.legend({ time: 0, open: 1, high: 2, low: 0.5, close: 1.5 }, 2, true);
     expect(areas.legend.textContent).toBe('1 Jan 1970O 1.00H 2.00L 0.50C 1.50');
     draw.legend(undefined, 2, true);

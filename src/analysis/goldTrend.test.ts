@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { OnSuccess_AutoCalls, startGoldTrends, trendColouring } from './goldTrend';
+import { find } from '../testing/lookup';
 
 const signal = (over: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -20,7 +21,7 @@ function screen() {
   document.body.innerHTML = '<main><div id="div2"></div></main>';
   const p = fakePlatform({ store: { autocallIpAddress: 'http://trend', autocallPort: '9000' } });
   const frame = mountFrame(p, { screen: 'GoldTrends', title: 'Gold Trend' });
-  return { p, frame, area: document.getElementById('div2')! };
+  return { p, frame, area: find('#div2') };
 }
 
 const rgb = (hex: string) => {
@@ -52,23 +53,23 @@ describe('GoldTrends screen', () => {
     p.http.route('/api/GetResult/GOLD%20COSTING', signal());
     await startGoldTrends(p, frame);
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://trend:9000/api/GetResult/GOLD%20COSTING']);
-    const svg = area.querySelector('.trend-progress svg.progress-circle')!;
+    const svg = find<SVGSVGElement>('.trend-progress svg.progress-circle', area);
     expect(svg.getAttribute('width')).toBe('120');
     expect(svg.getAttribute('data-percentage')).toBe('72');
     // the arc was run: coloured and moved off its empty start
-    const arc = svg.querySelector<SVGElement>('.progress-arc')!;
+    const arc = find<SVGElement>('.progress-arc', svg);
     expect(arc.getAttribute('stroke')).toBe('#008000');
     expect(Number(arc.style.strokeDashoffset)).toBeCloseTo(Number(arc.getAttribute('stroke-dasharray')) * 0.28, 3);
     expect(svg.textContent).toBe('');
-    expect(area.querySelector('.trend-verdict')!.textContent).toBe('Buy');
-    expect(area.querySelector('.trend-message')!.textContent).toBe('Buy above 71250, book profit near 72000');
+    expect(find('.trend-verdict', area).textContent).toBe('Buy');
+    expect(find('.trend-message', area).textContent).toBe('Buy above 71250, book profit near 72000');
     expect([...area.querySelectorAll('.trend-levels tr')].map((tr) => tr.textContent)).toEqual([
       'Entry Price :71250.50',
       'Stop Loss :70900.00',
       'Target 1 :71600.0',
       'Target 2 :72000',
     ]);
-    const link = area.querySelector<HTMLAnchorElement>('a.trend-disclaimer')!;
+    const link = find<HTMLAnchorElement>('a.trend-disclaimer', area);
     expect(link.getAttribute('href')).toBe('Disclaimer.html');
     expect(link.textContent).toBe('Auto Generated Indicator based on Technical Analysis. Please read the Disclaimer.');
   });
@@ -76,8 +77,8 @@ describe('GoldTrends screen', () => {
   it('with a percentage of 0 still draws verdict, advice and levels', () => {
     const { p, area } = screen();
     OnSuccess_AutoCalls(p, area, signal({ Percentage: 0, Result: 'Sell' }));
-    expect(area.querySelector('svg')!.getAttribute('data-percentage')).toBe('0');
-    expect(area.querySelector('.trend-verdict')!.textContent).toBe('Sell');
+    expect(find<SVGSVGElement>('svg', area).getAttribute('data-percentage')).toBe('0');
+    expect(find('.trend-verdict', area).textContent).toBe('Sell');
     expect(area.querySelectorAll('.trend-levels tr')).toHaveLength(4);
   });
 
@@ -86,7 +87,7 @@ describe('GoldTrends screen', () => {
     OnSuccess_AutoCalls(p, area, signal({ Result: 'Buy' }));
     OnSuccess_AutoCalls(p, area, signal({ Result: 'Sell', Message: 'second' }));
     expect(area.querySelectorAll('.trend-verdict')).toHaveLength(1);
-    expect(area.querySelector('.trend-message')!.textContent).toBe('second');
+    expect(find('.trend-message', area).textContent).toBe('second');
     OnSuccess_AutoCalls(p, area, '<html>502</html>');
     expect(area.childNodes).toHaveLength(0);
   });

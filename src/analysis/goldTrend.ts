@@ -4,7 +4,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { valueText } from '../shell/serviceValue';
-import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/view';
 
 // The automatic gold trend signal: verdict, percentage circle, advice and four levels.
 
@@ -25,7 +25,7 @@ export interface TrendSignal {
   percentage: number;
   message: string;
   /** label and value, in the order shown */
-  levels: Array<[string, string]>;
+  levels: [string, string][];
   colouring: Colouring;
 }
 
@@ -62,7 +62,7 @@ function signalView(p: Platform, signal: TrendSignal): ViewNode[] {
   const safe = (html: string) => () => p.sanitizer.toFragment(html);
   const br = box('br', '', []);
   return [
-    made('div', 'trend-progress', (doc) => progressCircle(doc, signal.percentage, 120)),
+    box('div', 'trend-progress', [progressCircle(signal.percentage, 120)]),
     made('div', 'trend-verdict', safe(signal.result), { style: `background-color: ${signal.colouring.box}` }),
     br,
     made('div', 'trend-message', safe(signal.message)),
@@ -93,8 +93,9 @@ export function OnSuccess_AutoCalls(p: Platform, area: HTMLElement, answer: stri
   RunAnimationn(area, signal.result);
 }
 
-/** A failed request leaves the area as it is. */
-export function OnError_Autocalls(): void {}
+export function OnError_Autocalls(): void {
+  // a failed request leaves the area as it is
+}
 
 export function startGoldTrends(p: Platform, frame: Frame): Promise<void> {
   const area = frame.content.ownerDocument.getElementById('div2');

@@ -4,6 +4,7 @@ import type { Frame } from '../shell/frame';
 import { writeStartupSettings } from '../shell/settings';
 import { startHistoricalData, TEXTS } from './historical';
 import { changePercent, csvName, PERIODS, periodRows, periodStart } from './historicalView';
+import { find, present } from '../testing/lookup';
 
 const TEMPLATE = 'http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 const HISTORY = 'http://127.0.0.1:2290/api/history/';
@@ -23,21 +24,21 @@ const daily = (n: number) =>
   });
 
 let p: FakePlatform;
-let saved: Array<{ name: string; type: string; text: string }>;
+let saved: { name: string; type: string; text: string }[];
 let frame: Frame & { fails: number };
 
 function open() {
   document.body.innerHTML =
     '<main><select id="historyProduct"></select><div id="historyPeriods"></div><div id="historyChart"></div><p id="historyStatus"></p>' +
     '<button id="historyRetry"></button><button id="historyDownload"></button><table id="historyTable"></table></main>';
-  frame = { content: document.querySelector('main')!, fails: 0, connection: { good: () => {}, failed: () => void frame.fails++, shown: false } };
+  frame = { content: find('main'), fails: 0, connection: { good: () => undefined, failed: () => void frame.fails++, shown: false } };
   startHistoricalData(p, frame, (name, type, text) => void saved.push({ name, type, text }));
 }
 
-const $ = (id: string) => document.getElementById(id)!;
+const $ = (id: string) => find(`#${id}`);
 const tableRows = () => [...$('historyTable').querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
 const status = () => ($('historyStatus').hidden ? '' : $('historyStatus').textContent);
-const press = (label: string) => [...$('historyPeriods').querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+const press = (label: string) => present([...$('historyPeriods').querySelectorAll('button')].find((b) => b.textContent === label), `the ${label} button`).click();
 
 beforeEach(() => {
   p = fakePlatform();
@@ -63,9 +64,9 @@ describe('historical data screen', () => {
     expect(rows.length).toBe(31);
     expect(rows[0]).toEqual(['23 Dec 2026', '1005.0', '1020.5', '990.0', '1010.0', '+1.00']);
     expect(rows[1]).toEqual(['22 Dec 2026', '1005.0', '1020.5', '990.0', '1000.0', '-0.99']);
-    expect(rows.at(-1)![0]).toBe('23 Nov 2026');
+    expect(rows.at(-1)?.[0]).toBe('23 Nov 2026');
     expect(status()).toBe('');
-    expect($('historyChart').querySelector('polyline')!.getAttribute('points')!.split(' ').length).toBe(31);
+    expect(find('polyline', $('historyChart')).getAttribute('points')?.split(' ').length).toBe(31);
 
     press('3M');
     expect(tableRows().length).toBe(92);
@@ -77,7 +78,7 @@ describe('historical data screen', () => {
     const lines = saved[0].text.split('\r\n');
     expect(lines.length).toBe(92 + 2);
     expect(lines.slice(0, 3)).toEqual(['Date,Open,High,Low,Close,Change %', '2026-12-23,1005.0,1020.5,990.0,1010.0,+1.00', '2026-12-22,1005.0,1020.5,990.0,1000.0,-0.99']);
-    expect(lines.at(-2)!.startsWith('2026-09-23,')).toBe(true);
+    expect(lines.at(-2)).toMatch(/^2026-09-23,/);
     expect(lines.at(-1)).toBe('');
   });
 
@@ -107,7 +108,7 @@ describe('historical data screen', () => {
     await settle();
     expect(tableRows().map((r) => r[4])).toEqual(['31.25', '31.25', '31.25']);
     // the first day known has no day before it
-    expect(tableRows().at(-1)![5]).toBe('');
+    expect(tableRows().at(-1)?.[5]).toBe('');
     expect(p.store.get('scripcode')).toBeNull();
   });
 

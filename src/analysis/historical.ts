@@ -8,7 +8,7 @@ import { stored } from '../shell/settings';
 import { barDecimals, HISTORY_ANSWER_CHARS, historyAddress, parseBars } from './chartBars';
 import { toggleRow } from './chartControls';
 import { byId } from '../ui/byId';
-import { box, buildNode, drawNodes, leaf } from '../ui/viewNode';
+import { box, buildNode, drawNodes, leaf, node } from '../ui/view';
 import { swallow } from '../platform/swallow';
 import { fillSelector, templateProducts } from '../rates/products';
 import { CSV_HEADER, csvName, csvText, DAILY_LIMIT, linePoints, PERIODS, periodRows, type HistoryRow, type Period } from './historicalView';
@@ -24,7 +24,6 @@ export const TEXTS = {
   noProducts: 'The product list could not be loaded. Please check your connection and try again.',
 } as const;
 
-const SVG = 'http://www.w3.org/2000/svg';
 const LINE_WIDTH = 300;
 const LINE_HEIGHT = 80;
 
@@ -48,19 +47,18 @@ export function drawRows(body: HTMLTableSectionElement, rows: readonly HistoryRo
 
 /** The closes of the rows, oldest at the left, with the period's low and high beside them. */
 export function drawLine(area: HTMLElement, rows: readonly HistoryRow[]): void {
-  const doc = area.ownerDocument;
   const values = rows.map((r) => r.value).reverse();
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', `0 0 ${LINE_WIDTH} ${LINE_HEIGHT}`);
-  svg.setAttribute('preserveAspectRatio', 'none');
-  svg.setAttribute('role', 'img');
-  const line = svg.appendChild(doc.createElementNS(SVG, 'polyline'));
-  line.setAttribute('points', linePoints(values, LINE_WIDTH, LINE_HEIGHT));
-  line.setAttribute('vector-effect', 'non-scaling-stroke');
   const high = rows.reduce((a, r) => (r.value > a.value ? r : a), rows[0]);
   const low = rows.reduce((a, r) => (r.value < a.value ? r : a), rows[0]);
-  svg.setAttribute('aria-label', `Closes from ${rows[rows.length - 1].date} to ${rows[0].date}, low ${low.close}, high ${high.close}`);
-  area.replaceChildren(svg, buildNode(doc, box('div', 'history-scale', [leaf('span', '', high.close), leaf('span', '', low.close)])));
+  drawNodes(area, [
+    box('svg', '', [node('polyline', '', undefined, { points: linePoints(values, LINE_WIDTH, LINE_HEIGHT), 'vector-effect': 'non-scaling-stroke' })], {
+      viewBox: `0 0 ${LINE_WIDTH} ${LINE_HEIGHT}`,
+      preserveAspectRatio: 'none',
+      role: 'img',
+      'aria-label': `Closes from ${rows[rows.length - 1].date} to ${rows[0].date}, low ${low.close}, high ${high.close}`,
+    }),
+    box('div', 'history-scale', [leaf('span', '', high.close), leaf('span', '', low.close)]),
+  ]);
 }
 
 export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
@@ -173,7 +171,8 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
     PERIODS.map((pr) => ({ id: pr.id, label: pr.id })),
     period.id,
     (id) => {
-      period = PERIODS.find((pr) => pr.id === id)!;
+      // the row offers only these periods
+      period = PERIODS.find((pr) => pr.id === id) ?? period;
       press(id);
       render();
     },

@@ -4,8 +4,7 @@ import type { LoginWatch } from '../shell/gate';
 import { areasOf, createBoard, type Board } from '../rates/board';
 import { mountAreas, type ListSizes } from '../rates/boardEngine';
 import { LAYOUTS, type LayoutChoice } from '../rates/boards/registry';
-import type { RenderMode } from '../ui/view';
-import { buildNode, leaf } from '../ui/viewNode';
+import { buildNode, leaf, type RenderMode } from '../ui/view';
 import '../rates/boards/boards.css';
 
 // The home screen's live panel hosts the layout's board: its areas go into the

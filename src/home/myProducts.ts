@@ -2,7 +2,7 @@
 // Saving keeps the checked ones as the selected-scrips board's selection
 // ("scripcode:CODE" keys) and goes back to the board.
 import type { Platform } from '../platform/types';
-import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { screenGet, type Frame } from '../shell/frame';
 import { field, parseFeed } from '../rates/feed';
 import { FIELDS } from '../rates/boards/layout';

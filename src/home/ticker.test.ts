@@ -4,6 +4,7 @@ import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import { createLiveRateMessage, createMarqueeTicker, loadDrawing } from './ticker';
 import { marqueeText } from './tickerDrawing';
+import { find } from '../testing/lookup';
 
 describe('marquee answer', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
   it('shows a notice with its motion, the two together, and the notices in their order', async () => {
     const { createMarqueeTicker } = await fresh();
     document.body.innerHTML = AREAS;
-    const area = document.getElementById('marqueeData')!;
+    const area = find('#marqueeData');
     const t = createMarqueeTicker(fakePlatform(), { marqueeData: area, marquees: () => [...document.querySelectorAll<HTMLElement>('.marquee')] });
     t.OnSuccessMarquee('x|first|');
     t.OnSuccessMarquee('x|second|');
@@ -41,7 +42,7 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
   it('keeps the pause asked for before its code came', async () => {
     const { bindTickerToggle, createMarqueeTicker } = await fresh();
     document.body.innerHTML = AREAS;
-    const area = document.getElementById('marqueeData')!;
+    const area = find('#marqueeData');
     const containers = () => [...document.querySelectorAll<HTMLElement>('.marquee')];
     const toggle = document.getElementById('marqueeToggle') as HTMLButtonElement;
     bindTickerToggle(toggle, containers, fakePlatform().store);
@@ -71,7 +72,7 @@ describe('the ticker\'s drawing, loaded after the page\'s script', () => {
     expect(store.get('tickerPaused')).toBe('1');
     const again = page();
     expect(again.getAttribute('aria-pressed')).toBe('true');
-    await vi.waitFor(() => expect(marqueeHeld(document.querySelector<HTMLElement>('.marquee')!)).toBe(true));
+    await vi.waitFor(() => expect(marqueeHeld(find<HTMLElement>('.marquee'))).toBe(true));
     again.click();
     expect([store.get('tickerPaused'), page().getAttribute('aria-pressed')]).toEqual([null, 'false']);
   });
@@ -87,7 +88,7 @@ describe('marquee ticker', () => {
 
   function ticker() {
     document.body.innerHTML = '<div class="marquee"><div id="marqueeData">old</div></div>';
-    area = document.getElementById('marqueeData')!;
+    area = find('#marqueeData');
     return createMarqueeTicker(p, { marqueeData: area, marquees: () => [...document.querySelectorAll<HTMLElement>('.marquee')] });
   }
 
@@ -116,7 +117,7 @@ describe('marquee ticker', () => {
     p.timers.advance(30000);
     await settle();
     expect(p.http.requests).toHaveLength(3);
-    expect(document.getElementById('marqueeData')!.textContent).toBe('Gold & silver open');
+    expect(find('#marqueeData').textContent).toBe('Gold & silver open');
   });
 
   it('never shows an answer older than the one on show', async () => {
@@ -147,7 +148,7 @@ describe('marquee ticker', () => {
     t.OnSuccessMarquee('nothing here');
     await settle();
     expect(area.textContent).toBe('');
-    const marquee = document.querySelector('.marquee')!;
+    const marquee = find('.marquee');
     expect(marquee.querySelectorAll('.marquee-track')).toHaveLength(1);
     expect(marquee.contains(area)).toBe(true);
   });

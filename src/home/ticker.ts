@@ -3,6 +3,7 @@ import { swallowAsync } from '../platform/swallow';
 import type { HttpAnswer, KeyValueStore, Platform } from '../platform/types';
 import type { PersistentKey } from '../platform/storeKeys';
 import { serviceBase } from '../shell/settings';
+import type { MarqueeAreas } from './tickerDrawing';
 
 // The dealer's notices scrolling across the home screen, fetched from the admin
 // web panel at the start and every 30 seconds. Their drawing and motion are no
@@ -24,16 +25,13 @@ export function loadDrawing(): Promise<Drawing> {
   return drawing;
 }
 
-export function marqueeAddress(p: Platform): string {
+/** The address of one of the web panel's notice methods, for the dealer's app. */
+function noticeAddress(p: Platform, method: string): string {
   const app = p.store.get('appnameWithMiniadminId') ?? '';
-  return `${serviceBase('webPanel', p.store)}/WebServiceGetMarquee.asmx/getMarquee?username=${encodeURIComponent(app)}`;
+  return `${serviceBase('webPanel', p.store)}/WebServiceGetMarquee.asmx/${method}?username=${encodeURIComponent(app)}`;
 }
 
-export interface MarqueeAreas {
-  marqueeData: HTMLElement;
-  /** the scrolling ticker elements (class `marquee`) */
-  marquees: () => HTMLElement[];
-}
+export const marqueeAddress = (p: Platform): string => noticeAddress(p, 'getMarquee');
 
 export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
   const fresh = createFreshnessGuard();
@@ -62,16 +60,14 @@ export function createMarqueeTicker(p: Platform, o: MarqueeAreas) {
         draw(text);
       });
     },
-    /** the ticker goes on with the text it has */
-    OnErrorMarquee(): void {},
+    OnErrorMarquee(): void {
+      // the ticker goes on with the text it has
+    },
   };
   return ticker;
 }
 
-export function liveRateMessageAddress(p: Platform): string {
-  const app = p.store.get('appnameWithMiniadminId') ?? '';
-  return `${serviceBase('webPanel', p.store)}/WebServiceGetMarquee.asmx/getLiveRateMessage?username=${encodeURIComponent(app)}`;
-}
+export const liveRateMessageAddress = (p: Platform): string => noticeAddress(p, 'getLiveRateMessage');
 
 /** The dealer's live-rate message, asked by every board start; the home boards do not show it. */
 export function createLiveRateMessage(p: Platform, doc: Document = document) {

@@ -3,7 +3,6 @@ import { decodeReferences, plainText } from '../ui/text';
 import { inOrder } from '../platform/lazySanitizer';
 import { swallow } from '../platform/swallow';
 import type { Platform } from '../platform/types';
-import type { MarqueeAreas } from './ticker';
 
 // The dealer's notice drawn into the ticker and set moving, and the decoding
 // of the web panel's texts: loaded after the home page's own script.
@@ -11,6 +10,13 @@ import type { MarqueeAreas } from './ticker';
 export { decodeReferences, holdMarquee };
 
 export const TICKER: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
+
+/** Where the notice goes: its text, and the scrolling copies that show it. */
+export interface MarqueeAreas {
+  marqueeData: HTMLElement;
+  /** the scrolling ticker elements (class `marquee`) */
+  marquees: () => HTMLElement[];
+}
 
 const BAD_ANSWER = 'a bad answer ends its handling; the next tick tries again';
 

@@ -4,13 +4,14 @@ import { fakePlatform } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { startAboutUs, startBankDetails, startBookingDesk } from './info';
 import { mailLink, telLink } from './infoContent';
+import { find } from '../testing/lookup';
 
 function screen(areaId: string, route: string, answer: string | 'fail' | 'hold', store: Record<string, string> = { webPanel: 'http://panel' }) {
   document.body.innerHTML = `<main><div id="${areaId}"></div></main>`;
   const p = fakePlatform({ store });
   p.http.route(route, answer);
   const frame = mountFrame(p, { screen: 'AboutUs', title: 'x' });
-  return { p, frame, area: document.getElementById(areaId)! };
+  return { p, frame, area: find(`#${areaId}`) };
 }
 
 describe('information screens', () => {
@@ -23,7 +24,7 @@ describe('information screens', () => {
     await done;
     expect(p.spinnerShown).toBe(false);
     expect(area.querySelectorAll('.about-text p')).toHaveLength(2);
-    expect(area.querySelector('.about-text b')!.textContent).toBe('1962');
+    expect(find('.about-text b', area).textContent).toBe('1962');
     expect(area.textContent).toContain('Since 1962 & counting.');
   });
 
@@ -43,7 +44,7 @@ describe('information screens', () => {
     await startBookingDesk(p, frame);
     const cards = [...area.querySelectorAll('.desk-card')];
     expect(cards).toHaveLength(2);
-    expect(cards[0].querySelector('td')!.textContent).toBe('Bullion <b>desk</b>');
+    expect(find('td', cards[0]).textContent).toBe('Bullion <b>desk</b>');
     expect(cards[0].querySelector('b')).toBeNull();
     expect([...cards[0].querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['tel:+912240001001', 'mailto:desk@corvane.example']);
     expect([...cards[1].querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Name', 'Phone']);

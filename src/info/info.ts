@@ -2,7 +2,7 @@ import './info.css';
 import type { Platform } from '../platform/types';
 import { swallowAsync } from '../platform/swallow';
 import { screenGet, type Frame } from '../shell/frame';
-import { box, drawNodes, leaf, made, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, leaf, made, type ViewNode } from '../ui/view';
 import { infoUrl, mailLink, parseAboutUs, parseBankDetails, parseBookingDesk, telLink, type BankAccount, type Desk, type InfoContent } from './infoContent';
 
 // Content steps of the information screens. A failed step leaves the title over

@@ -37,7 +37,7 @@ function json(answer: string): unknown {
   }
 }
 
-function records(answer: string): Array<Record<string, unknown>> {
+function records(answer: string): Record<string, unknown>[] {
   const parsed = json(answer);
   return Array.isArray(parsed) ? parsed.filter((o): o is Record<string, unknown> => o != null && typeof o === 'object') : [];
 }

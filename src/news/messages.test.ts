@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, settle } from '../testing/fakes';
 import { mountFrame } from '../shell/frame';
 import { fnStartClockMessages, parseMessages } from './messages';
+import { find } from '../testing/lookup';
 
 describe('parseMessages', () => {
   it.each([
@@ -22,7 +23,7 @@ function screen(answer: string | 'fail', store: Record<string, string> = { webPa
   const p = fakePlatform({ store });
   p.http.route('/GetMessage.asmx/GetMessagesList', answer);
   const frame = mountFrame(p, { screen: 'Message', title: 'MESSAGES' });
-  return { p, frame, area: document.getElementById('gvData_Newss')! };
+  return { p, frame, area: find('#gvData_Newss') };
 }
 
 describe('Message screen', () => {
@@ -31,12 +32,12 @@ describe('Message screen', () => {
     await fnStartClockMessages(p, frame);
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://panel/GetMessage.asmx/GetMessagesList?username=dealer%201']);
     const boxes = [...area.querySelectorAll('.message-box')];
-    expect(boxes.map((b) => b.querySelector('.message-text')!.textContent)).toEqual(['Gold & silver', 'Closed today']);
+    expect(boxes.map((b) => find('.message-text', b).textContent)).toEqual(['Gold & silver', 'Closed today']);
     // real tags are dropped, tags sent as entities render
-    expect(boxes[1].querySelector('.message-text b')!.textContent).toBe('Closed');
+    expect(find('.message-text b', boxes[1]).textContent).toBe('Closed');
     expect(boxes[1].querySelectorAll('.message-text b')).toHaveLength(1);
     // the date is shown as received, its markup rendered
-    expect(boxes[0].querySelector('.message-date i')!.textContent).toBe('12/05 10:00');
+    expect(find('.message-date i', boxes[0]).textContent).toBe('12/05 10:00');
   });
 
   it('draws the list anew on every answer', async () => {

@@ -3,7 +3,7 @@ import type { Platform, Sanitizer } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { serviceBase } from '../shell/settings';
 import { plainText } from '../ui/text';
-import { box, drawNodes, made, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, made, type ViewNode } from '../ui/view';
 
 // The dealer's messages from the admin web panel: "|"-separated fields where
 // field 0 carries no message and from field 1 on fields pair as text, date.
@@ -44,8 +44,9 @@ export function OnSuccessMessages(p: Platform, area: HTMLElement, answer: string
   drawNodes(area, parseMessages(answer).map((entry) => messageBox(p.sanitizer, entry)));
 }
 
-/** A failed request leaves the list as it is. */
-export function OnErrorMessages(): void {}
+export function OnErrorMessages(): void {
+  // a failed request leaves the list as it is
+}
 
 /** The screen's start routine, under the name the screen is known by: it asks for the messages once and starts no clock. */
 export function fnStartClockMessages(p: Platform, frame: Frame): Promise<void> {

@@ -5,6 +5,7 @@ import { mountFrame } from '../shell/frame';
 import { detailsHref, NEWS_ANSWER_CHARS, newsDetailsUrl } from './newsApi';
 import { fnStartClock } from './newsDetails';
 import { fnStartClock_message } from './newsList';
+import { find } from '../testing/lookup';
 
 const STORE = { newsIpAddress: 'http://news', newsPort: '9100' };
 
@@ -28,7 +29,7 @@ function details(answer: string | 'fail' | 'hold', query = 'text1=gold+rally') {
   const p = fakePlatform({ store: STORE, query });
   p.http.route('/api/GetNewsList/', answer);
   const frame = mountFrame(p, { screen: 'News_Details', title: 'News' });
-  return { p, frame, area: document.getElementById('div2')! };
+  return { p, frame, area: find('#div2') };
 }
 
 describe('News_Details screen', () => {
@@ -46,11 +47,11 @@ describe('News_Details screen', () => {
     );
     await done;
     expect(p.spinnerShown).toBe(false);
-    const table = area.querySelector('table#mytable.News_Class')!;
-    expect(table.querySelector('.news-title')!.textContent).toBe('Gold & Silver');
-    expect(table.querySelector('.news-date')!.textContent).toBe('23 Dec 2026 09:15');
+    const table = find('table#mytable.News_Class', area);
+    expect(find('.news-title', table).textContent).toBe('Gold & Silver');
+    expect(find('.news-date', table).textContent).toBe('23 Dec 2026 09:15');
     expect(table.querySelectorAll('.news-description p')).toHaveLength(2);
-    expect(table.querySelector('.news-description b')!.textContent).toBe('Second');
+    expect(find('.news-description b', table).textContent).toBe('Second');
     expect(area.textContent).not.toContain('never shown');
   });
 
@@ -87,13 +88,13 @@ describe('News_Details screen', () => {
     const links = document.querySelectorAll('#div1 a.news-entry');
     expect(links).toHaveLength(100);
     expect(links[99].textContent).toContain('Item 99');
-    expect(document.querySelector('#div1 .news-more')!.textContent).toBe('30 more news items are not shown.');
+    expect(find('#div1 .news-more').textContent).toBe('30 more news items are not shown.');
   });
 
   it('reads no list answer past its cap, and leaves the list as it was', async () => {
     // a megabyte of padding around a short list
     const p = await list(JSON.stringify(news(2)) + ' '.repeat(NEWS_ANSWER_CHARS));
-    expect(document.getElementById('div1')!.textContent).toBe('before');
+    expect(find('#div1').textContent).toBe('before');
     expect(p.spinnerShown).toBe(false);
   });
 });
@@ -110,7 +111,7 @@ describe('News list', () => {
     const frame = mountFrame(p, { screen: 'News', title: 'NEWS' });
     await fnStartClock_message(p, frame);
     const links = [...document.querySelectorAll<HTMLAnchorElement>('#div1 a.news-entry')];
-    expect(links.map((a) => [a.querySelector('.news-entry-title')!.textContent, a.getAttribute('href')])).toEqual([
+    expect(links.map((a) => [find('.news-entry-title', a).textContent, a.getAttribute('href')])).toEqual([
       ['Fed & gold', 'News_Details.html?text1=fed%2Fgold+1'],
       ['Rupee', 'News_Details.html?text1=rupee'],
     ]);

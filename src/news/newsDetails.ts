@@ -1,7 +1,7 @@
 import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
-import { box, buildNode, made } from '../ui/viewNode';
+import { box, buildNode, made } from '../ui/view';
 import { NEWS_ANSWER_CHARS, newsDetailsUrl, parseNewsDetails } from './newsApi';
 import { headline } from './newsView';
 

@@ -2,7 +2,7 @@ import './news.css';
 import type { Platform } from '../platform/types';
 import { screenGet, type Frame } from '../shell/frame';
 import { capRows, moreRowsText } from '../ui/rowCap';
-import { box, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
+import { box, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { detailsHref, NEWS_ANSWER_CHARS, newsListUrl, parseNewsList, type NewsListItem } from './newsApi';
 import { headline } from './newsView';
 

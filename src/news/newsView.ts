@@ -1,5 +1,5 @@
 import type { Sanitizer } from '../platform/types';
-import { made, type ViewNode } from '../ui/viewNode';
+import { made, type ViewNode } from '../ui/view';
 import type { NewsItem } from './newsApi';
 
 /** An item's title over its date, both service markup made safe; `cls` names the screen's classes. */

@@ -47,7 +47,7 @@ async function registered(waiting: boolean) {
   registerAppWorker({ enabled: true, native: false, container: { register, addEventListener: container.addEventListener }, win: page.win });
   // the worker's code loads first
   await vi.waitFor(() => expect(register).toHaveBeenCalled());
-  await register.mock.results[0]!.value;
+  await register.mock.results[0].value;
   return { page, container, next, registration };
 }
 

@@ -70,9 +70,12 @@ export function takeOverNow(): void {
   });
 }
 
+/** A plain click: the main button, no key held, not taken by the page. */
+const plainClick = (event: MouseEvent): boolean => !event.defaultPrevented && event.button === 0 && !(event.metaKey || event.ctrlKey || event.shiftKey || event.altKey);
+
 /** A click on a link to another screen of the app, which the browser would follow itself. */
 function screenLink(event: MouseEvent, origin: string): HTMLAnchorElement | null {
-  if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return null;
+  if (!plainClick(event)) return null;
   const a = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
   if (!a || (a.target && a.target !== '_self') || a.hasAttribute('download')) return null;
   try {

@@ -5,7 +5,7 @@ import { isNativePlatform } from './native';
 import { startPush } from './push';
 
 const fakePushPlugin = vi.hoisted(() => ({ name: 'push plugin' }));
-vi.mock('./push', () => ({ loadPushPlugin: async () => fakePushPlugin, startPush: vi.fn(async () => {}) }));
+vi.mock('./push', () => ({ loadPushPlugin: async () => fakePushPlugin, startPush: vi.fn(() => Promise.resolve()) }));
 
 describe('browser platform', () => {
   it('shows markup as text on pages without the formatting sanitiser', () => {

@@ -137,8 +137,11 @@ export function browserPlatform(options: { sanitizer?: Sanitizer; native?: boole
     spinner: createSpinner(),
     sanitizer: options.sanitizer ?? textOnlySanitizer(),
     bridge: {
-      // A browser has no phone bridge.
-      initialize: native ? () => startPhoneBridge(p) : () => {},
+      initialize: native
+        ? () => startPhoneBridge(p)
+        : () => {
+            // a browser has no phone bridge
+          },
     },
   };
   return p;

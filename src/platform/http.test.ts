@@ -3,7 +3,7 @@ import { createBrowserHttp } from './http';
 import { DEFAULT_MAX_CHARS } from './types';
 
 function recordingFetch() {
-  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const calls: { url: string; init: RequestInit }[] = [];
   const fetchFn = (async (url: string, init: RequestInit) => {
     calls.push({ url, init });
     return new Response('ok', { status: 200 });
@@ -38,7 +38,7 @@ describe('browser http', () => {
 describe('freeing a request', () => {
   it('fails a request its caller frees as "aborted", and one past its time limit as "timed out"', async () => {
     const fetchFn = ((_: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
     const http = createBrowserHttp(fetchFn, () => 1);
     const freed = new AbortController();
     const asked = http.getText('http://127.0.0.1/feed', { signal: freed.signal, timeoutMs: 60_000 });

@@ -10,19 +10,19 @@ const marked: Sanitizer = {
     return f;
   },
 };
-const text = (f: DocumentFragment) => f.textContent;
+const text = (f: DocumentFragment) => f.textContent ?? '';
 
 describe('a sanitiser loaded on demand', () => {
   it('renders text without markup at once, and loads once for the first markup', async () => {
     let loads = 0;
     const s = lazySanitizer(async () => (loads++, marked));
-    expect([s.prepare!('Gold up 2%'), text(s.toFragment('Gold up 2%'))]).toEqual([undefined, 'Gold up 2%']);
+    expect([s.prepare('Gold up 2%'), text(s.toFragment('Gold up 2%'))]).toEqual([undefined, 'Gold up 2%']);
     expect(loads).toBe(0);
     // markup is never drawn as text while the library is away
     expect(text(s.toFragment('<b>Gold</b>'))).toBe('');
-    await Promise.all([s.prepare!('<b>Gold</b>'), s.prepare!('a &amp; b')]);
+    await Promise.all([s.prepare('<b>Gold</b>'), s.prepare('a &amp; b')]);
     expect(loads).toBe(1);
-    expect([s.prepare!('<i>x</i>'), text(s.toFragment('<b>Gold</b>'))]).toEqual([undefined, '[<b>Gold</b>]']);
+    expect([s.prepare('<i>x</i>'), text(s.toFragment('<b>Gold</b>'))]).toEqual([undefined, '[<b>Gold</b>]']);
   });
 
   it('tries again after a failed load', async () => {
@@ -31,9 +31,9 @@ describe('a sanitiser loaded on demand', () => {
       if (loads++ === 0) throw new Error('offline');
       return marked;
     });
-    await s.prepare!('<b>1</b>');
+    await s.prepare('<b>1</b>');
     expect(text(s.toFragment('<b>1</b>'))).toBe('');
-    await s.prepare!('<b>2</b>');
+    await s.prepare('<b>2</b>');
     expect(text(s.toFragment('<b>2</b>'))).toBe('[<b>2</b>]');
   });
 
@@ -42,8 +42,8 @@ describe('a sanitiser loaded on demand', () => {
     const s = lazySanitizer(() => new Promise<Sanitizer>((r) => (release = () => r(marked))));
     const drawn: string[] = [];
     const draw = inOrder(s);
-    draw('<b>first</b>', () => drawn.push(text(s.toFragment('<b>first</b>'))!));
-    draw('second', () => drawn.push(text(s.toFragment('second'))!));
+    draw('<b>first</b>', () => drawn.push(text(s.toFragment('<b>first</b>'))));
+    draw('second', () => drawn.push(text(s.toFragment('second'))));
     expect(drawn).toEqual([]);
     release();
     await new Promise((r) => setTimeout(r, 0));

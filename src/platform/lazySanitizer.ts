@@ -8,7 +8,7 @@ import { swallowAsync } from './swallow';
 
 const MARKUP = /[<&]/;
 
-export function lazySanitizer(load: () => Promise<Sanitizer>, doc: Document = document): Sanitizer {
+export function lazySanitizer(load: () => Promise<Sanitizer>, doc: Document = document): Required<Sanitizer> {
   const asText = textOnlySanitizer(doc);
   let real: Sanitizer | null = null;
   let loading: Promise<void> | null = null;

@@ -37,7 +37,7 @@ describe('native credential store', () => {
     await store.remove('password');
     await expect(store.get('password')).resolves.toBeNull();
     expect(device.items.has('password')).toBe(false);
-    const pageStores = [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i)!)}`));
+    const pageStores = [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`));
     expect(pageStores).toEqual([]);
     expect(document.cookie).not.toContain('s3cret');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
 import { NOTICE_MS, SUBSCRIBED_KEY, startPush, type PushNotice, type PushPlugin } from './push';
+import { find } from '../testing/lookup';
 
 type Listener = (event: { notification: PushNotice }) => void;
 
@@ -18,7 +19,7 @@ function fakePush(permission = 'granted') {
     },
     async addListener(event, fn) {
       listeners.set(event, [...(listeners.get(event) ?? []), fn]);
-      return { remove: async () => {} };
+      return { remove: () => Promise.resolve() };
     },
   };
   const raise = (event: string, notification: PushNotice) => listeners.get(event)?.forEach((fn) => fn({ notification }));
@@ -64,7 +65,7 @@ describe('push notices on a phone', () => {
     const push = fakePush();
     await startPush(push.plugin, p, document);
     push.raise('notificationReceived', { title: 'Gold <b>up</b>', body: '<img src=x onerror=alert(1)>Buy now' });
-    const notice = document.querySelector('.push-notice')!;
+    const notice = find('.push-notice');
     expect(notice.textContent).toContain('Gold <b>up</b>');
     // put in whole, it is spoken once as it appears
     expect(notice.getAttribute('role')).toBe('alert');

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { ListSizes } from '../shell/appearance';
+import type { ListSizes } from '../shell/appearanceValues';
 import { feedReader, Snapshot, type Feed, type LineEnd } from './feed';
 import { swallow } from '../platform/swallow';
 import { FIELDS, type Fields, type LineLayout } from './boards/layout';

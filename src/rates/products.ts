@@ -1,5 +1,5 @@
 import { field, hasField, type Feed } from './feed';
-import { drawNodes, leaf } from '../ui/viewNode';
+import { drawNodes, leaf } from '../ui/view';
 
 // The products a customer can pick: on the chart screen the tradable lines (4
 // onward) of the main rate template, on the rate-alert screen those and the

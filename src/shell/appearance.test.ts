@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../testing/fakes';
-import { cssColour, cssLength, mountAppearance } from './appearance';
+import { mountAppearance } from './appearance';
+import { cssColour, cssLength } from './appearanceValues';
+import { find, present } from '../testing/lookup';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script'));
@@ -24,7 +26,7 @@ const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const fields = () => ['myColor_Background', 'Color_ForeColor', 'Color_ScriptColor', 'Font_Dynamic', 'ScriptNameFontDynamic'].map((id) => field(id).value);
 /** The panels' background: every `modal-content` panel, built now or later, reads it from the root. */
 const panels = () => [document.documentElement.style.getPropertyValue('--myColor_Background')];
-const click = (id: string) => document.getElementById(id)!.click();
+const click = (id: string) => find(`#${id}`).click();
 const type = (values: Record<string, string>) => Object.entries(values).forEach(([id, v]) => (field(id).value = v));
 
 beforeEach(() => {
@@ -40,8 +42,8 @@ describe('appearance start', () => {
     const a = await load();
     expect(fields()).toEqual(['000', 'FFF', '011d28', '24', '13']);
     expect(panels().every((bg) => bg === '#000')).toBe(true);
-    expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('#011d28');
-    expect(document.querySelector<HTMLElement>('.color-white')!.style.color).toBe('#FFF');
+    expect(find<HTMLElement>('.back_fore_color_td').style.backgroundColor).toBe('#011d28');
+    expect(find<HTMLElement>('.color-white').style.color).toBe('#FFF');
     expect(a.sizes()).toEqual({ price: '24px', name: '13px' });
   });
 
@@ -79,7 +81,7 @@ describe('the settings dialog', () => {
     document.body.innerHTML = BODY.replace(/^<body[^>]*>/, '');
     const a = mountAppearance(store, document);
     a.start();
-    const dialog = document.getElementById('appearancePanel')!.closest('dialog')!;
+    const dialog = present(find('#appearancePanel').closest('dialog'), 'the appearance dialog');
     expect(dialog.open).toBe(false);
     click('btnAppearance');
     await vi.waitFor(() => expect(dialog.open).toBe(true));
@@ -147,7 +149,7 @@ describe('board layout', () => {
       // what an arrow key on the closed select does
       select.dispatchEvent(new Event('change'));
       expect(store.get('boardLayout')).toBe(before);
-      document.getElementById('btnBoardLayout')!.click();
+      find('#btnBoardLayout').click();
       expect(store.get('boardLayout')).toBe(kept);
     }
     expect(reloads).toBe(2);
@@ -164,8 +166,8 @@ describe('unusable entries', () => {
     expect(store.get('Script_Font_LiveRatesCoins')).toBe('bigpx');
     expect(panels().every((bg) => bg === '')).toBe(true);
     expect(document.body.getAttribute('style') ?? '').not.toContain('url');
-    expect(document.querySelector<HTMLElement>('.color-white')!.style.color).toBe('');
-    expect(document.querySelector<HTMLElement>('.back_fore_color_td')!.style.backgroundColor).toBe('');
+    expect(find<HTMLElement>('.color-white').style.color).toBe('');
+    expect(find<HTMLElement>('.back_fore_color_td').style.backgroundColor).toBe('');
     expect(a.sizes()).toEqual({ price: null, name: null });
     // and after a restart the fields show what was stored
     await load();

@@ -1,5 +1,7 @@
+import { COLOUR_KEYS, FONT_KEYS } from '../platform/storeKeys';
+import type { KeyValueStore } from '../platform/types';
 import { closeModal, openModal } from '../ui/dialog';
-import { COLOUR_KEYS, cssColour, FONT_KEYS, RESET, setOrClear, type AppearanceParts } from './appearance';
+import { cssColour, setOrClear, UNSTORED, type AppearanceSettings, type AppearanceValues } from './appearanceValues';
 import { paintInks } from './inks';
 import { stored } from './settings';
 
@@ -7,6 +9,25 @@ import { stored } from './settings';
 // page background a save or reset gives. Values are kept as typed ("#" + field,
 // field + "px"); only a value that reads as a CSS colour or length ever reaches
 // an element, so a bad entry leaves the default look.
+
+/** values after the reset buttons */
+export const RESET: Readonly<AppearanceValues> = { ...UNSTORED, myColor_Background: '#01141b' };
+
+export type AppearanceFields = Record<(typeof COLOUR_KEYS)[number] | 'Font_Dynamic' | 'ScriptNameFontDynamic', HTMLInputElement>;
+
+/** What the settings dialog works on: the values and their fields, as the page's start set them. */
+export interface AppearanceParts {
+  store: KeyValueStore;
+  doc: Document;
+  settings: AppearanceSettings;
+  fields: AppearanceFields;
+  /** the colours on the panels and the marked elements (the page background is the dialog's) */
+  paint(): void;
+  fillColours(): void;
+  fillFonts(): void;
+  /** shows the board of a newly chosen layout */
+  reload(): void;
+}
 
 export type AppearanceDialog = ReturnType<typeof bindAppearanceDialog>;
 

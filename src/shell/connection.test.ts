@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../testing/fakes';
 import { FAILING_MS, mountConnectionNotice, OFFLINE_TEXT, RESTORED_TEXT } from './connection';
+import { find } from '../testing/lookup';
 
 describe('connection watch', () => {
   let p: FakePlatform;
@@ -70,13 +71,13 @@ describe('connection watch', () => {
 
   it('speaks once as the notice appears and once as it goes, not at every failed or good poll', () => {
     const watch = mountConnectionNotice(p, document);
-    const live = document.getElementById('connectionStatus')!;
-    const changes = new MutationObserver(() => {});
+    const live = find('#connectionStatus');
+    const changes = new MutationObserver(() => undefined);
     changes.observe(live, { childList: true, characterData: true, subtree: true });
     const changed = () => changes.takeRecords().filter((r) => r.type === 'childList' && r.addedNodes.length > 0).length;
     expect(live.getAttribute('aria-live')).toBe('assertive');
     // the visible notice is no live region of its own, so it is not read twice
-    expect(document.getElementById('connectiondiv')!.closest('[aria-live],[role=alert],[role=status]')).toBeNull();
+    expect(find('#connectiondiv').closest('[aria-live],[role=alert],[role=status]')).toBeNull();
     for (let i = 0; i < 10; i++) watch.good();
     expect(changed()).toBe(0);
     p.timers.advance(FAILING_MS);

@@ -1,5 +1,5 @@
 import type { Platform, TimerHandle } from '../platform/types';
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 
 // The offline notice: the customer's only sign that prices are no longer live.
 // It shows while the browser reports offline, or once a failure of the screen's

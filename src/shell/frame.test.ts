@@ -4,6 +4,7 @@ import { PHONES } from './brand';
 import { mountFrame, screenGet } from './frame';
 import { FAILING_MS } from './connection';
 import { runScreen } from './page';
+import { find } from '../testing/lookup';
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -52,17 +53,17 @@ describe('screen frame', () => {
     main.appendChild(document.createElement('div')).id = 'gvData_Newss';
     const frame = mountFrame(fakePlatform(), { screen: 'GoldTrends', title: 'Gold Trend' });
     expect(frame.content).toBe(main);
-    expect(main.firstElementChild!.textContent).toBe('GOLD TREND');
+    expect(main.firstElementChild?.textContent).toBe('GOLD TREND');
     expect(main.children[1].id).toBe('gvData_Newss');
   });
 
   it('opens the side menu from the menu button and closes it from MENU', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
-    const menu = document.getElementById('mobile-nav')!;
+    const menu = find('#mobile-nav');
     expect(menu.hidden).toBe(true);
-    document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
+    find<HTMLButtonElement>('.second-nav-toggler').click();
     expect(menu.hidden).toBe(false);
-    const close = document.querySelector<HTMLButtonElement>('.mobile-nav-close')!;
+    const close = find<HTMLButtonElement>('.mobile-nav-close');
     expect(close.textContent).toBe('MENU');
     expect(close.querySelector('svg')).not.toBeNull();
     close.click();
@@ -71,21 +72,21 @@ describe('screen frame', () => {
 
   it('makes the page behind the open menu inert under a backdrop, and a tap on the backdrop closes it', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
-    const menu = document.getElementById('mobile-nav')!;
+    const menu = find('#mobile-nav');
     const behind = () => [...document.body.children].filter((el) => el !== menu).map((el) => (el as HTMLElement).inert);
-    document.querySelector<HTMLButtonElement>('.second-nav-toggler')!.click();
+    find<HTMLButtonElement>('.second-nav-toggler').click();
     expect(behind().length).toBeGreaterThan(2);
     expect(behind().every(Boolean)).toBe(true);
-    menu.querySelector<HTMLElement>('.mobile-nav-backdrop')!.click();
+    find<HTMLElement>('.mobile-nav-backdrop', menu).click();
     expect(menu.hidden).toBe(true);
     expect(behind().some(Boolean)).toBe(false);
   });
 
   it('dials and chats with the dealer from the floating buttons', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
-    expect(document.querySelector('a.fab')!.getAttribute('href')).toBe('tel:+912240001000');
-    expect(document.querySelector('a.fab1')!.getAttribute('href')).toBe(`https://api.whatsapp.com/send?phone=${PHONES.whatsapp}`);
-    expect(document.querySelector('.footer')!.textContent).toContain('Corvane');
+    expect(find('a.fab').getAttribute('href')).toBe('tel:+912240001000');
+    expect(find('a.fab1').getAttribute('href')).toBe(`https://api.whatsapp.com/send?phone=${PHONES.whatsapp}`);
+    expect(find('.footer').textContent).toContain('Corvane');
   });
 
   it('carries the quick-call dialog, closed, on every framed screen but BuySell', () => {
@@ -98,7 +99,7 @@ describe('screen frame', () => {
     expect(numbers.map((a) => a.textContent)).toEqual([...PHONES.dealingDesk, ...PHONES.accountsAndDelivery, ...PHONES.goldCoin]);
     expect(numbers[0].getAttribute('href')).toBe('tel:+912240001001');
     dialog.showModal();
-    dialog.querySelector<HTMLButtonElement>('.quick-call-close')!.click();
+    find<HTMLButtonElement>('.quick-call-close', dialog).click();
     expect(dialog.open).toBe(false);
 
     document.body.replaceChildren();
@@ -130,7 +131,7 @@ describe('frame landmarks and keyboard', () => {
     skip.click();
     expect(document.activeElement).toBe(main);
     expect([...document.querySelectorAll('nav')].map((n) => n.getAttribute('aria-label'))).toEqual(['Menu', 'Shortcuts']);
-    const footer = document.querySelector('body > footer')!;
+    const footer = find('body > footer');
     expect(['.footer2', '.footer', 'a.fab', 'a.fab1', '#connectiondiv'].map((s) => footer.querySelector(s) !== null)).toEqual([true, true, true, true, true]);
     expect(main.querySelectorAll('h1')).toHaveLength(1);
   });
@@ -143,7 +144,7 @@ describe('frame landmarks and keyboard', () => {
     const silver = main.appendChild(document.createElement('section'));
     live.className = silver.className = 'rates-panel';
     mountFrame(fakePlatform(), { screen: 'index', title: '', home: true });
-    const skip = document.querySelector<HTMLAnchorElement>('.skip-link')!;
+    const skip = find<HTMLAnchorElement>('.skip-link');
     expect(skip.textContent).toBe('Skip to the board');
     live.hidden = true;
     skip.click();
@@ -152,11 +153,11 @@ describe('frame landmarks and keyboard', () => {
 
   it('moves the focus into the menu as it opens and back to its button as it closes', () => {
     mountFrame(fakePlatform(), { screen: 'News', title: 'News' });
-    const toggler = document.querySelector<HTMLButtonElement>('.second-nav-toggler')!;
+    const toggler = find<HTMLButtonElement>('.second-nav-toggler');
     toggler.click();
     expect(document.activeElement).toBe(document.querySelector('.mobile-nav-close'));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect([document.getElementById('mobile-nav')!.hidden, document.activeElement]).toEqual([true, toggler]);
+    expect([find('#mobile-nav').hidden, document.activeElement]).toEqual([true, toggler]);
   });
 });
 
@@ -164,7 +165,7 @@ describe('screen requests', () => {
   it('feed the offline notice: shown after failing for a while, hidden by the next answer', async () => {
     const p = fakePlatform();
     const frame = mountFrame(p, { screen: 'News', title: 'News' });
-    const notice = document.getElementById('connectiondiv')!;
+    const notice = find('#connectiondiv');
     p.http.route('/down', 'fail').route('/up', 'fine');
     p.timers.advance(FAILING_MS);
     await expect(screenGet(p, frame, 'http://x/down')).rejects.toThrow();
@@ -187,7 +188,7 @@ describe('screen runner', () => {
     runScreen(() => void started++, p);
     expect(p.bridgeStarts).toBe(starts);
     expect(started).toBe(1);
-    expect(document.querySelector('.screen-title')!.textContent).toBe('T');
+    expect(find('.screen-title').textContent).toBe('T');
   });
 
   it('keeps the frame standing when the screen start throws', () => {

@@ -1,7 +1,8 @@
 import { Book, ChartColumn, createElement, Menu, MessageCircle, MessageSquare, Phone, SquarePen, X } from 'lucide';
 import type { Platform } from '../platform/types';
 import { swallowAsync } from '../platform/swallow';
-import { box, buildNode, leaf, made, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
+import { icon } from '../ui/icon';
 import { BRAND, CHAT_LINK_BASE, PHONES } from './brand';
 import { applyColorScheme } from './colorScheme';
 import { mountConnectionNotice, type ConnectionWatch } from './connection';
@@ -94,20 +95,12 @@ export function screenGet(p: Platform, frame: Pick<Frame, 'connection'>, url: st
   );
 }
 
-function icon(doc: Document, node: Icon, size = 22): Node {
-  const svg = createElement(node, { width: size, height: size, 'aria-hidden': 'true' });
-  return svg.ownerDocument === doc ? svg : doc.importNode(svg, true);
-}
-
 /** An element holding just an icon. */
-const iconed = (tag: string, cls: string, node: Icon, size: number, attrs?: Record<string, string>): ViewNode =>
-  made(tag, cls, (doc) => icon(doc, node, size), attrs);
+const iconed = (tag: string, cls: string, node: Icon, size: number, attrs?: Record<string, string>): ViewNode => box(tag, cls, [icon(node, size)], attrs);
 
 /** An icon before a caption. */
-const captioned = (tag: string, cls: string, node: Icon, size: number, caption: string, attrs?: Record<string, string>): ViewNode => ({
-  ...iconed(tag, cls, node, size, attrs),
-  kids: [leaf('span', '', caption)],
-});
+const captioned = (tag: string, cls: string, node: Icon, size: number, caption: string, attrs?: Record<string, string>): ViewNode =>
+  box(tag, cls, [icon(node, size), leaf('span', '', caption)], attrs);
 
 const link = (entry: FrameLink, className: string): ViewNode => captioned('a', className, entry.icon, 22, entry.caption, { href: pageHref(entry.target) });
 
@@ -180,7 +173,7 @@ function buildMenu(doc: Document): HTMLElement {
 /** Puts each side-menu entry's icon before its caption, where a built link has its icon, and follows the bottom bars' height. */
 async function addMenuIcons(menu: HTMLElement, footer: HTMLElement): Promise<void> {
   const { MENU_ICONS, followBottomBars } = await import('./menuIcons');
-  menu.querySelectorAll('.mobile-nav-link').forEach((a, i) => a.prepend(icon(a.ownerDocument, MENU_ICONS[MENU_ENTRIES[i].target], 22)));
+  menu.querySelectorAll('.mobile-nav-link').forEach((a, i) => a.prepend(buildNode(a.ownerDocument, icon(MENU_ICONS[MENU_ENTRIES[i].target], 22))));
   followBottomBars(footer);
 }
 

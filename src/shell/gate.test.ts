@@ -3,7 +3,7 @@ import { fakePlatform } from '../testing/fakes';
 import { isLoggedIn, storedLogin } from './gate';
 
 describe('login gate', () => {
-  const cases: Array<[string, Record<string, string>, Record<string, string>, boolean]> = [
+  const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
     ['nothing stored', {}, {}, false],
     ['username only', { username: 'demo' }, {}, false],
     ['password only', {}, { password: 'secret' }, false],

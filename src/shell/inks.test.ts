@@ -5,19 +5,20 @@ import { contrast, parseHex } from '../ui/contrast';
 import { memoryStore } from '../testing/fakes';
 import { mountAppearance } from './appearance';
 import { HOME_INKS, inksOn, type InkName } from './inks';
+import { find, present } from '../testing/lookup';
 
 const HOME_CSS = readFileSync(resolve(__dirname, '../home/home.css'), 'utf8');
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 
 /** The colours the home stylesheet gives the roles for its own background. */
 function stylesheetInks(): Record<string, string> {
-  const root = /:root\s*\{([^}]*--ink[^}]*)\}/.exec(HOME_CSS)![1];
+  const root = present(/:root\s*\{([^}]*--ink[^}]*)\}/.exec(HOME_CSS), 'the stylesheet\'s :root with the inks')[1];
   return Object.fromEntries([...root.matchAll(/(--ink[a-z-]*):\s*(#[0-9a-f]+)/gi)].map((m) => [m[1], m[2].toLowerCase()]));
 }
 
 const inkNames = Object.keys(HOME_INKS) as InkName[];
 const hueOf = (c: string) => {
-  const [r, g, b] = parseHex(c)!;
+  const [r, g, b] = present(parseHex(c), `the colour ${c}`);
   return r > g && r > b ? 'red' : g > r && g > b ? 'green' : 'other';
 };
 
@@ -49,15 +50,15 @@ describe('text colours on the page background', () => {
     expect(root.getPropertyValue('--ink-up')).toBe('');
 
     (document.getElementById('myColor_Background') as HTMLInputElement).value = 'ffffff';
-    document.getElementById('BtnSaveBackgroundForeColor')!.click();
+    find('#BtnSaveBackgroundForeColor').click();
     expect(Object.fromEntries(inkNames.map((n) => [n, root.getPropertyValue(n)]))).toEqual(inksOn('#ffffff'));
     expect(root.getPropertyValue('--ink')).toBe('#000000');
 
-    document.getElementById('BtnSetDefault')!.click();
+    find('#BtnSetDefault').click();
     expect(Object.fromEntries(inkNames.map((n) => [n, root.getPropertyValue(n)]))).toEqual(stylesheetInks());
 
     (document.getElementById('myColor_Background') as HTMLInputElement).value = 'zz';
-    document.getElementById('BtnSaveBackgroundForeColor')!.click();
+    find('#BtnSaveBackgroundForeColor').click();
     expect(inkNames.map((n) => root.getPropertyValue(n))).toEqual(inkNames.map(() => ''));
   });
 });

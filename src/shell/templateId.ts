@@ -44,9 +44,10 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
   const unlessEmpty = (id: string, adopt: () => void) => {
     const listsProducts = o.listsProducts;
     if (!listsProducts || id === fallback()) return adopt();
-    if (!checks.has(id)) checks.set(id, listsProducts(id));
+    const check = checks.get(id) ?? listsProducts(id);
+    checks.set(id, check);
     void swallowAsync('a check that fails leaves the id as it stands; the next load asks again', () =>
-      checks.get(id)!.then((lists) => {
+      check.then((lists) => {
         if (lists !== false) return adopt();
         if (p.store.get('TemplateID') === id) p.store.remove('TemplateID');
       }),
@@ -57,7 +58,9 @@ export function createTemplateIdLoader(p: Platform, o: TemplateIdOptions = {}): 
     TemplateID: '',
     load() {
       // the id stored on an earlier load is asked about with the first request of this one
-      if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {});
+      if (kept !== null && plausibleTemplateId(kept) && !checks.has(kept)) unlessEmpty(kept, () => {
+        // it is stored already: adopting it again changes nothing
+      });
       const app = stored(p.store, 'appnameWithMiniadminId') ?? '';
       void swallowAsync('without an answer the screens poll the template they already have', () =>
         p.http.getText(`${serviceBase('miniadmin', p.store)}/api/GetTemplateID/${segment(app)}`).then((answer) => {

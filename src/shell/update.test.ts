@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from './settings';
 import { createUpdateCheck, isOne, storeLink, updateView } from './update';
+import { find, present } from '../testing/lookup';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
@@ -65,18 +66,18 @@ describe('update dialog', () => {
     writeStartupSettings(p.store, p.ua);
   });
 
-  const dialog = () => document.getElementById('updatePanel')!.closest('dialog')!;
-  const noThanks = () => document.getElementById('Popup_NoThanks')!;
+  const dialog = () => present(find('#updatePanel').closest('dialog'), 'the update dialog');
+  const noThanks = () => find('#Popup_NoThanks');
 
   it('asks once for this app and build, then opens with the link, the sanitised message and both controls', async () => {
     p.http.route('/api/updateapp/', answer({ message: '<b>v3</b> is out<img src=x onerror="window.hit=1">' }));
-    document.getElementById('Popup_message')!.textContent = 'Hello. ';
+    find('#Popup_message').textContent = 'Hello. ';
     createUpdateCheck(p, document).request();
     await settle();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8082/api/updateapp/vovereroriv/2']);
     expect(dialog().open).toBe(true);
-    expect(document.getElementById('Popup_AndroidIphone')!.getAttribute('href')).toBe('https://play.example/a');
-    const message = document.getElementById('Popup_message')!;
+    expect(find('#Popup_AndroidIphone').getAttribute('href')).toBe('https://play.example/a');
+    const message = find('#Popup_message');
     expect(message.textContent).toBe('Hello. v3 is out');
     expect(message.querySelector('b')).not.toBeNull();
     expect(message.querySelector('[onerror], img[src]')).toBeNull();
@@ -126,7 +127,7 @@ describe('update dialog', () => {
 
   it('leaves a script link inert', () => {
     createUpdateCheck(p, document).OnSuccess_UpdateVersion(answer({ androidlink: 'javascript:alert(1)' }));
-    const link = document.getElementById('Popup_AndroidIphone')!;
+    const link = find('#Popup_AndroidIphone');
     expect(link.hasAttribute('href')).toBe(false);
     expect(link.getAttribute('aria-disabled')).toBe('true');
   });
@@ -140,6 +141,6 @@ describe('update dialog', () => {
     createUpdateCheck(p, document).request();
     await settle();
     expect(dialog().open).toBe(false);
-    expect(document.getElementById('Popup_message')!.textContent).toBe('');
+    expect(find('#Popup_message').textContent).toBe('');
   });
 });

@@ -115,7 +115,9 @@ export function createUpdateCheck(p: Platform, doc: Document = document, takeOve
         else show();
       });
     },
-    OnError_UpdateVersion(): void {},
+    OnError_UpdateVersion(): void {
+      // no answer, no prompt: the next start asks again
+    },
   };
   return check;
 }

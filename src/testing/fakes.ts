@@ -12,7 +12,7 @@ export function memoryStore<K extends string = PersistentKey>(initial: Record<st
   const data = new Map(Object.entries(initial));
   return {
     data,
-    get: (k) => (data.has(k) ? data.get(k)! : null),
+    get: (k) => data.get(k) ?? null,
     set: (k, v) => void data.set(k, String(v)),
     remove: (k) => void data.delete(k),
     keys: () => [...data.keys()],
@@ -23,7 +23,7 @@ export function memoryCredentials(initial: Record<string, string> = {}): Credent
   const data = new Map(Object.entries(initial));
   return {
     data,
-    get: async (k) => (work++, data.has(k) ? data.get(k)! : null),
+    get: async (k) => (work++, data.get(k) ?? null),
     set: async (k, v) => void (work++, data.set(k, v)),
     remove: async (k) => void (work++, data.delete(k)),
   };
@@ -54,7 +54,7 @@ export type Reply = string | { status: number; text: string } | 'fail' | 'hold' 
 /** Scripted HTTP: routes match on a substring or pattern of the address; unmatched requests fail. */
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
-  private routes: Array<{ match: string | RegExp; reply: Reply }> = [];
+  private routes: { match: string | RegExp; reply: Reply }[] = [];
   private seq = 0;
 
   /** Later routes win over earlier ones for the same address. */
@@ -214,7 +214,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   events: FakeEventStreams;
   timers: FakeTimers;
-  went: Array<{ page: string; query?: Record<string, string> }>;
+  went: { page: string; query?: Record<string, string> }[];
   reloads: number;
   spinnerShown: boolean;
   ua: string;
@@ -226,8 +226,8 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(options: { userAgent?: string; query?: string; store?: Record<string, string>; credentials?: Record<string, string> } = {}): FakePlatform {
-  const onlineListeners: Array<(o: boolean) => void> = [];
-  const visibilityListeners: Array<(h: boolean) => void> = [];
+  const onlineListeners: ((o: boolean) => void)[] = [];
+  const visibilityListeners: ((h: boolean) => void)[] = [];
   const p: FakePlatform = {
     store: memoryStore(options.store),
     session: memoryStore(),

@@ -6,6 +6,7 @@ import { startBuySell } from './buySell';
 import { likeShown, marketNote, NO_ANSWER, NO_RATE, UNSURE, WAITING_FOR_RATE, worstPrice } from './orderEntry';
 import { productRates } from '../rates/follow';
 import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
+import { find } from '../testing/lookup';
 
 const FEED = (bid: string, ask: string) =>
   ['0\tGOLDSPOT\tGOLD ($)\t2650\t2650.5', '0\tGOLD999\tGOLD 999 (1 KG)\t' + bid + '\t' + ask + '\t1\t2', ''].join('\n');
@@ -64,10 +65,10 @@ describe('BuySell: opening', () => {
     const named = ['0\tGOLD999\tGOLD 999 <1 KG> & "T+1"\t7685100\t7686600', ''].join('\n');
     const shown: string[] = [];
     const held = await open({ name: handedName, main: 'hold', silver: 'hold' });
-    shown.push($('ScripCode').textContent!);
+    shown.push($('ScripCode').textContent ?? '');
     held.p.http.held().forEach((r) => r.reply(r.url.includes(MAIN) ? named : SILVER_FEED('1', '2')));
     await settle();
-    shown.push($('ScripCode').textContent!);
+    shown.push($('ScripCode').textContent ?? '');
     expect(shown).toEqual(['GOLD999', 'GOLD 999 <1 KG> & "T+1"']);
   });
 
@@ -107,7 +108,7 @@ describe('BuySell: order kind', () => {
     $<HTMLInputElement>('radioPending').click();
     expect([visible('MarketOrderWindow'), visible('PendingOrderWindow')]).toEqual([false, true]);
     $<HTMLInputElement>('pendingPriceText').value = '7680000';
-    document.querySelector<HTMLElement>('#mySelectDiv [data-value="5"]')!.click();
+    find<HTMLElement>('#mySelectDiv [data-value="5"]').click();
     $<HTMLInputElement>('radioMarket').click();
     expect([visible('MarketOrderWindow'), visible('PendingOrderWindow')]).toEqual([true, false]);
     $<HTMLInputElement>('radioPending').click();
@@ -218,9 +219,9 @@ describe('BuySell: live rates', () => {
   });
 });
 
-type Sent = { clientOrderId: string; price?: number; quantity: number };
+interface Sent { clientOrderId: string; price?: number; quantity: number }
 const sent = (p: ReturnType<typeof tradingPlatform>) => orders(p).map((r) => r.json as Sent);
-const chooseQuantity = (q: number) => document.querySelector<HTMLElement>(`#mySelectDiv [data-value="${q}"]`)!.click();
+const chooseQuantity = (q: number) => find<HTMLElement>(`#mySelectDiv [data-value="${q}"]`).click();
 
 describe('BuySell: orders', () => {
   it('a double press on Buy sends one market order at the ask shown and reports its outcome', async () => {

@@ -11,7 +11,7 @@ import { createOrderClient, type NewOrder, type OrderClient } from './orderClien
 import { answered, canOrder, marketBuy, marketNote, pressed, rated, rateView, released, startEntry, WAITING_FOR_RATE, type Next, type Result } from './orderEntry';
 import { byId } from '../ui/byId';
 import { focusBack } from '../ui/dialog';
-import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
 import { checkPrice, newClientOrderId, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 
@@ -156,8 +156,8 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
   /** The order kind chosen: the form's first control, where the focus goes when the button pressed cannot take it. */
   const kindChosen = () => form.querySelector<HTMLElement>('.toggle-input:checked');
 
-  async function press(opener: HTMLButtonElement, spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) {
-    const step = pressed(entry, { scripCode: scripcode!, quantity: select.value, ...spec }, newId);
+  const press = async (opener: HTMLButtonElement, spec: Pick<NewOrder, 'side' | 'kind' | 'price' | 'worstPrice'>) => {
+    const step = pressed(entry, { scripCode: scripcode, quantity: select.value, ...spec }, newId);
     entry = step.entry;
     refresh();
     try {
@@ -168,7 +168,7 @@ export async function startBuySell(p: Platform, frame: Frame, options: BuySellOp
       // the button was disabled while its dialogs were open: the focus comes back once it is usable
       focusBack(opener, kindChosen());
     }
-  }
+  };
 
   function onPress(button: HTMLButtonElement, run: () => Promise<void> | undefined) {
     button.addEventListener('click', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { CANCEL_IT, KEEP_IT, startModiyDeleteOrders } from './editOrder';
 import { $, recordingDialogs, takingFocus, testFrame, tradingPlatform } from '../testing/trading';
+import { find } from '../testing/lookup';
 
 /** The service's pending orders; O-7 is of a quantity the selector does not offer by default. */
 const LIST = JSON.stringify([
@@ -70,7 +71,7 @@ describe('Edit Order: modify', () => {
   it('sends the selected quantity and typed price for the order shown, then back to Orders', async () => {
     const { p, dialogs } = await open();
     p.http.route('/api/orders/', '{"accepted":true,"message":"Order O-7 changed."}');
-    document.querySelector<HTMLElement>('#mySelectDiv [data-value="10"]')!.click();
+    find<HTMLElement>('#mySelectDiv [data-value="10"]').click();
     input('price').value = '7690000';
     $('modify').click();
     await settle();

@@ -8,7 +8,7 @@ import { buildQuantitySelect } from './quantitySelect';
 import { createOrderClient, NoAnswerError, OrderServiceError, type ListEntry, type OrderClient, type Outcome } from './orderClient';
 import { byId } from '../ui/byId';
 import { focusBack } from '../ui/dialog';
-import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
 import { checkPrice, errorText, isLoggedOut, notice, pageDialogs, QUANTITIES, requireLogin, type Dialogs } from './screen';
 import './trading.css';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { startOrders, startTrades, startTradesHistory } from './lists';
 import { $, testFrame, tradingPlatform } from '../testing/trading';
+import { find } from '../testing/lookup';
 
 const ROWS = JSON.stringify([
   { orderNo: 'O-7', symbol: 'GOLD 999 (1 KG)', side: 'sell', quantity: 2, price: 7700000, time: '2026-01-01T10:00:00Z' },
@@ -33,7 +34,7 @@ describe.each(SCREENS)('%s', (screen, start, path) => {
     const table = $<HTMLTableElement>('gvData');
     expect(document.querySelectorAll('table')).toHaveLength(1);
     expect($('tblHeader')).toBe(table.tHead);
-    expect([...table.tHead!.querySelectorAll('th')].map((th) => [th.textContent, th.getAttribute('scope')])).toEqual([
+    expect([...find('thead', table).querySelectorAll('th')].map((th) => [th.textContent, th.getAttribute('scope')])).toEqual([
       ['Symbol', 'col'],
       ['B/S', 'col'],
       ['Qty', 'col'],
@@ -42,7 +43,7 @@ describe.each(SCREENS)('%s', (screen, start, path) => {
     expect([...table.querySelectorAll('col')].map((c) => c.style.width)).toEqual(['40%', '10%', '20%', '30%']);
     expect($('wrapper').firstElementChild).toBe($('scroller'));
     expect($('scroller').contains(table)).toBe(true);
-    expect(p.http.requests.at(-1)!.url).toBe(`http://127.0.0.1:8083${path}`);
+    expect(p.http.requests.at(-1)?.url).toBe(`http://127.0.0.1:8083${path}`);
     expect(cells()).toEqual([]);
     expect([...document.querySelectorAll('#scroller p')].map((e) => e.textContent)).toEqual(EMPTY_SAYS[screen]);
   });
@@ -74,7 +75,7 @@ describe.each(SCREENS)('%s', (screen, start, path) => {
     p.http.route(path, { status: 500, text: '{"message":"Database <b>busy</b>."}' });
     await start(p, testFrame());
     await settle();
-    const row = document.querySelector('#gvData .list-message')!;
+    const row = find('#gvData .list-message');
     expect(row.textContent).toMatch(/could not be loaded\. Database <b>busy<\/b>\.$/);
     expect(row.querySelector('b')).toBeNull();
   });

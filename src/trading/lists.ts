@@ -4,14 +4,14 @@ import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, NoAnswerError, type ListEntry, type OrderClient } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, leaf, type ViewNode } from '../ui/view';
 import { pageOf, pageText } from '../ui/rowCap';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
 export type ListKind = 'orders' | 'trades' | 'history';
 
-export const COLUMNS: ReadonlyArray<{ caption: string; width: string }> = [
+export const COLUMNS: readonly { caption: string; width: string }[] = [
   { caption: 'Symbol', width: '40%' },
   { caption: 'B/S', width: '10%' },
   { caption: 'Qty', width: '20%' },

@@ -9,14 +9,14 @@ import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, ENDED_ELSEWHERE, type OrderClient } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 import { errorText } from './screen';
 import './trading.css';
 
 export const ENDED_ELSEWHERE_TEXT = 'You logged in on another device, so you were logged out here. Please log in again.';
 
 export function buildLoginForm(doc: Document, offerKeep = false): HTMLFormElement {
-  const rows: Array<[string, string, Record<string, string>]> = [
+  const rows: [string, string, Record<string, string>][] = [
     ['User name', 'txtUsername', { type: 'text', autocomplete: 'username', autocapitalize: 'none', spellcheck: 'false' }],
     ['Password', 'txtPassword', { type: 'password', autocomplete: 'current-password' }],
   ];

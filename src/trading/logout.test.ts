@@ -3,6 +3,7 @@ import { settle } from '../testing/fakes';
 import { TOKEN_KEY } from '../shell/gate';
 import { $, testFrame, tradingPlatform } from '../testing/trading';
 import { ENDED_HERE_ONLY, startLogout } from './logout';
+import { find } from '../testing/lookup';
 
 async function open(reply: Parameters<ReturnType<typeof tradingPlatform>['http']['route']>[1] = '{"message":"Logged out."}', token: string | null = 'tok-9') {
   const p = tradingPlatform();
@@ -18,7 +19,7 @@ const storedLogin = async (p: ReturnType<typeof tradingPlatform>) => [p.store.ge
 describe('Logout', () => {
   it('does nothing until "Log out" is pressed; then ends the session and removes the stored login', async () => {
     const p = await open();
-    expect(document.querySelector('main')!.textContent).toContain('Log out demo?');
+    expect(find('main').textContent).toContain('Log out demo?');
     expect(p.http.requests).toHaveLength(0);
     expect(await storedLogin(p)).toEqual(['demo', 'pw-1', 'tok-9']);
 
@@ -46,7 +47,7 @@ describe('Logout', () => {
     await settle();
     expect(await storedLogin(p)).toEqual([null, null, null]);
     expect(p.went).toEqual([]);
-    expect(document.querySelector('main')!.textContent).toContain(ENDED_HERE_ONLY);
+    expect(find('main').textContent).toContain(ENDED_HERE_ONLY);
   });
 
   it('with no session held asks the service nothing and removes the stored login', async () => {

@@ -6,7 +6,7 @@ import type { Frame } from '../shell/frame';
 import type { Platform } from '../platform/types';
 import { createOrderClient, NoAnswerError, type OrderClient } from './orderClient';
 import { byId } from '../ui/byId';
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 import { notice } from './screen';
 import './trading.css';
 

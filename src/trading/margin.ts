@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Frame } from '../shell/frame';
 import { createOrderClient, MARGIN_FIELDS, NoAnswerError, type MarginFigures, type OrderClient } from './orderClient';
-import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/viewNode';
+import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { errorText, isLoggedOut, requireLogin } from './screen';
 import './trading.css';
 
@@ -19,7 +19,7 @@ export const MARGIN_LABELS: Record<(typeof MARGIN_FIELDS)[number], string> = {
 const amount = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Label and amount text of each figure, in display order; a missing figure shows as a dash. */
-export function marginRows(figures: MarginFigures): Array<[string, string]> {
+export function marginRows(figures: MarginFigures): [string, string][] {
   return MARGIN_FIELDS.map((key) => [MARGIN_LABELS[key], figures[key] === null ? '-' : amount.format(figures[key])]);
 }
 

@@ -1,6 +1,6 @@
 // The styled quantity selector: a button showing the chosen quantity and a list
 // (at most 250 px high, scrolling) that opens beneath it.
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 
 export interface QuantitySelect {
   readonly element: HTMLElement;
@@ -17,29 +17,27 @@ export function offeredQuantities(quantities: readonly number[], initial: number
 export function buildQuantitySelect(doc: Document, offered: readonly number[], initial: number): QuantitySelect {
   const quantities = offeredQuantities(offered, initial);
   let value = quantities.includes(initial) ? initial : quantities[0];
-  const element = buildNode(
+  const button = buildNode<HTMLButtonElement>(doc, box('button', 'select-box-button', [], { type: 'button', id: 'quantity', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' }));
+  const list = buildNode<HTMLUListElement>(
     doc,
-    box('div', 'select-box', [
-      box('button', 'select-box-button', [], { type: 'button', id: 'quantity', 'aria-haspopup': 'listbox', 'aria-expanded': 'false' }),
-      box(
-        'ul',
-        'select-box-list',
-        quantities.map((q) => ({
-          ...leaf('li', '', String(q), { role: 'option', 'data-value': String(q) }),
-          on: {
-            click: () => {
-              choose(q);
-              setOpen(false);
-              button.focus();
-            },
+    box(
+      'ul',
+      'select-box-list',
+      quantities.map((q) => ({
+        ...leaf('li', '', String(q), { role: 'option', 'data-value': String(q) }),
+        on: {
+          click: () => {
+            choose(q);
+            setOpen(false);
+            button.focus();
           },
-        })),
-        { role: 'listbox', 'aria-label': 'Quantity', hidden: '' },
-      ),
-    ]),
+        },
+      })),
+      { role: 'listbox', 'aria-label': 'Quantity', hidden: '' },
+    ),
   );
-  const button = element.querySelector('button')!;
-  const list = element.querySelector('ul')!;
+  const element = buildNode(doc, box('div', 'select-box', []));
+  element.append(button, list);
   const options = [...list.children];
 
   function choose(q: number) {

@@ -1,7 +1,7 @@
 // Pieces the trading screens share: the login check on opening, dialogs, notices,
 // the quantity choice and the price check.
 import { chooseDialog, showMessage } from '../ui/dialog';
-import { box, buildNode, leaf } from '../ui/viewNode';
+import { box, buildNode, leaf } from '../ui/view';
 import type { Platform } from '../platform/types';
 import { isLoggedIn } from '../shell/gate';
 import { PRICE } from '../rates/follow';

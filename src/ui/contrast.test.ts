@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { contrast, parseHex, readableOn, tintFor, toHex, type Rgb } from './contrast';
+import { present } from '../testing/lookup';
 
 /** Hue in degrees (HSV), or null for a grey. */
 function hue([r, g, b]: Rgb): number | null {
@@ -12,6 +13,7 @@ function hue([r, g, b]: Rgb): number | null {
 }
 
 const hex = fc.tuple(fc.nat(255), fc.nat(255), fc.nat(255)).map((c) => toHex(c));
+const rgb = (c: string): Rgb => present(parseHex(c), `the colour ${c}`);
 
 describe('contrast', () => {
   it.each([
@@ -55,7 +57,7 @@ describe('readable text', () => {
     expect(contrast(green, '#ffffff')).toBeGreaterThanOrEqual(4.5);
     // not darker than it must be
     expect(contrast(green, '#ffffff')).toBeLessThan(4.7);
-    expect(hue(parseHex(green)!)).toBe(120);
+    expect(hue(rgb(green))).toBe(120);
     expect(tintFor('#008000', '#01141b')).toMatch(/^#[0-9a-f]{6}$/);
     expect(contrast(tintFor('#008000', '#01141b'), '#01141b')).toBeGreaterThanOrEqual(4.5);
   });
@@ -74,9 +76,9 @@ describe('readable text', () => {
           expect(contrast(t, background)).toBeGreaterThanOrEqual(contrast(t === '#000000' ? '#ffffff' : '#000000', background));
           return;
         }
-        const [before, after] = [hue(parseHex(colour)!), hue(parseHex(t)!)];
+        const [before, after] = [hue(rgb(colour)), hue(rgb(t))];
         // a mix towards black or white keeps the hue, up to the rounding of the digits
-        if (before !== null && after !== null && Math.max(...parseHex(t)!) - Math.min(...parseHex(t)!) > 24) {
+        if (before !== null && after !== null && Math.max(...rgb(t)) - Math.min(...rgb(t)) > 24) {
           expect(Math.min(Math.abs(before - after), 360 - Math.abs(before - after))).toBeLessThan(6);
         }
       }),

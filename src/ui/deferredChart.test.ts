@@ -28,7 +28,7 @@ describe('a chart whose library comes later', () => {
     const chart = deferredChart(async () => factory);
     const c = chart.factory(document.createElement('div'), 'candles');
     c.setDaily(false);
-    c.onHover(() => {});
+    c.onHover(() => undefined);
     c.setBars([bar(60, 1)]);
     c.update(bar(120, 2));
     c.setStyle('area');
@@ -71,21 +71,20 @@ describe('a chart whose library comes later', () => {
     chart.load();
     await tick();
     expect(calls).toEqual([['in the area', true, 'hidden'], ['made', 'candles'], ['in the area', true, 'hidden'], ['setBars', [0]]]);
-    expect(surface!.parentElement).toBe(area);
-    expect(surface!.style.visibility).toBe('');
+    expect(surface?.parentElement).toBe(area);
+    expect(surface?.style.visibility).toBe('');
   });
 
   it('takes a style and bars chosen while the chart was being made', async () => {
     const { calls, factory } = recording();
-    let c: ReturnType<ReturnType<typeof deferredChart>['factory']> | undefined;
     const chart = deferredChart(async () => (on, style) => {
       const made = factory(on, style);
       // the customer picks the area style just as the library makes the chart
-      c!.setStyle('area');
-      c!.setBars([bar(0, 2)]);
+      c.setStyle('area');
+      c.setBars([bar(0, 2)]);
       return made;
     });
-    c = chart.factory(document.createElement('div'), 'candles');
+    const c = chart.factory(document.createElement('div'), 'candles');
     c.setBars([bar(0, 1)]);
     chart.load();
     await tick();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeModal, confirmDialog, openModal, showMessage } from './dialog';
+import { find, present } from '../testing/lookup';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -11,11 +12,11 @@ const click = (caption: string) => {
 describe('message dialogs', () => {
   it('shows service text as text and resolves on OK, leaving nothing behind', async () => {
     const done = showMessage('<img src=x onerror=alert(1)> & more');
-    const text = document.querySelector('dialog[open] .modal-content .dialog-text')!;
+    const text = find('dialog[open] .modal-content .dialog-text');
     expect(text.textContent).toBe('<img src=x onerror=alert(1)> & more');
     // an outcome is read once, as the dialog's own name when it takes the focus
-    const dialog = text.closest('dialog')!;
-    expect([dialog.getAttribute('role'), document.getElementById(dialog.getAttribute('aria-labelledby')!)]).toEqual(['alertdialog', text]);
+    const dialog = present(text.closest('dialog'), 'the message dialog');
+    expect([dialog.getAttribute('role'), document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')]).toEqual(['alertdialog', text]);
     expect(document.querySelector('dialog img')).toBeNull();
     click('OK');
     await done;
@@ -35,7 +36,7 @@ describe('message dialogs', () => {
 
   it('confirm dismissed without a button answers false', async () => {
     const answer = confirmDialog('Delete?');
-    document.querySelector('dialog')!.close();
+    find<HTMLDialogElement>('dialog').close();
     await expect(answer).resolves.toBe(false);
   });
 });

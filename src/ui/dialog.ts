@@ -1,6 +1,6 @@
 // Dialogs on the native <dialog> element. The visible panel is an element of
 // class `modal-content` (its background follows the screen's colour scheme).
-import { box, buildNode, leaf } from './viewNode';
+import { box, buildNode, leaf } from './view';
 
 /** Shows a panel as a modal dialog; a panel not yet inside a <dialog> gets one. */
 export function openModal(panel: HTMLElement, doc: Document = panel.ownerDocument ?? document): HTMLDialogElement {
@@ -108,6 +108,6 @@ function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
  * it (the control that opened the dialog, then the form's own), so that it does
  * not fall to the page and leave a keyboard or screen-reader user at its top.
  */
-export function focusBack(...candidates: Array<HTMLElement | null>): void {
+export function focusBack(...candidates: (HTMLElement | null)[]): void {
   candidates.find(canTakeFocus)?.focus();
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdMarquee, marqueeHeld, startMarquee, type MarqueeOptions } from './marquee';
+import { find } from '../testing/lookup';
 
 const OPTIONS: MarqueeOptions = { durationMs: 10000, gapPx: 50, delayMs: 0, duplicated: true, pauseOnHover: true };
 
@@ -16,14 +17,14 @@ function layout(text: number, width = 300) {
   });
 }
 
-const track = () => container.querySelector<HTMLElement>('.marquee-track')!;
+const track = () => find<HTMLElement>('.marquee-track', container);
 const running = () => track().getAnimations().filter((a) => a.playState !== 'finished');
 const frames = (a: Animation) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform);
 const timing = (a: Animation) => (a.effect as KeyframeEffect).getTiming();
 
 beforeEach(() => {
   document.body.innerHTML = '<div class="marquee"><div id="marqueeData">Gold &amp; silver open</div></div>';
-  container = document.querySelector('.marquee')!;
+  container = find('.marquee');
 });
 
 describe('marquee ticker', () => {
@@ -64,7 +65,7 @@ describe('marquee ticker', () => {
     const first = startMarquee(container, OPTIONS);
     const firstTrack = track();
     const firstAnimation = running()[0];
-    container.querySelector('#marqueeData')!.textContent = 'New text';
+    find('#marqueeData', container).textContent = 'New text';
     startMarquee(container, OPTIONS);
     expect(firstAnimation.playState).toBe('idle');
     expect(firstTrack.isConnected).toBe(false);
@@ -97,7 +98,7 @@ describe('marquee ticker', () => {
 
   it('does not animate an empty text', () => {
     layout(0);
-    container.querySelector('#marqueeData')!.replaceChildren();
+    find('#marqueeData', container).replaceChildren();
     startMarquee(container, OPTIONS);
     expect(running()).toHaveLength(0);
     expect(container.querySelectorAll('.marquee-item')).toHaveLength(1);
@@ -106,9 +107,9 @@ describe('marquee ticker', () => {
 
 describe('marquee ticker for the customer who holds it or asks for less motion', () => {
   const reduce = (matches: boolean) => {
-    const listeners: Array<() => void> = [];
+    const listeners: (() => void)[] = [];
     const query = { matches, addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as unknown as MediaQueryList;
-    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => (q.includes('prefers-reduced-motion') ? query : ({ matches: false, addEventListener() {} } as unknown as MediaQueryList)));
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => (q.includes('prefers-reduced-motion') ? query : ({ matches: false, addEventListener: () => undefined } as unknown as MediaQueryList)));
     return (now: boolean) => {
       (query as { matches: boolean }).matches = now;
       listeners.forEach((fn) => fn());

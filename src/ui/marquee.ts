@@ -90,7 +90,7 @@ export function startMarquee(container: HTMLElement, options: MarqueeOptions): M
     // A cancelled run rejects `finished`; that is the normal end of a restart.
     a.finished.then(() => {
       if (animation === a) then?.();
-    }, () => {});
+    }, () => undefined);
   };
 
   const layout = () => {

@@ -1,47 +1,30 @@
 // A circular progress drawing of our own: a track and an arc whose length shows
 // a percentage. The arc grows from nothing when run (a CSS transition).
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+import { box, node, type ViewNode } from './view';
+
 const STROKE = 10;
 
 export function clampPercentage(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
 }
 
-function circle(doc: Document, className: string, r: number, c: number): SVGCircleElement {
-  const e = doc.createElementNS(SVG_NS, 'circle');
-  e.setAttribute('class', className);
-  e.setAttribute('cx', String(c));
-  e.setAttribute('cy', String(c));
-  e.setAttribute('r', String(r));
-  e.setAttribute('fill', 'none');
-  e.setAttribute('stroke-width', String(STROKE));
-  return e;
-}
-
-/** The circle at rest, its arc empty; `runProgressCircle` draws the arc. */
-export function progressCircle(doc: Document, percentage: number, size = 120): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  const c = size / 2;
-  const r = c - STROKE / 2;
-  const length = 2 * Math.PI * r;
-  svg.setAttribute('class', 'progress-circle');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('viewBox', `0 0 ${size} ${size}`);
-  svg.setAttribute('role', 'img');
-  const pct = clampPercentage(percentage);
-  svg.setAttribute('aria-label', `${pct}%`);
-  svg.dataset.percentage = String(pct);
-  const track = circle(doc, 'progress-track', r, c);
-  track.setAttribute('stroke', '#e6e6e6');
-  const arc = circle(doc, 'progress-arc', r, c);
-  arc.setAttribute('stroke-linecap', 'round');
-  arc.setAttribute('stroke-dasharray', String(length));
-  arc.setAttribute('stroke-dashoffset', String(length));
-  arc.setAttribute('transform', `rotate(-90 ${c} ${c})`);
-  svg.append(track, arc);
-  return svg;
+/** The circle at rest, its arc empty; `runProgressCircle` draws the arc once it is on the page. */
+export function progressCircle(percentage: number, size = 120): ViewNode {
+  const c = String(size / 2);
+  const r = size / 2 - STROKE / 2;
+  const length = String(2 * Math.PI * r);
+  const pct = String(clampPercentage(percentage));
+  const ring = (cls: string, attrs: Record<string, string>) => node('circle', cls, undefined, { cx: c, cy: c, r: String(r), fill: 'none', 'stroke-width': String(STROKE), ...attrs });
+  return box(
+    'svg',
+    'progress-circle',
+    [
+      ring('progress-track', { stroke: '#e6e6e6' }),
+      ring('progress-arc', { 'stroke-linecap': 'round', 'stroke-dasharray': length, 'stroke-dashoffset': length, transform: `rotate(-90 ${c} ${c})` }),
+    ],
+    { width: String(size), height: String(size), viewBox: `0 0 ${size} ${size}`, role: 'img', 'aria-label': `${pct}%`, 'data-percentage': pct },
+  );
 }
 
 /** Animates the arc to the circle's percentage in the given colour. */

@@ -1,4 +1,4 @@
-import { leaf, node, type ViewNode } from './viewNode';
+import { leaf, node, type ViewNode } from './view';
 
 // The arrow a moved price carries after its figure (see tickSign.css): an
 // element of its own that holds both arrows in one place, so that a tick that

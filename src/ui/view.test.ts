@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { box, buildNode, createAreaRenderer, drawAreaView, fixedShape, leaf, made, shaped, type AreaView, type ViewNode } from './view';
+import { box, buildNode, createAreaRenderer, drawAreaView, fixedShape, leaf, made, node, shaped, type AreaView, type ViewNode } from './view';
+import { find } from '../testing/lookup';
 
-const list = (prices: Array<[string, string]>, vars?: AreaView['vars']): AreaView => ({
+const list = (prices: [string, string][], vars?: AreaView['vars']): AreaView => ({
   vars,
   nodes: [box('table', 'list', prices.map(([code, p]) => box('tr', 'row', [leaf('td', 'name', code), leaf('td', `price tick-${p.startsWith('1') ? 'up' : 'same'}`, p)], { 'data-code': code })))],
 });
@@ -12,7 +13,7 @@ function drawn(area: HTMLElement, mode: 'patch' | 'rebuild', views: AreaView[]) 
   const rows = [...area.querySelectorAll('tr')];
   const say = (m: MutationRecord) =>
     m.type === 'attributes' ? `${m.attributeName} of ${(m.target as Element).textContent}` : m.type === 'characterData' ? `text ${m.target.textContent}` : `children of ${(m.target as Element).tagName}`;
-  const observer = new MutationObserver(() => {});
+  const observer = new MutationObserver(() => undefined);
   observer.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
   for (const v of views.slice(1)) r.draw(v);
   return { rows, changes: () => observer.takeRecords().map(say), r };
@@ -21,7 +22,7 @@ function drawn(area: HTMLElement, mode: 'patch' | 'rebuild', views: AreaView[]) 
 describe('area renderer', () => {
   it('patches only the text and class that changed, keeping every node in place', () => {
     document.body.innerHTML = '<div id="a"></div>';
-    const area = document.getElementById('a')!;
+    const area = find('#a');
     const { rows, changes } = drawn(area, 'patch', [list([['A', '50'], ['B', '60']]), list([['A', '50'], ['B', '16']])]);
     expect([...area.querySelectorAll('tr')]).toEqual(rows);
     expect(changes()).toEqual(['class of 16', 'text 16']);
@@ -30,7 +31,7 @@ describe('area renderer', () => {
 
   it('builds a part anew when its shape changes: another code at a position, a row more', () => {
     document.body.innerHTML = '<div id="a"></div>';
-    const area = document.getElementById('a')!;
+    const area = find('#a');
     const { rows, r } = drawn(area, 'patch', [list([['A', '50'], ['B', '60']]), list([['A', '50'], ['C', '60']])]);
     const now = [...area.querySelectorAll('tr')];
     expect(now[0]).toBe(rows[0]);
@@ -43,7 +44,7 @@ describe('area renderer', () => {
 
   it('sets custom properties only when they change and removes those no longer given', () => {
     document.body.innerHTML = '<div id="a"></div>';
-    const area = document.getElementById('a')!;
+    const area = find('#a');
     const r = createAreaRenderer(area);
     r.draw(list([], { '--price-size': '30px', '--name-size': '15px' }));
     r.draw(list([], { '--price-size': null }));
@@ -53,27 +54,27 @@ describe('area renderer', () => {
   it('rebuilds every node in rebuild mode, to the same markup', () => {
     document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
     const views = [list([['A', '50']]), list([['A', '10']])];
-    const patched = drawn(document.getElementById('a')!, 'patch', views);
-    const rebuilt = drawn(document.getElementById('b')!, 'rebuild', views);
+    const patched = drawn(find('#a'), 'patch', views);
+    const rebuilt = drawn(find('#b'), 'rebuild', views);
     expect(document.querySelector('#b tr')).not.toBe(rebuilt.rows[0]);
     expect(document.querySelector('#a tr')).toBe(patched.rows[0]);
-    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+    expect(find('#a').innerHTML).toBe(find('#b').innerHTML);
   });
 
   it('changes a text in place and passes over a node drawn last time untouched', () => {
     document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
     const kept = leaf('td', 'name', 'A');
     const row = (price: string): AreaView => ({ nodes: [box('tr', 'row', [kept, box('td', 'cell', [leaf('span', 'price', price)])])] });
-    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', [row('50'), row('51')]);
+    const { rows, changes, r } = drawn(find('#a'), 'patch', [row('50'), row('51')]);
     expect(changes()).toEqual(['text 51']);
     expect(document.querySelector('#a tr')).toBe(rows[0]);
-    expect(document.querySelector('#a .price')!.textContent).toBe('51');
+    expect(find('#a .price').textContent).toBe('51');
     // a kept node is the same object: its element is not even read, so a change made behind the renderer's back stays
-    document.querySelector('#a td')!.className = 'other';
+    find('#a td').className = 'other';
     r.draw(row('52'));
-    expect(document.querySelector('#a td')!.className).toBe('other');
-    drawAreaView(document.getElementById('b')!, row('52'));
-    expect(document.querySelector('#b tr')!.outerHTML).toBe('<tr class="row"><td class="name">A</td><td class="cell"><span class="price">52</span></td></tr>');
+    expect(find('#a td').className).toBe('other');
+    drawAreaView(find('#b'), row('52'));
+    expect(find('#b tr').outerHTML).toBe('<tr class="row"><td class="name">A</td><td class="cell"><span class="price">52</span></td></tr>');
   });
 });
 
@@ -88,21 +89,21 @@ describe('pieces of fixed shape', () => {
   it('writes only the values that changed, wherever they land, to the markup the builder gives', () => {
     document.body.innerHTML = '<div id="a"></div><div id="b"></div>';
     const views = [row('A', 'price tick-same', '50', ''), row('A', 'price tick-up', '51', 'new'), row('B', '', '51', '')];
-    const { rows, changes, r } = drawn(document.getElementById('a')!, 'patch', views.slice(0, 2));
+    const { rows, changes, r } = drawn(find('#a'), 'patch', views.slice(0, 2));
     expect(changes()).toEqual(['class of 51', 'text 51', 'children of TD']);
     r.draw(views[2]);
     expect(document.querySelector('#a tr')).toBe(rows[0]);
     expect(changes()).toEqual(['data-name of B51', 'text B', 'class of 51', 'children of TD']);
-    drawAreaView(document.getElementById('b')!, plain('B', '', '51', ''));
-    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+    drawAreaView(find('#b'), plain('B', '', '51', ''));
+    expect(find('#a').innerHTML).toBe(find('#b').innerHTML);
     r.draw(row('B', '', '52', 'back'));
-    drawAreaView(document.getElementById('b')!, plain('B', '', '52', 'back'));
-    expect(document.getElementById('a')!.innerHTML).toBe(document.getElementById('b')!.innerHTML);
+    drawAreaView(find('#b'), plain('B', '', '52', 'back'));
+    expect(find('#a').innerHTML).toBe(find('#b').innerHTML);
   });
 
   it('builds anew where a piece of fixed shape meets a plain node or another shape', () => {
     document.body.innerHTML = '<div id="a"></div>';
-    const area = document.getElementById('a')!;
+    const area = find('#a');
     const r = createAreaRenderer(area);
     r.draw(row('A', 'p', '1', ''));
     const first = area.querySelector('tr');
@@ -151,16 +152,37 @@ describe('screen nodes', () => {
 
   it('patches a node with the same made part in place and builds one with another anew', () => {
     document.body.innerHTML = '<div id="a"></div>';
-    const area = document.getElementById('a')!;
+    const area = find('#a');
     const icon = (doc: Document) => doc.createElement('i');
     const r = createAreaRenderer(area);
     r.draw({ nodes: [made('b', 'x', icon)] });
     const first = area.firstElementChild;
     r.draw({ nodes: [made('b', 'y', icon)] });
     expect(area.firstElementChild).toBe(first);
-    expect(first!.className).toBe('y');
+    expect(first?.className).toBe('y');
     r.draw({ nodes: [made('b', 'y', (doc) => doc.createElement('u'))] });
     expect(area.firstElementChild).not.toBe(first);
     expect(area.innerHTML).toBe('<b class="y"><u></u></b>');
+  });
+
+  it('builds an svg node and everything under it as SVG elements, and patches them as such', () => {
+    const SVG = 'http://www.w3.org/2000/svg';
+    const dot = fixedShape(2, ([cls, cx]) => node('circle', cls, undefined, { cx }));
+    const drawing = (cls: string, kid: ViewNode) => ({
+      nodes: [box('svg', cls, [shaped(dot, ['on', '1']), kid], { viewBox: '0 0 10 10' }), leaf('p', 'caption', 'Low')],
+    });
+    document.body.innerHTML = '<div id="a"></div>';
+    const area = find('#a');
+    const r = createAreaRenderer(area);
+    r.draw(drawing('ring', node('line', 'axis')));
+    const svg = find('svg', area);
+    const spaces = () => [...area.querySelectorAll('*')].map((e) => `${e.localName}:${e.namespaceURI === SVG ? 'svg' : 'html'}`);
+    expect(spaces()).toEqual(['svg:svg', 'circle:svg', 'line:svg', 'p:html']);
+    // a class and a slot change in place; a kid of another shape is built anew, still SVG
+    r.draw({ nodes: [box('svg', 'ring done', [shaped(dot, ['', '5']), node('path', 'axis')], { viewBox: '0 0 10 10' }), leaf('p', 'caption', 'Low')] });
+    expect(area.querySelector('svg')).toBe(svg);
+    expect(spaces()).toEqual(['svg:svg', 'circle:svg', 'path:svg', 'p:html']);
+    expect(area.innerHTML).toBe('<svg class="ring done" viewBox="0 0 10 10"><circle cx="5"></circle><path class="axis"></path></svg><p class="caption">Low</p>');
+    expect(buildNode(document, node('circle', 'dot')).namespaceURI).not.toBe(SVG);
   });
 });

@@ -1,11 +1,118 @@
-// What a board area shows, as view nodes, and the one renderer that puts it on
-// screen. A cell map turns an answer into an AreaView; the renderer either builds
-// the area afresh or patches what is already there, changing only the texts,
-// classes and attributes that differ. Both ways leave the same markup.
+// A piece of screen as plain data, the one builder that makes elements of it,
+// and the one renderer that puts a board area on screen. Screens build with the
+// builder directly; a board's cell map turns an answer into an AreaView, and the
+// renderer either builds the area afresh or patches what is already there,
+// changing only the texts, classes and attributes that differ. Both ways leave
+// the same markup. A screen that only builds leaves the renderer out of its
+// bundle: each is an export of its own.
 
-import { build, node, type Mounted, type Shape, type Slot, type ViewNode } from './viewNode';
+export interface ViewNode {
+  tag: string;
+  /** the class attribute; changes in place */
+  cls: string;
+  /** the text of a leaf; changes in place */
+  text?: string;
+  /** attributes such as data-code or colspan; another value is another structure */
+  attrs?: Readonly<Record<string, string>>;
+  kids?: readonly ViewNode[];
+  /** properties set on the element once built, such as an input's value or a row's tabIndex */
+  props?: Readonly<Record<string, unknown>>;
+  /** listeners by event name */
+  on?: Readonly<Record<string, (event: Event) => void>>;
+  /**
+   * A node made as the element is built and placed after its text, before its
+   * kids: service markup through the sanitiser, an icon. Never parsed here.
+   */
+  make?: (doc: Document) => Node;
+  /** a piece of fixed shape, built from `values` (see `fixedShape` in view.ts) */
+  shape?: Shape;
+  values?: readonly string[];
+}
 
-export { box, buildNode, drawNodes, leaf, made, node, type Shape, type ViewNode } from './viewNode';
+/** Where a value of a fixed shape lands: the path of kid indexes to its element, and what it sets there. */
+export interface Slot {
+  value: number;
+  path: readonly number[];
+  /** "text", "class", or the name of an attribute */
+  sets: string;
+}
+
+/** Markup of one fixed shape whose texts, classes and attributes are a few values. */
+export interface Shape {
+  readonly count: number;
+  readonly draw: (values: readonly string[]) => ViewNode;
+  readonly slots: readonly Slot[];
+}
+
+/**
+ * Every node has every field, in one order, so that the renderer's walk over
+ * thousands of nodes reads objects of one shape (many shapes make each read slow).
+ */
+export function node(tag: string, cls: string, text?: string, attrs?: Readonly<Record<string, string>>, kids?: readonly ViewNode[]): ViewNode {
+  return { tag, cls, text, attrs, kids, props: undefined, on: undefined, make: undefined, shape: undefined, values: undefined };
+}
+
+/** A leaf with a text. */
+export const leaf = (tag: string, cls: string, text: string, attrs?: Record<string, string>): ViewNode => node(tag, cls, text, attrs);
+
+/** An element with children. */
+export const box = (tag: string, cls: string, kids: readonly ViewNode[], attrs?: Record<string, string>): ViewNode => node(tag, cls, undefined, attrs, kids);
+
+/** An element holding a node made as it is built: sanitised service markup, an icon. */
+export const made = (tag: string, cls: string, make: (doc: Document) => Node, attrs?: Record<string, string>): ViewNode => ({ ...node(tag, cls, undefined, attrs), make });
+
+interface Mounted {
+  el: Element;
+  node: ViewNode;
+  kids: Mounted[];
+  /** the element's text node while it shows a text, so a new text changes its data */
+  text: Text | null;
+  /** of a piece of fixed shape: where each slot lands, found when first needed */
+  targets: Mounted[] | null;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * Builds a node and its kids. An `svg` node and everything under it are SVG
+ * elements; their class is an attribute like any other, as it is for HTML.
+ */
+function build(doc: Document, node: ViewNode, ns?: string | null): Mounted {
+  if (node.shape) {
+    const m = build(doc, node.shape.draw(node.values ?? []), ns);
+    m.node = node;
+    return m;
+  }
+  if (node.tag === 'svg') ns = SVG_NS;
+  const el = ns ? doc.createElementNS(ns, node.tag) : doc.createElement(node.tag);
+  if (node.cls) el.setAttribute('class', node.cls);
+  if (node.attrs) for (const name in node.attrs) el.setAttribute(name, node.attrs[name]);
+  let text: Text | null = null;
+  if (node.text) text = el.appendChild(doc.createTextNode(node.text));
+  if (node.props) Object.assign(el, node.props);
+  if (node.on) for (const type in node.on) el.addEventListener(type, node.on[type]);
+  if (node.make) el.appendChild(node.make(doc));
+  const kids: Mounted[] = [];
+  if (node.kids) {
+    for (const kid of node.kids) {
+      const m = build(doc, kid, ns);
+      el.appendChild(m.el);
+      kids.push(m);
+    }
+  }
+  return { el, node, kids, text, targets: null };
+}
+
+/** One view node built as a detached element, for a screen that places it itself. */
+export function buildNode<T extends Element = HTMLElement>(doc: Document, node: ViewNode): T {
+  return build(doc, node).el as T;
+}
+
+/** Builds nodes into an area in place of what it held. */
+export function drawNodes(area: Element, nodes: readonly ViewNode[]): void {
+  const doc = area.ownerDocument;
+  area.replaceChildren(...nodes.map((n) => build(doc, n).el));
+}
 
 /**
  * Markup of one fixed shape whose texts, classes and attributes are
@@ -90,10 +197,9 @@ function setText(m: Mounted, text: string): void {
 }
 
 /** Writes the values of a piece of fixed shape that differ from those drawn. */
-function patchValues(m: Mounted, node: ViewNode): void {
-  const slots = node.shape!.slots;
-  const was = m.node.values!;
-  const now = node.values!;
+function patchValues(m: Mounted, node: ViewNode, { slots }: Shape): void {
+  const was = m.node.values ?? [];
+  const now = node.values ?? [];
   const targets = (m.targets ??= slots.map((s) => s.path.reduce((t, i) => t.kids[i], m)));
   for (let i = 0; i < slots.length; i++) {
     const { value, sets } = slots[i];
@@ -101,8 +207,7 @@ function patchValues(m: Mounted, node: ViewNode): void {
     if (v === was[value]) continue;
     const t = targets[i];
     if (sets === 'text') setText(t, v);
-    else if (sets !== 'class') t.el.setAttribute(sets, v);
-    else if (v) t.el.className = v;
+    else if (v || sets !== 'class') t.el.setAttribute(sets, v);
     else t.el.removeAttribute('class');
   }
   m.node = node;
@@ -112,17 +217,18 @@ function patchValues(m: Mounted, node: ViewNode): void {
 function patch(doc: Document, m: Mounted, node: ViewNode): Mounted {
   if (m.node === node) return m;
   if (node.shape !== undefined && node.shape === m.node.shape) {
-    patchValues(m, node);
+    patchValues(m, node, node.shape);
     return m;
   }
   if (node.shape !== undefined || m.node.shape !== undefined || !sameShape(m.node, node)) {
-    const fresh = build(doc, node);
+    // built in the namespace of its place: a part of a drawing is SVG as its neighbours are
+    const fresh = build(doc, node, m.el.parentElement?.namespaceURI);
     m.el.replaceWith(fresh.el);
     return fresh;
   }
   const was = m.node;
   if (was.cls !== node.cls) {
-    if (node.cls) m.el.className = node.cls;
+    if (node.cls) m.el.setAttribute('class', node.cls);
     else m.el.removeAttribute('class');
   }
   if (node.text !== undefined && was.text !== node.text) setText(m, node.text);

@@ -30,7 +30,7 @@ export const PRODUCTS: readonly Product[] = [
 export const NO_BUY: Product = { code: 'GOLD999', name: 'GOLD 999', bid: '-', ask: '7801000', high: '7900000', low: '7700000' };
 
 /** Product lists a host may answer with, each read by every reader of every shape. */
-export const FEED_SAMPLES: ReadonlyArray<{ note: string; products: readonly Product[] }> = [
+export const FEED_SAMPLES: readonly { note: string; products: readonly Product[] }[] = [
   { note: 'every price quoted', products: PRODUCTS },
   { note: 'a product without a buy quote', products: [...PRODUCTS.slice(0, 3), NO_BUY, ...PRODUCTS.slice(3)] },
 ];
@@ -125,7 +125,7 @@ export const EOL: Record<LineEnd, string> = { lf: '\n', crlf: '\r\n' };
  * and the text a reader must draw of them: decoded by the declared charset, UTF-8
  * when none, a byte the charset cannot decode drawn as U+FFFD with its line.
  */
-export const FEED_BYTES: ReadonlyArray<{ note: string; contentType: string; bytes: readonly number[]; text: string }> = [
+export const FEED_BYTES: readonly { note: string; contentType: string; bytes: readonly number[]; text: string }[] = [
   // "CAFÉ" with É as Windows-1252 writes it (0xC9)
   { note: 'Windows-1252, declared', contentType: 'text/plain; charset=windows-1252', bytes: [...ascii('101\tCAFE\tCAF'), 0xc9, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
   { note: 'UTF-8, declared', contentType: 'text/plain; charset=utf-8', bytes: [...ascii('101\tCAFE\tCAF'), 0xc3, 0x89, ...ascii('\t10\t11\t12\t9\n')], text: '101\tCAFE\tCAFÉ\t10\t11\t12\t9\n' },
@@ -172,8 +172,9 @@ export function shapeOf(text: string): FeedShape | string {
   if (!text.endsWith(EOL[end])) return 'last line not ended';
   if (end === 'crlf' && /\r(?!\n)|(?<!\r)\n/.test(text)) return 'mixed line ends';
   const layouts = new Set(text.slice(0, -EOL[end].length).split(EOL[end]).map((l) => layoutOf(l.split('\t'))));
-  if (layouts.size !== 1 || layouts.has(null)) return `lines in ${[...layouts].join(' and ')} layout`;
-  return { layout: [...layouts][0]!, end };
+  const [layout] = layouts;
+  if (layouts.size !== 1 || !layout) return `lines in ${[...layouts].join(' and ')} layout`;
+  return { layout, end };
 }
 
 // ---- the single-product form: a header line, then the product ----
@@ -240,7 +241,7 @@ export interface JsonForm<Shown> {
   /** fields an object may have besides */
   optional?: readonly string[];
   list: boolean;
-  answers: ReadonlyArray<{ note: string; text: string; shows: Shown }>;
+  answers: readonly { note: string; text: string; shows: Shown }[];
 }
 
 export const UPDATE_CHECK: JsonForm<{ link: string | null; compulsory: boolean; message: string } | null> = {
@@ -275,7 +276,7 @@ export const TREND_SIGNAL: JsonForm<{ result: string; percentage: number; levels
   ],
 };
 
-export const NEWS_LIST: JsonForm<Array<{ title: string; key: string }>> = {
+export const NEWS_LIST: JsonForm<{ title: string; key: string }[]> = {
   name: 'news list',
   host: 'news',
   path: '/api/GetNewsList/',
@@ -287,7 +288,7 @@ export const NEWS_LIST: JsonForm<Array<{ title: string; key: string }>> = {
   ],
 };
 
-export const ALERT_LIST: JsonForm<Array<{ id: string; product: string; rate: string; direction: string; triggered: boolean }>> = {
+export const ALERT_LIST: JsonForm<{ id: string; product: string; rate: string; direction: string; triggered: boolean }[]> = {
   name: 'rate alerts of a customer',
   host: 'ratealert',
   path: '/api/GetAlerts/vovereroriv/demo',

@@ -56,6 +56,7 @@ import {
   type FeedShape,
   type Product,
 } from './protocols';
+import { find, present } from '../../src/testing/lookup';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -68,7 +69,7 @@ const texts = (selector: string) => [...document.querySelectorAll(selector)].map
 
 function mount(...boards: BoardDescription[]) {
   document.body.innerHTML = '<section id="panel"></section>';
-  return mountAreas(document.getElementById('panel')!, boards.flatMap((b) => b.areas));
+  return mountAreas(find('#panel'), boards.flatMap((b) => b.areas));
 }
 
 /** What each reader shows of an answer, and what it should show of the table's products. */
@@ -133,7 +134,7 @@ describe('rate feed readers', () => {
     // and the board's poll draws it as it is
     const drawn: string[] = [];
     p.http.route('GetLiveRateByTemplateID', answer.text);
-    const poll = createRatePoll(p, { address: () => templateAddress('vovereroriv'), immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    const poll = createRatePoll(p, { address: () => templateAddress('vovereroriv'), immediate: true, onAnswer: (t) => drawn.push(t), onError: () => undefined });
     poll.start();
     await settle();
     poll.stop();
@@ -147,7 +148,7 @@ describe('rate feed readers', () => {
     const answers = [ended, ended, ended.slice(0, -(shape.end === 'crlf' ? 2 : 1))];
     const drawn: string[] = [];
     p.http.route(form.path, () => answers.shift() ?? 'hold');
-    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => drawn.push(t), onError: () => {} });
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => drawn.push(t), onError: () => undefined });
     poll.start();
     for (let i = 0; i < 2; i++) {
       await settle();
@@ -167,7 +168,7 @@ describe('rate feed readers', () => {
     expect(text.split(EOL[shape.end]).slice(0, -1).every((l) => l.length === 80)).toBe(true);
     let drawn = '';
     p.http.route(form.path, text);
-    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => (drawn = t), onError: () => {} });
+    const poll = createRatePoll(p, { address: () => 'http://127.0.0.1' + form.path, immediate: true, onAnswer: (t) => (drawn = t), onError: () => undefined });
     poll.start();
     await settle();
     poll.stop();
@@ -197,7 +198,7 @@ describe('chart service readers', () => {
         const v = readHighLow(t);
         drawn = [v.high, v.highTime, v.low, v.lowTime];
       },
-      onError: () => {},
+      onError: () => undefined,
     });
     poll.start();
     await settle();
@@ -208,7 +209,7 @@ describe('chart service readers', () => {
   it.each(HISTORY.answers)('history, $note', ({ text, bars }) => {
     const read = parseBars(text);
     expect(read).toHaveLength(bars);
-    for (const bar of read!) expect(Object.keys(bar).sort()).toEqual([...HISTORY.fields].sort());
+    for (const bar of read ?? []) expect(Object.keys(bar).sort()).toEqual([...HISTORY.fields].sort());
   });
 });
 
@@ -229,7 +230,7 @@ describe('readers of the other services', () => {
   });
 
   it.each(ALERT_LIST.answers)('alert list, $note', ({ text, shows }) => {
-    expect(alertRows(JSON.parse(text))!.map(({ id, product, rate, direction, triggered }) => ({ id, product, rate, direction, triggered }))).toEqual(shows);
+    expect(alertRows(JSON.parse(text))?.map(({ id, product, rate, direction, triggered }) => ({ id, product, rate, direction, triggered }))).toEqual(shows);
   });
 
   it.each(TEMPLATE_ID.answers)('template id, $note', async ({ text, id }) => {
@@ -243,11 +244,11 @@ describe('readers of the other services', () => {
 
   it.each(Object.entries(DEALER_ONLY_TEMPLATE.adopted))('a template only the dealer\'s host lists, %s board: adopted %s', async (name, adopted) => {
     const t = DEALER_ONLY_TEMPLATE;
-    const board = { main: MAIN_BOARD, threePanel: THREE_PANEL_BOARD, compact: COMPACT_BOARD }[name]!;
+    const board = present({ main: MAIN_BOARD, threePanel: THREE_PANEL_BOARD, compact: COMPACT_BOARD }[name], `the ${name} board`);
     p.http.route('/api/GetTemplateID/', t.id);
     p.http.route(`${p.store.get('ipAddressBCast')}:${p.store.get('step3StreamingPort')}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/${t.id}`, t.dealerAnswer);
     p.http.route(templateAddress(t.id), t.sharedAnswer);
-    const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, board.templateAddress!(p, id)) });
+    const loader = createTemplateIdLoader(p, { listsProducts: (id) => templateListsProducts(p, present(board.templateAddress, 'the board\'s template address')(p, id)) });
     loader.load();
     await settle();
     expect(loader.TemplateID).toBe(adopted ? t.id : '');
@@ -265,11 +266,11 @@ describe('readers of the other services', () => {
 describe('request forms', () => {
   /** path and query of an address the app builds */
   const asked = (address: string | null) => {
-    const u = new URL(address!);
+    const u = new URL(present(address, 'the address'));
     return u.pathname + u.search;
   };
   const withStore = (entries: Partial<Record<PersistentKey, string>>) => {
-    for (const [k, v] of Object.entries(entries) as Array<[PersistentKey, string]>) p.store.set(k, v);
+    for (const [k, v] of Object.entries(entries) as [PersistentKey, string][]) p.store.set(k, v);
     return p.store;
   };
   const query = (q: Record<string, string>) => '?' + new URLSearchParams(q).toString();

@@ -55,7 +55,7 @@ describe('chart service', () => {
   it('history: bars with the fields of the table, oldest first', async () => {
     const { status, text } = await ask(HISTORY.host, HISTORY.path, HISTORY.query);
     expect(status).toBe(200);
-    const bars = JSON.parse(text) as Array<Record<string, unknown>>;
+    const bars = JSON.parse(text) as Record<string, unknown>[];
     expect(bars.length).toBeGreaterThan(0);
     for (const bar of bars) {
       expect(Object.keys(bar).sort()).toEqual([...HISTORY.fields].sort());
@@ -71,7 +71,7 @@ describe('JSON answers', () => {
     const { status, text } = await ask(form.host, form.path);
     expect(status).toBe(200);
     const parsed: unknown = JSON.parse(text);
-    const objects = (form.list ? parsed : [parsed]) as Array<Record<string, unknown>>;
+    const objects = (form.list ? parsed : [parsed]) as Record<string, unknown>[];
     expect(Array.isArray(objects) && objects.length > 0).toBe(true);
     for (const o of objects) {
       const keys = Object.keys(o);
@@ -81,8 +81,8 @@ describe('JSON answers', () => {
   });
 
   it('news details: the list item with its description, as a list of one', async () => {
-    const key = (JSON.parse((await ask('news', NEWS_LIST.path)).text) as Array<{ key: string }>)[0].key;
-    const details = JSON.parse((await ask('news', NEWS_LIST.path + encodeURIComponent(key))).text) as Array<Record<string, unknown>>;
+    const key = (JSON.parse((await ask('news', NEWS_LIST.path)).text) as { key: string }[])[0].key;
+    const details = JSON.parse((await ask('news', NEWS_LIST.path + encodeURIComponent(key))).text) as Record<string, unknown>[];
     expect(details).toHaveLength(1);
     expect(Object.keys(details[0]).sort()).toEqual([...NEWS_LIST.fields, 'description'].sort());
   });
