@@ -10,6 +10,8 @@ export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'ng
 /** Files copied unchanged; sites.conf is rewritten. */
 export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf'];
 export const UPSTREAM = 'shared_broadcast';
+/** the server's own upstream, through which it fills its answers */
+export const EDGE_UPSTREAM = `${UPSTREAM}_edge`;
 
 /** An executable on the PATH or in the system folders (nginx lives in /usr/sbin). */
 export function findTool(name: string): string | undefined {
@@ -32,7 +34,8 @@ function block(text: string, name: string, test: (body: string) => boolean): str
 /**
  * sites.conf for the benchmark: the deploy's upstream of the shared broadcast
  * with its servers' addresses replaced in order by `origins` (their parameters
- * kept), and the server that uses it listening on `listen` only.
+ * kept), the server that uses it listening on `listen` only, and the server's
+ * own upstream pointed at `listen`.
  */
 export function benchSites(deploySites: string, origins: string[], listen: string): string {
   const upstream = block(deploySites, `upstream ${UPSTREAM}`, () => true);
@@ -55,5 +58,6 @@ export function benchSites(deploySites: string, origins: string[], listen: strin
       return [m[1] + listen + m[2]];
     })
     .join('\n');
-  return `${ours}\n\n${site}\n`;
+  const self = block(deploySites, `upstream ${EDGE_UPSTREAM}`, () => true).replace(/^(\s*server\s+)\S+;/m, (_m, lead: string) => `${lead}${listen};`);
+  return `${ours}\n\n${self}\n\n${site}\n`;
 }

@@ -18,11 +18,11 @@ interface Directive {
   block?: Directive[];
 }
 
-/** nginx's syntax: words and quoted strings, `;` ends a directive, braces hold a block, `#` starts a comment. */
+/** nginx's syntax: words (a `${name}` in one too) and quoted strings, `;` ends a directive, braces hold a block, `#` starts a comment. */
 function parse(text: string): Directive[] {
-  const tokens = [...text.matchAll(/#[^\n]*|"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|([{};])|([^\s{};"'#]+)/g)]
+  const tokens = [...text.matchAll(/#[^\n]*|"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|((?:\$\{\w+\}|[^\s{};"'#])+)|([{};])/g)]
     .filter((m) => !m[0].startsWith('#'))
-    .map((m) => (m[3] ? { punct: m[3] } : { word: m[1] ?? m[2] ?? m[4] }));
+    .map((m) => (m[4] ? { punct: m[4] } : { word: m[1] ?? m[2] ?? m[3] }));
   let i = 0;
   const list = (): Directive[] => {
     const out: Directive[] = [];
@@ -81,7 +81,7 @@ describe('cache key', () => {
     const key = one([rates], 'proxy_cache_key').args.join(' ');
     expect(key).not.toMatch(/\$(args|query_string|request_uri|is_args|arg_|uri\b)/);
     expect(key).toContain('$rate_path');
-    expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/127\.0\.0\.1:\$server_port\/last-answer\$rate_path$/);
+    expect(one([rates], 'proxy_pass').args[0]).toBe('http://${rate_origin}_edge/last-answer$rate_path');
     // the last-answer location asks the origins for the path the phone sent, as it was sent
     expect(one([last], 'proxy_pass').args[0]).toBe('http://$rate_origin$rate_form');
     expect(mapValue('$rate_path', '$rate_form', '/last-answer/LumexBroadcast/Services/xml/GetLiveRate')).toBe('/LumexBroadcast/Services/xml/GetLiveRate');
@@ -169,11 +169,42 @@ describe('what is kept, and for how long', () => {
     const next = one([last], 'proxy_next_upstream').args;
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
-    for (const upstream of all(files['sites.conf'], 'upstream')) {
+    for (const upstream of all(files['sites.conf'], 'upstream').filter((u) => !u.args[0].endsWith('_edge'))) {
       expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
       // an idle connection is closed here first: one the origin closes as a request goes out fails the request
       expect(seconds(one(upstream.block!, 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
     }
+  });
+});
+
+describe('the fill path back into the edge', () => {
+  it('goes over a pool of kept connections to a port of the same server only, never a new connection per request', () => {
+    // a proxy_pass to an address (not an upstream's name) keeps no connections
+    expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/\$\{rate_origin\}_edge\//);
+    expect(Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Connection: '' });
+    expect(one([rates], 'proxy_http_version').args).toEqual(['1.1']);
+    const upstreams = new Map(all(files['sites.conf'], 'upstream').map((u) => [u.args[0], u.block!]));
+    for (const server of all(files['sites.conf'], 'server').filter((s) => s.block)) {
+      const origin = one(server.block!, 'set').args[1];
+      const self = upstreams.get(`${origin}_edge`);
+      expect(self, `${origin}_edge`).toBeDefined();
+      const [address] = all(self!, 'server').map((d) => d.args[0]);
+      expect(all(self!, 'server')).toHaveLength(1);
+      expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
+      // the port is this server's; where it listens on others too, one no other server does, so the
+      // host name cannot send the fill elsewhere (on its only port the host picks it as it did)
+      const port = address.split(':')[1];
+      const ports = (s: Directive) => all(s.block!, 'listen').map((l) => l.args[0].split(':').at(-1));
+      expect(ports(server)).toContain(port);
+      if (ports(server).length > 1) {
+        for (const other of all(files['sites.conf'], 'server').filter((s) => s.block && s !== server)) expect(ports(other)).not.toContain(port);
+      }
+      expect(Number(one(self!, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
+    }
+    // each connection of a fill is a file at both ends
+    const main = files['nginx.conf'];
+    const events = one(main, 'events').block!;
+    expect(Number(one(main, 'worker_rlimit_nofile').args[0])).toBeGreaterThanOrEqual(3 * Number(one(events, 'worker_connections').args[0]));
   });
 });
 
@@ -283,7 +314,7 @@ describe('nginx -t', () => {
     writeFileSync(join(dir, 'sites.conf'), sites);
     const listens = all(parse(sites), 'listen').map((l) => l.args[0]);
     expect(listens).toEqual(['127.0.0.1:40003']);
-    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002']);
+    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', '127.0.0.1:40003']);
     const r = check(join(dir, 'nginx.conf'), dir);
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
