@@ -8,7 +8,7 @@ import { executable } from '../../tests/e2e/support/executable';
 
 export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx');
 /** Files copied unchanged; sites.conf is rewritten. */
-export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf'];
+export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf', 'rate-stream.conf'];
 export const UPSTREAM = 'shared_broadcast';
 /** the server's own upstream, through which it fills its answers */
 export const EDGE_UPSTREAM = `${UPSTREAM}_edge`;
@@ -61,3 +61,10 @@ export function benchSites(deploySites: string, origins: string[], listen: strin
   const self = block(deploySites, `upstream ${EDGE_UPSTREAM}`, () => true).replace(/^(\s*server\s+)\S+;/m, (_m, lead: string) => `${lead}${listen};`);
   return `${ours}\n\n${self}\n\n${site}\n`;
 }
+
+/** What nginx printed above its info level (the push module says at start how much memory it takes). */
+export const nginxWarnings = (stderr: string): string =>
+  stderr
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/\[(info|notice)\]/.test(line))
+    .join('\n');

@@ -10,7 +10,7 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, findTool, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/control/service';
 import { Market } from '../../services/market';
@@ -90,7 +90,7 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
     const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
-    expect(check.stderr).toBe('');
+    expect(nginxWarnings(check.stderr)).toBe('');
     edge = spawn(nginx!, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
     edge.stderr!.on('data', (c: Buffer) => (log += c.toString()));

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, DEPLOY_DIR, findTool, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
 import { TIMEOUTS } from '../../services/edge/listener';
@@ -303,7 +303,7 @@ describe('nginx -t', () => {
 
   it.skipIf(!nginx)(`accepts the deployment as it is${skipped}`, () => {
     const r = check(join(DEPLOY_DIR, 'nginx.conf'), prefix());
-    expect(r.stderr).toBe('');
+    expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
   });
 
@@ -316,7 +316,7 @@ describe('nginx -t', () => {
     expect(listens).toEqual(['127.0.0.1:40003']);
     expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', '127.0.0.1:40003']);
     const r = check(join(dir, 'nginx.conf'), dir);
-    expect(r.stderr).toBe('');
+    expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
   });
 });
