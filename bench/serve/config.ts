@@ -2,7 +2,7 @@
 // as they are, with only the shared broadcast's origins and listening address
 // replaced by the benchmark's own loopback ports, and where the tools are.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { executable } from '../../tests/e2e/support/executable';
 
@@ -21,6 +21,12 @@ export function findTool(name: string): string | undefined {
     .map((dir) => join(dir, name))
     .find(executable);
 }
+
+/** Debian's push module, which deploy/nginx/nginx.conf loads (scripts/ensure-nginx.mjs installs it). */
+export const NCHAN_MODULE = '/usr/lib/nginx/modules/ngx_nchan_module.so';
+
+/** nginx, when it and the push module the deployment loads are both installed. */
+export const findEdge = (): string | undefined => (existsSync(NCHAN_MODULE) ? findTool('nginx') : undefined);
 
 export const readDeploy = (name: string) => readFileSync(resolve(DEPLOY_DIR, name), 'utf8');
 

@@ -10,13 +10,13 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { benchSites, findTool, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/control/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
 
-const nginx = findTool('nginx');
+const nginx = findEdge();
 const HOST = '127.0.0.1';
 const TEMPLATE = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 
@@ -65,7 +65,7 @@ function get(port: number, path: string, from: string, agent: Agent): Promise<{ 
   });
 }
 
-describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not installed)'}`, () => {
+describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx or its push module is not installed)'}`, () => {
   const asked: string[] = [];
   const market = new Market(7);
   const broadcast = createBroadcast({ market });

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { benchSites, DEPLOY_DIR, findTool, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, DEPLOY_DIR, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
 import { TIMEOUTS } from '../../services/edge/listener';
@@ -290,7 +290,7 @@ describe('no-cache rules', () => {
 });
 
 describe('nginx -t', () => {
-  const nginx = findTool('nginx');
+  const nginx = findEdge();
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
   const check = (conf: string, prefix: string) => spawnSync(nginx!, ['-t', '-q', '-p', prefix + '/', '-c', conf], { encoding: 'utf8' });
@@ -299,7 +299,7 @@ describe('nginx -t', () => {
     dirs.push(dir);
     return dir;
   };
-  const skipped = nginx ? '' : ' (skipped: nginx is not installed; apt-get install nginx-light)';
+  const skipped = nginx ? '' : ' (skipped: nginx or its push module is not installed; apt-get install nginx-light libnginx-mod-nchan)';
 
   it.skipIf(!nginx)(`accepts the deployment as it is${skipped}`, () => {
     const r = check(join(DEPLOY_DIR, 'nginx.conf'), prefix());

@@ -3,7 +3,6 @@
 // listener: the newest board at once and each tick after, the same bytes a
 // poller gets (LF line ends), resume by id, a heartbeat, only existing
 // channels, CORS for the app's origins only.
-import { request, type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBroadcast, RATE_TIME } from '../broadcast';
 import { Service } from '../control/service';
@@ -12,71 +11,7 @@ import { MAIN_TEMPLATE, Market, TEMPLATES } from '../market';
 import type { ServiceRequest, StreamSink } from '../types';
 import { boardChannels, startBoardStream, type BoardStream } from './feed';
 import { sseEvent, StreamHub } from './hub';
-
-interface Event {
-  id?: string;
-  event?: string;
-  data: string;
-}
-
-/** Parses SSE text into its events (complete ones only). */
-function events(text: string): Event[] {
-  return text
-    .split('\n\n')
-    .slice(0, -1)
-    .map((block) => {
-      const e: Event = { data: '' };
-      const data: string[] = [];
-      for (const line of block.split('\n')) {
-        const m = /^(\w+): ?(.*)$/.exec(line);
-        if (!m) continue;
-        if (m[1] === 'data') data.push(m[2]);
-        else if (m[1] === 'id' || m[1] === 'event') e[m[1]] = m[2];
-      }
-      e.data = data.join('\n');
-      return e;
-    });
-}
-
-interface Opened {
-  res: IncomingMessage;
-  /** resolves with the events so far once `until` holds for them */
-  wait(until: (all: Event[]) => boolean, ms?: number): Promise<Event[]>;
-  close(): void;
-}
-
-function open(port: number, path: string, headers: Record<string, string> = {}): Promise<Opened> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { Accept: 'text/event-stream', ...headers } }, (res) => {
-      let text = '';
-      const checks = new Set<() => void>();
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => {
-        text += c;
-        for (const check of [...checks]) check();
-      });
-      resolve({
-        res,
-        wait: (until, ms = 4000) =>
-          new Promise((done, fail) => {
-            const timer = setTimeout(() => fail(new Error(`stream ${path} did not deliver in time; had:\n${text}`)), ms);
-            const check = () => {
-              const all = events(text);
-              if (!until(all)) return;
-              clearTimeout(timer);
-              checks.delete(check);
-              done(all);
-            };
-            checks.add(check);
-            check();
-          }),
-        close: () => req.destroy(),
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+import { openStream, type OpenedStream } from './sseClient';
 
 const at = new Date(2026, 11, 22, 10, 15, 2);
 const MAIN = boardChannels([MAIN_TEMPLATE])[1]!;
@@ -89,9 +24,9 @@ describe('the broadcast\'s own stream', () => {
   const boards = startBoardStream({ market, broadcast, hub: { heartbeatMs: 100 } });
   const service = new Service('broadcast', 0, (req) => (boards.serves(req.path) ? boards.answer(req) : broadcast(req)));
   let port = 0;
-  const opened: Opened[] = [];
+  const opened: OpenedStream[] = [];
   const subscribe = async (path: string, headers?: Record<string, string>) => {
-    const o = await open(port, path, headers);
+    const o = await openStream(port, path, headers);
     opened.push(o);
     return o;
   };
