@@ -8,7 +8,7 @@ import { executable } from '../../tests/e2e/support/executable';
 
 export const DEPLOY_DIR = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx');
 /** Files copied unchanged; sites.conf is rewritten. */
-export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf', 'rate-stream.conf'];
+export const SHARED_FILES = ['nginx.conf', 'rate-maps.conf', 'rate-edge.conf', 'rate-stream.conf', 'stream-store.conf'];
 export const UPSTREAM = 'shared_broadcast';
 /** the server's own upstream, through which it fills its answers */
 export const EDGE_UPSTREAM = `${UPSTREAM}_edge`;
