@@ -110,7 +110,7 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     expect(second!.data.split('\n').length).toBe(first!.data.split('\n').length);
   });
 
-  it('resumes after an id by Last-Event-ID or ?last_event_id=, and pings an idle stream every second', async () => {
+  it('resumes after an id by Last-Event-ID or ?last_event_id=, and passes on the origins\' ping each second', async () => {
     const s = await subscribe(`/stream/${MAIN}`);
     const [start] = boardsOf(await s.wait((all) => boardsOf(all).length >= 1));
     for (let i = 0; i < 3; i++) await tick();
@@ -121,8 +121,17 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     ]) {
       expect(boardsOf(await resumed.wait((all) => boardsOf(all).length >= 3)).map((e) => e.data)).toEqual(after);
     }
-    const pings = (await s.wait((all) => all.some((e) => e.event === 'ping'), 3000)).filter((e) => e.event === 'ping');
-    expect(pings.length).toBeGreaterThan(0);
+    // the origins' heartbeat: a ping once a second, just before a board; ticks every 300 ms here
+    const ticking = setInterval(() => void tick(), 300);
+    try {
+      const all = await s.wait((events) => events.filter((e) => e.event === 'ping').length >= 2, 5000);
+      const pings = all.flatMap((e, i) => (e.event === 'ping' ? [i] : []));
+      // each ping is followed by a board, so the newest message a phone connects to is one
+      for (const i of pings.slice(0, -1)) expect(all[i + 1]!.event).toBeUndefined();
+      expect(all[pings[0]!]!.data).toBe('');
+    } finally {
+      clearInterval(ticking);
+    }
   });
 
   it('refuses a channel no origin publishes, a page of another origin, and a publisher that is not on the edge\'s machine', async () => {

@@ -1,12 +1,18 @@
 // The tick feed of the boards' streams: on each market tick, the message of
 // every channel, made by the broadcast handler itself (the same answer a poller
 // of that path gets at that tick), handed to the services' own stream and,
-// when the services run behind an edge, to the edge's push module.
+// when the services run behind an edge, to the edge's push module. The edge's
+// heartbeat comes from here too, a `ping` message on each channel once a
+// second, just before a board (so the newest message is always a board): the
+// push module's own ping grows each subscriber's memory with every ping.
 
 import { RATE_TIME, STREAMING } from '../broadcast';
 import { TEMPLATES, type Market } from '../market';
 import type { Handler, ServiceRequest, ServiceResponse } from '../types';
-import { StreamHub, STREAM_PREFIX, type HubOptions } from './hub';
+import { PING_EVENT, StreamHub, STREAM_PREFIX, type HubOptions } from './hub';
+
+/** How often the edge's streams get a ping, in ms (a little less than a second, so each second's tick has one). */
+const EDGE_PING_MS = 900;
 import { createPublisher, type Publisher } from './publisher';
 
 /** The channels of the boards with a fixed address: the streaming form, and the template form of each template. */
@@ -53,13 +59,18 @@ export function startBoardStream(options: BoardStreamOptions): BoardStream {
   const publisher = options.publishTo ? createPublisher(options.publishTo, { onState: options.onPublishState }) : undefined;
   const channels = boardChannels(Object.keys(TEMPLATES));
   let closed = false;
+  let pinged = 0;
 
   async function publishAll(): Promise<void> {
     if (closed) return;
+    const now = Date.now();
+    const ping = publisher !== undefined && now - pinged >= EDGE_PING_MS;
+    if (ping) pinged = now;
     for (const channel of channels) {
       const message = boardMessage(await broadcast(asked(channel)));
       if (message === undefined) continue;
       hub.publish(channel, message);
+      if (ping) publisher!.publish(channel, '', PING_EVENT);
       publisher?.publish(channel, message);
     }
   }

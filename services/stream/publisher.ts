@@ -22,7 +22,8 @@ export interface PublisherCounts {
 }
 
 export interface Publisher {
-  publish(channel: string, message: string): void;
+  /** `event`: the message's SSE event name (default none: a subscriber's onmessage) */
+  publish(channel: string, message: string, event?: string): void;
   /** resolves when nothing is in flight or waiting */
   idle(): Promise<void>;
   readonly counts: PublisherCounts;
@@ -35,7 +36,7 @@ export function createPublisher(base: string, options: PublisherOptions = {}): P
   const backlog = options.backlog ?? 4;
   const timeoutMs = options.timeoutMs ?? 2000;
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  const queues = new Map<string, string[]>();
+  const queues = new Map<string, Array<{ body: string; event?: string }>>();
   const busy = new Set<string>();
   const counts: PublisherCounts = { sent: 0, failed: 0, dropped: 0 };
   let ok = true;
@@ -47,12 +48,14 @@ export function createPublisher(base: string, options: PublisherOptions = {}): P
     options.onState?.(now, detail);
   };
 
-  const post = (channel: string, message: string): Promise<void> =>
+  const post = (channel: string, message: { body: string; event?: string }): Promise<void> =>
     new Promise((done) => {
-      const body = Buffer.from(message);
+      const body = Buffer.from(message.body);
+      const headers: Record<string, string | number> = { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length };
+      if (message.event) headers['X-EventSource-Event'] = message.event;
       const req = request(
         new URL(channel, url),
-        { method: 'POST', agent, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length }, timeout: timeoutMs },
+        { method: 'POST', agent, headers, timeout: timeoutMs },
         (res) => {
           res.resume();
           res.on('end', () => {
@@ -87,10 +90,10 @@ export function createPublisher(base: string, options: PublisherOptions = {}): P
 
   return {
     counts,
-    publish(channel, message) {
+    publish(channel, body, event) {
       let queue = queues.get(channel);
       if (!queue) queues.set(channel, (queue = []));
-      queue.push(message);
+      queue.push(event ? { body, event } : { body });
       if (queue.length > backlog) {
         queue.shift();
         counts.dropped++;
