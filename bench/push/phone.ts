@@ -75,8 +75,12 @@ export async function phoneCost(): Promise<void> {
     const polling = await measure(appUrl);
     console.log(line('polling', polling));
     const pollingScripts = scripts(appDir);
-    await buildApp(appDir, { ...settings, rateStreamBase: `http://127.0.0.1:${services.ports.broadcast}/stream` });
-    if (scripts(appDir) === pollingScripts) {
+    // a build that does not know the setting yet refuses it, or ignores it and stays as it was
+    const built = await buildApp(appDir, { ...settings, rateStreamBase: `http://127.0.0.1:${services.ports.broadcast}/stream` }).then(
+      () => true,
+      (err: Error) => /rateStreamBase/.test(err.message) ? false : Promise.reject(err),
+    );
+    if (!built || scripts(appDir) === pollingScripts) {
       console.log('  streaming: app build without a stream base');
       return;
     }

@@ -67,30 +67,43 @@ class Phone {
 
   start(): void {
     this.started = Date.now();
+    this.open();
+  }
+
+  /** A new connection, as the app's next request makes one after a timeout or a drop. */
+  private open(): void {
     const socket = connect({ host: '127.0.0.1', port: this.port, localAddress: this.address });
     this.socket = socket;
+    this.buffer = '';
+    this.waiting = 0;
     socket.setNoDelay(true);
     socket.setEncoding('latin1');
     socket.on('connect', () => {
+      if (socket !== this.socket) return;
       if (this.mode === 'stream') this.send(`GET /stream${BOARD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\nOrigin: capacitor://localhost\r\n\r\n`);
       else {
         this.poll();
         // a random phase, then every 500 ms
         setTimeout(() => {
-          if (!this.stopped) this.pollTimer = setInterval(() => this.poll(), POLL_MS);
+          if (!this.stopped && socket === this.socket && !this.pollTimer) this.pollTimer = setInterval(() => this.poll(), POLL_MS);
         }, Math.random() * POLL_MS);
       }
     });
     socket.on('data', (chunk: string) => {
+      if (socket !== this.socket) return;
       if (measuring) figures.bytesDown += chunk.length;
       this.buffer += chunk;
       if (this.mode === 'stream') this.readStream();
       else this.readAnswers();
     });
-    socket.on('error', (err: NodeJS.ErrnoException) => this.stopped || error(err.code ?? 'socket'));
+    socket.on('error', (err: NodeJS.ErrnoException) => this.stopped || socket !== this.socket || error(err.code ?? 'socket'));
     socket.on('close', () => {
-      if (!this.stopped) error('closed');
-      this.stop();
+      if (this.stopped || socket !== this.socket) return;
+      error('closed');
+      if (this.pollTimer) clearInterval(this.pollTimer);
+      this.pollTimer = null;
+      // the app tries again a second later
+      setTimeout(() => this.stopped || this.open(), 1000);
     });
   }
 
@@ -102,8 +115,15 @@ class Phone {
   private poll(): void {
     if (this.stopped) return;
     if (this.waiting && Date.now() - this.waiting > ANSWER_TIMEOUT_MS) {
+      // the app gives up on the request and its connection, and asks again on a new one
       error('timeout');
-      this.waiting = 0;
+      const old = this.socket;
+      this.socket = null;
+      old?.destroy();
+      if (this.pollTimer) clearInterval(this.pollTimer);
+      this.pollTimer = null;
+      this.open();
+      return;
     }
     // one request in flight per phone, as the app's poller keeps it
     if (this.waiting) return;

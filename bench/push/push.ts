@@ -11,7 +11,7 @@
 // (the reconnect storm, at the largest count); then a phone's own cost of
 // keeping the home board open, polling against streaming.
 //
-//   npm run bench:push [-- --phones 1000,10000,50000 --seconds 20]
+//   npm run bench:push [-- --phones 1000,10000,50000 --seconds 20 --modes poll,stream --no-phone]
 //
 // Everything listens and connects on loopback only, and every process it
 // starts it ends, by its id.
@@ -30,6 +30,7 @@ import { phoneCost } from './phone';
 
 const COUNTS = option('phones', '1000,10000,50000').split(',').map(Number);
 const SECONDS = numberOption('seconds', 20);
+const MODES = option('modes', 'poll,stream').split(',') as Mode[];
 const PER_PROCESS = 1000;
 const RAMP_MS = 1000;
 /** after the ramp, before measuring: every phone has had its chance to draw a price */
@@ -268,7 +269,7 @@ async function main(): Promise<void> {
       ].map((c) => message(c, (m) => (m === 'ready' ? true : undefined), 'origin')),
     );
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), [`${HOST}:${o1}`, `${HOST}:${o2}`], `${HOST}:${edgePort}`));
+    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), [`${HOST}:${o1}`, `${HOST}:${o2}`], `${HOST}:${edgePort}`, dir));
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
     const check = spawnSync(nginx, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
@@ -285,7 +286,7 @@ async function main(): Promise<void> {
     console.log(`edge: nginx with deploy/nginx on ${HOST}:${edgePort}, ${childrenOf(master).length} worker processes; phones from 127.20.0.0 up, ${PER_PROCESS} per process; each step: all connect within ${RAMP_MS} ms, ${SETTLE_MS} ms to settle, ${SECONDS} s measured`);
     const steps: Step[] = [];
     for (const phones of COUNTS) {
-      for (const mode of ['poll', 'stream'] as const) {
+      for (const mode of MODES) {
         process.stdout.write(`${mode === 'poll' ? 'polling' : 'streaming'} ${phones} phones ... `);
         const step = await runStep(mode, phones, edgePort, edgePids);
         steps.push(step);
@@ -294,8 +295,8 @@ async function main(): Promise<void> {
     }
     const ordered = [...steps.filter((s) => s.mode === 'poll'), ...steps.filter((s) => s.mode === 'stream')];
     console.log(`\n${table(ordered)}\n`);
-    const storm = steps.filter((s) => s.mode === 'poll').at(-1)!;
-    console.log(
+    const storm = steps.filter((s) => s.mode === 'poll').at(-1);
+    if (storm) console.log(
       `storm (${fmt(storm.phones)} polling phones connecting within ${RAMP_MS} ms): ${storm.errors} errors, ${fmt(storm.drew)} of ${fmt(storm.phones)} drew a price within 2 s, move to phone p99 ${fmt(q(storm.ages, 0.99))} ms once connected, edge quiet ${fmt(storm.quietMs)} ms after they left`,
     );
     const logged = log.split('\n').filter((l) => /\[(error|crit|alert|emerg)\]/.test(l));

@@ -40,10 +40,10 @@ function block(text: string, name: string, test: (body: string) => boolean): str
 /**
  * sites.conf for the benchmark: the deploy's upstream of the shared broadcast
  * with its servers' addresses replaced in order by `origins` (their parameters
- * kept), the server that uses it listening on `listen` only, and the server's
- * own upstream pointed at `listen`.
+ * kept), the server that uses it listening on `listen` only (and on its fill
+ * socket), and the sockets moved into the edge's `prefix` folder.
  */
-export function benchSites(deploySites: string, origins: string[], listen: string): string {
+export function benchSites(deploySites: string, origins: string[], listen: string, prefix: string): string {
   const upstream = block(deploySites, `upstream ${UPSTREAM}`, () => true);
   const servers = [...upstream.matchAll(/^\s*server\s+\S+/gm)];
   if (servers.length !== origins.length) {
@@ -57,6 +57,7 @@ export function benchSites(deploySites: string, origins: string[], listen: strin
   const site = server
     .split('\n')
     .flatMap((line) => {
+      if (/^\s*listen\s+unix:/.test(line)) return [line];
       const m = /^(\s*listen\s+)\S+([^;]*;.*)$/.exec(line);
       if (!m) return [line];
       if (listened) return [];
@@ -64,8 +65,9 @@ export function benchSites(deploySites: string, origins: string[], listen: strin
       return [m[1] + listen + m[2]];
     })
     .join('\n');
-  const self = block(deploySites, `upstream ${EDGE_UPSTREAM}`, () => true).replace(/^(\s*server\s+)\S+;/m, (_m, lead: string) => `${lead}${listen};`);
-  return `${ours}\n\n${self}\n\n${site}\n`;
+  const self = block(deploySites, `upstream ${EDGE_UPSTREAM}`, () => true);
+  const sockets = (text: string) => text.replace(/unix:\S*\/([^/\s;]+\.sock)/g, (_m, name: string) => `unix:${join(prefix, name)}`);
+  return sockets(`${ours}\n\n${self}\n\n${site}\n`);
 }
 
 /** What nginx printed above its info level (the push module says at start how much memory it takes). */

@@ -75,7 +75,7 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, () =>
       spawnSync('mkdir', ['-p', prefix]);
       for (const name of SHARED_FILES) writeFileSync(join(prefix, name), readDeploy(name));
       // as the README has a dealer do it: the shared Redis in sites.conf, and the streams kept there
-      writeFileSync(join(prefix, 'sites.conf'), `${benchSites(readDeploy('sites.conf'), origins, `${HOST}:${port}`)}\n${readDeploy('stream-redis.conf').replace(/redis:\/\/127\.0\.0\.1:6379/, `redis://${HOST}:${redisPort}`)}`);
+      writeFileSync(join(prefix, 'sites.conf'), `${benchSites(readDeploy('sites.conf'), origins, `${HOST}:${port}`, prefix)}\n${readDeploy('stream-redis.conf').replace(/redis:\/\/127\.0\.0\.1:6379/, `redis://${HOST}:${redisPort}`)}`);
       writeFileSync(join(prefix, 'stream-store.conf'), readDeploy('stream-store.conf').replace(/^#\s+(nchan_redis_pass .*)$/m, '$1'));
       chmodSync(dir, 0o755);
       chmodSync(prefix, 0o755);

@@ -85,7 +85,7 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx or its
     await Promise.all(origins.map((o) => o.listener.start()));
     port = await freePort();
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`));
+    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`, dir));
     // the workers run as an unprivileged user and keep the cache under this folder
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');

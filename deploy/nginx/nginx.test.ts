@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { benchSites, DEPLOY_DIR, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
 import { TIMEOUTS } from '../../services/edge/listener';
@@ -184,22 +184,21 @@ describe('the fill path back into the edge', () => {
     expect(Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Connection: '' });
     expect(one([rates], 'proxy_http_version').args).toEqual(['1.1']);
     const upstreams = new Map(all(files['sites.conf'], 'upstream').map((u) => [u.args[0], u.block!]));
-    for (const server of all(files['sites.conf'], 'server').filter((s) => s.block)) {
+    const servers = all(files['sites.conf'], 'server').filter((s) => s.block);
+    const listens = (s: Directive) => all(s.block!, 'listen').map((l) => l.args[0]);
+    for (const server of servers) {
       const origin = one(server.block!, 'set').args[1];
       const self = upstreams.get(`${origin}_edge`);
       expect(self, `${origin}_edge`).toBeDefined();
-      const [address] = all(self!, 'server').map((d) => d.args[0]);
       expect(all(self!, 'server')).toHaveLength(1);
-      expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
-      // the port is this server's; where it listens on others too, one no other server does, so the
-      // host name cannot send the fill elsewhere (on its only port the host picks it as it did)
-      const port = address.split(':')[1];
-      const ports = (s: Directive) => all(s.block!, 'listen').map((l) => l.args[0].split(':').at(-1));
-      expect(ports(server)).toContain(port);
-      if (ports(server).length > 1) {
-        for (const other of all(files['sites.conf'], 'server').filter((s) => s.block && s !== server)) expect(ports(other)).not.toContain(port);
-      }
+      // a socket of the server's own, not a port the phones' connections queue on, and no other server's
+      const [address] = all(self!, 'server').map((d) => d.args[0]);
+      expect(address).toMatch(/^unix:\/.+\.sock$/);
+      expect(listens(server)).toContain(address);
+      for (const other of servers.filter((s) => s !== server)) expect(listens(other)).not.toContain(address);
       expect(Number(one(self!, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
+      // one refused connect in a storm must not take the only fill path out for fail_timeout
+      expect(all(self!, 'server')[0]!.args).toContain('max_fails=0');
     }
     // each connection of a fill is a file at both ends
     const main = files['nginx.conf'];
@@ -271,7 +270,7 @@ describe('no-cache rules', () => {
     for (const file of Object.values(files)) {
       for (const name of ['proxy_pass', 'proxy_cache']) expect(all(file, name).every((d) => all([rates, last], name).includes(d))).toBe(true);
     }
-    expect(all([last], 'allow').map((d) => d.args)).toEqual([['127.0.0.1']]);
+    expect(all([last], 'allow').map((d) => d.args)).toEqual([['unix:']]);
     expect(all([last], 'deny').map((d) => d.args)).toEqual([['all']]);
     expect(one([fallback], 'return').args[0]).toBe('404');
     expect(one([rates], 'limit_except').args).toEqual(['GET']);
@@ -302,7 +301,10 @@ describe('nginx -t', () => {
   const skipped = nginx ? '' : ' (skipped: nginx or its push module is not installed; apt-get install nginx-light libnginx-mod-nchan)';
 
   it.skipIf(!nginx)(`accepts the deployment as it is${skipped}`, () => {
-    const r = check(join(DEPLOY_DIR, 'nginx.conf'), prefix());
+    // as it is, but for the folder of its fill sockets (the edge's prefix), which nginx -t binds
+    const dir = prefix();
+    for (const name of [...SHARED_FILES, 'sites.conf']) writeFileSync(join(dir, name), readDeploy(name).replaceAll('unix:/var/lib/corvane-edge/', `unix:${dir}/`));
+    const r = check(join(dir, 'nginx.conf'), dir);
     expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
   });
@@ -310,11 +312,12 @@ describe('nginx -t', () => {
   it.skipIf(!nginx)(`accepts what the benchmark runs: the same files, loopback addresses of its own${skipped}`, () => {
     const dir = prefix();
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003');
+    const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003', dir);
     writeFileSync(join(dir, 'sites.conf'), sites);
+    const fill = `unix:${join(dir, 'shared_broadcast.fill.sock')}`;
     const listens = all(parse(sites), 'listen').map((l) => l.args[0]);
-    expect(listens).toEqual(['127.0.0.1:40003']);
-    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', '127.0.0.1:40003']);
+    expect(listens).toEqual(['127.0.0.1:40003', fill]);
+    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', fill]);
     const r = check(join(dir, 'nginx.conf'), dir);
     expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);

@@ -72,7 +72,7 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     await Promise.all(origins.map((o) => o.listener.start()));
     port = await freePort();
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`));
+    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`, dir));
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
     const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
