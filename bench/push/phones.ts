@@ -188,18 +188,20 @@ class Phone {
     const tick = tickOf(rateTime);
     if (this.lastTick === 0) figures.firstPrice.push(now - this.started);
     if (measuring) figures.answers++;
-    if (this.seen.has(tick)) {
+    if (this.seen.has(rateTime)) {
       // a stream repeats a board only by fault; a poll repeats one until the next tick
       if (measuring && this.mode === 'stream') figures.repeated++;
       return;
     }
-    this.seen.add(tick);
+    this.seen.add(rateTime);
     if (this.seen.size > 64) this.seen.delete(this.seen.values().next().value!);
+    // a tick the origin's clock ran late into the next half second is taken for that one
+    if (tick <= this.lastTick) return;
     if (measuring && this.lastTick !== 0) {
       figures.ages.push(now - tickTime(tick));
       if (tick > this.lastTick + 1) figures.lost += tick - this.lastTick - 1;
     }
-    if (tick > this.lastTick) this.lastTick = tick;
+    this.lastTick = tick;
   }
 
   stop(): void {

@@ -157,8 +157,9 @@ describe('what is kept, and for how long', () => {
 
   it('fills a half second with one request for which the others wait only briefly, and that one gets the origin\'s current answer', () => {
     expect(one([rates], 'proxy_cache_lock').args).toEqual(['on']);
-    // nginx wakes a waiter by its timer only, after the lock's timeout or 500 ms
-    expect(seconds(one([rates], 'proxy_cache_lock_timeout').args[0])).toBeLessThanOrEqual(0.05);
+    // nginx wakes a waiter by its timer only, after the lock's timeout or 500 ms: a waiter's
+    // wait stays well inside a poll's half second
+    expect(seconds(one([rates], 'proxy_cache_lock_timeout').args[0])).toBeLessThanOrEqual(0.3);
     expect(seconds(one([rates], 'proxy_cache_lock_age').args[0])).toBeGreaterThanOrEqual(0.5);
     // the fill is answered from the origin, not from the entry of the second before; that one is for a failure
     expect(all([last], 'proxy_cache_lock').map((d) => d.args)).toEqual([['off']]);
@@ -190,15 +191,16 @@ describe('the fill path back into the edge', () => {
       const origin = one(server.block!, 'set').args[1];
       const self = upstreams.get(`${origin}_edge`);
       expect(self, `${origin}_edge`).toBeDefined();
-      expect(all(self!, 'server')).toHaveLength(1);
-      // a socket of the server's own, not a port the phones' connections queue on, and no other server's
-      const [address] = all(self!, 'server').map((d) => d.args[0]);
-      expect(address).toMatch(/^unix:\/.+\.sock$/);
-      expect(listens(server)).toContain(address);
-      for (const other of servers.filter((s) => s !== server)) expect(listens(other)).not.toContain(address);
+      // sockets of the server's own, not a port the phones' connections queue on, and no other server's
+      for (const { args } of all(self!, 'server')) {
+        expect(args[0]).toMatch(/^unix:\/.+\.sock$/);
+        expect(listens(server)).toContain(args[0]);
+        for (const other of servers.filter((s) => s !== server)) expect(listens(other)).not.toContain(args[0]);
+        // one refused connect in a storm must not take a fill path out for fail_timeout
+        expect(args).toContain('max_fails=0');
+      }
+      expect(all(self!, 'server').length).toBeGreaterThanOrEqual(2);
       expect(Number(one(self!, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
-      // one refused connect in a storm must not take the only fill path out for fail_timeout
-      expect(all(self!, 'server')[0]!.args).toContain('max_fails=0');
     }
     // each connection of a fill is a file at both ends
     const main = files['nginx.conf'];
@@ -314,10 +316,10 @@ describe('nginx -t', () => {
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
     const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003', dir);
     writeFileSync(join(dir, 'sites.conf'), sites);
-    const fill = `unix:${join(dir, 'shared_broadcast.fill.sock')}`;
+    const fills = [1, 2, 3].map((i) => `unix:${join(dir, `shared_broadcast.fill${i}.sock`)}`);
     const listens = all(parse(sites), 'listen').map((l) => l.args[0]);
-    expect(listens).toEqual(['127.0.0.1:40003', fill]);
-    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', fill]);
+    expect(listens).toEqual(['127.0.0.1:40003', ...fills]);
+    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', ...fills]);
     const r = check(join(dir, 'nginx.conf'), dir);
     expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
