@@ -157,9 +157,8 @@ describe('what is kept, and for how long', () => {
 
   it('fills a half second with one request for which the others wait only briefly, and that one gets the origin\'s current answer', () => {
     expect(one([rates], 'proxy_cache_lock').args).toEqual(['on']);
-    // nginx wakes a waiter by its timer only, after the lock's timeout or 500 ms: a waiter's
-    // wait stays well inside a poll's half second
-    expect(seconds(one([rates], 'proxy_cache_lock_timeout').args[0])).toBeLessThanOrEqual(0.3);
+    // nginx wakes a waiter by its timer only, after the lock's timeout or 500 ms
+    expect(seconds(one([rates], 'proxy_cache_lock_timeout').args[0])).toBeLessThanOrEqual(0.05);
     expect(seconds(one([rates], 'proxy_cache_lock_age').args[0])).toBeGreaterThanOrEqual(0.5);
     // the fill is answered from the origin, not from the entry of the second before; that one is for a failure
     expect(all([last], 'proxy_cache_lock').map((d) => d.args)).toEqual([['off']]);
