@@ -17,7 +17,7 @@ import { router, type Methods } from './edge/router';
 import { MAIN_TEMPLATE, TEMPLATES, type Market, type Quote } from './market';
 import { text, type Handler, type ServiceResponse } from './types';
 
-const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
+export const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
 const PLAIN = '/LumexBroadcast/Services/xml/';
 const EOL = '\r\n';
 

@@ -2,7 +2,7 @@
 // the protocols the app speaks, a simulated market, when asked a control API for
 // drills and, with an app folder, the built app itself.
 //
-//   npx tsx services/main.ts [--app dist] [--control]
+//   npx tsx services/main.ts [--app dist] [--control] [--edge-publish http://127.0.0.1:7767/publish]
 
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -25,6 +25,7 @@ import { PORTED, SERVICE_PORTS, type ServicePorts } from '../config/services';
 import { serviceSettings } from './settings';
 import { staticAnswer } from './static';
 import { createTrendSignal } from './trendSignal';
+import { startBoardStream } from './stream/feed';
 import { createWebPanel } from './webpanel';
 import type { Handler } from './types';
 
@@ -50,6 +51,8 @@ export interface ServicesOptions {
    * benchmarks only, as any process on this machine may use it
    */
   control?: boolean;
+  /** the edge's publisher location the boards' streams are sent to (default: $EDGE_PUBLISH; none: not sent) */
+  edgePublish?: string;
 }
 
 export interface RunningServices {
@@ -91,9 +94,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // One broadcast answers on the shared and the five-column host; the selected-scrips
   // host answers every form, its template form too, in the short layout.
   const broadcast = createBroadcast({ market });
+  // The boards' streams at /stream/<channel> on the broadcast's own port, and to the edge when given.
+  const publishTo = options.edgePublish ?? process.env.EDGE_PUBLISH;
+  const boards = startBoardStream({ market, broadcast, publishTo, onPublishState: (ok, detail) => options.quiet || console.log(`edge publish ${ok ? 'works again' : `failing: ${detail}`}`) });
   const handlers: Record<ServiceName, Handler> = {
     order: orders.handle,
-    broadcast,
+    broadcast: (req) => (boards.serves(req.path) ? boards.answer(req) : broadcast(req)),
     webPanel: createWebPanel(),
     miniadmin: (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)),
     chart: createChart(market, history),
@@ -140,6 +146,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     if (closed) return;
     closed = true;
     stopTicks();
+    boards.close();
     for (const d of drills.values()) d.close();
     await Promise.all(services.map((s) => s.close()));
     await Promise.all([control?.stop(), app?.stop()]);
@@ -166,7 +173,9 @@ async function cli(argv: string[]): Promise<void> {
   const at = argv.indexOf('--app');
   const appDir = at >= 0 ? argv[at + 1] : undefined;
   if (at >= 0 && !appDir) throw new Error('--app needs the folder of the built app, e.g. --app dist');
-  const running = await startServices({ appDir, control: argv.includes('--control') });
+  const publish = argv.indexOf('--edge-publish');
+  const edgePublish = publish >= 0 ? argv[publish + 1] : undefined;
+  const running = await startServices({ appDir, control: argv.includes('--control'), edgePublish });
   if (appDir) console.log(`Open ${process.env.TLS_CERT ? 'https' : 'http'}://${HOST}:${running.ports.app}/`);
   const stop = () => {
     running.close().then(

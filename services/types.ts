@@ -26,6 +26,15 @@ export interface ServiceResponse {
   /** default: text/plain; charset=utf-8 */
   contentType?: string;
   headers?: Record<string, string>;
+  /** an answer that stays open (a stream): its head goes out at once, then this writes to it */
+  open?: (sink: StreamSink) => void;
+}
+
+/** The open end of a streamed answer. */
+export interface StreamSink {
+  write(text: string): void;
+  end(): void;
+  onClose(fn: () => void): void;
 }
 
 export type Handler = (req: ServiceRequest) => ServiceResponse | Promise<ServiceResponse>;

@@ -466,6 +466,7 @@ async function startNginx(nginx: string, dir: string, port: number, origins: num
       readDeploy('sites.conf'),
       origins.map((p) => `${HOST}:${p}`),
       `${HOST}:${port}`,
+      dir,
     ),
   );
   // The workers run as an unprivileged user and keep the cache under this folder.

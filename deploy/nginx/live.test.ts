@@ -10,13 +10,13 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { benchSites, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/edge/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
 
-const nginx = findTool('nginx');
+const nginx = findEdge();
 const HOST = '127.0.0.1';
 const TEMPLATE = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
 
@@ -65,7 +65,7 @@ function get(port: number, path: string, from: string, agent: Agent): Promise<{ 
   });
 }
 
-describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not installed)'}`, () => {
+describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx or its push module is not installed)'}`, () => {
   const asked: string[] = [];
   const market = new Market(7);
   const broadcast = createBroadcast({ market });
@@ -85,12 +85,12 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx is not
     await Promise.all(origins.map((o) => o.listener.start()));
     port = await freePort();
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`));
+    writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`, dir));
     // the workers run as an unprivileged user and keep the cache under this folder
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
     const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
-    expect(check.stderr).toBe('');
+    expect(nginxWarnings(check.stderr)).toBe('');
     edge = spawn(nginx!, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
     edge.stderr!.on('data', (c: Buffer) => (log += c.toString()));

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { benchSites, DEPLOY_DIR, findTool, readDeploy, SHARED_FILES } from '../../bench/serve/config';
+import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '../../bench/serve/config';
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
 import { TIMEOUTS } from '../../services/edge/listener';
@@ -18,11 +18,11 @@ interface Directive {
   block?: Directive[];
 }
 
-/** nginx's syntax: words and quoted strings, `;` ends a directive, braces hold a block, `#` starts a comment. */
+/** nginx's syntax: words (a `${name}` in one too) and quoted strings, `;` ends a directive, braces hold a block, `#` starts a comment. */
 function parse(text: string): Directive[] {
-  const tokens = [...text.matchAll(/#[^\n]*|"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|([{};])|([^\s{};"'#]+)/g)]
+  const tokens = [...text.matchAll(/#[^\n]*|"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'|((?:\$\{\w+\}|[^\s{};"'#])+)|([{};])/g)]
     .filter((m) => !m[0].startsWith('#'))
-    .map((m) => (m[3] ? { punct: m[3] } : { word: m[1] ?? m[2] ?? m[4] }));
+    .map((m) => (m[4] ? { punct: m[4] } : { word: m[1] ?? m[2] ?? m[3] }));
   let i = 0;
   const list = (): Directive[] => {
     const out: Directive[] = [];
@@ -81,7 +81,7 @@ describe('cache key', () => {
     const key = one([rates], 'proxy_cache_key').args.join(' ');
     expect(key).not.toMatch(/\$(args|query_string|request_uri|is_args|arg_|uri\b)/);
     expect(key).toContain('$rate_path');
-    expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/127\.0\.0\.1:\$server_port\/last-answer\$rate_path$/);
+    expect(one([rates], 'proxy_pass').args[0]).toBe('http://${rate_origin}_edge/last-answer$rate_path');
     // the last-answer location asks the origins for the path the phone sent, as it was sent
     expect(one([last], 'proxy_pass').args[0]).toBe('http://$rate_origin$rate_form');
     expect(mapValue('$rate_path', '$rate_form', '/last-answer/LumexBroadcast/Services/xml/GetLiveRate')).toBe('/LumexBroadcast/Services/xml/GetLiveRate');
@@ -169,11 +169,42 @@ describe('what is kept, and for how long', () => {
     const next = one([last], 'proxy_next_upstream').args;
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
-    for (const upstream of all(files['sites.conf'], 'upstream')) {
+    for (const upstream of all(files['sites.conf'], 'upstream').filter((u) => !u.args[0].endsWith('_edge'))) {
       expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
       // an idle connection is closed here first: one the origin closes as a request goes out fails the request
       expect(seconds(one(upstream.block!, 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
     }
+  });
+});
+
+describe('the fill path back into the edge', () => {
+  it('goes over a pool of kept connections to a port of the same server only, never a new connection per request', () => {
+    // a proxy_pass to an address (not an upstream's name) keeps no connections
+    expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/\$\{rate_origin\}_edge\//);
+    expect(Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Connection: '' });
+    expect(one([rates], 'proxy_http_version').args).toEqual(['1.1']);
+    const upstreams = new Map(all(files['sites.conf'], 'upstream').map((u) => [u.args[0], u.block!]));
+    const servers = all(files['sites.conf'], 'server').filter((s) => s.block);
+    const listens = (s: Directive) => all(s.block!, 'listen').map((l) => l.args[0]);
+    for (const server of servers) {
+      const origin = one(server.block!, 'set').args[1];
+      const self = upstreams.get(`${origin}_edge`);
+      expect(self, `${origin}_edge`).toBeDefined();
+      // sockets of the server's own, not a port the phones' connections queue on, and no other server's
+      for (const { args } of all(self!, 'server')) {
+        expect(args[0]).toMatch(/^unix:\/.+\.sock$/);
+        expect(listens(server)).toContain(args[0]);
+        for (const other of servers.filter((s) => s !== server)) expect(listens(other)).not.toContain(args[0]);
+        // one refused connect in a storm must not take a fill path out for fail_timeout
+        expect(args).toContain('max_fails=0');
+      }
+      expect(all(self!, 'server').length).toBeGreaterThanOrEqual(2);
+      expect(Number(one(self!, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
+    }
+    // each connection of a fill is a file at both ends
+    const main = files['nginx.conf'];
+    const events = one(main, 'events').block!;
+    expect(Number(one(main, 'worker_rlimit_nofile').args[0])).toBeGreaterThanOrEqual(3 * Number(one(events, 'worker_connections').args[0]));
   });
 });
 
@@ -240,7 +271,7 @@ describe('no-cache rules', () => {
     for (const file of Object.values(files)) {
       for (const name of ['proxy_pass', 'proxy_cache']) expect(all(file, name).every((d) => all([rates, last], name).includes(d))).toBe(true);
     }
-    expect(all([last], 'allow').map((d) => d.args)).toEqual([['127.0.0.1']]);
+    expect(all([last], 'allow').map((d) => d.args)).toEqual([['unix:']]);
     expect(all([last], 'deny').map((d) => d.args)).toEqual([['all']]);
     expect(one([fallback], 'return').args[0]).toBe('404');
     expect(one([rates], 'limit_except').args).toEqual(['GET']);
@@ -259,7 +290,7 @@ describe('no-cache rules', () => {
 });
 
 describe('nginx -t', () => {
-  const nginx = findTool('nginx');
+  const nginx = findEdge();
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
   const check = (conf: string, prefix: string) => spawnSync(nginx!, ['-t', '-q', '-p', prefix + '/', '-c', conf], { encoding: 'utf8' });
@@ -268,24 +299,28 @@ describe('nginx -t', () => {
     dirs.push(dir);
     return dir;
   };
-  const skipped = nginx ? '' : ' (skipped: nginx is not installed; apt-get install nginx-light)';
+  const skipped = nginx ? '' : ' (skipped: nginx or its push module is not installed; apt-get install nginx-light libnginx-mod-nchan)';
 
   it.skipIf(!nginx)(`accepts the deployment as it is${skipped}`, () => {
-    const r = check(join(DEPLOY_DIR, 'nginx.conf'), prefix());
-    expect(r.stderr).toBe('');
+    // as it is, but for the folder of its fill sockets (the edge's prefix), which nginx -t binds
+    const dir = prefix();
+    for (const name of [...SHARED_FILES, 'sites.conf']) writeFileSync(join(dir, name), readDeploy(name).replaceAll('unix:/var/lib/corvane-edge/', `unix:${dir}/`));
+    const r = check(join(dir, 'nginx.conf'), dir);
+    expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
   });
 
   it.skipIf(!nginx)(`accepts what the benchmark runs: the same files, loopback addresses of its own${skipped}`, () => {
     const dir = prefix();
     for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
-    const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003');
+    const sites = benchSites(readDeploy('sites.conf'), ['127.0.0.1:40001', '127.0.0.1:40002'], '127.0.0.1:40003', dir);
     writeFileSync(join(dir, 'sites.conf'), sites);
+    const fills = [1, 2, 3].map((i) => `unix:${join(dir, `shared_broadcast.fill${i}.sock`)}`);
     const listens = all(parse(sites), 'listen').map((l) => l.args[0]);
-    expect(listens).toEqual(['127.0.0.1:40003']);
-    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002']);
+    expect(listens).toEqual(['127.0.0.1:40003', ...fills]);
+    expect(all(parse(sites), 'server').filter((s) => !s.block).map((s) => s.args[0])).toEqual(['127.0.0.1:40001', '127.0.0.1:40002', ...fills]);
     const r = check(join(dir, 'nginx.conf'), dir);
-    expect(r.stderr).toBe('');
+    expect(nginxWarnings(r.stderr)).toBe('');
     expect(r.status).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 // listen where the default build's boards ask.
 import { describe, expect, it } from 'vitest';
 import { readDeploy } from '../../bench/serve/config';
-import { SERVICE_PORTS } from '../../src/shell/buildConfig';
+import { SERVICE_PORTS } from '../../config/services';
 
 /** The ports each server block of sites.conf listens on, by the upstream it serves. */
 function listenPorts(text: string): Map<string, number[]> {

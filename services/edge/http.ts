@@ -3,7 +3,7 @@
 // the app's origin and the one limit on request bodies.
 
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Handler, ServiceRequest, ServiceResponse } from '../types';
+import type { Handler, ServiceRequest, ServiceResponse, StreamSink } from '../types';
 import { SERVICE_PORTS } from '../../config/services';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -48,6 +48,8 @@ export interface RawResponse {
   closeConnection?: boolean;
   /** a transfer cut short (drills): the body's first bytes only, then the connection drops, its declared length not met */
   cutAfter?: number;
+  /** a stream: the head goes out without a length, then this writes the body */
+  open?: (sink: StreamSink) => void;
 }
 
 const plain = (status: number, message: string, extra: Record<string, string> = {}): RawResponse => ({
@@ -128,6 +130,7 @@ function encode(res: ServiceResponse, origin: string | undefined, cors: Record<s
     headers: { 'Content-Type': res.contentType ?? 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...(res.headers ?? {}), ...cors },
     body: Buffer.from(res.body),
   };
+  if (res.open) answer.open = res.open;
   encodedAnswers.set(res, { body: res.body, extra: res.headers, contentType: res.contentType, status: res.status, origin, answer });
   return answer;
 }

@@ -33,6 +33,12 @@ function write(req: IncomingMessage, res: ServerResponse, answer: RawResponse): 
   // A body nobody read (a 413, a page of the app) is drained so the answer reaches the client.
   req.resume();
   if (res.destroyed) return;
+  if (answer.open) {
+    res.writeHead(answer.status, answer.headers);
+    res.flushHeaders();
+    answer.open({ write: (text) => void res.write(text), end: () => res.end(), onClose: (fn) => void res.once('close', fn) });
+    return;
+  }
   res.writeHead(answer.status, headersOf(answer));
   if (answer.cutAfter !== undefined && req.method !== 'HEAD') {
     res.write(answer.body.subarray(0, answer.cutAfter), () => res.destroy());
