@@ -1,12 +1,12 @@
 import { Bell, createElement, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type GetOptions, type HttpAnswer, type Platform } from '../platform/types';
-import { followMainTemplate, templateAddress } from '../rates/templates';
+import { FIRST_TRADABLE, followMainTemplate, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableOf } from '../rates/products';
 import { BRAND } from '../shell/brand';
 import { chooseDialog } from '../ui/dialog';
-import { field, parseFeed, type Feed } from '../rates/feed';
+import { parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { isLoopbackHost, segment, serviceBase, stored } from '../shell/settings';
 import { ALERT_OWNER_CHECKS } from '../shell/brand';
@@ -109,19 +109,19 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
   // an alert service that checks owners tells whose alerts these are by the order service's session
   const get = (url: string) => p.http.getText(url, { ...alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks), maxChars: ALERT_ANSWER_CHARS });
 
-  // The live-rate unit: every tradable product, of the main template (lines 4
-  // onward) and of the silver list (lines 3 onward), each asked every 500 ms; the
-  // selector offers what their answers list, and the rate is the chosen one's sell.
+  // The live-rate unit: every tradable product, of the main template and of the
+  // silver list, each asked every 500 ms; the selector offers what their answers
+  // list, and the rate is the chosen one's sell.
   const main = followMainTemplate(p.store);
   const sources = [
-    { address: main.address, first: 4, feed: [] as Feed, follows: main },
-    { address: () => templateAddress(BRAND.silverTemplateId), first: 3, feed: [] as Feed, follows: null },
+    { address: main.address, first: FIRST_TRADABLE.main, feed: [] as Feed, follows: main },
+    { address: () => templateAddress(BRAND.silverTemplateId), first: FIRST_TRADABLE.silver, feed: [] as Feed, follows: null },
   ];
   let offered = '';
   let picked = false;
   const showSellRate = () => {
-    const line = sources.map((s) => s.feed.find((l, i) => i >= s.first && field(l, 1).trim() === mySelect.value)).find((l) => l !== undefined);
-    sell_rate.textContent = line ? field(line, 4).trim() : '';
+    const line = sources.map((s) => s.feed.find((l, i) => i >= s.first && l.code.trim() === mySelect.value)).find((l) => l !== undefined);
+    sell_rate.textContent = line ? line.ask.trim() : '';
   };
   const offer = () => {
     const products = tradableOf(sources);
@@ -138,7 +138,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
       connection: frame.connection,
       onAnswer(text) {
         if (source.follows && !source.follows.answered(text)) return;
-        source.feed = parseFeed(text);
+        source.feed = parseFeed(text, 'full');
         offer();
         showSellRate();
       },

@@ -1,4 +1,5 @@
-import { field, hasField, tick, type Feed, type Tick } from './feed';
+import { tick, type Feed, type Tick } from './feed';
+import { hasField, isRate, type RateLine } from './rateLine';
 import type { ListSizes } from './boardEngine';
 import { box, fixedShape, leaf, shaped, type AreaView, type Shape, type ViewNode } from '../ui/view';
 import { signed } from '../ui/tickSign';
@@ -6,9 +7,6 @@ import { signed } from '../ui/tickSign';
 // View models and markup pieces every board draws from: the tiles and product
 // lists of the main, trending and silver boards, and the ranges, controls and
 // unseen headers the other boards share.
-
-/** A line of an answer and the line at its place in the snapshot it is compared with. */
-type Line = readonly string[];
 
 /**
  * What `make` gives for a row, kept at the row's place: while the arguments at
@@ -35,19 +33,19 @@ export interface TileView {
   tick: Tick;
 }
 
-/** The field a tile's line must have to be drawn: line 2 needs its name, the others their code. */
-const tileNeeds = (index: number) => (index === 2 ? 2 : 1);
+/** Whether a tile's line is drawn: line 2 with its third field, the others with their code. */
+export const tileDrawn = (line: RateLine | undefined, index: number): line is RateLine => (index === 2 ? hasField(line, 2) : isRate(line));
 
 /**
- * Tiles of the given lines, each with the tick of field 3. The caption is the
- * name (field 2) in the full layout; boards of the short layout caption field 1.
+ * Tiles of the given lines: caption the line's name, value its bid, each with
+ * its value's tick. The short-layout boards show the sell price (`ask`).
  */
-export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[], captionField = 2): TileView[] {
+export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[], price: 'bid' | 'ask' = 'bid'): TileView[] {
   const out: TileView[] = [];
   for (const i of lineIndexes) {
     const line = answer[i];
-    if (!hasField(line, tileNeeds(i))) continue;
-    out.push({ name: field(line, captionField), price: field(line, 3), tick: tick(line[3], before[i]?.[3]) });
+    if (!tileDrawn(line, i)) continue;
+    out.push({ name: line.name, price: line[price], tick: tick(line[price], before[i]?.[price]) });
   }
   return out;
 }
@@ -69,15 +67,15 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-const rowView = (line: Line, prev: Line | undefined): ProductRowView => ({
-    code: field(line, 1),
-    name: field(line, 2),
-    bid: field(line, 3),
-    ask: field(line, 4),
-    high: field(line, 5),
-    low: field(line, 6),
-    bidTick: tick(line[3], prev?.[3]),
-    askTick: tick(line[4], prev?.[4]),
+const rowView = (line: RateLine, prev: RateLine | undefined): ProductRowView => ({
+  code: line.code,
+  name: line.name,
+  bid: line.bid,
+  ask: line.ask,
+  high: line.high,
+  low: line.low,
+  bidTick: tick(line.bid, prev?.bid),
+  askTick: tick(line.ask, prev?.ask),
 });
 
 /**
@@ -85,9 +83,12 @@ const rowView = (line: Line, prev: Line | undefined): ProductRowView => ({
  * Rows of unchanged lines are the rows of last time, kept in `lists`.
  */
 export function productList(answer: Feed, before: Feed, first: number, lists: ListKeeping = SHARED): ProductListView {
-  if (!hasField(answer[0], 1)) return { header: false, rows: [] };
+  if (!isRate(answer[0])) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(lists.row(i, answer[i], before[i]));
+  for (let i = first; i < answer.length; i++) {
+    const line = answer[i];
+    if (isRate(line)) rows.push(lists.row(i, line, before[i]));
+  }
   return { header: true, rows };
 }
 
@@ -232,7 +233,7 @@ const LIST_ROW = productRowShape(
 
 /** What a product list keeps of its rows from one answer to the next: their views and their nodes. */
 export interface ListKeeping {
-  row: (at: number, line: Line, prev: Line | undefined) => ProductRowView;
+  row: (at: number, line: RateLine, prev: RateLine | undefined) => ProductRowView;
   node: (at: number, row: ProductRowView) => ViewNode;
 }
 

@@ -5,7 +5,8 @@
 import type { Platform } from '../platform/types';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
-import { field, hasField, parseFeed } from './feed';
+import { parseFeed } from './feed';
+import { isRate } from './rateLine';
 import { createRatePoll } from './ratePoll';
 import { followMainTemplate, templateAddress } from './templates';
 
@@ -22,10 +23,10 @@ export type RateState = { state: 'waiting' } | { state: 'none' } | ({ state: 'li
 
 /** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
 export function productRates(text: string, scripcode: string): ProductRates | null {
-  const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
+  const line = parseFeed(text, 'full').find((l) => isRate(l) && l.code === scripcode);
   if (!line) return null;
-  const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  const name = field(line, 2).trim() || scripcode;
+  const [bid, ask] = [line.bid.trim(), line.ask.trim()];
+  const name = line.name.trim() || scripcode;
   return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
 }
 
