@@ -24,13 +24,13 @@ import './alert.css';
 // a stored login it shows the rate only; alerts belong to a login.
 
 export const SAVE_FAILED = 'The alert could not be set. Please try again.';
-export const NEEDS_LOGIN = 'Setting an alert needs a login.';
+const NEEDS_LOGIN = 'Setting an alert needs a login.';
 /** The confirmation names the rate as the customer typed it, not as the service rounds it. */
 export const saved = (product: string, typed: string) => `Alert set: ${product} at ${typed}.`;
 
 /** The most characters read of an alert service answer, and the most alerts listed. */
-export const ALERT_ANSWER_CHARS = 128 * 1024;
-export const MAX_ALERT_ROWS = 100;
+const ALERT_ANSWER_CHARS = 128 * 1024;
+const MAX_ALERT_ROWS = 100;
 
 const trash = () => createElement(Trash2, { width: 18, height: 18, 'aria-hidden': 'true' });
 
@@ -45,7 +45,7 @@ function alertRow(r: AlertRow): ViewNode {
 
 const wholeRow = (cls: string, text: string) => box('tr', '', [leaf('td', cls, text, { colspan: '4' })]);
 
-export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
+function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
   const { shown, more } = capRows(rows, MAX_ALERT_ROWS);
   const body: ViewNode[] = rows.length === 0 ? [wholeRow('alert-empty', 'No alerts set.')] : [];
   body.push(...shown.map(alertRow));
@@ -67,7 +67,7 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
  * places orders: it goes only to an alert service that checks owners (a build
  * setting), only over https or to this machine, and never on to a redirect's target.
  */
-export function alertRequestOptions(url: string, token: string | null, ownerChecks: boolean): GetOptions {
+function alertRequestOptions(url: string, token: string | null, ownerChecks: boolean): GetOptions {
   if (!token || !ownerChecks) return {};
   let target: URL;
   try {
@@ -80,7 +80,7 @@ export function alertRequestOptions(url: string, token: string | null, ownerChec
 }
 
 export const DELETE = 'Delete';
-export const deleteQuestion = (what: string) => (what ? `Delete the alert ${what}?` : 'Delete this alert?');
+const deleteQuestion = (what: string) => (what ? `Delete the alert ${what}?` : 'Delete this alert?');
 
 export interface AlertOptions {
   /** asks a question; true when the customer agrees */

@@ -14,7 +14,7 @@ export interface LiveCloseView {
 export const TICK_BACKGROUND: Record<Tick, string> = { up: '#00D600', down: '#FF0000', same: '#262626' };
 
 /** Only the first double quote goes, wherever it stands. */
-export const unquote = (text: string): string => text.replace('"', '');
+const unquote = (text: string): string => text.replace('"', '');
 
 /** Line 1 of a single-product answer (full layout, its ask the live close), or undefined when it has no live close. */
 function closeLine(text: string): RateLine | undefined {

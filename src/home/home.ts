@@ -26,7 +26,7 @@ export interface RateBoards {
  * The "LIVE RATES" / "SILVER RATES" strip. Only the board on show polls: the
  * other one's timer is stopped, so no data is spent on prices nobody sees.
  */
-export function mountRateTabs(doc: Document, boards: RateBoards): void {
+function mountRateTabs(doc: Document, boards: RateBoards): void {
   const tabs = [
     { tab: byId(doc, 'tabLiveRates'), panel: byId(doc, 'liveRatesPanel'), show: boards.showLive },
     { tab: byId(doc, 'tabSilverRates'), panel: byId(doc, 'silverRatesPanel'), show: boards.showSilver },

@@ -12,7 +12,7 @@ import { listsNone } from '../rates/templates';
 import './myProducts.css';
 
 /** The most products offered; those chosen already are offered beyond it. */
-export const MAX_PRODUCT_ROWS = 200;
+const MAX_PRODUCT_ROWS = 200;
 
 export interface Product {
   code: string;

@@ -258,7 +258,7 @@ const SHARED = listKeeping();
 const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** The product list: header, one row per product, then nine blank text lines. */
-export function productListNodes(view: ProductListView, lists: ListKeeping = SHARED): ViewNode[] {
+function productListNodes(view: ProductListView, lists: ListKeeping = SHARED): ViewNode[] {
   const nodes: ViewNode[] = [];
   if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => lists.node(j, row))]));
   nodes.push(box('div', 'blank-lines', []));
@@ -269,7 +269,7 @@ export function productListNodes(view: ProductListView, lists: ListKeeping = SHA
  * A size of the settings in rem of the page's 16 px, so that the phone's text
  * size scales it as it scales every other text: "24px" is 1.5rem.
  */
-export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
+const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
 
 /**
  * A product list with the list's font sizes as custom properties of its area, and

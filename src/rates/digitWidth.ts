@@ -11,7 +11,7 @@ const digitEms = new WeakMap<Document, string>();
  * is put together (it lays the page out), or null while the page shows nothing
  * (the stylesheet then assumes a wide font).
  */
-export function digitEm(doc: Document): string | null {
+function digitEm(doc: Document): string | null {
   const known = digitEms.get(doc);
   if (known || !doc.body) return known ?? null;
   const probe = doc.body.appendChild(doc.createElement('div'));

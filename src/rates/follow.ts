@@ -35,7 +35,7 @@ export function productRates(text: string, scripcode: string): ProductRates | nu
  * from any of them. The main one is the stored template, or the default when
  * the stored one lists nothing.
  */
-export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
+function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
   const main = followMainTemplate(p.store);
   const silver = templateAddress(BRAND.silverTemplateId);
   const followed = { address: main.address, follows: main };
@@ -59,13 +59,13 @@ export interface FollowStep {
 
 const NONE: RateState = { state: 'none' };
 
-export const startFollowing = (now: number): Following => ({ found: null, lacking: new Set(), lastRate: now });
+const startFollowing = (now: number): Following => ({ found: null, lacking: new Set(), lastRate: now });
 
 /** Whether template `i` still counts: every one until one lists the product, that one alone from then on. */
 export const counts = (f: Following, i: number): boolean => f.found === null || f.found === i;
 
 /** An answer of template `i` (one of `templates`) that counts, read for the product. */
-export function afterAnswer(f: Following, i: number, templates: number, rates: ProductRates | null, now: number): FollowStep {
+function afterAnswer(f: Following, i: number, templates: number, rates: ProductRates | null, now: number): FollowStep {
   if (rates) return { following: { ...f, found: i, lastRate: now }, rate: { state: 'live', ...rates }, found: f.found === null };
   if (f.found === i) return { following: f, rate: NONE };
   const lacking = new Set(f.lacking).add(i);
@@ -73,7 +73,7 @@ export function afterAnswer(f: Following, i: number, templates: number, rates: P
 }
 
 /** A failed request of a template that counts: the rate is gone once nothing has come for a few seconds. */
-export function afterFailure(f: Following, now: number): FollowStep {
+function afterFailure(f: Following, now: number): FollowStep {
   return { following: f, rate: now - f.lastRate >= FAILING_MS ? NONE : undefined };
 }
 

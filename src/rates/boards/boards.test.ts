@@ -118,6 +118,22 @@ describe('compact board', () => {
     expect(ticks('gvData_Trending')).toEqual(['102:up']);
   });
 
+  it('ticks every headline price as every other price ticks: line 0 and 1 by their bid, line 2 by bid and ask apart', () => {
+    const b = board();
+    const answer = (g: string, s: string, bid: string, ask: string) => [full('G', g, '1'), full('S', s), full('I', bid, ask, '32', '29'), full('P3', '100')].join('\n');
+    b.answer(answer('10', '20', '30', '31'));
+    b.answer(answer('11', '19', '29', '32'));
+    expect(ticks('gvData')).toEqual(['11:up', '19:down', '29:down', '32:up']);
+    // each price is a value with its arrow's place, as the list's prices are
+    const values = [...document.querySelectorAll('#gvData .values > *')].map((el) => (el.classList.contains('sep') ? '|' : `${el.className}:${el.querySelector(':scope > .sign') !== null}`));
+    expect(values).toEqual(['value tick-up:true', 'value tick-down:true', 'value tick-down:true', '|', 'value tick-up:true']);
+    // a line whose prices hold keeps its cell as drawn
+    const cells = [...document.querySelectorAll('#gvData .compact-cell')];
+    b.answer(answer('11', '19', '29', '32'));
+    expect([...document.querySelectorAll('#gvData .compact-cell')]).toEqual(cells);
+    expect(ticks('gvData')).toEqual(['11:same', '19:same', '29:same', '32:same']);
+  });
+
   it('asks once at the start, after the message request, and starts no timer; its rows take no taps', async () => {
     p.http.route('GetLiveRateByTemplateID/vovereroriv', [full('G', '10'), full('S', '20'), full('I', '30'), full('P3', '1')].join('\n'));
     const b = board();

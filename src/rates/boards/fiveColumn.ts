@@ -16,7 +16,7 @@ import { signed } from '../../ui/tickSign';
 // declares: the plain form's short one, the template form's full one. It polls from 500 ms after its start and keeps the
 // ticker going every 30 s; its rows take no taps.
 
-export const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
+const PLAIN_PATH = '/LumexBroadcast/Services/xml/GetLiveRate';
 
 export const fiveColumnAddress = (): string => serviceBase('fiveColumnBroadcast') + PLAIN_PATH;
 

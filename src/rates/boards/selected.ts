@@ -19,8 +19,8 @@ import { timeParts } from '../../ui/time';
 // (1 code, 2 buy, 3 sell, 4 high, 5 low), which is how every line is read.
 
 const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
-export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
-export const STREAMING_PATH = STREAMING + 'GetLiveRate';
+const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
+const STREAMING_PATH = STREAMING + 'GetLiveRate';
 
 /** The codes of the "scripcode:CODE" keys, in the store's key order. */
 export function selectedScrips(keys: readonly string[]): string[] {
@@ -98,7 +98,7 @@ const productRow = keptByPlace((line: RateLine, prev: RateLine | undefined, at):
   productRowNode(ROW, ids(at), line.code, line.name, line.bid, tick(line.bid, prev?.bid), line.low, line.ask, tick(line.ask, prev?.ask), line.high),
 );
 
-export function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
+function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
   const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before))])])];
   if (message) nodes.push(leaf('div', 'live-rate-message', message));
   const rows = [HEAD];

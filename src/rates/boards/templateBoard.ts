@@ -7,7 +7,7 @@ import { TEMPLATE_PATH } from '../templates';
 // the rate template (three-panel and compact).
 
 /** The template form on `ipAddressBCast`:`step3StreamingPort`, with the loaded template id or the default. */
-export function dealerTemplateAddress(store: KeyValueStore, templateId: string): string {
+function dealerTemplateAddress(store: KeyValueStore, templateId: string): string {
   const id = templateId || (stored(store, 'defaultScripTemplateId') ?? '');
   return serviceBase('broadcast', store) + TEMPLATE_PATH + segment(id);
 }

@@ -27,7 +27,7 @@ const costingRow = (line: RateLine, prev: RateLine | undefined): ViewNode =>
     leaf('td', 'plain', line.low),
   ]);
 
-export function costingTable(answer: Feed, before: Feed): ViewNode {
+function costingTable(answer: Feed, before: Feed): ViewNode {
   const rows = [COSTING_HEAD];
   for (const i of [3, 4]) {
     const line = answer[i];
@@ -44,7 +44,7 @@ const productRow = keptByPlace((line: RateLine, prev: RateLine | undefined, at):
   productRowNode(ROW, ids(at), line.code, line.name, line.bid, tick(line.bid, prev?.bid), line.high, line.ask, tick(line.ask, prev?.ask), line.low),
 );
 
-export function productTable(answer: Feed, before: Feed): ViewNode {
+function productTable(answer: Feed, before: Feed): ViewNode {
   const rows = [PRODUCT_HEAD];
   for (let i = 5; i < answer.length; i++) {
     const line = answer[i];
