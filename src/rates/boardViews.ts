@@ -11,7 +11,7 @@ import { signed } from '../ui/tickSign';
 /**
  * What `make` gives for a row, kept at the row's place: while the arguments at
  * a place are the very same values as last time, the result of last time comes
- * back. The engine's reader hands back a line that did not change as the array
+ * back. The engine's reader hands back a line that did not change as the line
  * it was, so an unchanged row is neither worked out nor built again, and the
  * renderer passes over its node as drawn. `make` must be pure (the place is one
  * of its arguments) and its result is shared: nobody may change it.
