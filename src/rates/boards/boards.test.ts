@@ -194,6 +194,14 @@ describe('five-column board', () => {
     p.timers.advance(2000);
     expect(p.http.requests).toHaveLength(2);
   });
+  it('reads the plain answer in the short layout, also a line of seven fields whose buy is "-"', () => {
+    const b = createBoard(p, FIVE_COLUMN_BOARD, { areas: areas(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) });
+    const noBuy = ['0', 'GOLD999', '-', '7801000', '7900000', '7700000', '10:15:00'].join('\t');
+    b.answer(crlf(short('G', '1'), short('S', '2'), short('I', '3'), noBuy));
+    expect(texts('gvData', '.five-name td')).toEqual(['GOLD999']);
+    expect(texts('gvData', '.five-prices td')).toEqual(['-', '', '7801000', '7900000', '7700000']);
+  });
+
   it('leaves out of the coin rows what the plain answer shows, and reads coin lines ended by LF', async () => {
     const b = createBoard(p, FIVE_COLUMN_BOARD, { areas: areas(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) });
     b.answer(crlf(short('G', '1'), short('S', '2'), short('I', '3'), short('GOLDCOIN8G', '62500')));
