@@ -140,7 +140,7 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
   console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
   const label: Record<Method, string> = {
     floor: 'floor (swap prebuilt nodes)',
-    app: 'app, patched (OnSuccess1)',
+    app: 'app, patched (createBoard)',
     rebuild: 'app, rebuilt (old path)',
     classic: 'classic (jQuery empty+append)',
   };

@@ -37,9 +37,13 @@ let answers: string[] = [];
 let splitAt = 0;
 let splitEnd = 0;
 let sizeReads = 0;
+// The main board as the home screen hosts it, but for its row tap: the patching
+// board is made afresh for every batch, and a tap's listener on the areas would
+// keep every earlier board (and what it drew) alive.
+const BENCH_BOARD = { ...MAIN_BOARD, tap: undefined };
 function makeBoard(mode: 'patch' | 'rebuild') {
   const p = fakePlatform();
-  return createBoard(p, MAIN_BOARD, {
+  return createBoard(p, BENCH_BOARD, {
     mode,
     login: watchLogin(p),
     areas: { gvData, gvData_Trending: gvTrending },
