@@ -23,6 +23,7 @@ import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/support/chromium';
 import type { BoardMethod } from './render/boards';
+import { LAYOUT_NAMES } from '../src/rates/layoutChoices';
 import type { Timings } from './render/batches';
 import type { Method } from './render/render';
 import { startBenchApp, type BenchApp } from './shared/app';
@@ -139,7 +140,7 @@ function report(rows: number, answers: number, t: Record<string, Timings>): void
   console.log('  method                          median       p95   median/floor  p95/floor   script med  style+layout med');
   const label: Record<Method, string> = {
     floor: 'floor (swap prebuilt nodes)',
-    app: 'app, patched (OnSuccess1)',
+    app: 'app, patched (createBoard)',
     rebuild: 'app, rebuilt (old path)',
     classic: 'classic (jQuery empty+append)',
   };
@@ -254,7 +255,7 @@ async function renderBench(browser: Browser): Promise<void> {
 
 const BOARD_METHODS: BoardMethod[] = ['floor', 'patch', 'rebuild', 'classic'];
 /** every other board layout of the home screen; the main board is the render part above */
-const OTHER_BOARDS = ['threePanel', 'compact', 'fiveColumn', 'selected', 'silver'];
+const OTHER_BOARDS = [...LAYOUT_NAMES.filter((name) => name !== 'main'), 'silver'];
 const ALL_BOARDS = ['main', ...OTHER_BOARDS];
 /** goals of a change's cost: a third of the prices moved, and none, against all moved */
 const GOAL_THIRD = 0.5;

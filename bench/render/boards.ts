@@ -200,7 +200,7 @@ const api = {
         // the patching board takes its areas back from the other methods' nodes and
         // stands at the answer before the batch, so that every timed answer is a patch
         if (m === 'patch') {
-          for (const a of bench.description.areas) engines.patch.clear(a.id);
+          engines.patch = createBoardEngine(p, bench.description, { areas, mode: 'patch' });
           engines.patch.draw(answers[Math.max(0, from - 1)]);
         }
       },
@@ -220,12 +220,11 @@ const api = {
     api.prepare(name, 1, rows);
     const sets = shares.map((share) => bench.answers(count + 1, rows, share));
     const patching = shares.map(() => createBoardEngine(p, bench.description, { areas, mode: 'patch' }));
+    const patchingAfresh = (k: number) => (patching[k] = createBoardEngine(p, bench.description, { areas, mode: 'patch' }));
     const keys = shares.map((_, k) => String(k));
     const { timings } = await timeInBatches(keys, count, batch, {
       before(m, from) {
-        const engine = patching[+m];
-        for (const a of bench.description.areas) engine.clear(a.id);
-        engine.draw(sets[+m][from]);
+        patchingAfresh(+m).draw(sets[+m][from]);
       },
       draw(m, i) {
         const t0 = now();

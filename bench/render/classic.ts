@@ -5,12 +5,12 @@
 /** A price's arrow place, after its figure. */
 export const SIGN = '<span class="sign"></span>';
 
-/** A row's control: the name, named by the row's name, prices and their words (ids from `r`). */
+/** A row's control: the name on screen, and the product's name as its accessible name (ids from `r`). */
 export const button = (r: string, name: string) =>
-  '<button class="product-button" type="button" aria-labelledby="' + r + 'n ' + r + 'bw ' + r + 'b ' + r + 'sw ' + r + 's"><span aria-hidden="true" id="' + r + 'n">' + name + '</span></button>';
-/** A side's price with the word it is read after, unseen. */
+  '<button class="product-button" type="button" aria-labelledby="' + r + 'n"><span aria-hidden="true" id="' + r + 'n">' + name + '</span></button>';
+/** A side's price after the word it is read after, unseen. */
 export const sidePrice = (r: string, side: 'buy' | 'sell', tick: string, price: string) =>
-  '<span hidden="" id="' + r + side[0] + 'w">, ' + side + '</span><div class="price tick-' + tick + '" id="' + r + side[0] + '">' + price + SIGN + '</div>';
+  '<span class="sr-only" id="' + r + side[0] + 'w">' + side + ' </span><div class="price tick-' + tick + '" id="' + r + side[0] + '">' + price + SIGN + '</div>';
 
 /** What an element is named by: its label, or the texts and classes of what it points at. */
 export const nameOf = (el: Element): string =>

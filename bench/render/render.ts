@@ -2,17 +2,19 @@
 // the home screen's board areas, forcing layout after each board, and times each
 // answer (script part and style+layout part apart):
 //   floor   - puts nodes built beforehand in place with replaceChildren
-//   app     - the home screen's own answer handler (OnSuccess1), patching in place
+//   app     - the home screen's own board (createBoard with the main board), patching in place
 //   rebuild - the same handler rebuilding both areas for every answer (the old path)
 //   classic - jQuery empty() then append() of a concatenated HTML string
 // run.ts drives it through window.renderBench.
 
 import $ from 'jquery';
 import { fakePlatform } from '../../src/testing/fakes';
-import { productList } from '../../src/rates/boardViews';
+import { createBoard } from '../../src/rates/board';
+import { productList, productListView, tileRowNodes } from '../../src/rates/boardViews';
 import { parseFeed, Snapshot } from '../../src/rates/feed';
-import { createLiveRates, mainTiles } from '../../src/rates/boards/main';
-import { drawProductList, drawTiles } from '../../src/rates/render';
+import { MAIN_BOARD, mainTiles } from '../../src/rates/boards/main';
+import { FIRST_TRADABLE } from '../../src/rates/templates';
+import { drawAreaView } from '../../src/ui/view';
 import { watchLogin } from '../../src/shell/gate';
 // The home screen's module, for the styles it brings; it starts nothing on import.
 import '../../src/home/home';
@@ -35,13 +37,16 @@ let answers: string[] = [];
 let splitAt = 0;
 let splitEnd = 0;
 let sizeReads = 0;
+// The main board as the home screen hosts it, but for its row tap: the patching
+// board is made afresh for every batch, and a tap's listener on the areas would
+// keep every earlier board (and what it drew) alive.
+const BENCH_BOARD = { ...MAIN_BOARD, tap: undefined };
 function makeBoard(mode: 'patch' | 'rebuild') {
   const p = fakePlatform();
-  return createLiveRates(p, {
+  return createBoard(p, BENCH_BOARD, {
     mode,
     login: watchLogin(p),
-    gvData,
-    gvData_Trending: gvTrending,
+    areas: { gvData, gvData_Trending: gvTrending },
     templateId: () => '',
     sizes: () => {
       sizeReads++;
@@ -58,7 +63,7 @@ let rebuildBoard = makeBoard('rebuild');
 function drawApp(text: string, b = board): [number, number] {
   const t0 = now();
   const reads = sizeReads;
-  b.OnSuccess1(text);
+  b.answer(text);
   const t1 = now();
   void gvTrending.offsetHeight;
   const t2 = now();
@@ -136,12 +141,12 @@ let floorTrending = new Snapshot();
 function prebuild(from: number, to: number): void {
   prebuilt = [];
   for (let i = from; i < to; i++) {
-    const answer = parseFeed(answers[i]);
+    const answer = parseFeed(answers[i], MAIN_BOARD.layout);
     const main = document.createElement('table');
-    drawTiles(main, mainTiles(answer, floorMain.before(answer)));
+    drawAreaView(main, { nodes: tileRowNodes(mainTiles(answer, floorMain.before(answer))) });
     floorMain.take(answer);
     const list = document.createElement('div');
-    drawProductList(list, productList(answer, floorTrending.before(answer), 4), { price: null, name: null });
+    drawAreaView(list, productListView(productList(answer, floorTrending.before(answer), FIRST_TRADABLE.main), { price: null, name: null }));
     floorTrending.take(answer);
     prebuilt.push([[...main.childNodes], [...list.childNodes]]);
   }
@@ -195,8 +200,7 @@ const api = {
         // the patching board takes its areas back from the other methods' nodes and
         // stands at the answer before the batch, so that every timed answer is a patch
         if (m === 'app') {
-          board.removeAllRowsFromTable();
-          board.gvData_Trending();
+          board = makeBoard('patch');
           drawApp(answers[Math.max(0, from - 1)]);
         }
       },

@@ -1,12 +1,12 @@
 import { Bell, Trash2 } from 'lucide';
 import { createFreshnessGuard } from '../platform/poller';
 import { HttpError, type GetOptions, type HttpAnswer, type Platform } from '../platform/types';
-import { followMainTemplate, templateAddress } from '../rates/templates';
+import { FIRST_TRADABLE, followMainTemplate, templateAddress } from '../rates/templates';
 import { createRatePoll } from '../rates/ratePoll';
 import { fillSelector, tradableOf } from '../rates/products';
 import { BRAND } from '../shell/brand';
 import { chooseDialog } from '../ui/dialog';
-import { field, parseFeed, type Feed } from '../rates/feed';
+import { parseFeed, type Feed } from '../rates/feed';
 import type { Frame } from '../shell/frame';
 import { isLoopbackHost, segment, serviceBase, stored } from '../shell/settings';
 import { ALERT_OWNER_CHECKS } from '../shell/brand';
@@ -25,13 +25,13 @@ import './alert.css';
 // a stored login it shows the rate only; alerts belong to a login.
 
 export const SAVE_FAILED = 'The alert could not be set. Please try again.';
-export const NEEDS_LOGIN = 'Setting an alert needs a login.';
+const NEEDS_LOGIN = 'Setting an alert needs a login.';
 /** The confirmation names the rate as the customer typed it, not as the service rounds it. */
 export const saved = (product: string, typed: string) => `Alert set: ${product} at ${typed}.`;
 
 /** The most characters read of an alert service answer, and the most alerts listed. */
-export const ALERT_ANSWER_CHARS = 128 * 1024;
-export const MAX_ALERT_ROWS = 100;
+const ALERT_ANSWER_CHARS = 128 * 1024;
+const MAX_ALERT_ROWS = 100;
 
 function alertRow(r: AlertRow): ViewNode {
   return box('tr', r.triggered ? 'alert-row alert-triggered' : 'alert-row', [
@@ -44,7 +44,7 @@ function alertRow(r: AlertRow): ViewNode {
 
 const wholeRow = (cls: string, text: string) => box('tr', '', [leaf('td', cls, text, { colspan: '4' })]);
 
-export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
+function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): void {
   const { shown, more } = capRows(rows, MAX_ALERT_ROWS);
   const body: ViewNode[] = rows.length === 0 ? [wholeRow('alert-empty', 'No alerts set.')] : [];
   body.push(...shown.map(alertRow));
@@ -66,7 +66,7 @@ export function drawAlertRows(table: HTMLElement, rows: readonly AlertRow[]): vo
  * places orders: it goes only to an alert service that checks owners (a build
  * setting), only over https or to this machine, and never on to a redirect's target.
  */
-export function alertRequestOptions(url: string, token: string | null, ownerChecks: boolean): GetOptions {
+function alertRequestOptions(url: string, token: string | null, ownerChecks: boolean): GetOptions {
   if (!token || !ownerChecks) return {};
   let target: URL;
   try {
@@ -79,7 +79,7 @@ export function alertRequestOptions(url: string, token: string | null, ownerChec
 }
 
 export const DELETE = 'Delete';
-export const deleteQuestion = (what: string) => (what ? `Delete the alert ${what}?` : 'Delete this alert?');
+const deleteQuestion = (what: string) => (what ? `Delete the alert ${what}?` : 'Delete this alert?');
 
 export interface AlertOptions {
   /** asks a question; true when the customer agrees */
@@ -108,19 +108,19 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
   // an alert service that checks owners tells whose alerts these are by the order service's session
   const get = (url: string) => p.http.getText(url, { ...alertRequestOptions(url, stored(p.session, TOKEN_KEY), ownerChecks), maxChars: ALERT_ANSWER_CHARS });
 
-  // The live-rate unit: every tradable product, of the main template (lines 4
-  // onward) and of the silver list (lines 3 onward), each asked every 500 ms; the
-  // selector offers what their answers list, and the rate is the chosen one's sell.
+  // The live-rate unit: every tradable product, of the main template and of the
+  // silver list, each asked every 500 ms; the selector offers what their answers
+  // list, and the rate is the chosen one's sell.
   const main = followMainTemplate(p.store);
   const sources = [
-    { address: main.address, first: 4, feed: [] as Feed, follows: main },
-    { address: () => templateAddress(BRAND.silverTemplateId), first: 3, feed: [] as Feed, follows: null },
+    { address: main.address, first: FIRST_TRADABLE.main, feed: [] as Feed, follows: main },
+    { address: () => templateAddress(BRAND.silverTemplateId), first: FIRST_TRADABLE.silver, feed: [] as Feed, follows: null },
   ];
   let offered = '';
   let picked = false;
   const showSellRate = () => {
-    const line = sources.map((s) => s.feed.find((l, i) => i >= s.first && field(l, 1).trim() === mySelect.value)).find((l) => l !== undefined);
-    sell_rate.textContent = line ? field(line, 4).trim() : '';
+    const line = sources.map((s) => s.feed.find((l, i) => i >= s.first && l.code.trim() === mySelect.value)).find((l) => l !== undefined);
+    sell_rate.textContent = line ? line.ask.trim() : '';
   };
   const offer = () => {
     const products = tradableOf(sources);
@@ -137,7 +137,7 @@ export async function startAlert(p: Platform, frame: Frame, { confirm = askDelet
       connection: frame.connection,
       onAnswer(text) {
         if (source.follows && !source.follows.answered(text)) return;
-        source.feed = parseFeed(text);
+        source.feed = parseFeed(text, 'full');
         offer();
         showSellRate();
       },

@@ -155,7 +155,7 @@ export function startChart(p: Platform, frame: Frame, makeChart: ChartFactory, p
     template.address,
     (text) => {
       if (!template.answered(text)) return;
-      const found = tradableProducts(parseFeed(text));
+      const found = tradableProducts(parseFeed(text, 'full'));
       if (products || (found.length === 0 && !storedCode)) return;
       products = found;
       productPoll.stop();

@@ -23,7 +23,7 @@ export const TIMEFRAMES: readonly Timeframe[] = [
 ];
 
 export const DAY = 86400;
-export const HISTORY_LIMIT = 500;
+const HISTORY_LIMIT = 500;
 
 export const CHART_STYLES: readonly { id: ChartStyle; label: string }[] = [
   { id: 'candles', label: 'Candles' },

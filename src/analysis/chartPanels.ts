@@ -17,7 +17,7 @@ const NOTHING: AreaView = { nodes: [] };
  * the colours are custom properties of the panel, so a new tick changes no
  * element. Nothing (an unreadable answer) leaves the panel empty.
  */
-export function liveCloseArea(view: LiveCloseView | null): AreaView {
+function liveCloseArea(view: LiveCloseView | null): AreaView {
   if (!view) return NOTHING;
   const background = TICK_BACKGROUND[view.tick];
   return {
@@ -30,7 +30,7 @@ export function liveCloseArea(view: LiveCloseView | null): AreaView {
  * High on the left, low on the right, each with its time beneath, and under them
  * the zone every time of the screen is shown in (`zone`, the phone's).
  */
-export function highLowArea(view: HighLowView, zone: string): AreaView {
+function highLowArea(view: HighLowView, zone: string): AreaView {
   const side = (kind: 'high' | 'low', caption: string, value: string, time: string) =>
     box('div', `hl-box hl-${kind}`, [leaf('div', 'hl-caption', caption), leaf('div', 'hl-value', value), leaf('div', 'hl-time', time)]);
   return {
@@ -39,7 +39,7 @@ export function highLowArea(view: HighLowView, zone: string): AreaView {
 }
 
 /** Time, open, high, low and close of one bar, or nothing before the first bar. */
-export function legendArea(bar: Bar | undefined, decimals: number, daily: boolean): AreaView {
+function legendArea(bar: Bar | undefined, decimals: number, daily: boolean): AreaView {
   if (!bar) return NOTHING;
   const v = legendView(bar, decimals, daily);
   const part = (label: string, value: string, name: string) => box('span', `legend-${name}`, [leaf('span', 'legend-label', `${label} `), leaf('b', '', value)]);

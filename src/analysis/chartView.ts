@@ -1,4 +1,5 @@
-import { field, hasField, parseFeedCrLf, tick, type Tick } from '../rates/feed';
+import { parseFeed, tick, type Tick } from '../rates/feed';
+import { carries, type RateLine } from '../rates/rateLine';
 
 // Reading the chart screen's two answers: the single-product live close and the
 // comma high/low text.
@@ -13,12 +14,12 @@ export interface LiveCloseView {
 export const TICK_BACKGROUND: Record<Tick, string> = { up: '#00D600', down: '#FF0000', same: '#262626' };
 
 /** Only the first double quote goes, wherever it stands. */
-export const unquote = (text: string): string => text.replace('"', '');
+const unquote = (text: string): string => text.replace('"', '');
 
-/** Line 1 of a single-product answer, or undefined when it has no live close (field 4). */
-function closeLine(text: string): string[] | undefined {
-  const line = parseFeedCrLf(text)[1];
-  return hasField(line, 4) ? line : undefined;
+/** Line 1 of a single-product answer (full layout, its ask the live close), or undefined when it has no live close. */
+function closeLine(text: string): RateLine | undefined {
+  const line = parseFeed(text, 'full', 'crlf')[1];
+  return carries(line, 'full', 'ask') ? line : undefined;
 }
 
 export interface LiveCloseResult {
@@ -39,10 +40,10 @@ export function readLiveClose(text: string, snapshot: string | null): LiveCloseR
   const line = closeLine(text);
   if (!line) return { view: null, snapshot: before };
   // a close that is no number ("-", "NA") is drawn as its text, unchanged
-  const close = unquote(field(line, 4));
+  const close = unquote(line.ask);
   const prevLine = closeLine(before);
-  const previous = prevLine ? unquote(field(prevLine, 4)) : undefined;
-  return { view: { name: field(line, 2), close, tick: tick(close, previous) }, snapshot: text };
+  const previous = prevLine ? unquote(prevLine.ask) : undefined;
+  return { view: { name: line.name, close, tick: tick(close, previous) }, snapshot: text };
 }
 
 export interface HighLowView {

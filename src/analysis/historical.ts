@@ -145,7 +145,7 @@ export function startHistoricalData(p: Platform, frame: Frame, save: SaveFile) {
       (text) => {
         // a stored template that lists nothing: the default one is asked instead
         if (!template.answered(text)) return loadProducts();
-        const products = templateProducts(parseFeed(text));
+        const products = templateProducts(parseFeed(text, 'full'));
         if (products.length === 0 && !code) {
           say(TEXTS.noProducts, loadProducts);
           return;

@@ -7,11 +7,12 @@ import { LAYOUTS, type LayoutChoice } from '../rates/boards/registry';
 import { buildNode, leaf, type RenderMode } from '../ui/view';
 import '../rates/boards/boards.css';
 
-// The home screen's live panel hosts the layout's board: its areas go into the
-// panel, its start shows it and its stop puts it away when the customer switches tabs.
+// The home screen's panels host their boards: the live panel the layout's, the
+// silver panel the silver board. A board's areas go into its panel, its start
+// shows it and its stop puts it away when the customer switches tabs.
 
 export interface HostContext {
-  /** the live panel the board's areas go into */
+  /** the panel the board's areas go into */
   panel: HTMLElement;
   /** the template-id loader's current answer */
   templateId: () => string;
@@ -65,14 +66,25 @@ export function later(host: () => Promise<HostedBoard>): HostedBoard {
   };
 }
 
+/** A board as a panel hosts it: at once where its code is part of the page's script, else once `load` brings it. */
+export interface BoardSource {
+  loaded?: Board;
+  load(): Promise<Board>;
+}
+
 /**
- * Puts the layout's board into the live panel; nothing is requested until it is
- * shown. A layout other than the main board comes when its code has loaded.
+ * Puts a board into its panel; nothing is requested until it is shown. A board
+ * whose code is not part of the page's script comes when it has loaded.
  */
-export function hostBoard(p: Platform, layout: LayoutChoice, c: HostContext): HostedBoard {
+export function hostBoard(p: Platform, source: BoardSource, c: HostContext): HostedBoard {
+  const now = source.loaded;
+  return now ? hosted(p, now, c) : later(async () => hosted(p, await source.load(), c));
+}
+
+/** The live panel with the layout's board. */
+export function hostLayout(p: Platform, layout: LayoutChoice, c: HostContext): HostedBoard {
   c.panel.dataset.board = layout.name;
-  const now = layout.loaded;
-  return now ? hosted(p, now.board, c) : later(async () => hosted(p, (await layout.load()).board, c));
+  return hostBoard(p, layout, c);
 }
 
 function hosted(p: Platform, d: Board, c: HostContext): HostedBoard {

@@ -2,9 +2,8 @@ import { registerAppWorker } from '../platform/appWorker';
 import { lazyFormattingPlatform } from '../platform/lazyFormatting';
 import { swallowAsync } from '../platform/swallow';
 import type { Platform } from '../platform/types';
-import { hostBoard, later, mountLayoutOptions } from './boards';
+import { hostBoard, hostLayout, mountLayoutOptions, type HostContext } from './boards';
 import { bindTickerToggle, createLiveRateMessage, createMarqueeTicker } from './ticker';
-import { createBoard } from '../rates/board';
 import { chosenLayout } from '../rates/boards/registry';
 import { templateAddress, templateListsProducts } from '../rates/templates';
 import { watchLogin } from '../shell/gate';
@@ -27,7 +26,7 @@ export interface RateBoards {
  * The "LIVE RATES" / "SILVER RATES" strip. Only the board on show polls: the
  * other one's timer is stopped, so no data is spent on prices nobody sees.
  */
-export function mountRateTabs(doc: Document, boards: RateBoards): void {
+function mountRateTabs(doc: Document, boards: RateBoards): void {
   const tabs = [
     { tab: byId(doc, 'tabLiveRates'), panel: byId(doc, 'liveRatesPanel'), show: boards.showLive },
     { tab: byId(doc, 'tabSilverRates'), panel: byId(doc, 'silverRatesPanel'), show: boards.showSilver },
@@ -60,7 +59,7 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // replaced: asked of the host the board polls it on (the shared broadcast for a
   // board that polls no template id of the loader's)
   const layout = chosenLayout(p.store);
-  const templateAt = async (id: string) => ((layout.loaded ?? (await layout.load())).board.templateAddress ?? ((_: Platform, x: string) => templateAddress(x)))(p, id);
+  const templateAt = async (id: string) => ((layout.loaded ?? (await layout.load())).templateAddress ?? ((_: Platform, x: string) => templateAddress(x)))(p, id);
   const loader = createTemplateIdLoader(p, { listsProducts: async (id) => templateListsProducts(p, await templateAt(id)) });
   // the customer's colours and sizes, before the page is first drawn
   mountLayoutOptions(doc);
@@ -74,22 +73,10 @@ export async function startHome(p: Platform, doc: Document = document): Promise<
   // The board: the customer's layout, else the build's.
   const { connection } = mountFrame(p, { screen: 'index', title: '', home: true }, doc);
   const message = createLiveRateMessage(p, doc);
-  const board = hostBoard(p, layout, {
-    panel: byId(doc, 'liveRatesPanel'),
-    templateId: () => loader.TemplateID,
-    sizes: appearance.sizes,
-    connection,
-    message,
-    marquee,
-    login,
-  });
+  const host: Omit<HostContext, 'panel'> = { templateId: () => loader.TemplateID, sizes: appearance.sizes, connection, message, marquee, login };
+  const board = hostLayout(p, layout, { ...host, panel: byId(doc, 'liveRatesPanel') });
   // the silver board shows only on its tab: its code comes after the page's
-  const silverAreas = { gvData_SilverRates: byId(doc, 'gvData_SilverRates'), gvData_Trending_SilverRates: byId(doc, 'gvData_Trending_SilverRates') };
-  const silver = later(async () => {
-    const { SILVER_BOARD } = await import('../rates/boards/silver');
-    const s = createBoard(p, SILVER_BOARD, { areas: silverAreas, sizes: appearance.sizes, connection, liveRateMessage: message.request, login });
-    return { show: s.start, hide: s.stop };
-  });
+  const silver = hostBoard(p, { load: async () => (await import('../rates/boards/silver')).SILVER_BOARD }, { ...host, panel: byId(doc, 'silverRatesPanel') });
 
   if (!(await login.loggedIn())) {
     p.nav.go('Login');

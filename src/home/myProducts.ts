@@ -4,8 +4,7 @@
 import type { Platform } from '../platform/types';
 import { box, buildNode, drawNodes, leaf, type ViewNode } from '../ui/view';
 import { screenGet, type Frame } from '../shell/frame';
-import { field, parseFeed } from '../rates/feed';
-import { FIELDS } from '../rates/boards/layout';
+import { parseFeed } from '../rates/feed';
 import { productsAddress, saveSelection, SELECTED_BOARD, selectedScrips } from '../rates/boards/selected';
 import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
 import { capRows, moreRowsText } from '../ui/rowCap';
@@ -13,7 +12,7 @@ import { listsNone } from '../rates/templates';
 import './myProducts.css';
 
 /** The most products offered; those chosen already are offered beyond it. */
-export const MAX_PRODUCT_ROWS = 200;
+const MAX_PRODUCT_ROWS = 200;
 
 export interface Product {
   code: string;
@@ -28,12 +27,11 @@ export interface Product {
 export function templateProducts(answer: string): Product[] {
   const seen = new Set<string>();
   const out: Product[] = [];
-  const f = FIELDS[SELECTED_BOARD.layout];
-  for (const line of parseFeed(answer)) {
-    const code = field(line, 1).trim();
+  for (const line of parseFeed(answer, SELECTED_BOARD.layout)) {
+    const code = line.code.trim();
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: field(line, f.label).trim() || code });
+    out.push({ code, name: line.name.trim() || code });
   }
   return out;
 }

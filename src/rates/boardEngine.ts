@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import type { ListSizes } from '../shell/appearanceValues';
 import { feedReader, Snapshot, type Feed, type LineEnd } from './feed';
 import { swallow } from '../platform/swallow';
-import { FIELDS, type Fields, type LineLayout } from './boards/layout';
+import type { LineLayout } from './rateLine';
 import { createAreaRenderer, type AreaRenderer, type AreaView, type RenderMode } from '../ui/view';
 
 export type { ListSizes };
@@ -20,8 +20,6 @@ export interface BoardEnv {
   readonly sizes: ListSizes;
   /** the dealer's live-rate message */
   readonly message: string;
-  /** where the board's layout keeps each field */
-  readonly fields: Fields;
 }
 
 /** A pure function from an answer and the snapshot to what one area shows. */
@@ -65,18 +63,13 @@ export interface BoardEngine {
   cut(text: string): Feed;
   /** the whole render cycle for one answer; a failure in any step leaves every area and snapshot as it was */
   draw(text: string): void;
-  /** one drawing step for an answer already cut */
-  step(snapshot: string, answer: Feed): void;
-  /** empties an area; its next drawing builds it afresh */
-  clear(area: string): void;
-  snapshot(name: string): Snapshot;
 }
 
 const NO_SIZES: ListSizes = { price: null, name: null };
 
 export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOptions): BoardEngine {
   const snapshots = new Map(d.steps.map((s) => [s.snapshot, new Snapshot()]));
-  const read = feedReader(d.cut);
+  const read = feedReader(d.cut, d.layout);
   const renderers = new Map<string, AreaRenderer>();
   for (const a of d.areas) {
     const el = o.areas[a.id];
@@ -89,7 +82,6 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
     let sizes: ListSizes | undefined;
     let message: string | undefined;
     return {
-      fields: FIELDS[d.layout],
       get sizes() {
         return (sizes ??= o.sizes?.() ?? NO_SIZES);
       },
@@ -120,18 +112,6 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
         if (d.hidesBusy) p.spinner.stopSpinner();
         run(d.steps, read(text), env());
       });
-    },
-    step(name, answer) {
-      const s = d.steps.find((x) => x.snapshot === name);
-      if (s) run([s], answer, env());
-    },
-    clear(area) {
-      renderers.get(area)?.clear();
-    },
-    snapshot(name) {
-      const s = snapshots.get(name);
-      if (!s) throw new Error(`board has no snapshot ${name}`);
-      return s;
     },
   };
   return engine;

@@ -1,4 +1,5 @@
-import { field, hasField, tick, type Feed, type Tick } from './feed';
+import { tick, type Feed, type Tick } from './feed';
+import { hasField, isRate, type RateLine } from './rateLine';
 import type { ListSizes } from './boardEngine';
 import { box, fixedShape, leaf, shaped, type AreaView, type Shape, type ViewNode } from '../ui/view';
 import { signed } from '../ui/tickSign';
@@ -7,13 +8,10 @@ import { signed } from '../ui/tickSign';
 // lists of the main, trending and silver boards, and the ranges, controls and
 // unseen headers the other boards share.
 
-/** A line of an answer and the line at its place in the snapshot it is compared with. */
-type Line = readonly string[];
-
 /**
  * What `make` gives for a row, kept at the row's place: while the arguments at
  * a place are the very same values as last time, the result of last time comes
- * back. The engine's reader hands back a line that did not change as the array
+ * back. The engine's reader hands back a line that did not change as the line
  * it was, so an unchanged row is neither worked out nor built again, and the
  * renderer passes over its node as drawn. `make` must be pure (the place is one
  * of its arguments) and its result is shared: nobody may change it.
@@ -35,19 +33,19 @@ export interface TileView {
   tick: Tick;
 }
 
-/** The field a tile's line must have to be drawn: line 2 needs its name, the others their code. */
-const tileNeeds = (index: number) => (index === 2 ? 2 : 1);
+/** Whether a tile's line is drawn: line 2 with its third field, the others with their code. */
+export const tileDrawn = (line: RateLine | undefined, index: number): line is RateLine => (index === 2 ? hasField(line, 2) : isRate(line));
 
 /**
- * Tiles of the given lines, each with the tick of field 3. The caption is the
- * name (field 2) in the full layout; boards of the short layout caption field 1.
+ * Tiles of the given lines: caption the line's name, value its bid, each with
+ * its value's tick. The short-layout boards show the sell price (`ask`).
  */
-export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[], captionField = 2): TileView[] {
+export function tiles(answer: Feed, before: Feed, lineIndexes: readonly number[], price: 'bid' | 'ask' = 'bid'): TileView[] {
   const out: TileView[] = [];
   for (const i of lineIndexes) {
     const line = answer[i];
-    if (!hasField(line, tileNeeds(i))) continue;
-    out.push({ name: field(line, captionField), price: field(line, 3), tick: tick(line[3], before[i]?.[3]) });
+    if (!tileDrawn(line, i)) continue;
+    out.push({ name: line.name, price: line[price], tick: tick(line[price], before[i]?.[price]) });
   }
   return out;
 }
@@ -69,15 +67,15 @@ export interface ProductListView {
   rows: ProductRowView[];
 }
 
-const rowView = (line: Line, prev: Line | undefined): ProductRowView => ({
-    code: field(line, 1),
-    name: field(line, 2),
-    bid: field(line, 3),
-    ask: field(line, 4),
-    high: field(line, 5),
-    low: field(line, 6),
-    bidTick: tick(line[3], prev?.[3]),
-    askTick: tick(line[4], prev?.[4]),
+const rowView = (line: RateLine, prev: RateLine | undefined): ProductRowView => ({
+  code: line.code,
+  name: line.name,
+  bid: line.bid,
+  ask: line.ask,
+  high: line.high,
+  low: line.low,
+  bidTick: tick(line.bid, prev?.bid),
+  askTick: tick(line.ask, prev?.ask),
 });
 
 /**
@@ -85,9 +83,12 @@ const rowView = (line: Line, prev: Line | undefined): ProductRowView => ({
  * Rows of unchanged lines are the rows of last time, kept in `lists`.
  */
 export function productList(answer: Feed, before: Feed, first: number, lists: ListKeeping = SHARED): ProductListView {
-  if (!hasField(answer[0], 1)) return { header: false, rows: [] };
+  if (!isRate(answer[0])) return { header: false, rows: [] };
   const rows: ProductRowView[] = [];
-  for (let i = first; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(lists.row(i, answer[i], before[i]));
+  for (let i = first; i < answer.length; i++) {
+    const line = answer[i];
+    if (isRate(line)) rows.push(lists.row(i, line, before[i]));
+  }
   return { header: true, rows };
 }
 
@@ -232,7 +233,7 @@ const LIST_ROW = productRowShape(
 
 /** What a product list keeps of its rows from one answer to the next: their views and their nodes. */
 export interface ListKeeping {
-  row: (at: number, line: Line, prev: Line | undefined) => ProductRowView;
+  row: (at: number, line: RateLine, prev: RateLine | undefined) => ProductRowView;
   node: (at: number, row: ProductRowView) => ViewNode;
 }
 
@@ -257,7 +258,7 @@ const SHARED = listKeeping();
 const PRODUCT_HEAD = box('tr', 'product-head', [unseenHeader('product-name', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
 /** The product list: header, one row per product, then nine blank text lines. */
-export function productListNodes(view: ProductListView, lists: ListKeeping = SHARED): ViewNode[] {
+function productListNodes(view: ProductListView, lists: ListKeeping = SHARED): ViewNode[] {
   const nodes: ViewNode[] = [];
   if (view.header) nodes.push(box('table', 'product-list', [PRODUCT_HEAD, ...view.rows.map((row, j) => lists.node(j, row))]));
   nodes.push(box('div', 'blank-lines', []));
@@ -268,7 +269,7 @@ export function productListNodes(view: ProductListView, lists: ListKeeping = SHA
  * A size of the settings in rem of the page's 16 px, so that the phone's text
  * size scales it as it scales every other text: "24px" is 1.5rem.
  */
-export const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
+const inRem = (px: string | null): string | null => (px && /^\d+(\.\d+)?px$/.test(px) ? `${+(parseFloat(px) / 16).toFixed(4)}rem` : px);
 
 /**
  * A product list with the list's font sizes as custom properties of its area, and

@@ -9,9 +9,11 @@ import { watchLogin } from '../shell/gate';
 import { fakePlatform } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import { productList, type ProductListView, type TileView } from './boardViews';
-import { parseFeed, parseFeedCrLf, Snapshot, tick, type Feed, type Tick } from './feed';
-import { createLiveRates, mainTiles } from './boards/main';
-import { createSilverRates, silverList, silverTiles } from './boards/silver';
+import { parseFeed, Snapshot, tick, type Feed, type Tick } from './feed';
+import { createBoard } from './board';
+import { FIRST_TRADABLE } from './templates';
+import { MAIN_BOARD, mainTiles } from './boards/main';
+import { SILVER_BOARD, silverList, silverTiles } from './boards/silver';
 import { readText, shownText } from '../testing/text';
 
 vi.setConfig({ testTimeout: fuzzTimeout(120_000) });
@@ -111,9 +113,12 @@ interface Shown {
 /** What a screen reader hears of a row's control: the product's name alone, whatever its prices do. */
 const said = (name: string) => name.replace(/\s+/g, ' ').trim();
 
+/** The lines of an answer and their fields, cut here apart from the app's reader. */
+const cut = (text: string): string[][] => text.split('\n').map((line) => line.split('\t'));
+
 function expected(text: string, before: string, tileRows: readonly (readonly number[])[], firstRow: number): Shown {
-  const now = parseFeed(text);
-  const prev = parseFeed(before);
+  const now = cut(text);
+  const prev = cut(before);
   const tile = (i: number) => `${fieldOf(now, i, 2) ?? ''}|${fieldOf(now, i, 3) ?? ''}|${expectedTick(fieldOf(now, i, 3), fieldOf(prev, i, 3))}`;
   const tiles = tileRows
     .map((row) => row.filter((i) => has(now, i, i === 2 ? 2 : 1)).map(tile))
@@ -157,13 +162,13 @@ describe('feed parsing', () => {
     fuzz(
       fc.property(answerText, (text) =>
         ([
-          [parseFeed(text), '\n'],
-          [parseFeedCrLf(text), '\r\n'],
+          [parseFeed(text, 'full'), '\n'],
+          [parseFeed(text, 'short', 'crlf'), '\r\n'],
         ] as const).every(
           ([feed, sep]) =>
-            feed.map((l) => l.join('\t')).join(sep) === text &&
+            feed.map((l) => l.fields.join('\t')).join(sep) === text &&
             feed.length === text.split(sep).length &&
-            feed.every((line) => line.length >= 1 && line.every((f) => !f.includes('\t'))),
+            feed.every((line) => line.fields.length >= 1 && line.fields.every((f) => !f.includes('\t'))),
         ),
       ),
       100_000,
@@ -224,27 +229,27 @@ const BOARDS = [
   {
     name: 'main and trending boards',
     tileRows: [[0, 1], [2, 3]],
-    firstRow: 4,
-    view: (a: Feed, b: Feed) => viewed(mainTiles(a, b), productList(a, b, 4)),
+    firstRow: FIRST_TRADABLE.main,
+    view: (a: Feed, b: Feed) => viewed(mainTiles(a, b), productList(a, b, FIRST_TRADABLE.main)),
     board() {
       const p = boardPlatform();
       const gvData = document.createElement('table');
       const list = document.createElement('div');
-      const board = createLiveRates(p, { gvData, gvData_Trending: list, templateId: () => '', sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
-      return (t: string) => (board.OnSuccess1(t), shown(gvData, list));
+      const board = createBoard(p, MAIN_BOARD, { areas: { gvData, gvData_Trending: list }, templateId: () => '', sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
+      return (t: string) => (board.answer(t), shown(gvData, list));
     },
   },
   {
     name: 'silver board',
     tileRows: [[0, 1, 2]],
-    firstRow: 3,
+    firstRow: FIRST_TRADABLE.silver,
     view: (a: Feed, b: Feed) => viewed([silverTiles(a, b)], silverList(a, b)),
     board() {
       const p = boardPlatform();
       const top = document.createElement('table');
       const list = document.createElement('div');
-      const board = createSilverRates(p, { gvData_SilverRates: top, gvData_Trending_SilverRates: list, sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
-      return (t: string) => (board.OnSuccess_SilverRates(t), shown(top, list));
+      const board = createBoard(p, SILVER_BOARD, { areas: { gvData_SilverRates: top, gvData_Trending_SilverRates: list }, sizes: () => ({ price: null, name: null }), login: watchLogin(p) });
+      return (t: string) => (board.answer(t), shown(top, list));
     },
   },
 ] as const;
@@ -272,7 +277,7 @@ describe.each(BOARDS)('$name', ({ tileRows, firstRow, view, board }) => {
         eachAnswer(
           texts,
           (text) => {
-            const answer = parseFeed(text);
+            const answer = parseFeed(text, 'full');
             const v = view(answer, snapshot.before(answer));
             snapshot.take(answer);
             return v;

@@ -1,8 +1,9 @@
 // The rate feed: one product per line, fields at TAB. Parsed once per answer and
 // shared by the boards that draw it.
+import { rateLine, type LineLayout, type RateLine } from './rateLine';
 
-/** A parsed answer: lines of fields. */
-export type Feed = string[][];
+/** A parsed answer: one rate line per line of text. */
+export type Feed = readonly RateLine[];
 export type Tick = 'up' | 'down' | 'same';
 
 /** Where an answer's lines end: at LF, at CR LF, or at either. */
@@ -12,46 +13,30 @@ const ENDS: Record<LineEnd, string | RegExp> = { lf: '\n', crlf: '\r\n', either:
 
 const splitLines = (text: string, end: LineEnd): string[] => String(text ?? '').split(ENDS[end]);
 
-/** Splits at LF (the boards' reading); a CR left at a line's end changes nothing shown. */
-export function parseFeed(text: string): Feed {
-  return splitLines(text, 'lf').map((line) => line.split('\t'));
-}
-
-/** Splits at LF or CR LF, for hosts that may end their lines either way. */
-export function parseFeedEither(text: string): Feed {
-  return splitLines(text, 'either').map((line) => line.split('\t'));
-}
-
-/** Splits at CR LF, as the plain and single-product readers do. */
-export function parseFeedCrLf(text: string): Feed {
-  return splitLines(text, 'crlf').map((line) => line.split('\t'));
+/**
+ * An answer's lines in `layout`, cut at LF (the boards' reading: a CR left at a
+ * line's end changes nothing shown), at CR LF, or at either.
+ */
+export function parseFeed(text: string, layout: LineLayout, end: LineEnd = 'lf'): Feed {
+  return splitLines(text, end).map((line) => rateLine(line.split('\t'), layout));
 }
 
 /**
- * A parser for a stream of answers that hands back, for a line whose text is the
- * same as at that place in the last answer, the very same array: a drawing can
- * then tell an unchanged line by identity and skip it. The arrays are shared
+ * A reader for a stream of answers that hands back, for a line whose text is the
+ * same as at that place in the last answer, the very same line: a drawing can
+ * then tell an unchanged line by identity and skip it. The lines are shared
  * between answers, so nobody may change them.
  */
-export function feedReader(end: LineEnd): (text: string) => Feed {
+export function feedReader(end: LineEnd, layout: LineLayout): (text: string) => Feed {
   let lastText: string[] = [];
   let lastFeed: Feed = [];
   return (text) => {
     const lines = splitLines(text, end);
-    const feed: Feed = lines.map((line, i) => (lastText[i] === line ? lastFeed[i] : line.split('\t')));
+    const feed = lines.map((line, i) => (lastText[i] === line ? lastFeed[i] : rateLine(line.split('\t'), layout)));
     lastText = lines;
     lastFeed = feed;
     return feed;
   };
-}
-
-export function hasField(line: readonly string[] | undefined, index: number): boolean {
-  return line !== undefined && line.length > index;
-}
-
-/** A field a drawing needs; one its line lacks shows as the empty text. */
-export function field(line: readonly string[] | undefined, index: number): string {
-  return line?.[index] ?? '';
 }
 
 /** A decimal number as a service or a customer writes it: sign, whole digits, fraction digits. */

@@ -5,7 +5,8 @@
 import type { Platform } from '../platform/types';
 import { BRAND } from '../shell/brand';
 import { FAILING_MS, type ConnectionWatch } from '../shell/connection';
-import { field, hasField, parseFeed } from './feed';
+import { parseFeed } from './feed';
+import { isRate } from './rateLine';
 import { createRatePoll } from './ratePoll';
 import { followMainTemplate, templateAddress } from './templates';
 
@@ -22,10 +23,10 @@ export type RateState = { state: 'waiting' } | { state: 'none' } | ({ state: 'li
 
 /** Bid, ask and name of one product in a feed answer, or null when the answer lacks it or its figures are no prices. */
 export function productRates(text: string, scripcode: string): ProductRates | null {
-  const line = parseFeed(text).find((l) => hasField(l, 1) && l[1] === scripcode);
+  const line = parseFeed(text, 'full').find((l) => isRate(l) && l.code === scripcode);
   if (!line) return null;
-  const [bid, ask] = [field(line, 3).trim(), field(line, 4).trim()];
-  const name = field(line, 2).trim() || scripcode;
+  const [bid, ask] = [line.bid.trim(), line.ask.trim()];
+  const name = line.name.trim() || scripcode;
   return PRICE.test(bid) && PRICE.test(ask) && Number(bid) > 0 && Number(ask) > 0 ? { bid, ask, name } : null;
 }
 
@@ -34,7 +35,7 @@ export function productRates(text: string, scripcode: string): ProductRates | nu
  * from any of them. The main one is the stored template, or the default when
  * the stored one lists nothing.
  */
-export function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
+function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
   const main = followMainTemplate(p.store);
   const silver = templateAddress(BRAND.silverTemplateId);
   const followed = { address: main.address, follows: main };
@@ -58,13 +59,13 @@ export interface FollowStep {
 
 const NONE: RateState = { state: 'none' };
 
-export const startFollowing = (now: number): Following => ({ found: null, lacking: new Set(), lastRate: now });
+const startFollowing = (now: number): Following => ({ found: null, lacking: new Set(), lastRate: now });
 
 /** Whether template `i` still counts: every one until one lists the product, that one alone from then on. */
 export const counts = (f: Following, i: number): boolean => f.found === null || f.found === i;
 
 /** An answer of template `i` (one of `templates`) that counts, read for the product. */
-export function afterAnswer(f: Following, i: number, templates: number, rates: ProductRates | null, now: number): FollowStep {
+function afterAnswer(f: Following, i: number, templates: number, rates: ProductRates | null, now: number): FollowStep {
   if (rates) return { following: { ...f, found: i, lastRate: now }, rate: { state: 'live', ...rates }, found: f.found === null };
   if (f.found === i) return { following: f, rate: NONE };
   const lacking = new Set(f.lacking).add(i);
@@ -72,7 +73,7 @@ export function afterAnswer(f: Following, i: number, templates: number, rates: P
 }
 
 /** A failed request of a template that counts: the rate is gone once nothing has come for a few seconds. */
-export function afterFailure(f: Following, now: number): FollowStep {
+function afterFailure(f: Following, now: number): FollowStep {
   return { following: f, rate: now - f.lastRate >= FAILING_MS ? NONE : undefined };
 }
 

@@ -1,9 +1,11 @@
-import { field, hasField, type Feed } from './feed';
+import type { Feed } from './feed';
+import { isRate } from './rateLine';
+import { FIRST_TRADABLE } from './templates';
 import { drawNodes, leaf } from '../ui/view';
 
-// The products a customer can pick: on the chart screen the tradable lines (4
-// onward) of the main rate template, on the rate-alert screen those and the
-// silver list's (3 onward), on the historical-data screen every line of it.
+// The products a customer can pick: on the chart screen the tradable lines of
+// the main rate template, on the rate-alert screen those and the silver list's,
+// on the historical-data screen every line of it.
 
 export interface ProductEntry {
   code: string;
@@ -15,14 +17,14 @@ export function templateProducts(answer: Feed, first = 0): ProductEntry[] {
   const out: ProductEntry[] = [];
   for (let i = first; i < answer.length; i++) {
     const line = answer[i];
-    const code = hasField(line, 1) ? field(line, 1).trim() : '';
-    if (code) out.push({ code, name: field(line, 2).trim() || code });
+    const code = isRate(line) ? line.code.trim() : '';
+    if (code) out.push({ code, name: line.name.trim() || code });
   }
   return out;
 }
 
-/** Lines 4 onward that carry a code, in feed order. */
-export const tradableProducts = (answer: Feed): ProductEntry[] => templateProducts(answer, 4);
+/** The main template's tradable lines that carry a code, in feed order. */
+export const tradableProducts = (answer: Feed): ProductEntry[] => templateProducts(answer, FIRST_TRADABLE.main);
 
 /** The products of several lists, each from its first tradable line, in list order and each code once. */
 export function tradableOf(lists: ReadonlyArray<{ feed: Feed; first: number }>): ProductEntry[] {

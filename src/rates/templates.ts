@@ -1,11 +1,18 @@
 import { segment, serviceBase, stored } from '../shell/settings';
 import { HttpError, type KeyValueStore, type Platform } from '../platform/types';
-import { field, parseFeed } from './feed';
+import { parseFeed } from './feed';
 
 // Where the rate templates are served: every board and every screen that follows
 // a template builds its address here.
 
 export const TEMPLATE_PATH = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
+
+/**
+ * Where each template's tradable products begin: the main template's after its
+ * four tiles (gold, silver, the rupee rate, gold costing), the silver one's after
+ * its three.
+ */
+export const FIRST_TRADABLE = { main: 4, silver: 3 } as const;
 
 /** Address of a template answer on the shared broadcast service. */
 export function templateAddress(templateId: string): string {
@@ -18,7 +25,7 @@ export function mainTemplateAddress(store: KeyValueStore): string {
 }
 
 /** Whether a template answer lists a product: a line with a code. */
-export const listsProducts = (text: string): boolean => parseFeed(text).some((line) => field(line, 1).trim() !== '');
+export const listsProducts = (text: string): boolean => parseFeed(text, 'full').some((line) => line.code.trim() !== '');
 
 /** A template the service says it does not have: an answer without products, or 404. */
 export const listsNone = { answer: (text: string) => !listsProducts(text), error: (e: unknown) => e instanceof HttpError && e.status === 404 };

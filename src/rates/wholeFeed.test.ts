@@ -3,7 +3,8 @@ import { watchLogin } from '../shell/gate';
 import { fakePlatform, settle } from '../testing/fakes';
 import { writeStartupSettings } from '../shell/settings';
 import type { ConnectionWatch } from '../shell/connection';
-import { createLiveRates } from './boards/main';
+import { createBoard } from './board';
+import { MAIN_BOARD } from './boards/main';
 
 // A cut answer is told by its transfer (the HTTP client fails it), never by what
 // earlier answers looked like: a final LF is the host's choice, answer by answer,
@@ -21,7 +22,7 @@ function board(answers: Array<string | 'fail'>) {
   const calls = { good: 0, failed: 0 };
   const connection: ConnectionWatch = { good: () => void calls.good++, failed: () => void calls.failed++, shown: false };
   p.http.route('GetLiveRateByTemplateID', () => answers.shift()!);
-  createLiveRates(p, { gvData, gvData_Trending: list, templateId: () => '', sizes: () => ({ price: null, name: null }), connection, login: watchLogin(p) }).fnStartClock_0();
+  createBoard(p, MAIN_BOARD, { areas: { gvData, gvData_Trending: list }, templateId: () => '', sizes: () => ({ price: null, name: null }), connection, login: watchLogin(p) }).start();
   return { p, list, calls, next: async () => (p.timers.advance(500), settle()) };
 }
 

@@ -9,8 +9,9 @@ import type { PersistentKey } from '../../src/platform/storeKeys';
 import { mountAreas, type BoardDescription } from '../../src/rates/boardEngine';
 import { productList } from '../../src/rates/boardViews';
 import { parseFeed } from '../../src/rates/feed';
-import { createSelectedBoard, SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
-import { coinRateAddress, createFiveColumnBoard, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
+import { createBoard } from '../../src/rates/board';
+import { SELECTED_BOARD, selectedAddress } from '../../src/rates/boards/selected';
+import { coinRateAddress, FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS, fiveColumnAddress } from '../../src/rates/boards/fiveColumn';
 import { templateAddress, templateListsProducts } from '../../src/rates/templates';
 import { MAIN_BOARD } from '../../src/rates/boards/main';
 import { THREE_PANEL_BOARD } from '../../src/rates/boards/threePanel';
@@ -75,12 +76,12 @@ function mount(...boards: BoardDescription[]) {
 /** What each reader shows of an answer, and what it should show of the table's products. */
 const READERS: Record<FeedReader, { shows(text: string): unknown; expected(products: readonly Product[], label: (p: Product) => string): unknown }> = {
   mainBoard: {
-    shows: (text) => productList(parseFeed(text), parseFeed(text), 0).rows.map((r) => [r.code, r.name, r.bid, r.ask, r.high, r.low]),
+    shows: (text) => productList(parseFeed(text, MAIN_BOARD.layout), parseFeed(text, MAIN_BOARD.layout), 0).rows.map((r) => [r.code, r.name, r.bid, r.ask, r.high, r.low]),
     expected: (ps) => ps.map((x) => [x.code, x.name, x.bid, x.ask, x.high, x.low]),
   },
   selectedBoard: {
     shows(text) {
-      createSelectedBoard(p, { areas: mount(SELECTED_BOARD) }).OnSuccessLiveRate(text);
+      createBoard(p, SELECTED_BOARD, { areas: mount(SELECTED_BOARD) }).answer(text);
       return { tiles: texts('#gvData .rate-tile'), rows: texts('#gvData .sel-row td') };
     },
     // tiles: caption and sell; rows: label, buy over the low, sell over the high
@@ -95,7 +96,7 @@ const READERS: Record<FeedReader, { shows(text: string): unknown; expected(produ
   },
   fiveColumn: {
     shows(text) {
-      createFiveColumnBoard(p, { areas: mount(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) }).OnSuccess(text);
+      createBoard(p, FIVE_COLUMN_BOARD, { areas: mount(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) }).answer(text);
       return { tiles: texts('#gvData .five-head td'), names: texts('#gvData .five-name td'), prices: texts('#gvData .five-prices td') };
     },
     expected: (ps, label) => ({
@@ -106,7 +107,7 @@ const READERS: Record<FeedReader, { shows(text: string): unknown; expected(produ
   },
   fiveColumnCoins: {
     shows(text) {
-      createFiveColumnBoard(p, { areas: mount(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) }).OnSuccessCoins(text);
+      createBoard(p, FIVE_COLUMN_BOARD, { areas: mount(FIVE_COLUMN_BOARD, FIVE_COLUMN_COINS) }).answerExtra(0, text);
       return { names: texts('#gvData_Coins .five-name td'), prices: texts('#gvData_Coins .five-prices td') };
     },
     expected: (ps, label) => ({ names: ps.map(label), prices: ps.flatMap((x) => [x.bid, '', x.ask, x.high, x.low]) }),

@@ -8,11 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../services/market';
 import { axeViolations, describeViolations } from './support/axe';
 import { brokenWords, priceFit } from './support/boardFit';
+import { LAYOUT_CHOICES } from '../../src/rates/layoutChoices';
 import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, playwrightPage, requests, requestsSettled, resetServices, SERVICE_URLS, setBid, useBrowser, type Service, type Tab } from './support/harness';
 
 useBrowser();
 
-type Layout = 'main' | 'threePanel' | 'compact' | 'fiveColumn' | 'selected';
+type Layout = (typeof LAYOUT_CHOICES)[number][0];
 
 interface Board {
   name: string;

@@ -24,11 +24,12 @@ import {
   type Tab,
 } from './support/harness';
 import { priceFit, shownTexts } from './support/boardFit';
+import { LAYOUT_CHOICES } from '../../src/rates/layoutChoices';
 
 useBrowser();
 
-type Layout = 'main' | 'threePanel' | 'compact' | 'fiveColumn' | 'selected';
-const LAYOUTS: Layout[] = ['main', 'threePanel', 'compact', 'fiveColumn', 'selected'];
+type Layout = (typeof LAYOUT_CHOICES)[number][0];
+const LAYOUTS: Layout[] = LAYOUT_CHOICES.map(([name]) => name);
 
 const GREEN = '#00D600';
 const RED = '#FF0000';

@@ -1,43 +1,52 @@
-import type { Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { Board } from '../board';
 import type { CellMap } from '../boardEngine';
-import { field, hasField, tick, type Feed } from '../feed';
-import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, unseenHeader, ticked } from '../boardViews';
+import { tick, type Feed } from '../feed';
+import { isRate, type RateLine } from '../rateLine';
+import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, tileDrawn, unseenHeader, ticked, type RangePart } from '../boardViews';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
-import { templateBoardAddress, templateBoardTemplate, TEMPLATE_ROUTINES } from './templateBoard';
+import { templateBoardAddress, templateBoardTemplate } from './templateBoard';
 
 // The compact board: one row of three headline cells with bid and ask detail,
 // and a product list with one price column, each with its own snapshot. It asks
 // for the feed once when started; its rows take no taps.
 
-const value = (line: readonly string[], prev: readonly string[] | undefined, i: number): ViewNode =>
-  ticked('span', 'value', field(line, i), tick(line[i], prev?.[i]));
+/** What a headline cell shows of its line: a caption, its prices (each with its own tick) and a range line. */
+interface HeadlineCell {
+  caption(line: RateLine): string;
+  prices: ReadonlyArray<'bid' | 'ask'>;
+  range(line: RateLine): RangePart[];
+}
+
+/** Lines 0 to 2: gold's bid (its ask left out) with its high, a bid alone, then bid | ask with high and low. */
+const HEADLINE: readonly HeadlineCell[] = [
+  { caption: (l) => l.name + ' Bid', prices: ['bid'], range: (l) => [dayHigh('H: ', l.high)] },
+  { caption: (l) => l.name, prices: ['bid'], range: () => [] },
+  { caption: (l) => l.name, prices: ['bid', 'ask'], range: (l) => [dayHigh('H: ', l.high), dayLow('L: ', l.low)] },
+];
+
+const SEPARATOR = leaf('span', 'sep', ' | ');
+
+/** A headline cell: caption, the prices in their ticks, then the range line where there is one. */
+const headlineCell = keptByPlace((line: RateLine, prev: RateLine | undefined, at): ViewNode => {
+  const cell = HEADLINE[at];
+  const values: ViewNode[] = [];
+  for (const side of cell.prices) {
+    if (values.length) values.push(SEPARATOR);
+    values.push(ticked('span', 'value', line[side], tick(line[side], prev?.[side])));
+  }
+  const range = cell.range(line);
+  const kids = [leaf('div', 'caption', cell.caption(line)), box('div', 'values', values)];
+  if (range.length) kids.push(rangeNode('range', range));
+  return box('td', 'compact-cell', kids);
+});
 
 function headlineCells(answer: Feed, before: Feed): ViewNode[] {
   const cells: ViewNode[] = [];
-  const [l0, l1, l2] = answer;
-  if (hasField(l0, 1)) {
-    cells.push(
-      box('td', 'compact-cell', [
-        leaf('div', 'caption', field(l0, 2) + ' Bid'),
-        box('div', 'values', [value(l0, before[0], 3)]),
-        rangeNode('range', [dayHigh('H: ', field(l0, 5))]),
-      ]),
-    );
-  }
-  if (hasField(l1, 1)) {
-    cells.push(box('td', 'compact-cell', [leaf('div', 'caption', field(l1, 2)), box('div', 'values', [value(l1, before[1], 3)])]));
-  }
-  if (hasField(l2, 2)) {
-    cells.push(
-      box('td', 'compact-cell', [
-        leaf('div', 'caption', field(l2, 2)),
-        box('div', 'values', [value(l2, before[2], 3), leaf('span', 'sep', ' | '), value(l2, before[2], 4)]),
-        rangeNode('range', [dayHigh('H: ', field(l2, 5)), dayLow('L: ', field(l2, 6))]),
-      ]),
-    );
-  }
+  HEADLINE.forEach((_, i) => {
+    const line = answer[i];
+    if (tileDrawn(line, i)) cells.push(headlineCell(i, line, before[i]));
+  });
   return cells;
 }
 
@@ -53,19 +62,22 @@ const ROW = fixedShape(5, ([name, priceCls, price, high, low]) =>
   ]),
 );
 
-const listRow = keptByPlace((line: readonly string[], prev: readonly string[] | undefined): ViewNode =>
-  shaped(ROW, [field(line, 2), priceClass(tick(line[4], prev?.[4])), field(line, 4), field(line, 5), field(line, 6)]),
+const listRow = keptByPlace((line: RateLine, prev: RateLine | undefined): ViewNode =>
+  shaped(ROW, [line.name, priceClass(tick(line.ask, prev?.ask)), line.ask, line.high, line.low]),
 );
 
 /** Lines 3 on, each with its ask; nothing at all when line 0 has no code. */
 function productList(answer: Feed, before: Feed): ViewNode[] {
-  if (!hasField(answer[0], 1)) return [];
+  if (!isRate(answer[0])) return [];
   const rows = [LIST_HEAD];
-  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(listRow(i, answer[i], before[i]));
+  for (let i = 3; i < answer.length; i++) {
+    const line = answer[i];
+    if (isRate(line)) rows.push(listRow(i, line, before[i]));
+  }
   return [box('table', 'compact-list', rows)];
 }
 
-export const COMPACT_BOARD = board({
+export const COMPACT_BOARD: Board = {
   areas: [
     { id: 'gvData', tag: 'table', cls: 'compact-headline' },
     { id: 'gvData_Trending', tag: 'div', cls: 'compact-products' },
@@ -80,10 +92,7 @@ export const COMPACT_BOARD = board({
   address: templateBoardAddress,
   templateAddress: templateBoardTemplate,
   poll: 'once',
-  // no tap policy: its hand-off routine hands nothing to order entry
-  names: { ...TEMPLATE_ROUTINES },
-});
+  // no tap policy: nothing is handed to order entry
+};
 
-export const layout: Layout = { name: 'compact', label: 'Compact', order: 3, board: COMPACT_BOARD };
-
-export const createCompactBoard = (p: Platform, c: BoardContext) => namedRoutines(COMPACT_BOARD, createBoard(p, COMPACT_BOARD, c));
+export default COMPACT_BOARD;

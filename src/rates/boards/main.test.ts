@@ -3,7 +3,8 @@ import { fakePlatform, settle, type FakePlatform } from '../../testing/fakes';
 import { writeStartupSettings } from '../../shell/settings';
 import { watchLogin } from '../../shell/gate';
 import { readText, shownText } from '../../testing/text';
-import { createLiveRates } from './main';
+import { createBoard } from '../board';
+import { MAIN_BOARD } from './main';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
 const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];
@@ -20,7 +21,7 @@ function board(templateId = '') {
   document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
   gvData = document.getElementById('gvData')!;
   trending = document.getElementById('gvData_Trending')!;
-  return createLiveRates(p, { gvData, gvData_Trending: trending, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }), login: watchLogin(p) });
+  return createBoard(p, MAIN_BOARD, { areas: { gvData, gvData_Trending: trending }, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }), login: watchLogin(p) });
 }
 
 const tileTicks = () => [...gvData.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => `${td.textContent}:${td.className.replace('rate-tile tick-', '')}`));
@@ -38,12 +39,12 @@ beforeEach(() => {
 describe('main board', () => {
   it('draws a first answer unchanged, then colours only the bid that moved', () => {
     const b = board();
-    b.OnSuccess1(answer(['10', '20', '30', '40']));
+    b.answer(answer(['10', '20', '30', '40']));
     expect(tileTicks()).toEqual([
       ['GOLD ($)10:same', 'SILVER ($)20:same'],
       ['INR30:same', 'GOLD COSTING40:same'],
     ]);
-    b.OnSuccess1(answer(['10', '21', '29', '40']));
+    b.answer(answer(['10', '21', '29', '40']));
     expect(tileTicks()).toEqual([
       ['GOLD ($)10:same', 'SILVER ($)21:up'],
       ['INR29:down', 'GOLD COSTING40:same'],
@@ -52,31 +53,31 @@ describe('main board', () => {
 
   it('tells the tiles the length of their longest price, so that a long one shrinks to its tile', () => {
     const b = board();
-    b.OnSuccess1(answer(['10', '7852012.50', '30', '40']));
+    b.answer(answer(['10', '7852012.50', '30', '40']));
     expect(gvData.style.getPropertyValue('--tile-chars')).toBe('10');
-    b.OnSuccess1(answer(['10', '21', '29', '40']));
+    b.answer(answer(['10', '21', '29', '40']));
     expect(gvData.style.getPropertyValue('--tile-chars')).toBe('2');
   });
 
   it('skips line 2 without a name and lets line 3 stand first in row two', () => {
     const b = board();
-    b.OnSuccess1([line('A', 'a', '1'), line('B', 'b', '2'), '1\tC', line('D', 'd', '4')].join('\n'));
+    b.answer([line('A', 'a', '1'), line('B', 'b', '2'), '1\tC', line('D', 'd', '4')].join('\n'));
     expect(tileTicks()).toEqual([['a1:same', 'b2:same'], ['d4:same']]);
   });
 
   it('survives an empty answer, which becomes the snapshot, and then draws all four unchanged', () => {
     const b = board();
-    b.OnSuccess1(answer(['10', '20', '30', '40']));
-    b.OnSuccess1('');
+    b.answer(answer(['10', '20', '30', '40']));
+    b.answer('');
     expect(gvData.querySelectorAll('td')).toHaveLength(0);
     expect(trending.querySelector('table')).toBeNull();
-    b.OnSuccess1(answer(['11', '21', '31', '41']));
+    b.answer(answer(['11', '21', '31', '41']));
     expect(tileTicks().flat().every((t) => t.endsWith(':same'))).toBe(true);
   });
 
   it('draws three lines ending in LF as three tiles', () => {
     const b = board();
-    b.OnSuccess1(answer(['1', '2', '3']));
+    b.answer(answer(['1', '2', '3']));
     expect(tileTicks()).toEqual([['GOLD ($)1:same', 'SILVER ($)2:same'], ['INR3:same']]);
   });
 });
@@ -84,9 +85,9 @@ describe('main board', () => {
 describe('trending board', () => {
   it('colours buy and sell by their own ticks and shows low and high beneath', () => {
     const b = board();
-    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '100', '101'], ['P2', '200', '201']]));
+    b.answer(answer(['1', '2', '3', '4'], [['P1', '100', '101'], ['P2', '200', '201']]));
     expect(rows()).toEqual(['P1 100:same 101:same', 'P2 200:same 201:same']);
-    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '99', '102'], ['P2', '200', '201'], ['P3', '5', '6']]));
+    b.answer(answer(['1', '2', '3', '4'], [['P1', '99', '102'], ['P2', '200', '201'], ['P3', '5', '6']]));
     expect(rows()).toEqual(['P1 99:down 102:up', 'P2 200:same 201:same', 'P3 5:same 6:same']);
     const first = trending.querySelector('tr.product-row')!;
     expect([shownText(first.querySelector('.buy .range')!), shownText(first.querySelector('.sell .range')!)]).toEqual(['L : lP1', 'H : hP1']);
@@ -100,11 +101,11 @@ describe('trending board', () => {
 
   it('draws the header but no rows for four lines, and only blank space when line 0 has no code', () => {
     const b = board();
-    b.OnSuccess1(answer(['1', '2', '3', '4']));
+    b.answer(answer(['1', '2', '3', '4']));
     expect([...trending.querySelectorAll('th')].map(shownText)).toEqual(['', 'BUY', 'SELL']);
     expect([...trending.querySelectorAll('th')].map(readText)).toEqual(['Product', 'BUY', 'SELL']);
     expect(rows()).toEqual([]);
-    b.OnSuccess1(['', line('A', 'a', '1'), line('B', 'b', '1'), line('C', 'c', '1'), line('P', 'p', '5')].join('\n'));
+    b.answer(['', line('A', 'a', '1'), line('B', 'b', '1'), line('C', 'c', '1'), line('P', 'p', '5')].join('\n'));
     expect(trending.querySelector('table')).toBeNull();
     expect(trending.querySelector('.blank-lines')).not.toBeNull();
   });
@@ -114,20 +115,19 @@ describe('main poll', () => {
   it('asks the default template until a template id is loaded, every 500 ms', async () => {
     let id = '';
     document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
-    const b = createLiveRates(p, {
-      gvData: document.getElementById('gvData')!,
-      gvData_Trending: document.getElementById('gvData_Trending')!,
+    const b = createBoard(p, MAIN_BOARD, {
+      areas: { gvData: document.getElementById('gvData')!, gvData_Trending: document.getElementById('gvData_Trending')! },
       templateId: () => id,
       sizes: () => ({ price: null, name: null }),
       login: watchLogin(p),
     });
-    b.fnStartClock_0();
+    b.start();
     expect(p.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:7767/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv']);
     id = 'other id';
     p.timers.advance(500);
     expect(p.http.requests[1].url.endsWith('/GetLiveRateByTemplateID/other%20id')).toBe(true);
-    expect(b.oInterval_0).not.toBeNull();
-    b.fnStopClock_0();
+    expect(b.handle).not.toBeNull();
+    b.stop();
     p.timers.advance(2000);
     expect(p.http.requests).toHaveLength(2);
     await settle();
@@ -136,7 +136,7 @@ describe('main poll', () => {
   it('drops an answer older than the newest drawn, so a late answer never paints an old price', async () => {
     p.http.route('GetLiveRateByTemplateID', 'hold');
     const b = board();
-    b.fnStartClock_0();
+    b.start();
     p.timers.advance(500);
     const [older, newer] = p.http.requests;
     newer.reply(answer(['10', '20', '30', '40']));
@@ -153,7 +153,7 @@ describe('main poll', () => {
   it('keeps the drawing when a request fails', async () => {
     p.http.route('GetLiveRateByTemplateID', answer(['10', '20', '30', '40']));
     const b = board();
-    b.fnStartClock_0();
+    b.start();
     await settle();
     p.http.route('GetLiveRateByTemplateID', 'fail');
     p.timers.advance(500);
@@ -167,7 +167,7 @@ describe('row tap', () => {
     p.store.set('username', 'demo');
     await p.credentials.set('password', 'pw');
     const b = board();
-    b.OnSuccess1(answer(['1', '2', '3', '4'], [['P1', '100', '101']]));
+    b.answer(answer(['1', '2', '3', '4'], [['P1', '100', '101']]));
     (trending.querySelector('tr.product-row td') as HTMLElement).click();
     await settle();
     expect([p.session.get('scripcode'), p.session.get('scripname')]).toEqual(['P1', 'P1 name']);
@@ -187,7 +187,7 @@ describe('row tap', () => {
       reads++;
       return new Promise((done) => setTimeout(() => void slowStore(name).then(done), 50));
     };
-    void b.callBuySell('P1', 'P1 name');
+    void b.tap('P1', 'P1 name');
     await Promise.resolve();
     await Promise.resolve();
     expect(p.went).toEqual([{ page: 'BuySell' }]);
@@ -197,7 +197,7 @@ describe('row tap', () => {
     p.credentials.data.delete('password');
     p.setHidden(true);
     p.setHidden(false);
-    await b.callBuySell('P2', 'P2 name');
+    await b.tap('P2', 'P2 name');
     expect(reads).toBe(1);
     expect(p.went.at(-1)).toEqual({ page: 'Login' });
     expect(p.session.get('scripcode')).toBe('P1');
@@ -206,7 +206,7 @@ describe('row tap', () => {
     p.credentials.data.set('password', 'pw');
     p.setHidden(false);
     p.store.remove('username');
-    await b.callBuySell('P3', 'P3 name');
+    await b.tap('P3', 'P3 name');
     expect(p.went.at(-1)).toEqual({ page: 'Login' });
     expect(p.session.get('scripcode')).toBe('P1');
   });
@@ -214,7 +214,7 @@ describe('row tap', () => {
   it('sends a customer without a stored password to Login and hands nothing over', async () => {
     p.store.set('username', 'demo');
     const b = board();
-    await b.callBuySell('P1', 'P1 name');
+    await b.tap('P1', 'P1 name');
     expect(p.went).toEqual([{ page: 'Login' }]);
     expect(p.session.keys()).toEqual([]);
   });

@@ -1,13 +1,12 @@
 import { stored } from '../../shell/settings';
-import type { Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { Board } from '../board';
 import type { CellMap } from '../boardEngine';
 import { listKeeping, productList, productListView, tileArea, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
-import { templateAddress } from '../templates';
+import { FIRST_TRADABLE, templateAddress } from '../templates';
 
 // The main board (four tiles from lines 0 to 3) and the trending board (the
-// product list from line 4), drawn from the same answer, each with its snapshot.
+// product list of the tradable lines), drawn from the same answer, each with its snapshot.
 
 /** The main board's lines: 0 and 1 in row one, 2 and 3 in row two. */
 export function mainTiles(answer: Feed, before: Feed): TileView[][] {
@@ -19,9 +18,9 @@ const mainTilesView: CellMap = (answer, before) => {
   return tileArea(rows, tileRowNodes(rows));
 };
 const trending = listKeeping();
-const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, 4, trending), env.sizes, trending);
+const trendingView: CellMap = (answer, before, env) => productListView(productList(answer, before, FIRST_TRADABLE.main, trending), env.sizes, trending);
 
-export const MAIN_BOARD = board({
+export const MAIN_BOARD: Board = {
   areas: [
     { id: 'gvData', tag: 'table', cls: 'main-board' },
     { id: 'gvData_Trending', tag: 'div', cls: 'trending-board' },
@@ -38,25 +37,4 @@ export const MAIN_BOARD = board({
   poll: 'atOnce',
   tap: { area: 'gvData_Trending', policy: 'gate' },
   digitArea: 'gvData_Trending',
-  names: {
-    start: 'fnStartClock_0',
-    stop: 'fnStopClock_0',
-    interval: 'oInterval_0',
-    answer: 'OnSuccess1',
-    error: 'OnError1',
-    tap: 'callBuySell',
-    steps: { Success2_Trending: 'oldDataTrending' },
-    clears: { removeAllRowsFromTable: 'gvData', gvData_Trending: 'gvData_Trending' },
-  },
-});
-
-export interface LiveRatesOptions extends Omit<BoardContext, 'areas'> {
-  gvData: HTMLElement;
-  gvData_Trending: HTMLElement;
-}
-
-/** The main poll with the main board (lines 0 to 3) and the trending board (lines 4 on). */
-export const layout: Layout = { name: 'main', label: 'Tiles and list', order: 1, board: MAIN_BOARD };
-
-export const createLiveRates = (p: Platform, o: LiveRatesOptions) =>
-  namedRoutines(MAIN_BOARD, createBoard(p, MAIN_BOARD, { ...o, areas: { gvData: o.gvData, gvData_Trending: o.gvData_Trending } }));
+};

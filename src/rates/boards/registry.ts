@@ -1,19 +1,22 @@
 import { BRAND } from '../../shell/brand';
 import { stored } from '../../shell/settings';
 import type { KeyValueStore } from '../../platform/types';
-import type { Layout } from '../board';
+import type { Board } from '../board';
 import { LAYOUT_CHOICES } from '../layoutChoices';
-import { layout as mainLayout } from './main';
+import { MAIN_BOARD } from './main';
 
 // The layouts the home screen's board can take, in the order of the layout
-// select: every file of this folder is a layout that exports its `layout`, but
-// for the pieces listed here. Only the main board is part of the home page's
+// select: every file of this folder is a layout whose board is its default
+// export, but for the pieces listed here. Only the main board is part of the home page's
 // script; every other layout's file loads when its board is hosted, so the
 // select's names and labels are kept apart from them, one line a layout.
 
-const later = import.meta.glob<Layout>(['./*.ts', '!./*.test.ts', '!./registry.ts', '!./layout.ts', '!./templateBoard.ts', '!./silver.ts', '!./main.ts'], {
-  import: 'layout',
+const later = import.meta.glob<Board>(['./*.ts', '!./*.test.ts', '!./registry.ts', '!./templateBoard.ts', '!./silver.ts', '!./main.ts'], {
+  import: 'default',
 });
+
+/** The layout whose board is part of the home page's script, and the one a build without a known layout shows. */
+const MAIN = 'main';
 
 /** Every layout's name (its file's) and label in the select, in the select's order. */
 const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = LAYOUT_CHOICES;
@@ -22,13 +25,13 @@ const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = LAYOUT_CH
 export interface LayoutChoice {
   name: string;
   label: string;
-  /** the layout, when its file is part of the page's script */
-  loaded?: Layout;
-  load(): Promise<Layout>;
+  /** the board, when its file is part of the page's script */
+  loaded?: Board;
+  load(): Promise<Board>;
 }
 
 function choice(name: string, label: string): LayoutChoice {
-  if (name === mainLayout.name) return { name, label, loaded: mainLayout, load: async () => mainLayout };
+  if (name === MAIN) return { name, label, loaded: MAIN_BOARD, load: async () => MAIN_BOARD };
   const load = later[`./${name}.ts`];
   if (!load) throw new Error(`layout ${name} has no file`);
   return { name, label, load };
@@ -45,5 +48,5 @@ const named = (name: string | null): LayoutChoice | undefined => LAYOUTS.find((l
 
 /** The customer's layout (persistent `boardLayout`), else the build's, else the main board. */
 export function chosenLayout(store: KeyValueStore): LayoutChoice {
-  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? named('main')!;
+  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? named(MAIN)!;
 }

@@ -1,11 +1,11 @@
 import { segment, serviceBase, stored } from '../../shell/settings';
 import { isSelectionKey, selectionKey } from '../../platform/storeKeys';
-import type { KeyValueStore, Platform } from '../../platform/types';
-import { board, createBoard, namedRoutines, type BoardContext, type Layout } from '../board';
+import type { KeyValueStore } from '../../platform/types';
+import type { Board, BoardContext } from '../board';
 import type { CellMap } from '../boardEngine';
-import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, unseen, unseenHeader } from '../boardViews';
-import { field, hasField, tick, type Feed, type Tick } from '../feed';
-import type { Fields } from './layout';
+import { dayHigh, dayLow, keptByPlace, productRowNode, productRowShape, rowIds, tileDrawn, unseen, unseenHeader } from '../boardViews';
+import { tick, type Feed } from '../feed';
+import { isRate, type RateLine } from '../rateLine';
 import { TEMPLATE_PATH } from '../templates';
 import { box, buildNode, leaf, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
@@ -19,8 +19,8 @@ import { timeParts } from '../../ui/time';
 // (1 code, 2 buy, 3 sell, 4 high, 5 low), which is how every line is read.
 
 const STREAMING = '/LumexBroadcastStreaming/Services/xml/';
-export const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
-export const STREAMING_PATH = STREAMING + 'GetLiveRate';
+const MULTIPLE_PATH = STREAMING + 'GetLiveRateMultiple/';
+const STREAMING_PATH = STREAMING + 'GetLiveRate';
 
 /** The codes of the "scripcode:CODE" keys, in the store's key order. */
 export function selectedScrips(keys: readonly string[]): string[] {
@@ -67,25 +67,21 @@ const CLOCK = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-dig
 
 const HEAD = box('tr', 'board-head', [unseenHeader('', 'Product'), leaf('th', 'buy', 'BUY'), leaf('th', 'sell', 'SELL')]);
 
-/** A value of a line against the same value of the line before it. */
-const priceOf = (line: readonly string[], prev: readonly string[] | undefined, at: number): [string, Tick] => [field(line, at), tick(line[at], prev?.[at])];
-
 /** What hands the line's product on when tapped: its code, and its label for showing. */
-const handOn = (line: readonly string[], f: Fields) => ({ 'data-code': field(line, f.code), 'data-name': field(line, f.label) });
+const handOn = (line: RateLine) => ({ 'data-code': line.code, 'data-name': line.name });
 
-/** Headline tiles of lines 0 to 2: caption the label, value the sell price (short layout field 3). */
-function headline(answer: Feed, before: Feed, f: Fields): ViewNode[] {
+/** Headline tiles of lines 0 to 2: caption the label, value the sell price. */
+function headline(answer: Feed, before: Feed): ViewNode[] {
   const cells: ViewNode[] = [];
   for (const i of [0, 1, 2]) {
     const line = answer[i];
-    if (!hasField(line, i === 2 ? 2 : 1)) continue;
-    const [price, t] = priceOf(line, before[i], f.sell);
-    const name = field(line, f.label);
+    if (!tileDrawn(line, i)) continue;
+    const t = tick(line.ask, before[i]?.ask);
     // a tile hands its product on as a row does: a control whose name is what it
     // shows, read as "GOLD 999, sell 62011 up" (the direction is the price's arrow)
     cells.push(
-      box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', name), unseen(', sell '), signed('div', 'tile-price', price)], {
-        ...handOn(line, f),
+      box('td', `rate-tile tick-${t}`, [leaf('div', 'tile-name', line.name), unseen(', sell '), signed('div', 'tile-price', line.ask)], {
+        ...handOn(line),
         role: 'button',
         tabindex: '0',
       }),
@@ -98,32 +94,23 @@ function headline(answer: Feed, before: Feed, f: Fields): ViewNode[] {
 const ROW = productRowShape('sel-row', { cls: 'buy', rangeCls: 'range low', range: (v) => dayLow('L : ', v) }, { cls: 'sell', rangeCls: 'range high', range: (v) => dayHigh('H : ', v) });
 
 const ids = rowIds();
-/** Rows kept by place, one cache per layout. */
-const rowMakers = new Map<Fields, (at: number, line: readonly string[], prev: readonly string[] | undefined) => ViewNode>();
-const productRows = (f: Fields) => {
-  let make = rowMakers.get(f);
-  if (!make) {
-    make = keptByPlace((line: readonly string[], prev: readonly string[] | undefined, at): ViewNode => {
-      const [buy, buyTick] = priceOf(line, prev, f.buy);
-      const [sell, sellTick] = priceOf(line, prev, f.sell);
-      return productRowNode(ROW, ids(at), field(line, f.code), field(line, f.label), buy, buyTick, field(line, f.low), sell, sellTick, field(line, f.high));
-    });
-    rowMakers.set(f, make);
-  }
-  return make;
-};
+const productRow = keptByPlace((line: RateLine, prev: RateLine | undefined, at): ViewNode =>
+  productRowNode(ROW, ids(at), line.code, line.name, line.bid, tick(line.bid, prev?.bid), line.low, line.ask, tick(line.ask, prev?.ask), line.high),
+);
 
-export function selectedView(answer: Feed, before: Feed, message: string, f: Fields): ViewNode[] {
-  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before, f))])])];
+function selectedView(answer: Feed, before: Feed, message: string): ViewNode[] {
+  const nodes: ViewNode[] = [box('table', 'selected-tiles', [box('tbody', '', [box('tr', '', headline(answer, before))])])];
   if (message) nodes.push(leaf('div', 'live-rate-message', message));
   const rows = [HEAD];
-  const row = productRows(f);
-  for (let i = 3; i < answer.length; i++) if (hasField(answer[i], 1)) rows.push(row(i, answer[i], before[i]));
+  for (let i = 3; i < answer.length; i++) {
+    const line = answer[i];
+    if (isRate(line)) rows.push(productRow(i, line, before[i]));
+  }
   nodes.push(box('table', 'selected-list', rows));
   return nodes;
 }
 
-const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answer, before, env.message, env.fields) });
+const boardView: CellMap = (answer, before, env) => ({ nodes: selectedView(answer, before, env.message) });
 
 /** The bar above the board: the clock and the way to the customer's choice. */
 function selectedBar(panel: HTMLElement): Partial<BoardContext> {
@@ -135,7 +122,7 @@ function selectedBar(panel: HTMLElement): Partial<BoardContext> {
   return { cur_time };
 }
 
-export const SELECTED_BOARD = board({
+export const SELECTED_BOARD: Board = {
   areas: [{ id: 'gvData', tag: 'div', cls: 'selected-board' }],
   // at LF, a CR before it dropped: a host may end its lines with CR LF
   cut: 'either',
@@ -151,9 +138,6 @@ export const SELECTED_BOARD = board({
   tap: { area: 'gvData', policy: 'direct' },
   clock: clockText,
   chrome: selectedBar,
-  names: { request: 'refreshData', start: 'fnStartClock', stop: 'fnStopClock', answer: 'OnSuccessLiveRate', error: 'OnErrorLiveRate', tap: 'callBuySell', clock: 'updateTime' },
-});
+};
 
-export const layout: Layout = { name: 'selected', label: 'My products', order: 5, board: SELECTED_BOARD };
-
-export const createSelectedBoard = (p: Platform, c: BoardContext) => namedRoutines(SELECTED_BOARD, createBoard(p, SELECTED_BOARD, c));
+export default SELECTED_BOARD;

@@ -7,23 +7,10 @@ import { TEMPLATE_PATH } from '../templates';
 // the rate template (three-panel and compact).
 
 /** The template form on `ipAddressBCast`:`step3StreamingPort`, with the loaded template id or the default. */
-export function dealerTemplateAddress(store: KeyValueStore, templateId: string): string {
+function dealerTemplateAddress(store: KeyValueStore, templateId: string): string {
   const id = templateId || (stored(store, 'defaultScripTemplateId') ?? '');
   return serviceBase('broadcast', store) + TEMPLATE_PATH + segment(id);
 }
-
-/** The routines of the boards on the dealer's template: the second start and stop routines start and stop nothing of their own. */
-export const TEMPLATE_ROUTINES = {
-  start: 'fnStartClock_0',
-  stop: 'fnStopClock_0',
-  interval: 'oInterval_0',
-  request: 'refreshData',
-  answer: 'OnSuccess1',
-  error: 'OnError1',
-  tap: 'callBuySell',
-  message: 'fnStartClock_1',
-  idle: ['fnStopClock_1'],
-} as const;
 
 export const templateBoardAddress = (p: Platform, c: BoardContext): string => dealerTemplateAddress(p.store, c.templateId?.() ?? '');
 
