@@ -382,7 +382,6 @@ describe('contact buttons', () => {
         const notice = document.getElementById('connectiondiv');
         if (!notice) throw new Error('#connectiondiv is missing');
         const n = notice.getBoundingClientRect();
-
         return [...document.querySelectorAll('.fab, .fab1')].filter((b) => {
           const r = b.getBoundingClientRect();
           return r.left < n.right && r.right > n.left && r.top < n.bottom && r.bottom > n.top;

@@ -8,7 +8,6 @@
 import { describe, expect, it } from 'vitest';
 import { swallowAsync } from '../../src/platform/swallow';
 import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, shownBox, useBrowser, type Tab } from './support/harness';
-
 import { TEST_MS } from './support/patience';
 import { axeViolations, describeViolations } from './support/axe';
 import { pastTrade, standInOrderService } from './support/orderStandIn';

@@ -408,7 +408,6 @@ describe('contact buttons', () => {
         if (!lastRow) return ['no rows'];
         const last = lastRow.getBoundingClientRect();
         return buttons.filter((b) => b.top < last.bottom && b.bottom > last.top && b.left < last.right && b.right > last.left).map(() => lastRow.textContent ?? '');
-
       }, panel);
     };
     const found: Record<string, string[]> = {};

@@ -152,7 +152,6 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     await expect.poll(() => frameElement.getAttribute('data-state')).toBe('drawn');
     expect(await notice.isVisible()).toBe(false);
     expect((await shownBox(frameElement, 'the calendar\'s frame')).height).toBeGreaterThan(400);
-
     expect(await (await widgetFrame(page)).locator('#fxst_calendar').textContent()).toContain('Non-farm payrolls');
   });
 

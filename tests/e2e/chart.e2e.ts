@@ -269,7 +269,6 @@ describe('chart screen with history', () => {
     expect(present(after.at(-1), 'a history request after the reload').query.tf).toBe('5m');
     expect(Number(present(await page.locator('#chartLegend .legend-time').textContent(), 'the legend\'s time').slice(-2)) % 5).toBe(0);
 
-
     // the way to the price history of the product
     await page.locator('#historyLink').click();
     await page.waitForURL(/HistoricalData\.html/);

@@ -38,7 +38,6 @@ describe('content screens', () => {
     expect((await page.locator('#mytable .news-description').textContent() ?? '').length).toBeGreaterThan(20);
     expect(await page.locator('.busy-indicator').count()).toBe(0);
     const key = present(new URL(await page.url()).searchParams.get('text1'), 'the news key in the address');
-
     expect(key).toMatch(/[ /]/);
     const asked = (await requests('news')).map((r) => r.path);
     expect(asked).toContain(`/api/GetNewsList/${encodeURIComponent(key)}`);

@@ -67,7 +67,6 @@ describe('a kept login in a browser', () => {
     expect(kept).toMatch(/^refresh:[0-9a-f]{64}$/);
     expect(kept).not.toContain(DEMO_PASSWORD);
     const credential = present(kept, 'the kept credential').slice('refresh:'.length);
-
     expect(await refreshWith(credential)).toBe(200);
     await page.goto(APP_URL + 'Logout.html');
     await page.locator('#btnLogout').click();

@@ -92,7 +92,6 @@ describe('frame navigation', () => {
     await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('second-nav-toggler'))).toBe(true);
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')?.inert)).toBe(false);
-
   });
 
   it('closes the side menu from MENU, and the screen\'s own entry fetches it again', async () => {

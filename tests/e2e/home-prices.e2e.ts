@@ -45,7 +45,6 @@ function layout(page: Tab, area: string): Promise<ListLayout> {
       sizes: [...new Set(prices.map((p) => getComputedStyle(p).fontSize))],
       whole: prices.length > 0 && whole,
       fits: box.left >= 0 && box.right <= document.documentElement.clientWidth,
-
     };
   }, area);
 }

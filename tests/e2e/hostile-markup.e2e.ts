@@ -62,7 +62,6 @@ describe.runIf(ENGINE === 'chromium')('hostile service markup in Chromium', () =
   it('runs when drawn without the sanitiser: the sentinel works with the page policy bypassed', async () => {
     const page = await openPage('AboutUs.html', { bypassCSP: true });
     await page.evaluate((html) => void (document.body.insertAdjacentHTML('beforeend', html)), present(XSS_VECTORS.find((v) => v.startsWith('<img src=x')), 'the <img src=x> vector'));
-
     await expect.poll(() => page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBe(1);
   });
 

@@ -69,7 +69,6 @@ describe('a market order while the market moves', () => {
       const shown = { note: note.textContent, ask: Number(ask.textContent) };
       buy.click();
       return shown;
-
     });
     // 1 % up while the first order travels: beyond every tolerance
     await ask(shown.ask * 1.01);

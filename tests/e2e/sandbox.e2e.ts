@@ -124,7 +124,6 @@ describe('framing', () => {
     await page.goto(otherSite + 'frames.html');
     for (const name of ['screen', 'calendar']) {
       const frame = present(page.frame({ name }), `the frame named ${name}`);
-
       // a refused frame holds the browser's error page, none of the app's
       expect(await frame.locator('#txtUsername, #fxst_calendar').count().catch(() => 0), name).toBe(0);
     }

@@ -31,7 +31,6 @@ function recordSilver(page: Tab) {
       });
     });
     for (const area of [list, tiles]) {
-
       observer.observe(area, { childList: true, subtree: true, characterData: true, attributes: true });
     }
   });

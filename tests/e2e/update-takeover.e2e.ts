@@ -35,7 +35,6 @@ describe('a new build of the web app', () => {
     await new Promise<void>((done) => host.listen(0, '127.0.0.1', done));
     const base = `http://127.0.0.1:${(host.address() as { port: number }).port}/`;
 
-
     const page = await openPage('about:blank');
     await page.goto(base + 'Disclaimer.html');
     await untilWorker(page, 'activated');

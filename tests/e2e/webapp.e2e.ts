@@ -233,7 +233,6 @@ describe('safe areas', () => {
         const found = document.querySelector(selector);
         if (!found) throw new Error(`no element matches ${selector}`);
         const r = found.getBoundingClientRect();
-
         return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
       };
       return {

@@ -122,7 +122,6 @@ async function main(): Promise<void> {
     }
     const first = minutes[0];
     const last = present(minutes.at(-1), 'a minute of the soak');
-
     console.log(
       `growth first to last minute: heap ${(last.heapMB - first.heapMB).toFixed(2)} MB, DOM nodes ${last.nodes - first.nodes}; most requests in flight ${Math.max(...minutes.map((m) => m.mostInFlight))}; longest task ${Math.max(...minutes.map((m) => m.longestTaskMs)).toFixed(0)} ms; page errors ${errors.length}`,
     );

@@ -92,7 +92,6 @@ export function priceFit(page: Tab, panel: string): Promise<FitProblem[]> {
     }
     crowded(boxes);
     overOthers(root, boxes, new Set(own));
-
     if (boxes.length === 0) problems.push({ text: '', problem: 'no prices drawn' });
     return problems;
   }, panel);

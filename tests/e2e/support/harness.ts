@@ -321,7 +321,6 @@ export async function download(page: Tab, action: () => Promise<unknown>): Promi
   if (page instanceof PlaywrightTab) {
     const [file] = await Promise.all([page.page.waitForEvent('download'), action()]);
     return { name: file.suggestedFilename(), text: await readFile(present(await file.path(), 'the downloaded file'), 'utf8') };
-
   }
   interface Saved { name: string; text: string }
   await page.evaluate(() => {

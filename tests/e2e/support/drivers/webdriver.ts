@@ -94,7 +94,6 @@ function find(steps: Step[], root?: Element): Element[] {
   };
   let set: Element[] = root ? [root] : [document.documentElement];
   for (const [i, step] of steps.entries()) set = narrow(set, step, i === 0 && !root);
-
   return set;
 }
 
