@@ -33,8 +33,7 @@ describe('content security policy', () => {
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content')
         .catch(() => null)) as string | null;
-      const directives = Object.fromEntries(present(policy, `the policy of ${name}`).split(';')
-.map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+      const directives = Object.fromEntries(present(policy, `the policy of ${name}`).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
       if (name === 'CalendarWidget.html') {
         expect(directives['default-src'], name).toEqual(["'none'"]);
         expect(directives['connect-src'], name).toEqual([PROVIDER]);

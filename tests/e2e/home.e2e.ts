@@ -112,8 +112,7 @@ describe('login gate', () => {
     const page = await loggedInPage();
     await page.locator('#gvData td').first().waitFor();
     const stores = await page.evaluate(() =>
-      [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`
-)),
+      [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`)),
     );
     expect(stores.join('\n')).not.toContain(DEMO_PASSWORD);
     const sent = (await Promise.all((['order', 'broadcast', 'webPanel', 'miniadmin'] as const).map(requests))).flat();

@@ -256,8 +256,7 @@ describe('trading screens', () => {
         });
         expect(reached).toEqual({ overflows: true, lastInSight: true, firstAbove: true });
         expect((await shownBox(header, 'the list\'s header')).y).toBe(top);
-        if (await page
-.locator('#historyNext').isDisabled()) break;
+        if (await page.locator('#historyNext').isDisabled()) break;
         await page.locator('#historyNext').click();
         await expect.poll(() => page.locator('#historyPage').textContent()).not.toBe(pages.at(-1));
         // a new page starts at its top
