@@ -6,6 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../services/market';
+import { present } from '../../src/testing/lookup';
 import { axeViolations, describeViolations } from './support/axe';
 import { brokenWords, priceFit } from './support/boardFit';
 import { LAYOUT_CHOICES } from '../../src/rates/layoutChoices';
@@ -58,7 +59,7 @@ async function boardPage(board: Board, width = 360, stored: Record<string, strin
 const PRODUCTS = [...new Map(Object.values(TEMPLATES).flat().map((p) => [p.code, p])).values()];
 
 /** The services whose answers carry the boards' and the chart's prices. */
-const RATE_SERVICES: Array<Exclude<Service, 'all'>> = ['broadcast', 'plainBroadcast', 'selectedBroadcast', 'chart'];
+const RATE_SERVICES: Exclude<Service, 'all'>[] = ['broadcast', 'plainBroadcast', 'selectedBroadcast', 'chart'];
 const faultRates = (mode: 'none' | 'delay' | 'down', ms?: number) => Promise.all(RATE_SERVICES.map((s) => fault(s, mode, ms)));
 
 /** Every product's bid as the broadcast service quotes it now. */
@@ -67,7 +68,7 @@ async function currentBids(): Promise<Map<string, number>> {
   if (!res.ok) throw new Error(`the broadcast service answered ${res.status}`);
   // id, code, bid, ask, high, low, time
   const bids = new Map((await res.text()).trim().split(/\r?\n/).map((line) => line.split('\t')).map((f) => [f[1], Number(f[2].replace(/^"/, ''))] as const));
-  for (const p of PRODUCTS) if (!(bids.get(p.code)! > 0)) throw new Error(`no bid for ${p.code} from the broadcast service`);
+  for (const p of PRODUCTS) if (!((bids.get(p.code) ?? 0) > 0)) throw new Error(`no bid for ${p.code} from the broadcast service`);
   return bids;
 }
 
@@ -90,7 +91,7 @@ async function moveAndHold(page: Tab, panel: string, factor: number, tick: 'up' 
     // from where the market stands now, which the board has drawn
     const bids = await currentBids();
     await faultRates('delay', HOLD_MS);
-    await Promise.all(PRODUCTS.map((p) => setBid(p.code, Number((bids.get(p.code)! * factor).toFixed(p.decimals)))));
+    await Promise.all(PRODUCTS.map((p) => setBid(p.code, Number((present(bids.get(p.code), `the bid of ${p.code}`) * factor).toFixed(p.decimals)))));
     await ask();
     try {
       await allTicked(page, panel, tick);
@@ -258,9 +259,11 @@ describe('a rise told from a fall without colour', () => {
       page.evaluate(() =>
         [...document.querySelectorAll('#gvData_Trending .price')].map((el) => {
           // the arrow's place holds both arrows; what it shows is the arrows visible in it
-          const place = el.querySelector('.sign')!;
+          const place = el.querySelector('.sign');
+          const tick = /tick-(\w+)/.exec(el.className);
+          if (!place || !tick) throw new Error(`a price without its arrow's place or its tick class: ${el.outerHTML}`);
           const visible = ['::before', '::after'].map((p) => getComputedStyle(place, p)).filter((a) => a.visibility === 'visible');
-          return { tick: /tick-(\w+)/.exec(el.className)![1], sign: visible.map((a) => a.content).join(' '), shown: visible.length > 0, width: getComputedStyle(place).width };
+          return { tick: tick[1], sign: visible.map((a) => a.content).join(' '), shown: visible.length > 0, width: getComputedStyle(place).width };
         }),
       );
     const before = await signs();
@@ -295,7 +298,10 @@ describe('keyboard', () => {
       await page.press('Tab');
       const code = await page.evaluate(() => {
         const el = document.activeElement;
-        return el?.matches('.product-button') ? (el.closest('tr[data-code]') as HTMLElement).dataset.code! : null;
+        if (!el?.matches('.product-button')) return null;
+        const row = el.closest<HTMLElement>('tr[data-code]');
+        if (!row?.dataset.code) throw new Error('a product button outside a product row');
+        return row.dataset.code;
       });
       if (code) return code;
     }
@@ -310,7 +316,10 @@ describe('keyboard', () => {
     const page = await boardPage(board);
     const code = await tabToRow(page);
     expect(code).not.toBeNull();
-    const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+    const ring = await page.evaluate(() => {
+      if (!document.activeElement) throw new Error('nothing has the focus');
+      return getComputedStyle(document.activeElement).outlineStyle;
+    });
     expect(ring).not.toBe('none');
     await page.press(key);
     await page.waitForURL(/\/BuySell\.html$/);
@@ -371,7 +380,9 @@ describe('contact buttons', () => {
       await fault('broadcast', 'down');
       await page.locator('#connectiondiv:not([hidden])').waitFor({ timeout: 15_000 });
       const clash = await page.evaluate(() => {
-        const n = document.getElementById('connectiondiv')!.getBoundingClientRect();
+        const notice = document.getElementById('connectiondiv');
+        if (!notice) throw new Error('#connectiondiv is missing');
+        const n = notice.getBoundingClientRect();
         return [...document.querySelectorAll('.fab, .fab1')].filter((b) => {
           const r = b.getBoundingClientRect();
           return r.left < n.right && r.right > n.left && r.top < n.bottom && r.bottom > n.top;

@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { swallowAsync } from '../../src/platform/swallow';
-import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, useBrowser, type Tab } from './support/harness';
+import { APP_URL, chromiumOnly, fault, loggedInPage, openPage, pageTimePasses, playwrightPage, setUpdate, shownBox, useBrowser, type Tab } from './support/harness';
 import { TEST_MS } from './support/patience';
 import { axeViolations, describeViolations } from './support/axe';
 import { pastTrade, standInOrderService } from './support/orderStandIn';
@@ -128,7 +128,7 @@ describe('every screen at 360 px', () => {
     }
     await page.locator('.second-nav-toggler').click();
     faults.push(...(await audit(page, 'logged out, menu open', true)));
-    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')!.inert)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')?.inert)).toBe(true);
     expect(faults, faults.join('\n')).toEqual([]);
   });
 
@@ -307,7 +307,7 @@ describe('keyboard and structure', () => {
     await page.press('Tab');
     const skip = page.locator('.skip-link');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('skip-link'))).toBe(true);
-    const box = (await skip.boundingBox())!;
+    const box = await shownBox(skip, 'the skip link');
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.height).toBeGreaterThanOrEqual(44);
     await page.press('Enter');
@@ -359,7 +359,7 @@ describe('the ticker', () => {
     await expect.poll(() => animations(page)).toContain('running');
     const toggle = page.locator('#marqueeToggle');
     expect(await toggle.getAttribute('aria-label')).toBe('Pause ticker');
-    expect((await toggle.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    expect((await shownBox(toggle, 'the ticker\'s pause control')).height).toBeGreaterThanOrEqual(44);
     await toggle.click();
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => animations(page)).toEqual(['paused']);
@@ -377,9 +377,9 @@ describe('the ticker', () => {
     await pageTimePasses(page, 500);
     expect(await animations(page)).toEqual([]);
     // the whole notice lies within the bar: nothing runs past its edge
-    const [bar, text] = await Promise.all([page.locator('.marquee').boundingBox(), page.locator('#marqueeData').boundingBox()]);
-    expect(text!.x).toBeGreaterThanOrEqual(bar!.x - 1);
-    expect(text!.x + text!.width).toBeLessThanOrEqual(bar!.x + bar!.width + 1);
+    const [bar, text] = await Promise.all([shownBox(page.locator('.marquee'), 'the ticker'), shownBox(page.locator('#marqueeData'), 'the ticker\'s notice')]);
+    expect(text.x).toBeGreaterThanOrEqual(bar.x - 1);
+    expect(text.x + text.width).toBeLessThanOrEqual(bar.x + bar.width + 1);
     expect(await page.locator('#marqueeToggle').isVisible()).toBe(false);
   });
 });
@@ -388,8 +388,8 @@ describe('the ticker', () => {
 async function overlaps(page: Tab): Promise<string[]> {
   return page.evaluate(
     ({ skip }) => {
-      type Box = { left: number; right: number; top: number; bottom: number };
-      const boxes: Array<{ el: Element; r: Box; fixed: boolean; text: string }> = [];
+      interface Box { left: number; right: number; top: number; bottom: number }
+      interface Drawn { el: Element; r: Box; fixed: boolean; text: string }
       const clip = (r: Box, el: Element): Box => {
         let out = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
         for (let e: Element | null = el; e && e !== document.documentElement; e = e.parentElement) {
@@ -400,31 +400,45 @@ async function overlaps(page: Tab): Promise<string[]> {
         }
         return out;
       };
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const el = n.parentElement!;
-        const text = (n.textContent ?? '').trim();
-        if (!text || skip.some((s) => el.closest(s)) || el.closest('[hidden], dialog:not([open]), .visually-hidden, [aria-hidden="true"], .skip-link, script, style')) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none') continue;
-        let fixed = false;
-        for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) fixed = true;
-        const range = document.createRange();
-        range.selectNodeContents(n);
-        for (const whole of range.getClientRects()) {
-          const r = clip(whole, el);
-          if (r.right - r.left > 1 && r.bottom - r.top > 1) boxes.push({ el, r, fixed, text: text.slice(0, 20) });
+      const inFixedBar = (el: Element): boolean => {
+        for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return true;
+        return false;
+      };
+      const leftOut = (el: Element, alsoLeftOut: string) => skip.some((s) => el.closest(s)) || el.closest(alsoLeftOut) !== null;
+
+      const textBoxes = (): Drawn[] => {
+        const found: Drawn[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement;
+          const text = (n.textContent ?? '').trim();
+          if (!el || !text || leftOut(el, '[hidden], dialog:not([open]), .visually-hidden, [aria-hidden="true"], .skip-link, script, style')) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || style.display === 'none') continue;
+          const fixed = inFixedBar(el);
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const whole of range.getClientRects()) {
+            const r = clip(whole, el);
+            if (r.right - r.left > 1 && r.bottom - r.top > 1) found.push({ el, r, fixed, text: text.slice(0, 20) });
+          }
         }
-      }
+        return found;
+      };
+
       // the controls' own boxes: a caption must not run into a field or a button beside it
-      for (const el of document.querySelectorAll('button, input, select, textarea')) {
-        if (skip.some((s) => el.closest(s)) || el.closest('[hidden], dialog:not([open]), .skip-link')) continue;
-        const whole = el.getBoundingClientRect();
-        if (whole.width < 2 || getComputedStyle(el).opacity === '0') continue;
-        let fixed = false;
-        for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) fixed = true;
-        boxes.push({ el, r: clip(whole, el), fixed, text: `<${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}>` });
-      }
+      const controlBoxes = (): Drawn[] => {
+        const found: Drawn[] = [];
+        for (const el of document.querySelectorAll('button, input, select, textarea')) {
+          if (leftOut(el, '[hidden], dialog:not([open]), .skip-link')) continue;
+          const whole = el.getBoundingClientRect();
+          if (whole.width < 2 || getComputedStyle(el).opacity === '0') continue;
+          found.push({ el, r: clip(whole, el), fixed: inFixedBar(el), text: `<${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}>` });
+        }
+        return found;
+      };
+
+      const boxes = [...textBoxes(), ...controlBoxes()];
       const out = new Set<string>();
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {

@@ -24,7 +24,7 @@ describe('rate alert screen', () => {
   it('sets an alert below the rate, shows it triggered once the market crosses it, and deletes it with one request', async () => {
     await setBid('GOLD999', 7_685_000);
     const page = await loggedInPage();
-    const authorization: Array<string | undefined> = [];
+    const authorization: (string | undefined)[] = [];
     const watched = onRequest(page, (r) => {
       if (r.url.startsWith(`${SERVICE_URLS.ratealert}/api/`) && r.method === 'GET') authorization.push(r.headers['authorization']);
     });

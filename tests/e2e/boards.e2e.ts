@@ -37,7 +37,7 @@ const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 const NONE = 'rgba(0, 0, 0, 0)';
 
-type Drawn = Array<{ cls: string; color: string; back: string }>;
+type Drawn = { cls: string; color: string; back: string }[];
 
 /** the feed each layout polls */
 const FEED: Record<Layout, Service> = { main: 'broadcast', threePanel: 'broadcast', compact: 'broadcast', fiveColumn: 'plainBroadcast', selected: 'selectedBroadcast' };
@@ -262,7 +262,7 @@ describe('selected-scrips board', () => {
     await page.locator('#gvData .sel-row').first().waitFor();
 
     const order = await page.evaluate(() =>
-      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).filter((k) => k.startsWith('scripcode:')).map((k) => k.slice(10)),
+      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '').filter((k) => k.startsWith('scripcode:')).map((k) => k.slice(10)),
     );
     expect([...order].sort()).toEqual([...chosen].sort());
     const asked = (await pathsOf('selectedBroadcast')).filter((p) => p.includes('GetLiveRateMultiple'));
@@ -363,7 +363,7 @@ describe('layout choice', () => {
 });
 
 describe('prices never run together', () => {
-  const boards: Array<[string, Layout, string]> = [...LAYOUTS.map((l): [string, Layout, string] => [l, l, 'liveRatesPanel']), ['silver', 'main', 'silverRatesPanel']];
+  const boards: [string, Layout, string][] = [...LAYOUTS.map((l): [string, Layout, string] => [l, l, 'liveRatesPanel']), ['silver', 'main', 'silverRatesPanel']];
   const sizes = [
     ['default sizes', {}],
     ['the largest sizes', { Script_Font_LiveRatesCoins: '30px', Change_ScriptNameFont: '20px' }],
@@ -405,9 +405,10 @@ describe('contact buttons', () => {
       return page.evaluate((panel) => {
         const buttons = [...document.querySelectorAll('.fab, .fab1')].map((b) => b.getBoundingClientRect());
         const rows = [...document.querySelectorAll(`#${panel} tr`)].filter((tr) => /\d/.test(tr.textContent ?? ''));
-        const last = rows.at(-1)?.getBoundingClientRect();
-        if (!last) return ['no rows'];
-        return buttons.filter((b) => b.top < last.bottom && b.bottom > last.top && b.left < last.right && b.right > last.left).map(() => rows.at(-1)!.textContent ?? '');
+        const lastRow = rows.at(-1);
+        if (!lastRow) return ['no rows'];
+        const last = lastRow.getBoundingClientRect();
+        return buttons.filter((b) => b.top < last.bottom && b.bottom > last.top && b.left < last.right && b.right > last.left).map(() => lastRow.textContent ?? '');
       }, panel);
     };
     const found: Record<string, string[]> = {};

@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Request } from 'playwright-core';
-import { APP_URL, CALENDAR_PROVIDER as PROVIDER, loggedInPage, openPage, pageTimePasses, SERVICE_URLS, useBrowser, type Tab, ENGINE, playwrightPage } from './support/harness';
+import { present } from '../../src/testing/lookup';
+import { APP_URL, CALENDAR_PROVIDER as PROVIDER, loggedInPage, openPage, pageTimePasses, SERVICE_URLS, shownBox, useBrowser, type Tab, ENGINE, playwrightPage } from './support/harness';
 
 useBrowser();
 
@@ -65,7 +66,7 @@ async function widgetFrame(page: Tab): Promise<Frame> {
     return undefined;
   };
   await expect.poll(async () => (found = await find()) !== undefined, { message: 'no frame holds #fxst_calendar' }).toBe(true);
-  return found!;
+  return present(found, 'the frame holding #fxst_calendar');
 }
 
 // Chromium only: the calendar provider is stood in by Playwright routing, and
@@ -78,7 +79,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     const frame = await widgetFrame(page);
     const target = frame.locator('#fxst_calendar');
     await expect.poll(() => target.textContent()).toMatch(/^\{/);
-    const got = JSON.parse((await target.textContent())!) as Record<string, string>;
+    const got = JSON.parse(present(await target.textContent(), 'the text of #fxst_calendar')) as Record<string, string>;
     expect(got).toMatchObject({
       indexedDB: 'refused',
       localStorage: 'refused',
@@ -91,7 +92,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     // a script in the frame cannot move the screen away either
     await frame.evaluate((url) => {
       try {
-        window.top!.location.href = url;
+        if (window.top) window.top.location.href = url;
       } catch {
         /* refused */
       }
@@ -114,7 +115,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     await expect.poll(() => frameElement.getAttribute('data-state')).toBe('drawn');
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
     // the frame grew to the drawing's height
-    expect((await frameElement.boundingBox())!.height).toBeGreaterThan(400);
+    expect((await shownBox(frameElement, 'the calendar\'s frame')).height).toBeGreaterThan(400);
     const target = (await widgetFrame(page)).locator('#fxst_calendar');
     expect(await target.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
@@ -133,12 +134,12 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     expect(await notice.isVisible()).toBe(true);
     expect((await notice.locator('p').textContent())?.trim()).toBe('The economic calendar could not be loaded.');
     // the notice is where the calendar would be, inside the screen under its title
-    const [title, box] = await Promise.all([page.locator('main .screen-title').boundingBox(), notice.boundingBox()]);
-    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
-    expect(box!.height).toBeGreaterThan(0);
+    const [title, box] = await Promise.all([shownBox(page.locator('main .screen-title'), 'the screen\'s title'), shownBox(notice, 'the calendar\'s notice')]);
+    expect(box.y).toBeGreaterThanOrEqual(title.y + title.height);
+    expect(box.height).toBeGreaterThan(0);
 
     // the provider answers now, but only after a while: the notice is gone while the frame loads again
-    let answer: () => void = () => {};
+    let answer: () => void = () => undefined;
     const answered = new Promise<void>((go) => (answer = go));
     await playwrightPage(page).context().route(`${PROVIDER}/scripts/mini`, async (route) => {
       await answered;
@@ -150,7 +151,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     answer();
     await expect.poll(() => frameElement.getAttribute('data-state')).toBe('drawn');
     expect(await notice.isVisible()).toBe(false);
-    expect((await frameElement.boundingBox())!.height).toBeGreaterThan(400);
+    expect((await shownBox(frameElement, 'the calendar\'s frame')).height).toBeGreaterThan(400);
     expect(await (await widgetFrame(page)).locator('#fxst_calendar').textContent()).toContain('Non-farm payrolls');
   });
 
@@ -162,7 +163,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     // every change of the frame's state and of the notice, at the page's time
     await playwrightPage(page).context().addInitScript(() => {
       if (window !== window.top) return;
-      const w = window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> };
+      const w = window as unknown as { shown: { at: number; state: string | null; notice: boolean }[] };
       w.shown = [];
       new MutationObserver(() => {
         const notice = document.getElementById('calendarNotice');
@@ -178,7 +179,7 @@ describe.runIf(ENGINE === 'chromium')('economic calendar widget', () => {
     await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await page.locator('#fxst_frame').getAttribute('data-state')).toBe('failed');
     const { shown, start } = await page.evaluate(() => ({
-      shown: (window as unknown as { shown: Array<{ at: number; state: string | null; notice: boolean }> }).shown,
+      shown: (window as unknown as { shown: { at: number; state: string | null; notice: boolean }[] }).shown,
       start: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
     }));
     // loading, the notice hidden, until at least 5 s after the page was there

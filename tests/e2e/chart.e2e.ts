@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../../src/testing/lookup';
 import {
   APP_URL,
   fault,
@@ -12,6 +13,7 @@ import {
   SERVICE_URLS,
   serviceBars,
   setBid,
+  shownBox,
   useBrowser,
   type OpenOptions,
   type Tab,
@@ -31,10 +33,11 @@ interface Draw {
 function observeDraws(): void {
   const w = window as unknown as { draws: Draw[] };
   w.draws = [];
-  const panel = document.getElementById('gvData_Chart')!;
+  const panel = document.getElementById('gvData_Chart');
+  if (!panel) throw new Error('#gvData_Chart is missing');
   new MutationObserver(() => {
     const box = panel.querySelector<HTMLElement>('.live-close');
-    if (box) w.draws.push({ text: box.querySelector('.live-close-value')!.textContent ?? '', bg: getComputedStyle(box).backgroundColor });
+    if (box) w.draws.push({ text: box.querySelector('.live-close-value')?.textContent ?? '', bg: getComputedStyle(box).backgroundColor });
     // the box is drawn in place: its texts and colours change
   }).observe(panel, { childList: true, subtree: true, characterData: true, attributes: true });
 }
@@ -88,7 +91,7 @@ describe('chart screen', () => {
     const chart = page.locator('#chartArea');
     await expect.poll(() => chart.locator('canvas').count()).toBeGreaterThan(0);
     expect(await chart.locator('a[href]').count()).toBeGreaterThan(0);
-    const box = (await chart.boundingBox())!;
+    const box = await shownBox(chart, 'the chart');
     expect(box.width).toBeLessThanOrEqual(412);
     expect(box.height).toBeGreaterThan(100);
 
@@ -168,7 +171,7 @@ async function legend(page: Tab) {
 
 /** Points the crosshair at the left part of the chart and reads the legend there. */
 async function legendAtLeft(page: Tab) {
-  const box = (await page.locator('#chartArea').boundingBox())!;
+  const box = await shownBox(page.locator('#chartArea'), 'the chart');
   await page.mouseMove(box.x + box.width * 0.15, box.y + box.height * 0.5);
   return legend(page);
 }
@@ -193,12 +196,12 @@ describe('chart screen with history', () => {
 
     // the crosshair on the left part finds a bar of the history, as the service has it, at India's time
     const past = await serviceBars('GOLD999', '1m');
-    await expect.poll(async () => (await legendAtLeft(page)).time).not.toBe(indiaTime(past.at(-1)!.time));
+    const last = present(past.at(-1), 'the service\'s last 1m bar');
+    await expect.poll(async () => (await legendAtLeft(page)).time).not.toBe(indiaTime(last.time));
     const hovered = await legendAtLeft(page);
-    const bar = past.find((b) => indiaTime(b.time) === hovered.time);
-    expect(bar, `no service bar at ${hovered.time}`).toBeDefined();
-    expect(hovered).toEqual({ time: hovered.time, open: bar!.open, high: bar!.high, low: bar!.low, close: bar!.close });
-    expect(bar!.time).toBeLessThan(Date.now() / 1000 - 5 * 60);
+    const bar = present(past.find((b) => indiaTime(b.time) === hovered.time), `a service bar at ${hovered.time}`);
+    expect(hovered).toEqual({ time: hovered.time, open: bar.open, high: bar.high, low: bar.low, close: bar.close });
+    expect(bar.time).toBeLessThan(Date.now() / 1000 - 5 * 60);
 
     // off the chart the legend shows the current bar, which takes each live close
     await page.mouseMove(5, 5);
@@ -255,17 +258,16 @@ describe('chart screen with history', () => {
       })
       .toBe(true);
     const hovered = await legendAtLeft(page);
-    const bar = past.find((b) => indiaTime(b.time) === hovered.time);
-    expect(bar, `no 5m service bar at ${hovered.time}`).toBeDefined();
-    expect(hovered.close).toBe(bar!.close);
+    const bar = present(past.find((b) => indiaTime(b.time) === hovered.time), `a 5m service bar at ${hovered.time}`);
+    expect(hovered.close).toBe(bar.close);
 
     await page.reload();
     await page.locator('#chartLegend .legend-time').waitFor();
     expect(await page.locator('#chartTimeframes [aria-pressed="true"]').textContent()).toBe('5m');
     expect(await page.locator('#chartStyles [aria-pressed="true"]').textContent()).toBe('Area');
     const after = (await requests('chart')).filter((r) => r.path === '/api/history/GOLD999');
-    expect(after.at(-1)!.query.tf).toBe('5m');
-    expect(Number((await page.locator('#chartLegend .legend-time').textContent())!.slice(-2)) % 5).toBe(0);
+    expect(present(after.at(-1), 'a history request after the reload').query.tf).toBe('5m');
+    expect(Number(present(await page.locator('#chartLegend .legend-time').textContent(), 'the legend\'s time').slice(-2)) % 5).toBe(0);
 
     // the way to the price history of the product
     await page.locator('#historyLink').click();

@@ -3,6 +3,7 @@
 
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { present } from '../../src/testing/lookup';
 import { APP_DIR, APP_URL, CALENDAR_PROVIDER as PROVIDER, loggedInPage, messages, playwrightPage, requestsSettled, SERVICE_URLS, useBrowser, ENGINE } from './support/harness';
 
 useBrowser();
@@ -32,8 +33,7 @@ describe('content security policy', () => {
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content')
         .catch(() => null)) as string | null;
-      expect(policy, name).not.toBeNull();
-      const directives = Object.fromEntries(policy!.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+      const directives = Object.fromEntries(present(policy, `the policy of ${name}`).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
       if (name === 'CalendarWidget.html') {
         expect(directives['default-src'], name).toEqual(["'none'"]);
         expect(directives['connect-src'], name).toEqual([PROVIDER]);

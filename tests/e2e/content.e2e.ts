@@ -1,6 +1,7 @@
 // The content screens against the reference services, and with every service down.
 
 import { describe, expect, it } from 'vitest';
+import { present } from '../../src/testing/lookup';
 import { APP_URL, fault, messages, requests, requestsSettled, useBrowser, withSettings, type Tab } from './support/harness';
 
 useBrowser();
@@ -34,9 +35,9 @@ describe('content screens', () => {
     await Promise.all([page.waitForURL(/News_Details\.html\?text1=/), entries.first().click()]);
     await page.locator('#mytable .news-title').waitFor();
     expect(await page.locator('#mytable .news-title').textContent()).toBe(title);
-    expect((await page.locator('#mytable .news-description').textContent())!.length).toBeGreaterThan(20);
+    expect((await page.locator('#mytable .news-description').textContent() ?? '').length).toBeGreaterThan(20);
     expect(await page.locator('.busy-indicator').count()).toBe(0);
-    const key = new URL((await page.url())).searchParams.get('text1')!;
+    const key = present(new URL(await page.url()).searchParams.get('text1'), 'the news key in the address');
     expect(key).toMatch(/[ /]/);
     const asked = (await requests('news')).map((r) => r.path);
     expect(asked).toContain(`/api/GetNewsList/${encodeURIComponent(key)}`);
@@ -82,7 +83,7 @@ describe('content screens', () => {
 });
 
 // screen, title, content area, whether its content is part of the page
-const SCREENS: Array<[string, string, string, boolean]> = [
+const SCREENS: [string, string, string, boolean][] = [
   ['Message.html', 'MESSAGES', '#gvData_Newss', false],
   ['News.html', 'NEWS', '#div1', false],
   ['News_Details.html?text1=bullion%2Fgold+weekly+outlook', 'NEWS', '#div2', false],

@@ -1,6 +1,7 @@
 // The browser credential store in a real browser: what a login leaves in
 // IndexedDB, and what the app makes of an entry it cannot read.
 import { describe, expect, it } from 'vitest';
+import { present } from '../../src/testing/lookup';
 import { APP_URL, DEMO_PASSWORD, DEMO_USER, login, openPage, SERVICE_URLS, useBrowser, type Tab } from './support/harness';
 
 useBrowser();
@@ -14,12 +15,18 @@ function everythingInIndexedDb(page: Tab): Promise<string[]> {
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
         texts.push(new TextDecoder().decode(bytes(v)), String.fromCharCode(...bytes(v)));
       } else if (typeof v === 'string') texts.push(v);
-      else if (v && typeof v === 'object') for (const [k, inner] of Object.entries(v)) texts.push(k), read(inner);
-      else texts.push(String(v));
+      else if (v && typeof v === 'object') {
+        for (const [k, inner] of Object.entries(v)) {
+          texts.push(k);
+          read(inner);
+        }
+      } else texts.push(String(v));
     };
     for (const info of await indexedDB.databases()) {
+      const name = info.name;
+      if (name === undefined) throw new Error('a database without a name');
       const db = await new Promise<IDBDatabase>((ok, no) => {
-        const open = indexedDB.open(info.name!);
+        const open = indexedDB.open(name);
         open.onsuccess = () => ok(open.result);
         open.onerror = () => no(open.error);
       });
@@ -59,7 +66,7 @@ describe('a kept login in a browser', () => {
     const kept = await opened(page);
     expect(kept).toMatch(/^refresh:[0-9a-f]{64}$/);
     expect(kept).not.toContain(DEMO_PASSWORD);
-    const credential = kept!.slice('refresh:'.length);
+    const credential = present(kept, 'the kept credential').slice('refresh:'.length);
     expect(await refreshWith(credential)).toBe(200);
     await page.goto(APP_URL + 'Logout.html');
     await page.locator('#btnLogout').click();

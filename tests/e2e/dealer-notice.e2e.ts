@@ -29,7 +29,7 @@ describe('dealer notice', () => {
 
     await expect.poll(() => data.textContent(), { timeout: 30_000 + WAIT_MS, interval: 1000 }).not.toBe(first);
     expect(await page.locator('.marquee .marquee-track').count()).toBe(1);
-    expect(await page.locator('.marquee').evaluate((el) => el.querySelector('.marquee-track')!.getAnimations().length)).toBe(1);
+    expect(await page.locator('.marquee').evaluate((el) => el.querySelector('.marquee-track')?.getAnimations().length)).toBe(1);
     // the browser's own favicon probe is the only resource allowed to miss
     expect((await messages(page)).filter((m) => m.kind === 'pageerror' || (m.type === 'error' && !m.text.startsWith('Failed to load resource')))).toEqual([]);
   }, TEST_MS);

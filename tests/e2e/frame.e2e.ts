@@ -7,7 +7,7 @@ import { APP_URL, background, loggedInPage, messages, requests, useBrowser, with
 
 useBrowser();
 
-const MENU: Array<[string, string]> = [
+const MENU: [string, string][] = [
   ['LIVE RATES', 'index'],
   ['PENDING ORDERS', 'Orders'],
   ['TRADES', 'Trades'],
@@ -24,7 +24,7 @@ const MENU: Array<[string, string]> = [
   ['LOGIN', 'Login'],
 ];
 
-const FOOTER: Array<[string, string]> = [
+const FOOTER: [string, string][] = [
   ['Live Rates', 'index'],
   ['Trades', 'Trades'],
   ['Pending Order', 'Orders'],
@@ -91,7 +91,7 @@ describe('frame navigation', () => {
     await page.locator('.mobile-nav-backdrop').click();
     await expect(page.locator('#mobile-nav').isVisible()).resolves.toBe(false);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('second-nav-toggler'))).toBe(true);
-    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')!.inert)).toBe(false);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('main')?.inert)).toBe(false);
   });
 
   it('closes the side menu from MENU, and the screen\'s own entry fetches it again', async () => {

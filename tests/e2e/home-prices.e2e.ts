@@ -17,11 +17,14 @@ interface ListLayout {
 
 function layout(page: Tab, area: string): Promise<ListLayout> {
   return page.evaluate((area) => {
-    const list = document.getElementById(area)!;
+    const list = document.getElementById(area);
+    const table = list?.querySelector('table');
+    if (!list || !table) throw new Error(`#${area} or its table is missing`);
     const texts = [...list.querySelectorAll<HTMLElement>('tr.product-row .price, tr.product-row .range')];
     const prices = texts.filter((t) => t.classList.contains('price'));
     const whole = texts.every((t) => {
-      const cell = t.closest('td')!.getBoundingClientRect();
+      const cell = t.closest('td')?.getBoundingClientRect();
+      if (!cell) return false;
       // the boxes of its shown text (a range line's key and figure are pieces of one line)
       const drawn: DOMRect[] = [];
       const walker = document.createTreeWalker(t, NodeFilter.SHOW_TEXT);
@@ -37,11 +40,11 @@ function layout(page: Tab, area: string): Promise<ListLayout> {
         drawn.every((r) => r.left >= cell.left - 0.5 && r.right <= cell.right + 0.5)
       );
     });
-    const table = list.querySelector('table')!.getBoundingClientRect();
+    const box = table.getBoundingClientRect();
     return {
       sizes: [...new Set(prices.map((p) => getComputedStyle(p).fontSize))],
       whole: prices.length > 0 && whole,
-      fits: table.left >= 0 && table.right <= document.documentElement.clientWidth,
+      fits: box.left >= 0 && box.right <= document.documentElement.clientWidth,
     };
   }, area);
 }

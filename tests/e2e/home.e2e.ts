@@ -112,7 +112,7 @@ describe('login gate', () => {
     const page = await loggedInPage();
     await page.locator('#gvData td').first().waitFor();
     const stores = await page.evaluate(() =>
-      [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i)!)}`)),
+      [localStorage, sessionStorage].flatMap((s) => Array.from({ length: s.length }, (_, i) => `${s.key(i)}=${s.getItem(s.key(i) ?? '')}`)),
     );
     expect(stores.join('\n')).not.toContain(DEMO_PASSWORD);
     const sent = (await Promise.all((['order', 'broadcast', 'webPanel', 'miniadmin'] as const).map(requests))).flat();
@@ -284,7 +284,7 @@ describe('home screen start', () => {
           new Promise<string[]>((resolve) => {
             const found: string[] = [];
             new PerformanceObserver((list) => {
-              for (const e of list.getEntries() as unknown as Array<{ value: number; sources?: Array<{ node?: Node }> }>) {
+              for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node }[] }[]) {
                 found.push(`${e.value.toFixed(4)} ${(e.sources ?? []).map((s) => (s.node as Element | undefined)?.className ?? '?').join(', ')}`);
               }
             }).observe({ type: 'layout-shift', buffered: true });

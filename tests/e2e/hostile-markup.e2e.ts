@@ -7,6 +7,7 @@
 import fc from 'fast-check';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { present } from '../../src/testing/lookup';
 import { markup, XSS_VECTORS } from '../hostileMarkup';
 import { APP_URL, login, messages, openPage, useBrowser, type Tab, ENGINE, pageTimePasses, playwrightPage } from './support/harness';
 
@@ -28,7 +29,7 @@ interface Case {
   screen: string;
   path: string;
   /** the service answers this screen draws from, as routes */
-  routes: Array<[pattern: string, answer: (route: Route) => Promise<void>]>;
+  routes: [pattern: string, answer: (route: Route) => Promise<void>][];
   /** the area the answer is drawn into */
   drawn: string;
 }
@@ -60,7 +61,7 @@ async function hostilePage(c: Case): Promise<Tab> {
 describe.runIf(ENGINE === 'chromium')('hostile service markup in Chromium', () => {
   it('runs when drawn without the sanitiser: the sentinel works with the page policy bypassed', async () => {
     const page = await openPage('AboutUs.html', { bypassCSP: true });
-    await page.evaluate((html) => void (document.body.insertAdjacentHTML('beforeend', html)), XSS_VECTORS.find((v) => v.startsWith('<img src=x'))!);
+    await page.evaluate((html) => void (document.body.insertAdjacentHTML('beforeend', html)), present(XSS_VECTORS.find((v) => v.startsWith('<img src=x')), 'the <img src=x> vector'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBe(1);
   });
 

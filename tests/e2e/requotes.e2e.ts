@@ -31,7 +31,7 @@ const HOLD_MS = 1500;
  * Keeps the body of each order the page sends, where the engine tells (Chromium's
  * request events); false in WebKit, whose driver sees no requests.
  */
-function ordersSent(page: Tab, sent: Array<Record<string, number>>): boolean {
+function ordersSent(page: Tab, sent: Record<string, number>[]): boolean {
   if (ENGINE !== 'chromium') return false;
   playwrightPage(page).on('request', (req: Request) => {
     if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/orders') sent.push(JSON.parse(req.postData() ?? '{}'));
@@ -55,7 +55,7 @@ describe('a market order while the market moves', () => {
 
     // what each order carried: WebKit's driver sees no request bodies, so there the
     // prices sent are known from the screen alone, and checked by what the service answers
-    const sent: Array<Record<string, number>> = [];
+    const sent: Record<string, number>[] = [];
     const reads = ordersSent(page, sent);
     // the ask is held where it is set, so the market's own walk cannot carry it past what a step means to show
     const ask = (price: number) => setBid(CODE, (held = Math.round(price) - SPREAD), true);
@@ -64,10 +64,11 @@ describe('a market order while the market moves', () => {
 
     // the order screen says how far from the ask shown the buy may fill, and the order carries that worst price
     const shown = await page.evaluate(() => {
-      const note = document.getElementById('marketFillNote')!.textContent;
-      const ask = document.getElementById('marketAskPrice')!.textContent;
-      document.getElementById('marketBuyButton')!.click();
-      return { note, ask: Number(ask) };
+      const [note, ask, buy] = ['marketFillNote', 'marketAskPrice', 'marketBuyButton'].map((id) => document.getElementById(id));
+      if (!note || !ask || !buy) throw new Error('the fill note, the ask or the Buy button is missing');
+      const shown = { note: note.textContent, ask: Number(ask.textContent) };
+      buy.click();
+      return shown;
     });
     // 1 % up while the first order travels: beyond every tolerance
     await ask(shown.ask * 1.01);

@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { present } from '../../src/testing/lookup';
 import { APP_URL, chromiumOnly, loggedInPage, login, openPage, playwrightPage, useBrowser } from './support/harness';
 
 useBrowser();
@@ -32,8 +33,8 @@ const STEALING_WIDGET = `(async () => {
 })();`;
 
 /** Stands in for the provider; returns every request the context sent it, with its body. */
-async function standIn(context: BrowserContext): Promise<Array<{ path: string; body: string | null }>> {
-  const seen: Array<{ path: string; body: string | null }> = [];
+async function standIn(context: BrowserContext): Promise<{ path: string; body: string | null }[]> {
+  const seen: { path: string; body: string | null }[] = [];
   await context.route(`${PROVIDER}/**`, (route) => {
     const request = route.request();
     const path = new URL(request.url()).pathname;
@@ -45,7 +46,7 @@ async function standIn(context: BrowserContext): Promise<Array<{ path: string; b
 }
 
 /** The frame page shows nothing, and its provider was never asked for anything. */
-async function gotNothing(page: Page, seen: Array<{ path: string; body: string | null }>): Promise<void> {
+async function gotNothing(page: Page, seen: { path: string; body: string | null }[]): Promise<void> {
   await page.waitForLoadState('load');
   // a script that is never loaded leaves no event to wait for: watch a span of the page's clock
   await page.waitForTimeout(500);
@@ -59,7 +60,7 @@ describe('the calendar frame page outside its screen', () => {
     const page = playwrightPage(await loggedInPage());
     const seen = await standIn(page.context());
     const response = await page.goto(APP_URL + 'CalendarWidget.html');
-    expect(response!.headers()['content-security-policy']).toMatch(/(^|;)\s*sandbox allow-scripts\s*(;|$)/);
+    expect(present(response, 'the answer for CalendarWidget.html').headers()['content-security-policy']).toMatch(/(^|;)\s*sandbox allow-scripts\s*(;|$)/);
     // the header alone takes the app's origin away
     expect(await page.evaluate(() => self.origin)).toBe('null');
     await gotNothing(page, seen);
@@ -122,7 +123,7 @@ describe('framing', () => {
     const page = playwrightPage(await openPage('index.html'));
     await page.goto(otherSite + 'frames.html');
     for (const name of ['screen', 'calendar']) {
-      const frame = page.frame({ name })!;
+      const frame = present(page.frame({ name }), `the frame named ${name}`);
       // a refused frame holds the browser's error page, none of the app's
       expect(await frame.locator('#txtUsername, #fxst_calendar').count().catch(() => 0), name).toBe(0);
     }

@@ -19,7 +19,9 @@ function recordSilver(page: Tab) {
   return page.evaluate(() => {
     const w = window as unknown as { silver: SilverDraw[] };
     w.silver = [];
-    const list = document.getElementById('gvData_Trending_SilverRates')!;
+    const list = document.getElementById('gvData_Trending_SilverRates');
+    const tiles = document.getElementById('gvData_SilverRates');
+    if (!list || !tiles) throw new Error('the silver board\'s list or tiles are missing');
     const observer = new MutationObserver(() => {
       w.silver.push({
         tiles: [...document.querySelectorAll('#gvData_SilverRates td')].map((td) => getComputedStyle(td).backgroundColor),
@@ -28,7 +30,7 @@ function recordSilver(page: Tab) {
         headers: [...list.querySelectorAll('th')].map((th) => th.textContent ?? ''),
       });
     });
-    for (const area of [list, document.getElementById('gvData_SilverRates')!]) {
+    for (const area of [list, tiles]) {
       observer.observe(area, { childList: true, subtree: true, characterData: true, attributes: true });
     }
   });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { pastTrade, standInOrderService } from './support/orderStandIn';
-import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './support/harness';
+import { APP_URL, fault, login, loggedInPage, messages, openPage, requests, SERVICE_URLS, shownBox, useBrowser, type Tab, chromiumOnly, onRequest, playwrightPage } from './support/harness';
 
 useBrowser();
 
@@ -37,9 +37,11 @@ async function buyAtShownAsk(page: Tab): Promise<{ shown: number; body: Record<s
   // the order as sent is seen in Chromium only (WebDriver shows no requests); the lists show it in both
   const posted = page.engine === 'chromium' ? playwrightPage(page).waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders')) : null;
   const shown = await page.evaluate(() => {
-    const ask = document.getElementById('marketAskPrice')!.textContent;
-    document.getElementById('marketBuyButton')!.click();
-    return Number(ask);
+    const [ask, buy] = [document.getElementById('marketAskPrice'), document.getElementById('marketBuyButton')];
+    if (!ask || !buy) throw new Error('the ask or the Buy button is missing');
+    const price = ask.textContent;
+    buy.click();
+    return Number(price);
   });
   return { shown, body: posted && JSON.parse((await posted).postData() ?? '{}') };
 }
@@ -128,7 +130,11 @@ describe('trading screens', () => {
     // and from the keyboard: Enter on the button, Enter on the dialog's OK (a price of its own: the
     // order rests, and the next test finds its own by price)
     await page.locator('#pendingPriceText').fill(String(Math.round((await bid(page)) * 1.15)));
-    await page.evaluate(() => document.getElementById('pendingSellButton')!.focus());
+    await page.evaluate(() => {
+      const sell = document.getElementById('pendingSellButton');
+      if (!sell) throw new Error('#pendingSellButton is missing');
+      sell.focus();
+    });
     await page.press('Enter');
     await page.locator('dialog[open] .dialog-text').waitFor();
     await page.press('Enter');
@@ -210,14 +216,14 @@ describe('trading screens', () => {
     );
     expect(await listRows(page, 'Orders')).toHaveLength(80);
     const header = page.locator('#tblHeader th').first();
-    const top = (await header.boundingBox())!.y;
+    const top = (await shownBox(header, 'the list\'s header')).y;
     const scrolled = await page.locator('#wrapper').evaluate((w) => {
       w.scrollTop = 1000;
       return { scrollTop: w.scrollTop, page: window.scrollY, overflows: w.scrollHeight > w.clientHeight };
     });
     expect(scrolled).toEqual({ scrollTop: 1000, page: 0, overflows: true });
-    expect((await header.boundingBox())!.y).toBe(top);
-    const firstRowTop = (await page.locator('#gvData tbody tr').first().boundingBox())!.y;
+    expect((await shownBox(header, 'the list\'s header')).y).toBe(top);
+    const firstRowTop = (await shownBox(page.locator('#gvData tbody tr').first(), 'the first row')).y;
     expect(firstRowTop).toBeLessThan(top);
   });
 
@@ -230,8 +236,8 @@ describe('trading screens', () => {
       await page.goto(`${APP_URL}Trades_History.html`);
       await page.locator('#historyPage').waitFor();
       // on a phone the pages' buttons show above the footer as the screen opens
-      const [next, footer] = await Promise.all([page.locator('#historyNext').boundingBox(), page.locator('.footer2').boundingBox()]);
-      expect(next!.y + next!.height).toBeLessThanOrEqual(footer!.y);
+      const [next, footer] = await Promise.all([shownBox(page.locator('#historyNext'), 'the Next page button'), shownBox(page.locator('.footer2'), 'the footer')]);
+      expect(next.y + next.height).toBeLessThanOrEqual(footer.y);
       const seen: number[] = [];
       const pages: string[] = [];
       const header = page.locator('#tblHeader th').first();
@@ -241,7 +247,7 @@ describe('trading screens', () => {
         expect(prices.length).toBeLessThanOrEqual(100);
         seen.push(...prices.map((p) => p - 70000));
         // the last row of the page scrolls into sight, beneath the header, which stays where it was
-        const top = (await header.boundingBox())!.y;
+        const top = (await shownBox(header, 'the list\'s header')).y;
         const reached = await page.locator('#wrapper').evaluate((w) => {
           w.scrollTop = w.scrollHeight;
           const rows = w.querySelectorAll('tbody tr');
@@ -249,7 +255,7 @@ describe('trading screens', () => {
           return { overflows: w.scrollHeight > w.clientHeight, lastInSight: last.bottom <= box.bottom + 1 && last.top >= box.top, firstAbove: rows[0].getBoundingClientRect().top < box.top };
         });
         expect(reached).toEqual({ overflows: true, lastInSight: true, firstAbove: true });
-        expect((await header.boundingBox())!.y).toBe(top);
+        expect((await shownBox(header, 'the list\'s header')).y).toBe(top);
         if (await page.locator('#historyNext').isDisabled()) break;
         await page.locator('#historyNext').click();
         await expect.poll(() => page.locator('#historyPage').textContent()).not.toBe(pages.at(-1));

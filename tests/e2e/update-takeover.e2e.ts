@@ -27,12 +27,13 @@ describe('a new build of the web app', () => {
     // build B differs from A in one setting of the brand
     await buildApp(buildB, { ...BUILD_SETTINGS, calendar: 'https://127.0.0.1:8444' });
     let root = buildA;
-    server = createServer((req, res) => {
+    const host = createServer((req, res) => {
       const answer = staticAnswer(root, req.method ?? 'GET', req.url ?? '/');
       res.writeHead(answer.status, answer.headers).end(answer.body);
     });
-    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
-    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+    server = host;
+    await new Promise<void>((done) => host.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(host.address() as { port: number }).port}/`;
 
     const page = await openPage('about:blank');
     await page.goto(base + 'Disclaimer.html');

@@ -62,7 +62,7 @@ describe('installable web app', () => {
         theme_color: '#011d28',
         background_color: '#01141b',
       });
-      const icons: Array<{ src: string; sizes: string; type: string; purpose: string }> = manifest.icons;
+      const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
       for (const icon of icons) {
         const res = await fetch(new URL(icon.src, url));
         expect(res.headers.get('content-type'), icon.src).toBe('image/png');
@@ -226,11 +226,13 @@ describe('installable web app', () => {
 });
 
 describe('safe areas', () => {
-  type Box = { top: number; bottom: number; left: number; right: number };
+  interface Box { top: number; bottom: number; left: number; right: number }
   const boxes = (page: Tab) =>
     page.evaluate(() => {
       const box = (selector: string) => {
-        const r = document.querySelector(selector)!.getBoundingClientRect();
+        const found = document.querySelector(selector);
+        if (!found) throw new Error(`no element matches ${selector}`);
+        const r = found.getBoundingClientRect();
         return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
       };
       return {

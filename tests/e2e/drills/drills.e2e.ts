@@ -7,10 +7,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { TEMPLATES } from '../../../services/market';
-import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type Tab, requests } from '../support/harness';
+import { APP_URL, fault, loggedInPage, messages, resetServices, setBid, useBrowser, type PageMessage, type Tab, requests } from '../support/harness';
 import { TEST_MS, WAIT_MS } from '../support/patience';
-import { FAULTS } from './faults';
-import { SCREENS, type DrillScreen, type PriceSpot } from './screens';
+import { FAULTS, type FaultCase } from './faults';
+import { SCREENS, type DrillScreen, type PriceSlot, type PriceSpot } from './screens';
 
 useBrowser();
 
@@ -76,7 +76,7 @@ type Sample = [time: number, spot: number, slot: number, key: string, text: stri
 
 interface Seen {
   samples: Sample[];
-  notice: Array<[time: number, shown: boolean]>;
+  notice: [time: number, shown: boolean][];
 }
 
 /** Records every change of a price or of the offline notice, at every animation frame. */
@@ -131,6 +131,20 @@ interface Verdict {
   freshStep: number;
 }
 
+/** What one drawn figure shows: a fault, the step of the market it comes from, or null when there is nothing to judge. */
+function reading(slot: PriceSlot, level: Level, where: string, text: string, noise: boolean): { bad: string } | { step: number } | null {
+  const figure = text.replace(/^[LH] : /, '').trim();
+  // drawing nothing there draws no wrong price
+  if (figure === '') return null;
+  if (noise && slot.text && !/^\d+(\.\d+)?$/.test(figure)) return null;
+  if (slot.kind === 'low') return figure === level.low ? null : { bad: `${where}: the day's low is ${level.low}` };
+  if (!/^\d+(\.\d+)?$/.test(figure)) return { bad: `${where}: no price` };
+  const r = ((Number(figure) - (slot.ask ? level.spread : 0)) / level.base - 1) / STEP;
+  const step = Math.round(r);
+  if (Math.abs(r - step) > TOLERANCE || step < 0) return { bad: `${where}: on no step of the market (${r.toFixed(2)})` };
+  return { step };
+}
+
 /** `noise`: the fault's answers are noise, which a slot that shows text unread shows as it is (no digits alone, so no price) */
 function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, clearedAt: number, noise = false): Verdict {
   const v: Verdict = { bad: [], older: [], freshStep: -1 };
@@ -141,28 +155,13 @@ function judge(screen: DrillScreen, s: Seen, levels: Map<string, Level>, cleared
     const code = spot.keyIsName ? CODE_OF_NAME.get(key) : key;
     const level = code === undefined ? undefined : levels.get(code);
     const where = `${spot.item} ${key} ${slot.name} "${text}"`;
-    if (!level) {
-      v.bad.push(`${where}: no such product`);
+    const seen = level ? reading(slot, level, where, text, noise) : { bad: `${where}: no such product` };
+    if (seen === null) continue;
+    if ('bad' in seen) {
+      v.bad.push(seen.bad);
       continue;
     }
-    const figure = text.replace(/^[LH] : /, '').trim();
-    // drawing nothing there draws no wrong price
-    if (figure === '') continue;
-    if (noise && slot.text && !/^\d+(\.\d+)?$/.test(figure)) continue;
-    if (slot.kind === 'low') {
-      if (figure !== level.low) v.bad.push(`${where}: the day's low is ${level.low}`);
-      continue;
-    }
-    if (!/^\d+(\.\d+)?$/.test(figure)) {
-      v.bad.push(`${where}: no price`);
-      continue;
-    }
-    const r = ((Number(figure) - (slot.ask ? level.spread : 0)) / level.base - 1) / STEP;
-    const step = Math.round(r);
-    if (Math.abs(r - step) > TOLERANCE || step < 0) {
-      v.bad.push(`${where}: on no step of the market (${r.toFixed(2)})`);
-      continue;
-    }
+    const { step } = seen;
     const id = `${spotIndex}|${slotIndex}|${code}`;
     if (step < (highest.get(id) ?? -1)) v.older.push(`${where}: step ${step} after step ${highest.get(id)}`);
     highest.set(id, Math.max(step, highest.get(id) ?? -1));
@@ -219,6 +218,52 @@ const appErrors = async (page: Tab) =>
 
 // ---- the table ----
 
+type Row = [screen: string, expectation: string, ok: boolean, detail: string];
+
+interface Moments {
+  faultAt: number;
+  clearedAt: number;
+  /** the market's step when the fault cleared */
+  stepAtClear: number;
+}
+
+/** One screen's rows of the table, from what it showed through the fault. */
+function screenRows(screen: DrillScreen, s: Seen, v: Verdict, errors: PageMessage[], f: FaultCase, at: Moments): Row[] {
+  const shownAt = s.notice.filter(([, on]) => on).map(([t]) => t);
+  const rows: Row[] = [
+    [screen.name, 'no page error or exception', errors.length === 0, errors.map((e) => e.text).join('; ')],
+    [screen.name, 'no price drawn from a bad answer', v.bad.length === 0, v.bad.slice(0, 5).join('; ')],
+    [screen.name, 'no price older than one already shown', v.older.length === 0, v.older.slice(0, 5).join('; ')],
+  ];
+  if (f.failing) {
+    const during = shownAt.filter((t) => t >= at.faultAt && t <= at.clearedAt + 500);
+    // 3 s after the last good answer, which came up to one poll before the fault
+    rows.push([screen.name, 'the offline notice shows after 3 s of failures', during.length > 0 && during[0] >= at.faultAt + FAILING_MS - STEP_MS - 100, `shown at ${during.map((t) => Math.round(t - at.faultAt)).join(', ')} ms`]);
+  } else {
+    rows.push([screen.name, 'no offline notice while answers come', shownAt.length === 0, `shown at ${shownAt.map((t) => t - at.faultAt).join(', ')} ms`]);
+  }
+  rows.push([screen.name, 'fresh prices and no notice once the fault clears', v.freshStep >= at.stepAtClear && s.notice.at(-1)?.[1] === false, `step ${v.freshStep} of ${at.stepAtClear}, notice ${s.notice.at(-1)?.[1]}`]);
+  return rows;
+}
+
+/** The row of an order placed as the fault began: the last word decides: told it stands, it is there once; told it was refused, it is not there. */
+function orderRow(screen: string, told: string[], stored: number, price: number): Row {
+  const last = told.at(-1) ?? '';
+  const placed = /^Pending buy order \d+ placed/.test(last);
+  const refused = !placed && last !== '' && !/may have been placed/.test(last);
+  return [screen, 'no order lost or doubled: the order list matches what the customer was told', (placed && stored === 1) || (refused && stored === 0), `told ${JSON.stringify(told)}, ${stored} pending at ${price}`];
+}
+
+/** Until the page shows prices from after the fault and no notice, or the wait's bound. */
+async function untilRecovered(page: Tab, screen: DrillScreen, levels: Map<string, Level>, f: FaultCase, at: Moments): Promise<void> {
+  for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
+    const s = await seen(page);
+    const v = judge(screen, s, levels, at.clearedAt, f.noise);
+    if (v.freshStep >= at.stepAtClear && s.notice.at(-1)?.[1] === false) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 let round = 0;
 
 describe.each(FAULTS)('fault $mode', (f) => {
@@ -246,51 +291,20 @@ describe.each(FAULTS)('fault $mode', (f) => {
       await fault('all', f.mode, f.ms);
       await new Promise((r) => setTimeout(r, FAULT_MS - (Date.now() - faultAt)));
       await fault('all', 'none');
-      const clearedAt = Date.now();
-      const stepAtClear = market.step;
+      const at: Moments = { faultAt, clearedAt: Date.now(), stepAtClear: market.step };
 
       // fresh prices and no notice: wait on what the customer sees, then judge
-      await Promise.all(
-        pages.map(async (page, i) => {
-          for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
-            const s = await seen(page);
-            const v = judge(SCREENS[i], s, levels, clearedAt, f.noise);
-            if (v.freshStep >= stepAtClear && s.notice.at(-1)?.[1] === false) return;
-            await new Promise((r) => setTimeout(r, 100));
-          }
-        }),
-      );
+      await Promise.all(pages.map((page, i) => untilRecovered(page, SCREENS[i], levels, f, at)));
       const told = new Map<number, string[]>();
       for (const [i, o] of orders) told.set(i, await o.told());
       await market.stop();
 
-      const rows: Array<[screen: string, expectation: string, ok: boolean, detail: string]> = [];
+      const rows: Row[] = [];
       for (const [i, screen] of SCREENS.entries()) {
         const s = await seen(pages[i]);
-        const v = judge(screen, s, levels, clearedAt, f.noise);
-        const shownAt = s.notice.filter(([, on]) => on).map(([t]) => t);
-        const errors = await appErrors(pages[i]);
-        rows.push([screen.name, 'no page error or exception', errors.length === 0, errors.map((e) => e.text).join('; ')]);
-        rows.push([screen.name, 'no price drawn from a bad answer', v.bad.length === 0, v.bad.slice(0, 5).join('; ')]);
-        rows.push([screen.name, 'no price older than one already shown', v.older.length === 0, v.older.slice(0, 5).join('; ')]);
-        if (f.failing) {
-          const during = shownAt.filter((t) => t >= faultAt && t <= clearedAt + 500);
-          // 3 s after the last good answer, which came up to one poll before the fault
-          rows.push([screen.name, 'the offline notice shows after 3 s of failures', during.length > 0 && during[0] >= faultAt + FAILING_MS - STEP_MS - 100, `shown at ${during.map((t) => Math.round(t - faultAt)).join(', ')} ms`]);
-        } else {
-          rows.push([screen.name, 'no offline notice while answers come', shownAt.length === 0, `shown at ${shownAt.map((t) => t - faultAt).join(', ')} ms`]);
-        }
-        rows.push([screen.name, 'fresh prices and no notice once the fault clears', v.freshStep >= stepAtClear && s.notice.at(-1)?.[1] === false, `step ${v.freshStep} of ${stepAtClear}, notice ${s.notice.at(-1)?.[1]}`]);
+        rows.push(...screenRows(screen, s, judge(screen, s, levels, at.clearedAt, f.noise), await appErrors(pages[i]), f, at));
       }
-      for (const [i, o] of orders) {
-        const messagesTold = told.get(i) ?? [];
-        // the last word decides: told it stands, it is there once; told it was refused, it is not there
-        const last = messagesTold.at(-1) ?? '';
-        const placed = /^Pending buy order \d+ placed/.test(last);
-        const refused = !placed && last !== '' && !/may have been placed/.test(last);
-        const stored = await pendingOrdersAt(pages[i], o.price);
-        rows.push([SCREENS[i].name, 'no order lost or doubled: the order list matches what the customer was told', (placed && stored === 1) || (refused && stored === 0), `told ${JSON.stringify(messagesTold)}, ${stored} pending at ${o.price}`]);
-      }
+      for (const [i, o] of orders) rows.push(orderRow(SCREENS[i].name, told.get(i) ?? [], await pendingOrdersAt(pages[i], o.price), o.price));
       const failed = rows.filter(([, , ok]) => !ok).map(([screen, what, , detail]) => `${screen}: ${what} (${detail})`);
       expect(failed.join('\n'), `under ${f.mode}`).toBe('');
     } finally {

@@ -14,6 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_USER, DESKTOP_UA, startBenchApp } from '../../../bench/shared/app';
 import { NO_FAULT, type Fault } from '../../../services/control/types';
 import { swallowAsync } from '../../../src/platform/swallow';
+import { present } from '../../../src/testing/lookup';
 import { ChromiumLane, type PlaywrightTab } from '../support/drivers/playwright';
 import { signIn } from '../support/drivers/signIn';
 import { FAULTS } from './faults';
@@ -120,7 +121,7 @@ async function main(): Promise<void> {
       await setFault(NO_FAULT);
     }
     const first = minutes[0];
-    const last = minutes.at(-1)!;
+    const last = present(minutes.at(-1), 'a minute of the soak');
     console.log(
       `growth first to last minute: heap ${(last.heapMB - first.heapMB).toFixed(2)} MB, DOM nodes ${last.nodes - first.nodes}; most requests in flight ${Math.max(...minutes.map((m) => m.mostInFlight))}; longest task ${Math.max(...minutes.map((m) => m.longestTaskMs)).toFixed(0)} ms; page errors ${errors.length}`,
     );

@@ -33,7 +33,7 @@ export async function axeViolations(page: Tab, selector?: string | AxeScope, rul
   const scope = typeof selector === 'string' ? { include: [selector] } : selector;
   return page.evaluate(
     async ({ tags, scope, rules }) => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
       const context = scope ? { include: scope.include ?? [document], exclude: scope.exclude ?? [] } : document;
       const runOnly = rules ? { type: 'rule', values: rules } : { type: 'tag', values: tags };
       const result = await axe.run(context, { runOnly, resultTypes: ['violations'] });

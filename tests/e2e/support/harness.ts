@@ -47,6 +47,7 @@
 //   messages(page)               console messages and uncaught page errors seen so far (async)
 //   colour(locator)              computed text colour as '#RRGGBB' (upper case)
 //   background(locator)          computed background colour as '#RRGGBB' (upper case)
+//   shownBox(locator, what)      the element's box, failing with `what` when it is not shown
 //   withSettings()               a page on which the home screen has written the endpoint settings
 //   requestsSettled(page)        until nothing the page asked is in flight and the answers are drawn
 //   filesOnScreen(page), buildOf(files, a, b)  the build files a page loaded; which of two builds they are
@@ -76,9 +77,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { present } from '../../../src/testing/lookup';
 import { ChromiumLane, PlaywrightTab } from './drivers/playwright';
 import { signIn } from './drivers/signIn';
-import type { Engine, Locator, PageMessage, Tab } from './drivers/types';
+import type { Box, Engine, Locator, PageMessage, Tab } from './drivers/types';
 import { WAIT_MS } from './patience';
 import { WebDriverTab, WebKitLane } from './drivers/webdriver';
 import {
@@ -241,6 +243,11 @@ export async function background(locator: Locator): Promise<string> {
   return hex(await locator.evaluate((el) => getComputedStyle(el).backgroundColor));
 }
 
+/** Where the element is drawn; a lookup failure naming `what` when it is not shown (no box). */
+export async function shownBox(locator: Locator, what: string): Promise<Box> {
+  return present(await locator.boundingBox(), `the box of ${what}`);
+}
+
 /** Background and text colour read at one moment, so that no answer drawn between two reads mixes two ticks. */
 export async function colours(locator: Locator): Promise<[string, string]> {
   const [back, text] = await locator.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
@@ -313,9 +320,9 @@ export function onRequest(tab: Tab, seen: (request: SentRequest) => void): boole
 export async function download(page: Tab, action: () => Promise<unknown>): Promise<{ name: string; text: string }> {
   if (page instanceof PlaywrightTab) {
     const [file] = await Promise.all([page.page.waitForEvent('download'), action()]);
-    return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') };
+    return { name: file.suggestedFilename(), text: await readFile(present(await file.path(), 'the downloaded file'), 'utf8') };
   }
-  type Saved = { name: string; text: string };
+  interface Saved { name: string; text: string }
   await page.evaluate(() => {
     const w = window as unknown as { e2eSaved?: Saved[] };
     if (w.e2eSaved) return;

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { DriverService } from 'selenium-webdriver/remote';
 import { swallowAsync } from '../../../../src/platform/swallow';
+import { present } from '../../../../src/testing/lookup';
 import { findWebKit, type WebKitParts } from '../webkit';
 import type { Box, Locator, PageFunction, PageMessage, Tab } from './types';
 import { WAIT_MS } from '../patience';
@@ -69,35 +70,30 @@ function find(steps: Step[], root?: Element): Element[] {
     if (el instanceof HTMLInputElement) return el.labels?.[0]?.textContent || el.value || el.placeholder || el.title;
     return el.textContent || el.getAttribute('title') || '';
   };
-  let set: Element[] = root ? [root] : [document.documentElement];
-  let scoped = !root;
-  for (const step of steps) {
-    if ('css' in step) {
-      const found = new Set<Element>();
-      for (const el of set) {
-        if (scoped && el === document.documentElement && el.matches(step.css)) found.add(el);
-        el.querySelectorAll(step.css).forEach((e) => found.add(e));
-      }
-      set = [...found];
-    } else if ('hasText' in step) {
-      set = set.filter((el) => matches(step.hasText, el.textContent ?? ''));
-    } else if ('has' in step) {
-      set = set.filter((el) => find(step.has, el).some((e) => e !== el));
-    } else if ('nth' in step) {
-      const el = step.nth < 0 ? set[set.length + step.nth] : set[step.nth];
-      set = el ? [el] : [];
-    } else if ('role' in step) {
-      const found = new Set<Element>();
-      for (const el of set) el.querySelectorAll(ROLES[step.role]).forEach((e) => found.add(e));
-      set = [...found].filter((el) => shown(el) && el.getAttribute('aria-hidden') !== 'true' && (!step.name || matches(step.name, nameOf(el), step.exact)));
-    } else {
-      const all = new Set<Element>();
-      for (const el of set) el.querySelectorAll('*').forEach((e) => all.add(e));
-      const hit = (el: Element) => matches(step.text, el.textContent ?? '', step.exact);
-      set = [...all].filter((el) => hit(el) && ![...el.children].some(hit));
+  /** the elements under those of `set` that `selector` matches, and the document's own element where `withRoot` */
+  const under = (set: Element[], selector: string, withRoot = false) => {
+    const found = new Set<Element>();
+    for (const el of set) {
+      if (withRoot && el === document.documentElement && el.matches(selector)) found.add(el);
+      el.querySelectorAll(selector).forEach((e) => found.add(e));
     }
-    scoped = false;
-  }
+    return [...found];
+  };
+  /** what one step leaves of `set`; `scoped`: the step is the first from the whole document */
+  const narrow = (set: Element[], step: Step, scoped: boolean): Element[] => {
+    if ('css' in step) return under(set, step.css, scoped);
+    if ('hasText' in step) return set.filter((el) => matches(step.hasText, el.textContent ?? ''));
+    if ('has' in step) return set.filter((el) => find(step.has, el).some((e) => e !== el));
+    if ('nth' in step) {
+      const el = step.nth < 0 ? set[set.length + step.nth] : set[step.nth];
+      return el ? [el] : [];
+    }
+    if ('role' in step) return under(set, ROLES[step.role]).filter((el) => shown(el) && el.getAttribute('aria-hidden') !== 'true' && (!step.name || matches(step.name, nameOf(el), step.exact)));
+    const hit = (el: Element) => matches(step.text, el.textContent ?? '', step.exact);
+    return under(set, '*').filter((el) => hit(el) && ![...el.children].some(hit));
+  };
+  let set: Element[] = root ? [root] : [document.documentElement];
+  for (const [i, step] of steps.entries()) set = narrow(set, step, i === 0 && !root);
   return set;
 }
 
@@ -126,10 +122,8 @@ class WebDriverLocator implements Locator {
     return options.hasText === undefined ? found : found.with({ hasText: text(options.hasText) });
   }
   filter(options: { hasText?: string | RegExp; has?: Locator }): Locator {
-    let found: WebDriverLocator = this;
-    if (options.hasText !== undefined) found = found.with({ hasText: text(options.hasText) });
-    if (options.has) found = found.with({ has: (options.has as WebDriverLocator).steps });
-    return found;
+    const withText = options.hasText === undefined ? this : this.with({ hasText: text(options.hasText) });
+    return options.has ? withText.with({ has: (options.has as WebDriverLocator).steps }) : withText;
   }
   getByRole(role: string, options: { name?: string | RegExp; exact?: boolean } = {}) {
     return this.with({ role, name: options.name === undefined ? undefined : text(options.name), exact: options.exact });
@@ -478,7 +472,7 @@ export class WebDriverTab implements Tab {
   }
   /** the page's console and uncaught errors, from now on (see messages) */
   private listen(): Promise<void> {
-    return swallowAsync('a page between documents takes the listener on the next call', () => this.script<void>(LISTEN));
+    return swallowAsync('a page between documents takes the listener on the next call', () => this.script<undefined>(LISTEN));
   }
   async messages(): Promise<PageMessage[]> {
     await this.listen();
@@ -635,7 +629,7 @@ function startXvfb(binary: string): Promise<{ process: ChildProcess; display: st
   return new Promise((resolve, reject) => {
     const xvfb = spawn(binary, ['-displayfd', '3', '-screen', '0', '320x320x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
     let errors = '';
-    xvfb.stderr!.on('data', (b) => (errors += b));
+    present(xvfb.stderr, "Xvfb's error output").on('data', (b) => (errors += b));
     xvfb.on('error', reject);
     xvfb.on('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready: ${errors.trim().slice(-500)}`)));
     let out = '';
