@@ -27,7 +27,7 @@ export interface Bar {
 }
 
 /** Periods (seconds) and sizes (shares of the product's level) of the noises that make the past. */
-const OCTAVES: ReadonlyArray<readonly [number, number]> = [
+const OCTAVES: readonly (readonly [number, number])[] = [
   [90 * 86400, 0.06],
   [10 * 86400, 0.03],
   [86400, 0.012],

@@ -148,7 +148,7 @@ describe('the services process', () => {
     } finally {
       running!.market.step = step;
     }
-    const log = (await control('/control/requests?service=selectedBroadcast')) as Array<{ path: string }>;
+    const log = (await control('/control/requests?service=selectedBroadcast')) as { path: string }[];
     expect(log.map((r) => r.path)).toContain(forms[2]);
   });
 
@@ -165,7 +165,7 @@ describe('the services process', () => {
     await expect(fetch(feed())).rejects.toThrow();
     await control('/control/fault', { service: 'all', mode: 'none' });
     expect((await fetch(feed('?_=42'))).status).toBe(200);
-    const log = (await control('/control/requests?service=broadcast')) as Array<{ path: string; query: object }>;
+    const log = (await control('/control/requests?service=broadcast')) as { path: string; query: object }[];
     expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: { _: '42' } });
 
     const big = await fetch(at(ports.order, '/api/anything'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });

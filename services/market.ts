@@ -89,7 +89,7 @@ const hhmmss = clockTime;
 export class Market {
   private readonly quotes = new Map<string, Quote>();
   private readonly products = new Map<string, Product>();
-  private readonly listeners: Array<() => void> = [];
+  private readonly listeners: (() => void)[] = [];
   /** products a test holds still at the price it set, until it sets them again or resets */
   private readonly pinned = new Set<string>();
 

@@ -178,7 +178,7 @@ const appAlert = fc.record({
   body: fc.constant(''),
 });
 
-type Req = { method: string; path: string; headers: Record<string, string>; body: string };
+interface Req { method: string; path: string; headers: Record<string, string>; body: string }
 
 const requestOf = (path: fc.Arbitrary<string>, app: fc.Arbitrary<Req>) => fc.oneof({ weight: 2, arbitrary: app }, { weight: 1, arbitrary: fc.record({ method, path, headers, body }) });
 

@@ -66,14 +66,14 @@ describe('information contents', () => {
     const { get } = panel();
     const about = JSON.parse((await get('/api/info/aboutus')).body);
     expect(about.html).toMatch(/^<p>.*<\/p>$/s);
-    const desks = JSON.parse((await get('/api/info/bookingdesk')).body) as Array<Record<string, string>>;
+    const desks = JSON.parse((await get('/api/info/bookingdesk')).body) as Record<string, string>[];
     expect(desks.length).toBeGreaterThan(0);
     for (const d of desks) {
       expect(d.name).toBeTruthy();
       expect(d.phone).toMatch(/^\+[\d ]+$/);
       if ('email' in d) expect(d.email).toMatch(/^[^@\s]+@[^@\s]+$/);
     }
-    const banks = JSON.parse((await get('/api/info/bankdetails')).body) as Array<Record<string, string>>;
+    const banks = JSON.parse((await get('/api/info/bankdetails')).body) as Record<string, string>[];
     expect(banks.length).toBeGreaterThan(0);
     for (const b of banks) {
       expect(Object.keys(b).sort()).toEqual(['accountName', 'accountNo', 'bank', 'branch', 'ifsc']);

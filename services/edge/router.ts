@@ -36,7 +36,7 @@ export interface Router extends Handler {
 
 interface Route {
   /** the segments after the first `/`: a literal, or the name of a parameter */
-  segments: Array<{ literal: string } | { param: string }>;
+  segments: ({ literal: string } | { param: string })[];
   methods: Methods;
   notAllowed: ServiceResponse;
 }

@@ -124,8 +124,8 @@ function tooMany(waitMs: number): ServiceResponse {
  */
 export function hashQueue(atOnce: number, limits: { known: number; others: number }) {
   let running = 0;
-  const known: Array<() => void> = [];
-  const others: Array<() => void> = [];
+  const known: (() => void)[] = [];
+  const others: (() => void)[] = [];
   const next = () => {
     while (running < atOnce) {
       const go = known.shift() ?? others.shift();

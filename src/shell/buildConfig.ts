@@ -8,7 +8,7 @@ import { ENDPOINT_SERVICES, FIXED_SERVICES, PORTED, SERVICE_AT_FIXED_ADDRESS, SE
 
 export { FIXED_SERVICES, PORTED, SERVICE_PORTS, type FixedService, type ServicePorts } from '../../config/services';
 
-export type BuildPorts = { [name in PortedService]: number };
+export type BuildPorts = Record<PortedService, number>;
 
 /**
  * Hosts of the services of a build, by the services' names (config/services.ts):
@@ -17,10 +17,10 @@ export type BuildPorts = { [name in PortedService]: number };
  * scheme and port included; and the economic-calendar widget's provider, an
  * https address.
  */
-export type BuildHosts = { [name in EndpointService | FixedService | 'calendar']: string };
+export type BuildHosts = Record<EndpointService | FixedService | 'calendar', string>;
 
 /** Every host setting of a build, in the order a message names them. */
-export const HOST_NAMES: ReadonlyArray<keyof BuildHosts> = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
+export const HOST_NAMES: readonly (keyof BuildHosts)[] = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
 
 /**
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
