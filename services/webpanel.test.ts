@@ -12,8 +12,8 @@ function panel(start = new Date(2026, 11, 22, 10, 15, 2)) {
   return { clock, get };
 }
 
-const decode = (s: string) =>
-  s.replace(/&(amp|bull|ndash|lt|gt);/g, (_, n: string) => ({ amp: '&', bull: '•', ndash: '–', lt: '<', gt: '>' })[n]!);
+const ENTITIES: Record<string, string> = { amp: '&', bull: '•', ndash: '–', lt: '<', gt: '>' };
+const decode = (s: string) => s.replace(/&(amp|bull|ndash|lt|gt);/g, (_, n: string) => ENTITIES[n]);
 
 describe('ticker notice', () => {
   it('carries the notice in piece 1, with character references, and changes with the time', async () => {
