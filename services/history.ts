@@ -295,6 +295,7 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
     }
   }
 
+  /** The current day bar's high and low and when they were made; undefined for an unknown product. */
   function dayRange(code: string): DayRange | undefined {
     const bar = live.get(code)?.get(DAY)?.at(-1);
     const times = dayTimes.get(code);
