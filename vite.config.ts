@@ -98,6 +98,7 @@ function contentSecurityPolicy(): Plugin {
       order: 'post',
       handler(_, bundle) {
         // inlined into its page: the file itself is not shipped
+        // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- the bundler drops an output file when its entry is deleted from the bundle
         delete bundle[this.getFileName(frameChunk)];
         // the manifest link comes in after the pages' transforms
         const frame = bundle[CALENDAR_FRAME_PAGE];
@@ -139,8 +140,7 @@ function startsHome(id: string, info: (id: string) => { importers: readonly stri
   if (/vite[\\/](preload-helper|modulepreload-polyfill)/.test(id)) return true;
   const seen = new Set<string>();
   const todo = [id];
-  while (todo.length) {
-    const m = todo.pop()!;
+  for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
     if (m === HOME_START) return true;
     if (seen.has(m)) continue;
     seen.add(m);

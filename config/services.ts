@@ -72,8 +72,8 @@ const servicesAtFixedAddresses = () =>
   Object.fromEntries(names().flatMap((name) => {
     const address = entry(name).fixedAddress;
     return address ? [[address, name]] : [];
-  })) as { readonly [A in FixedService]: ServiceName };
-const servicePorts = () => Object.fromEntries(names().map((name) => [name, SERVICES[name].port])) as { readonly [K in ServiceName]: number };
+  })) as Readonly<Record<FixedService, ServiceName>>;
+const servicePorts = () => Object.fromEntries(names().map((name) => [name, SERVICES[name].port])) as Readonly<Record<ServiceName, number>>;
 
 export const ENDPOINT_SERVICES = /* @__PURE__ */ endpointServices();
 export const PORTED = /* @__PURE__ */ portedServices();
@@ -84,7 +84,7 @@ export const ENDPOINT_KEYS = /* @__PURE__ */ endpointKeyList();
 export const SERVICE_AT_FIXED_ADDRESS = /* @__PURE__ */ servicesAtFixedAddresses();
 /** Where each reference service listens, as every platform but Android reaches it on loopback. */
 export const SERVICE_PORTS = /* @__PURE__ */ servicePorts();
-export type ServicePorts = { [K in ServiceName]: number };
+export type ServicePorts = Record<ServiceName, number>;
 
 /** The endpoint settings' keys of a service: its base address, and its port or null. */
 export function endpointKeys(service: EndpointService): readonly [EndpointKey, EndpointKey | null] {

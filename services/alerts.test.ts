@@ -13,7 +13,7 @@ const CODE = 'GOLD10G';
 const APP = 'vovereroriv';
 
 const dirs: string[] = [];
-const open: Array<{ close(): void }> = [];
+const open: { close(): void }[] = [];
 
 afterEach(() => {
   for (const s of open.splice(0)) s.close();

@@ -11,6 +11,7 @@
 // link on another site sends none. Either way a customer keeps at most
 // MAX_ALERTS, and one client address sets at most MAX_SETS_PER_CLIENT an hour.
 
+import { forgetOldest } from './forgetOldest';
 import { isBusy, openDatabase, positiveNumber, retryBusy, tickWrite } from './db';
 import { APP_ORIGINS } from './edge/http';
 import { router } from './edge/router';
@@ -60,7 +61,7 @@ class SetsPerClient {
     let w = this.windows.get(client);
     if (!w || now - w.start >= CLIENT_WINDOW_MS) {
       this.windows.delete(client);
-      if (this.windows.size >= CLIENTS_KEPT) this.windows.delete(this.windows.keys().next().value!);
+      if (this.windows.size >= CLIENTS_KEPT) forgetOldest(this.windows);
       this.windows.set(client, (w = { start: now, count: 0 }));
     }
     w.count++;

@@ -4,6 +4,7 @@ import { CACHE_UNTIL, createBroadcast, RATE_TIME, SCRIP_HEADER } from './broadca
 import { createChart } from './chart';
 import { MAIN_TEMPLATE, Market, SILVER_TEMPLATE, TEMPLATES } from './market';
 import type { Handler, ServiceRequest } from './types';
+import { headerOf, present, quoteOf } from './testing/lookup';
 
 const at = new Date(2026, 11, 22, 10, 15, 2);
 const get = async (h: Handler, path: string) => {
@@ -31,7 +32,7 @@ describe('template form', () => {
     expect(lines.map((l) => l.split('\t')[1])).toEqual(TEMPLATES[id].map((p) => p.code));
     for (const line of lines) {
       const [num, code, name, bid, ask, high, low] = line.split('\t');
-      const q = market.quote(code)!;
+      const q = quoteOf(market, code);
       expect(num).toMatch(/^\d+$/);
       expect([name, bid, ask, high, low]).toEqual([q.name, ...[q.bid, q.ask, q.high, q.low].map((v) => market.format(code, v))]);
       expect(Number(low)).toBeLessThanOrEqual(Number(bid));
@@ -46,7 +47,7 @@ describe('template form', () => {
     }
     market.set('GOLD999', 7800000);
     const body = (await get(broadcast, STREAM + 'GetLiveRateByTemplateID/' + MAIN_TEMPLATE)).body;
-    const line = body.split('\r\n').find((l) => l.split('\t')[1] === 'GOLD999')!.split('\t');
+    const line = present(body.split('\r\n').find((l) => l.split('\t')[1] === 'GOLD999'), 'the GOLD999 line').split('\t');
     expect(line.slice(3, 6)).toEqual(['7800000', '7801500', '7800000']);
   });
 });
@@ -64,7 +65,7 @@ describe('single-product form', () => {
       const fields = lines[1].split('\t');
       expect(fields[1]).toBe('GOLD999');
       expect(fields[2]).toBe('GOLD 999 (1 KG)');
-      expect(fields[4].replace('"', '')).toBe(market.format('GOLD999', market.quote('GOLD999')!.bid));
+      expect(fields[4].replace('"', '')).toBe(market.format('GOLD999', quoteOf(market, 'GOLD999').bid));
       closes.push(fields[4]);
     }
     expect(closes.filter((c) => c.startsWith('"'))).toHaveLength(2);
@@ -82,7 +83,7 @@ describe('short-layout forms', () => {
     const lines = (await get(broadcast, STREAM + 'GetLiveRateMultiple/SILVER1KG,NOPE,GOLD999')).body.split('\r\n');
     expect(lines.pop()).toBe('');
     expect(lines.map((l) => l.split('\t')[1])).toEqual(['SILVER1KG', 'GOLD999']);
-    const q = market.quote('GOLD999')!;
+    const q = quoteOf(market, 'GOLD999');
     expect(lines[1].split('\t').slice(2, 6)).toEqual([q.bid, q.ask, q.high, q.low].map((v) => market.format('GOLD999', v)));
   });
 
@@ -140,7 +141,7 @@ describe('one answer per tick', () => {
 
     market.set('GOLD999', 7_900_000);
     const moved = await get(broadcast, path);
-    expect(moved.headers![RATE_TIME]).toBe(String(clock.now.getTime()));
+    expect(headerOf(moved, RATE_TIME)).toBe(String(clock.now.getTime()));
     expect(moved.body).toContain('7900000');
   });
 
@@ -152,7 +153,7 @@ describe('one answer per tick', () => {
     const next = await get(broadcast, path);
     expect(next.body.split('\r\n')[0].split('\t')[7]).toBe('10:15:03');
     expect(first.body.split('\r\n')[0].split('\t')[7]).toBe('10:15:02');
-    expect(next.headers![CACHE_UNTIL]).toBe(`@${Math.floor(clock.now.getTime() / 1000)}`);
+    expect(headerOf(next, CACHE_UNTIL)).toBe(`@${Math.floor(clock.now.getTime() / 1000)}`);
   });
 
   it('keeps each form apart and stamps no error', async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createChart } from './chart';
-import { createHistory, TIMEFRAMES, type Bar, type Timeframe } from './history';
+import { createHistory, TIMEFRAMES, type Bar, type History, type Timeframe } from './history';
 import { Market } from './market';
 import type { ServiceRequest } from './types';
+import { present, quoteOf } from './testing/lookup';
 
 const START = Date.UTC(2026, 5, 10, 9, 30, 20);
 
@@ -13,6 +14,9 @@ function setup(seed = 7, start = START) {
   const history = createHistory(market, { seed, now: () => clock.ms });
   return { clock, market, history };
 }
+
+const barsOf = (history: History, code: string, tf: Timeframe, limit: number) => present(history.bars(code, tf, limit), `the ${tf} bars of ${code}`);
+const lastOf = (bars: Bar[]) => present(bars.at(-1), 'a last bar');
 
 /** The bar that `bars` make together. */
 const aggregate = (bars: Bar[]): Omit<Bar, 'time'> => ({
@@ -34,27 +38,27 @@ describe('price history of the simulated market', () => {
     market.set('GOLD999', 9_000_000);
     clock.ms += 20_000;
     market.set('GOLD999', 7_000_000);
-    const big = history.bars('GOLD999', coarse, 3)!;
+    const big = barsOf(history, 'GOLD999', coarse, 3);
     const per = TIMEFRAMES[coarse] / TIMEFRAMES[fine];
-    const small = history.bars('GOLD999', fine, per * 3)!;
+    const small = barsOf(history, 'GOLD999', fine, per * 3);
     // the fine bars of the current coarse bar end at the current one; line them up by time
     const from = small.findIndex((b) => b.time === big[0].time);
     const joined = small.slice(from);
     const groups = big.map((b) => joined.filter((s) => s.time >= b.time && s.time < b.time + TIMEFRAMES[coarse]));
     expect(groups.slice(0, -1).map((g) => g.length)).toEqual([per, per]);
     expect(groups.map(aggregate)).toEqual(big.map(({ time: _, ...rest }) => rest));
-    expect(big.at(-1)!.high).toBe(9_000_000);
-    expect(big.at(-1)!.low).toBe(7_000_000);
+    expect(lastOf(big).high).toBe(9_000_000);
+    expect(lastOf(big).low).toBe(7_000_000);
   });
 
   it('answers contiguous bars up to the current one, each opening at the close before it', () => {
     const { clock, history } = setup();
     clock.ms += 3 * 3600_000;
     for (const tf of Object.keys(TIMEFRAMES) as Timeframe[]) {
-      const bars = history.bars('SILVER1KG', tf, 400)!;
+      const bars = barsOf(history, 'SILVER1KG', tf, 400);
       const step = TIMEFRAMES[tf];
       expect(bars.length).toBe(400);
-      expect(bars.at(-1)!.time).toBe(Math.floor(clock.ms / 1000 / step) * step);
+      expect(lastOf(bars).time).toBe(Math.floor(clock.ms / 1000 / step) * step);
       bars.forEach((b, i) => {
         expect(b.high).toBeGreaterThanOrEqual(Math.max(b.open, b.close));
         expect(b.low).toBeLessThanOrEqual(Math.min(b.open, b.close));
@@ -71,30 +75,30 @@ describe('price history of the simulated market', () => {
 
   it('folds every tick into the current bar and starts a new bar when its time has passed', () => {
     const { clock, market, history } = setup();
-    const opening = market.quote('GOLD10G')!.bid;
+    const opening = quoteOf(market, 'GOLD10G').bid;
     // the market opens where the history ends
-    expect(history.bars('GOLD10G', '1m', 1)![0].close).toBe(opening);
+    expect(barsOf(history, 'GOLD10G', '1m', 1)[0].close).toBe(opening);
 
     clock.ms = Date.UTC(2026, 5, 10, 9, 31, 5);
     market.set('GOLD10G', opening + 500);
     market.set('GOLD10G', opening - 300);
     market.set('GOLD10G', opening + 100);
-    const [before, current] = history.bars('GOLD10G', '1m', 2)!;
+    const [before, current] = barsOf(history, 'GOLD10G', '1m', 2);
     expect(current).toEqual({ time: Date.UTC(2026, 5, 10, 9, 31) / 1000, open: before.close, high: opening + 500, low: opening - 300, close: opening + 100 });
 
     // a minute without ticks stands still; the next tick opens at the last close
     clock.ms = Date.UTC(2026, 5, 10, 9, 33, 10);
     market.set('GOLD10G', opening + 40);
-    const [quiet, next] = history.bars('GOLD10G', '1m', 2)!;
+    const [quiet, next] = barsOf(history, 'GOLD10G', '1m', 2);
     expect(quiet).toEqual({ time: Date.UTC(2026, 5, 10, 9, 32) / 1000, open: opening + 100, high: opening + 100, low: opening + 100, close: opening + 100 });
     expect(next).toEqual({ time: Date.UTC(2026, 5, 10, 9, 33) / 1000, open: opening + 100, high: opening + 100, low: opening + 40, close: opening + 40 });
 
     // the market's own walk is followed too, and a reset goes back to the opening price
     for (let i = 0; i < 20; i++) market.step();
-    expect(history.bars('GOLD10G', '1m', 1)![0].close).toBe(market.quote('GOLD10G')!.bid);
+    expect(barsOf(history, 'GOLD10G', '1m', 1)[0].close).toBe(quoteOf(market, 'GOLD10G').bid);
     market.reset();
-    expect(market.quote('GOLD10G')!.bid).toBe(opening);
-    const [bar] = history.bars('GOLD10G', '5m', 1)!;
+    expect(quoteOf(market, 'GOLD10G').bid).toBe(opening);
+    const [bar] = barsOf(history, 'GOLD10G', '5m', 1);
     expect(bar.close).toBe(opening);
     expect(bar.high).toBeGreaterThanOrEqual(opening + 500);
     expect(bar.low).toBeLessThanOrEqual(opening - 300);
@@ -105,7 +109,7 @@ describe('price history of the simulated market', () => {
     const later = setup(7, START + 3 * 60_000 + 17_000);
     const other = setup(8, START);
     // bars that ended before the first start, seen from both runs
-    const past = (h: ReturnType<typeof setup>, tf: Timeframe, n: number) => h.history.bars('GOLD999', tf, n)!.filter((b) => b.time + TIMEFRAMES[tf] <= START / 1000);
+    const past = (h: ReturnType<typeof setup>, tf: Timeframe, n: number) => barsOf(h.history, 'GOLD999', tf, n).filter((b) => b.time + TIMEFRAMES[tf] <= START / 1000);
     for (const [tf, n] of [['1m', 60], ['1h', 30], ['1d', 10]] as const) {
       const a = past(first, tf, n);
       expect(a.length).toBeGreaterThan(5);
@@ -113,7 +117,7 @@ describe('price history of the simulated market', () => {
       expect(past(other, tf, n)).not.toEqual(a);
     }
     // the seeded past stays near the product's level
-    const days = first.history.bars('GOLD999', '1d', 2000)!;
+    const days = barsOf(first.history, 'GOLD999', '1d', 2000);
     expect(Math.min(...days.map((b) => b.low))).toBeGreaterThan(7_685_000 * 0.8);
     expect(Math.max(...days.map((b) => b.high))).toBeLessThan(7_685_000 * 1.2);
   });
@@ -130,7 +134,7 @@ describe("the chart service's day high and low", () => {
   const minutesOfDay = (h: ReturnType<typeof setup>, code: string) => {
     const t = h.clock.ms / 1000;
     const day = Math.floor(t / DAY) * DAY;
-    const bars = h.history.bars(code, '1m', Math.floor((t - day) / 60) + 1)!.filter((b) => b.time >= day);
+    const bars = barsOf(h.history, code, '1m', Math.floor((t - day) / 60) + 1).filter((b) => b.time >= day);
     const top = bars.reduce((a, b) => (b.high > a.high ? b : a));
     const bottom = bars.reduce((a, b) => (b.low < a.low ? b : a));
     return { count: bars.length, top, bottom };
@@ -169,7 +173,7 @@ describe("the chart service's day high and low", () => {
     expect(h.market.quote('GOLD10G')).toMatchObject(next);
     // a reset of the market opens it again (at the price the services started at); the day's range stays the history's
     h.market.reset();
-    const opened = h.market.quote('GOLD10G')!.bid;
+    const opened = quoteOf(h.market, 'GOLD10G').bid;
     const afterReset = await highLow(h, 'GOLD10G');
     expect([afterReset.high, afterReset.low]).toEqual([Math.max(next.high, opened), Math.min(next.low, opened)]);
     expect(h.market.quote('GOLD10G')).toMatchObject(afterReset);
@@ -179,7 +183,7 @@ describe("the chart service's day high and low", () => {
 describe('a reset of the reference services', () => {
   it("forgets the ticks since the start: the day's high and low are the seeded past's again", () => {
     const h = setup();
-    const before = h.history.day('GOLD10G')!;
+    const before = present(h.history.day('GOLD10G'), 'the day range of GOLD10G');
     h.clock.ms += 30_000;
     h.market.set('GOLD10G', before.high * 2);
     h.market.set('GOLD10G', before.low / 2);
@@ -252,7 +256,7 @@ describe('history endpoint of the chart service', () => {
     const plain = createChart(market);
     const req = (path: string): ServiceRequest => ({ method: 'GET', path, query: new URLSearchParams('tf=1m'), headers: {}, body: '' });
     expect((plain(req('/api/history/GOLD999')) as { status: number }).status).toBe(404);
-    const q = market.quote('GOLD999')!;
+    const q = quoteOf(market, 'GOLD999');
     expect((plain(req('/LumexBroadcast/Services/xml/GetHighAndLow/GOLD999')) as { body: string }).body).toBe(`${q.high},${q.highTime},${q.low},${q.lowTime}`);
   });
 });

@@ -9,6 +9,7 @@
 // with a high and low that span every tick so far.
 
 import { clockTime, TEMPLATES, type Market, type Product } from './market';
+import { forgetOldest } from './forgetOldest';
 
 export const TIMEFRAMES = { '1m': 60, '5m': 300, '15m': 900, '1h': 3600, '1d': 86400 } as const;
 export type Timeframe = keyof typeof TIMEFRAMES;
@@ -27,7 +28,7 @@ export interface Bar {
 }
 
 /** Periods (seconds) and sizes (shares of the product's level) of the noises that make the past. */
-const OCTAVES: ReadonlyArray<readonly [number, number]> = [
+const OCTAVES: readonly (readonly [number, number])[] = [
   [90 * 86400, 0.06],
   [10 * 86400, 0.03],
   [86400, 0.012],
@@ -264,7 +265,7 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
       bar = { ...synthetic(code, past, 3600, time) };
       for (let h = time + 3600; h < time + tf; h += 3600) fold(bar, synthetic(code, past, 3600, h));
     }
-    if (kept.size >= CACHE_CAP) kept.delete(kept.keys().next().value!);
+    if (kept.size >= CACHE_CAP) forgetOldest(kept);
     kept.set(time, bar);
     return bar;
   }
@@ -279,7 +280,7 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
         const start = Math.floor(t / tf) * tf;
         // a clock that went back counts as the last bar
         if (start <= last.time) {
-          if (tf === DAY) noteTick(last, price, t, dayTimes.get(code)!);
+          if (tf === DAY) dayTimes.set(code, noteTick(last, price, t, dayTimes.get(code) ?? { highAt: last.time, lowAt: last.time }));
           tickInto(last, price);
         } else {
           const bar = { time: start, open: last.close, high: last.close, low: last.close, close: last.close };
@@ -289,10 +290,16 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
         }
       }
       // the rate feeds' day high and low are the history's too
-      const day = lists.get(DAY)!.at(-1)!;
-      const times = dayTimes.get(code)!;
-      market.setDayRange(code, day.high, clockTime(new Date(times.highAt * 1000)), day.low, clockTime(new Date(times.lowAt * 1000)));
+      const day = dayRange(code);
+      if (day) market.setDayRange(code, day.high, clockTime(new Date(day.highAt * 1000)), day.low, clockTime(new Date(day.lowAt * 1000)));
     }
+  }
+
+  /** The current day bar's high and low and when they were made; undefined for an unknown product. */
+  function dayRange(code: string): DayRange | undefined {
+    const bar = live.get(code)?.get(DAY)?.at(-1);
+    const times = dayTimes.get(code);
+    return bar && times ? { high: bar.high, highAt: times.highAt, low: bar.low, lowAt: times.lowAt } : undefined;
   }
 
   /** The first and the last bar time of `limit` bars of `tf` ending at the current one. */
@@ -318,10 +325,9 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
   /** The bars of `code`, those of the past taken from `made` where it has them. */
   function assemble(code: string, tfName: Timeframe, limit: number, made?: Map<number, Bar>): Bar[] | undefined {
     const past = pasts.get(code);
-    const lists = live.get(code);
-    if (!past || !lists) return undefined;
     const tf = TIMEFRAMES[tfName];
-    const list = lists.get(tf)!;
+    const list = live.get(code)?.get(tf);
+    if (!past || !list) return undefined;
     const liveFrom = Math.floor(startedAt / tf) * tf;
     const { first, current } = span(list, tf, limit);
     // first kept live bar at or after `first`
@@ -352,11 +358,11 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
     bars: (code, tf, limit) => assemble(code, tf, limit),
     async load(code, tfName, limit) {
       const past = pasts.get(code);
-      const lists = live.get(code);
-      if (!past || !lists) return undefined;
       const tf = TIMEFRAMES[tfName];
+      const list = live.get(code)?.get(tf);
+      if (!past || !list) return undefined;
       const liveFrom = Math.floor(startedAt / tf) * tf;
-      const { first } = span(lists.get(tf)!, tf, limit);
+      const { first } = span(list, tf, limit);
       // one history at a time per product and timeframe: a second asker then finds it made
       const key = `${code} ${tf}`;
       let made: Map<number, Bar> | undefined;
@@ -377,11 +383,7 @@ export function createHistory(market: Market, { seed = 7, now = Date.now }: Hist
       }
       return assemble(code, tfName, limit, made);
     },
-    day(code) {
-      const bar = live.get(code)?.get(DAY)?.at(-1);
-      const times = dayTimes.get(code);
-      return bar && times ? { high: bar.high, highAt: times.highAt, low: bar.low, lowAt: times.lowAt } : undefined;
-    },
+    day: dayRange,
   };
 }
 

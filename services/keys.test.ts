@@ -32,7 +32,7 @@ const at = () => new Date(2026, 2, 10, 10, 0, 0);
 const market = new Market(1, at);
 const alerts = createAlertService({ dataDir, market, now: at });
 afterAll(() => alerts.close());
-const control = createControl({ services: new Map([['news', new Drill(new Service('news', 0, createNews(at)))]]), market, setUpdateMode: () => {}, reset: async () => {} });
+const control = createControl({ services: new Map([['news', new Drill(new Service('news', 0, createNews(at)))]]), market, setUpdateMode: () => undefined, reset: () => Promise.resolve() });
 
 const json = { 'content-type': 'application/json' };
 type Case = [string, Handler | 'orders', string, Partial<RawRequest> & { text?: string }];
@@ -50,8 +50,8 @@ const cases: Case[] = [
   ['web panel user', createWebPanel(at), '/WebServiceGetMarquee.asmx/getMarquee?username={k}', {}],
   ['alert request', alerts.handle, '/api/{k}/a/b', {}],
   ['alert list', alerts.handle, '/api/GetAlerts/{k}/{k}', {}],
-  ['alert product', alerts.handle, '/api/SaveAlert/app/demo/{k}/100', { headers: { origin: APP_ORIGINS[0]! } }],
-  ['alert delete', alerts.handle, '/api/DeleteAlert/{k}', { headers: { origin: APP_ORIGINS[0]! } }],
+  ['alert product', alerts.handle, '/api/SaveAlert/app/demo/{k}/100', { headers: { origin: APP_ORIGINS[0] } }],
+  ['alert delete', alerts.handle, '/api/DeleteAlert/{k}', { headers: { origin: APP_ORIGINS[0] } }],
   ['order path', 'orders', '/api/{k}', {}],
   ['order number', 'orders', '/api/orders/{k}', { method: 'DELETE' }],
   ['order product', 'orders', '/api/orders', { method: 'POST', text: '{"clientOrderId":"k-{k}","scripCode":"{k}","side":"buy","kind":"market","quantity":1,"price":1}' }],

@@ -6,9 +6,10 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PORTS, type ServicePorts } from './main';
 import { startOnTestPorts, type TestServices } from './testPorts';
+import { present } from './testing/lookup';
 
 const root = mkdtempSync(join(tmpdir(), 'corvane-services-'));
 const appDir = join(root, 'dist');
@@ -16,6 +17,7 @@ mkdirSync(appDir);
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
 
 let running: TestServices | null = null;
+const up = () => present(running, 'the running services');
 // the ports of this run, known once the services are up
 let ports: ServicePorts = PORTS;
 const at = (port: number, path: string) => `http://127.0.0.1:${port}${path}`;
@@ -40,19 +42,15 @@ const canListen = (port: number) =>
   });
 
 const SETTINGS = { ALLOWED_HOSTS: 'rates.dealer.example', ALERT_AUTH: 'token' };
-const saved = Object.fromEntries(Object.keys(SETTINGS).map((k) => [k, process.env[k]]));
 
 beforeAll(async () => {
-  Object.assign(process.env, SETTINGS);
+  for (const [k, v] of Object.entries(SETTINGS)) vi.stubEnv(k, v);
   running = await startOnTestPorts({ appDir, dataDir: join(root, 'data'), quiet: true, tickMs: 20, seed: 5, control: true });
   ports = running.ports;
 });
 
 afterAll(async () => {
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
+  vi.unstubAllEnvs();
   await running?.close();
   rmSync(root, { recursive: true, force: true });
 });
@@ -62,7 +60,7 @@ const statusFor = (port: number, host: string) =>
   new Promise<number>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (res) => {
       res.resume();
-      resolve(res.statusCode!);
+      resolve(present(res.statusCode, 'the status code'));
     });
     req.on('error', reject);
     req.end();
@@ -108,8 +106,8 @@ describe('the services process', () => {
 
   it('listens on none of the fixed ports when given test ports, the Android ones included', () => {
     const fixed = new Set(Object.values(PORTS).flatMap((p) => [p, p + 1]));
-    expect(running!.listening.length).toBeGreaterThan(Object.keys(PORTS).length);
-    expect(running!.listening.filter((p) => fixed.has(p))).toEqual([]);
+    expect(up().listening.length).toBeGreaterThan(Object.keys(PORTS).length);
+    expect(up().listening.filter((p) => fixed.has(p))).toEqual([]);
   });
 
   it("answers the Android column's addresses: ported services one port higher, orders on the mobile admin API", async () => {
@@ -131,8 +129,8 @@ describe('the services process', () => {
       '/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/GOLD999,SILVER1KG',
     ];
     // hold the walk while the forms are read, then let it move again
-    const step = running!.market.step;
-    running!.market.step = () => {};
+    const step = up().market.step;
+    up().market.step = () => undefined;
     try {
       await control('/control/market', { code: 'GOLD999', bid: 7712345 });
       const app = `http://127.0.0.1:${ports.app}`;
@@ -146,9 +144,9 @@ describe('the services process', () => {
         }
       }
     } finally {
-      running!.market.step = step;
+      up().market.step = step;
     }
-    const log = (await control('/control/requests?service=selectedBroadcast')) as Array<{ path: string }>;
+    const log = (await control('/control/requests?service=selectedBroadcast')) as { path: string }[];
     expect(log.map((r) => r.path)).toContain(forms[2]);
   });
 
@@ -165,7 +163,7 @@ describe('the services process', () => {
     await expect(fetch(feed())).rejects.toThrow();
     await control('/control/fault', { service: 'all', mode: 'none' });
     expect((await fetch(feed('?_=42'))).status).toBe(200);
-    const log = (await control('/control/requests?service=broadcast')) as Array<{ path: string; query: object }>;
+    const log = (await control('/control/requests?service=broadcast')) as { path: string; query: object }[];
     expect(log.at(-1)).toEqual({ method: 'GET', path: '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv', query: { _: '42' } });
 
     const big = await fetch(at(ports.order, '/api/anything'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(20 * 1024) });
@@ -174,16 +172,16 @@ describe('the services process', () => {
 
   it('sets a price that the feed then shows', async () => {
     // hold the walk so the next tick cannot move the price before it is read
-    running!.market.step = () => {};
+    up().market.step = () => undefined;
     await control('/control/market', { code: 'GOLD999', bid: 7900000 });
-    const line = (await (await fetch(feed())).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t'))!;
+    const line = present((await (await fetch(feed())).text()).split('\r\n').find((l) => l.includes('\tGOLD999\t')), 'the GOLD999 line');
     expect(line.split('\t')[3]).toBe('7900000');
   });
 });
 
 describe('settings', () => {
   it('serve loopback names and ALLOWED_HOSTS on every listener, and loopback names only on the control API', async () => {
-    for (const port of running!.listening) {
+    for (const port of up().listening) {
       expect(await statusFor(port, `rebound.attacker.example:${port}`), `port ${port}`).toBe(421);
       expect(await statusFor(port, `localhost:${port}`), `port ${port}`).not.toBe(421);
       const named = await statusFor(port, 'rates.dealer.example');
@@ -209,8 +207,8 @@ describe('settings', () => {
 
 describe('closing', () => {
   it('frees every port', async () => {
-    const { listening } = running!;
-    await running!.close();
+    const { listening } = up();
+    await up().close();
     running = null;
     for (const port of listening) expect(await canListen(port), `port ${port}`).toBe(true);
   });

@@ -14,7 +14,7 @@ import { createControl } from './control/api';
 import { Drill } from './control/drill';
 import { isUpdateMode, NO_FAULT, SERVICE_NAMES, type ServiceName, type UpdateMode } from './control/types';
 import { appOrigins, dispatch, headerOf } from './edge/http';
-import { HOST, Listener } from './edge/listener';
+import { HOST, Listener, type ListenerOptions } from './edge/listener';
 import { Service } from './edge/service';
 import { createHistory } from './history';
 import { Market, TICK_LEAD_MS, tickOnTheClock } from './market';
@@ -71,8 +71,23 @@ const initialUpdateMode = (): UpdateMode => {
   return isUpdateMode(env) ? env : 'none';
 };
 
+const dataDirOf = (options: ServicesOptions) => resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
+
+/** The listener that serves the built app from `appDir`, or none without one. */
+function appListener(appDir: string | undefined, port: number, hosts: ListenerOptions): Listener | undefined {
+  if (!appDir) return undefined;
+  const dir = resolve(appDir);
+  return new Listener('app', port, (raw) => staticAnswer(dir, raw.method, raw.url, headerOf(raw.headers, 'accept-encoding')), hosts);
+}
+
+/** Where each listener answers, and how the market runs. */
+function announce(listeners: readonly Listener[], control: Listener | undefined, scheme: string, tickMs: number, dataDir: string): void {
+  for (const l of listeners) console.log(`${l.name.padEnd(18)} ${l === control ? 'http' : scheme}://${l.address}:${l.port}/`);
+  console.log(`market ticks every ${tickMs} ms; data in ${dataDir}`);
+}
+
 export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
-  const dataDir = resolve(options.dataDir ?? process.env.CORVANE_DATA_DIR ?? resolve(projectDir, 'data'));
+  const dataDir = dataDirOf(options);
   mkdirSync(dataDir, { recursive: true });
   const settings = serviceSettings();
   const ports: ServicePorts = { ...PORTS, ...options.ports };
@@ -134,8 +149,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // grants no web page CORS (the app's origin neither).
   const control = options.control ? new Listener('control', ports.control, (raw) => dispatch(controlHandler, raw, [])) : undefined;
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const app = appDir ? new Listener('app', ports.app, (raw) => staticAnswer(appDir, raw.method, raw.url, headerOf(raw.headers, 'accept-encoding')), hosts) : undefined;
+  const app = appListener(options.appDir, ports.app, hosts);
 
   const listeners = [...services.flatMap((s) => s.listeners), ...(control ? [control] : []), ...(app ? [app] : [])];
   const tickMs = options.tickMs ?? 500;
@@ -162,10 +176,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     throw err;
   }
 
-  if (!options.quiet) {
-    for (const l of listeners) console.log(`${l.name.padEnd(18)} ${l === control ? 'http' : scheme}://${l.address}:${l.port}/`);
-    console.log(`market ticks every ${tickMs} ms; data in ${dataDir}`);
-  }
+  if (!options.quiet) announce(listeners, control, scheme, tickMs, dataDir);
   return { close, market, ports, listening: listeners.map((l) => l.port) };
 }
 

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { expect, it, vi } from 'vitest';
 import { Market, tickOnTheClock } from './market';
+import { quoteOf } from './testing/lookup';
 
 it('reset brings back the opening prices and the same walk, in the quotes callers hold', () => {
   const market = new Market(9, () => new Date(2026, 11, 22, 10, 0, 0));
-  const held = market.quote('GOLD999')!;
+  const held = quoteOf(market, 'GOLD999');
   const opening = { ...held };
-  const walk = () => Array.from({ length: 10 }, () => (market.step(), market.quote('GOLD999')!.bid));
+  const walk = () => Array.from({ length: 10 }, () => (market.step(), quoteOf(market, 'GOLD999').bid));
   const first = walk();
   expect(first).not.toEqual(first.map(() => opening.bid));
   market.reset();
@@ -33,7 +34,7 @@ it('moves on the clock slices less the lead, whenever it was started, until stop
 });
 
 it('holds a price set with hold through its ticks, the others walking as they would, until it is set again or reset', () => {
-  const walkOf = (market: Market, code: string) => Array.from({ length: 20 }, () => (market.step(), market.quote(code)!.bid));
+  const walkOf = (market: Market, code: string) => Array.from({ length: 20 }, () => (market.step(), quoteOf(market, code).bid));
   const free = new Market(5);
   const silverAlone = walkOf(free, 'SILVER999');
 
@@ -43,8 +44,8 @@ it('holds a price set with hold through its ticks, the others walking as they wo
   const gold: number[] = [];
   for (let i = 0; i < 20; i++) {
     market.step();
-    silver.push(market.quote('SILVER999')!.bid);
-    gold.push(market.quote('GOLD999')!.bid);
+    silver.push(quoteOf(market, 'SILVER999').bid);
+    gold.push(quoteOf(market, 'GOLD999').bid);
   }
   expect(gold).toEqual(gold.map(() => 7_700_000));
   expect(silver).toEqual(silverAlone);

@@ -89,7 +89,7 @@ const hhmmss = clockTime;
 export class Market {
   private readonly quotes = new Map<string, Quote>();
   private readonly products = new Map<string, Product>();
-  private readonly listeners: Array<() => void> = [];
+  private readonly listeners: (() => void)[] = [];
   /** products a test holds still at the price it set, until it sets them again or resets */
   private readonly pinned = new Set<string>();
 
@@ -142,8 +142,10 @@ export class Market {
   /** Moves every price one step of its walk (about ±0.05 %), or holds it. */
   step(): void {
     const now = hhmmss(this.clock());
-    for (const [code, q] of this.quotes) {
-      const p = this.products.get(code)!;
+    // quotes are made for every product, in the products' order, at the first reset
+    for (const [code, p] of this.products) {
+      const q = this.quotes.get(code);
+      if (!q) continue;
       const r = this.rnd();
       if (r < 0.3) continue;
       const move = (this.rnd() - 0.5) * p.start * 0.001;

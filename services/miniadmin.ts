@@ -39,7 +39,7 @@ export function createMiniadmin(updateMode: () => UpdateMode): Handler {
   return router({
     // no app named: the answer to an app it does not know
     '/api/GetTemplateID': { GET: () => text('') },
-    '/api/GetTemplateID/{app}': { GET: (_req, { app }) => text(Object.hasOwn(TEMPLATE_OF, app) ? TEMPLATE_OF[app]! : '') },
+    '/api/GetTemplateID/{app}': { GET: (_req, { app }) => text(Object.hasOwn(TEMPLATE_OF, app) ? TEMPLATE_OF[app] : '') },
     '/api/updateapp/{app}/{version}': { GET: (_req, { app, version }) => json(200, updateAnswer(updateMode(), app, version)) },
   });
 }

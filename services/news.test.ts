@@ -8,14 +8,14 @@ const get = async (path: string) => news({ method: 'GET', path, query: new URLSe
 
 describe('news', () => {
   it('lists items with title, date and key; the list address works with and without its last slash', async () => {
-    const list = JSON.parse((await get('/api/GetNewsList/')).body) as Array<Record<string, string>>;
+    const list = JSON.parse((await get('/api/GetNewsList/')).body) as Record<string, string>[];
     expect(list.length).toBeGreaterThan(1);
     for (const item of list) expect(Object.keys(item).sort()).toEqual(['key', 'pubdate', 'title']);
     expect((await get('/api/GetNewsList')).body).toBe(JSON.stringify(list));
   });
 
   it('keeps each item\'s date as it was made, however the clock moves on', async () => {
-    const dates = async () => (JSON.parse((await get('/api/GetNewsList/')).body) as Array<{ pubdate: string }>).map((i) => i.pubdate);
+    const dates = async () => (JSON.parse((await get('/api/GetNewsList/')).body) as { pubdate: string }[]).map((i) => i.pubdate);
     const key = encodeURIComponent('bullion/gold weekly outlook');
     const first = await dates();
     expect(first[0]).toBe('22 Dec 2026 09:40');
@@ -25,7 +25,7 @@ describe('news', () => {
   });
 
   it('answers every listed key, sent as one percent-encoded segment, with that item first', async () => {
-    const list = JSON.parse((await get('/api/GetNewsList/')).body) as Array<{ key: string; title: string }>;
+    const list = JSON.parse((await get('/api/GetNewsList/')).body) as { key: string; title: string }[];
     // the keys exercise the decoding: spaces, slashes and a percent sign
     expect(list.some((i) => i.key.includes(' ') && i.key.includes('/'))).toBe(true);
     expect(list.some((i) => i.key.includes('%'))).toBe(true);

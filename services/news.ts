@@ -62,14 +62,13 @@ const LIST = '/api/GetNewsList';
 export function createNews(now: () => Date = () => new Date()): Handler {
   // an item's date is fixed when it is made, not moved on with the clock
   const started = now().getTime();
-  const dates = new Map(ITEMS.map((item) => [item.key, newsDate(new Date(started - item.age * 60_000))]));
-  const pubdate = (item: Item) => dates.get(item.key)!;
+  const dated = ITEMS.map((item) => ({ ...item, pubdate: newsDate(new Date(started - item.age * 60_000)) }));
   return router({
-    [LIST]: { GET: () => json(200, ITEMS.map((item) => ({ title: item.title, pubdate: pubdate(item), key: item.key }))) },
+    [LIST]: { GET: () => json(200, dated.map((item) => ({ title: item.title, pubdate: item.pubdate, key: item.key }))) },
     [LIST + '/{key}']: {
       GET: (_req, { key }) => {
-        const item = ITEMS.find((i) => i.key === key);
-        return json(200, item ? [{ title: item.title, pubdate: pubdate(item), key: item.key, description: item.description }] : []);
+        const item = dated.find((i) => i.key === key);
+        return json(200, item ? [{ title: item.title, pubdate: item.pubdate, key: item.key, description: item.description }] : []);
       },
     },
   });

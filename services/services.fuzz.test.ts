@@ -16,6 +16,7 @@ import { Service } from './edge/service';
 import { Market, TEMPLATES } from './market';
 import { createOrderService } from './orders/service';
 import { TEST_COST } from './testing/orders';
+import { quoteOf } from './testing/lookup';
 
 const PASSWORD = 'fuzz-secret';
 const APP = 'http://127.0.0.1:5173';
@@ -126,7 +127,7 @@ const goodOrder = fc
     factor: fc.double({ min: 0.85, max: 1.15, noNaN: true }),
   })
   .map(({ factor, ...o }) => {
-    const q = market.quote(o.scripCode)!;
+    const q = quoteOf(market, o.scripCode);
     const price = o.kind === 'market' ? (o.side === 'buy' ? q.ask : q.bid) : Math.round(q.bid * factor);
     return { ...o, price } as Record<string, unknown>;
   });
@@ -178,7 +179,7 @@ const appAlert = fc.record({
   body: fc.constant(''),
 });
 
-type Req = { method: string; path: string; headers: Record<string, string>; body: string };
+interface Req { method: string; path: string; headers: Record<string, string>; body: string }
 
 const requestOf = (path: fc.Arbitrary<string>, app: fc.Arbitrary<Req>) => fc.oneof({ weight: 2, arbitrary: app }, { weight: 1, arbitrary: fc.record({ method, path, headers, body }) });
 

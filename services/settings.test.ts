@@ -21,7 +21,7 @@ describe('service settings', () => {
     const files: Record<string, string> = { '/dev/cert.pem': 'CERT', '/dev/key.pem': 'KEY' };
     const read = (path: string) => {
       if (!(path in files)) throw new Error('no such file');
-      return Buffer.from(files[path]!);
+      return Buffer.from(files[path]);
     };
     const s = serviceSettings({ TLS_CERT: '/dev/cert.pem', TLS_KEY: '/dev/key.pem', LISTEN_ADDRESS: '0.0.0.0' }, read);
     expect([s.tls?.cert.toString(), s.tls?.key.toString(), s.listenAddress]).toEqual(['CERT', 'KEY', '0.0.0.0']);

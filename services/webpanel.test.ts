@@ -12,8 +12,8 @@ function panel(start = new Date(2026, 11, 22, 10, 15, 2)) {
   return { clock, get };
 }
 
-const decode = (s: string) =>
-  s.replace(/&(amp|bull|ndash|lt|gt);/g, (_, n: string) => ({ amp: '&', bull: '•', ndash: '–', lt: '<', gt: '>' })[n]!);
+const ENTITIES: Record<string, string> = { amp: '&', bull: '•', ndash: '–', lt: '<', gt: '>' };
+const decode = (s: string) => s.replace(/&(amp|bull|ndash|lt|gt);/g, (_, n: string) => ENTITIES[n]);
 
 describe('ticker notice', () => {
   it('carries the notice in piece 1, with character references, and changes with the time', async () => {
@@ -66,14 +66,14 @@ describe('information contents', () => {
     const { get } = panel();
     const about = JSON.parse((await get('/api/info/aboutus')).body);
     expect(about.html).toMatch(/^<p>.*<\/p>$/s);
-    const desks = JSON.parse((await get('/api/info/bookingdesk')).body) as Array<Record<string, string>>;
+    const desks = JSON.parse((await get('/api/info/bookingdesk')).body) as Record<string, string>[];
     expect(desks.length).toBeGreaterThan(0);
     for (const d of desks) {
       expect(d.name).toBeTruthy();
       expect(d.phone).toMatch(/^\+[\d ]+$/);
       if ('email' in d) expect(d.email).toMatch(/^[^@\s]+@[^@\s]+$/);
     }
-    const banks = JSON.parse((await get('/api/info/bankdetails')).body) as Array<Record<string, string>>;
+    const banks = JSON.parse((await get('/api/info/bankdetails')).body) as Record<string, string>[];
     expect(banks.length).toBeGreaterThan(0);
     for (const b of banks) {
       expect(Object.keys(b).sort()).toEqual(['accountName', 'accountNo', 'bank', 'branch', 'ifsc']);

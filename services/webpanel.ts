@@ -29,7 +29,7 @@ export function panelDate(d: Date): string {
 const HOUR = 3600_000;
 
 /** The dealer's posted messages, newest first, with how long ago each was posted. */
-const MESSAGES: Array<[string, number]> = [
+const MESSAGES: [string, number][] = [
   ['Gold &amp; silver booking open till 11:30 PM today.', 1],
   ['&lt;b&gt;Holiday notice&lt;/b&gt;: the desk is closed on 25/12; deliveries resume on 26/12.', 5],
   ['<b>Bulk orders</b> above 5 KG: call the booking desk for special rates.', 26],

@@ -6,6 +6,7 @@ import { createControl } from './api';
 import { Service } from '../edge/service';
 import { Drill } from './drill';
 import type { UpdateMode } from './types';
+import { present, quoteOf } from '../testing/lookup';
 
 function setup() {
   const market = new Market(1);
@@ -35,17 +36,17 @@ describe('control API', () => {
     const res = await post('/control/fault', body);
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(error);
-    expect(services.get('news')!.fault.mode).toBe('none');
+    expect(present(services.get('news'), 'the news drill').fault.mode).toBe('none');
   });
 
   it('sets a price on the market and refuses unknown products and bad bids', async () => {
     const { post, market } = setup();
     expect((await post('/control/market', { code: 'GOLD999', bid: 7700000 })).json).toMatchObject({ code: 'GOLD999', bid: 7700000 });
-    expect(market.quote('GOLD999')!.bid).toBe(7700000);
+    expect(quoteOf(market, 'GOLD999').bid).toBe(7700000);
     for (const body of [{ code: 'NOPE', bid: 1 }, { code: 'GOLD999', bid: -1 }, { code: 'GOLD999', bid: 'lots' }, { code: 'GOLD999' }, { code: 'GOLD999', bid: 1, hold: 'yes' }]) {
       expect((await post('/control/market', body)).status).toBe(400);
     }
-    expect(market.quote('GOLD999')!.bid).toBe(7700000);
+    expect(quoteOf(market, 'GOLD999').bid).toBe(7700000);
   });
 
   it('sets the update mode and runs the reset', async () => {
@@ -60,7 +61,7 @@ describe('control API', () => {
 
   it('answers the request log of a known service only', async () => {
     const { handler, services } = setup();
-    await services.get('news')!.service.answer({ method: 'GET', url: '/api/GetNewsList/?_=3', headers: {}, body: [] });
+    await present(services.get('news'), 'the news drill').service.answer({ method: 'GET', url: '/api/GetNewsList/?_=3', headers: {}, body: [] });
     const get = (service: string) => handler({ method: 'GET', path: '/control/requests', query: new URLSearchParams({ service }), headers: {}, body: '' });
     expect(JSON.parse((await get('news')).body)).toEqual([{ method: 'GET', path: '/api/GetNewsList/', query: { _: '3' } }]);
     expect((await get('mail')).status).toBe(400);

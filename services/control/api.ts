@@ -45,10 +45,11 @@ export function createControl(target: ControlTarget): Handler {
     if (ms !== undefined && !(typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && ms <= MAX_DELAY_MS)) {
       return bad(400, `ms must be a number from 0 to ${MAX_DELAY_MS}`);
     }
-    const chosen = service === 'all' ? [...target.services.values()] : [target.services.get(String(service))];
-    if (chosen.some((s) => !s)) return bad(400, `service must be all or one of ${names()}`);
+    const named = service === 'all' ? [...target.services.values()] : [target.services.get(String(service))];
+    const chosen = named.filter((s) => s !== undefined);
+    if (chosen.length < named.length) return bad(400, `service must be all or one of ${names()}`);
     const f: Fault = { mode, ms: mode === 'delay' ? ((ms as number | undefined) ?? DEFAULT_DELAY_MS) : 0 };
-    await Promise.all(chosen.map((s) => s!.setFault(f)));
+    await Promise.all(chosen.map((s) => s.setFault(f)));
     return json(200, { service, mode: f.mode, ms: f.ms });
   }
 

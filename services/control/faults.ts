@@ -21,7 +21,7 @@ function shuffleLines(body: Buffer, rnd: () => number): Buffer | undefined {
   const ends = text.endsWith(eol);
   const lines = (ends ? text.slice(0, -eol.length) : text).split(eol);
   // a header (a first line without a figure, as the single-product form's) stays first: only products move
-  const header = lines.length > 0 && !/\d/.test(lines[0]) ? lines.shift()! : null;
+  const header = lines.length > 0 && !/\d/.test(lines[0]) ? (lines.shift() ?? null) : null;
   if (lines.length < 2) return undefined;
   for (let i = lines.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));

@@ -30,7 +30,7 @@ export class RequestLog {
     const first = this.next - this.size + this.capacity;
     return Array.from({ length: this.size }, (_, i) => {
       const at = (first + i) % this.capacity;
-      return record(this.methods[at]!, this.urls[at]!);
+      return record(this.methods[at], this.urls[at]);
     });
   }
 

@@ -11,6 +11,7 @@ import { Service } from './service';
 import { text } from '../types';
 import { hostAllowed, type RawResponse } from './http';
 import { Listener } from './listener';
+import { present } from '../testing/lookup';
 
 const answer = (body: string): RawResponse => ({ status: 200, headers: {}, body: Buffer.from(body) });
 
@@ -45,7 +46,7 @@ function get(port: number, host: string) {
     const req = request({ host: '127.0.0.1', port, path: '/x', headers: { Host: host } }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body }));
+      res.on('end', () => resolve({ status: present(res.statusCode, 'the status code'), body }));
     });
     req.on('error', reject);
     req.end();
@@ -93,7 +94,7 @@ describe('a listener given a certificate', () => {
             const req = httpsRequest({ host: '127.0.0.1', port: listener.boundPort, path: '/', headers: { Host: host }, ca: tls.cert, checkServerIdentity: () => undefined }, (res) => {
               let body = '';
               res.on('data', (c) => (body += c));
-              res.on('end', () => resolve([res.statusCode!, body]));
+              res.on('end', () => resolve([present(res.statusCode, 'the status code'), body]));
             });
             req.on('error', reject);
             req.end();

@@ -187,7 +187,7 @@ export function hostAllowed(host: string | undefined, allowed: readonly string[]
   if (!host) return false;
   const m = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
   if (!m) return false;
-  const name = m[1]!.replace(/\.$/, '');
+  const name = m[1].replace(/\.$/, '');
   if (name === 'localhost' || name === '[::1]') return true;
   const v4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
   if (v4 && v4.slice(1).every((n) => Number(n) <= 255)) return true;

@@ -13,6 +13,7 @@ import { Service } from './service';
 import { text } from '../types';
 import { BODY_LIMIT, readBody, type RawRequest } from './http';
 import { Listener } from './listener';
+import { present } from '../testing/lookup';
 
 interface Reply {
   status: number;
@@ -32,7 +33,7 @@ function ask(method: string, path: string, body?: string, headers: Record<string
       let data = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (data += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: data }));
+      res.on('end', () => resolve({ status: present(res.statusCode, 'the status code'), headers: res.headers, body: data }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -111,7 +112,8 @@ describe('stalled connections', () => {
     const socket: Socket = secure && stall !== 'nothing' ? tlsConnect({ socket: tcp, rejectUnauthorized: false }) : tcp;
     held.ended = new Promise((resolve) => socket.once('close', () => resolve()));
     void held.ended.then(() => (held.closed = true));
-    socket.on('error', () => {});
+    // the listener's cutting a stalled connection off is what the test waits for: its close, not its error
+    socket.on('error', () => undefined);
     socket.on('data', (c: Buffer) => (held.got += c.toString()));
     const send = () => {
       if (stall !== 'nothing') socket.write(stall === 'half a head' ? HALF : NO_BODY);
@@ -126,7 +128,7 @@ describe('stalled connections', () => {
       const req = (secure ? httpsRequest : request)(options, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve([res.statusCode!, body]));
+        res.on('end', () => resolve([present(res.statusCode, 'the status code'), body]));
       });
       req.on('error', reject);
       req.end();
@@ -155,7 +157,7 @@ describe('stalled connections', () => {
       // six stalls from one address: four held, the two oldest closed for the newer ones
       const flood: Held[] = [];
       for (let i = 0; i < 6; i++) {
-        flood.push(hold(port, '127.0.0.2', STALLS[i % 3]!, secure));
+        flood.push(hold(port, '127.0.0.2', STALLS[i % 3], secure));
         await settle(40);
       }
       await settle(300);
@@ -193,7 +195,8 @@ describe('connections that take a listener\'s room', () => {
   const open = (port: number, from = '127.0.0.1') =>
     new Promise<Socket>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));
-      socket.on('error', () => {});
+      // once open, a reset by the listener shows as the socket's close, which the tests watch
+      socket.on('error', () => undefined);
       // flowing, so that the listener's close is seen
       socket.resume();
       socket.once('error', reject);
@@ -225,7 +228,7 @@ describe('connections that take a listener\'s room', () => {
   });
 
   it('closes an idle connection for a newcomer, and refuses the newcomer only while every connection has an answer in the works', async () => {
-    let release = () => {};
+    let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const listener = new Listener('busy', 0, async ({ url }) => (url === '/wait' ? gate.then(() => raw('done')) : raw('ok')), { caps: { total: 2, perClient: 2 } });
     await listener.start();

@@ -21,7 +21,7 @@ function headersOf(answer: RawResponse): Record<string, string> {
   let headers = wireHeaders.get(answer);
   if (!headers) {
     headers = {};
-    for (const name in answer.headers) headers[name] = answer.headers[name]!;
+    for (const name in answer.headers) headers[name] = answer.headers[name];
     headers['Content-Length'] = String(answer.body.length);
     if (answer.closeConnection) headers.Connection = 'close';
     wireHeaders.set(answer, headers);

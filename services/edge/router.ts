@@ -36,7 +36,7 @@ export interface Router extends Handler {
 
 interface Route {
   /** the segments after the first `/`: a literal, or the name of a parameter */
-  segments: Array<{ literal: string } | { param: string }>;
+  segments: ({ literal: string } | { param: string })[];
   methods: Methods;
   notAllowed: ServiceResponse;
 }
@@ -90,9 +90,9 @@ export function router(table: Table, refusals: Refusals = TEXT_REFUSALS): Router
     if (!action) return route.notAllowed;
     const params: Record<string, string> = {};
     for (let i = 0; i < parts.length; i++) {
-      const s = route.segments[i]!;
+      const s = route.segments[i];
       if ('literal' in s) continue;
-      const value = decoded(parts[i]!);
+      const value = decoded(parts[i]);
       if (value === null) return refusals.badAddress;
       params[s.param] = value;
     }

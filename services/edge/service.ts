@@ -26,7 +26,7 @@ export class Service {
   }
 
   get listener(): Listener {
-    return this.listeners[0]!;
+    return this.listeners[0];
   }
 
   /** Puts a layer around every answer from now on, the in-process ones too. */

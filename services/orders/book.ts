@@ -122,14 +122,14 @@ export function createBook(db: Db, market: Market, margin: Margin, now: () => Da
     for (const code of q.restingCodes.all() as string[]) {
       const quote = market.quote(code);
       if (!quote) continue;
-      for (const o of q.crossed.all({ code, ask: quote.ask, bid: quote.bid }) as Array<{
+      for (const o of q.crossed.all({ code, ask: quote.ask, bid: quote.bid }) as {
         order_no: number;
         customer_id: number;
         scrip_code: string;
         symbol: string;
         side: Side;
         quantity: number;
-      }>) {
+      }[]) {
         q.fill.run(o.order_no);
         const price = o.side === 'buy' ? quote.ask : quote.bid;
         q.insertTrade.run({

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Service } from '../edge/service';
 import { PASSWORD, TEST_COST, setup } from '../testing/orders';
 import { hashPassword, parseHash, PASSWORD_COST } from './login';
+import { headerOf, present } from '../testing/lookup';
 
 const [A, B] = ['127.0.0.2', '127.0.0.3'];
 
@@ -97,7 +98,7 @@ describe('login throttle', () => {
       const held = await s.login('demo', PASSWORD, A);
       expect(held.status).toBe(429);
       expect(held.body.message).toMatch(/^Too many attempts\. Try again in \d+ seconds?\.$/);
-      const wait = held.headers!['Retry-After']!;
+      const wait = headerOf(held, 'Retry-After');
       waits.push(wait);
       s.advance(Number(wait) * 1000 - 500);
       expect((await s.login('demo', 'again', A)).status, 'before the wait is over').toBe(429);
@@ -130,13 +131,13 @@ describe('login throttle', () => {
     // a fresh address waits too, even with the right password: a wait, never a lock
     const held = await s.login('demo', PASSWORD, '127.0.2.1');
     expect(held.status).toBe(429);
-    expect(Number(held.headers!['Retry-After'])).toBeLessThanOrEqual(300);
+    expect(Number(headerOf(held, 'Retry-After'))).toBeLessThanOrEqual(300);
     // the known address and the known device (from anywhere) pass at once
     expect((await s.login('demo', PASSWORD, '127.0.9.1')).status).toBe(200);
     const fromDevice = await s.call('POST', '/api/login', { username: 'demo', password: PASSWORD, app: 'vovereroriv', device }, { client: '127.0.2.2' });
     expect(fromDevice.status).toBe(200);
     expect(fromDevice.body.device).toBe(device);
-    s.advance(Number(held.headers!['Retry-After']) * 1000);
+    s.advance(Number(headerOf(held, 'Retry-After')) * 1000);
     expect((await s.login('demo', PASSWORD, '127.0.2.1')).status).toBe(200);
     // the device token passes no password: a wrong one from the device is still a failure
     expect((await s.call('POST', '/api/login', { username: 'demo', password: 'wrong', device }, { client: '127.0.2.3' })).status).toBe(401);
@@ -184,7 +185,7 @@ describe('logins over the wire', () => {
           { host: '127.0.0.1', port: service.listener.boundPort, localAddress: from, agent, method: 'POST', path: '/api/login', headers: { 'Content-Type': 'application/json' } },
           (res) => {
             res.resume();
-            res.on('end', () => resolve(res.statusCode!));
+            res.on('end', () => resolve(present(res.statusCode, 'the status code')));
           },
         );
         req.on('error', reject);

@@ -20,6 +20,7 @@
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { retryBusy, writeTransaction, type Db } from '../db';
+import { forgetOldest } from '../forgetOldest';
 import { json, type ServiceRequest, type ServiceResponse } from '../types';
 import { CLOSING, message } from './answers';
 import type { Customer } from './schema';
@@ -124,8 +125,8 @@ function tooMany(waitMs: number): ServiceResponse {
  */
 export function hashQueue(atOnce: number, limits: { known: number; others: number }) {
   let running = 0;
-  const known: Array<() => void> = [];
-  const others: Array<() => void> = [];
+  const known: (() => void)[] = [];
+  const others: (() => void)[] = [];
   const next = () => {
     while (running < atOnce) {
       const go = known.shift() ?? others.shift();
@@ -153,6 +154,17 @@ export function hashQueue(atOnce: number, limits: { known: number; others: numbe
 
 const BUSY = message(503, 'Too many logins at once. Try again in a moment.');
 const DEVICE = /^[0-9a-f]{64}$/;
+
+/** The account key (the user name trimmed, in lower case) and the password of a login body, or null when it holds no usable pair. */
+function credentials(body: Record<string, unknown>): { key: string; password: string } | null {
+  const { username, password } = body;
+  if (typeof username !== 'string' || typeof password !== 'string') return null;
+  if (!username.trim() || !password || username.length > 64 || password.length > 256) return null;
+  return { key: username.trim().toLowerCase(), password };
+}
+
+/** The device token the app sent, or a new one for a device that has none yet. */
+const deviceToken = (sent: unknown): string => (typeof sent === 'string' && DEVICE.test(sent) ? sent : randomBytes(32).toString('hex'));
 
 /** Where a login comes from: the connection's address, the connection itself when known. */
 export interface LoginClient {
@@ -246,7 +258,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
     if (!connection) return;
     const seen = byConnection.get(connection) ?? { n: 0, last: t };
     byConnection.delete(connection);
-    if (byConnection.size >= CONNECTIONS_KEPT) byConnection.delete(byConnection.keys().next().value!);
+    if (byConnection.size >= CONNECTIONS_KEPT) forgetOldest(byConnection);
     byConnection.set(connection, { n: seen.n + 1, last: t });
   }
 
@@ -292,21 +304,12 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
   }
 
   async function login(body: Record<string, unknown>, from: LoginClient): Promise<ServiceResponse> {
-    const { username, password } = body;
-    if (
-      typeof username !== 'string' ||
-      typeof password !== 'string' ||
-      !username.trim() ||
-      !password ||
-      username.length > 64 ||
-      password.length > 256
-    ) {
-      return message(400, 'Enter your user name and password.');
-    }
-    const key = username.trim().toLowerCase();
+    const given = credentials(body);
+    if (!given) return message(400, 'Enter your user name and password.');
+    const { key, password } = given;
     const client = from.address;
     // the app's device token, kept as a hash: it lets its device past the account's slowing, never past the password
-    const device = typeof body.device === 'string' && DEVICE.test(body.device) ? body.device : randomBytes(32).toString('hex');
+    const device = deviceToken(body.device);
     const clients = [client, `device:${sha256(device)}`];
     const t = now().getTime();
     const known = isKnown(key, clients, t);
@@ -345,7 +348,7 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
   /** The hash of the token an Authorization header carries, or null when it carries none. */
   function tokenHash(authorization: string | undefined): string | null {
     const m = /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization?.trim() ?? '');
-    return m ? sha256(m[1]!.toLowerCase()) : null;
+    return m ? sha256(m[1].toLowerCase()) : null;
   }
 
   function authenticate(authorization: string | undefined): Customer | undefined {
@@ -371,4 +374,4 @@ export function createLogin(db: Db, now: () => Date, isClosed: () => boolean, co
 
 /** Whether a request body is declared as JSON (the media type, parameters aside). */
 export const isJson = (req: ServiceRequest) =>
-  (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+  (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/json';

@@ -23,7 +23,7 @@ const bare = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('authentication', () => {
-  const routes: Array<[string, string, unknown?]> = [
+  const routes: [string, string, unknown?][] = [
     ['GET', '/api/orders'],
     ['POST', '/api/orders', bare()],
     ['PUT', '/api/orders/1', { quantity: 1, price: 1 }],
@@ -138,7 +138,7 @@ describe('placing orders', () => {
     expect((await s.call('GET', '/api/orders', undefined, t)).body).toEqual([]);
   });
 
-  const invalid: Array<[string, unknown, RegExp]> = [
+  const invalid: [string, unknown, RegExp][] = [
     ['unknown product', bare({ scripCode: 'NOPE' }), /unknown product/i],
     ['product that cannot be traded', bare({ scripCode: 'GOLDSPOT' }), /cannot be traded/],
     ['quantity the product does not offer', bare({ quantity: 3 }), /one of 1, 2, 5, 10/],

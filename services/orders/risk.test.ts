@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Market } from '../market';
 import { CODE, setup } from '../testing/orders';
+import { quoteOf } from '../testing/lookup';
 
 describe('market orders against a moving market', () => {
   it('fill at the current rate while it is within the tolerance of the price sent', async () => {
@@ -78,7 +79,7 @@ describe('margin', () => {
     // GOLD999 (1 KG) asks 7,686,500: 10 of them need 5 % of 76.9 M = 3.84 M of the 5.5 M total
     const answers = [];
     for (let i = 0; i < 20; i++) answers.push(await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', quantity: 10 }), t));
-    expect(answers[0]!.body.accepted).toBe(true);
+    expect(answers[0].body.accepted).toBe(true);
     const refused = answers.filter((a) => !a.body.accepted);
     expect(refused).toHaveLength(19);
     for (const a of refused) expect(a).toMatchObject({ status: 422, body: { accepted: false, message: 'Not enough margin for this order.' } });
@@ -112,7 +113,7 @@ describe('margin of orders that close a position', () => {
     // 10 of GOLD999 (1 KG) take 3.84 M of the 5.5 M total: 10 more would not be covered
     expect((await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', quantity: 10 }), t)).body.accepted).toBe(true);
     const used = (await s.call('GET', '/api/margin', undefined, t)).body.used;
-    const bid = s.market.quote('GOLD999')!.bid;
+    const bid = quoteOf(s.market, 'GOLD999').bid;
     const sell = await s.call('POST', '/api/orders', s.order({ scripCode: 'GOLD999', kind: 'pending', side: 'sell', quantity: 10, price: bid + 10_000 }), t);
     expect(sell.body).toMatchObject({ accepted: true });
     // the resting sell would close the long: it adds nothing to used margin
@@ -136,7 +137,7 @@ describe('margin against losses', () => {
     expect((await s.call('POST', '/api/orders', bigBuy, t)).body.accepted).toBe(true);
     const before = (await s.call('GET', '/api/margin', undefined, t)).body;
     // the market falls 40 %: the long position loses far more than the whole total
-    const bid = s.market.quote('GOLD999')!.bid;
+    const bid = quoteOf(s.market, 'GOLD999').bid;
     s.market.set('GOLD999', Math.round(bid * 0.6));
     const after = (await s.call('GET', '/api/margin', undefined, t)).body;
     expect(after.available).toBeLessThan(before.available);

@@ -175,7 +175,7 @@ export function seedDemoCustomers(db: Db, market: Market, passwordHash: () => st
     const demo = insertCustomer.run('demo', 'Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
     insertCustomer.run('demo2', 'Second Demo Customer', passwordHash(), DEMO_DEPOSIT, DEMO_CREDIT);
     const symbol = market.product('GOLD10G')?.name ?? 'GOLD10G';
-    const history: Array<[Side, number, string]> = [
+    const history: [Side, number, string][] = [
       ['buy', 76420, daysBefore(now, 10, 11, 15)],
       ['sell', 76980, daysBefore(now, 3, 15, 40)],
     ];

@@ -16,7 +16,7 @@ export const CODE = 'GOLD10G';
 export const TEST_COST: HashCost = { N: 1024, r: 8, p: 1 };
 
 const dirs: string[] = [];
-const open: Array<{ close(): void }> = [];
+const open: { close(): void }[] = [];
 
 afterEach(() => {
   for (const s of open.splice(0)) s.close();

@@ -8,7 +8,7 @@ import { ENDPOINT_KEYS, type EndpointKey } from '../../config/services';
 const DEALER_KEYS = ['MobileType', 'appnameWithMiniadminId', 'defaultScripTemplateId', 'coinsScripTemplateId', 'UpdateApp', 'step2Port', 'step3HTTPPort'] as const;
 
 /** Written by the home screen at every load: the dealer's ids and the endpoint settings of every service (config/services.ts). */
-export const STARTUP_KEYS: ReadonlyArray<StartupKey> = /* @__PURE__ */ (DEALER_KEYS as ReadonlyArray<StartupKey>).concat(ENDPOINT_KEYS);
+export const STARTUP_KEYS: readonly StartupKey[] = /* @__PURE__ */ (DEALER_KEYS as readonly StartupKey[]).concat(ENDPOINT_KEYS);
 export type StartupKey = (typeof DEALER_KEYS)[number] | EndpointKey;
 
 /** The customer's colours ("#" and hex digits) and font sizes (a number and "px"). */

@@ -8,7 +8,7 @@ import { ENDPOINT_SERVICES, FIXED_SERVICES, PORTED, SERVICE_AT_FIXED_ADDRESS, SE
 
 export { FIXED_SERVICES, PORTED, SERVICE_PORTS, type FixedService, type ServicePorts } from '../../config/services';
 
-export type BuildPorts = { [name in PortedService]: number };
+export type BuildPorts = Record<PortedService, number>;
 
 /**
  * Hosts of the services of a build, by the services' names (config/services.ts):
@@ -17,10 +17,10 @@ export type BuildPorts = { [name in PortedService]: number };
  * scheme and port included; and the economic-calendar widget's provider, an
  * https address.
  */
-export type BuildHosts = { [name in EndpointService | FixedService | 'calendar']: string };
+export type BuildHosts = Record<EndpointService | FixedService | 'calendar', string>;
 
 /** Every host setting of a build, in the order a message names them. */
-export const HOST_NAMES: ReadonlyArray<keyof BuildHosts> = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
+export const HOST_NAMES: readonly (keyof BuildHosts)[] = /* @__PURE__ */ (() => [...ENDPOINT_SERVICES, ...FIXED_SERVICES, 'calendar'] as const)();
 
 /**
  * What a DEALER_HOSTS file may hold: hosts, the ports of the ported services,
@@ -88,16 +88,27 @@ function parseUrl(text: string): URL | null {
   }
 }
 
+/** Whether nobody on the way can change what an address answers: https, or plain http to this machine. */
+const guarded = (url: URL) => url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host));
+
 /** Why `value` cannot be the host named `name`, or null when it can. */
 function hostFault(name: keyof BuildHosts, value: unknown): string | null {
+  const whole = (FIXED_SERVICES as readonly string[]).includes(name) || name === 'calendar';
+  return whole ? addressFault(name, value) : hostNameFault(name, value);
+}
+
+/** Why `value` cannot be the whole address of `name` (a fixed service's or the calendar's), or null when it can. */
+function addressFault(name: keyof BuildHosts, value: unknown): string | null {
+  const url = typeof value === 'string' ? parseUrl(value) : null;
   const shown = JSON.stringify(value);
-  if ((FIXED_SERVICES as readonly string[]).includes(name) || name === 'calendar') {
-    const url = typeof value === 'string' ? parseUrl(value) : null;
-    const plainAllowed = name !== 'calendar';
-    if (url && (url.protocol === 'https:' || (plainAllowed && url.protocol === 'http:' && isLoopbackHost(url.host)))) return null;
-    // plain http lets anyone on the network change the prices (a loopback host apart)
-    return plainAllowed ? `${name} must be an https address (http only for a loopback host), not ${shown}` : `${name} must be an https address, not ${shown}`;
-  }
+  // plain http lets anyone on the network change the prices (a loopback host apart); the calendar is never plain
+  if (name === 'calendar') return url?.protocol === 'https:' ? null : `${name} must be an https address, not ${shown}`;
+  return url && guarded(url) ? null : `${name} must be an https address (http only for a loopback host), not ${shown}`;
+}
+
+/** Why `value` cannot be the host name (and port) of `name`, or null when it can. */
+function hostNameFault(name: keyof BuildHosts, value: unknown): string | null {
+  const shown = JSON.stringify(value);
   if (typeof value === 'string' && SCHEME.test(value)) {
     return `${name} is a host without a scheme (the app reaches a loopback host by http and every other by https), not ${shown}`;
   }
@@ -133,16 +144,37 @@ function buildPorts(overrides: unknown): BuildPorts {
  */
 export function resolveBuildConfig(file: unknown, board: string | null | undefined, layouts: readonly string[]): BuildConfig {
   if (board && !layouts.includes(board)) throw new Error(`DEALER_BOARD: ${JSON.stringify(board)} is no board layout; the layouts are ${layouts.join(', ')}`);
-  if (file !== null && file !== undefined && (typeof file !== 'object' || Array.isArray(file))) {
-    throw new Error('DEALER_HOSTS: the file holds one JSON object of settings');
-  }
-  const settings = (file ?? {}) as Record<string, unknown>;
+  const settings = settingsOf(file);
+  const hosts = buildHosts(settings);
+  // Off unless the file turns it on: the token places orders, and goes nowhere else without need.
+  const alertAuth = settings.alertAuth ?? 'off';
+  if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`DEALER_HOSTS: alertAuth must be "off" or "token", not ${JSON.stringify(alertAuth)}`);
+  const stream = 'rateStreamBase' in settings ? { rateStreamBase: streamBase(settings.rateStreamBase) } : {};
+  return {
+    hosts,
+    ports: buildPorts('ports' in settings ? settings.ports : {}),
+    alertOwnerChecks: alertAuth === 'token',
+    board: board || DEFAULT_BOARD,
+    ...stream,
+  };
+}
+
+/** The settings of a DEALER_HOSTS file (none without one), which must name every host. */
+function settingsOf(file: unknown): Record<string, unknown> {
+  if (file === null || file === undefined) return {};
+  if (typeof file !== 'object' || Array.isArray(file)) throw new Error('DEALER_HOSTS: the file holds one JSON object of settings');
+  const settings = file as Record<string, unknown>;
   // A dealer's file names every host: a host it leaves out would silently stay
   // this machine's, which on a phone is any app listening there.
-  const missing = file ? HOST_NAMES.filter((name) => !(name in settings)) : [];
+  const missing = HOST_NAMES.filter((name) => !(name in settings));
   if (missing.length) {
     throw new Error(`DEALER_HOSTS: the file names no host for ${missing.join(', ')}; a build names every host it uses (a loopback host only for a test or LAN build)`);
   }
+  return settings;
+}
+
+/** The default hosts with those the settings name; a setting not known or a host that cannot be used stops the build. */
+function buildHosts(settings: Record<string, unknown>): BuildHosts {
   const hosts: BuildHosts = { ...DEFAULT_BUILD.hosts };
   for (const [name, value] of Object.entries(settings)) {
     if (name === 'ports' || name === 'alertAuth' || name === 'rateStreamBase') continue;
@@ -153,11 +185,7 @@ export function resolveBuildConfig(file: unknown, board: string | null | undefin
     if (fault) throw new Error(`DEALER_HOSTS: ${fault}`);
     hosts[name as keyof BuildHosts] = value as string;
   }
-  // Off unless the file turns it on: the token places orders, and goes nowhere else without need.
-  const alertAuth = settings.alertAuth ?? 'off';
-  if (alertAuth !== 'off' && alertAuth !== 'token') throw new Error(`DEALER_HOSTS: alertAuth must be "off" or "token", not ${JSON.stringify(alertAuth)}`);
-  const stream = 'rateStreamBase' in settings ? { rateStreamBase: streamBase(settings.rateStreamBase) } : {};
-  return { hosts, ports: buildPorts('ports' in settings ? settings.ports : {}), alertOwnerChecks: alertAuth === 'token', board: board || DEFAULT_BOARD, ...stream };
+  return hosts;
 }
 
 /** The stream's base as the app appends a channel to it: an http(s) address without a query, its final "/" dropped. */
@@ -165,7 +193,7 @@ function streamBase(value: unknown): string {
   const url = typeof value === 'string' ? parseUrl(value) : null;
   const shown = JSON.stringify(value);
   // plain http lets anyone on the network change the prices (a loopback host apart)
-  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host)))) {
+  if (!url || !guarded(url)) {
     throw new Error(`DEALER_HOSTS: rateStreamBase must be an https address (http only for a loopback host), not ${shown}`);
   }
   if (url.search || url.hash || url.username || url.password) throw new Error(`DEALER_HOSTS: rateStreamBase is a base address without a query, fragment or login, not ${shown}`);

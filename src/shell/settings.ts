@@ -54,7 +54,7 @@ export function startupSettings(kind: PlatformKind, { hosts, ports }: Pick<Build
 export function writeStartupSettings(store: KeyValueStore, userAgent: string): PlatformKind {
   const kind = detectPlatform(userAgent);
   const settings = startupSettings(kind);
-  for (const [key, value] of Object.entries(settings) as Array<[StartupKey, string]>) store.set(key, value);
+  for (const [key, value] of Object.entries(settings) as [StartupKey, string][]) store.set(key, value);
   store.set('topicForMessage', settings.appnameWithMiniadminId + settings.MobileType + 'All');
   return kind;
 }
