@@ -38,7 +38,9 @@ async function waitForPort(port: number, open = true): Promise<void> {
 
 const skipped = !nginx ? ' (skipped: nginx or its push module is not installed)' : !redis ? ' (skipped: redis-server is not installed; apt-get install redis-server)' : '';
 
-describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, () => {
+// Two nginx and a Redis start per run, and an edge restarts in the second test:
+// on a busy machine that takes far longer than a unit test's default bound.
+describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { timeout: 60_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-edges-'));
   const processes: ChildProcess[] = [];
   const opened: OpenedStream[] = [];
@@ -83,7 +85,7 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, () =>
       expect(nginxWarnings(check.stderr)).toBe('');
       await startEdge(n);
     }
-  });
+  }, 60_000);
 
   afterAll(async () => {
     for (const s of opened) s.close();
