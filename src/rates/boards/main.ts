@@ -5,6 +5,7 @@ import type { CellMap } from '../boardEngine';
 import { listKeeping, productList, productListView, tileArea, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { templateAddress } from '../templates';
+import './main.css';
 
 // The main board (four tiles from lines 0 to 3) and the trending board (the
 // product list from line 4), drawn from the same answer, each with its snapshot.
