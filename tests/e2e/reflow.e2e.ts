@@ -167,6 +167,29 @@ describe('prices grow with the text size', () => {
   });
 });
 
+describe('text large enough to read', () => {
+  it.each(['HistoricalData', 'Orders'])('%s at 360 and 412 px draws no text under 12 px at the usual text size', async (screen) => {
+    const page = await loggedInPage();
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 740 });
+      await show(page, screen);
+      const small = await page.evaluate(() => {
+        const found: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const el = node.parentElement;
+          if (!el || !node.textContent!.trim() || el.closest('[hidden], .sr-only, .visually-hidden, script, style, dialog:not([open])')) continue;
+          if (![...el.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
+          const size = parseFloat(getComputedStyle(el).fontSize);
+          if (size < 11.95) found.push(`"${node.textContent!.trim().slice(0, 20)}" at ${size.toFixed(1)} px`);
+        }
+        return [...new Set(found)];
+      });
+      expect(small, `${width} px`).toEqual([]);
+    }
+  });
+});
+
 describe('the side menu on a small phone', () => {
   it('shows that it scrolls at 320 px and twice the text size: a shade at the edge where more entries wait', async () => {
     const page = await loggedInPage();
