@@ -57,6 +57,16 @@ async function show(page: Tab, screen: string): Promise<void> {
   await pageTimePasses(page, 1200);
 }
 
+/** An alert of the customer's, so that the alerts screen lists a row. */
+async function setAlert(page: Tab): Promise<void> {
+  await page.goto(APP_URL + 'Alert.html');
+  await page.locator('#mySelect option').first().waitFor({ state: 'attached' });
+  await page.locator('#mySelect').selectOption('GOLD999');
+  await page.locator('#txtNewAlert').fill('7400000');
+  await page.locator('#btnSetAlert').click();
+  await page.locator('#data_table tr.alert-row').first().waitFor();
+}
+
 async function showBoard(page: Tab, board: Board): Promise<void> {
   await page.evaluate(
     ([layout, chosen, stored]) => {
@@ -116,6 +126,7 @@ describe('whole figures on every phone', () => {
       sessionStorage.setItem('scripcode', 'GOLD999');
       sessionStorage.setItem('scripname', 'GOLD 999 (1 KG)');
     });
+    if (screen === 'Alert') await setAlert(page);
     expect(await cutsEverywhere(page, () => show(page, screen))).toEqual([]);
   });
 
