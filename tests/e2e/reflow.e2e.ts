@@ -201,6 +201,25 @@ describe('text large enough to read', () => {
   });
 });
 
+describe('colours for direction only', () => {
+  it('BuySell draws its bid and ask in neither the red nor the green of a tick', async () => {
+    const page = await loggedInPage();
+    await page.evaluate(() => {
+      sessionStorage.setItem('scripcode', 'GOLD999');
+      sessionStorage.setItem('scripname', 'GOLD 999 (1 KG)');
+    });
+    await show(page, 'BuySell');
+    await page.locator('#marketBidPrice').waitFor();
+    const colours = await page.evaluate(() => ['marketBidPrice', 'marketAskPrice'].map((id) => getComputedStyle(document.getElementById(id)!).color));
+    for (const colour of colours) {
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+      // red or green leads the other two channels by far in a tick colour
+      expect(r - Math.max(g, b), colour).toBeLessThan(60);
+      expect(g - Math.max(r, b), colour).toBeLessThan(60);
+    }
+  });
+});
+
 describe('the side menu on a small phone', () => {
   it('shows that it scrolls at 320 px and twice the text size: a shade at the edge where more entries wait', async () => {
     const page = await loggedInPage();
