@@ -6,6 +6,7 @@ import { dayHigh, dayLow, keptByPlace, priceClass, rangeNode, tileDrawn, unseenH
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
 import { templateBoardAddress, templateBoardTemplate } from './templateBoard';
+import './compact.css';
 
 // The compact board: one row of three headline cells with bid and ask detail,
 // and a product list with one price column, each with its own snapshot. It asks

@@ -8,6 +8,7 @@ import { isRate, type RateLine } from '../rateLine';
 import { TEMPLATE_PATH } from '../templates';
 import { box, fixedShape, leaf, shaped, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
+import './fiveColumn.css';
 
 // The five-column board: the plain answer (no template) of its own broadcast
 // host, in five equal columns: buy, a blank column, sell, high, low. Under its

@@ -4,6 +4,7 @@ import type { CellMap } from '../boardEngine';
 import { listKeeping, productList, productListView, tileArea, tileRowNodes, tiles, type TileView } from '../boardViews';
 import type { Feed } from '../feed';
 import { FIRST_TRADABLE, templateAddress } from '../templates';
+import './main.css';
 
 // The main board (four tiles from lines 0 to 3) and the trending board (the
 // product list of the tradable lines), drawn from the same answer, each with its snapshot.

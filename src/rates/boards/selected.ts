@@ -10,6 +10,7 @@ import { TEMPLATE_PATH } from '../templates';
 import { box, buildNode, leaf, type ViewNode } from '../../ui/view';
 import { signed } from '../../ui/tickSign';
 import { timeParts } from '../../ui/time';
+import './selected.css';
 
 // The selected-scrips board: the products the customer chose (persistent keys
 // "scripcode:CODE"), asked from the board's own broadcast host; without a

@@ -5,6 +5,7 @@ import { tick, type Feed } from '../feed';
 import { isRate, type RateLine } from '../rateLine';
 import { box, leaf, type ViewNode } from '../../ui/view';
 import { templateBoardAddress, templateBoardTemplate } from './templateBoard';
+import './threePanel.css';
 
 // The three-panel board: three headline tiles (lines 0 to 2), a costing table
 // (lines 3 and 4) and a product table (line 5 on) whose rows go to order entry.

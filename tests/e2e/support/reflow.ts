@@ -14,9 +14,9 @@ export interface Cut {
  * around it), is drawn on one line, inside every box that clips it (a box that
  * scrolls does not count: the figure is reached by scrolling it), inside the
  * screen's width unless a box that scrolls sideways holds it, with no
- * ellipsis. No text is drawn over another text of the same layer (the page, or
- * the fixed bars with their buttons), and the page itself never scrolls
- * sideways.
+ * ellipsis. No word is broken across lines. No text is drawn over another
+ * text of the same layer (the page, or the fixed bars with their buttons),
+ * and the page itself never scrolls sideways.
  */
 export function cutFigures(page: Tab, tick?: 'up' | 'down'): Promise<Cut[]> {
   return page.evaluate((tick) => {
@@ -26,8 +26,9 @@ export function cutFigures(page: Tab, tick?: 'up' | 'down'): Promise<Cut[]> {
     for (const [el, cls] of ticked) el.className = cls.replace(/\btick-(up|down|same)\b/g, `tick-${tick}`);
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width + 1) problems.push({ text: '', problem: `the page is ${document.documentElement.scrollWidth} px wide on a ${width} px screen` });
+    // on screen: text kept from a screen reader (aria-hidden) is still drawn
     const shown = (el: Element): boolean => {
-      if (el.closest('[hidden], .sr-only, [aria-hidden="true"], script, style, noscript, template, option, select')) return false;
+      if (el.closest('[hidden], .sr-only, script, style, noscript, template, option, select')) return false;
       const style = getComputedStyle(el);
       return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
     };
@@ -56,6 +57,17 @@ export function cutFigures(page: Tab, tick?: 'up' | 'down'): Promise<Cut[]> {
         const figure = /\d/.test(m[0]);
         if (rects.length === 0) continue;
         if (figure && rects.length > 1) problems.push({ text: m[0], problem: `drawn in ${rects.length} pieces` });
+        // a word wraps whole (or after its hyphen or slash): broken inside, it reads as two ("IMPOR" "TED");
+        // an address or link longer than a phone's line may break where it must
+        else if (rects.length > 1 && m[0].length <= 16) {
+          for (const w of m[0].matchAll(/[^-–/]+/g)) {
+            const part = document.createRange();
+            part.setStart(node, m.index! + w.index!);
+            part.setEnd(node, m.index! + w.index! + w[0].length);
+            const lines = new Set([...part.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map((r) => Math.round(r.top)));
+            if (lines.size > 1) problems.push({ text: m[0], problem: 'broken inside a word' });
+          }
+        }
         for (const rect of rects) texts.push({ node, text: m[0], rect, fixed, figure });
       }
     }
