@@ -23,7 +23,7 @@ export interface FrameLink {
 }
 
 /** The side menu's entries; their icons (menuIcons.ts) load after the page's own script. */
-export const MENU_ENTRIES: ReadonlyArray<{ caption: string; target: MenuTarget }> = [
+export const MENU_ENTRIES: readonly { caption: string; target: MenuTarget }[] = [
   { caption: 'LIVE RATES', target: 'index' },
   { caption: 'PENDING ORDERS', target: 'Orders' },
   { caption: 'TRADES', target: 'Trades' },
@@ -48,7 +48,7 @@ export const FOOTER_ENTRIES: readonly FrameLink[] = [
   { caption: 'Messages', icon: MessageSquare, target: 'Message' },
 ];
 
-export const QUICK_CALL_GROUPS: ReadonlyArray<{ heading: string; numbers: readonly string[] }> = [
+export const QUICK_CALL_GROUPS: readonly { heading: string; numbers: readonly string[] }[] = [
   { heading: 'Dealing Desk', numbers: PHONES.dealingDesk },
   { heading: 'Accounts and Delivery', numbers: PHONES.accountsAndDelivery },
   { heading: 'Gold Coin', numbers: PHONES.goldCoin },
