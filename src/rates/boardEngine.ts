@@ -34,7 +34,7 @@ export interface AreaSpec {
 /** Areas drawn from one snapshot, which moves on once they are drawn. */
 export interface DrawStep {
   snapshot: string;
-  draws: ReadonlyArray<{ area: string; view: CellMap }>;
+  draws: readonly { area: string; view: CellMap }[];
 }
 
 export interface BoardDescription {
@@ -67,6 +67,12 @@ export interface BoardEngine {
 
 const NO_SIZES: ListSizes = { price: null, name: null };
 
+/** A part the description names, or a failure naming it (the answer is then dropped, as a bad one is). */
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`board lacks its ${what}`);
+  return value;
+}
+
 export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOptions): BoardEngine {
   const snapshots = new Map(d.steps.map((s) => [s.snapshot, new Snapshot()]));
   const read = feedReader(d.cut, d.layout);
@@ -97,11 +103,11 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
    */
   const run = (steps: readonly DrawStep[], answer: Feed, e: BoardEnv) => {
     const drawn = steps.map((s) => {
-      const snapshot = snapshots.get(s.snapshot)!;
+      const snapshot = present(snapshots.get(s.snapshot), `snapshot ${s.snapshot}`);
       const before = snapshot.before(answer);
-      return { snapshot, views: s.draws.map((draw) => ({ area: draw.area, view: draw.view(answer, before, e) })) };
+      return { snapshot, views: s.draws.map((draw) => ({ renderer: present(renderers.get(draw.area), `area #${draw.area}`), view: draw.view(answer, before, e) })) };
     });
-    for (const { views } of drawn) for (const v of views) renderers.get(v.area)!.draw(v.view);
+    for (const { views } of drawn) for (const v of views) v.renderer.draw(v.view);
     for (const { snapshot } of drawn) snapshot.take(answer);
   };
 

@@ -14,7 +14,7 @@ import { templateBoardAddress, templateBoardTemplate } from './templateBoard';
 /** What a headline cell shows of its line: a caption, its prices (each with its own tick) and a range line. */
 interface HeadlineCell {
   caption(line: RateLine): string;
-  prices: ReadonlyArray<'bid' | 'ask'>;
+  prices: readonly ('bid' | 'ask')[];
   range(line: RateLine): RangePart[];
 }
 

@@ -19,7 +19,7 @@ const later = import.meta.glob<Board>(['./*.ts', '!./*.test.ts', '!./registry.ts
 const MAIN = 'main';
 
 /** Every layout's name (its file's) and label in the select, in the select's order. */
-const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = LAYOUT_CHOICES;
+const CHOICES: readonly (readonly [name: string, label: string])[] = LAYOUT_CHOICES;
 
 /** A layout as the select offers it; its board comes with `load`, at once where it is `loaded`. */
 export interface LayoutChoice {
@@ -46,7 +46,12 @@ for (const file of Object.keys(later)) {
 
 const named = (name: string | null): LayoutChoice | undefined => LAYOUTS.find((l) => l.name === name);
 
+// the main board is the fallback of every choice, so the select must offer it
+const MAIN_LAYOUT: LayoutChoice = named(MAIN) ?? (() => {
+  throw new Error(`layout ${MAIN} is not offered`);
+})();
+
 /** The customer's layout (persistent `boardLayout`), else the build's, else the main board. */
 export function chosenLayout(store: KeyValueStore): LayoutChoice {
-  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? named(MAIN)!;
+  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? MAIN_LAYOUT;
 }
