@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../testPorts';
 import { createPublisher, type Publisher } from './publisher';
-import { present } from '../../src/testing/lookup';
 
 interface Received {
   method: string;
@@ -22,7 +21,7 @@ function edge(status = 202, holdMs = 0): Promise<{ server: Server; port: number;
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      got.push({ method: present(req.method, 'a method'), url: present(req.url, 'a url'), type: req.headers['content-type'], body });
+      got.push({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body });
       setTimeout(() => res.writeHead(status).end(), holdMs);
     });
   });
@@ -70,7 +69,7 @@ describe('the publisher', () => {
       const server = createServer((req, res) => {
         let body = '';
         req.on('data', (c: Buffer) => (body += c.toString()));
-        req.on('end', () => (got.push({ method: present(req.method, 'a method'), url: present(req.url, 'a url'), type: undefined, body }), res.writeHead(202).end()));
+        req.on('end', () => (got.push({ method: req.method ?? '', url: req.url ?? '', type: undefined, body }), res.writeHead(202).end()));
       });
       server.listen(port, '127.0.0.1', () => done({ server, port, got }));
     });
@@ -78,7 +77,7 @@ describe('the publisher', () => {
     p.publish(CHANNEL, 'back');
     await p.idle();
     expect(got.map((r) => r.body)).toEqual(['back']);
-    expect(present(states.at(-1), 'a state')[0]).toBe(true);
+    expect(states.at(-1)?.[0]).toBe(true);
   });
 
   it('counts an edge that refuses a message as a failure', async () => {

@@ -12,7 +12,6 @@ import type { ServiceRequest, StreamSink } from '../types';
 import { boardChannels, startBoardStream, type BoardStream } from './feed';
 import { sseEvent, StreamHub } from './hub';
 import { openStream, type OpenedStream } from './sseClient';
-import { present } from '../../src/testing/lookup';
 
 const at = new Date(2026, 11, 22, 10, 15, 2);
 const MAIN = boardChannels([MAIN_TEMPLATE])[1];
@@ -56,7 +55,7 @@ describe('the broadcast\'s own stream', () => {
     const [first] = (await s.wait((all) => all.some((e) => !e.event))).filter((e) => !e.event);
     const polled = await poll(boards, broadcast, MAIN);
     const [time, ...lines] = first.data.split('\n');
-    expect(time).toBe(present(polled.headers, 'the poll\'s headers')[RATE_TIME]);
+    expect(time).toBe(polled.headers?.[RATE_TIME]);
     expect(lines.join('\n')).toBe(polled.body.replace(/\r\n$/, '').replace(/\r\n/g, '\n'));
     expect(first.data).not.toMatch(/\r|\n$/);
 
@@ -77,7 +76,7 @@ describe('the broadcast\'s own stream', () => {
     const later = (await first.wait((all) => all.filter((e) => !e.event).length >= 4)).filter((e) => !e.event);
     const expected = later.slice(1).map((e) => e.data);
 
-    const byHeader = await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': present(start.id, 'the first board\'s id') });
+    const byHeader = await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': String(start.id) });
     const byQuery = await subscribe(`/stream/${MAIN}?last_event_id=${start.id}&_=1`);
     for (const s of [byHeader, byQuery]) {
       const got = (await s.wait((all) => all.filter((e) => !e.event).length >= 3)).filter((e) => !e.event);
