@@ -151,7 +151,7 @@ export function createBoard(p: Platform, d: Board, c: BoardContext): BoardDrive 
       extras[i].engine.draw(text);
     },
     tap(code, name = '') {
-      if (d.tap?.policy === 'gate') return c.login ? callBuySell(p, c.login, code, name) : Promise.reject(new Error('a gated board has no login state'));
+      if (d.tap?.policy === 'gate') return callBuySell(p, c.login, code, name);
       if (d.tap?.policy === 'direct') handOn(p, code);
     },
     get handle() {

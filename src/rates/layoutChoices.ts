@@ -12,4 +12,4 @@ export const LAYOUT_CHOICES = [
 ] as const satisfies readonly (readonly [name: string, label: string])[];
 
 /** The names a build's DEALER_BOARD may take. */
-export const LAYOUT_NAMES: readonly string[] = LAYOUT_CHOICES.map(([name]) => name);
+export const LAYOUT_NAMES: readonly string[] = /* @__PURE__ */ LAYOUT_CHOICES.map(([name]) => name);

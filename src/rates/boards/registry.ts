@@ -15,8 +15,11 @@ const later = import.meta.glob<Board>(['./*.ts', '!./*.test.ts', '!./registry.ts
   import: 'default',
 });
 
-/** The layout whose board is part of the home page's script, and the one a build without a known layout shows. */
-const MAIN = 'main';
+/**
+ * The layout whose board is part of the home page's script, and the one a build
+ * without a known layout shows: the select's first, which its type holds it to.
+ */
+const MAIN: 'main' = LAYOUT_CHOICES[0][0];
 
 /** Every layout's name (its file's) and label in the select, in the select's order. */
 const CHOICES: readonly (readonly [name: string, label: string])[] = LAYOUT_CHOICES;
@@ -46,12 +49,7 @@ for (const file of Object.keys(later)) {
 
 const named = (name: string | null): LayoutChoice | undefined => LAYOUTS.find((l) => l.name === name);
 
-// the main board is the fallback of every choice, so the select must offer it
-const MAIN_LAYOUT: LayoutChoice = named(MAIN) ?? (() => {
-  throw new Error(`layout ${MAIN} is not offered`);
-})();
-
 /** The customer's layout (persistent `boardLayout`), else the build's, else the main board. */
 export function chosenLayout(store: KeyValueStore): LayoutChoice {
-  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? MAIN_LAYOUT;
+  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? LAYOUTS[0];
 }
