@@ -187,6 +187,12 @@ describe('an answer a cell map fails on', () => {
     expect(areas.first.textContent).toBe('300 was 100');
     expect(areas.second.textContent).toBe('300');
   });
+
+  it('refuses at once a description that draws into an area it does not have', () => {
+    document.body.innerHTML = '<div id="board"></div>';
+    const astray: BoardDescription = { ...failing, steps: [{ snapshot: 's', draws: [{ area: 'third', view: () => ({ nodes: [] }) }] }] };
+    expect(() => createBoardEngine(fakePlatform(), astray, { areas: mountAreas(find('#board'), astray.areas) })).toThrow('board lacks its area #third');
+  });
 });
 
 describe('what a price change costs on the page', () => {
