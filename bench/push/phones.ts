@@ -160,7 +160,7 @@ class Phone {
   private readStream(): void {
     if (!this.buffer.includes('\n\n')) return;
     const blocks = this.buffer.split('\n\n');
-    this.buffer = blocks.pop()!;
+    this.buffer = blocks.pop() ?? '';
     for (const block of blocks) {
       if (block.startsWith('HTTP/')) {
         const status = Number(/^HTTP\/1\.1 (\d+)/.exec(block)?.[1]);
@@ -194,7 +194,8 @@ class Phone {
       return;
     }
     this.seen.add(rateTime);
-    if (this.seen.size > 64) this.seen.delete(this.seen.values().next().value!);
+    const oldest = this.seen.values().next();
+    if (this.seen.size > 64 && !oldest.done) this.seen.delete(oldest.value);
     // a tick the origin's clock ran late into the next half second is taken for that one
     if (tick <= this.lastTick) return;
     if (measuring && this.lastTick !== 0) {

@@ -97,7 +97,8 @@ function cpuSeconds(pids: number[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      // the fields after the command's name, which is in parentheses and may hold spaces
+      const fields = (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1] ?? '').split(' ');
       ticks += Number(fields[11]) + Number(fields[12]);
     } catch {
       // a worker that has just exited
@@ -230,7 +231,7 @@ const max = (xs: number[]) => (xs.length ? xs.reduce((m, v) => (v > m ? v : m), 
 
 function table(steps: Step[]): string {
   const head = ['', ...steps.map((s) => `${s.mode === 'poll' ? 'polling' : 'streaming'} ${fmt(s.phones)}`)];
-  const rows: Array<[string, (s: Step) => string]> = [
+  const rows: [string, (s: Step) => string][] = [
     ['edge CPU (cores)', (s) => fmt(s.cores, 2)],
     ['edge CPU per delivery (µs)', (s) => fmt(s.usPerDelivery, 1)],
     ['edge memory per phone (KB)', (s) => fmt(s.kbPerPhone, 1)],
@@ -247,8 +248,8 @@ function table(steps: Step[]): string {
     ['edge quiet after they left (ms)', (s) => fmt(s.quietMs)],
   ];
   const lines = [head, ...rows.map(([name, f]) => [name, ...steps.map(f)])];
-  const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i]!.length)));
-  return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')).join('\n');
+  const widths = head.map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
+  return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ')).join('\n');
 }
 
 // ---------------------------------------------------------------- run
@@ -276,9 +277,10 @@ async function main(): Promise<void> {
     if (check.status !== 0 || nginxWarnings(check.stderr)) throw new Error(`nginx -t:\n${check.stderr}`);
     edge = track(spawn(nginx, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] }));
     let log = '';
-    edge.stderr!.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-20_000)));
+    edge.stderr?.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-20_000)));
     await waitForPort(edgePort);
-    const master = edge.pid!;
+    const master = edge.pid;
+    if (master === undefined) throw new Error('nginx did not start');
     const edgePids = () => [master, ...childrenOf(master)];
     // the first boards reach the edge with the next tick
     await sleep(1500);
@@ -293,24 +295,29 @@ async function main(): Promise<void> {
         console.log(`done (${step.errors} errors${step.errors ? `: ${JSON.stringify(step.errorKinds)}` : ''})`);
       }
     }
-    const ordered = [...steps.filter((s) => s.mode === 'poll'), ...steps.filter((s) => s.mode === 'stream')];
-    console.log(`\n${table(ordered)}\n`);
-    const storm = steps.filter((s) => s.mode === 'poll').at(-1);
-    if (storm) console.log(
-      `storm (${fmt(storm.phones)} polling phones connecting within ${RAMP_MS} ms): ${storm.errors} errors, ${fmt(storm.drew)} of ${fmt(storm.phones)} drew a price within 2 s, move to phone p99 ${fmt(q(storm.ages, 0.99))} ms once connected, edge quiet ${fmt(storm.quietMs)} ms after they left`,
-    );
-    const logged = log.split('\n').filter((l) => /\[(error|crit|alert|emerg)\]/.test(l));
-    // a machine whose hard limit is below worker_rlimit_nofile keeps its own: said once, not counted as the edge's errors
-    const rlimit = logged.filter((l) => /setrlimit\(RLIMIT_NOFILE/.test(l));
-    if (rlimit.length) console.log(`edge workers kept this machine's open-file limit (${rlimit.length} said: ${rlimit[0]!.replace(/^.*?\] /, '')})`);
-    const errorLines = logged.filter((l) => !rlimit.includes(l));
-    console.log(`edge errors logged: ${errorLines.length}${errorLines.length ? `, e.g. ${errorLines[0]}` : ''}`);
+    report(steps, log);
   } finally {
     if (edge) await stop(edge);
     await Promise.all([...children].map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
   if (!process.argv.includes('--no-phone')) await phoneCost();
+}
+
+/** The steps' table, the storm's line and what the edge logged. */
+function report(steps: Step[], log: string): void {
+  const ordered = [...steps.filter((s) => s.mode === 'poll'), ...steps.filter((s) => s.mode === 'stream')];
+  console.log(`\n${table(ordered)}\n`);
+  const storm = steps.filter((s) => s.mode === 'poll').at(-1);
+  if (storm) console.log(
+    `storm (${fmt(storm.phones)} polling phones connecting within ${RAMP_MS} ms): ${storm.errors} errors, ${fmt(storm.drew)} of ${fmt(storm.phones)} drew a price within 2 s, move to phone p99 ${fmt(q(storm.ages, 0.99))} ms once connected, edge quiet ${fmt(storm.quietMs)} ms after they left`,
+  );
+  const logged = log.split('\n').filter((l) => /\[(error|crit|alert|emerg)\]/.test(l));
+  // a machine whose hard limit is below worker_rlimit_nofile keeps its own: said once, not counted as the edge's errors
+  const rlimit = logged.filter((l) => /setrlimit\(RLIMIT_NOFILE/.test(l));
+  if (rlimit.length) console.log(`edge workers kept this machine's open-file limit (${rlimit.length} said: ${(rlimit[0] ?? '').replace(/^.*?\] /, '')})`);
+  const errorLines = logged.filter((l) => !rlimit.includes(l));
+  console.log(`edge errors logged: ${errorLines.length}${errorLines.length ? `, e.g. ${errorLines[0]}` : ''}`);
 }
 
 main().then(

@@ -233,7 +233,9 @@ const api = {
         void panel.offsetHeight;
         return [t1 - t0, now() - t1];
       },
-      after() {},
+      after() {
+        // the timings are read at the draw; nothing is left to measure after it
+      },
       drawing: () => '',
     });
     return keys.map((k) => timings[k]);

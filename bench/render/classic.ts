@@ -15,8 +15,7 @@ export const sidePrice = (r: string, side: 'buy' | 'sell', tick: string, price: 
 /** What an element is named by: its label, or the texts and classes of what it points at. */
 export const nameOf = (el: Element): string =>
   el.getAttribute('aria-label') ??
-  el
-    .getAttribute('aria-labelledby')!
+  (el.getAttribute('aria-labelledby') ?? '')
     .split(' ')
     .map((id) => {
       const to = document.getElementById(id);

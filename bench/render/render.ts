@@ -134,7 +134,7 @@ function drawClassic(text: string): [number, number] {
 }
 
 // ---- floor: the app's nodes for each answer, built before the clock runs.
-let prebuilt: Array<[Node[], Node[]]> = [];
+let prebuilt: [Node[], Node[]][] = [];
 let floorMain = new Snapshot();
 let floorTrending = new Snapshot();
 

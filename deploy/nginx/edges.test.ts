@@ -16,11 +16,12 @@ import { boardChannels } from '../../services/stream/feed';
 import { createPublisher } from '../../services/stream/publisher';
 import { openStream, type OpenedStream, type StreamEvent } from '../../services/stream/sseClient';
 import { freePort } from '../../services/testPorts';
+import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
 const redis = findTool('redis-server');
 const HOST = '127.0.0.1';
-const MAIN = boardChannels([MAIN_TEMPLATE])[1]!;
+const MAIN = boardChannels([MAIN_TEMPLATE])[1];
 const boardsOf = (all: StreamEvent[]) => all.filter((e) => !e.event);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -49,10 +50,10 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
 
   const startEdge = async (n: number): Promise<ChildProcess> => {
     const prefix = join(dir, `edge${n}`) + '/';
-    const edge = spawn(nginx!, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
-    edge.stderr!.resume();
+    const edge = spawn(present(nginx, 'nginx'), ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    edge.stderr.resume();
     processes.push(edge);
-    await waitForPort(ports[n]!);
+    await waitForPort(ports[n]);
     return edge;
   };
   const stopEdge = async (edge: ChildProcess, port: number) => {
@@ -64,7 +65,7 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
 
   beforeAll(async () => {
     redisPort = await freePort();
-    const server = spawn(redis!, ['--port', String(redisPort), '--bind', HOST, '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+    const server = spawn(present(redis, 'redis'), ['--port', String(redisPort), '--bind', HOST, '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
     processes.push(server);
     await waitForPort(redisPort);
     // the origins are never asked here: the boards come in through the publisher
@@ -81,7 +82,7 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
       writeFileSync(join(prefix, 'stream-store.conf'), readDeploy('stream-store.conf').replace(/^#\s+(nchan_redis_pass .*)$/m, '$1'));
       chmodSync(dir, 0o755);
       chmodSync(prefix, 0o755);
-      const check = spawnSync(nginx!, ['-t', '-q', '-p', prefix + '/', '-c', join(prefix, 'nginx.conf')], { encoding: 'utf8' });
+      const check = spawnSync(present(nginx, 'nginx'), ['-t', '-q', '-p', prefix + '/', '-c', join(prefix, 'nginx.conf')], { encoding: 'utf8' });
       expect(nginxWarnings(check.stderr)).toBe('');
       await startEdge(n);
     }
@@ -104,17 +105,17 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
     const board = `${Date.now()}\n1\tGOLD999\tGold\t7700000`;
     publisher.publish(MAIN, board);
     await publisher.idle();
-    for (const s of subs) expect(boardsOf(await s.wait((all) => boardsOf(all).some((e) => e.data === board))).at(-1)!.data).toBe(board);
+    for (const s of subs) expect(present(boardsOf(await s.wait((all) => boardsOf(all).some((e) => e.data === board))).at(-1), 'a board').data).toBe(board);
     expect(publisher.counts.failed).toBe(0);
     publisher.close();
   });
 
   it('lets a subscriber of an edge stopped and started again resume there without missing a board', async () => {
     const publisher = createPublisher(`http://${HOST}:${ports[0]}/publish`);
-    const first = await openStream(ports[1]!, `/stream/${MAIN}`);
+    const first = await openStream(ports[1], `/stream/${MAIN}`);
     opened.push(first);
     const [last] = boardsOf(await first.wait((all) => boardsOf(all).length > 0)).slice(-1);
-    await stopEdge(processes[processes.length - 1]!, ports[1]!);
+    await stopEdge(processes[processes.length - 1], ports[1]);
     // boards published to the other edge while this one is away
     const missed = [1, 2, 3].map((i) => `${Date.now()}\nwhile away ${i}`);
     for (const m of missed) publisher.publish(MAIN, m);
@@ -123,13 +124,12 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
     // as a phone does: reconnects with the last id until the edge, back on its Redis, takes it
     let back: OpenedStream | undefined;
     for (let tries = 0; !back && tries < 50; tries++) {
-      const s = await openStream(ports[1]!, `/stream/${MAIN}`, { 'Last-Event-ID': last!.id! });
+      const s = await openStream(ports[1], `/stream/${MAIN}`, { 'Last-Event-ID': present(last.id, 'the last board\'s id') });
       opened.push(s);
       if (s.res.statusCode === 200) back = s;
       else await sleep(200);
     }
-    expect(back, 'the restarted edge took the subscriber back').toBeDefined();
-    expect(boardsOf(await back!.wait((all) => boardsOf(all).length >= 3, 8000)).map((e) => e.data)).toEqual(missed);
+    expect(boardsOf(await present(back, 'the restarted edge taking the subscriber back').wait((all) => boardsOf(all).length >= 3, 8000)).map((e) => e.data)).toEqual(missed);
     publisher.close();
   });
 });

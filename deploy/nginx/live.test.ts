@@ -15,6 +15,7 @@ import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/edge/service';
 import { Market } from '../../services/market';
 import type { Handler } from '../../services/types';
+import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
 const HOST = '127.0.0.1';
@@ -58,7 +59,7 @@ function get(port: number, path: string, from: string, agent: Agent): Promise<{ 
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body, rateTime: Number(res.headers[RATE_TIME.toLowerCase()]) }));
+      res.on('end', () => resolve({ status: present(res.statusCode, 'a status'), body, rateTime: Number(res.headers[RATE_TIME.toLowerCase()]) }));
     });
     req.on('error', reject);
     req.end();
@@ -89,11 +90,11 @@ describe.skipIf(!nginx)(`the edge running${nginx ? '' : ' (skipped: nginx or its
     // the workers run as an unprivileged user and keep the cache under this folder
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
-    const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
+    const check = spawnSync(present(nginx, 'nginx'), ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
     expect(nginxWarnings(check.stderr)).toBe('');
-    edge = spawn(nginx!, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    edge = spawn(present(nginx, 'nginx'), ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
-    edge.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+    present(edge.stderr, 'the edge\'s stderr').on('data', (c: Buffer) => (log += c.toString()));
     await waitForPort(port).catch((err: Error) => {
       throw new Error(`${err.message}:\n${log}`);
     });

@@ -11,6 +11,7 @@ import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '.
 import { CACHE_UNTIL } from '../../services/broadcast';
 import { APP_ORIGINS } from '../../services/edge/http';
 import { TIMEOUTS } from '../../services/edge/listener';
+import { present } from '../../src/testing/lookup';
 
 interface Directive {
   name: string;
@@ -29,7 +30,7 @@ function parse(text: string): Directive[] {
     let words: string[] = [];
     while (i < tokens.length) {
       const t = tokens[i++];
-      if ('word' in t) words.push(t.word!);
+      if ('word' in t) words.push(t.word ?? '');
       else if (t.punct === ';') {
         out.push({ name: words[0], args: words.slice(1) });
         words = [];
@@ -51,19 +52,20 @@ const one = (list: Directive[], name: string): Directive => {
   expect(found, name).toHaveLength(1);
   return found[0];
 };
+const blockOf = (d: Directive): Directive[] => present(d.block, `the block of ${d.name} ${d.args.join(' ')}`);
 
 const locations = all(files['rate-edge.conf'], 'location');
-const rates = locations.find((l) => l.args[0] === '~')!;
-const last = locations.find((l) => l.args[0] === '^~' && l.args[1] === '/last-answer/')!;
-const fallback = locations.find((l) => l.args[0] === '/')!;
+const rates = present(locations.find((l) => l.args[0] === '~'), 'the rate location');
+const last = present(locations.find((l) => l.args[0] === '^~' && l.args[1] === '/last-answer/'), 'the last-answer location');
+const fallback = present(locations.find((l) => l.args[0] === '/'), 'the / location');
 const ratePath = new RegExp(rates.args[1]);
 
 /** A `map`'s value for an input, its regexes (`~`) run as JavaScript ones. */
 function mapValue(source: string, target: string, input: string): string {
-  const map = all(files['rate-maps.conf'], 'map').find((m) => m.args[0] === source && m.args[1] === target)!;
+  const map = present(all(files['rate-maps.conf'], 'map').find((m) => m.args[0] === source && m.args[1] === target), `map ${source} ${target}`);
   expect(map, `map ${source} ${target}`).toBeDefined();
   let fallbackValue = '';
-  for (const { name, args } of map.block!) {
+  for (const { name, args } of blockOf(map)) {
     if (name === 'default') {
       fallbackValue = args[0];
       continue;
@@ -117,7 +119,7 @@ describe('cache key', () => {
   it('keeps the upstream in the key, so two hosts never share an entry', () => {
     expect(one([rates], 'proxy_cache_key').args[0]).toMatch(/^\$rate_origin/);
     const servers = all(files['sites.conf'], 'server').filter((s) => s.block);
-    const origins = servers.map((s) => one(s.block!, 'set').args);
+    const origins = servers.map((s) => one(blockOf(s), 'set').args);
     expect(origins.every(([name]) => name === '$rate_origin')).toBe(true);
     expect(new Set(origins.map(([, upstream]) => upstream)).size).toBe(servers.length);
   });
@@ -128,13 +130,13 @@ describe('what is kept, and for how long', () => {
     for (const location of [rates, last]) {
       const valid = all([location], 'proxy_cache_valid').map((d) => d.args);
       expect(valid.map((a) => a.slice(0, -1))).toEqual([['200'], ['404']]);
-      const [good, missing] = valid.map((a) => seconds(a.at(-1)!));
+      const [good, missing] = valid.map((a) => seconds(present(a.at(-1), 'a timeout')));
       expect(good).toBeLessThanOrEqual(1);
       expect(missing).toBeGreaterThanOrEqual(1);
       expect(missing).toBeLessThanOrEqual(10);
       expect(one([location], 'proxy_no_cache').args).toEqual(['$rate_no_store']);
     }
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['200', '0'],
       ['502, 200', '0'],
       ['504, 200', '0'],
@@ -170,9 +172,9 @@ describe('what is kept, and for how long', () => {
     expect(next).toEqual(expect.arrayContaining(['error', 'timeout']));
     expect(next).not.toContain('http_500');
     for (const upstream of all(files['sites.conf'], 'upstream').filter((u) => !u.args[0].endsWith('_edge'))) {
-      expect(all(upstream.block!, 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
+      expect(all(blockOf(upstream), 'server').length, upstream.args[0]).toBeGreaterThanOrEqual(2);
       // an idle connection is closed here first: one the origin closes as a request goes out fails the request
-      expect(seconds(one(upstream.block!, 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
+      expect(seconds(one(blockOf(upstream), 'keepalive_timeout').args[0]) * 1000, upstream.args[0]).toBeLessThan(TIMEOUTS.idle);
     }
   });
 });
@@ -183,27 +185,26 @@ describe('the fill path back into the edge', () => {
     expect(one([rates], 'proxy_pass').args[0]).toMatch(/^http:\/\/\$\{rate_origin\}_edge\//);
     expect(Object.fromEntries(all([rates], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Connection: '' });
     expect(one([rates], 'proxy_http_version').args).toEqual(['1.1']);
-    const upstreams = new Map(all(files['sites.conf'], 'upstream').map((u) => [u.args[0], u.block!]));
+    const upstreams = new Map(all(files['sites.conf'], 'upstream').map((u) => [u.args[0], blockOf(u)]));
     const servers = all(files['sites.conf'], 'server').filter((s) => s.block);
-    const listens = (s: Directive) => all(s.block!, 'listen').map((l) => l.args[0]);
+    const listens = (s: Directive) => all(blockOf(s), 'listen').map((l) => l.args[0]);
     for (const server of servers) {
-      const origin = one(server.block!, 'set').args[1];
-      const self = upstreams.get(`${origin}_edge`);
-      expect(self, `${origin}_edge`).toBeDefined();
+      const origin = one(blockOf(server), 'set').args[1];
+      const self = present(upstreams.get(`${origin}_edge`), `upstream ${origin}_edge`);
       // sockets of the server's own, not a port the phones' connections queue on, and no other server's
-      for (const { args } of all(self!, 'server')) {
+      for (const { args } of all(self, 'server')) {
         expect(args[0]).toMatch(/^unix:\/.+\.sock$/);
         expect(listens(server)).toContain(args[0]);
         for (const other of servers.filter((s) => s !== server)) expect(listens(other)).not.toContain(args[0]);
         // one refused connect in a storm must not take a fill path out for fail_timeout
         expect(args).toContain('max_fails=0');
       }
-      expect(all(self!, 'server').length).toBeGreaterThanOrEqual(2);
-      expect(Number(one(self!, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
+      expect(all(self, 'server').length).toBeGreaterThanOrEqual(2);
+      expect(Number(one(self, 'keepalive').args[0])).toBeGreaterThanOrEqual(256);
     }
     // each connection of a fill is a file at both ends
     const main = files['nginx.conf'];
-    const events = one(main, 'events').block!;
+    const events = blockOf(one(main, 'events'));
     expect(Number(one(main, 'worker_rlimit_nofile').args[0])).toBeGreaterThanOrEqual(3 * Number(one(events, 'worker_connections').args[0]));
   });
 });
@@ -213,12 +214,12 @@ describe('requests per client address', () => {
     const zone = one(files['rate-maps.conf'], 'limit_req_zone').args;
     expect(zone[0]).toBe('$rate_client');
     expect(zone).toContain('zone=rate_clients:10m');
-    const rate = Number(/^rate=(\d+)r\/s$/.exec(zone.find((a) => a.startsWith('rate='))!)?.[1]);
+    const rate = Number(/^rate=(\d+)r\/s$/.exec(present(zone.find((a) => a.startsWith('rate=')), 'the zone\'s rate'))?.[1]);
     // an open app polls twice a second: a carrier address with dozens of them passes
     expect(rate).toBeGreaterThanOrEqual(20);
     const limit = one([rates], 'limit_req').args;
     expect(limit).toEqual(expect.arrayContaining(['zone=rate_clients', 'nodelay']));
-    expect(Number(/^burst=(\d+)$/.exec(limit.find((a) => a.startsWith('burst='))!)?.[1])).toBeGreaterThanOrEqual(rate);
+    expect(Number(/^burst=(\d+)$/.exec(present(limit.find((a) => a.startsWith('burst=')), 'the limit\'s burst'))?.[1])).toBeGreaterThanOrEqual(rate);
     expect(one([rates], 'limit_req_status').args).toEqual(['429']);
     expect(mapValue('$remote_addr', '$rate_client', '203.0.113.7')).toBe('$binary_remote_addr');
     expect(mapValue('$remote_addr', '$rate_client', '127.0.0.2')).toBe('$binary_remote_addr');
@@ -235,7 +236,7 @@ describe('connections per client address', () => {
     expect(name).toBe('rate_conns');
     expect(Number(cap)).toBeGreaterThanOrEqual(128);
     expect(one([rates], 'limit_conn_status').args).toEqual(['429']);
-    const http = one(files['nginx.conf'], 'http').block!;
+    const http = blockOf(one(files['nginx.conf'], 'http'));
     for (const timeout of ['client_header_timeout', 'client_body_timeout', 'send_timeout']) {
       expect(seconds(one(http, timeout).args[0]), timeout).toBeLessThanOrEqual(10);
     }
@@ -245,7 +246,7 @@ describe('connections per client address', () => {
 
 describe('no-cache rules', () => {
   it('tells browsers to keep nothing and other caches to keep only a good answer, a second at most', () => {
-    const header = all([rates], 'add_header').find((h) => h.args[0] === 'Cache-Control')!;
+    const header = present(all([rates], 'add_header').find((h) => h.args[0] === 'Cache-Control'), 'the Cache-Control header');
     expect(header.args).toEqual(['Cache-Control', '$rate_cache_control', 'always']);
     expect(all([rates], 'proxy_hide_header').map((h) => h.args[0])).toContain('Cache-Control');
     const good = mapValue('$status', '$rate_cache_control', '200');
@@ -282,8 +283,8 @@ describe('no-cache rules', () => {
     // back into the same server, without what the phone sent
     expect(sent).toMatchObject({ Cookie: '', Authorization: '', Origin: '', Host: '$host' });
     expect(Object.fromEntries(all([last], 'proxy_set_header').map((h) => [h.args[0], h.args[1]]))).toMatchObject({ Host: '127.0.0.1' });
-    const map = all(files['rate-maps.conf'], 'map').find((m) => m.args[1] === '$rate_cors_origin')!;
-    expect(map.block!.filter((d) => d.name !== 'default').map((d) => d.name)).toEqual(APP_ORIGINS);
+    const map = present(all(files['rate-maps.conf'], 'map').find((m) => m.args[1] === '$rate_cors_origin'), 'the CORS origin map');
+    expect(blockOf(map).filter((d) => d.name !== 'default').map((d) => d.name)).toEqual(APP_ORIGINS);
     for (const origin of APP_ORIGINS) expect(mapValue('$http_origin', '$rate_cors_origin', origin)).toBe(origin);
     expect(mapValue('$http_origin', '$rate_cors_origin', 'https://elsewhere.example')).toBe('');
   });
@@ -293,7 +294,7 @@ describe('nginx -t', () => {
   const nginx = findEdge();
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-  const check = (conf: string, prefix: string) => spawnSync(nginx!, ['-t', '-q', '-p', prefix + '/', '-c', conf], { encoding: 'utf8' });
+  const check = (conf: string, prefix: string) => spawnSync(present(nginx, 'nginx'), ['-t', '-q', '-p', prefix + '/', '-c', conf], { encoding: 'utf8' });
   const prefix = () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-nginx-t-'));
     dirs.push(dir);

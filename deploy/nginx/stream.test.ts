@@ -17,10 +17,11 @@ import { MAIN_TEMPLATE, Market } from '../../services/market';
 import { boardChannels, startBoardStream } from '../../services/stream/feed';
 import { openStream, type OpenedStream, type StreamEvent } from '../../services/stream/sseClient';
 import { freePort } from '../../services/testPorts';
+import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
 const HOST = '127.0.0.1';
-const MAIN = boardChannels([MAIN_TEMPLATE])[1]!;
+const MAIN = boardChannels([MAIN_TEMPLATE])[1];
 const boardsOf = (all: StreamEvent[]) => all.filter((e) => !e.event);
 
 async function waitForPort(port: number): Promise<void> {
@@ -40,7 +41,7 @@ function post(port: number, path: string, body: string, from: string): Promise<n
   return new Promise((resolve, reject) => {
     const req = request({ host: HOST, port, path, method: 'POST', localAddress: from, headers: { 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode!));
+      res.on('end', () => resolve(present(res.statusCode, 'a status')));
     });
     req.on('error', reject);
     req.end(body);
@@ -65,7 +66,7 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
   const tick = async () => {
     market.step();
     await boards.publishAll();
-    await boards.publisher!.idle();
+    await present(boards.publisher, 'the publisher').idle();
   };
 
   beforeAll(async () => {
@@ -75,12 +76,12 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), origins.map((o) => `${HOST}:${o.listener.boundPort}`), `${HOST}:${port}`, dir));
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
-    const check = spawnSync(nginx!, ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
+    const check = spawnSync(present(nginx, 'nginx'), ['-t', '-q', '-p', dir + '/', '-c', conf], { encoding: 'utf8' });
     expect(nginxWarnings(check.stderr)).toBe('');
-    edge = spawn(nginx!, ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    edge = spawn(present(nginx, 'nginx'), ['-p', dir + '/', '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
     await waitForPort(port);
     boards = startBoardStream({ market, broadcast, publishTo: `http://${HOST}:${port}/publish` });
-    await boards.publisher!.idle();
+    await present(boards.publisher, 'the publisher').idle();
     // the first publish may have gone out before the edge listened
     await tick();
   });
@@ -94,7 +95,7 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
   });
 
   it('sends a subscriber the newest board at once and each published one after, the services\' own message as it is', async () => {
-    const s = await subscribe(`/stream/${MAIN}`, { Origin: APP_ORIGINS[0]! });
+    const s = await subscribe(`/stream/${MAIN}`, { Origin: APP_ORIGINS[0] });
     expect(s.res.statusCode).toBe(200);
     expect(s.res.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(s.res.headers['access-control-allow-origin']).toBe(APP_ORIGINS[0]);
@@ -102,12 +103,12 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     // the same bytes the services' own stream holds as its newest
     const ownNewest: string[] = [];
     boards.hub.subscribe(MAIN, undefined, { write: (t) => void ownNewest.push(t), end: () => undefined, onClose: () => undefined });
-    expect(ownNewest[0]).toContain(`data: ${first!.data.split('\n').join('\ndata: ')}\n\n`);
+    expect(ownNewest[0]).toContain(`data: ${first.data.split('\n').join('\ndata: ')}\n\n`);
     await tick();
     const [, second] = boardsOf(await s.wait((all) => boardsOf(all).length >= 2));
-    expect(second!.id).not.toBe(first!.id);
-    expect(Number(second!.data.split('\n')[0])).toBeGreaterThanOrEqual(Number(first!.data.split('\n')[0]));
-    expect(second!.data.split('\n').length).toBe(first!.data.split('\n').length);
+    expect(second.id).not.toBe(first.id);
+    expect(Number(second.data.split('\n')[0])).toBeGreaterThanOrEqual(Number(first.data.split('\n')[0]));
+    expect(second.data.split('\n').length).toBe(first.data.split('\n').length);
   });
 
   it('resumes after an id by Last-Event-ID or ?last_event_id=, and passes on the origins\' ping each second', async () => {
@@ -116,8 +117,8 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     for (let i = 0; i < 3; i++) await tick();
     const after = boardsOf(await s.wait((all) => boardsOf(all).length >= 4)).slice(1).map((e) => e.data);
     for (const resumed of [
-      await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': start!.id! }),
-      await subscribe(`/stream/${MAIN}?last_event_id=${encodeURIComponent(start!.id!)}`),
+      await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': present(start.id, 'the first board\'s id') }),
+      await subscribe(`/stream/${MAIN}?last_event_id=${encodeURIComponent(present(start.id, 'the first board\'s id'))}`),
     ]) {
       expect(boardsOf(await resumed.wait((all) => boardsOf(all).length >= 3)).map((e) => e.data)).toEqual(after);
     }
@@ -127,8 +128,8 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
       const all = await s.wait((events) => events.filter((e) => e.event === 'ping').length >= 2, 5000);
       const pings = all.flatMap((e, i) => (e.event === 'ping' ? [i] : []));
       // each ping is followed by a board, so the newest message a phone connects to is one
-      for (const i of pings.slice(0, -1)) expect(all[i + 1]!.event).toBeUndefined();
-      expect(all[pings[0]!]!.data).toBe('');
+      for (const i of pings.slice(0, -1)) expect(all[i + 1].event).toBeUndefined();
+      expect(all[pings[0]].data).toBe('');
     } finally {
       clearInterval(ticking);
     }

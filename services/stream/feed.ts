@@ -70,7 +70,7 @@ export function startBoardStream(options: BoardStreamOptions): BoardStream {
       const message = boardMessage(await broadcast(asked(channel)));
       if (message === undefined) continue;
       hub.publish(channel, message);
-      if (ping) publisher!.publish(channel, '', PING_EVENT);
+      if (ping) publisher?.publish(channel, '', PING_EVENT);
       publisher?.publish(channel, message);
     }
   }

@@ -94,9 +94,10 @@ export class StreamHub {
   }
 
   private replay(messages: Message[], lastId: string | undefined): Message[] {
-    const newest = messages.slice(-1);
+    const newest = messages.at(-1);
+    if (newest === undefined) return [];
     const id = lastId === undefined || !/^\d+$/.test(lastId.trim()) ? NaN : Number(lastId);
-    if (Number.isNaN(id) || messages.length === 0 || id > newest[0]!.id) return newest;
+    if (Number.isNaN(id) || id > newest.id) return [newest];
     return messages.filter((m) => m.id > id);
   }
 

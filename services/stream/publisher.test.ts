@@ -21,7 +21,7 @@ function edge(status = 202, holdMs = 0): Promise<{ server: Server; port: number;
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      got.push({ method: req.method!, url: req.url!, type: req.headers['content-type'], body });
+      got.push({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body });
       setTimeout(() => res.writeHead(status).end(), holdMs);
     });
   });
@@ -31,9 +31,9 @@ function edge(status = 202, holdMs = 0): Promise<{ server: Server; port: number;
 const CHANNEL = 'LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/vovereroriv';
 
 describe('the publisher', () => {
-  const cleanup: Array<() => void> = [];
+  const cleanup: (() => void)[] = [];
   afterEach(() => cleanup.splice(0).forEach((f) => f()));
-  const make = (base: string, states?: Array<[boolean, string]>): Publisher => {
+  const make = (base: string, states?: [boolean, string][]): Publisher => {
     const p = createPublisher(base, { backlog: 2, timeoutMs: 500, onState: (ok, detail) => states?.push([ok, detail]) });
     cleanup.push(() => p.close());
     return p;
@@ -55,12 +55,12 @@ describe('the publisher', () => {
 
   it('tells once that the edge is away, keeps only the newest few waiting, and tells when it answers again', async () => {
     const port = await freePort();
-    const states: Array<[boolean, string]> = [];
+    const states: [boolean, string][] = [];
     const p = make(`http://127.0.0.1:${port}/publish`, states);
     for (let i = 0; i < 6; i++) p.publish(CHANNEL, `m${i}`);
     await p.idle();
     expect(states).toHaveLength(1);
-    expect(states[0]![0]).toBe(false);
+    expect(states[0][0]).toBe(false);
     // one in flight, two waiting; the rest dropped
     expect(p.counts).toEqual({ sent: 0, failed: 3, dropped: 3 });
 
@@ -69,7 +69,7 @@ describe('the publisher', () => {
       const server = createServer((req, res) => {
         let body = '';
         req.on('data', (c: Buffer) => (body += c.toString()));
-        req.on('end', () => (got.push({ method: req.method!, url: req.url!, type: undefined, body }), res.writeHead(202).end()));
+        req.on('end', () => (got.push({ method: req.method ?? '', url: req.url ?? '', type: undefined, body }), res.writeHead(202).end()));
       });
       server.listen(port, '127.0.0.1', () => done({ server, port, got }));
     });
@@ -77,13 +77,13 @@ describe('the publisher', () => {
     p.publish(CHANNEL, 'back');
     await p.idle();
     expect(got.map((r) => r.body)).toEqual(['back']);
-    expect(states.at(-1)![0]).toBe(true);
+    expect(states.at(-1)?.[0]).toBe(true);
   });
 
   it('counts an edge that refuses a message as a failure', async () => {
     const { server, port } = await edge(403);
     cleanup.push(() => server.close());
-    const states: Array<[boolean, string]> = [];
+    const states: [boolean, string][] = [];
     const p = make(`http://127.0.0.1:${port}/publish`, states);
     p.publish(CHANNEL, 'x');
     await p.idle();

@@ -36,11 +36,11 @@ export function createPublisher(base: string, options: PublisherOptions = {}): P
   const backlog = options.backlog ?? 4;
   const timeoutMs = options.timeoutMs ?? 2000;
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  const queues = new Map<string, Array<{ body: string; event?: string }>>();
+  const queues = new Map<string, { body: string; event?: string }[]>();
   const busy = new Set<string>();
   const counts: PublisherCounts = { sent: 0, failed: 0, dropped: 0 };
   let ok = true;
-  let waiters: Array<() => void> = [];
+  let waiters: (() => void)[] = [];
 
   const state = (now: boolean, detail: string) => {
     if (now === ok) return;
@@ -78,8 +78,8 @@ export function createPublisher(base: string, options: PublisherOptions = {}): P
 
   async function drain(channel: string): Promise<void> {
     busy.add(channel);
-    const queue = queues.get(channel)!;
-    while (queue.length > 0) await post(channel, queue.shift()!);
+    const queue = queues.get(channel) ?? [];
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) await post(channel, next);
     busy.delete(channel);
     if (busy.size === 0) {
       const wake = waiters;

@@ -14,7 +14,7 @@ import { sseEvent, StreamHub } from './hub';
 import { openStream, type OpenedStream } from './sseClient';
 
 const at = new Date(2026, 11, 22, 10, 15, 2);
-const MAIN = boardChannels([MAIN_TEMPLATE])[1]!;
+const MAIN = boardChannels([MAIN_TEMPLATE])[1];
 const poll = (_boards: BoardStream, broadcast: ReturnType<typeof createBroadcast>, channel: string) =>
   broadcast({ method: 'GET', path: `/${channel}`, query: new URLSearchParams(), headers: {}, body: '' } as ServiceRequest);
 
@@ -48,23 +48,23 @@ describe('the broadcast\'s own stream', () => {
   });
 
   it('sends the newest board at once, then each tick, each the move time and the polled answer with LF line ends', async () => {
-    const s = await subscribe(`/stream/${MAIN}`, { Origin: APP_ORIGINS[0]! });
+    const s = await subscribe(`/stream/${MAIN}`, { Origin: APP_ORIGINS[0] });
     expect(s.res.statusCode).toBe(200);
     expect(s.res.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(s.res.headers['access-control-allow-origin']).toBe(APP_ORIGINS[0]);
     const [first] = (await s.wait((all) => all.some((e) => !e.event))).filter((e) => !e.event);
     const polled = await poll(boards, broadcast, MAIN);
-    const [time, ...lines] = first!.data.split('\n');
-    expect(time).toBe(polled.headers![RATE_TIME]);
+    const [time, ...lines] = first.data.split('\n');
+    expect(time).toBe(polled.headers?.[RATE_TIME]);
     expect(lines.join('\n')).toBe(polled.body.replace(/\r\n$/, '').replace(/\r\n/g, '\n'));
-    expect(first!.data).not.toMatch(/\r|\n$/);
+    expect(first.data).not.toMatch(/\r|\n$/);
 
-    const code = TEMPLATES[MAIN_TEMPLATE][0]!.code;
+    const code = TEMPLATES[MAIN_TEMPLATE][0].code;
     market.set(code, 7_701_000, true);
     market.step();
     const boardsSeen = (await s.wait((all) => all.filter((e) => !e.event).length >= 2)).filter((e) => !e.event);
-    const second = boardsSeen[1]!;
-    expect(Number(second.id)).toBeGreaterThan(Number(first!.id));
+    const second = boardsSeen[1];
+    expect(Number(second.id)).toBeGreaterThan(Number(first.id));
     expect(second.data.split('\n').slice(1).join('\n')).toBe((await poll(boards, broadcast, MAIN)).body.replace(/\r\n$/, '').replace(/\r\n/g, '\n'));
     expect(second.data.split('\n').find((l) => l.split('\t')[1] === code)?.split('\t')[3]).toBe(market.format(code, 7_701_000));
   });
@@ -76,8 +76,8 @@ describe('the broadcast\'s own stream', () => {
     const later = (await first.wait((all) => all.filter((e) => !e.event).length >= 4)).filter((e) => !e.event);
     const expected = later.slice(1).map((e) => e.data);
 
-    const byHeader = await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': start!.id! });
-    const byQuery = await subscribe(`/stream/${MAIN}?last_event_id=${start!.id}&_=1`);
+    const byHeader = await subscribe(`/stream/${MAIN}`, { 'Last-Event-ID': String(start.id) });
+    const byQuery = await subscribe(`/stream/${MAIN}?last_event_id=${start.id}&_=1`);
     for (const s of [byHeader, byQuery]) {
       const got = (await s.wait((all) => all.filter((e) => !e.event).length >= 3)).filter((e) => !e.event);
       expect(got.map((e) => e.data)).toEqual(expected);
@@ -89,7 +89,7 @@ describe('the broadcast\'s own stream', () => {
 
   it('answers 404 to a channel that does not exist, and no CORS to another origin', async () => {
     for (const path of [`/stream/${boardChannels(['nosuchtemplate'])[1]}`, '/stream/LumexBroadcastStreaming/Services/xml/GetLiveRateMultiple/GOLD999', '/stream/']) {
-      const s = await subscribe(path, { Origin: APP_ORIGINS[0]! });
+      const s = await subscribe(path, { Origin: APP_ORIGINS[0] });
       expect(s.res.statusCode, path).toBe(404);
     }
     const other = await subscribe(`/stream/${MAIN}`, { Origin: 'https://elsewhere.example' });

@@ -4,6 +4,7 @@ import type { Frame } from '../shell/frame';
 import { writeStartupSettings } from '../shell/settings';
 import { SAVE_FAILED, startAlert } from './alert';
 import { RATE_MESSAGES } from './alertView';
+import { find, present } from '../testing/lookup';
 
 const ALERTS = 'http://127.0.0.1:8250/api/';
 const TEMPLATE = 'GetLiveRateByTemplateID/';
@@ -16,12 +17,12 @@ const silverFeed = (coin: string) =>
   [row('SILVERSPOT', 's', '1', '1'), row('SILVERMCX', 'm', '1', '1'), row('INRSPOT', 'i', '1', '1'), row('SILVER1KG', 'SILVER 1KG', '1', '91900'), row('SILVERCOIN10G', 'SILVER COIN', '1', coin)].join('\r\n') + '\r\n';
 
 let p: FakePlatform;
-let alerts: Array<Record<string, unknown>>;
+let alerts: Record<string, unknown>[];
 
 function markup() {
   document.body.innerHTML = `<main><select id="mySelect"></select><b id="sell_rate"></b><input id="txtNewAlert"><button id="btnSetAlert">SET ALERT</button>
     <div id="alertMessage"></div><table id="data_table"></table></main>`;
-  const frame: Frame = { content: document.querySelector('main')!, connection: { good() {}, failed() {}, shown: false } };
+  const frame: Frame = { content: find('main'), connection: { good: () => undefined, failed: () => undefined, shown: false } };
   return frame;
 }
 
@@ -29,7 +30,7 @@ function markup() {
 async function open(confirm: (question: string) => Promise<boolean> = async () => true) {
   const screen = await startAlert(p, markup(), { confirm });
   await settle();
-  return screen!;
+  return screen;
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -88,7 +89,7 @@ describe('rate alert screen', () => {
     $<HTMLInputElement>('txtNewAlert').value = '75000';
     $('btnSetAlert').click();
     await settle();
-    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    find<HTMLButtonElement>('button.alert-delete', $('data_table')).click();
     await settle();
     const sent = p.http.requests.filter((r) => r.url.startsWith(api));
     expect(sent.map((r) => r.url.slice(api.length).split('/')[0])).toEqual(['GetAlerts', 'SaveAlert', 'GetAlerts', 'DeleteAlert', 'GetAlerts']);
@@ -102,7 +103,7 @@ describe('rate alert screen', () => {
     alerts = Array.from({ length: 103 }, (_, i) => ({ id: i + 1, scripCode: 'GOLD999', scripName: 'GOLD 999', rate: 70000 + i, direction: 'below', status: 'active' }));
     await open();
     expect(listed()).toHaveLength(100);
-    expect($('data_table').querySelector('.alert-more')!.textContent).toBe('3 more alerts are not shown.');
+    expect(find('.alert-more', $('data_table')).textContent).toBe('3 more alerts are not shown.');
   });
 
   it('reads no alert list past its cap, and leaves the table as it was', async () => {
@@ -203,7 +204,7 @@ describe('rate alert screen', () => {
   it('deletes with one request for the row’s id, under the busy indicator, then lists again', async () => {
     p.http.route(`${ALERTS}DeleteAlert/`, 'hold');
     const screen = await open();
-    const del = $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!;
+    const del = find<HTMLButtonElement>('button.alert-delete', $('data_table'));
     del.click();
     del.click();
     await settle();
@@ -224,11 +225,11 @@ describe('rate alert screen', () => {
     await startAlert(p, markup());
     await settle();
     const press = async (caption: string) => {
-      $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+      find<HTMLButtonElement>('button.alert-delete', $('data_table')).click();
       await settle();
       expect(document.querySelector('dialog .dialog-text')?.textContent).toBe('Delete the alert GOLD 999, Below 76000?');
       expect([...document.querySelectorAll('dialog .dialog-buttons button')].map((b) => b.textContent)).toEqual(['Delete', 'Cancel']);
-      [...document.querySelectorAll<HTMLButtonElement>('dialog .dialog-buttons button')].find((b) => b.textContent === caption)!.click();
+      present([...document.querySelectorAll<HTMLButtonElement>('dialog .dialog-buttons button')].find((b) => b.textContent === caption), `the ${caption} button`).click();
       await settle();
     };
     await press('Cancel');
@@ -257,7 +258,7 @@ describe('rate alert screen', () => {
     p.http.route(`${ALERTS}DeleteAlert/`, reply);
     await open();
     const before = $('data_table').innerHTML;
-    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    find<HTMLButtonElement>('button.alert-delete', $('data_table')).click();
     await settle();
     expect(p.spinnerShown).toBe(false);
     expect($('data_table').innerHTML).toBe(before);
@@ -268,7 +269,7 @@ describe('rate alert screen', () => {
   it('an answer that is not JSON still hides the busy indicator', async () => {
     p.http.route(`${ALERTS}DeleteAlert/`, '');
     await open();
-    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    find<HTMLButtonElement>('button.alert-delete', $('data_table')).click();
     await settle();
     expect(p.spinnerShown).toBe(false);
     expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
@@ -285,7 +286,7 @@ describe('rate alert screen', () => {
     await open();
     p.http.route(`${ALERTS}GetAlerts/`, 'not json');
     p.http.route(`${ALERTS}DeleteAlert/`, '{}');
-    $('data_table').querySelector<HTMLButtonElement>('button.alert-delete')!.click();
+    find<HTMLButtonElement>('button.alert-delete', $('data_table')).click();
     await settle();
     expect(listed()).toEqual(['alert-row|GOLD 999|Below 76000|Active|']);
   });

@@ -23,7 +23,7 @@ describe('a board whose code comes later', () => {
     let shows = 0;
     const board = later(async () => {
       if (++loads === 1) throw new Error('offline');
-      return { show: () => void shows++, hide: () => {} };
+      return { show: () => void shows++, hide: () => undefined };
     });
     board.show();
     await tick();

@@ -6,6 +6,7 @@ import { startHome } from './home';
 import { mainTemplateAddress } from '../rates/templates';
 import { writeStartupSettings } from '../shell/settings';
 import { createTemplateIdLoader } from '../shell/templateId';
+import { find, present } from '../testing/lookup';
 
 const PAGE = readFileSync(resolve(__dirname, '../../pages/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('<body'), PAGE.indexOf('<script')).replace(/^<body[^>]*>/, '');
@@ -40,12 +41,12 @@ describe('home start-up', () => {
     expect(urls.some((u) => u.endsWith('/GetLiveRateByTemplateID/vovereroriv'))).toBe(true);
     await settle();
     p.timers.advance(500);
-    expect(p.http.requests.at(-1)!.url.endsWith('/GetLiveRateByTemplateID/tmpl42')).toBe(true);
+    expect(present(p.http.requests.at(-1), 'a request').url.endsWith('/GetLiveRateByTemplateID/tmpl42')).toBe(true);
   });
 
   it('asks for the template id twice per load, and the loader keeps the last id on empty or failed answers', async () => {
     p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
-    let reply: string = 'tmpl42';
+    let reply = 'tmpl42';
     p.http.route('/api/GetTemplateID/', () => reply);
     await startHome(p);
     expect(p.http.to('/api/GetTemplateID/')).toHaveLength(2);
@@ -119,7 +120,7 @@ describe('home start-up', () => {
     if (layout !== 'selected') {
       p.timers.advance(500);
       await settle();
-      expect(p.http.requests.at(-1)!.url).toBe(`${host}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7`);
+      expect(present(p.http.requests.at(-1), 'a request').url).toBe(`${host}/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/dealer7`);
     }
   });
 
@@ -134,16 +135,16 @@ describe('home start-up', () => {
     await import('../rates/boards/silver');
     await settle();
 
-    document.getElementById('tabSilverRates')!.click();
-    expect(document.getElementById('silverRatesPanel')!.hidden).toBe(false);
-    expect(document.getElementById('liveRatesPanel')!.hidden).toBe(true);
+    find('#tabSilverRates').click();
+    expect(find('#silverRatesPanel').hidden).toBe(false);
+    expect(find('#liveRatesPanel').hidden).toBe(true);
     p.timers.advance(1000);
     expect(rates().slice(3)).toEqual(['vovesil', 'vovesil']);
 
-    document.getElementById('tabLiveRates')!.click();
+    find('#tabLiveRates').click();
     p.timers.advance(1000);
     expect(rates().slice(5)).toEqual(['vovereroriv', 'vovereroriv', 'vovereroriv']);
-    expect(document.getElementById('tabLiveRates')!.getAttribute('aria-selected')).toBe('true');
+    expect(find('#tabLiveRates').getAttribute('aria-selected')).toBe('true');
   });
 
   it.each([
@@ -155,7 +156,7 @@ describe('home start-up', () => {
   ])('hosts the %s board in the live panel, keeps the silver tab, and runs one ticker', async (layout, areas, feed) => {
     p = fakePlatform({ store: { username: 'demo', boardLayout: layout }, credentials: { password: 'pw' } });
     await startHome(p);
-    const panel = document.getElementById('liveRatesPanel')!;
+    const panel = find('#liveRatesPanel');
     // every board but the main one brings its code in once the page has started
     await vi.waitFor(() => expect([...panel.querySelectorAll('[id]')].map((el) => el.id)).toEqual(areas));
     p.timers.advance(500);
@@ -167,7 +168,7 @@ describe('home start-up', () => {
   it('wears the frame around its own header: menu and footer, no title, the customer\'s colours untouched', async () => {
     p = fakePlatform({ store: { username: 'demo' }, credentials: { password: 'pw' } });
     await startHome(p);
-    const header = document.querySelector('body > header')!;
+    const header = find('body > header');
     expect(header.querySelector('.second-nav-toggler')).not.toBeNull();
     expect(document.querySelectorAll('header')).toHaveLength(1);
     expect([...document.querySelectorAll('.footer2 a')].map((a) => a.getAttribute('href'))).toEqual(['index.html', 'Trades.html', 'Orders.html', 'Message.html']);

@@ -4,6 +4,7 @@ import { mountConnectionNotice } from '../shell/connection';
 import { writeStartupSettings } from '../shell/settings';
 import { startMyProducts, templateProducts } from './myProducts';
 import { MAX_ANSWER_CHARS } from '../rates/ratePoll';
+import { find, present } from '../testing/lookup';
 
 // the selected board's host answers in the short layout: 1 code and label, 2 buy, 3 sell, 4 high, 5 low
 const line = (code: string, buy = '10') => ['1', code, buy, '11', '12', '9', '10:00:00'].join('\t') + '\r\n';
@@ -13,13 +14,13 @@ let p: FakePlatform;
 
 async function open() {
   document.body.innerHTML = '<main></main>';
-  const content = document.querySelector('main')!;
+  const content = find('main');
   await startMyProducts(p, { content, connection: mountConnectionNotice(p) });
   await settle();
 }
 
 const boxes = () => [...document.querySelectorAll<HTMLInputElement>('input.my-product-check')];
-const listed = () => boxes().map((b) => `${b.value}:${b.closest('label')!.textContent}:${b.checked ? 'x' : '-'}`);
+const listed = () => boxes().map((b) => `${b.value}:${present(b.closest('label'), 'a box\'s label').textContent}:${b.checked ? 'x' : '-'}`);
 
 beforeEach(() => {
   p = fakePlatform();
@@ -32,11 +33,11 @@ describe('my products', () => {
     p.http.route('GetLiveRate', Array.from({ length: 250 }, (_, i) => line(`P${i}`)).join(''));
     await open();
     expect(boxes()).toHaveLength(201);
-    expect(boxes().at(-1)!.value).toBe('P240');
-    expect(boxes().at(-1)!.checked).toBe(true);
-    expect(document.querySelector('.my-products-form > .note-text')!.textContent).toBe('49 more products are not shown.');
+    expect(present(boxes().at(-1), 'the last box').value).toBe('P240');
+    expect(present(boxes().at(-1), 'the last box').checked).toBe(true);
+    expect(find('.my-products-form > .note-text').textContent).toBe('49 more products are not shown.');
     // saving keeps the chosen product that stood beyond the cap
-    document.getElementById('btnSaveProducts')!.click();
+    find('#btnSaveProducts').click();
     expect(p.store.get('scripcode:P240')).toBe('1');
   });
 
@@ -44,7 +45,7 @@ describe('my products', () => {
     p.http.route('GetLiveRate', TEMPLATE + ' '.repeat(MAX_ANSWER_CHARS));
     await open();
     expect(boxes()).toEqual([]);
-    expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
+    expect(find('#myProducts').textContent).toBe('The products could not be loaded. Please try again.');
   });
 
   it('reads the products of a template answer once each, in the short layout whatever a price field holds', () => {
@@ -67,7 +68,7 @@ describe('my products', () => {
 
     boxes()[0].checked = true;
     boxes()[3].checked = false;
-    document.getElementById('btnSaveProducts')!.click();
+    find('#btnSaveProducts').click();
     expect(p.store.keys().filter((k) => k.startsWith('scripcode')).sort()).toEqual(['scripcode', 'scripcode:AG1', 'scripcode:GOLD999']);
     expect(p.store.get('scripcode:GOLD999')).toBe('1');
     // the chart screen's own key is left alone
@@ -80,14 +81,14 @@ describe('my products', () => {
     p.http.route('GetLiveRateByTemplateID/vovereroriv', TEMPLATE);
     await open();
     boxes().forEach((b) => (b.checked = false));
-    document.getElementById('btnSaveProducts')!.click();
+    find('#btnSaveProducts').click();
     expect(p.store.keys().filter((k) => k.startsWith('scripcode'))).toEqual([]);
   });
 
   it('says so when the products cannot be loaded and changes nothing', async () => {
     p.store.set('scripcode:AG1', '1');
     await open();
-    expect(document.getElementById('myProducts')!.textContent).toBe('The products could not be loaded. Please try again.');
+    expect(find('#myProducts').textContent).toBe('The products could not be loaded. Please try again.');
     expect(p.store.get('scripcode:AG1')).toBe('1');
   });
 

@@ -7,6 +7,7 @@ import { mountAreas } from './boardEngine';
 import { LAYOUT_NAMES } from './layoutChoices';
 import { chosenLayout, LAYOUTS } from './boards/registry';
 import { SILVER_BOARD } from './boards/silver';
+import { find } from '../testing/lookup';
 
 // What every board does when the home screen drives it: its start, stop,
 // requests, answers, failures and taps.
@@ -22,7 +23,7 @@ let messages: number;
 function mount(name: string) {
   const d = BOARDS[name];
   document.body.innerHTML = '<section id="panel"></section>';
-  const panel = document.getElementById('panel')!;
+  const panel = find('#panel');
   const chrome = d.chrome?.(panel);
   const areas = mountAreas(panel, areasOf(d));
   const sizes = () => ({ price: null, name: null });
@@ -97,7 +98,7 @@ describe('what each board does', () => {
 
   it('selected: a start draws the clock now and every second, and a stop leaves it going', () => {
     const b = mount('selected');
-    const clock = b.panel.querySelector('#cur_time')!;
+    const clock = find('#cur_time', b.panel);
     b.board.start();
     const first = clock.textContent;
     expect(first).toMatch(/^\d{1,2}:\d\d:\d\d$/);

@@ -91,6 +91,10 @@ export interface BoardDrive {
   readonly handle: TimerHandle | null;
 }
 
+const retryLater = () => {
+  // a failed request leaves the board as it was: the next poll tries again
+};
+
 export function createBoard(p: Platform, d: Board, c: BoardContext): BoardDrive {
   const sizes = d.digitArea ? withDigit(c.areas[d.digitArea], c.sizes ?? (() => ({ price: null, name: null }))) : c.sizes;
   const engine = createBoardEngine(p, d, { areas: c.areas, sizes, message: c.message, mode: c.mode });
@@ -102,13 +106,13 @@ export function createBoard(p: Platform, d: Board, c: BoardContext): BoardDrive 
     // the board's own timer sends no message
     liveRateMessage: own ? undefined : c.liveRateMessage,
     onAnswer: (text) => drive.answer(text),
-    onError: () => {},
+    onError: retryLater,
   });
   // the board's last answer, cut, for the extra polls that draw from it
   let last: Feed = [];
   const extras = (d.extraPolls ?? []).map((x, i) => ({
     engine: createBoardEngine(p, x.board(() => last), { areas: c.areas, mode: c.mode }),
-    poll: createRatePoll(p, { address: () => x.address(p, c), immediate: false, connection: c.connection, onAnswer: (text) => drive.answerExtra(i, text), onError: () => {} }),
+    poll: createRatePoll(p, { address: () => x.address(p, c), immediate: false, connection: c.connection, onAnswer: (text) => drive.answerExtra(i, text), onError: retryLater }),
   }));
   const timer = own ? createPoller(p, POLL_MS, () => drive.request(), { immediate: false }) : null;
   let clock: TimerHandle | null = null;
@@ -147,7 +151,7 @@ export function createBoard(p: Platform, d: Board, c: BoardContext): BoardDrive 
       extras[i].engine.draw(text);
     },
     tap(code, name = '') {
-      if (d.tap?.policy === 'gate') return callBuySell(p, c.login!, code, name);
+      if (d.tap?.policy === 'gate') return callBuySell(p, c.login, code, name);
       if (d.tap?.policy === 'direct') handOn(p, code);
     },
     get handle() {

@@ -10,6 +10,7 @@ import { MAIN_BOARD } from './boards/main';
 import { SELECTED_BOARD } from './boards/selected';
 import { SILVER_BOARD } from './boards/silver';
 import { THREE_PANEL_BOARD } from './boards/threePanel';
+import { find, present } from '../testing/lookup';
 
 // The patched board against the oracle: after every answer of a random
 // sequence, each area of a board that patches in place shows exactly what a
@@ -53,37 +54,50 @@ const step = fc.oneof(
 );
 type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
 
+type LineStep = Exclude<Step, { kind: 'env' | 'empty' }>;
+
+/** The lines after one step; a step on a line does nothing to an empty answer but add one. */
 function apply(lines: Line[], s: Step, env: { message: string; sizes: ListSizes }): Line[] {
   const next = lines.map((l) => [...l]);
-  const i = next.length ? s.kind !== 'env' && s.kind !== 'empty' ? s.at % next.length : 0 : 0;
   switch (s.kind) {
-    case 'tick':
-      if (next[i]) next[i][s.field] = s.value;
-      return next;
-    case 'add':
-      next.splice(next.length ? s.at % (next.length + 1) : 0, 0, s.line);
-      return next;
-    case 'remove':
-      next.splice(i, 1);
-      return next;
-    case 'swap':
-      if (next.length) [next[i], next[s.with % next.length]] = [next[s.with % next.length], next[i]];
-      return next;
-    case 'cut':
-      if (next[i]) next[i] = next[i].slice(0, s.keep);
-      return next;
-    case 'garbage':
-      if (next.length) next[i] = s.line;
-      return next;
-    case 'code':
-      if (next[i]) next[i][1] = s.code;
-      return next;
     case 'env':
       env.message = s.message;
       env.sizes = { price: s.size, name: s.size && '15px' };
       return next;
     case 'empty':
       return [];
+    default:
+      if (next.length) edit(next, s);
+      else if (s.kind === 'add') next.push(s.line);
+      return next;
+  }
+}
+
+/** One step's change to a line of a non-empty answer, in place. */
+function edit(next: Line[], s: LineStep): void {
+  const i = s.at % next.length;
+  switch (s.kind) {
+    case 'tick':
+      next[i][s.field] = s.value;
+      return;
+    case 'add':
+      next.splice(s.at % (next.length + 1), 0, s.line);
+      return;
+    case 'remove':
+      next.splice(i, 1);
+      return;
+    case 'swap':
+      [next[i], next[s.with % next.length]] = [next[s.with % next.length], next[i]];
+      return;
+    case 'cut':
+      next[i] = next[i].slice(0, s.keep);
+      return;
+    case 'garbage':
+      next[i] = s.line;
+      return;
+    case 'code':
+      next[i][1] = s.code;
+      return;
   }
 }
 
@@ -104,7 +118,7 @@ describe('patching in place', () => {
         const env = { message: '', sizes: { price: null, name: null } as ListSizes };
         const make = (container: string, mode: 'patch' | 'rebuild') => {
           // area ids repeat between the two boards, so each board gets its own elements
-          const areas = mountAreas(document.getElementById(container)!, board.areas.map((a) => ({ ...a, id: `${container}-${a.id}` })));
+          const areas = mountAreas(present(document.getElementById(container), `#${container}`), board.areas.map((a) => ({ ...a, id: `${container}-${a.id}` })));
           const byId = Object.fromEntries(board.areas.map((a) => [a.id, areas[`${container}-${a.id}`]]));
           return { areas: byId, engine: createBoardEngine(fakePlatform(), board, { areas: byId, mode, sizes: () => env.sizes, message: () => env.message }) };
         };
@@ -162,7 +176,7 @@ describe('an answer a cell map fails on', () => {
 
   it('leaves every area and snapshot as before the answer', () => {
     document.body.innerHTML = '<div id="board"></div>';
-    const areas = mountAreas(document.getElementById('board')!, failing.areas);
+    const areas = mountAreas(find('#board'), failing.areas);
     const engine = createBoardEngine(fakePlatform(), failing, { areas });
     engine.draw('1\t100\tok');
     const shown = [areas.first.innerHTML, areas.second.innerHTML];
@@ -173,12 +187,18 @@ describe('an answer a cell map fails on', () => {
     expect(areas.first.textContent).toBe('300 was 100');
     expect(areas.second.textContent).toBe('300');
   });
+
+  it('refuses at once a description that draws into an area it does not have', () => {
+    document.body.innerHTML = '<div id="board"></div>';
+    const astray: BoardDescription = { ...failing, steps: [{ snapshot: 's', draws: [{ area: 'third', view: () => ({ nodes: [] }) }] }] };
+    expect(() => createBoardEngine(fakePlatform(), astray, { areas: mountAreas(find('#board'), astray.areas) })).toThrow('board lacks its area #third');
+  });
 });
 
 describe('what a price change costs on the page', () => {
   // Every board with eight products from line 3 on; the product of line 6 moves.
   // Full layout but for the five-column board, which reads the short layout at CR LF.
-  const cases: Array<[string, BoardDescription, (code: string, price: number) => string, string]> = [
+  const cases: [string, BoardDescription, (code: string, price: number) => string, string][] = [
     ['main', MAIN_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
     ['silver', SILVER_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
     ['threePanel', THREE_PANEL_BOARD, (c, p) => ['1', c, `${c} name`, p, p + 1, 200, 50].join('\t'), '\n'],
@@ -189,13 +209,14 @@ describe('what a price change costs on the page', () => {
 
   it.each(cases)('%s: an answer like the last changes nothing, a move only its row, a hold after a move only attributes', (_, board, line, eol) => {
     document.body.innerHTML = '<div id="board"></div>';
-    const areas = mountAreas(document.getElementById('board')!, board.areas);
+    const areas = mountAreas(find('#board'), board.areas);
     const engine = createBoardEngine(fakePlatform(), board, { areas, sizes: () => ({ price: null, name: null }) });
     const answer = (moved: number) => Array.from({ length: 11 }, (_, i) => line(`P${i}`, i === 6 ? moved : 100 + i)).join(eol) + eol;
-    const observer = new MutationObserver(() => {});
+    // the changes are taken with takeRecords, so the callback has nothing to do
+    const observer = new MutationObserver(() => undefined);
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     const changes = () => observer.takeRecords();
-    const rowOf = (m: MutationRecord) => (m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement)!.closest('tr');
+    const rowOf = (m: MutationRecord) => present(m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement, 'a changed element').closest('tr');
 
     engine.draw(answer(106));
     engine.draw(answer(106));

@@ -34,7 +34,7 @@ export interface AreaSpec {
 /** Areas drawn from one snapshot, which moves on once they are drawn. */
 export interface DrawStep {
   snapshot: string;
-  draws: ReadonlyArray<{ area: string; view: CellMap }>;
+  draws: readonly { area: string; view: CellMap }[];
 }
 
 export interface BoardDescription {
@@ -68,14 +68,16 @@ export interface BoardEngine {
 const NO_SIZES: ListSizes = { price: null, name: null };
 
 export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOptions): BoardEngine {
-  const snapshots = new Map(d.steps.map((s) => [s.snapshot, new Snapshot()]));
+  const snapshots: Record<string, Snapshot> = Object.fromEntries(d.steps.map((s) => [s.snapshot, new Snapshot()]));
   const read = feedReader(d.cut, d.layout);
-  const renderers = new Map<string, AreaRenderer>();
+  const renderers: Record<string, AreaRenderer> = {};
   for (const a of d.areas) {
     const el = o.areas[a.id];
     if (!el) throw new Error(`board lacks its area #${a.id}`);
-    renderers.set(a.id, createAreaRenderer(el, o.mode));
+    renderers[a.id] = createAreaRenderer(el, o.mode);
   }
+  // every draw goes into an area of the board's own, so a drawing never meets a missing one
+  for (const s of d.steps) for (const draw of s.draws) if (!renderers[draw.area]) throw new Error(`board lacks its area #${draw.area}`);
 
   /** Sizes and message are read at most once per answer, and only by a map that needs them. */
   const env = (): BoardEnv => {
@@ -97,11 +99,11 @@ export function createBoardEngine(p: Platform, d: BoardDescription, o: EngineOpt
    */
   const run = (steps: readonly DrawStep[], answer: Feed, e: BoardEnv) => {
     const drawn = steps.map((s) => {
-      const snapshot = snapshots.get(s.snapshot)!;
+      const snapshot = snapshots[s.snapshot];
       const before = snapshot.before(answer);
       return { snapshot, views: s.draws.map((draw) => ({ area: draw.area, view: draw.view(answer, before, e) })) };
     });
-    for (const { views } of drawn) for (const v of views) renderers.get(v.area)!.draw(v.view);
+    for (const { views } of drawn) for (const v of views) renderers[v.area].draw(v.view);
     for (const { snapshot } of drawn) snapshot.take(answer);
   };
 

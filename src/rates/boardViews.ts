@@ -17,7 +17,7 @@ import { signed } from '../ui/tickSign';
  * of its arguments) and its result is shared: nobody may change it.
  */
 export function keptByPlace<A, B, T>(make: (a: A, b: B, at: number) => T): (at: number, a: A, b: B) => T {
-  const kept: Array<{ a: A; b: B; out: T } | undefined> = [];
+  const kept: ({ a: A; b: B; out: T } | undefined)[] = [];
   return (at, a, b) => {
     const k = kept[at];
     if (k !== undefined && k.a === a && k.b === b) return k.out;
@@ -240,10 +240,8 @@ export interface ListKeeping {
 /** Keeping of its own for a list drawn again and again, so that two lists on a page never displace each other's rows. */
 export function listKeeping(): ListKeeping {
   const ids = rowIds();
-  return {
-    row: keptByPlace(rowView),
-    node: keptByPlace((r: ProductRowView, _: void, at) => productRowNode(LIST_ROW, ids(at), r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high)),
-  };
+  const node = keptByPlace((r: ProductRowView, _: undefined, at) => productRowNode(LIST_ROW, ids(at), r.code, r.name, r.bid, r.bidTick, r.low, r.ask, r.askTick, r.high));
+  return { row: keptByPlace(rowView), node: (at, r) => node(at, r, undefined) };
 }
 
 /** Tiles with their longest price's length, so that a price too long for its tile shrinks to fit it (--tile-chars, boards.css). */

@@ -1,9 +1,9 @@
 import type { LoginWatch } from '../shell/gate';
 import type { Platform } from '../platform/types';
 
-/** A row's tap: the login gate, then the product handed to order entry. */
-export async function callBuySell(p: Platform, login: LoginWatch, scripCode: string, scripName: string): Promise<void> {
-  if (!(await login.loggedIn())) {
+/** A row's tap: the login gate (closed while the login state is unknown), then the product handed to order entry. */
+export async function callBuySell(p: Platform, login: LoginWatch | undefined, scripCode: string, scripName: string): Promise<void> {
+  if (!(await login?.loggedIn())) {
     p.nav.go('Login');
     return;
   }

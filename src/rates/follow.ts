@@ -35,7 +35,7 @@ export function productRates(text: string, scripcode: string): ProductRates | nu
  * from any of them. The main one is the stored template, or the default when
  * the stored one lists nothing.
  */
-function productTemplates(p: Platform): Array<{ address: () => string; follows?: ReturnType<typeof followMainTemplate> }> {
+function productTemplates(p: Platform): { address: () => string; follows?: ReturnType<typeof followMainTemplate> }[] {
   const main = followMainTemplate(p.store);
   const silver = templateAddress(BRAND.silverTemplateId);
   const followed = { address: main.address, follows: main };

@@ -9,7 +9,7 @@ export const LAYOUT_CHOICES = [
   ['compact', 'Compact'],
   ['fiveColumn', 'Five columns'],
   ['selected', 'My products'],
-] as const satisfies ReadonlyArray<readonly [name: string, label: string]>;
+] as const satisfies readonly (readonly [name: string, label: string])[];
 
 /** The names a build's DEALER_BOARD may take. */
-export const LAYOUT_NAMES: readonly string[] = LAYOUT_CHOICES.map(([name]) => name);
+export const LAYOUT_NAMES: readonly string[] = /* @__PURE__ */ LAYOUT_CHOICES.map(([name]) => name);

@@ -27,7 +27,7 @@ export function templateProducts(answer: Feed, first = 0): ProductEntry[] {
 export const tradableProducts = (answer: Feed): ProductEntry[] => templateProducts(answer, FIRST_TRADABLE.main);
 
 /** The products of several lists, each from its first tradable line, in list order and each code once. */
-export function tradableOf(lists: ReadonlyArray<{ feed: Feed; first: number }>): ProductEntry[] {
+export function tradableOf(lists: readonly { feed: Feed; first: number }[]): ProductEntry[] {
   const seen = new Set<string>();
   const out: ProductEntry[] = [];
   for (const list of lists) {

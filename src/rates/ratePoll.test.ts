@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, settle, type FakePlatform } from '../testing/fakes';
 import { mountConnectionNotice } from '../shell/connection';
 import { ANSWER_LIMIT_MS, createRatePoll, MAX_ANSWER_CHARS, MAX_ANSWER_LINES, MAX_IN_FLIGHT, MAX_LINE_CHARS, oversized } from './ratePoll';
+import { present } from '../testing/lookup';
 
 const lines = (n: number, end = '\n') => Array.from({ length: n }, (_, i) => `1\tP${i}\tNAME\t10\t11\t12\t9`).join('\n') + end;
 
@@ -104,7 +105,7 @@ describe('late answers', () => {
     expect(out.at(-1)).toBe(p.http.requests.at(-1));
     expect(p.http.requests.filter((r) => r.aborted)).toHaveLength(p.http.requests.length - MAX_IN_FLIGHT);
     // the newest is still drawn when it comes
-    out.at(-1)!.reply('late');
+    present(out.at(-1), 'a request').reply('late');
     await settle();
     expect(s.drawn).toEqual(['late']);
     expect(s.errors()).toBe(0);

@@ -9,6 +9,7 @@ import { THREE_PANEL_BOARD } from './boards/threePanel';
 import { mountAreas } from './boardEngine';
 import { serviceBase, writeStartupSettings } from '../shell/settings';
 import { channelOf, OPEN_MS, readMessage, RETRY_BASE_MS, RETRY_CAP_MS, retryDelay, STALL_MS } from './stream';
+import { find } from '../testing/lookup';
 
 // A board on the build's rate stream: what it subscribes to, how it falls back
 // to its poll and comes back, how it reconnects, and that a pushed answer draws
@@ -168,7 +169,7 @@ describe('a board on the stream', () => {
 
   it('draws only the newest board of a replayed burst, and no board older than one drawn', async () => {
     const m = await streaming();
-    const firstTile = () => document.querySelector('td.rate-tile')!.className;
+    const firstTile = () => find('td.rate-tile').className;
     // drawn one by one, 104 would tick down from 105; drawn alone it ticks up from 100
     m.stream.send(pushed(2000, [102, 200, 300, 400]), '2');
     m.stream.send(pushed(3000, [105, 200, 300, 400]), '3');

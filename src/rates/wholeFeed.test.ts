@@ -5,6 +5,7 @@ import { writeStartupSettings } from '../shell/settings';
 import type { ConnectionWatch } from '../shell/connection';
 import { createBoard } from './board';
 import { MAIN_BOARD } from './boards/main';
+import { present } from '../testing/lookup';
 
 // A cut answer is told by its transfer (the HTTP client fails it), never by what
 // earlier answers looked like: a final LF is the host's choice, answer by answer,
@@ -14,14 +15,14 @@ const LINES = ['0\tG\tGOLD\t2650', '0\tS\tSILVER\t31', '0\tI\tINR\t84', '0\tC\tC
 const answer = (sell: string, ended: boolean) => [...LINES, `1\tGOLD999\tGOLD 999\t7685000\t${sell}\t7690000\t7680000`].join('\r\n') + (ended ? '\r\n' : '');
 
 /** 'fail': the transfer was cut (a length or chunked end not met, a connection dropped) */
-function board(answers: Array<string | 'fail'>) {
+function board(answers: (string | 'fail')[]) {
   const p = fakePlatform();
   writeStartupSettings(p.store, p.ua);
   const gvData = document.createElement('table');
   const list = document.createElement('div');
   const calls = { good: 0, failed: 0 };
   const connection: ConnectionWatch = { good: () => void calls.good++, failed: () => void calls.failed++, shown: false };
-  p.http.route('GetLiveRateByTemplateID', () => answers.shift()!);
+  p.http.route('GetLiveRateByTemplateID', () => present(answers.shift(), 'an answer'));
   createBoard(p, MAIN_BOARD, { areas: { gvData, gvData_Trending: list }, templateId: () => '', sizes: () => ({ price: null, name: null }), connection, login: watchLogin(p) }).start();
   return { p, list, calls, next: async () => (p.timers.advance(500), settle()) };
 }

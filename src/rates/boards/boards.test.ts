@@ -10,6 +10,7 @@ import { THREE_PANEL_BOARD } from './threePanel';
 import type { BoardDescription } from '../boardEngine';
 import { watchLogin } from '../../shell/gate';
 import { readText, shownText } from '../../testing/text';
+import { find, present } from '../../testing/lookup';
 
 /** Full layout: 0 id, 1 code, 2 name, 3 bid, 4 ask, 5 high, 6 low. */
 const full = (code: string, bid: string, ask = bid, high = 'h' + code, low = 'l' + code) => ['1', code, code + ' name', bid, ask, high, low].join('\t');
@@ -20,12 +21,12 @@ let p: FakePlatform;
 
 function areas(...boards: BoardDescription[]) {
   document.body.innerHTML = '<section id="panel"></section>';
-  return mountAreas(document.getElementById('panel')!, boards.flatMap((b) => b.areas));
+  return mountAreas(find('#panel'), boards.flatMap((b) => b.areas));
 }
 
 /** Text and tick of every tick-coloured element of an area, in page order. */
 const ticks = (id: string, selector = '[class*="tick-"]') =>
-  [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${shownText(el)}:${/tick-(\w+)/.exec(el.className)![1]}`);
+  [...document.querySelectorAll(`#${id} ${selector}`)].map((el) => `${shownText(el)}:${present(/tick-(\w+)/.exec(el.className), 'a tick class')[1]}`);
 /** What the customer sees of every matching element of an area. */
 const texts = (id: string, selector: string) => [...document.querySelectorAll(`#${id} ${selector}`)].map(shownText);
 /** What a screen reader reads of them. */
@@ -112,7 +113,7 @@ describe('compact board', () => {
   it('draws no product list while line 0 has no code, and compares the list with its own snapshot', () => {
     const b = board();
     b.answer(['1', full('S', '20'), full('I', '30'), full('P3', '100', '101')].join('\n'));
-    expect(document.getElementById('gvData_Trending')!.children).toHaveLength(0);
+    expect(find('#gvData_Trending').children).toHaveLength(0);
     b.answer([full('G', '10'), full('S', '21'), full('I', '30'), full('P3', '100', '102')].join('\n'));
     expect(ticks('gvData')).toEqual(['10:same', '21:up', '30:same', '30:same']);
     expect(ticks('gvData_Trending')).toEqual(['102:up']);
@@ -157,7 +158,7 @@ describe('five-column board', () => {
     b.answer(crlf(short('G', '10', '11'), short('S', '20', '21'), short('I', '30', '31'), short('P3', '100', '101', '105', '95')));
     expect(texts('gvData', '.five-head td')).toEqual(['G11', 'S21', 'I31', 'High', 'Low']);
     expect(texts('gvData', '.five-name td')).toEqual(['P3']);
-    expect(document.querySelector('#gvData .five-name td')!.getAttribute('colspan')).toBe('3');
+    expect(find('#gvData .five-name td').getAttribute('colspan')).toBe('3');
     expect(texts('gvData', '.five-prices td')).toEqual(['100', '', '101', '105', '95']);
     expect(ticks('gvData')).toEqual(['G11:same', 'S21:same', 'I31:same', '100:same', '101:same']);
     // the columns are named above the first product, on screen and for a screen reader
@@ -242,8 +243,8 @@ describe('selected-scrips board', () => {
 
   function board(message = '') {
     document.body.innerHTML = '<span id="cur_time"></span><section id="panel"></section>';
-    const a = mountAreas(document.getElementById('panel')!, SELECTED_BOARD.areas);
-    return createBoard(p, SELECTED_BOARD, { areas: a, cur_time: document.getElementById('cur_time')!, message: () => message });
+    const a = mountAreas(find('#panel'), SELECTED_BOARD.areas);
+    return createBoard(p, SELECTED_BOARD, { areas: a, cur_time: find('#cur_time'), message: () => message });
   }
   const feed = (sell: string, buy = '100') => [short('A', '1', sell), short('B', '2', '2'), short('C', '3', '3'), short('P3', buy, '101', '110', '90')].join('\n');
 
@@ -308,7 +309,7 @@ describe('selected-scrips board', () => {
     p.store.set('scripcode:AU999', '1');
     p.timers.advance(500);
     expect(p.http.requests.map((r) => r.url.split('/xml/')[1])).toEqual(['GetLiveRate', 'GetLiveRateMultiple/AU999']);
-    const shown = document.getElementById('cur_time')!;
+    const shown = find('#cur_time');
     expect(shown.textContent).toBe(clockText(new Date(0)));
     p.timers.advance(1000);
     expect(shown.textContent).toBe(clockText(new Date(1500)));

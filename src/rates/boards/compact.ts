@@ -15,7 +15,7 @@ import './compact.css';
 /** What a headline cell shows of its line: a caption, its prices (each with its own tick) and a range line. */
 interface HeadlineCell {
   caption(line: RateLine): string;
-  prices: ReadonlyArray<'bid' | 'ask'>;
+  prices: readonly ('bid' | 'ask')[];
   range(line: RateLine): RangePart[];
 }
 

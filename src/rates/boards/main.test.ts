@@ -5,11 +5,12 @@ import { watchLogin } from '../../shell/gate';
 import { readText, shownText } from '../../testing/text';
 import { createBoard } from '../board';
 import { MAIN_BOARD } from './main';
+import { find } from '../../testing/lookup';
 
 const line = (code: string, name: string, bid: string, ask = bid, high = '', low = '') => ['1', code, name, bid, ask, high, low].join('\t');
 const MAIN = ['GOLD ($)', 'SILVER ($)', 'INR', 'GOLD COSTING'];
 /** A main-template answer: four board lines with the given bids, then products. */
-function answer(bids: string[], products: Array<[string, string, string]> = []): string {
+function answer(bids: string[], products: [string, string, string][] = []): string {
   return [...bids.map((b, i) => line(`M${i}`, MAIN[i], b)), ...products.map(([code, bid, ask]) => line(code, code + ' name', bid, ask, 'h' + code, 'l' + code))].join('\n') + '\n';
 }
 
@@ -19,8 +20,8 @@ let trending: HTMLElement;
 
 function board(templateId = '') {
   document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
-  gvData = document.getElementById('gvData')!;
-  trending = document.getElementById('gvData_Trending')!;
+  gvData = find('#gvData');
+  trending = find('#gvData_Trending');
   return createBoard(p, MAIN_BOARD, { areas: { gvData, gvData_Trending: trending }, templateId: () => templateId, sizes: () => ({ price: '30px', name: null }), login: watchLogin(p) });
 }
 
@@ -89,12 +90,12 @@ describe('trending board', () => {
     expect(rows()).toEqual(['P1 100:same 101:same', 'P2 200:same 201:same']);
     b.answer(answer(['1', '2', '3', '4'], [['P1', '99', '102'], ['P2', '200', '201'], ['P3', '5', '6']]));
     expect(rows()).toEqual(['P1 99:down 102:up', 'P2 200:same 201:same', 'P3 5:same 6:same']);
-    const first = trending.querySelector('tr.product-row')!;
-    expect([shownText(first.querySelector('.buy .range')!), shownText(first.querySelector('.sell .range')!)]).toEqual(['L : lP1', 'H : hP1']);
-    expect([readText(first.querySelector('.buy .range')!), readText(first.querySelector('.sell .range')!)]).toEqual(['day low lP1', 'day high hP1']);
+    const first = find('tr.product-row', trending);
+    expect([shownText(find('.buy .range', first)), shownText(find('.sell .range', first))]).toEqual(['L : lP1', 'H : hP1']);
+    expect([readText(find('.buy .range', first)), readText(find('.sell .range', first))]).toEqual(['day low lP1', 'day high hP1']);
     // the row's control says its prices and their directions; unchanged ones have no word
     expect([...trending.querySelectorAll('tr.product-row button')].map(readText)).toEqual(['P1 name', 'P2 name', 'P3 name']);
-    expect(shownText(first.querySelector('.product-name')!)).toBe('P1 name');
+    expect(shownText(find('.product-name', first))).toBe('P1 name');
     // the setting's 30px, in rem so that the phone's text size scales it too
     expect(trending.style.getPropertyValue('--price-size')).toBe('1.875rem');
   });
@@ -116,7 +117,7 @@ describe('main poll', () => {
     let id = '';
     document.body.innerHTML = '<table id="gvData"></table><div id="gvData_Trending"></div>';
     const b = createBoard(p, MAIN_BOARD, {
-      areas: { gvData: document.getElementById('gvData')!, gvData_Trending: document.getElementById('gvData_Trending')! },
+      areas: { gvData: find('#gvData'), gvData_Trending: find('#gvData_Trending') },
       templateId: () => id,
       sizes: () => ({ price: null, name: null }),
       login: watchLogin(p),

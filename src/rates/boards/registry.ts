@@ -15,11 +15,14 @@ const later = import.meta.glob<Board>(['./*.ts', '!./*.test.ts', '!./registry.ts
   import: 'default',
 });
 
-/** The layout whose board is part of the home page's script, and the one a build without a known layout shows. */
-const MAIN = 'main';
+/**
+ * The layout whose board is part of the home page's script, and the one a build
+ * without a known layout shows: the select's first, which its type holds it to.
+ */
+const MAIN: 'main' = LAYOUT_CHOICES[0][0];
 
 /** Every layout's name (its file's) and label in the select, in the select's order. */
-const CHOICES: ReadonlyArray<readonly [name: string, label: string]> = LAYOUT_CHOICES;
+const CHOICES: readonly (readonly [name: string, label: string])[] = LAYOUT_CHOICES;
 
 /** A layout as the select offers it; its board comes with `load`, at once where it is `loaded`. */
 export interface LayoutChoice {
@@ -48,5 +51,5 @@ const named = (name: string | null): LayoutChoice | undefined => LAYOUTS.find((l
 
 /** The customer's layout (persistent `boardLayout`), else the build's, else the main board. */
 export function chosenLayout(store: KeyValueStore): LayoutChoice {
-  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? named(MAIN)!;
+  return named(stored(store, 'boardLayout')) ?? named(BRAND.board) ?? LAYOUTS[0];
 }

@@ -7,9 +7,10 @@ import { createBoard } from '../board';
 import { MAIN_BOARD } from './main';
 import { SILVER_BOARD } from './silver';
 import { readText, shownText } from '../../testing/text';
+import { find, present } from '../../testing/lookup';
 
 const line = (code: string, bid: string, ask = bid) => ['1', code, code + ' name', bid, ask, 'h' + code, 'l' + code].join('\t');
-const feed = (...bids: Array<[string, string, string?]>) => bids.map(([code, bid, ask]) => line(code, bid, ask)).join('\n') + '\n';
+const feed = (...bids: [string, string, string?][]) => bids.map(([code, bid, ask]) => line(code, bid, ask)).join('\n') + '\n';
 
 let p: FakePlatform;
 
@@ -18,7 +19,7 @@ function silver(price: string | null = '30px') {
   const connection = mountConnectionNotice(p);
   const board = createBoard(p, SILVER_BOARD, {
     login: watchLogin(p),
-    areas: { gvData_SilverRates: document.getElementById('gvData_SilverRates')!, gvData_Trending_SilverRates: document.getElementById('gvData_Trending_SilverRates')! },
+    areas: { gvData_SilverRates: find('#gvData_SilverRates'), gvData_Trending_SilverRates: find('#gvData_Trending_SilverRates') },
     sizes: () => ({ price, name: '40px' }),
     connection,
   });
@@ -26,13 +27,13 @@ function silver(price: string | null = '30px') {
 }
 
 const tiles = (id = 'gvData_SilverRates') =>
-  [...document.querySelectorAll(`#${id} td`)].map((td) => `${td.querySelector('.tile-price')!.textContent}:${td.className.replace('rate-tile tick-', '')}`);
+  [...document.querySelectorAll(`#${id} td`)].map((td) => `${find('.tile-price', td).textContent}:${td.className.replace('rate-tile tick-', '')}`);
 const rows = (id = 'gvData_Trending_SilverRates') =>
   [...document.querySelectorAll(`#${id} tr.product-row`)].map((tr) => {
     const [buy, sell] = tr.querySelectorAll('.price');
     return `${tr.getAttribute('data-code')} ${buy.textContent}:${buy.className.replace('price tick-', '')} ${sell.textContent}:${sell.className.replace('price tick-', '')}`;
   });
-const list = () => document.getElementById('gvData_Trending_SilverRates')!;
+const list = () => find('#gvData_Trending_SilverRates');
 
 beforeEach(() => {
   p = fakePlatform();
@@ -48,9 +49,9 @@ describe('silver board drawing', () => {
     expect(document.querySelectorAll('#gvData_SilverRates tr')).toHaveLength(1);
     expect(tiles()).toEqual(['10:same', '20:same', '30:same']);
     expect(rows()).toEqual(['P3 100:same 101:same', 'P4 200:same 201:same']);
-    expect(shownText(list().querySelector('tr.product-row .buy')!)).toBe('100L : lP3');
-    expect(shownText(list().querySelector('tr.product-row .sell')!)).toBe('101H : hP3');
-    expect(readText(list().querySelector('tr.product-row')!)).toBe('P3 name buy 100 day low lP3 sell 101 day high hP3');
+    expect(shownText(find('tr.product-row .buy', list()))).toBe('100L : lP3');
+    expect(shownText(find('tr.product-row .sell', list()))).toBe('101H : hP3');
+    expect(readText(find('tr.product-row', list()))).toBe('P3 name buy 100 day low lP3 sell 101 day high hP3');
   });
 
   it('colours the next answer by its own snapshots, bid and ask apart', () => {
@@ -84,7 +85,7 @@ describe('silver board drawing', () => {
     const { board } = silver();
     const main = createBoard(p, MAIN_BOARD, {
       login: watchLogin(p),
-      areas: { gvData: document.getElementById('gvData')!, gvData_Trending: document.getElementById('gvData_Trending')! },
+      areas: { gvData: find('#gvData'), gvData_Trending: find('#gvData_Trending') },
       templateId: () => '',
       sizes: () => ({ price: null, name: null }),
     });
@@ -100,11 +101,11 @@ describe('silver board drawing', () => {
     // each row's control is named from its own row, though both lists stand at the same places
     const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(readText(document.querySelector('#gvData_Trending button')!)).toBe('T4 name');
-    expect(readText(document.querySelector('#gvData_Trending_SilverRates button')!)).toBe('P3 name');
+    expect(readText(find('#gvData_Trending button'))).toBe('T4 name');
+    expect(readText(find('#gvData_Trending_SilverRates button'))).toBe('P3 name');
     for (const button of document.querySelectorAll('tr.product-row button')) {
-      const row = button.closest('tr')!;
-      for (const id of button.getAttribute('aria-labelledby')!.split(' ')) expect(row.contains(document.getElementById(id))).toBe(true);
+      const row = present(button.closest('tr'), 'the button\'s row');
+      for (const id of present(button.getAttribute('aria-labelledby'), 'the button\'s labels').split(' ')) expect(row.contains(document.getElementById(id))).toBe(true);
     }
   });
 });
@@ -134,7 +135,7 @@ describe('silver poll', () => {
     p.http.route('vovesil', () => (order.push('rates'), 'hold'));
     const board = createBoard(p, SILVER_BOARD, {
       login: watchLogin(p),
-      areas: { gvData_SilverRates: document.getElementById('a')!, gvData_Trending_SilverRates: document.getElementById('b')! },
+      areas: { gvData_SilverRates: find('#a'), gvData_Trending_SilverRates: find('#b') },
       sizes: () => ({ price: null, name: null }),
       liveRateMessage: () => {
         order.push('message');
