@@ -62,10 +62,9 @@ describe.skipIf(!nginx)(`the boards' streams through the edge${nginx ? '' : ' (s
     opened.push(s);
     return s;
   };
-  /** one market tick, published to the edge */
+  /** one market tick; the stream's own tick listener publishes it to the edge, once, as in the services */
   const tick = async () => {
     market.step();
-    await boards.publishAll();
     await present(boards.publisher, 'the publisher').idle();
   };
 
