@@ -11,27 +11,58 @@ export interface Picture {
   rgb(x: number, y: number): [number, number, number];
 }
 
-export function readPng(path: string): Picture {
-  const file = readFileSync(path);
+interface Header {
+  width: number;
+  height: number;
+  channels: number;
+}
+
+/** The image's size and channels, and its compressed pixel data, from the file's chunks. */
+function chunks(file: Buffer): { header: Header; data: Buffer } {
   let at = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
+  let header: Header | undefined;
   const data: Buffer[] = [];
   while (at < file.length) {
     const length = file.readUInt32BE(at);
     const type = file.toString('latin1', at + 4, at + 8);
     const body = file.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      const [depth, colour, , , interlace] = body.subarray(8, 13);
-      if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) throw new Error(`PNG of depth ${depth}, colour type ${colour}, interlace ${interlace} is not read`);
-      channels = colour === 6 ? 4 : 3;
-    } else if (type === 'IDAT') data.push(body);
+    if (type === 'IHDR') header = readHeader(body);
+    else if (type === 'IDAT') data.push(body);
     at += 12 + length;
   }
-  const raw = inflateSync(Buffer.concat(data));
+  if (!header) throw new Error('PNG without a header');
+  return { header, data: Buffer.concat(data) };
+}
+
+function readHeader(body: Buffer): Header {
+  const [depth, colour, , , interlace] = body.subarray(8, 13);
+  if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) throw new Error(`PNG of depth ${depth}, colour type ${colour}, interlace ${interlace} is not read`);
+  return { width: body.readUInt32BE(0), height: body.readUInt32BE(4), channels: colour === 6 ? 4 : 3 };
+}
+
+/** What a row's filter adds to a byte, from its neighbours to the left, above and above-left. */
+function predicted(filter: number, left: number, up: number, upLeft: number): number {
+  switch (filter) {
+    case 1:
+      return left;
+    case 2:
+      return up;
+    case 3:
+      return (left + up) >> 1;
+    case 4: {
+      const p = left + up - upLeft;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+      return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+    }
+    default:
+      return 0;
+  }
+}
+
+export function readPng(path: string): Picture {
+  const { header, data } = chunks(readFileSync(path));
+  const { width, height, channels } = header;
+  const raw = inflateSync(data);
   const stride = width * channels;
   const pixels = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {
@@ -42,16 +73,7 @@ export function readPng(path: string): Picture {
       const left = i >= channels ? pixels[out + i - channels] : 0;
       const up = y > 0 ? pixels[out - stride + i] : 0;
       const upLeft = y > 0 && i >= channels ? pixels[out - stride + i - channels] : 0;
-      let value = line[i];
-      if (filter === 1) value += left;
-      else if (filter === 2) value += up;
-      else if (filter === 3) value += (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        value += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      pixels[out + i] = value & 0xff;
+      pixels[out + i] = (line[i] + predicted(filter, left, up, upLeft)) & 0xff;
     }
   }
   return {
