@@ -33,6 +33,13 @@ function scripts(appDir: string): string {
   return hash.digest('hex');
 }
 
+/** The bytes of one event on the wire: its fields as the services write them, in one chunk of a chunked answer. */
+function sseBytes(e: { eventName: string; eventId: string; data: string }): number {
+  const frame = (e.eventId ? `id: ${e.eventId}\n` : '') + (e.eventName && e.eventName !== 'message' ? `event: ${e.eventName}\n` : '') + `data: ${e.data.split('\n').join('\ndata: ')}\n\n`;
+  const length = Buffer.byteLength(frame);
+  return length + length.toString(16).length + 4;
+}
+
 async function measure(appUrl: string): Promise<Cost> {
   const browser = await launchChromium();
   try {
@@ -47,8 +54,11 @@ async function measure(appUrl: string): Promise<Cost> {
     let requests = 0;
     let bytes = 0;
     cdp.on('Network.requestWillBeSent', () => void requests++);
-    // every byte off the wire, an open stream's too
+    // every byte off the wire; an event stream's body is not in these events, so its
+    // messages are counted as the services frame them (a chunk of each whole event)
     cdp.on('Network.dataReceived', (e: { encodedDataLength: number }) => void (bytes += e.encodedDataLength));
+    cdp.on('Network.responseReceived', (e: { response: { encodedDataLength?: number } }) => void (bytes += e.response.encodedDataLength ?? 0));
+    cdp.on('Network.eventSourceMessageReceived', (e: { eventName: string; eventId: string; data: string }) => void (bytes += sseBytes(e)));
     const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     const t0 = await task();
     await page.waitForTimeout(MINUTE_MS);

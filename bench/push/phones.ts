@@ -18,6 +18,8 @@ export interface PhoneFigures {
   firstPrice: number[];
   /** move-to-phone ages (ms) of every move a phone saw first, once connected */
   ages: number[];
+  /** the same ages split by the parity of their tick: every other tick carries the heartbeat */
+  agesByParity: [number[], number[]];
   /** moves a phone skipped between two it saw, and moves it saw twice */
   lost: number;
   repeated: number;
@@ -41,7 +43,7 @@ const tickTime = (tick: number) => tick * TICK_MS - TICK_LEAD_MS;
 /** The loopback address of phone `n`, away from 127.0.0.1. */
 export const phoneAddress = (n: number) => `127.${20 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`;
 
-const figures: PhoneFigures = { phones: 0, firstPrice: [], ages: [], lost: 0, repeated: 0, errors: 0, errorKinds: {}, answers: 0, bytesDown: 0, bytesUp: 0 };
+const figures: PhoneFigures = { phones: 0, firstPrice: [], ages: [], agesByParity: [[], []], lost: 0, repeated: 0, errors: 0, errorKinds: {}, answers: 0, bytesDown: 0, bytesUp: 0 };
 let measuring = false;
 const error = (kind: string) => {
   figures.errors++;
@@ -200,6 +202,7 @@ class Phone {
     if (tick <= this.lastTick) return;
     if (measuring && this.lastTick !== 0) {
       figures.ages.push(now - tickTime(tick));
+      (tick % 2 ? figures.agesByParity[1] : figures.agesByParity[0]).push(now - tickTime(tick));
       if (tick > this.lastTick + 1) figures.lost += tick - this.lastTick - 1;
     }
     this.lastTick = tick;

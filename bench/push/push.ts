@@ -17,7 +17,7 @@
 // starts it ends, by its id.
 
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -31,12 +31,18 @@ import { phoneCost } from './phone';
 const COUNTS = option('phones', '1000,10000,50000').split(',').map(Number);
 const SECONDS = numberOption('seconds', 20);
 const MODES = option('modes', 'poll,stream').split(',') as Mode[];
+/** the edge's worker processes (default: the deployment's own setting) */
+const WORKERS = option('workers', '');
 const PER_PROCESS = 1000;
 const RAMP_MS = 1000;
 /** after the ramp, before measuring: every phone has had its chance to draw a price */
 const SETTLE_MS = 3000;
 const HOST = '127.0.0.1';
 const CLOCK_TICKS = 100;
+/** light subscribers beside the load, in a process of their own: the age they see is the edge's without the load's client side */
+const PROBES = 20;
+/** the probes' first phone number: loopback addresses clear of every count's phones */
+const PROBE_FIRST = 1 << 20;
 
 const children = new Set<ChildProcess>();
 const track = (c: ChildProcess) => (children.add(c), c.once('exit', () => children.delete(c)), c);
@@ -107,6 +113,36 @@ function cpuSeconds(pids: number[]): number {
   return ticks / CLOCK_TICKS;
 }
 
+/** Time (ms) the processes ran, and waited runnable for a core (from /proc/<pid>/schedstat). */
+function schedMs(pids: number[]): { run: number; wait: number } {
+  const out = { run: 0, wait: 0 };
+  for (const pid of pids) {
+    try {
+      const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+      out.run += (run ?? 0) / 1e6;
+      out.wait += (wait ?? 0) / 1e6;
+    } catch {
+      // gone
+    }
+  }
+  return out;
+}
+
+/** Open sockets of a process (its phones' connections, and its fills'). */
+function sockets(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return 0;
+  }
+}
+
 /** Proportional memory (kB) of the processes: shared pages counted once in all. */
 function pssKb(pids: number[]): number {
   let kb = 0;
@@ -138,10 +174,23 @@ interface Step {
   errors: number;
   errorKinds: Record<string, number>;
   quietMs: number;
+  /** ages seen by a few light subscribers in a process of their own */
+  probeAges: number[];
+  probeByParity: [number[], number[]];
+  /** CPU (cores) of the busiest edge worker while measuring */
+  busiestWorker: number;
+  /** ms the edge's workers, and the phones' processes, waited runnable for a core per ms they ran */
+  workerWaitPerRun: number;
+  clientWaitPerRun: number;
+  /** open sockets of each edge worker while measuring */
+  workerSockets: number[];
+  /** CPU (cores) the phones' processes used while measuring, in all and the busiest one */
+  clientCores: number;
+  clientBusiest: number;
 }
 
 function merge(all: PhoneFigures[]): PhoneFigures {
-  const out: PhoneFigures = { phones: 0, firstPrice: [], ages: [], lost: 0, repeated: 0, errors: 0, errorKinds: {}, answers: 0, bytesDown: 0, bytesUp: 0 };
+  const out: PhoneFigures = { phones: 0, firstPrice: [], ages: [], agesByParity: [[], []], lost: 0, repeated: 0, errors: 0, errorKinds: {}, answers: 0, bytesDown: 0, bytesUp: 0 };
   for (const f of all) {
     out.phones += f.phones;
     for (const v of f.firstPrice) out.firstPrice.push(v);
@@ -163,17 +212,36 @@ async function runStep(mode: Mode, phones: number, port: number, edgePids: () =>
     const child = forkHere('phones.ts', [mode, String(port), String(first), String(Math.min(PER_PROCESS, phones - first)), String(RAMP_MS)]);
     processes.push(child);
   }
-  await Promise.all(processes.map((c) => message(c, (m) => (m === 'ready' ? true : undefined), 'phones')));
+  const probe = forkHere('phones.ts', [mode, String(port), String(PROBE_FIRST), String(PROBES), String(RAMP_MS)]);
+  const all = [...processes, probe];
+  await Promise.all(all.map((c) => message(c, (m) => (m === 'ready' ? true : undefined), 'phones')));
   const memBefore = pssKb(edgePids());
-  for (const c of processes) c.send('start');
+  for (const c of all) c.send('start');
   await sleep(RAMP_MS + SETTLE_MS);
-  for (const c of processes) c.send('measure');
+  for (const c of all) c.send('measure');
+  const clientPids = processes.map((c) => c.pid ?? 0);
+  const clientCpu0 = clientPids.map((pid) => cpuSeconds([pid]));
+  const workers = edgePids().slice(1);
+  const workerCpu0 = workers.map((pid) => cpuSeconds([pid]));
+  const workerSched0 = schedMs(workers);
+  const clientSched0 = schedMs(clientPids);
   const cpu0 = cpuSeconds(edgePids());
   const t0 = Date.now();
   await sleep(SECONDS * 1000);
   const cpu1 = cpuSeconds(edgePids());
+  const workerSched = schedMs(workers);
+  const clientSched = schedMs(clientPids);
+  const workerCpu = workers.map((pid, i) => cpuSeconds([pid]) - (workerCpu0[i] ?? 0));
+  const clientCpu = clientPids.map((pid, i) => cpuSeconds([pid]) - (clientCpu0[i] ?? 0));
   const seconds = (Date.now() - t0) / 1000;
   const memDuring = pssKb(edgePids());
+  const workerSockets = edgePids().slice(1).map(sockets);
+  const report = (c: ChildProcess) => {
+    const r = message(c, (m) => (m && typeof m === 'object' && 'figures' in m ? (m as { figures: PhoneFigures }).figures : undefined), 'phones');
+    c.send('report');
+    return r;
+  };
+  const probeFigures = await report(probe);
   const reports = await Promise.all(
     processes.map((c) => {
       const r = message(c, (m) => (m && typeof m === 'object' && 'figures' in m ? (m as { figures: PhoneFigures }).figures : undefined), 'phones');
@@ -182,6 +250,8 @@ async function runStep(mode: Mode, phones: number, port: number, edgePids: () =>
     }),
   );
   const f = merge(reports);
+  probe.send('leave');
+  await stop(probe);
   // the phones leave; the edge is quiet once a 200 ms span costs it under 2 % of a core
   await Promise.all(
     processes.map((c) => {
@@ -220,6 +290,14 @@ async function runStep(mode: Mode, phones: number, port: number, edgePids: () =>
     errors: f.errors,
     errorKinds: f.errorKinds,
     quietMs: Math.max(0, quietMs),
+    probeAges: probeFigures.ages,
+    probeByParity: probeFigures.agesByParity,
+    busiestWorker: max(workerCpu) / seconds,
+    workerWaitPerRun: (workerSched.wait - workerSched0.wait) / (workerSched.run - workerSched0.run),
+    clientWaitPerRun: (clientSched.wait - clientSched0.wait) / (clientSched.run - clientSched0.run),
+    workerSockets,
+    clientCores: clientCpu.reduce((a, b) => a + b, 0) / seconds,
+    clientBusiest: max(clientCpu) / seconds,
   };
 }
 
@@ -246,6 +324,13 @@ function table(steps: Step[]): string {
     ['phones with a price within 2 s', (s) => `${fmt(s.drew)} of ${fmt(s.phones)}`],
     ['first price p99 / max (ms)', (s) => `${fmt(q(s.firstPrice, 0.99))} / ${fmt(max(s.firstPrice))}`],
     ['edge quiet after they left (ms)', (s) => fmt(s.quietMs)],
+    [`${PROBES} light phones: move p50 / p99 / max (ms)`, (s) => `${fmt(q(s.probeAges, 0.5))} / ${fmt(q(s.probeAges, 0.99))} / ${fmt(max(s.probeAges))}`],
+    [`${PROBES} light phones, even / odd ticks: p50 (ms)`, (s) => `${fmt(q(s.probeByParity[0], 0.5))} / ${fmt(q(s.probeByParity[1], 0.5))}`],
+    [`${PROBES} light phones, even / odd ticks: p99 (ms)`, (s) => `${fmt(q(s.probeByParity[0], 0.99))} / ${fmt(q(s.probeByParity[1], 0.99))}`],
+    ['busiest edge worker (cores)', (s) => fmt(s.busiestWorker, 2)],
+    ['waited for a core per ms run: edge / phones', (s) => `${fmt(s.workerWaitPerRun, 2)} / ${fmt(s.clientWaitPerRun, 2)}`],
+    ['sockets per edge worker, min / max', (s) => `${fmt(Math.min(...s.workerSockets))} / ${fmt(Math.max(...s.workerSockets))}`],
+    ['phone processes: cores, busiest one', (s) => `${fmt(s.clientCores, 1)} / ${fmt(s.clientBusiest, 2)}`],
   ];
   const lines = [head, ...rows.map(([name, f]) => [name, ...steps.map(f)])];
   const widths = head.map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
@@ -253,6 +338,10 @@ function table(steps: Step[]): string {
 }
 
 // ---------------------------------------------------------------- run
+
+/** A deployment file as the bench's edge runs it: as it is, but for the workers when --workers names them. */
+const edgeFile = (name: string): string =>
+  name === 'nginx.conf' && WORKERS ? readDeploy(name).replace(/^worker_processes \S+;/m, `worker_processes ${Number(WORKERS)};`) : readDeploy(name);
 
 async function main(): Promise<void> {
   if (!findEdge()) spawnSync(process.execPath, [resolve(import.meta.dirname, '../../scripts/ensure-nginx.mjs')], { stdio: 'inherit' });
@@ -269,7 +358,7 @@ async function main(): Promise<void> {
         forkHere('origin.ts', [String(o2), '7']),
       ].map((c) => message(c, (m) => (m === 'ready' ? true : undefined), 'origin')),
     );
-    for (const name of SHARED_FILES) writeFileSync(join(dir, name), readDeploy(name));
+    for (const name of SHARED_FILES) writeFileSync(join(dir, name), edgeFile(name));
     writeFileSync(join(dir, 'sites.conf'), benchSites(readDeploy('sites.conf'), [`${HOST}:${o1}`, `${HOST}:${o2}`], `${HOST}:${edgePort}`, dir));
     chmodSync(dir, 0o755);
     const conf = join(dir, 'nginx.conf');
