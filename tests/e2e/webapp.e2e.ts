@@ -238,6 +238,7 @@ describe('safe areas', () => {
       return {
         toggler: box('.second-nav-toggler'),
         footer2: box('.footer2'),
+        strip: box('.footer'),
         stripText: box('.footer-notice'),
         fab: box('.fab'),
         fab1: box('.fab1'),
@@ -261,9 +262,14 @@ describe('safe areas', () => {
       const inset: Record<string, Box> = await boxes(page);
       expect(inset.toggler.top - plain.toggler.top).toBeCloseTo(insets.top, 0);
       expect(inset.toggler.left - plain.toggler.left).toBeCloseTo(insets.left, 0);
+      // Every bottom part rises by the gesture bar at least: the side insets
+      // narrow the strip, which may then wrap to one more line and lift what
+      // stands on it further.
       for (const part of ['footer2', 'stripText', 'fab', 'fab1']) {
-        expect(plain[part].bottom - inset[part].bottom, part).toBeCloseTo(insets.bottom, 0);
+        expect(plain[part].bottom - inset[part].bottom, part).toBeGreaterThanOrEqual(insets.bottom - 0.5);
       }
+      expect(inset.strip.bottom - inset.stripText.bottom, 'the strip\'s text clear of the gesture bar').toBeGreaterThanOrEqual(insets.bottom - 0.5);
+      expect(inset.footer2.bottom, 'the footer bar on the strip').toBeCloseTo(inset.strip.top, 0);
       for (const part of ['fab', 'fab1']) expect(plain[part].right - inset[part].right, part).toBeCloseTo(insets.right, 0);
     },
   );
