@@ -137,11 +137,16 @@ describe('whole figures on every phone', () => {
     expect(await cutFigures(page)).toEqual([]);
     // styled through the elements themselves: the page's content policy refuses a style sheet of the test's
     await page.evaluate(() => {
-      const tile = document.querySelector<HTMLElement>('#gvData .tile-price')!;
+      const must = (selector: string) => {
+        const found = document.querySelector<HTMLElement>(selector);
+        if (!found) throw new Error(`${selector} is missing`);
+        return found;
+      };
+      const tile = must('#gvData .tile-price');
       Object.assign(tile.style, { display: 'block', width: '3em', overflow: 'hidden', textOverflow: 'ellipsis', contain: 'none' });
-      Object.assign(document.querySelector<HTMLElement>('#gvData_Trending .product-row .price')!.style, { position: 'relative', left: '400px' });
-      document.querySelector<HTMLElement>('.footer2-link:last-child')!.style.marginRight = '-80px';
-      Object.assign(document.querySelector<HTMLElement>('#gvData_Trending td.product-name')!.style, { wordBreak: 'break-all', width: '2.5em' });
+      Object.assign(must('#gvData_Trending .product-row .price').style, { position: 'relative', left: '400px' });
+      must('.footer2-link:last-child').style.marginRight = '-80px';
+      Object.assign(must('#gvData_Trending td.product-name').style, { wordBreak: 'break-all', width: '2.5em' });
     });
     const problems = (await cutFigures(page)).map((c) => `${c.text}: ${c.problem}`);
     expect(problems).toEqual(
@@ -189,10 +194,10 @@ describe('text large enough to read', () => {
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const el = node.parentElement;
-          if (!el || !node.textContent!.trim() || el.closest('[hidden], .sr-only, .visually-hidden, script, style, dialog:not([open])')) continue;
+          if (!el || !(node.textContent ?? '').trim() || el.closest('[hidden], .sr-only, .visually-hidden, script, style, dialog:not([open])')) continue;
           if (![...el.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
           const size = parseFloat(getComputedStyle(el).fontSize);
-          if (size < 11.95) found.push(`"${node.textContent!.trim().slice(0, 20)}" at ${size.toFixed(1)} px`);
+          if (size < 11.95) found.push(`"${(node.textContent ?? '').trim().slice(0, 20)}" at ${size.toFixed(1)} px`);
         }
         return [...new Set(found)];
       });
@@ -210,9 +215,13 @@ describe('colours for direction only', () => {
     });
     await show(page, 'BuySell');
     await page.locator('#marketBidPrice').waitFor();
-    const colours = await page.evaluate(() => ['marketBidPrice', 'marketAskPrice'].map((id) => getComputedStyle(document.getElementById(id)!).color));
+    const colours = await page.evaluate(() => ['marketBidPrice', 'marketAskPrice'].map((id) => {
+        const price = document.getElementById(id);
+        if (!price) throw new Error(`#${id} is missing`);
+        return getComputedStyle(price).color;
+      }));
     for (const colour of colours) {
-      const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+      const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
       // red or green leads the other two channels by far in a tick colour
       expect(r - Math.max(g, b), colour).toBeLessThan(60);
       expect(g - Math.max(r, b), colour).toBeLessThan(60);
@@ -230,7 +239,8 @@ describe('the side menu on a small phone', () => {
     await page.locator('#mobile-nav').waitFor();
     // the entries' texts, icons and focus ring made clear, so that only the menu's own background is painted
     const menu = await page.evaluate(() => {
-      const nav = document.getElementById('mobile-nav')!;
+      const nav = document.getElementById('mobile-nav');
+      if (!nav) throw new Error('#mobile-nav is missing');
       for (const el of nav.querySelectorAll<HTMLElement>('a, button, span')) el.style.color = 'transparent';
       for (const el of nav.querySelectorAll<SVGElement>('svg')) el.style.visibility = 'hidden';
       (document.activeElement as HTMLElement | null)?.blur();
@@ -254,7 +264,8 @@ describe('the side menu on a small phone', () => {
     expect(atStart.bottom, 'more entries below: the bottom edge is shaded').toBeGreaterThan(30);
     expect(Math.abs(atStart.top), 'nothing above: the top edge is plain').toBeLessThan(12);
     await page.evaluate(() => {
-      const nav = document.getElementById('mobile-nav')!;
+      const nav = document.getElementById('mobile-nav');
+      if (!nav) throw new Error('#mobile-nav is missing');
       nav.scrollTop = nav.scrollHeight;
     });
     const atEnd = await shades('end');
@@ -262,7 +273,8 @@ describe('the side menu on a small phone', () => {
     expect(Math.abs(atEnd.bottom), 'the last entry shown: the bottom edge is plain').toBeLessThan(12);
     // and the measure sees a menu without its shades as one that gives no sign
     await page.evaluate(() => {
-      const nav = document.getElementById('mobile-nav')!;
+      const nav = document.getElementById('mobile-nav');
+      if (!nav) throw new Error('#mobile-nav is missing');
       nav.style.background = getComputedStyle(nav).backgroundColor;
       nav.scrollTop = 0;
     });
@@ -288,7 +300,9 @@ describe('focus never hidden', () => {
     // the bars' room taken away: the page no longer scrolls a control clear of them
     await page.evaluate(() => {
       document.documentElement.style.scrollPaddingBottom = '0px';
-      document.querySelector<HTMLElement>('.frame-footer')!.style.height = '300px';
+      const footer = document.querySelector<HTMLElement>('.frame-footer');
+      if (!footer) throw new Error('.frame-footer is missing');
+      footer.style.height = '300px';
     });
     expect(await hiddenFocus(page, 40)).toEqual(expect.arrayContaining([expect.stringMatching(/ under footer\.frame-footer$/)]));
   });
