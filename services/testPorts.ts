@@ -4,7 +4,7 @@
 // below the system's ephemeral ports (32768 and up), and a multiple of 1000 apart
 // so that two test runs on different offsets share no port.
 
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { PORTS, startServices, type RunningServices, type ServicePorts, type ServicesOptions } from './main';
 
 export const TEST_OFFSETS = Array.from({ length: 14 }, (_, i) => 10_000 + 1000 * i);
@@ -52,4 +52,25 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
       server.close(() => done(port));
     });
   });
+}
+
+/**
+ * Waits until something listens on `port` (or, with `open` false, until
+ * nothing does), for a server a test or a benchmark started as a process of
+ * its own; fails after `ms`.
+ */
+export async function waitForPort(port: number, { open = true, ms = 10_000, host = '127.0.0.1' } = {}): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const listening = await new Promise<boolean>((done) => {
+      const socket = connect(port, host, () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (listening === open) return;
+    if (Date.now() > until) throw new Error(`${host}:${port} did not ${open ? 'open' : 'close'} within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -18,10 +18,9 @@
 
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../services/testPorts';
+import { freePort, waitForPort } from '../../services/testPorts';
 import { option, numberOption } from '../shared/args';
 import { quantile } from '../shared/stats';
 import { benchSites, findEdge, NCHAN_MODULE, nginxWarnings, readDeploy, SHARED_FILES } from '../serve/config';
@@ -77,18 +76,6 @@ function message<T>(child: ChildProcess, accept: (m: unknown) => T | undefined, 
 
 const forkHere = (script: string, argv: string[]) =>
   track(fork(resolve(import.meta.dirname, script), argv, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const open = await new Promise<boolean>((done) => {
-      const s = connect(port, HOST, () => (s.destroy(), done(true)));
-      s.once('error', () => done(false));
-    });
-    if (open) return;
-    await sleep(50);
-  }
-  throw new Error(`nothing listens on ${HOST}:${port}`);
-}
 
 // ---------------------------------------------------------------- the edge's processes
 

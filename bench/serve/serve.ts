@@ -19,11 +19,10 @@
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RATE_TIME } from '../../services/broadcast';
-import { freePort } from '../../services/testPorts';
+import { freePort, waitForPort } from '../../services/testPorts';
 import type { BareAnswers } from './bare';
 import { GoalTable } from '../shared/goals';
 import { numberOption } from '../shared/args';
@@ -133,24 +132,6 @@ const originCounts = (child: ChildProcess): Promise<OriginCounts> => {
   child.send('counts');
   return answer;
 };
-
-async function waitForPort(port: number, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, HOST, () => {
-        socket.destroy();
-        done(true);
-      });
-      socket.once('error', () => done(false));
-    });
-    if (open) return;
-    if (Date.now() > until) throw new Error(`nothing listens on ${HOST}:${port}`);
-    await sleep(50);
-  }
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // ---------------------------------------------------------------- http
 

@@ -6,7 +6,6 @@
 // started again resumes there without missing a board.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +14,7 @@ import { MAIN_TEMPLATE } from '../../services/market';
 import { boardChannels } from '../../services/stream/feed';
 import { createPublisher } from '../../services/stream/publisher';
 import { openStream, type OpenedStream, type StreamEvent } from '../../services/stream/sseClient';
-import { freePort } from '../../services/testPorts';
+import { freePort, waitForPort } from '../../services/testPorts';
 import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
@@ -24,18 +23,6 @@ const HOST = '127.0.0.1';
 const MAIN = boardChannels([MAIN_TEMPLATE])[1];
 const boardsOf = (all: StreamEvent[]) => all.filter((e) => !e.event);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitForPort(port: number, open = true): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const listening = await new Promise<boolean>((resolve) => {
-      const c = connect(port, HOST, () => (c.destroy(), resolve(true)));
-      c.once('error', () => resolve(false));
-    });
-    if (listening === open) return;
-    await sleep(50);
-  }
-  throw new Error(`port ${port} did not ${open ? 'open' : 'close'}`);
-}
 
 const skipped = !nginx ? ' (skipped: nginx or its push module is not installed)' : !redis ? ' (skipped: redis-server is not installed; apt-get install redis-server)' : '';
 
@@ -60,7 +47,7 @@ describe.skipIf(!nginx || !redis)(`two edges sharing one Redis${skipped}`, { tim
     const exited = new Promise((r) => edge.once('exit', r));
     edge.kill('SIGTERM');
     await exited;
-    await waitForPort(port, false);
+    await waitForPort(port, { open: false });
   };
 
   beforeAll(async () => {

@@ -6,7 +6,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,36 +13,13 @@ import { benchSites, findEdge, nginxWarnings, readDeploy, SHARED_FILES } from '.
 import { createBroadcast, RATE_TIME } from '../../services/broadcast';
 import { Service } from '../../services/edge/service';
 import { Market } from '../../services/market';
+import { freePort, waitForPort } from '../../services/testPorts';
 import type { Handler } from '../../services/types';
 import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
 const HOST = '127.0.0.1';
 const TEMPLATE = '/LumexBroadcastStreaming/Services/xml/GetLiveRateByTemplateID/';
-
-/** A port no one listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, HOST, () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const c = connect(port, HOST, () => (c.destroy(), resolve(true)));
-      c.once('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nginx did not listen on ${port}`);
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

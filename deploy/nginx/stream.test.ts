@@ -5,7 +5,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,25 +15,13 @@ import { APP_ORIGINS } from '../../services/edge/http';
 import { MAIN_TEMPLATE, Market } from '../../services/market';
 import { boardChannels, startBoardStream } from '../../services/stream/feed';
 import { openStream, type OpenedStream, type StreamEvent } from '../../services/stream/sseClient';
-import { freePort } from '../../services/testPorts';
+import { freePort, waitForPort } from '../../services/testPorts';
 import { present } from '../../src/testing/lookup';
 
 const nginx = findEdge();
 const HOST = '127.0.0.1';
 const MAIN = boardChannels([MAIN_TEMPLATE])[1];
 const boardsOf = (all: StreamEvent[]) => all.filter((e) => !e.event);
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const c = connect(port, HOST, () => (c.destroy(), resolve(true)));
-      c.once('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nginx did not listen on ${port}`);
-}
 
 /** A POST to the edge from a given loopback address: its status. */
 function post(port: number, path: string, body: string, from: string): Promise<number> {
