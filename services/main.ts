@@ -114,7 +114,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const boards = startBoardStream({ market, broadcast, publishTo, onPublishState: (ok, detail) => options.quiet || console.log(`edge publish ${ok ? 'works again' : `failing: ${detail}`}`) });
   const handlers: Record<ServiceName, Handler> = {
     order: orders.handle,
-    broadcast: (req) => (boards.serves(req.path) ? boards.answer(req) : broadcast(req)),
+    broadcast: boards.handle,
     webPanel: createWebPanel(),
     miniadmin: (req) => (orders.serves(req.path) ? orders.handle(req) : miniadmin(req)),
     chart: createChart(market, history),

@@ -15,7 +15,7 @@ const broadcast = createBroadcast({ market });
 const boards = startBoardStream({ market, broadcast, publishTo });
 tickOnTheClock(market, 500, TICK_LEAD_MS);
 
-const service = new Service('broadcast', Number(port), (req) => (boards.serves(req.path) ? boards.answer(req) : broadcast(req)));
+const service = new Service('broadcast', Number(port), boards.handle);
 service.listener.start().then(
   () => process.send?.('ready'),
   (err: Error) => {

@@ -45,9 +45,8 @@ export interface BoardStream {
   hub: StreamHub;
   publisher?: Publisher;
   channels: string[];
-  /** whether a request is one for a stream */
-  serves(path: string): boolean;
-  answer(req: ServiceRequest): ServiceResponse;
+  /** the broadcast with its streams: a stream's path opens the stream, every other goes to the broadcast */
+  handle: Handler;
   /** publishes every channel's message of now (on each tick; once at the start) */
   publishAll(): Promise<void>;
   close(): void;
@@ -83,8 +82,7 @@ export function startBoardStream(options: BoardStreamOptions): BoardStream {
     hub,
     publisher,
     channels,
-    serves: (path) => path.startsWith(STREAM_PREFIX),
-    answer: (req) => hub.answer(req),
+    handle: (req) => (req.path.startsWith(STREAM_PREFIX) ? hub.answer(req) : broadcast(req)),
     publishAll,
     close() {
       closed = true;

@@ -22,7 +22,7 @@ describe('the broadcast\'s own stream', () => {
   const market = new Market(5, () => at);
   const broadcast = createBroadcast({ market, now: () => at });
   const boards = startBoardStream({ market, broadcast, hub: { heartbeatMs: 100 } });
-  const service = new Service('broadcast', 0, (req) => (boards.serves(req.path) ? boards.answer(req) : broadcast(req)));
+  const service = new Service('broadcast', 0, boards.handle);
   let port = 0;
   const opened: OpenedStream[] = [];
   const subscribe = async (path: string, headers?: Record<string, string>) => {
